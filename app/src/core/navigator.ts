@@ -1,0 +1,232 @@
+import { shallowReactive, markRaw, type Component } from 'vue'
+import { REGISTRY, type ScreenEntry } from './registry'
+import { splitTarget } from './query'
+import type { Controller, ScreenModule, ScreenNav } from './screen'
+
+export interface ScreenInstance {
+  key: number
+  path: string
+  query: Record<string, string>
+  entry: ScreenEntry
+  controller: Controller
+  view: Component
+  /** False once the screen has closed: late answers may still change its state, nothing more. */
+  alive: boolean
+}
+
+export type NavEvent =
+  | { type: 'push'; screen: ScreenInstance }
+  | { type: 'replace'; screen: ScreenInstance }
+  | { type: 'reset'; screen: ScreenInstance }
+  | { type: 'back'; count: number; screen: ScreenInstance }
+  | { type: 'exit' }
+
+export interface NavigatorOptions {
+  /** Registered paths whose screen is built; others are refused. */
+  has(path: string): boolean
+  load(path: string): Promise<ScreenModule>
+  /** Creates the controller of a new screen with its own context. */
+  instantiate(module: ScreenModule, screen: Omit<ScreenInstance, 'controller' | 'view'>): Controller
+  /** Leaves the app (a back action on a quit screen). */
+  exit(): void
+  log?: (message: string) => void
+}
+
+/** Resolves "reg" or "../search" against the directory of `from`; "/x" and registered paths are absolute. */
+export function resolvePath(path: string, from: string | undefined): string {
+  if (path.startsWith('/')) return path.slice(1)
+  if (!from || REGISTRY.has(path)) return path
+  const parts = from.split('/').slice(0, -1)
+  for (const piece of path.split('/')) {
+    if (piece === '..') parts.pop()
+    else if (piece !== '.' && piece !== '') parts.push(piece)
+  }
+  return parts.join('/')
+}
+
+/**
+ * The screen stack. Tab screens stay alive once opened (showTab brings one back); the stack holds
+ * the current tab (or the screen a reset opened) with the non-tab screens above it. Operations run
+ * one after another in call order, even though opening a screen loads its code first.
+ */
+export class Navigator {
+  /** Bottom to top; the last one is shown. */
+  readonly stack = shallowReactive<ScreenInstance[]>([])
+  /** Tab screens that are alive but not in the stack. */
+  readonly parkedTabs = shallowReactive<ScreenInstance[]>([])
+  private seq = 0
+  private queue: Promise<void> = Promise.resolve()
+  private listeners: Array<(e: NavEvent) => void> = []
+
+  constructor(private readonly opts: NavigatorOptions) {}
+
+  get top(): ScreenInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  on(listener: (e: NavEvent) => void): () => void {
+    this.listeners.push(listener)
+    return () => (this.listeners = this.listeners.filter((l) => l !== listener))
+  }
+
+  /** Resolves when every operation asked for so far has finished. */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
+  push(target: string, from?: string): void {
+    this.enqueue(target, from, 'push')
+  }
+
+  replace(target: string, from?: string): void {
+    this.enqueue(target, from, 'replace')
+  }
+
+  resetTo(target: string, from?: string): void {
+    this.enqueue(target, from, 'reset')
+  }
+
+  showTab(path: string, from?: string): void {
+    this.enqueue(path.split('?')[0], from, 'tab')
+  }
+
+  back(count = 1): void {
+    this.queue = this.queue.then(() => this.doBack(count))
+  }
+
+  /** A system back action (browser back, Android back key): an open sheet may take it. */
+  systemBack(): Promise<'handled' | 'moved'> {
+    const done = this.queue.then(() => {
+      if (this.top?.controller.onBack?.()) return 'handled' as const
+      this.doBack(1)
+      return 'moved' as const
+    })
+    this.queue = done.then(() => undefined)
+    return done
+  }
+
+  /** The navigation a screen gets: relative to its path, and silent once it has closed. */
+  forScreen(screen: { path: string; alive: boolean }): ScreenNav {
+    const when = (fn: () => void) => {
+      if (screen.alive) fn()
+    }
+    return {
+      push: (t) => when(() => this.push(t, screen.path)),
+      replace: (t) => when(() => this.replace(t, screen.path)),
+      resetTo: (t) => when(() => this.resetTo(t, screen.path)),
+      showTab: (p) => when(() => this.showTab(p, screen.path)),
+      back: (n) => when(() => this.back(n)),
+    }
+  }
+
+  private enqueue(target: string, from: string | undefined, op: 'push' | 'replace' | 'reset' | 'tab'): void {
+    const { path: raw, query } = splitTarget(target)
+    const path = resolvePath(raw, from)
+    this.queue = this.queue.then(() => this.open(path, query, op)).catch((err) => this.log(`打开页面失败 ${path}: ${err}`))
+  }
+
+  private log(message: string) {
+    ;(this.opts.log ?? console.error)(message)
+  }
+
+  private async open(path: string, query: Record<string, string>, op: 'push' | 'replace' | 'reset' | 'tab') {
+    const entry = REGISTRY.get(path)
+    if (!entry) return this.log(`Navigator: "${path}" is not a registered screen`)
+    if (entry.tab && (op === 'push' || op === 'replace')) return // a tab screen cannot be pushed
+    if (!entry.tab && op === 'tab') return this.log(`Navigator: "${path}" is not a tab screen`)
+    if (!this.opts.has(path)) return this.log(`Navigator: screen "${path}" is registered but not built yet`)
+
+    if (op === 'tab') {
+      const covered = this.top
+      const parked = this.parkedTabs.find((s) => s.path === path)
+      this.closeAbove(0, (s) => !s.entry.tab)
+      const current = this.stack[0]
+      if (current && current.path === path) {
+        if (covered !== current) current.controller.onShow?.()
+        return this.emit({ type: 'reset', screen: current })
+      }
+      if (current) {
+        this.stack.splice(0, 1)
+        if (current.entry.tab) {
+          current.controller.onHide?.()
+          this.parkedTabs.push(current)
+        } else this.close(current)
+      }
+      if (parked) {
+        this.parkedTabs.splice(this.parkedTabs.indexOf(parked), 1)
+        this.stack.push(parked)
+        parked.controller.onShow?.()
+        return this.emit({ type: 'reset', screen: parked })
+      }
+      const screen = await this.create(path, {}, entry)
+      this.stack.push(screen)
+      this.start(screen)
+      return this.emit({ type: 'reset', screen })
+    }
+
+    const screen = await this.create(path, query, entry)
+    if (op === 'push') {
+      this.top?.controller.onHide?.()
+      this.stack.push(screen)
+    } else if (op === 'replace') {
+      const old = this.stack.pop()
+      if (old) this.close(old)
+      this.stack.push(screen)
+    } else {
+      this.closeAbove(0, () => true)
+      for (const t of this.parkedTabs.splice(0)) this.close(t)
+      this.stack.push(screen)
+    }
+    this.start(screen)
+    this.emit({ type: op, screen })
+  }
+
+  private doBack(count: number) {
+    const top = this.top
+    if (!top) return
+    if (top.entry.quit || this.stack.length === 1) {
+      this.emit({ type: 'exit' })
+      return this.opts.exit()
+    }
+    const keep = Math.max(1, this.stack.length - Math.max(1, count))
+    this.closeAbove(keep, () => true)
+    const shown = this.top!
+    shown.controller.onShow?.()
+    this.emit({ type: 'back', count, screen: shown })
+  }
+
+  /** Closes the screens from index `from` up that match, top first. */
+  private closeAbove(from: number, which: (s: ScreenInstance) => boolean) {
+    for (let i = this.stack.length - 1; i >= from; i--) {
+      const s = this.stack[i]
+      if (which(s)) {
+        this.stack.splice(i, 1)
+        this.close(s)
+      }
+    }
+  }
+
+  private close(s: ScreenInstance) {
+    s.alive = false
+    s.controller.onUnload?.()
+  }
+
+  private async create(path: string, query: Record<string, string>, entry: ScreenEntry): Promise<ScreenInstance> {
+    const module = await this.opts.load(path)
+    const base = { key: ++this.seq, path, query, entry, alive: true }
+    const controller = this.opts.instantiate(module, base)
+    const screen = base as ScreenInstance
+    screen.controller = markRaw(controller)
+    screen.view = markRaw(module.view)
+    return screen
+  }
+
+  private start(screen: ScreenInstance) {
+    screen.controller.onLoad?.(screen.query)
+    screen.controller.onShow?.()
+  }
+
+  private emit(e: NavEvent) {
+    for (const l of this.listeners) l(e)
+  }
+}

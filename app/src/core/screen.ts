@@ -1,0 +1,73 @@
+import type { Component } from 'vue'
+import type { ApiClient } from './api'
+import type { Feedback } from './feedback'
+import type { LocalStore } from './store'
+import type { Device } from '../platform/types'
+import type { Settings } from './settings'
+
+/** Navigation as a screen sees it; targets are relative to the screen's own directory. */
+export interface ScreenNav {
+  push(target: string): void
+  replace(target: string): void
+  resetTo(target: string): void
+  showTab(path: string): void
+  back(count?: number): void
+}
+
+export interface Clock {
+  now(): number
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+/** Everything a controller may reach. Nothing else: no fetch, no window, no other screen. */
+export interface ScreenContext {
+  api: ApiClient
+  store: LocalStore
+  nav: ScreenNav
+  feedback: Feedback
+  device: Device
+  clock: Clock
+  timers: Timers
+  settings: Settings
+  /** The screen's own registered path. */
+  path: string
+}
+
+/** A screen's behaviour: state plus lifecycle and action handlers. */
+export interface Controller {
+  state?: object
+  onLoad?(query: Record<string, string>): void
+  onShow?(): void
+  onHide?(): void
+  onReady?(): void
+  onUnload?(): void
+  /** A system back action; true when the screen handled it itself (an open sheet closed). */
+  onBack?(): boolean
+  /** Title-bar state the screen changes: button texts by button index, the search field's text. */
+  bar?: TitleBarState
+  /** A title-bar text or icon button, counted from 0 in the registry's order (the search field is not a button). */
+  onTitleButton?(index: number): void
+  onSearchTap?(): void
+  onSearchInput?(text: string): void
+  onSearchConfirm?(text: string): void
+  onSearchClose?(): void
+}
+
+export interface TitleBarState {
+  texts?: Record<number, string>
+  search?: string
+}
+
+export type ControllerFactory<C extends Controller = Controller> = (ctx: ScreenContext) => C
+
+/** A loaded screen: its controller factory and its view. */
+export interface ScreenModule {
+  create: ControllerFactory
+  view: Component
+}

@@ -1,0 +1,47 @@
+import { createApp } from 'vue'
+import App from './core/shell/App.vue'
+import { Navigator } from './core/navigator'
+import { createFeedback } from './core/feedback'
+import { LocalStore } from './core/store'
+import { makeSettings } from './core/settings'
+import { realClock, realTimers, screenContext, type AppServices } from './core/context'
+import { hasScreen, loadScreen } from './core/screens'
+import { screenFromHash, syncHistory } from './core/history'
+import { ENTRY_PATH, HOME_PATH, REGISTRY } from './core/registry'
+import { target } from './core/query'
+import { webDevice } from './platform/web'
+
+const device = webDevice()
+const feedback = createFeedback(realTimers)
+const services: AppServices = {
+  device,
+  store: new LocalStore(device.storage),
+  feedback,
+  settings: makeSettings(import.meta.env, window.location.origin),
+  clock: realClock,
+  timers: realTimers,
+}
+
+const nav: Navigator = new Navigator({
+  has: hasScreen,
+  load: loadScreen,
+  instantiate: (module, screen) => module.create(screenContext(services, nav, screen)),
+  // A page cannot close itself: leaving means going back past the app's first history entry.
+  exit: () => window.history.back(),
+})
+
+// A reload reopens the screen the address names, with the home tab beneath; otherwise the launch screen.
+const named = screenFromHash(window.location.hash)
+const entry = named && REGISTRY.get(named.path)
+if (named && entry && named.path !== ENTRY_PATH && hasScreen(named.path)) {
+  if (entry.tab) nav.resetTo(named.path)
+  else {
+    nav.resetTo(HOME_PATH)
+    nav.push(`/${target(named.path, named.query)}`)
+  }
+} else nav.resetTo(`/${ENTRY_PATH}`)
+
+void nav.settled().then(() => {
+  syncHistory(nav)
+  createApp(App, { nav, feedback: feedback.state }).mount('#app')
+})

@@ -1,0 +1,42 @@
+import { reactive } from 'vue'
+import { isOk } from '../../../../contract/envelope'
+import type { PromoSlot } from '../../../../contract/records'
+import { advertTarget } from '../../core/promo'
+import type { ScreenContext } from '../../core/screen'
+
+const HOME = '/pages/home/home'
+
+/** The launch screen: the adverts of slot 11 and a five-second countdown to the home tab. */
+export default function guide(ctx: ScreenContext) {
+  const state = reactive({ seconds: 5, adverts: [] as PromoSlot[] })
+  let timer: unknown = null
+
+  const stop = () => {
+    if (timer != null) ctx.timers.clearInterval(timer)
+    timer = null
+  }
+
+  return {
+    state,
+    onLoad() {
+      ctx.api.ajax('w=index&t=get_top_rec_position', { type: 11 }, (res) => {
+        if (isOk(res)) state.adverts = res.datas?.list ?? []
+      })
+      timer = ctx.timers.setInterval(() => {
+        state.seconds -= 1
+        if (state.seconds <= 0) {
+          stop()
+          ctx.nav.resetTo(HOME)
+        }
+      }, 1000)
+    },
+    skip() {
+      if (timer == null) return
+      stop()
+      ctx.nav.resetTo(HOME)
+    },
+    openAdvert(slot: PromoSlot) {
+      ctx.nav.push(advertTarget(slot))
+    },
+  }
+}

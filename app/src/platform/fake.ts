@@ -1,0 +1,88 @@
+import type { Device, HttpRequest, Position, ShareChannel, SharePayload } from './types'
+import { memoryStorage } from './web'
+
+export type FakeAnswer = unknown | ((req: HttpRequest & { params: Record<string, string> }) => unknown)
+
+/** Scripted device services for tests: answers per "w/t", recorded requests and calls. */
+export function fakeDevice() {
+  const answers = new Map<string, FakeAnswer>()
+  const requests: Array<HttpRequest & { w: string; t: string; params: Record<string, string> }> = []
+  const pending: Array<() => void> = []
+  const shared: Array<{ channel: ShareChannel; content: SharePayload }> = []
+  const opened: string[] = []
+  const copied: string[] = []
+  const control = {
+    position: null as Position | null,
+    scanResult: null as string | null,
+    shareFails: false,
+    openable: (address: string) => /^https?:\/\//.test(address),
+    /** Requests whose "w/t" is listed here never answer (a network failure is `fail`). */
+    hold: new Set<string>(),
+    fail: new Set<string>(),
+  }
+
+  const device: Device = {
+    http: {
+      request(req) {
+        const url = new URL(req.url, 'http://app.test')
+        const params: Record<string, string> = {}
+        url.searchParams.forEach((v, k) => (params[k] = v))
+        if (req.body) new URLSearchParams(req.body).forEach((v, k) => (params[k] = v))
+        const w = url.searchParams.get('w') ?? ''
+        const t = url.searchParams.get('t') ?? ''
+        const name = t ? `${w}/${t}` : w
+        requests.push({ ...req, w, t, params })
+        if (control.fail.has(name)) return Promise.reject(new Error('network'))
+        const answer = answers.get(name)
+        const value = typeof answer === 'function' ? (answer as any)({ ...req, params }) : answer
+        if (control.hold.has(name)) return new Promise((resolve) => pending.push(() => resolve(value ?? { code: 200, datas: {} })))
+        return Promise.resolve(value ?? { code: 200, datas: {} })
+      },
+    },
+    storage: memoryStorage(),
+    geolocation: {
+      current: () => (control.position ? Promise.resolve(control.position) : Promise.reject(new Error('denied'))),
+    },
+    scanner: {
+      scan: () => (control.scanResult != null ? Promise.resolve(control.scanResult) : Promise.reject(new Error('cancelled'))),
+    },
+    opener: {
+      open(address) {
+        if (!control.openable(address)) return false
+        opened.push(address)
+        return true
+      },
+    },
+    share: {
+      share(channel, content) {
+        shared.push({ channel, content })
+        return control.shareFails ? Promise.reject(new Error('cancelled')) : Promise.resolve()
+      },
+    },
+    clipboard: { write: async (text) => void copied.push(text) },
+    platform: 'android',
+    location: () => 'http://app.test/index.html',
+  }
+
+  return {
+    device,
+    control,
+    requests,
+    shared,
+    opened,
+    copied,
+    /** Sets the answer of one "w/t" (or "w" alone). */
+    answer(name: string, value: FakeAnswer) {
+      answers.set(name, value)
+    },
+    /** Releases the held answers in the order they were asked for. */
+    release() {
+      for (const r of pending.splice(0)) r()
+    },
+    last(name: string) {
+      return [...requests].reverse().find((r) => (r.t ? `${r.w}/${r.t}` : r.w) === name)
+    },
+  }
+}
+
+export type FakeDevice = ReturnType<typeof fakeDevice>

@@ -1,0 +1,79 @@
+/** The device services screens reach through `ctx.device`, one interface per kind. */
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+/** Resolves with the parsed JSON body whatever the HTTP status; rejects on network failure or timeout. */
+export interface Http {
+  request(req: HttpRequest): Promise<unknown>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  /** False when the platform could not turn the position into an address. */
+  geocoded: boolean
+}
+
+export interface Geolocation {
+  /** Resolves with the position, or rejects when it is refused or unavailable. */
+  current(): Promise<Position>
+}
+
+export interface Scanner {
+  /** Scans a barcode or QR code from the camera or an album picture; rejects on failure or cancel. */
+  scan(options?: { cameraOnly?: boolean }): Promise<string>
+}
+
+export interface ExternalOpener {
+  /** Opens an address outside the app; false when the system cannot open it. */
+  open(address: string): boolean
+}
+
+export interface ShareContent {
+  href: string
+  title: string
+  desc: string
+  imgUrl: string
+}
+
+export type ShareChannel = 'wechat' | 'moments' | 'weibo' | 'qq' | 'system'
+
+export interface SharePayload extends ShareContent {
+  /** QQ on the home screen shares the picture alone. */
+  asImage?: boolean
+}
+
+export interface SocialShare {
+  /** Resolves on success; rejects on failure or cancel. */
+  share(channel: ShareChannel, content: SharePayload): Promise<void>
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>
+}
+
+export interface Device {
+  http: Http
+  storage: KeyValueStorage
+  geolocation: Geolocation
+  scanner: Scanner
+  opener: ExternalOpener
+  share: SocialShare
+  clipboard: Clipboard
+  /** "android", "ios" or "web". */
+  platform: string
+  /** The page address the app was loaded from (hosted deep links read its query). */
+  location(): string
+}

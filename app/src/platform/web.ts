@@ -1,0 +1,136 @@
+import type { Device, Http, Scanner, SocialShare, Clipboard, Geolocation, ExternalOpener, KeyValueStorage } from './types'
+
+/** Device services of a phone browser (and the browser preview). */
+
+export const webHttp: Http = {
+  async request({ url, method, headers, body, timeoutMs }) {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), timeoutMs)
+    try {
+      const res = await fetch(url, { method, headers, body, signal: abort.signal, credentials: 'omit' })
+      const text = await res.text()
+      try {
+        return JSON.parse(text)
+      } catch {
+        return { code: '', datas: text }
+      }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+}
+
+export function memoryStorage(): KeyValueStorage {
+  const m = new Map<string, string>()
+  return {
+    getItem: (k) => (m.has(k) ? m.get(k)! : null),
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  }
+}
+
+function browserStorage(): KeyValueStorage {
+  try {
+    const probe = '__probe__'
+    localStorage.setItem(probe, probe)
+    localStorage.removeItem(probe)
+    return localStorage
+  } catch {
+    return memoryStorage()
+  }
+}
+
+export const webGeolocation: Geolocation = {
+  current() {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, geocoded: true }),
+        reject,
+        { timeout: 10000, maximumAge: 600000 },
+      )
+    })
+  },
+}
+
+/** Picks a photo (the phone offers the camera or the album) and decodes the QR code in it. */
+export const webScanner: Scanner = {
+  scan(options) {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      if (options?.cameraOnly) input.setAttribute('capture', 'environment')
+      input.onchange = async () => {
+        const file = input.files?.[0]
+        if (!file) return reject(new Error('cancelled'))
+        try {
+          const { decodeQrFromFile } = await import('./qr-decode')
+          resolve(await decodeQrFromFile(file))
+        } catch (err) {
+          reject(err)
+        }
+      }
+      input.addEventListener('cancel', () => reject(new Error('cancelled')))
+      input.click()
+    })
+  },
+}
+
+export const webOpener: ExternalOpener = {
+  open(address) {
+    let parsed: URL
+    try {
+      parsed = new URL(address)
+    } catch {
+      return false
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
+    window.open(parsed.href, '_blank', 'noopener')
+    return true
+  },
+}
+
+export const webShare: SocialShare = {
+  async share(_channel, content) {
+    // The browser has no social SDKs: hand the page to the system share where there is one.
+    if (!navigator.share) throw new Error('share unavailable')
+    await navigator.share({ title: content.title, text: content.desc, url: content.href })
+  },
+}
+
+export const webClipboard: Clipboard = {
+  async write(text) {
+    if (navigator.clipboard?.writeText) {
+      try {
+        return await navigator.clipboard.writeText(text)
+      } catch {
+        // fall back below: insecure origins have no clipboard API
+      }
+    }
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    document.body.appendChild(area)
+    area.select()
+    const ok = document.execCommand('copy')
+    area.remove()
+    if (!ok) throw new Error('copy failed')
+  },
+}
+
+export function webDevice(): Device {
+  return {
+    http: webHttp,
+    storage: browserStorage(),
+    geolocation: webGeolocation,
+    scanner: webScanner,
+    opener: webOpener,
+    share: webShare,
+    clipboard: webClipboard,
+    platform: 'web',
+    location: () => window.location.href,
+  }
+}

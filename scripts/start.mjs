@@ -1,0 +1,27 @@
+// Builds the client when it is missing or older than its sources, then starts the service.
+import { spawnSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const dist = path.join(root, 'app/dist/index.html')
+
+function newest(dir) {
+  let t = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name)
+    if (entry.isDirectory()) t = Math.max(t, newest(p))
+    else t = Math.max(t, fs.statSync(p).mtimeMs)
+  }
+  return t
+}
+
+const stale = !fs.existsSync(dist) || newest(path.join(root, 'app/src')) > fs.statSync(dist).mtimeMs
+if (stale) {
+  console.log('Building the client…')
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code) => process.exit(code ?? 0))

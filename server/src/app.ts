@@ -1,0 +1,92 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { ZodError } from 'zod'
+import { DISPATCH } from './dispatch'
+import { fail, needLogin, UserError } from './envelope'
+import { firstMessage } from './params'
+import { memberForToken } from './domain/auth'
+import type { Services } from './action'
+import { registerPages } from './pages/routes'
+
+export interface AppOptions extends Services {
+  logger?: boolean | object
+}
+
+/** Builds the service: the API route, the site pages and the built client. Tests use it without a port. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    trustProxy: true,
+    // Parameters can carry passwords and codes: never log query strings.
+    disableRequestLogging: true,
+  })
+  const services: Services = { db: opts.db, settings: opts.settings, now: opts.now }
+  await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
+  app.decorate('services', services)
+
+  const handle = async (req: FastifyRequest) => {
+    const query = texts(req.query)
+    const raw = { ...query, ...texts(req.body) }
+    const name = raw.t ? `${raw.w}/${raw.t}` : (raw.w ?? '')
+    const def = DISPATCH.get(name)
+    if (!def) return fail('请求的接口不存在')
+    try {
+      const member = def.member ? await memberForToken(services.db, raw.key) : null
+      if (def.member === 'required' && !member) return needLogin()
+      const params = def.params ? def.params.parse(raw) : raw
+      return await def.run({
+        params,
+        raw,
+        query,
+        member,
+        services,
+        db: services.db,
+        ip: req.ip,
+        origin: `${req.protocol}://${req.host}`,
+      })
+    } catch (err) {
+      if (err instanceof ZodError) return fail(firstMessage(err))
+      if (err instanceof UserError) return fail(err.message)
+      req.log.error({ action: name, err: (err as Error).message }, 'action failed')
+      return fail('服务繁忙，请稍后重试')
+    }
+  }
+  app.get('/api/mobile/index.php', handle)
+  app.post('/api/mobile/index.php', handle)
+
+  await registerPages(app, services)
+
+  const dist = opts.settings.clientDir
+  if (fs.existsSync(path.join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], maxAge: '1h' })
+  }
+
+  app.setErrorHandler((err: any, req, reply) => {
+    req.log.error({ url: req.routeOptions?.url, err: err.message }, 'request failed')
+    const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+    if (req.url.startsWith('/api/')) return reply.status(200).send(fail(status === 413 ? '内容过大' : '请求无法处理'))
+    return reply.status(status).send({ error: status === 404 ? 'Not Found' : 'Error' })
+  })
+  return app
+}
+
+/** Query or form parameters as a record of texts (the last of repeated names). */
+function texts(source: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!source || typeof source !== 'object') return out
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    if (Array.isArray(v)) out[k] = String(v[v.length - 1] ?? '')
+    else if (v != null) out[k] = String(v)
+  }
+  return out
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}

@@ -1,0 +1,30 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { Kysely, SqliteDialect, PostgresDialect, type Dialect } from 'kysely'
+import type { DB } from './schema'
+
+export type Db = Kysely<DB>
+
+/** SQLite file under the data folder by default (WAL, foreign keys on); PostgreSQL when a URL is set. */
+export async function openDatabase(opts: { dataDir: string; databaseUrl?: string; file?: string }): Promise<Db> {
+  let dialect: Dialect
+  if (opts.databaseUrl?.startsWith('postgres')) {
+    const pg = await import('pg')
+    dialect = new PostgresDialect({ pool: new pg.default.Pool({ connectionString: opts.databaseUrl, max: 10 }) })
+  } else {
+    const file = opts.file ?? path.join(opts.dataDir, 'demo.sqlite')
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+    const sqlite = new Database(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('busy_timeout = 5000')
+    dialect = new SqliteDialect({ database: sqlite })
+  }
+  return new Kysely<DB>({ dialect })
+}
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter.constructor.name.startsWith('Postgres')
+}

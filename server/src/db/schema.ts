@@ -1,0 +1,191 @@
+import type { Generated } from 'kysely'
+
+/** The database as the service's queries see it. Migrations are the source of truth for the DDL. */
+
+export interface MemberTable {
+  member_id: Generated<number>
+  member_mobile: string
+  member_name: string
+  member_passwd: string
+  member_avatar: Generated<string>
+  member_sex: Generated<number>
+  member_birthday: Generated<string>
+  member_areainfo: Generated<string>
+  member_signature: Generated<string>
+  member_points: Generated<number>
+  member_role: Generated<number>
+  invite_code: string
+  inviter_id: number | null
+  created_at: number
+}
+
+export interface MemberTokenTable {
+  token_hash: string
+  member_id: number
+  client: Generated<string>
+  created_at: number
+}
+
+export interface GoodsClassTable {
+  gc_id: Generated<number>
+  gc_name: string
+  gc_parent_id: Generated<number>
+  class_pic: Generated<string>
+  gc_sort: Generated<number>
+}
+
+export interface StoreTable {
+  store_id: Generated<number>
+  store_name: string
+  member_id: number | null
+  store_avatar: Generated<string>
+  store_banner: Generated<string>
+  store_description: Generated<string>
+  store_address: Generated<string>
+  area_info: Generated<string>
+  store_phone: Generated<string>
+  lat: Generated<number>
+  lng: Generated<number>
+  store_credit: Generated<number>
+  store_collect: Generated<number>
+  created_at: number
+}
+
+interface Prices {
+  priority_price: number
+  price_cents: Generated<number>
+  integral_price: Generated<number>
+  group_money_cents: Generated<number>
+  group_integral: Generated<number>
+}
+
+export interface GoodsTable extends Prices {
+  goods_id: Generated<number>
+  goods_name: string
+  goods_jingle: Generated<string>
+  goods_desc: Generated<string>
+  gc_id: number
+  store_id: number
+  market_price_cents: Generated<number>
+  goods_salenum: Generated<number>
+  goods_image: Generated<string>
+  mobile_body: Generated<string>
+  goods_state: Generated<number>
+  created_at: number
+}
+
+export interface GoodsPictureTable {
+  picture_id: Generated<number>
+  goods_id: number
+  url: string
+  sort: Generated<number>
+}
+
+export interface GoodsSpecValueTable {
+  spec_value_id: Generated<number>
+  goods_id: number
+  spec_name: string
+  value_name: string
+  sort: Generated<number>
+}
+
+export interface GoodsSkuTable extends Prices {
+  sku_id: Generated<number>
+  goods_id: number
+  value_ids: Generated<string>
+  sku_name: Generated<string>
+  stock: Generated<number>
+}
+
+export interface GoodsAttrTable {
+  attr_id: Generated<number>
+  goods_id: number
+  name: string
+  val: string
+}
+
+export interface GoodsRecommendTable {
+  rec_type: number
+  goods_id: number
+  sort: Generated<number>
+}
+
+export interface AdvTable {
+  adv_id: Generated<number>
+  slot_type: number
+  img: string
+  target_id: string
+  skip_type: number
+  title: Generated<string>
+  sort: Generated<number>
+}
+
+export interface SpecialTable {
+  special_id: Generated<number>
+  special_desc: string
+  special_image: string
+  special_price_cents: Generated<number>
+  sort: Generated<number>
+}
+
+export interface SpecialGoodsTable {
+  special_id: number
+  goods_id: number
+  sort: Generated<number>
+}
+
+export interface StorePromotionTable {
+  promotion_id: Generated<number>
+  store_id: number
+  xianshi_title: Generated<string>
+  rebate_tenths: number
+  start_at: number
+  end_at: number
+  sort: Generated<number>
+}
+
+export interface DocumentTable {
+  doc_id: Generated<number>
+  doc_code: string
+  doc_title: string
+  doc_content: string
+  updated_at: number
+}
+
+export interface SettingTable {
+  name: string
+  value: string
+}
+
+export interface CityTable {
+  city_id: Generated<number>
+  city_name: string
+  lat: number
+  lng: number
+}
+
+export interface SeedRunTable {
+  name: string
+  ran_at: number
+}
+
+export interface DB {
+  member: MemberTable
+  member_token: MemberTokenTable
+  goods_class: GoodsClassTable
+  store: StoreTable
+  goods: GoodsTable
+  goods_picture: GoodsPictureTable
+  goods_spec_value: GoodsSpecValueTable
+  goods_sku: GoodsSkuTable
+  goods_attr: GoodsAttrTable
+  goods_recommend: GoodsRecommendTable
+  adv: AdvTable
+  special: SpecialTable
+  special_goods: SpecialGoodsTable
+  store_promotion: StorePromotionTable
+  document: DocumentTable
+  setting: SettingTable
+  city: CityTable
+  seed_run: SeedRunTable
+}

@@ -1,0 +1,34 @@
+import { readSettings } from './settings'
+import { openDatabase } from './db/connect'
+import { migrate } from './db/migrate'
+import { seedDemo } from './db/seed'
+import { buildApp } from './app'
+
+/** Reads the settings, opens and migrates the database, seeds the demo mall once, and serves. */
+async function main() {
+  let settings
+  try {
+    settings = readSettings()
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(2)
+  }
+  const db = await openDatabase(settings)
+  await migrate(db)
+  if (settings.demo) await seedDemo(db, settings)
+  const app = await buildApp({ db, settings, now: () => Date.now(), logger: { level: settings.logLevel } })
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
+  const stop = async () => {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,34 @@
+import { z } from 'zod'
+
+/** Parameter schemas with Chinese messages; forms send everything as text. */
+
+export const id = (label: string) =>
+  z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` })
+
+export const optionalInt = (label: string, fallback: number, max = 1_000_000) =>
+  z.preprocess(
+    (v) => (v === '' || v == null ? undefined : v),
+    z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).min(0, { error: `${label}不正确` }).max(max, { error: `${label}过大` }).default(fallback),
+  )
+
+/** A page number counted from 1. */
+export const curpage = optionalInt('页码', 1).transform((n) => Math.max(1, n))
+
+export const pageSize = (fallback: number) => optionalInt('每页数量', fallback, 100).transform((n) => Math.max(1, n))
+
+export const text = (label: string, max = 200) => z.string({ error: `请填写${label}` }).trim().max(max, { error: `${label}过长` })
+
+export const optionalText = (max = 200) => z.string().max(max).optional().default('')
+
+/** A coordinate, or nothing when the client had no position (sent as the empty text). */
+export const coordinate = z.preprocess(
+  (v) => (v === '' || v == null || v === 'undefined' || v === 'null' ? undefined : v),
+  z.coerce.number({ error: '位置不正确' }).finite({ error: '位置不正确' }).optional(),
+)
+
+/** The first message of a failed parse, as the member sees it. */
+export function firstMessage(error: z.ZodError): string {
+  const issue = error.issues[0]
+  if (!issue) return '参数错误'
+  return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : `参数错误: ${issue.path.join('.') || '请求'}`
+}

@@ -1,0 +1,51 @@
+import path from 'node:path'
+import { z } from 'zod'
+
+/** The service's settings, read from the environment and checked at start. */
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z.string().optional(),
+  /** Demo mode seeds the demo mall and exposes the demo SMS outbox. */
+  DEMO: z.enum(['0', '1']).default('1'),
+  DEMO_PASSWORD: z.string().min(6).default('demo123456'),
+  PAY_SIGN_KEY: z.string().min(16).default('sandbox-wxpay-sign-key-change-me'),
+  PUBLIC_URL: z.string().optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+})
+
+export type Settings = {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl?: string
+  demo: boolean
+  demoPassword: string
+  paySignKey: string
+  publicUrl?: string
+  logLevel: string
+  /** The built client served at the site root. */
+  clientDir: string
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    throw new Error(`Bad settings:\n${lines.join('\n')}`)
+  }
+  const s = parsed.data
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    demo: s.DEMO === '1',
+    demoPassword: s.DEMO_PASSWORD,
+    paySignKey: s.PAY_SIGN_KEY,
+    publicUrl: s.PUBLIC_URL,
+    logLevel: s.LOG_LEVEL,
+    clientDir: path.resolve('app/dist'),
+  }
+}

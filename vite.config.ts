@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  root: 'app',
+  // Relative asset paths: the built site works under any origin and folder.
+  base: './',
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': service,
+      '/mobile': service,
+      '/pictures': service,
+      '/uploads': service,
+      '/invite': service,
+      '/dev': service,
+    },
+  },
+})
