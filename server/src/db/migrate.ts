@@ -1,9 +1,15 @@
 import { Migrator, type Migration, type MigrationProvider, type Kysely } from 'kysely'
 import * as m001 from './migrations/001_core'
+import * as m002 from './migrations/002_accounts'
+import * as m003 from './migrations/003_discovery'
+import * as m004 from './migrations/004_purchase'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
   '001_core': m001,
+  '002_accounts': m002,
+  '003_discovery': m003,
+  '004_purchase': m004,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

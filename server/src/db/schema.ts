@@ -169,7 +169,7 @@ export interface SeedRunTable {
   ran_at: number
 }
 
-export interface DB {
+export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
   goods_class: GoodsClassTable
@@ -189,3 +189,10 @@ export interface DB {
   city: CityTable
   seed_run: SeedRunTable
 }
+
+import type { AccountTables } from './schema-accounts'
+import type { DiscoveryTables } from './schema-discovery'
+import type { PurchaseTables } from './schema-purchase'
+
+/** Every table; each area of the service declares its own in its own file. */
+export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables {}

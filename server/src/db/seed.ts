@@ -1,5 +1,31 @@
 import type { Db } from './connect'
 import type { Settings } from '../settings'
+import { seedCatalogue } from './seed/catalogue'
+import { seedAccounts } from './seed/accounts'
+import { seedDiscovery } from './seed/discovery'
+import { seedPurchase } from './seed/purchase'
 
-/** Writes the demo mall once per database. */
-export async function seedDemo(_db: Db, _settings: Settings): Promise<void> {}
+export interface SeedContext {
+  db: Db
+  settings: Settings
+  now: number
+}
+
+/** Demo data in parts; each part runs once per database, so a later part also reaches an older data folder. */
+const PARTS: Array<[name: string, run: (ctx: SeedContext) => Promise<void>]> = [
+  ['catalogue', seedCatalogue],
+  ['accounts', seedAccounts],
+  ['discovery', seedDiscovery],
+  ['purchase', seedPurchase],
+]
+
+export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {
+  for (const [name, run] of PARTS) {
+    const done = await db.selectFrom('seed_run').select('name').where('name', '=', name).executeTakeFirst()
+    if (done) continue
+    await db.transaction().execute(async (trx) => {
+      await run({ db: trx, settings, now })
+      await trx.insertInto('seed_run').values({ name, ran_at: now }).execute()
+    })
+  }
+}
