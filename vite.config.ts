@@ -7,7 +7,8 @@ export default defineConfig({
   root: 'app',
   // Relative asset paths: the built site works under any origin and folder.
   base: './',
-  plugins: [vue()],
+  // Pictures under app/public are named "static/x.svg" in templates and stay run-time URLs, not imports.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

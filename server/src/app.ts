@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { ZodError } from 'zod'
@@ -10,6 +10,7 @@ import { firstMessage } from './params'
 import { memberForToken } from './domain/auth'
 import type { Services } from './action'
 import { registerPages } from './pages/routes'
+import { registerPaymentRoutes } from './actions/member_payment'
 
 export interface AppOptions extends Services {
   logger?: boolean | object
@@ -21,8 +22,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: true,
-    // Parameters can carry passwords and codes: never log query strings.
-    disableRequestLogging: true,
+    // Parameters can carry passwords and codes: no per-request lines, so no query strings or bodies in the log.
+    logController: new LogController({ disableRequestLogging: true }),
   })
   const services: Services = { db: opts.db, settings: opts.settings, now: opts.now }
   await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
@@ -59,6 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.post('/api/mobile/index.php', handle)
 
   await registerPages(app, services)
+  await registerPaymentRoutes(app, services)
 
   const dist = opts.settings.clientDir
   if (fs.existsSync(path.join(dist, 'index.html'))) {

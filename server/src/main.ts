@@ -3,6 +3,7 @@ import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 import { seedDemo } from './db/seed'
 import { buildApp } from './app'
+import { startPurchaseTimers } from './domain/shipping'
 
 /** Reads the settings, opens and migrates the database, seeds the demo mall once, and serves. */
 async function main() {
@@ -18,8 +19,11 @@ async function main() {
   if (settings.demo) await seedDemo(db, settings)
   const app = await buildApp({ db, settings, now: () => Date.now(), logger: { level: settings.logLevel } })
   const address = await app.listen({ port: settings.port, host: settings.host })
+  // Unpaid orders close after their hour; in demo mode a courier ships paid orders.
+  const stopTimers = startPurchaseTimers(db, { now: () => Date.now(), demo: settings.demo })
   console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
   const stop = async () => {
+    stopTimers()
     await app.close()
     await db.destroy()
     process.exit(0)

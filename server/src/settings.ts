@@ -13,6 +13,8 @@ const schema = z.object({
   PAY_SIGN_KEY: z.string().min(16).default('sandbox-wxpay-sign-key-change-me'),
   PUBLIC_URL: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** The built client served at the site root. */
+  CLIENT_DIR: z.string().min(1).default('app/dist'),
 })
 
 export type Settings = {
@@ -46,6 +48,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySignKey: s.PAY_SIGN_KEY,
     publicUrl: s.PUBLIC_URL,
     logLevel: s.LOG_LEVEL,
-    clientDir: path.resolve('app/dist'),
+    clientDir: path.resolve(s.CLIENT_DIR),
   }
 }

@@ -62,6 +62,8 @@ export interface Controller {
 export interface TitleBarState {
   texts?: Record<number, string>
   search?: string
+  /** Replaces the registry's title once the screen knows a better one (a document's own title). */
+  title?: string
 }
 
 export type ControllerFactory<C extends Controller = Controller> = (ctx: ScreenContext) => C

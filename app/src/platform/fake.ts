@@ -1,4 +1,4 @@
-import type { Device, HttpRequest, Position, ShareChannel, SharePayload } from './types'
+import type { CacheEntry, Device, HttpRequest, Position, ShareChannel, SharePayload } from './types'
 import { memoryStorage } from './web'
 
 export type FakeAnswer = unknown | ((req: HttpRequest & { params: Record<string, string> }) => unknown)
@@ -15,6 +15,11 @@ export function fakeDevice() {
     position: null as Position | null,
     scanResult: null as string | null,
     shareFails: false,
+    /** The data URL the photo picker gives; null makes it fail as a cancel does. */
+    photo: null as string | null,
+    /** Null: the platform cannot tell its version. */
+    version: null as string | null,
+    cacheEntries: [] as Array<CacheEntry & { bytes: number }>,
     openable: (address: string) => /^https?:\/\//.test(address),
     /** Requests whose "w/t" is listed here never answer (a network failure is `fail`). */
     hold: new Set<string>(),
@@ -62,6 +67,17 @@ export function fakeDevice() {
     clipboard: { write: async (text) => void copied.push(text) },
     platform: 'android',
     location: () => 'http://app.test/index.html',
+    photos: {
+      pick: () => (control.photo != null ? Promise.resolve(control.photo) : Promise.reject(new Error('cancelled'))),
+    },
+    cache: {
+      size: async () => control.cacheEntries.reduce((n, e) => n + e.bytes, 0),
+      entries: async () => control.cacheEntries.map(({ name, kind }) => ({ name, kind })),
+      async remove(entry) {
+        control.cacheEntries = control.cacheEntries.filter((e) => e.name !== entry.name)
+      },
+    },
+    appVersion: () => (control.version != null ? Promise.resolve(control.version) : Promise.reject(new Error('unknown'))),
   }
 
   return {

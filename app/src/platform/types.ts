@@ -24,6 +24,9 @@ export interface Position {
   longitude: number
   /** False when the platform could not turn the position into an address. */
   geocoded: boolean
+  /** City and district names of the position, when the platform's reverse geocoding gives them. */
+  city?: string
+  district?: string
 }
 
 export interface Geolocation {
@@ -64,6 +67,28 @@ export interface Clipboard {
   write(text: string): Promise<void>
 }
 
+export interface PhotoPicker {
+  /**
+   * One picture from the album, as a Base64 data URL ("data:<type>;base64,…"), already scaled down to
+   * about 1080 px on its longest side; rejects on failure or cancel.
+   */
+  pick(): Promise<string>
+}
+
+export interface CacheEntry {
+  name: string
+  kind: 'directory' | 'file'
+}
+
+/** The app's own cache: what "清除缓存" measures and empties. */
+export interface AppCache {
+  /** Its size in bytes. */
+  size(): Promise<number>
+  /** The entries directly inside it. */
+  entries(): Promise<CacheEntry[]>
+  remove(entry: CacheEntry): Promise<void>
+}
+
 export interface Device {
   http: Http
   storage: KeyValueStorage
@@ -74,6 +99,12 @@ export interface Device {
   clipboard: Clipboard
   /** "android", "ios" or "web". */
   platform: string
+  /** The browser's identification text; absent in the native shell. */
+  userAgent?: string
   /** The page address the app was loaded from (hosted deep links read its query). */
   location(): string
+  photos: PhotoPicker
+  cache: AppCache
+  /** The app's version number; rejects when the platform cannot tell. */
+  appVersion(): Promise<string>
 }

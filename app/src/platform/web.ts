@@ -1,4 +1,5 @@
-import type { Device, Http, Scanner, SocialShare, Clipboard, Geolocation, ExternalOpener, KeyValueStorage } from './types'
+import type { Device, Http, Scanner, SocialShare, Clipboard, Geolocation, ExternalOpener, KeyValueStorage, PhotoPicker, AppCache } from './types'
+import { pickPhoto } from './photo'
 
 /** Device services of a phone browser (and the browser preview). */
 
@@ -121,6 +122,31 @@ export const webClipboard: Clipboard = {
   },
 }
 
+export const webPhotos: PhotoPicker = { pick: pickPhoto }
+
+/** The browser's Cache Storage stands for the app's cache directory: each named cache is one entry. */
+export const webCache: AppCache = {
+  async size() {
+    if (typeof caches === 'undefined') return 0
+    let total = 0
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        const res = await cache.match(request)
+        if (res) total += (await res.blob()).size
+      }
+    }
+    return total
+  },
+  async entries() {
+    if (typeof caches === 'undefined') return []
+    return (await caches.keys()).map((name) => ({ name, kind: 'directory' as const }))
+  },
+  async remove(entry) {
+    if (typeof caches !== 'undefined') await caches.delete(entry.name)
+  },
+}
+
 export function webDevice(): Device {
   return {
     http: webHttp,
@@ -131,6 +157,14 @@ export function webDevice(): Device {
     share: webShare,
     clipboard: webClipboard,
     platform: 'web',
+    userAgent: navigator.userAgent,
     location: () => window.location.href,
+    photos: webPhotos,
+    cache: webCache,
+    appVersion: async () => {
+      const v = import.meta.env.VITE_APP_VERSION
+      if (!v) throw new Error('version unknown')
+      return String(v)
+    },
   }
 }

@@ -1,3 +1,369 @@
-import type { ActionTable } from '../action'
+import { z } from 'zod'
+import { action, type ActionTable } from '../action'
+import { ok } from '../envelope'
+import { curpage, optionalInt } from '../params'
+import { CARD_COLUMNS, goodsCard, pageOf } from '../domain/catalogue'
+import { pictureUrl } from '../domain/pictures'
+// Catalogue queries (goods list, detail, evaluations) at the end of the file.
+import type { ActionContext } from '../action'
+import { UserError } from '../envelope'
+import { id, optionalText, pageSize } from '../params'
+import type { Db } from '../db/connect'
+import { absolutePictures, likeContains } from '../domain/catalogue'
+import { priceAnswer } from '../domain/pricing'
+import { yuan } from '../domain/money'
 
-export const goodsActions: ActionTable = {}
+/** A small number from a fixed set; absent or empty gives the fallback. */
+const choice = (label: string, allowed: readonly number[], fallback?: number) =>
+  z.preprocess(
+    (v) => (v === '' || v == null ? fallback : v),
+    z.coerce.number({ error: `${label}不正确` }).refine((n) => allowed.includes(n), { error: `${label}不正确` }),
+  )
+
+const optionalId = (label: string) =>
+  z.preprocess(
+    (v) => (v === '' || v == null ? undefined : v),
+    z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` }).optional(),
+  )
+
+/** The recommendation lists: 1 good things, 2 special offers, 3 popular, 4 preferred, 8 points exchange. */
+export const RECOMMEND_TYPES = [1, 2, 3, 4, 8] as const
+
+const recommendParams = z.object({
+  type: choice('推荐类型', RECOMMEND_TYPES),
+  // Two families of callers name the sort key `Key` or `key_order` (`key` is the login token). 4 means overall.
+  Key: choice('排序方式', [1, 2, 3, 4]).optional(),
+  key_order: choice('排序方式', [1, 2, 3, 4]).optional(),
+  order: choice('排序方向', [1, 2], 2),
+  gc_id: optionalId('分类'),
+  // The page size comes as `page` from most lists and as `Page` from the home screen's exchange tab.
+  page: optionalInt('每页数量', 0, 100),
+  Page: optionalInt('每页数量', 0, 100),
+  curpage,
+})
+
+export const goodsActions: ActionTable = {
+  /**
+   * Goods of one recommendation list. Sort keys: 1 overall, by the number sold (then the list's own order);
+   * 2 points, by the points part of the applicable price; 3 price, by its cash part. `order` 1 ascending, 2 descending.
+   * A top-level `gc_id` includes its sub-categories.
+   */
+  goods_recommendList: action({
+    params: recommendParams,
+    async run({ params, db, origin }) {
+      const size = params.Page || params.page || 10
+      const sortKey = params.key_order ?? params.Key ?? 1
+      const dir = params.order === 1 ? 'asc' : 'desc'
+      let q = db
+        .selectFrom('goods_recommend as r')
+        .innerJoin('goods', 'goods.goods_id', 'r.goods_id')
+        .innerJoin('store', 'store.store_id', 'goods.store_id')
+        .select(CARD_COLUMNS)
+        .where('r.rec_type', '=', params.type)
+        .where('goods.goods_state', '=', 1)
+      const gcId = params.gc_id
+      if (gcId) {
+        q = q.where((eb) =>
+          eb.or([
+            eb('goods.gc_id', '=', gcId),
+            eb('goods.gc_id', 'in', eb.selectFrom('goods_class').select('goods_class.gc_id').where('goods_class.gc_parent_id', '=', gcId)),
+          ]),
+        )
+      }
+      if (sortKey === 2) {
+        q = q.orderBy(
+          (eb) =>
+            eb
+              .case()
+              .when('goods.priority_price', '=', 2)
+              .then(eb.ref('goods.integral_price'))
+              .when('goods.priority_price', '=', 3)
+              .then(eb.ref('goods.group_integral'))
+              .else(0)
+              .end(),
+          dir,
+        )
+      } else if (sortKey === 3) {
+        q = q.orderBy(
+          (eb) =>
+            eb
+              .case()
+              .when('goods.priority_price', '=', 1)
+              .then(eb.ref('goods.price_cents'))
+              .when('goods.priority_price', '=', 3)
+              .then(eb.ref('goods.group_money_cents'))
+              .else(0)
+              .end(),
+          dir,
+        )
+      } else {
+        q = q.orderBy('goods.goods_salenum', dir).orderBy('r.sort', 'asc')
+      }
+      const rows = await q
+        .orderBy('goods.goods_id', 'asc')
+        .limit(size + 1)
+        .offset((params.curpage - 1) * size)
+        .execute()
+      const { items, hasmore } = pageOf(rows, size)
+      return ok({ goods_list: items.map((r) => goodsCard(r, origin)) }, { hasmore })
+    },
+  }),
+
+  /** Store promotions running now, in their set order. `rebate` is the discount in tenths ("8.5" 折). */
+  store_dzList: action({
+    async run({ db, origin, services }) {
+      const now = services.now()
+      const rows = await db
+        .selectFrom('store_promotion as p')
+        .innerJoin('store as s', 's.store_id', 'p.store_id')
+        .select(['p.store_id', 'p.xianshi_title', 'p.rebate_tenths', 's.store_name', 's.store_avatar'])
+        .where('p.start_at', '<=', now)
+        .where('p.end_at', '>', now)
+        .orderBy('p.sort')
+        .orderBy('p.promotion_id')
+        .execute()
+      return ok({
+        goods_list: rows.map((r) => ({
+          store_id: r.store_id,
+          xianshi_title: r.xianshi_title,
+          rebate: String(r.rebate_tenths / 10),
+          store_name: r.store_name,
+          store_img: pictureUrl(origin, r.store_avatar),
+        })),
+      })
+    },
+  }),
+}
+
+// ---- Catalogue queries: goods lists (category and search), goods detail, evaluations ----
+
+/** 1 comprehensive (sales, then recency), 2 points price, 3 cash price, 4 (browsing by category) as 1. */
+type SortKey = 1 | 2 | 3 | 4
+
+/**
+ * The category form sends the sort key in the URL's `key` while the body's `key` is the token; the search form
+ * (GET) has the token there, so anything but 1 to 4 means the default order.
+ */
+function sortKeyOf(query: Record<string, string>): SortKey {
+  const n = Number(query.key)
+  return n === 2 || n === 3 || n === 4 ? n : 1
+}
+
+export const goodsListParams = z.object({
+  gc_id: optionalId('分类'),
+  /** 1 high to low (the first tap of a sort tab), 2 low to high. */
+  order: z.preprocess((v) => (v === '' || v == null ? undefined : v), z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)], { error: '排序方向不正确' })).default(1)),
+  keyword: optionalText(50).transform((s) => s.trim()),
+  page: pageSize(10),
+  curpage,
+})
+
+/** The categories of an id: itself and its sub-categories two levels down. */
+function categoryIds(db: Db, gcId: number) {
+  return db
+    .selectFrom('goods_class')
+    .select('gc_id')
+    .where((eb) =>
+      eb.or([
+        eb('gc_id', '=', gcId),
+        eb('gc_parent_id', '=', gcId),
+        eb('gc_parent_id', 'in', eb.selectFrom('goods_class as p').select('p.gc_id').where('p.gc_parent_id', '=', gcId)),
+      ]),
+    )
+}
+
+async function goodsList(ctx: ActionContext<z.output<typeof goodsListParams>>) {
+  const { params, db, origin } = ctx
+  const key = sortKeyOf(ctx.query)
+  const dir = params.order === 2 ? 'asc' : 'desc'
+  let q = db
+    .selectFrom('goods')
+    .innerJoin('store', 'store.store_id', 'goods.store_id')
+    .select([...CARD_COLUMNS])
+    .where('goods.goods_state', '=', 1)
+  if (params.gc_id) q = q.where('goods.gc_id', 'in', categoryIds(db, params.gc_id))
+  if (params.keyword) q = q.where(likeContains('goods.goods_name', params.keyword))
+  if (key === 2) {
+    // The points a buyer pays: the points price, or the points part of a combined price.
+    q = q.orderBy(
+      (eb) =>
+        eb.case().when('goods.priority_price', '=', 2).then(eb.ref('goods.integral_price')).when('goods.priority_price', '=', 3).then(eb.ref('goods.group_integral')).else(0).end(),
+      dir,
+    )
+  } else if (key === 3) {
+    // The cash a buyer pays; points-only goods count as 0.
+    q = q.orderBy(
+      (eb) =>
+        eb.case().when('goods.priority_price', '=', 1).then(eb.ref('goods.price_cents')).when('goods.priority_price', '=', 3).then(eb.ref('goods.group_money_cents')).else(0).end(),
+      dir,
+    )
+  } else {
+    q = q.orderBy('goods.goods_salenum', dir).orderBy('goods.created_at', dir)
+  }
+  const rows = await q
+    .orderBy('goods.goods_id', dir)
+    .limit(params.page + 1)
+    .offset((params.curpage - 1) * params.page)
+    .execute()
+  const { items, hasmore } = pageOf(rows, params.page)
+  return ok({ goods_list: items.map((r) => goodsCard(r, origin)) }, { hasmore })
+}
+
+/** Variant keys join value ids with "|" in dimension order, whatever order the variant row stored them in. */
+function variantKey(valueIds: string, dimensionOf: Map<number, number>): string {
+  return valueIds
+    .split(',')
+    .filter((s) => s !== '')
+    .map(Number)
+    .sort((a, b) => (dimensionOf.get(a) ?? 0) - (dimensionOf.get(b) ?? 0))
+    .join('|')
+}
+
+const goodsSalePrice = (g: { priority_price: number; price_cents: number; group_money_cents: number }) =>
+  yuan(g.priority_price === 3 ? g.group_money_cents : g.price_cents)
+
+async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
+  const { db, origin, member } = ctx
+  const goodsId = ctx.params.goods_id
+  const goods = await db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('goods_state', '=', 1).executeTakeFirst()
+  if (!goods) throw new UserError('商品不存在或已下架')
+
+  const [pictures, values, skus, attrs, store, goodsCount, evalCount, commend, favourite] = await Promise.all([
+    db.selectFrom('goods_picture').select('url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('picture_id').execute(),
+    db.selectFrom('goods_spec_value').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('spec_value_id').execute(),
+    db.selectFrom('goods_sku').selectAll().where('goods_id', '=', goodsId).orderBy('sku_id').execute(),
+    db.selectFrom('goods_attr').select(['name', 'val']).where('goods_id', '=', goodsId).orderBy('attr_id').execute(),
+    db.selectFrom('store').select(['store_id', 'store_avatar', 'store_name', 'store_description']).where('store_id', '=', goods.store_id).executeTakeFirstOrThrow(),
+    db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', goods.store_id).where('goods_state', '=', 1).executeTakeFirstOrThrow(),
+    db.selectFrom('goods_evaluation').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('goods')
+      .select(['goods_id', 'goods_name', 'goods_jingle', 'goods_image', 'priority_price', 'price_cents', 'group_money_cents'])
+      .where('goods_state', '=', 1)
+      .where('goods_id', '!=', goodsId)
+      .where((eb) => eb.or([eb('gc_id', '=', goods.gc_id), eb('store_id', '=', goods.store_id)]))
+      .orderBy('goods_salenum', 'desc')
+      .orderBy('goods_id', 'desc')
+      .limit(8)
+      .execute(),
+    member
+      ? db.selectFrom('favorites_goods').select('goods_id').where('member_id', '=', member.member_id).where('goods_id', '=', goodsId).executeTakeFirst()
+      : undefined,
+  ])
+
+  // Dimensions in the order their first value comes; each value id knows its dimension's position.
+  const dimensions: Array<{ key: string; value: Array<{ id: number; name: string }> }> = []
+  const dimensionOf = new Map<number, number>()
+  for (const v of values) {
+    let n = dimensions.findIndex((d) => d.key === v.spec_name)
+    if (n < 0) n = dimensions.push({ key: v.spec_name, value: [] }) - 1
+    dimensions[n].value.push({ id: v.spec_value_id, name: v.value_name })
+    dimensionOf.set(v.spec_value_id, n)
+  }
+  // The item's own variant: the first one in stock, else the first one.
+  const own = skus.find((s) => s.stock > 0) ?? skus[0]
+  const ownIds = new Set((own?.value_ids ?? '').split(',').map(Number))
+  const goodsSpec = dimensions.map((d) => d.value.find((v) => ownIds.has(v.id))?.name ?? '')
+  const ownPrice = own ?? goods
+
+  const images = pictures.length ? pictures.map((p) => pictureUrl(origin, p.url)) : goods.goods_image ? [pictureUrl(origin, goods.goods_image)] : []
+
+  if (member) {
+    await db
+      .insertInto('goods_browse')
+      .values({ member_id: member.member_id, goods_id: goodsId, browsed_at: ctx.services.now() })
+      .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doUpdateSet({ browsed_at: ctx.services.now() }))
+      .execute()
+  }
+
+  return ok({
+    goods_content: {
+      goods_id: goods.goods_id,
+      goods_name: goods.goods_name,
+      goods_jingle: goods.goods_jingle,
+      goods_desc: goods.goods_desc,
+      goods_url: `${ctx.services.settings.publicUrl ?? origin}/?1&${goods.goods_id}`,
+      ...priceAnswer(ownPrice),
+      goods_marketprice: yuan(goods.market_price_cents),
+      goods_salenum: goods.goods_salenum,
+      goods_storage: skus.reduce((sum, s) => sum + Math.max(0, s.stock), 0),
+      goods_spec: goodsSpec,
+      spec_value_array: dimensions,
+      goods_attr_array: attrs,
+      mobile_body: absolutePictures(goods.mobile_body, origin),
+      evaluation_count: Number(evalCount.n),
+      // Flash sales and group buys have no data in this mall yet: every item answers the ordinary form.
+      sale_type: '',
+      end_time: 0,
+      pingou_sale: '0',
+      pingou_min_num: 0,
+      pingou_price: '0.00',
+      pingou_goods_price: '0.00',
+      pingou_end_time: 0,
+      pingou_order_list: [],
+    },
+    goods_image: images.join(','),
+    goods_commend_list: commend.map((g) => ({
+      goods_id: g.goods_id,
+      goods_image_url: pictureUrl(origin, g.goods_image),
+      goods_name: g.goods_name,
+      goods_jingle: g.goods_jingle,
+      goods_sale_price: goodsSalePrice(g),
+    })),
+    store_info: {
+      store_id: store.store_id,
+      store_avatar: pictureUrl(origin, store.store_avatar),
+      store_name: store.store_name,
+      store_description: store.store_description,
+      goods_count: Number(goodsCount.n),
+    },
+    spec_list: skus.map((s) => ({
+      key: variantKey(s.value_ids, dimensionOf),
+      value: { id: s.sku_id, stock: s.stock, ...priceAnswer(s) },
+    })),
+    is_favorate: favourite != null,
+  })
+}
+
+/** '' all, 1 good (4–5), 2 average (3), 3 poor (1–2), 4 with pictures. */
+const evaluateType = z.preprocess((v) => (v == null ? '' : String(v)), z.enum(['', '1', '2', '3', '4'], { error: '评价类型不正确' }))
+
+async function goodsEvaluate(ctx: ActionContext<{ goods_id: number; type: string; page: number; curpage: number }>) {
+  const { params, db, origin } = ctx
+  let q = db.selectFrom('goods_evaluation').selectAll().where('goods_id', '=', params.goods_id)
+  if (params.type === '1') q = q.where('geval_scores', '>=', 4)
+  if (params.type === '2') q = q.where('geval_scores', '=', 3)
+  if (params.type === '3') q = q.where('geval_scores', '<=', 2)
+  if (params.type === '4') q = q.where('geval_image', '!=', '')
+  const rows = await q
+    .orderBy('created_at', 'desc')
+    .orderBy('geval_id', 'desc')
+    .limit(params.page + 1)
+    .offset((params.curpage - 1) * params.page)
+    .execute()
+  const { items, hasmore } = pageOf(rows, params.page)
+  return ok(
+    {
+      goods_eval_list: items.map((e) => ({
+        geval_id: e.geval_id,
+        geval_content: e.geval_content,
+        geval_scores: e.geval_scores,
+        geval_image: e.geval_image ? e.geval_image.split(',').map((u) => pictureUrl(origin, u)) : [],
+        geval_addtime: Math.floor(e.created_at / 1000),
+        member_name: e.member_name,
+        member_avatar: pictureUrl(origin, e.member_avatar),
+      })),
+    },
+    { hasmore },
+  )
+}
+
+// Kept apart from the home-screen actions above; merged into the one table of this controller.
+Object.assign(goodsActions, {
+  goods_list: action({ params: goodsListParams, run: goodsList }),
+  goods_detail: action({ params: z.object({ goods_id: id('商品') }), member: 'optional', run: goodsDetail }),
+  goods_evaluate: action({
+    params: z.object({ goods_id: id('商品'), type: evaluateType, page: pageSize(10), curpage }),
+    run: goodsEvaluate,
+  }),
+} satisfies ActionTable)

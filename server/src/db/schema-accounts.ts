@@ -1,3 +1,61 @@
-/** Tables of the accounts area (see migrations). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountTables {}
+import type { Generated } from 'kysely'
+
+/** Tables of the accounts area (see migrations/002_accounts.ts). */
+export interface AccountTables {
+  sms_code: SmsCodeTable
+  sms_outbox: SmsOutboxTable
+  login_failure: LoginFailureTable
+  phone_change: PhoneChangeTable
+  member_code: MemberCodeTable
+  area: AreaTable
+}
+
+export interface SmsCodeTable {
+  sms_id: Generated<number>
+  phone: string
+  /** "register", "reset", "change_old" or "change_new". */
+  purpose: string
+  member_id: number | null
+  code_salt: string
+  code_hash: string
+  tries: Generated<number>
+  used_at: number | null
+  ip: Generated<string>
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsOutboxTable {
+  outbox_id: Generated<number>
+  phone: string
+  purpose: string
+  message: string
+  code: string
+  created_at: number
+}
+
+export interface LoginFailureTable {
+  failure_id: Generated<number>
+  phone: string
+  ip: Generated<string>
+  created_at: number
+}
+
+export interface PhoneChangeTable {
+  member_id: number
+  verified_at: number
+}
+
+export interface MemberCodeTable {
+  code_hash: string
+  member_id: number
+  expires_at: number
+}
+
+export interface AreaTable {
+  area_id: number
+  area_name: string
+  area_parent_id: number
+  /** 1 province, 2 city, 3 district. */
+  area_deep: number
+}

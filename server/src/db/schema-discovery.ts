@@ -7,6 +7,11 @@ export interface DiscoveryTables {
   favorites_store: FavoritesStoreTable
   goods_browse: GoodsBrowseTable
   points_log: PointsLogTable
+  points_claim: PointsClaimTable
+  article: ArticleTable
+  goods_evaluation: GoodsEvaluationTable
+  search_hot: SearchHotTable
+  welfare_scan: WelfareScanTable
 }
 
 export interface CartTable {
@@ -46,5 +51,59 @@ export interface PointsLogTable {
   description: string
   /** The day of the movement in China time ("2026-12-23"), for daily rules. */
   day: string
+  created_at: number
+}
+
+export interface PointsClaimTable {
+  member_id: number
+  rule: string
+  ref: string
+  day: string
+  created_at: number
+}
+
+export interface ArticleTable {
+  article_id: Generated<number>
+  article_title: string
+  article_abstract: Generated<string>
+  article_author: Generated<string>
+  /** Stored as a site path ("/pictures/article/1.svg") or an absolute URL. */
+  article_image: Generated<string>
+  article_content: Generated<string>
+  publisher_name: Generated<string>
+  publisher_avatar: Generated<string>
+  article_click: Generated<number>
+  article_share_count: Generated<number>
+  /** 1 published, 0 withdrawn. */
+  article_state: Generated<number>
+  sort: Generated<number>
+  publish_at: number
+}
+
+export interface GoodsEvaluationTable {
+  geval_id: Generated<number>
+  goods_id: number
+  member_id: number | null
+  member_name: Generated<string>
+  member_avatar: Generated<string>
+  geval_content: string
+  geval_scores: Generated<number>
+  geval_image: Generated<string>
+  created_at: number
+}
+
+export interface SearchHotTable {
+  hot_id: Generated<number>
+  value: string
+  sort: Generated<number>
+}
+
+export interface WelfareScanTable {
+  scan_id: Generated<number>
+  object_key: string
+  member_id: number
+  /** 1 waste sorting, 2 plastic reduction. */
+  welfare_type: number
+  points: number
   created_at: number
 }

@@ -12,6 +12,9 @@ export interface MemberTable {
   member_birthday: Generated<string>
   member_areainfo: Generated<string>
   member_signature: Generated<string>
+  /** Added with the accounts tables: the nickname a member sets ("昵称") and the member level ("V1"). */
+  member_nickname: Generated<string>
+  member_level: Generated<number>
   member_points: Generated<number>
   member_role: Generated<number>
   invite_code: string

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, harness } from '../../../core/testing/harness'
+import wares, { HOSTED_SHARE_TOAST, modeOf, timeLeft } from './wares'
+
+const NOW = Date.UTC(2024, 5, 1, 8, 0, 0)
+const nowS = NOW / 1000
+
+const DIMENSIONS = [
+  { key: '颜色', value: [{ id: 11, name: '红' }, { id: 12, name: '蓝' }] },
+  { key: '尺码', value: [{ id: 21, name: 'M' }, { id: 22, name: 'L' }] },
+]
+const VARIANTS = [
+  { key: '11|21', value: { id: 501, stock: '5', priority_price: '1', goods_price: '10.00' } },
+  { key: '12|21', value: { id: 502, stock: '0', priority_price: '1', goods_price: '12.00' } },
+  { key: '11|22', value: { id: 503, stock: '2', priority_price: '2', integral_price: 300 } },
+]
+
+function detail(content: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
+  return {
+    code: 200,
+    datas: {
+      goods_content: {
+        goods_name: '保温杯',
+        goods_desc: '好杯子',
+        goods_url: 'http://app.test/goods/9',
+        priority_price: '1',
+        goods_price: '10.00',
+        goods_spec: { 1: '红', 2: 'L' },
+        spec_value_array: DIMENSIONS,
+        mobile_body: '<p>详情</p>',
+        ...content,
+      },
+      goods_image: 'a.png,b.png',
+      store_info: { store_id: 8, store_name: '小店' },
+      spec_list: VARIANTS,
+      is_favorate: false,
+      goods_commend_list: [{ goods_id: 77, goods_name: '水壶' }],
+      ...extra,
+    },
+  }
+}
+
+function setup(answer = detail(), query: Record<string, string> = { id: '9' }) {
+  const h = harness('pages/home/shop/wares')
+  h.answer('goods/goods_detail', answer)
+  h.answer('goods/goods_evaluate', { code: 200, datas: { goods_eval_list: [{ geval_content: '好' }, { geval_content: '棒' }, { geval_content: '赞' }, { geval_content: '多' }] } })
+  return { h, mount: () => h.mount(wares, query) }
+}
+
+describe('wares: mode and time left', () => {
+  it.each([
+    ['robbuy wins over a group buy', { sale_type: 'robbuy', pingou_sale: '1' }, 'ms'],
+    ['a group buy', { sale_type: '', pingou_sale: '1' }, 'pt'],
+    ['a group flag as a number', { pingou_sale: 1 }, 'pt'],
+    ['anything else', { sale_type: 'normal', pingou_sale: '0' }, 'jf'],
+  ])('%s', (_n, item, mode) => {
+    expect(modeOf(item)).toBe(mode)
+  })
+
+  it.each([
+    ['90 minutes', 90 * 60, { days: 0, hours: 1, minutes: 30, seconds: 0 }],
+    ['two days and a bit', 2 * 86400 + 3 * 3600 + 4 * 60 + 5, { days: 2, hours: 3, minutes: 4, seconds: 5 }],
+    ['an end already past', -30, { days: 0, hours: 0, minutes: 0, seconds: 0 }],
+  ])('splits %s', (_n, secs, left) => {
+    expect(timeLeft(nowS + secs, NOW)).toEqual(left)
+  })
+})
+
+describe('wares: loading', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('loads detail and the first evaluations on every show, under a busy indicator', async () => {
+    const { h, mount } = setup()
+    const c = mount()
+    await flush()
+    expect(h.busy).toEqual(['正在加载', '<idle>'])
+    expect(h.last('goods/goods_detail')!.params).toMatchObject({ goods_id: '9' })
+    expect(h.last('goods/goods_evaluate')!.params).toMatchObject({ page: '3', type: '', goods_id: '9' })
+    expect(c.state.pictures).toEqual(['a.png', 'b.png'])
+    expect(c.state.counter).toBe(1)
+    expect(c.state.evaluations).toHaveLength(3)
+    expect(c.state.mode).toBe('jf')
+    c.onShow()
+    await flush()
+    expect(h.requests.filter((r) => r.t === 'goods_detail')).toHaveLength(2)
+  })
+
+  it('an empty picture list yields one empty picture and the counter 1 of 1', async () => {
+    const { mount } = setup(detail({}, { goods_image: '' }))
+    const c = mount()
+    await flush()
+    expect([c.state.pictures, c.state.counter]).toEqual([[''], 1])
+  })
+
+  it('a flash sale shows the time to end_time; a group buy also times each open group', async () => {
+    const ms = setup(detail({ sale_type: 'robbuy', pingou_sale: '1', end_time: nowS + 5400 }))
+    const a = ms.mount()
+    await flush()
+    expect([a.state.mode, a.state.left]).toEqual(['ms', { days: 0, hours: 1, minutes: 30, seconds: 0 }])
+    const pt = setup(detail({ pingou_sale: '1', pingou_end_time: nowS + 86400 + 60, pingou_order_list: [{ log_id: 4, near_num: 2, end_time: nowS + 3661 }] }))
+    const b = pt.mount()
+    await flush()
+    expect(b.state.mode).toBe('pt')
+    expect(b.state.left).toEqual({ days: 1, hours: 0, minutes: 1, seconds: 0 })
+    expect(b.state.groups[0].left).toEqual({ days: 0, hours: 1, minutes: 1, seconds: 1 })
+    b.joinGroup(b.state.groups[0])
+    expect(pt.h.nav[0]).toMatchObject({ path: 'pages/pay/orderdetail', query: { id: '4' } })
+  })
+
+  it('a failed detail lifts the indicator and leaves the screen empty', async () => {
+    const { h, mount } = setup({ code: 400, datas: { error: '商品不存在' } } as never)
+    const c = mount()
+    await flush()
+    expect(h.busy).toEqual(['正在加载', '<idle>'])
+    expect([c.state.mode, c.state.pictures]).toEqual(['', []])
+  })
+
+  it('a recommended item reloads the screen in place and scrolls to the top', async () => {
+    const { h, mount } = setup()
+    const c = mount()
+    await flush()
+    c.openRecommended({ goods_id: 77 })
+    await flush()
+    expect(h.last('goods/goods_detail')!.params.goods_id).toBe('77')
+    expect(h.last('goods/goods_evaluate')!.params.goods_id).toBe('77')
+    expect(c.state.scroll).toMatchObject({ top: 0, ms: 100, seq: 1 })
+    expect(h.nav).toEqual([])
+  })
+
+  it('anchor tabs scroll to the positions measured 2000 ms after ready, 50 px above each target', async () => {
+    const { mount } = setup()
+    const c = mount()
+    c.setMeasurer(() => [60, 900, 700, 800])
+    vi.advanceTimersByTime(2000)
+    c.selectAnchor(1)
+    expect(c.state.anchor).toBe(1)
+    expect(c.state.scroll).toMatchObject({ top: 850, ms: 100 })
+    c.highlightAnchor(2)
+    expect([c.state.anchor, c.state.scroll.top]).toEqual([2, 850])
+  })
+})
+
+describe('wares: share and bottom bar', () => {
+  it('shares the goods link, name, description and first picture; hosted mode only says where to share', async () => {
+    const { h, mount } = setup()
+    const c = mount()
+    await flush()
+    c.share()
+    expect(c.sheet.state.content).toEqual({ href: 'http://app.test/goods/9', title: '保温杯', desc: '好杯子', imgUrl: 'a.png' })
+    expect(c.onBack()).toBe(true)
+    expect(c.sheet.state.shown).toBe(false)
+    h.device.platform = 'web'
+    h.device.userAgent = 'Mozilla/5.0 MicroMessenger/8.0'
+    c.share()
+    expect(c.sheet.state.shown).toBe(false)
+    expect(h.toasts.at(-1)).toEqual({ title: HOSTED_SHARE_TOAST, icon: 'none' })
+  })
+
+  it.each([
+    ['cash goods offer both buttons', '1', true],
+    ['points goods have no cart button', '2', false],
+    ['cash plus points goods have no cart button', '3', false],
+  ])('%s', async (_n, priority, cart) => {
+    const { mount } = setup(detail({ priority_price: priority }))
+    const c = mount()
+    await flush()
+    expect(c.canAddToCart()).toBe(cart)
+  })
+
+  it('sends a logged-out member to the login screen: with sid 1 for the sheet, without for 收藏 and 客服', async () => {
+    const { h, mount } = setup()
+    const c = mount()
+    await flush()
+    c.buy()
+    c.favourite()
+    c.contact()
+    expect(c.spec.state.shown).toBe(false)
+    expect(h.nav.map((n) => [n.path, n.query])).toEqual([
+      ['pages/login/login', { sid: '1' }],
+      ['pages/login/login', {}],
+      ['pages/login/login', {}],
+    ])
+    expect(h.requests.filter((r) => r.t === 'favorites_add')).toHaveLength(0)
+  })
+
+  it('favourites the item, fills the star and may send again; a refusal keeps it empty', async () => {
+    const { h, mount } = setup()
+    h.login('tok')
+    const c = mount()
+    await flush()
+    h.answer('member_favorites/favorites_add', { code: 400, datas: { error: '已收藏' } })
+    c.favourite()
+    await flush()
+    expect(c.state.favourite).toBe(false)
+    h.answer('member_favorites/favorites_add', { code: 200, datas: 1 })
+    c.favourite()
+    await flush()
+    expect(c.state.favourite).toBe(true)
+    expect(h.toasts.at(-1)).toEqual({ title: '收藏成功', icon: 'success' })
+    const r = h.last('member_favorites/favorites_add')!
+    expect([r.method, r.params.goods_id]).toEqual(['POST', '9'])
+  })
+
+  it('客服 opens the chat with the token, store and goods; flash and group buys open the order at once', async () => {
+    const { h, mount } = setup()
+    h.login('tok')
+    const c = mount()
+    await flush()
+    c.contact()
+    c.flashBuy()
+    c.startGroup()
+    c.openCart()
+    expect(h.nav.map((n) => [n.path, n.query])).toEqual([
+      ['pages/sys/myCust', { key: 'tok', t_id: '8', goods_id: '9' }],
+      ['pages/pay/fillorder', { ifcart: '1', cart_id: '9|1' }],
+      ['pages/pay/fillorder', { pingou: '1', cart_id: '9|1' }],
+      ['pages/recommend/shoppingcart/shoppingcart', {}],
+    ])
+  })
+})

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { flush, harness } from '../../core/testing/harness'
+import nearby, { distanceText } from './nearby'
+
+describe('nearby: distance text', () => {
+  it.each([
+    [523, '523.00米'],
+    [999.5, '999.50米'],
+    [1000, '1.00公里'],
+    [1534, '1.53公里'],
+    ['2500', '2.50公里'],
+    [0, '0.00米'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+  ])('%s shows %s', (d, text) => {
+    expect(distanceText(d)).toBe(text)
+  })
+})
+
+function setup(position: { latitude: number; longitude: number; geocoded: boolean; city?: string; district?: string } | null) {
+  const h = harness('pages/nearby/nearby')
+  h.control.position = position
+  h.answer('seller_list/examine_proof', ({ url }: { url: string }) => {
+    const page = new URL(url).searchParams.get('curpage')
+    return page === '1'
+      ? { code: 200, datas: { data: [{ store_id: 1, store_name: '甲店', distance: 999.5, store_avatar: 'a.png' }] }, hasmore: true }
+      : { code: 200, datas: { data: [{ store_id: 2, store_name: '乙店', distance: 1534 }] }, hasmore: false }
+  })
+  return h
+}
+
+describe('nearby: list', () => {
+  it('asks by position, keeps the first page\'s distances when the next one arrives', async () => {
+    const h = setup({ latitude: 22.5, longitude: 113.9, geocoded: true, city: '深圳市', district: '南山区' })
+    const c = h.mount(nearby)
+    await flush()
+    const r = h.last('seller_list/examine_proof')!
+    expect(r.method).toBe('POST')
+    expect(new URL(r.url).search).toBe('?w=seller_list&t=examine_proof&lng=113.9&lat=22.5&curpage=1')
+    c.loadMore()
+    await flush()
+    expect(c.list.items.map((s) => s.distanceText)).toEqual(['999.50米', '1.53公里'])
+    expect(c.list.status).toBe('noMore')
+  })
+
+  it('opens the store with its name, distance, the located city and district, and picture', async () => {
+    const h = setup({ latitude: 22.5, longitude: 113.9, geocoded: true, city: '深圳市', district: '南山区' })
+    const c = h.mount(nearby)
+    await flush()
+    c.openStore(c.list.items[0])
+    expect(h.nav[0]).toMatchObject({
+      path: 'pages/nearby/store',
+      query: { sid: '1', name: '甲店', distance: '999.50米', localName: '深圳市南山区', img: 'a.png' },
+    })
+  })
+
+  it('without a position shows the dialog and loads nothing; the carousel still loads', async () => {
+    const h = setup(null)
+    const c = h.mount(nearby)
+    await flush()
+    expect(h.dialogs).toEqual([{ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false }])
+    expect(h.requests.filter((r) => r.t === 'examine_proof')).toHaveLength(0)
+    expect(h.last('index/get_top_rec_position')!.params.type).toBe('8')
+    expect(c.list.status).toBe('more')
+  })
+
+  it('a position without an address loads nothing and says nothing', async () => {
+    const h = setup({ latitude: 1, longitude: 2, geocoded: false })
+    h.mount(nearby)
+    await flush()
+    expect(h.dialogs).toEqual([])
+    expect(h.requests.filter((r) => r.t === 'examine_proof')).toHaveLength(0)
+  })
+})

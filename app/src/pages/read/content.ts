@@ -1,0 +1,88 @@
+import { reactive } from 'vue'
+import { isOk } from '../../../../contract/envelope'
+import { buildQuery } from '../../core/query'
+import { shareSheet } from '../../core/share'
+import { isWechat } from '../../core/hosted'
+import type { ScreenContext } from '../../core/screen'
+
+export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
+
+export interface Article {
+  article_title?: string
+  article_abstract?: string
+  article_image?: string
+  article_content?: string
+  article_click?: number | string
+  article_share_count?: number | string
+  member_avatar?: string
+  article_publisher_name?: string
+  article_publish_time?: number | string
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Seconds since the epoch as the local date and time without seconds. */
+export function publishTime(seconds: unknown): string {
+  const s = Number(seconds)
+  if (seconds == null || seconds === '' || !Number.isFinite(s)) return ''
+  const d = new Date(s * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** One article: credits reading points on opening and at every end of the page, and shares it. */
+export default function content(ctx: ScreenContext) {
+  const state = reactive({ articleId: '', article: null as Article | null, time: '' })
+  const share = { href: ctx.api.url, title: '', desc: '', imgUrl: ctx.settings.logoPicture }
+
+  function creditShare() {
+    ctx.api.ajax(`w=news_article&t=share_third_party&${buildQuery({ article_id: state.articleId })}`, {}, (res) => {
+      if (isOk(res)) ctx.feedback.toast({ title: '分享成功' })
+    })
+  }
+  const sheet = shareSheet(ctx, {
+    success: creditShare,
+    failure: () => ctx.feedback.toast({ title: '分享失败或取消分享', icon: 'none' }),
+  })
+
+  /** The server decides whether points are due and says so. */
+  function requestPoints() {
+    if (ctx.api.isLogin()) return
+    ctx.api.ajax('w=news_article&t=select_points', { article_id: state.articleId }, (res) => {
+      const msg = res.datas && typeof res.datas === 'object' ? res.datas.msg : undefined
+      if (isOk(res) && msg) ctx.feedback.toast({ title: String(msg), icon: 'none', duration: 1500 })
+    })
+  }
+
+  return {
+    state,
+    sheet,
+    onLoad(query: Record<string, string>) {
+      state.articleId = query.article_id ?? ''
+      ctx.feedback.busy('加载中')
+      ctx.api.ajax('w=news_article&t=news_show', { article_id: state.articleId }, (res) => {
+        ctx.feedback.idle()
+        if (!isOk(res) || !res.datas || typeof res.datas !== 'object') return
+        const a = res.datas as Article
+        state.article = a
+        state.time = publishTime(a.article_publish_time)
+        share.title = String(a.article_title ?? '')
+        share.desc = Array.from(String(a.article_abstract ?? '')).slice(0, 48).join('')
+        if (a.article_image) share.imgUrl = a.article_image
+      })
+      requestPoints()
+    },
+    onBack: () => sheet.onBack(),
+    /** The end of the page was reached (again). */
+    reachedEnd: requestPoints,
+    onTitleButton() {
+      if (isWechat(ctx.device)) return ctx.feedback.toast({ title: HOSTED_SHARE_TOAST, icon: 'none' })
+      sheet.open(share)
+    },
+
+    avatar: (a: Article) => a.member_avatar || ctx.settings.logoPicture,
+    publisher: (a: Article) => a.article_publisher_name || '已注销',
+    count: (v: unknown) => (v == null || v === '' ? 0 : v),
+  }
+}
+
+export type Content = ReturnType<typeof content>

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { HOME, isBuilt, openApp, screen, skipControl, skipLaunch, type App } from './support/app'
+
+let app: App | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const OTHER_TABS = [
+  { text: '分类', path: 'pages/sort/sort' },
+  { text: '附近', path: 'pages/nearby/nearby' },
+  { text: '阅读', path: 'pages/read/read' },
+  { text: '我的', path: 'pages/mine/mine' },
+]
+
+describe('navigation', () => {
+  it.each(OTHER_TABS)('the tab bar opens $text when it is built, and otherwise refuses it and stays home', async ({ text, path }) => {
+    app = await openApp()
+    const { page } = app
+    const home = await skipLaunch(page)
+    await page.locator('.van-tabbar').getByText(text, { exact: true }).tap()
+    if (isBuilt(path)) {
+      await screen(page, path).waitFor()
+      expect(await home.isVisible()).toBe(false)
+      expect(page.url()).toContain(`#/${path}`)
+    } else {
+      await expect.poll(() => app!.console.find((m) => m.startsWith('error:') && m.includes(path))).toBeTruthy()
+      expect(await home.isVisible()).toBe(true)
+      expect(await page.locator('section.screen').count()).toBe(1)
+      expect(page.url()).toContain(`#/${HOME}`)
+    }
+    expect(app.errors).toEqual([])
+  })
+
+  it('reopens the home tab on a reload instead of the launch screen', async () => {
+    app = await openApp()
+    const { page } = app
+    await skipLaunch(page)
+    await page.reload()
+    await screen(page, HOME).waitFor()
+    expect(await skipControl(page).count()).toBe(0)
+  })
+
+  it.skipIf(!isBuilt('pages/home/search'))('returns to the home tab on browser back after the search screen was pushed', async () => {
+    app = await openApp()
+    const { page } = app
+    const home = await skipLaunch(page)
+    await home.getByPlaceholder('请输入要搜索的内容').tap()
+    const search = screen(page, 'pages/home/search')
+    await search.last().waitFor()
+    await page.waitForLoadState('networkidle')
+    // One tap, one screen.
+    expect(await search.count()).toBe(1)
+    expect(page.url()).toContain('#/pages/home/search')
+    expect(await home.isVisible()).toBe(false)
+
+    await page.goBack()
+    await home.waitFor()
+    await expect.poll(() => search.count()).toBe(0)
+    expect(page.url()).toContain(`#/${HOME}`)
+    expect(app.errors).toEqual([])
+  })
+})

@@ -1,0 +1,30 @@
+import { chromium, type BrowserServer } from 'playwright-core'
+import type { TestProject } from 'vitest/node'
+import { CHROMIUM_ARGS, ensureClientBuilt, findChromium, startService, type RunningService } from './stack.mjs'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The service under test, serving the built client at its root. */
+    baseURL: string
+    /** Where the shared headless Chromium listens for the journey files. */
+    wsEndpoint: string
+  }
+}
+
+let service: RunningService | undefined
+let browser: BrowserServer | undefined
+
+export async function setup(project: TestProject) {
+  ensureClientBuilt()
+  const executablePath = findChromium()
+  ;[service, browser] = await Promise.all([
+    startService(),
+    chromium.launchServer({ executablePath, headless: true, args: CHROMIUM_ARGS, host: '127.0.0.1' }),
+  ])
+  project.provide('baseURL', service.url)
+  project.provide('wsEndpoint', browser.wsEndpoint())
+}
+
+export async function teardown() {
+  await Promise.allSettled([browser?.close(), service?.stop()])
+}

@@ -1,0 +1,12 @@
+export const ROOT: string
+export const CHROMIUM_ARGS: string[]
+export const SHENZHEN: { latitude: number; longitude: number }
+export function findChromium(): string
+export function ensureClientBuilt(opts?: { force?: boolean }): void
+export interface RunningService {
+  url: string
+  dataDir: string
+  output(): string
+  stop(): Promise<void>
+}
+export function startService(opts?: { env?: Record<string, string>; timeoutMs?: number }): Promise<RunningService>

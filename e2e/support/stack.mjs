@@ -1,0 +1,117 @@
+// What the browser journeys and the benchmark share: the built client, Debian's Chromium and a
+// real service on a free port with its own fresh demo database.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
+
+/** Flags that keep a headless Chromium quiet, offline from vendor services and reproducible. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A position in Shenzhen (Futian), so the home screen names its city. */
+export const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
+
+/** `CHROMIUM_PATH`, or the first of chromium / chromium-browser found on PATH. */
+export function findChromium() {
+  const named = process.env.CHROMIUM_PATH
+  if (named) {
+    if (!fs.existsSync(named)) throw new Error(`CHROMIUM_PATH names ${named}, which does not exist`)
+    return named
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name)
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK)
+        return candidate
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it with `apt-get install -y chromium fonts-noto-cjk` or set CHROMIUM_PATH')
+}
+
+/** Newest modification time of the files under `p` (0 when absent). */
+function newest(p) {
+  if (!fs.existsSync(p)) return 0
+  const stat = fs.statSync(p)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let t = 0
+  for (const entry of fs.readdirSync(p)) t = Math.max(t, newest(path.join(p, entry)))
+  return t
+}
+
+/** What the client build reads. */
+const CLIENT_SOURCES = ['app/src', 'app/public', 'app/index.html', 'contract', 'vite.config.ts']
+
+/** Builds the client into app/dist when it is missing or older than its sources (or when `force`). */
+export function ensureClientBuilt({ force = false } = {}) {
+  const index = path.join(ROOT, 'app/dist/index.html')
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
+  const sources = Math.max(...CLIENT_SOURCES.map((p) => newest(path.join(ROOT, p))))
+  if (!force && built > 0 && built >= sources) return
+  console.log(built ? 'The client is older than its sources: building it again…' : 'Building the client…')
+  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js')
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error(`the client build failed (exit ${r.status})`)
+}
+
+/**
+ * Starts `server/src/main.ts` on 127.0.0.1 with a free port and a fresh temporary DATA_DIR (so the
+ * demo mall is seeded anew), and resolves once it prints its address.
+ */
+export async function startService({ env = {}, timeoutMs = 90_000 } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lelinfang-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error(`the service did not start within ${timeoutMs} ms`)), timeoutMs)
+    const fail = (err) => {
+      clearTimeout(timer)
+      child.kill('SIGKILL')
+      reject(new Error(`${err.message}\n--- service output ---\n${output}`))
+    }
+    const onData = (chunk) => {
+      output += chunk
+      const m = /https?:\/\/127\.0\.0\.1:\d+/.exec(output)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[0])
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.on('exit', (code) => fail(new Error(`the service exited early (code ${code})`)))
+  })
+  child.removeAllListeners('exit')
+  return {
+    url,
+    dataDir,
+    /** What the service printed so far (for failure reports). */
+    output: () => output,
+    async stop() {
+      if (child.exitCode == null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve))
+        child.kill('SIGTERM')
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+        await exited
+        clearTimeout(timer)
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,498 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { areaList } from '@vant/area-data'
+import { testService, type TestService } from '../testing'
+import { hashing } from '../domain/password'
+import { LOGIN_REFUSED } from './login'
+
+const DEMO = '13800138000'
+const PLAIN = '13800138001'
+const PASSWORD = 'demo123456'
+const NEW_PHONE = '13512345678'
+
+let s: TestService
+const defaults = { ...hashing }
+beforeAll(() => {
+  // Full-cost hashing is checked in password.test.ts; here it would only slow every login down.
+  hashing.logN = 10
+})
+afterAll(() => Object.assign(hashing, defaults))
+
+const fresh = async (env?: Record<string, string>) => {
+  s = await testService({ env })
+}
+afterEach(async () => s?.close())
+
+const login = (phone: string, password = PASSWORD) => s.call('login', { username: phone, password, client: 'android' }, 'POST')
+const keyOf = async (phone: string, password = PASSWORD) => {
+  const res = await login(phone, password)
+  expect(res.code).toBe(200)
+  return res.datas.key as string
+}
+const lastCode = async (phone: string) =>
+  (await s.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('outbox_id', 'desc').executeTakeFirstOrThrow()).code
+const askCode = (phone: string, type: '1' | '3', ip = '10.0.0.1') =>
+  s.app
+    .inject({
+      method: 'POST',
+      url: '/api/mobile/index.php?w=connect&t=get_sms_captcha',
+      payload: new URLSearchParams({ type, phone, key: '' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
+    })
+    .then((r) => r.json())
+const register = (phone: string, captcha: string, invite_code = '', password = 'newpass1') =>
+  s.call('connect/sms_register', { client: 'android', phone, password, captcha, invite_code }, 'POST')
+const refused = (error: string) => ({ code: 400, datas: { error } })
+const later = (ms: number) => {
+  s.clock.now += ms
+}
+
+describe('password login', () => {
+  beforeEach(() => fresh())
+
+  it('answers a token and the merchant id of the store the member owns', async () => {
+    const res = await login(DEMO)
+    expect(res.code).toBe(200)
+    expect(res.datas.key).toMatch(/^[0-9a-f]{64}$/)
+    const store = await s.db.selectFrom('store').select('store_id').where('member_id', '=', 1).executeTakeFirst()
+    expect(res.datas.sell).toEqual({ seller_id: store ? String(store.store_id) : '' })
+    const stored = await s.db.selectFrom('member_token').select('token_hash').execute()
+    expect(stored.map((r) => r.token_hash)).not.toContain(res.datas.key)
+    expect((await s.call('member_index', { key: res.datas.key })).code).toBe(200)
+  })
+
+  it('gives one message for an unknown number and for a wrong password', async () => {
+    expect(await login('13700000000')).toEqual(refused(LOGIN_REFUSED))
+    expect(await login(DEMO, 'wrong-password')).toEqual(refused(LOGIN_REFUSED))
+  })
+
+  it.each([
+    [{ username: '', password: PASSWORD }, '请输入手机号'],
+    [{ password: PASSWORD }, '请输入手机号'],
+    [{ username: DEMO, password: '' }, '请输入密码'],
+  ])('refuses missing input (%j)', async (params, error) => {
+    expect(await s.call('login', params, 'POST')).toEqual(refused(error))
+  })
+
+  it('refuses every try for a phone after 10 wrong passwords within 15 minutes, the right one included', async () => {
+    for (let i = 0; i < 10; i++) expect(await login(DEMO, `wrong-${i}`)).toEqual(refused(LOGIN_REFUSED))
+    expect(await login(DEMO)).toEqual(refused('密码错误次数过多，请15分钟后再试'))
+    expect((await login(PLAIN)).code).toBe(200)
+    later(15 * 60_000 + 1)
+    expect((await login(DEMO)).code).toBe(200)
+  })
+})
+
+describe('SMS codes', () => {
+  beforeEach(() => fresh())
+  const PHONE = '13600000001'
+
+  it('sends a 6-digit code to the outbox and keeps only its hash', async () => {
+    expect(await askCode(PHONE, '1')).toEqual({ code: 200, datas: '1' })
+    const code = await lastCode(PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    const row = await s.db.selectFrom('sms_code').selectAll().where('phone', '=', PHONE).executeTakeFirstOrThrow()
+    expect(row.purpose).toBe('register')
+    expect(JSON.stringify(row)).not.toContain(`"${code}"`)
+    expect(row.code_hash).not.toContain(code)
+  })
+
+  it.each([
+    [DEMO, '1', '该手机号已注册，请直接登录'],
+    ['13600000009', '3', '该手机号尚未注册'],
+    [PHONE, '2', '验证码类型不正确'],
+    ['12600000001', '1', '请输入正确的手机号'],
+    ['', '1', '请输入手机号'],
+  ])('refuses %s with type %s', async (phone, type, error) => {
+    expect(await askCode(phone, type as '1')).toEqual(refused(error))
+    expect(await s.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([])
+  })
+
+  it('sends at most one code per phone every 60 seconds and 10 a day', async () => {
+    expect((await askCode(PHONE, '1')).code).toBe(200)
+    later(59_000)
+    expect(await askCode(PHONE, '1')).toEqual(refused('验证码发送过于频繁，请60秒后再试'))
+    for (let i = 1; i < 10; i++) {
+      later(61_000)
+      expect((await askCode(PHONE, '1')).code).toBe(200)
+    }
+    later(61_000)
+    expect(await askCode(PHONE, '1')).toEqual(refused('该手机号今日获取验证码次数已达上限，请明天再试'))
+    later(24 * 3_600_000)
+    expect((await askCode(PHONE, '1')).code).toBe(200)
+  })
+
+  it('limits the codes one address may ask for in an hour', async () => {
+    for (let i = 0; i < 20; i++) expect((await askCode(`136000001${String(i).padStart(2, '0')}`, '1', '10.9.9.9')).code).toBe(200)
+    expect(await askCode('13600000199', '1', '10.9.9.9')).toEqual(refused('请求验证码过于频繁，请稍后再试'))
+    expect((await askCode('13600000199', '1', '10.9.9.8')).code).toBe(200)
+  })
+
+  it('accepts a code once, within 10 minutes', async () => {
+    await askCode(PHONE, '1')
+    const code = await lastCode(PHONE)
+    later(10 * 60_000)
+    expect(await register(PHONE, code)).toEqual(refused('验证码已过期，请重新获取'))
+    later(60_000)
+    await askCode(PHONE, '1')
+    later(9 * 60_000)
+    expect((await register(PHONE, await lastCode(PHONE))).code).toBe(200)
+    expect(await s.call('connect/find_password', { phone: PHONE, password: 'another1', captcha: await lastCode(PHONE) }, 'POST')).toEqual(
+      refused('请先获取验证码'),
+    )
+  })
+
+  it('kills a code after 5 wrong tries', async () => {
+    await askCode(PHONE, '1')
+    const code = await lastCode(PHONE)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    for (let i = 0; i < 5; i++) expect(await register(PHONE, wrong)).toEqual(refused('验证码错误'))
+    expect(await register(PHONE, code)).toEqual(refused('验证码错误次数过多，请重新获取'))
+    expect(await s.db.selectFrom('member').select('member_id').where('member_mobile', '=', PHONE).executeTakeFirst()).toBeUndefined()
+  })
+
+  it('binds a code to its phone and purpose, and only the newest one counts', async () => {
+    await askCode(PHONE, '1')
+    const first = await lastCode(PHONE)
+    expect(await register('13600000002', first)).toEqual(refused('请先获取验证码'))
+    // A code for confirming the bound phone does not reset its password.
+    const key = await keyOf(DEMO)
+    expect((await s.call('member_account/modify_mobile_step2', { key }, 'POST')).code).toBe(200)
+    expect(await s.call('connect/find_password', { phone: DEMO, password: 'another1', captcha: await lastCode(DEMO) }, 'POST')).toEqual(
+      refused('请先获取验证码'),
+    )
+    later(61_000)
+    await askCode(PHONE, '1')
+    const second = await lastCode(PHONE)
+    if (second !== first) expect(await register(PHONE, first)).toEqual(refused('验证码错误'))
+    expect((await register(PHONE, second)).code).toBe(200)
+  })
+
+  it('shows the outbox newest first on /dev/sms in demo mode only', async () => {
+    await askCode(PHONE, '1')
+    later(61_000)
+    await askCode(PHONE, '1')
+    const page = await s.app.inject({ url: '/dev/sms' })
+    expect(page.statusCode).toBe(200)
+    const codes = [...page.body.matchAll(/class="code">(\d{6})</g)].map((m) => m[1])
+    const rows = await s.db.selectFrom('sms_outbox').select('code').orderBy('outbox_id', 'desc').execute()
+    expect(codes).toEqual(rows.map((r) => r.code))
+    expect(page.body).toContain(PHONE)
+    await s.close()
+    await fresh({ DEMO: '0' })
+    expect((await s.app.inject({ url: '/dev/sms' })).statusCode).toBe(404)
+  })
+})
+
+describe('registration and password reset', () => {
+  beforeEach(() => fresh())
+  const PHONE = '13700000001'
+  const codeFor = async (phone: string, type: '1' | '3') => {
+    expect((await askCode(phone, type)).code).toBe(200)
+    return lastCode(phone)
+  }
+
+  it('creates a member without an inviter, who can then log in', async () => {
+    expect(await register(PHONE, await codeFor(PHONE, '1'))).toEqual({ code: 200, datas: '1' })
+    const m = await s.db.selectFrom('member').selectAll().where('member_mobile', '=', PHONE).executeTakeFirstOrThrow()
+    expect(m.inviter_id).toBeNull()
+    expect(m.member_passwd.startsWith('scrypt$')).toBe(true)
+    expect(m.invite_code).toMatch(/^[A-Z2-9]{8}$/)
+    expect((await login(PHONE, 'newpass1')).code).toBe(200)
+  })
+
+  it('records who invited whom', async () => {
+    expect((await register(PHONE, await codeFor(PHONE, '1'), 'LLF8000')).code).toBe(200)
+    const demo = await s.db.selectFrom('member').select('member_id').where('member_mobile', '=', DEMO).executeTakeFirstOrThrow()
+    const m = await s.db.selectFrom('member').select('inviter_id').where('member_mobile', '=', PHONE).executeTakeFirstOrThrow()
+    expect(m.inviter_id).toBe(demo.member_id)
+  })
+
+  it('refuses an invitation code that does not exist without using up the SMS code', async () => {
+    const code = await codeFor(PHONE, '1')
+    expect(await register(PHONE, code, 'NOPE1234')).toEqual(refused('邀请码不存在'))
+    expect((await register(PHONE, code, '')).code).toBe(200)
+  })
+
+  it('refuses a number that is already registered', async () => {
+    expect((await register(PHONE, await codeFor(PHONE, '1'))).code).toBe(200)
+    expect(await register(PHONE, '123456')).toEqual(refused('该手机号已注册，请直接登录'))
+    expect(await register(DEMO, '123456')).toEqual(refused('该手机号已注册，请直接登录'))
+  })
+
+  it.each([
+    [{ phone: '', captcha: '123456', password: 'newpass1' }, '请输入手机号'],
+    [{ phone: PHONE, captcha: '', password: 'newpass1' }, '请输入验证码'],
+    [{ phone: PHONE, captcha: '123456', password: '' }, '请输入密码'],
+    [{ phone: PHONE, captcha: '123456', password: '12345' }, '密码需在6~20位之间'],
+    [{ phone: PHONE, captcha: '123456', password: 'x'.repeat(21) }, '密码需在6~20位之间'],
+  ])('refuses incomplete registrations (%j)', async (form, error) => {
+    expect(await s.call('connect/sms_register', { client: '', invite_code: '', ...form }, 'POST')).toEqual(refused(error))
+  })
+
+  it('resets a password with a code and ends the sessions of the old one', async () => {
+    const key = await keyOf(PLAIN)
+    const captcha = await codeFor(PLAIN, '3')
+    expect(await s.call('connect/find_password', { client: 'ios', phone: PLAIN, password: 'reset-pass', captcha }, 'POST')).toEqual({ code: 200, datas: '1' })
+    expect((await s.call('member_index', { key })).code).toBe(403)
+    expect(await login(PLAIN)).toEqual(refused(LOGIN_REFUSED))
+    expect((await login(PLAIN, 'reset-pass')).code).toBe(200)
+  })
+})
+
+describe('sessions and account security', () => {
+  beforeEach(() => fresh())
+
+  it('ends a session at logout and leaves the others', async () => {
+    const a = await keyOf(DEMO)
+    const b = await keyOf(DEMO)
+    expect((await s.call('logout', { key: a }, 'POST')).code).toBe(200)
+    expect((await s.call('member_index', { key: a })).code).toBe(403)
+    expect((await s.call('member_index', { key: b })).code).toBe(200)
+  })
+
+  it.each([
+    [{ old_password: '', password: 'newpass1', password1: 'newpass1' }, '请输入旧密码'],
+    [{ old_password: PASSWORD, password: '', password1: 'newpass1' }, '请输入新密码'],
+    [{ old_password: PASSWORD, password: 'newpass1', password1: '' }, '请再次输入新密码'],
+    [{ old_password: '12345', password: 'newpass1', password1: 'newpass2' }, '密码需在6~20位之间'],
+    [{ old_password: PASSWORD, password: 'newpass1', password1: 'newpass2' }, '两次输入的密码不一致'],
+    [{ old_password: 'not-the-old', password: 'newpass1', password1: 'newpass1' }, '旧密码不正确'],
+  ])('refuses a password change (%j)', async (form, error) => {
+    const key = await keyOf(DEMO)
+    expect(await s.call('member_account/update_password', { key, ...form }, 'POST')).toEqual(refused(error))
+    expect((await s.call('member_index', { key })).code).toBe(200)
+  })
+
+  it('changes the password and ends every session at once', async () => {
+    const key = await keyOf(DEMO)
+    const other = await keyOf(DEMO)
+    const res = await s.call('member_account/update_password', { key, old_password: PASSWORD, password: 'changed-1', password1: 'changed-1' }, 'POST')
+    expect(res).toEqual({ code: 200, datas: '1' })
+    expect((await s.call('member_index', { key })).code).toBe(403)
+    expect((await s.call('member_cart/cart_sum', { key: other })).code).toBe(403)
+    expect(await login(DEMO)).toEqual(refused(LOGIN_REFUSED))
+    expect((await login(DEMO, 'changed-1')).code).toBe(200)
+  })
+
+  it('binds a new phone only after the bound one is confirmed, then ends the sessions', async () => {
+    const key = await keyOf(DEMO)
+    expect(await s.call('member_account/get_mobile_info', { key })).toEqual({ code: 200, datas: { mobile: '138****8000' } })
+    expect(await s.call('member_account/bind_mobile_step1', { key, mobile: NEW_PHONE }, 'POST')).toEqual(refused('请先验证原手机号'))
+
+    expect((await s.call('member_account/modify_mobile_step2', { key }, 'POST')).code).toBe(200)
+    expect(await s.call('member_account/modify_mobile_step3', { key, auth_code: '' }, 'POST')).toEqual(refused('请输入验证码'))
+    expect((await s.call('member_account/modify_mobile_step3', { key, auth_code: await lastCode(DEMO) }, 'POST')).code).toBe(200)
+
+    expect(await s.call('member_account/bind_mobile_step1', { key, mobile: PLAIN }, 'POST')).toEqual(refused('该手机号已被其他账号使用'))
+    expect(await s.call('member_account/bind_mobile_step1', { key, mobile: DEMO }, 'POST')).toEqual(refused('新手机号不能与原手机号相同'))
+    expect(await s.call('member_account/bind_mobile_step1', { key, mobile: '12345678901' }, 'POST')).toEqual(refused('请输入正确的手机号'))
+    expect((await s.call('member_account/bind_mobile_step1', { key, mobile: NEW_PHONE }, 'POST')).code).toBe(200)
+    expect((await s.call('member_account/bind_mobile_step2', { key, auth_code: await lastCode(NEW_PHONE) }, 'POST')).code).toBe(200)
+
+    expect((await s.call('member_index', { key })).code).toBe(403)
+    expect(await login(DEMO)).toEqual(refused(LOGIN_REFUSED))
+    const again = await keyOf(NEW_PHONE)
+    expect((await s.call('member_index', { key: again })).datas.member_info.invite_code).toBe('LLF8000')
+  })
+
+  it('lets the confirmation of the bound phone lapse after 15 minutes', async () => {
+    const key = await keyOf(DEMO)
+    await s.call('member_account/modify_mobile_step2', { key }, 'POST')
+    await s.call('member_account/modify_mobile_step3', { key, auth_code: await lastCode(DEMO) }, 'POST')
+    later(15 * 60_000)
+    expect(await s.call('member_account/bind_mobile_step1', { key, mobile: NEW_PHONE }, 'POST')).toEqual(refused('请先验证原手机号'))
+  })
+
+  it.each(['member_index', 'member_index/member_info', 'member_index/update_member', 'member_account/get_mobile_info', 'member_cart/cart_sum', 'member_message/gather_no_read'])(
+    'answers "403" to %s without a valid token',
+    async (name) => {
+      expect((await s.call(name, { key: '' }, 'POST')).code).toBe(403)
+      expect((await s.call(name, { key: 'f'.repeat(64) }, 'POST')).code).toBe(403)
+    },
+  )
+})
+
+describe('profile and avatar', () => {
+  let key: string
+  beforeEach(async () => {
+    await fresh()
+    key = await keyOf(PLAIN)
+  })
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4e80000000049454e44ae426082', 'hex')
+
+  it('saves the five profile fields and ignores every other field sent back', async () => {
+    const info = (await s.call('member_index/member_info', { key })).datas.member_info
+    const res = await s.call(
+      'member_index/update_member',
+      {
+        ...info,
+        key,
+        member_truename: '小邻',
+        member_sex: '2',
+        member_birthday: '1995-3-7',
+        member_areainfo: '广东省-深圳市-南山区',
+        autograph: '你好',
+        member_points: 99999,
+        point: 99999,
+        member_role: 4,
+        role_id: 4,
+        level: 9,
+        member_level: 9,
+        member_mobile: '13999999999',
+        invite_code: 'HACKED',
+        member_avatar: 'javascript:alert(1)',
+        member_passwd: 'x',
+      },
+      'POST',
+    )
+    expect(res).toEqual({ code: 200, datas: '1' })
+    const after = (await s.call('member_index/member_info', { key })).datas.member_info
+    expect(after).toMatchObject({ member_truename: '小邻', member_sex: '2', member_birthday: '1995-03-07', member_areainfo: '广东省-深圳市-南山区', autograph: '你好' })
+    const row = await s.db.selectFrom('member').selectAll().where('member_mobile', '=', PLAIN).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ member_points: 0, member_role: 1, member_level: 1, invite_code: 'LLF8001', member_avatar: '' })
+    expect((await s.call('member_index', { key })).datas.member_info.user_name).toBe('小邻')
+  })
+
+  it.each([
+    [{ member_birthday: '1995-02-30' }, '生日格式不正确'],
+    [{ member_sex: '3' }, '性别不正确'],
+    [{ member_truename: '名'.repeat(21) }, '昵称不能超过20个字'],
+  ])('refuses a bad profile field and writes nothing (%j)', async (field, error) => {
+    expect(await s.call('member_index/update_member', { key, member_truename: '改了', ...field }, 'POST')).toEqual(refused(error))
+    expect((await s.call('member_index/member_info', { key })).datas.member_info.member_truename).toBe('')
+  })
+
+  it('stores an avatar, answers its URL and serves it from there', async () => {
+    const res = await s.call('member_account/ajax_update_avatar', { key, img: `data:image/png;base64,${PNG.toString('base64')}` }, 'POST')
+    expect(res.code).toBe(200)
+    const url = new URL(res.datas.img)
+    expect(url.pathname).toMatch(/^\/uploads\/avatar-[0-9a-f]{32}\.png$/)
+    const file = await s.app.inject({ url: url.pathname })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('image/png')
+    expect(file.rawPayload).toEqual(PNG)
+    expect((await s.call('member_index', { key })).datas.member_info.avatar).toBe(res.datas.img)
+  })
+
+  it.each([
+    ['a text file', `data:image/png;base64,${Buffer.from('hello world').toString('base64')}`, '只支持JPG、PNG、WebP或GIF图片'],
+    ['a picture over 5 MB', `data:image/png;base64,${Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]).toString('base64')}`, '图片不能超过5MB'],
+  ])('refuses %s as avatar and keeps the old one', async (_label, img, error) => {
+    expect(await s.call('member_account/ajax_update_avatar', { key, img }, 'POST')).toEqual(refused(error))
+    expect((await s.call('member_index', { key })).datas.member_info.avatar).toBe('')
+  })
+
+  it.each(['/uploads/..%2F..%2Fetc%2Fpasswd', '/uploads/%2E%2E%2Fdemo.sqlite', `/uploads/avatar-${'0'.repeat(32)}.png`, '/uploads/avatar-x.svg'])(
+    'serves nothing for %s',
+    async (url) => {
+      expect((await s.app.inject({ url })).statusCode).toBe(404)
+    },
+  )
+})
+
+describe('member centre', () => {
+  beforeEach(() => fresh())
+
+  it('counts followed stores, footprints and cart rows of the member alone', async () => {
+    const key = await keyOf(PLAIN)
+    const before = (await s.call('member_index', { key })).datas.member_info
+    const cartBefore = (await s.call('member_cart/cart_sum', { key })).datas.cart_sum
+    const mine = (table: 'favorites_store' | 'goods_browse' | 'cart') => s.db.selectFrom(table).selectAll().where('member_id', '=', 2).execute()
+    const takenStores = new Set((await mine('favorites_store')).map((r: any) => r.store_id))
+    const takenGoods = new Set([...(await mine('goods_browse')), ...(await mine('cart'))].map((r: any) => r.goods_id))
+    const stores = (await s.db.selectFrom('store').select('store_id').execute()).filter((r) => !takenStores.has(r.store_id)).slice(0, 2)
+    const goods = (await s.db.selectFrom('goods').select(['goods_id', 'store_id']).execute()).filter((g) => !takenGoods.has(g.goods_id)).slice(0, 3)
+    expect(stores).toHaveLength(2)
+    expect(goods).toHaveLength(3)
+    const skuOf = async (goodsId: number) =>
+      (await s.db.selectFrom('goods_sku').select('sku_id').where('goods_id', '=', goodsId).orderBy('sku_id').executeTakeFirstOrThrow()).sku_id
+    const at = s.clock.now
+    for (const member_id of [2, 1]) {
+      await s.db.insertInto('favorites_store').values(stores.map((st) => ({ member_id, store_id: st.store_id, created_at: at }))).onConflict((oc) => oc.doNothing()).execute()
+      await s.db.insertInto('goods_browse').values(goods.map((g) => ({ member_id, goods_id: g.goods_id, browsed_at: at }))).onConflict((oc) => oc.doNothing()).execute()
+    }
+    for (const g of goods.slice(0, 2)) {
+      await s.db.insertInto('cart').values({ member_id: 2, store_id: g.store_id, goods_id: g.goods_id, sku_id: await skuOf(g.goods_id), quantity: 3, created_at: at }).execute()
+    }
+    await s.db.insertInto('cart').values({ member_id: 1, store_id: goods[2].store_id, goods_id: goods[2].goods_id, sku_id: await skuOf(goods[2].goods_id), quantity: 1, created_at: at }).onConflict((oc) => oc.doNothing()).execute()
+
+    const info = (await s.call('member_index', { key })).datas.member_info
+    expect(info).toMatchObject({
+      user_name: '乐邻8001',
+      role_id: 1,
+      level: 1,
+      invite_code: 'LLF8001',
+      favorites_store: before.favorites_store + 2,
+      browse: before.browse + 3,
+      evaluate: 0,
+      order_nopay_count: 0,
+      order_noreceipt_count: 0,
+      order_noeval_count: 0,
+    })
+    expect(await s.call('member_cart/cart_sum', { key })).toEqual({ code: 200, datas: { cart_sum: cartBefore + 2 } })
+    expect(await s.call('member_message/gather_no_read', { key }, 'POST')).toEqual({
+      code: 200,
+      datas: { system_count: 0, activity_count: 0, service_count: 0, im_count: 0 },
+    })
+  })
+
+  it('shows the demo member with role 3, an avatar and a points balance that the ledger agrees with', async () => {
+    const info = (await s.call('member_index', { key: await keyOf(DEMO) })).datas.member_info
+    expect(info).toMatchObject({ user_name: '邻里小乐', role_id: 3, level: 3, invite_code: 'LLF8000' })
+    expect(info.avatar).toMatch(/^https?:\/\/.+\.png$/)
+    const log = await s.db.selectFrom('points_log').select(['points']).where('member_id', '=', 1).execute()
+    expect(info.point).toBeGreaterThanOrEqual(5200)
+    expect(log.reduce((sum, r) => sum + r.points, 0)).toBe(info.point)
+  })
+
+  it('issues member codes that a store owner resolves for two minutes', async () => {
+    const merchant = await keyOf(DEMO)
+    const plain = await keyOf(PLAIN)
+    const issued = await s.call('member_index/member_code', { key: plain })
+    expect(issued.code).toBe(200)
+    expect(issued.datas.expires_at).toBe(s.clock.now + 120_000)
+    const code = issued.datas.member_code as string
+    expect(code).not.toBe(plain)
+    expect(code.length).toBeGreaterThanOrEqual(22)
+    const check = (key: string) => s.call('member_index/member_code_check', { key, member_code: code })
+    expect((await check(merchant)).datas.member_info).toMatchObject({ member_id: 2, point: 0 })
+    expect(await check(plain)).toEqual(refused('只有商家可以识别会员码'))
+    later(120_000)
+    expect(await check(merchant)).toEqual(refused('会员码无效或已过期，请让会员刷新后重试'))
+  })
+})
+
+describe('documents, settings and regions', () => {
+  beforeEach(() => fresh())
+
+  it('answers the privacy policy through conceal, and "400" for a missing document', async () => {
+    const doc = await s.call('document/conceal?id=8', {})
+    expect(doc.code).toBe(200)
+    const row = await s.db.selectFrom('document').select(['doc_title']).where('doc_id', '=', 8).executeTakeFirst()
+    expect(doc.datas.doc_title).toBe(row?.doc_title)
+    expect(await s.call('document/conceal?id=9999', {})).toEqual(refused('文档不存在'))
+  })
+
+  it('answers the contact settings from the settings table', async () => {
+    await s.db.deleteFrom('setting').where('name', 'in', ['wt_phone', 'wt_mail', 'statistics_code']).execute()
+    await s.db
+      .insertInto('setting')
+      .values([
+        { name: 'wt_phone', value: '400-000-0000' },
+        { name: 'wt_mail', value: 'help@example.com' },
+      ])
+      .execute()
+    expect(await s.call('index/system_setting', {})).toEqual({ code: 200, datas: { wt_phone: '400-000-0000', wt_mail: 'help@example.com', statistics_code: '' } })
+  })
+
+  it('answers the region tree with the names and codes of the region picker', async () => {
+    const tree = (await s.call('area/all_area', {})).datas.all_area as any[]
+    expect(tree).toHaveLength(Object.keys(areaList.province_list).length)
+    const gd = tree.find((p) => p.area_name === '广东省')
+    const sz = gd.addressList.find((c: any) => c.area_id === 440300)
+    expect(sz.area_name).toBe(areaList.city_list[440300])
+    expect(sz.addressList).toContainEqual({ area_id: 440305, area_name: areaList.county_list[440305] })
+    const districts = tree.flatMap((p) => p.addressList.flatMap((c: any) => c.addressList))
+    expect(districts).toHaveLength(Object.keys(areaList.county_list).length)
+  })
+})

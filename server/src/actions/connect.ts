@@ -1,0 +1,96 @@
+import { z } from 'zod'
+import { action, type ActionTable } from '../action'
+import { fail, ok, UserError } from '../envelope'
+import { codeParam, newInviteCode, passwordParam, phoneParam } from '../domain/accounts'
+import { hashPassword } from '../domain/password'
+import { consumeCode, sendCode, type SmsPurpose } from '../domain/sms'
+import { revokeAllTokens } from '../domain/auth'
+import { clearLoginFailures } from '../domain/limits'
+
+/** The `type` of a code request: 1 registration, 3 password reset. */
+const PURPOSE_OF_TYPE: Record<string, SmsPurpose> = { '1': 'register', '3': 'reset' }
+
+const memberByPhone = (db: import('../db/connect').Db, phone: string) =>
+  db.selectFrom('member').select(['member_id']).where('member_mobile', '=', phone).executeTakeFirst()
+
+export const connectActions: ActionTable = {
+  get_sms_captcha: action({
+    params: z.object({ type: z.string().optional().default(''), phone: phoneParam }),
+    async run({ params: p, db, services, ip }) {
+      const purpose = PURPOSE_OF_TYPE[p.type.trim()]
+      if (!purpose) throw new UserError('验证码类型不正确')
+      const existing = await memberByPhone(db, p.phone)
+      if (purpose === 'register' && existing) throw new UserError('该手机号已注册，请直接登录')
+      if (purpose === 'reset' && !existing) throw new UserError('该手机号尚未注册')
+      await sendCode(db, { phone: p.phone, purpose, ip, now: services.now() })
+      return ok('1')
+    },
+  }),
+
+  sms_register: action({
+    params: z.object({
+      phone: phoneParam,
+      captcha: codeParam,
+      password: passwordParam(),
+      invite_code: z.string().trim().max(20, { error: '邀请码不存在' }).optional().default(''),
+      client: z.string().max(20).optional().default(''),
+    }),
+    async run({ params: p, db, services }) {
+      const now = services.now()
+      if (await memberByPhone(db, p.phone)) throw new UserError('该手机号已注册，请直接登录')
+      let inviterId: number | null = null
+      if (p.invite_code) {
+        const inviter = await db.selectFrom('member').select('member_id').where('invite_code', '=', p.invite_code.toUpperCase()).executeTakeFirst()
+        if (!inviter) throw new UserError('邀请码不存在')
+        inviterId = inviter.member_id
+      }
+      // Hashing takes a while: done before the code is used up, outside any transaction.
+      const passwd = await hashPassword(p.password)
+      await consumeCode(db, { purpose: 'register', phone: p.phone, code: p.captcha, now })
+      const inviteCode = await newInviteCode(db)
+      try {
+        await db
+          .insertInto('member')
+          .values({
+            member_mobile: p.phone,
+            member_name: `乐邻${p.phone.slice(-4)}`,
+            member_passwd: passwd,
+            invite_code: inviteCode,
+            inviter_id: inviterId,
+            created_at: now,
+          })
+          .execute()
+      } catch (err) {
+        if (await memberByPhone(db, p.phone)) return fail('该手机号已注册，请直接登录')
+        throw err
+      }
+      return ok('1')
+    },
+  }),
+
+  find_password: action({
+    params: z.object({
+      phone: phoneParam,
+      captcha: codeParam,
+      password: passwordParam(),
+      client: z.string().max(20).optional().default(''),
+    }),
+    async run({ params: p, db, services }) {
+      const now = services.now()
+      const member = await memberByPhone(db, p.phone)
+      if (!member) throw new UserError('该手机号尚未注册')
+      const passwd = await hashPassword(p.password)
+      await consumeCode(db, { purpose: 'reset', phone: p.phone, code: p.captcha, now })
+      await db.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member.member_id).execute()
+      // A new password ends every session, and earlier wrong guesses no longer lock the owner out.
+      await revokeAllTokens(db, member.member_id)
+      await clearLoginFailures(db, p.phone)
+      return ok('1')
+    },
+  }),
+
+  /** WeChat login needs an app registered with WeChat; this service has none configured. */
+  get_wx_appid: action({
+    run: () => fail('微信登录未配置，请使用手机号登录'),
+  }),
+}

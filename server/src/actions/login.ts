@@ -1,0 +1,48 @@
+import { z } from 'zod'
+import { action, type ActionTable } from '../action'
+import { ok, UserError } from '../envelope'
+import { loginAnswer } from '../domain/accounts'
+import { spendVerifyTime, verifyPassword } from '../domain/password'
+import { assertLoginAllowed, recordLoginFailure } from '../domain/limits'
+import { revokeToken } from '../domain/auth'
+
+/** One text for an unknown number and a wrong password, so a login does not reveal who is registered. */
+export const LOGIN_REFUSED = '手机号或密码错误'
+
+const params = z.object({
+  username: z.string({ error: '请输入手机号' }).trim().min(1, { error: '请输入手机号' }).max(20, { error: LOGIN_REFUSED }),
+  password: z.string({ error: '请输入密码' }).min(1, { error: '请输入密码' }).max(100, { error: LOGIN_REFUSED }),
+  client: z.string().max(20).optional().default(''),
+})
+
+export const loginActions: ActionTable = {
+  /** Password login: `w=login` without `t`. */
+  '': action({
+    params,
+    async run({ params: p, db, services, ip }) {
+      const now = services.now()
+      await assertLoginAllowed(db, p.username, now)
+      const member = await db
+        .selectFrom('member')
+        .select(['member_id', 'member_name', 'member_passwd'])
+        .where('member_mobile', '=', p.username)
+        .executeTakeFirst()
+      const good = member ? await verifyPassword(p.password, member.member_passwd) : (await spendVerifyTime(p.password), false)
+      if (!member || !good) {
+        await recordLoginFailure(db, p.username, ip, now)
+        throw new UserError(LOGIN_REFUSED)
+      }
+      return ok(await loginAnswer(db, member, p.client || 'android', now))
+    },
+  }),
+}
+
+export const logoutActions: ActionTable = {
+  /** Ends the session of the `key` sent; answers success whether or not it was still valid. */
+  '': action({
+    async run({ db, raw }) {
+      if (raw.key) await revokeToken(db, raw.key)
+      return ok('1')
+    },
+  }),
+}

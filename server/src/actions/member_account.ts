@@ -1,0 +1,120 @@
+import { z } from 'zod'
+import { action, type ActionTable } from '../action'
+import { ok, UserError } from '../envelope'
+import { codeParam, maskPhone, passwordParam, PHONE } from '../domain/accounts'
+import { hashPassword, verifyPassword } from '../domain/password'
+import { assertLoginAllowed, MINUTE, recordLoginFailure } from '../domain/limits'
+import { consumeCode, sendCode } from '../domain/sms'
+import { revokeAllTokens } from '../domain/auth'
+import { publicUrl, saveImageDataUrl } from '../domain/uploads'
+
+/** After the bound phone is confirmed, a new phone may be bound within this time. */
+export const PHONE_CHANGE_WINDOW_MS = 15 * MINUTE
+
+export const memberAccountActions: ActionTable = {
+  get_mobile_info: action({
+    member: 'required',
+    run: ({ member }) => ok({ mobile: maskPhone(member!.member_mobile) }),
+  }),
+
+  ajax_update_avatar: action({
+    member: 'required',
+    params: z.object({ img: z.string({ error: '请选择图片' }).min(1, { error: '请选择图片' }) }),
+    async run({ db, member, params: p, services, origin }) {
+      const name = await saveImageDataUrl(services.settings.dataDir, p.img, 'avatar')
+      const stored = `/uploads/${name}`
+      await db.updateTable('member').set({ member_avatar: stored }).where('member_id', '=', member!.member_id).execute()
+      return ok({ img: publicUrl(origin, stored) })
+    },
+  }),
+
+  update_password: action({
+    member: 'required',
+    params: z.object({
+      old_password: passwordParam('请输入旧密码'),
+      password: passwordParam('请输入新密码'),
+      password1: passwordParam('请再次输入新密码'),
+    }),
+    async run({ db, member, params: p, services, ip }) {
+      if (p.password !== p.password1) throw new UserError('两次输入的密码不一致')
+      const now = services.now()
+      const phone = member!.member_mobile
+      // Guessing the old password with a stolen session is throttled like a login.
+      await assertLoginAllowed(db, phone, now)
+      const row = await db.selectFrom('member').select('member_passwd').where('member_id', '=', member!.member_id).executeTakeFirstOrThrow()
+      if (!(await verifyPassword(p.old_password, row.member_passwd))) {
+        await recordLoginFailure(db, phone, ip, now)
+        throw new UserError('旧密码不正确')
+      }
+      const passwd = await hashPassword(p.password)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member!.member_id).execute()
+        await revokeAllTokens(trx, member!.member_id)
+      })
+      return ok('1')
+    },
+  }),
+
+  /** Sends a code to the bound phone, to confirm it before a new one is bound. */
+  modify_mobile_step2: action({
+    member: 'required',
+    async run({ db, member, services, ip }) {
+      await sendCode(db, { phone: member!.member_mobile, purpose: 'change_old', memberId: member!.member_id, ip, now: services.now() })
+      return ok('1')
+    },
+  }),
+
+  modify_mobile_step3: action({
+    member: 'required',
+    params: z.object({ auth_code: codeParam }),
+    async run({ db, member, params: p, services }) {
+      const now = services.now()
+      await consumeCode(db, { purpose: 'change_old', phone: member!.member_mobile, code: p.auth_code, now })
+      await db.deleteFrom('phone_change').where('member_id', '=', member!.member_id).execute()
+      await db.insertInto('phone_change').values({ member_id: member!.member_id, verified_at: now }).execute()
+      return ok('1')
+    },
+  }),
+
+  /** Sends a code to the new phone; allowed only shortly after the bound phone was confirmed. */
+  bind_mobile_step1: action({
+    member: 'required',
+    params: z.object({
+      mobile: z.string({ error: '请填写手机号码' }).trim().min(1, { error: '请填写手机号码' }).regex(PHONE, { error: '请输入正确的手机号' }),
+    }),
+    async run({ db, member, params: p, services, ip }) {
+      const now = services.now()
+      await assertPhoneConfirmed(db, member!.member_id, now)
+      if (p.mobile === member!.member_mobile) throw new UserError('新手机号不能与原手机号相同')
+      const taken = await db.selectFrom('member').select('member_id').where('member_mobile', '=', p.mobile).executeTakeFirst()
+      if (taken) throw new UserError('该手机号已被其他账号使用')
+      await sendCode(db, { phone: p.mobile, purpose: 'change_new', memberId: member!.member_id, ip, now })
+      return ok('1')
+    },
+  }),
+
+  /** Binds the phone the last code went to; every session of the member ends, so the old token answers "403". */
+  bind_mobile_step2: action({
+    member: 'required',
+    params: z.object({ auth_code: codeParam }),
+    async run({ db, member, params: p, services }) {
+      const now = services.now()
+      const memberId = member!.member_id
+      await assertPhoneConfirmed(db, memberId, now)
+      const phone = await consumeCode(db, { purpose: 'change_new', memberId, code: p.auth_code, now })
+      const taken = await db.selectFrom('member').select('member_id').where('member_mobile', '=', phone).executeTakeFirst()
+      if (taken) throw new UserError('该手机号已被其他账号使用')
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('member').set({ member_mobile: phone }).where('member_id', '=', memberId).execute()
+        await trx.deleteFrom('phone_change').where('member_id', '=', memberId).execute()
+        await revokeAllTokens(trx, memberId)
+      })
+      return ok('1')
+    },
+  }),
+}
+
+async function assertPhoneConfirmed(db: import('../db/connect').Db, memberId: number, now: number): Promise<void> {
+  const row = await db.selectFrom('phone_change').select('verified_at').where('member_id', '=', memberId).executeTakeFirst()
+  if (!row || Number(row.verified_at) + PHONE_CHANGE_WINDOW_MS <= now) throw new UserError('请先验证原手机号')
+}

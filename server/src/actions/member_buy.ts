@@ -1,0 +1,159 @@
+import { z } from 'zod'
+import { action, type ActionTable } from '../action'
+import { ok, UserError } from '../envelope'
+import { id } from '../params'
+import type { Db } from '../db/connect'
+import { yuan } from '../domain/money'
+import { pictureUrl } from '../domain/pictures'
+import { amountText, priceAnswer, unitPrice } from '../domain/pricing'
+import { loadCheckout, placeOrders, type Delivery } from '../domain/checkout'
+import { nonce } from '../domain/payment'
+import { addressesOf, addressRecord } from './member_address'
+import { INVOICE_TYPE } from './member_invoice'
+
+const purchaseList = z.string({ error: '请选择要购买的商品' }).max(2000, { error: '商品信息不正确' })
+
+const ifcart = z.preprocess((v) => (v === '' || v == null ? '0' : String(v)), z.enum(['0', '1'], { error: '参数错误: ifcart' })).transform((v) => v === '1')
+
+/** An id that may be sent as the empty text for "none". */
+const optionalId = (label: string) =>
+  z.preprocess((v) => (v === '' || v == null || v === 'undefined' || v === 'null' ? undefined : v), id(label).optional())
+
+async function latestInvoice(db: Db, memberId: number) {
+  return db.selectFrom('invoice').selectAll().where('member_id', '=', memberId).orderBy('inv_id', 'desc').executeTakeFirst()
+}
+
+const invoiceText = (inv: { inv_title_select: string; inv_title: string; inv_content: string }) => `${inv.inv_title_select} ${inv.inv_title} ${inv.inv_content}`
+
+export const memberBuyActions: ActionTable = {
+  /** Prices a purchase list without writing anything. */
+  buy_step1: action({
+    member: 'required',
+    params: z.object({ cart_id: purchaseList, ifcart }),
+    run: async ({ db, member, params, origin }) => {
+      const memberId = member!.member_id
+      const checkout = await loadCheckout(db, memberId, params.cart_id, params.ifcart)
+      const addresses = await addressesOf(db, memberId)
+      const address = addresses.find((a) => a.is_default === 1) ?? addresses[0]
+      const invoice = await latestInvoice(db, memberId)
+      const balance = await db.selectFrom('member').select('member_points').where('member_id', '=', memberId).executeTakeFirstOrThrow()
+      return ok({
+        store_cart_list: checkout.stores.map((s) => ({
+          key: s.store_id,
+          value: {
+            store_id: s.store_id,
+            store_name: s.store_name,
+            goods_list: s.lines.map((l, i) => {
+              const u = unitPrice(l)
+              return {
+                cart_id: l.cart_id ?? l.sku_id,
+                goods_id: l.goods_id,
+                sku_id: l.sku_id,
+                store_id: l.store_id,
+                goods_name: l.goods_name,
+                goods_spec: l.goods_spec,
+                goods_image_url: pictureUrl(origin, l.goods_image),
+                goods_num: l.goods_num,
+                goods_storage: l.stock,
+                ...priceAnswer(l),
+                // The line's amount for its quantity.
+                dprice: amountText(u.cash * l.goods_num, u.points * l.goods_num),
+                // The store order's freight, on its first line only, so it is shown once.
+                goods_freight: yuan(i === 0 ? s.totals.freight : 0),
+              }
+            }),
+            store_goods_total: yuan(s.totals.goodsCash),
+            store_goods_integral_total: s.totals.points,
+            store_freight: yuan(s.totals.freight),
+            store_amount: yuan(s.totals.cash),
+          },
+        })),
+        vat_hash: nonce(),
+        freight_hash: nonce(),
+        inv_info: invoice ? { inv_id: invoice.inv_id, content: invoiceText(invoice) } : { inv_id: '', content: '不开发票' },
+        address_info: address ? addressRecord(address) : {},
+        address_api: { state: 'success', offpay_hash: '', offpay_hash_batch: '' },
+        order_amount: yuan(checkout.cash),
+        order_integral: checkout.points,
+        discount_amount: yuan(0),
+        points_only: checkout.pointsOnly,
+        member_points: balance.member_points,
+      })
+    },
+  }),
+
+  get_chain_list: action({
+    member: 'required',
+    params: z.object({ store_id: id('店铺'), goods_cart_id: z.string().max(2000).optional() }),
+    run: async ({ db, params }) => {
+      const rows = await db
+        .selectFrom('chain')
+        .select(['chain_id', 'chain_name', 'area_info', 'chain_address', 'store_id'])
+        .where('store_id', '=', params.store_id)
+        .orderBy('chain_id')
+        .execute()
+      return ok(rows)
+    },
+  }),
+
+  /** Freight does not depend on the region in this mall; the call only checks what it is given. */
+  change_address: action({
+    member: 'required',
+    params: z.object({ freight_hash: z.string().max(200).optional().default(''), city_id: optionalId('城市'), area_id: optionalId('地区') }),
+    run: () => ok({ state: 'success', content: {} }),
+  }),
+
+  /** Creates the orders: one per store under one payment number, all in one transaction. */
+  buy_step2: action({
+    member: 'required',
+    params: z.object({
+      cart_id: purchaseList,
+      ifcart,
+      address_id: optionalId('收货地址'),
+      chain_id: optionalId('自提点'),
+      invoice_id: optionalId('发票'),
+      pay_name: z.string().max(20).optional(),
+    }),
+    run: async ({ db, member, params, services }) => {
+      const memberId = member!.member_id
+      let chainStore: number | null = null
+      let delivery: Delivery
+      if (params.chain_id) {
+        const chain = await db.selectFrom('chain').selectAll().where('chain_id', '=', params.chain_id).executeTakeFirst()
+        if (!chain) throw new UserError('自提点不存在')
+        const who = await db.selectFrom('member').select(['member_name', 'member_mobile']).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+        chainStore = chain.store_id
+        delivery = {
+          reciver_name: who.member_name,
+          reciver_phone: who.member_mobile,
+          reciver_addr: `${chain.chain_name}  ${chain.area_info}${chain.chain_address}`,
+          chain_id: chain.chain_id,
+        }
+      } else {
+        if (!params.address_id) throw new UserError('请选择收货地址')
+        const a = await db.selectFrom('address').selectAll().where('address_id', '=', params.address_id).where('member_id', '=', memberId).executeTakeFirst()
+        if (!a) throw new UserError('收货地址不存在')
+        delivery = { reciver_name: a.true_name, reciver_phone: a.mob_phone, reciver_addr: `${a.area_info} ${a.address}`, chain_id: null }
+      }
+      let invoiceJson = ''
+      if (params.invoice_id) {
+        const inv = await db.selectFrom('invoice').selectAll().where('inv_id', '=', params.invoice_id).where('member_id', '=', memberId).executeTakeFirst()
+        if (!inv) throw new UserError('发票信息不存在')
+        invoiceJson = JSON.stringify([
+          { key: '发票类型', value: inv.inv_title_select || INVOICE_TYPE },
+          { key: '发票抬头', value: inv.inv_title },
+          { key: '发票内容', value: inv.inv_content },
+        ])
+      }
+      const now = services.now()
+      const placed = await db.transaction().execute(async (trx) => {
+        const checkout = await loadCheckout(trx, memberId, params.cart_id, params.ifcart)
+        if (chainStore != null && checkout.stores.some((s) => s.store_id !== chainStore)) {
+          throw new UserError('该自提点只能提取本店商品，请选择快递配送')
+        }
+        return placeOrders(trx, memberId, checkout, delivery, invoiceJson, now)
+      })
+      return ok({ pay_sn: placed.pay_sn, order_paid: placed.paid })
+    },
+  }),
+}

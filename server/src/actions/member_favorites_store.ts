@@ -1,0 +1,32 @@
+import { z } from 'zod'
+import { action, type ActionTable } from '../action'
+import { ok, UserError } from '../envelope'
+import { id } from '../params'
+
+export const memberFavoritesStoreActions: ActionTable = {
+  /** Following a store: the follower count moves with the new row in one transaction, and only for a new one. */
+  favorites_add: action({
+    params: z.object({ store_id: id('店铺') }),
+    member: 'required',
+    async run({ params, db, member, services }) {
+      const followed = await db.transaction().execute(async (trx) => {
+        const store = await trx.selectFrom('store').select('store_id').where('store_id', '=', params.store_id).executeTakeFirst()
+        if (!store) throw new UserError('店铺不存在')
+        const res = await trx
+          .insertInto('favorites_store')
+          .values({ member_id: member!.member_id, store_id: store.store_id, created_at: services.now() })
+          .onConflict((oc) => oc.columns(['member_id', 'store_id']).doNothing())
+          .executeTakeFirst()
+        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return false
+        await trx
+          .updateTable('store')
+          .set((eb) => ({ store_collect: eb('store_collect', '+', 1) }))
+          .where('store_id', '=', store.store_id)
+          .execute()
+        return true
+      })
+      if (!followed) throw new UserError('您已关注过该店铺')
+      return ok({ msg: '关注成功' })
+    },
+  }),
+}

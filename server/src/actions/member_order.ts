@@ -1,0 +1,220 @@
+import { z } from 'zod'
+import { action, type ActionTable } from '../action'
+import { ok, UserError } from '../envelope'
+import { curpage, id, pageSize } from '../params'
+import type { Db } from '../db/connect'
+import { yuan } from '../domain/money'
+import { pictureUrl } from '../domain/pictures'
+import { priceAnswer } from '../domain/pricing'
+import { STATE, STATE_DESC, STATE_TYPES, cancelUnpaid, chinaDateTime, expireDue, ownOrder } from '../domain/orders'
+import { traceTexts } from '../domain/shipping'
+
+const PAYMENT_NAMES: Record<string, string> = { wxpay: '微信支付', points: '积分支付' }
+
+const stateType = z.preprocess(
+  (v) => (v == null ? '' : v),
+  z.string().refine((v) => v in STATE_TYPES, { error: '订单状态不正确' }),
+)
+
+const orderId = z.object({ order_id: id('订单') })
+
+async function goodsOf(db: Db, orderIds: number[]) {
+  if (!orderIds.length) return []
+  return db.selectFrom('order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('rec_id').execute()
+}
+
+type GoodsRow = Awaited<ReturnType<typeof goodsOf>>[number]
+
+const goodsLine = (g: GoodsRow, origin: string) => ({
+  rec_id: g.rec_id,
+  goods_id: g.goods_id,
+  goods_name: g.goods_name,
+  goods_spec: g.goods_spec,
+  goods_num: g.goods_num,
+  ...priceAnswer(g),
+  refund: false,
+  image_url: pictureUrl(origin, g.goods_image),
+  goods_image_url: pictureUrl(origin, g.goods_image),
+})
+
+export const memberOrderActions: ActionTable = {
+  /** The member's payment groups, newest first, with the orders of each that match `state_type`. */
+  order_list: action({
+    member: 'required',
+    params: z.object({
+      state_type: stateType,
+      pay_sn: z.string().regex(/^\d{0,32}$/, { error: '支付单号不正确' }).optional(),
+      curpage,
+      page: pageSize(10),
+    }),
+    run: async ({ db, member, params, services, origin }) => {
+      const memberId = member!.member_id
+      await expireDue(db, services.now(), memberId)
+      const state = STATE_TYPES[params.state_type]
+      const groups = await db
+        .selectFrom('order_pay as p')
+        .select(['p.pay_sn', 'p.created_at', 'p.pay_amount_cents', 'p.pay_integral', 'p.pay_state'])
+        .where('p.member_id', '=', memberId)
+        .$if(!!params.pay_sn, (q) => q.where('p.pay_sn', '=', params.pay_sn!))
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('shop_order as o')
+              .select('o.order_id')
+              .whereRef('o.pay_sn', '=', 'p.pay_sn')
+              .where('o.deleted', '=', 0)
+              .$if(state != null, (q) => q.where('o.order_state', '=', state!)),
+          ),
+        )
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.pay_sn', 'desc')
+        .limit(params.page + 1)
+        .offset((params.curpage - 1) * params.page)
+        .execute()
+      const hasmore = groups.length > params.page
+      const shown = groups.slice(0, params.page)
+      const orders = shown.length
+        ? await db
+            .selectFrom('shop_order')
+            .selectAll()
+            .where('member_id', '=', memberId)
+            .where('pay_sn', 'in', shown.map((g) => g.pay_sn))
+            .where('deleted', '=', 0)
+            .$if(state != null, (q) => q.where('order_state', '=', state!))
+            .orderBy('order_id')
+            .execute()
+        : []
+      const goods = await goodsOf(db, orders.map((o) => o.order_id))
+      return ok(
+        {
+          order_group_list: shown.map((g) => ({
+            pay_sn: g.pay_sn,
+            add_time: Math.floor(g.created_at / 1000),
+            pay_amount: yuan(g.pay_amount_cents),
+            pay_integral: g.pay_integral,
+            order_list: orders
+              .filter((o) => o.pay_sn === g.pay_sn)
+              .map((o) => ({
+                order_id: o.order_id,
+                order_sn: o.order_sn,
+                pay_sn: o.pay_sn,
+                store_id: o.store_id,
+                store_name: o.store_name,
+                order_state: o.order_state,
+                state_desc: STATE_DESC[o.order_state] ?? '',
+                order_amount: yuan(o.order_amount_cents),
+                goods_amount: yuan(o.goods_amount_cents),
+                shipping_fee: yuan(o.shipping_fee_cents),
+                order_integral: o.order_integral,
+                add_time: Math.floor(o.add_time / 1000),
+                is_order_refund: false,
+                extend_order_goods: goods.filter((x) => x.order_id === o.order_id).map((x) => goodsLine(x, origin)),
+              })),
+          })),
+        },
+        { hasmore },
+      )
+    },
+  }),
+
+  order_info: action({
+    member: 'required',
+    params: orderId,
+    run: async ({ db, member, params, services, origin }) => {
+      await expireDue(db, services.now(), member!.member_id)
+      const o = await ownOrder(db, member!.member_id, params.order_id)
+      const goods = await goodsOf(db, [o.order_id])
+      const latest = await db.selectFrom('order_trace').select('context').where('order_id', '=', o.order_id).orderBy('created_at', 'desc').orderBy('trace_id', 'desc').executeTakeFirst()
+      return ok({
+        order_info: {
+          order_id: o.order_id,
+          order_sn: o.order_sn,
+          pay_sn: o.pay_sn,
+          store_id: o.store_id,
+          store_name: o.store_name,
+          order_state: o.order_state,
+          state_desc: STATE_DESC[o.order_state] ?? '',
+          add_time: chinaDateTime(o.add_time),
+          payment_name: PAYMENT_NAMES[o.payment_code] ?? '在线支付',
+          shipping_type: o.chain_id != null ? '自提' : '快递',
+          express_name: o.express_name,
+          shipping_code: o.shipping_code,
+          deliver_info: { context: latest?.context ?? '' },
+          reciver_name: o.reciver_name,
+          reciver_phone: o.reciver_phone,
+          reciver_addr: o.reciver_addr,
+          goods_list: goods.map((g) => goodsLine(g, origin)),
+          goods_amount: yuan(o.goods_amount_cents),
+          shipping_fee: yuan(o.shipping_fee_cents),
+          discount_amount: yuan(o.discount_cents),
+          order_amount: yuan(o.order_amount_cents),
+          order_integral: o.order_integral,
+          invoice: o.invoice_json ? (JSON.parse(o.invoice_json) as Array<{ key: string; value: string }>) : [],
+        },
+      })
+    },
+  }),
+
+  /** Only an unpaid order: its stock and points go back and its group owes that much less. */
+  order_cancel: action({
+    member: 'required',
+    params: orderId,
+    run: async ({ db, member, params, services }) => {
+      const now = services.now()
+      await expireDue(db, now, member!.member_id)
+      const o = await ownOrder(db, member!.member_id, params.order_id)
+      const n = await db.transaction().execute((trx) => cancelUnpaid(trx, o.pay_sn, now, [o.order_id]))
+      if (n === 0) throw new UserError(o.order_state === STATE.CANCELLED ? '订单已取消' : '只能取消未支付的订单')
+      return ok('1')
+    },
+  }),
+
+  order_receive: action({
+    member: 'required',
+    params: orderId,
+    run: async ({ db, member, params, services }) => {
+      const o = await ownOrder(db, member!.member_id, params.order_id)
+      const res = await db
+        .updateTable('shop_order')
+        .set({ order_state: STATE.FINISHED, finished_time: services.now() })
+        .where('order_id', '=', o.order_id)
+        .where('order_state', '=', STATE.SHIPPED)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) === 0) throw new UserError('只能确认已发货的订单')
+      return ok('1')
+    },
+  }),
+
+  order_delete: action({
+    member: 'required',
+    params: orderId,
+    run: async ({ db, member, params }) => {
+      const o = await ownOrder(db, member!.member_id, params.order_id)
+      const res = await db
+        .updateTable('shop_order')
+        .set({ deleted: 1 })
+        .where('order_id', '=', o.order_id)
+        .where('order_state', 'in', [STATE.CANCELLED, STATE.FINISHED])
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) === 0) throw new UserError('只能删除已取消或已完成的订单')
+      return ok('1')
+    },
+  }),
+
+  search_deliver: action({
+    member: 'required',
+    params: orderId,
+    run: async ({ db, member, params, origin }) => {
+      const o = await ownOrder(db, member!.member_id, params.order_id)
+      if (o.order_state !== STATE.SHIPPED && o.order_state !== STATE.FINISHED) throw new UserError('订单尚未发货')
+      const goods = await goodsOf(db, [o.order_id])
+      const traces = await db.selectFrom('order_trace').select(['context', 'created_at']).where('order_id', '=', o.order_id).orderBy('trace_id').execute()
+      return ok({
+        express_name: o.express_name,
+        shipping_code: o.shipping_code,
+        goods_info: { goods_image: pictureUrl(origin, goods[0]?.goods_image), goods_num: goods.reduce((n, g) => n + g.goods_num, 0) },
+        deliver_info: traceTexts(traces, chinaDateTime),
+      })
+    },
+  }),
+}

@@ -1,0 +1,135 @@
+import { randomInt } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { Db } from '../db/connect'
+import type { DB } from '../db/schema'
+import { UserError } from '../envelope'
+import { credit } from './points'
+
+type Trx = Transaction<DB> | Db
+
+/** Order states. */
+export const STATE = { CANCELLED: 0, NEW: 10, PAID: 20, SHIPPED: 30, FINISHED: 40 } as const
+
+/** The state texts of the order details. */
+export const STATE_DESC: Record<number, string> = {
+  0: '已取消',
+  10: '待付款',
+  20: '待发货',
+  30: '待收货',
+  40: '交易完成',
+}
+
+/** Payment groups. */
+export const PAY = { UNPAID: 0, PAID: 1, CLOSED: 2 } as const
+
+/** An unpaid order is kept for one hour. */
+export const PAY_LIMIT_MS = 3_600_000
+
+/** `state_type` of the order list: which states it shows. */
+export const STATE_TYPES: Record<string, number | null> = {
+  '': null,
+  state_new: STATE.NEW,
+  state_pay: STATE.PAID,
+  state_send: STATE.SHIPPED,
+  state_noeval: STATE.FINISHED,
+  state_cancel: STATE.CANCELLED,
+}
+
+/** Time in China as "2026-12-23 10:00:00": the mall's own clock for texts shown to members. */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** A number for payments and orders: the China date and time, then random digits ("20261223100000123456"). */
+export function serialNumber(now: number): string {
+  const stamp = chinaDateTime(now).replace(/\D/g, '')
+  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/**
+ * Cancels unpaid orders (all of them, or only `orderIds`) of one payment group, in the caller's transaction:
+ * stock goes back, points go back through the ledger, and the group's amounts shrink; a group whose every
+ * order is cancelled is closed so it can no longer be paid. Returns the number of orders cancelled.
+ */
+export async function cancelUnpaid(trx: Transaction<DB>, paySn: string, now: number, orderIds?: number[]): Promise<number> {
+  let q = trx
+    .selectFrom('shop_order')
+    .select(['order_id', 'order_sn', 'member_id', 'order_amount_cents', 'order_integral'])
+    .where('pay_sn', '=', paySn)
+    .where('order_state', '=', STATE.NEW)
+  if (orderIds) q = q.where('order_id', 'in', orderIds.length ? orderIds : [-1])
+  const orders = await q.execute()
+  let cancelled = 0
+  for (const o of orders) {
+    // Guarded on the state, so a concurrent payment or cancellation wins or loses as a whole.
+    const res = await trx
+      .updateTable('shop_order')
+      .set({ order_state: STATE.CANCELLED, cancel_time: now })
+      .where('order_id', '=', o.order_id)
+      .where('order_state', '=', STATE.NEW)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) continue
+    cancelled++
+    const lines = await trx.selectFrom('order_goods').select(['sku_id', 'goods_id', 'goods_num']).where('order_id', '=', o.order_id).execute()
+    for (const l of lines) {
+      await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', l.goods_num) })).where('sku_id', '=', l.sku_id).execute()
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ goods_salenum: eb('goods_salenum', '-', l.goods_num) }))
+        .where('goods_id', '=', l.goods_id)
+        .where('goods_salenum', '>=', l.goods_num)
+        .execute()
+    }
+    if (o.order_integral > 0) {
+      await credit(trx, { memberId: o.member_id, points: o.order_integral, reason: 'order_refund', ref: o.order_sn, description: '取消订单退还积分', now })
+    }
+    await trx
+      .updateTable('order_pay')
+      .set((eb) => ({
+        pay_amount_cents: eb('pay_amount_cents', '-', o.order_amount_cents),
+        pay_integral: eb('pay_integral', '-', o.order_integral),
+      }))
+      .where('pay_sn', '=', paySn)
+      .execute()
+  }
+  const open = await trx
+    .selectFrom('shop_order')
+    .select('order_id')
+    .where('pay_sn', '=', paySn)
+    .where('order_state', '!=', STATE.CANCELLED)
+    .executeTakeFirst()
+  if (!open) await trx.updateTable('order_pay').set({ pay_state: PAY.CLOSED }).where('pay_sn', '=', paySn).where('pay_state', '=', PAY.UNPAID).execute()
+  return cancelled
+}
+
+/**
+ * Cancels every unpaid group whose hour has passed (only the member's when one is given). Runs before reads and
+ * payments so that an expired order is never shown as payable, and from the periodic sweep.
+ */
+export async function expireDue(db: Db, now: number, memberId?: number): Promise<number> {
+  let q = db.selectFrom('order_pay').select('pay_sn').where('pay_state', '=', PAY.UNPAID).where('expires_at', '<=', now)
+  if (memberId != null) q = q.where('member_id', '=', memberId)
+  const due = await q.limit(500).execute()
+  let n = 0
+  for (const { pay_sn } of due) {
+    n += await db.transaction().execute(async (trx) => {
+      // The deadline is checked again inside the transaction: a payment may have landed since the select.
+      const still = await trx.selectFrom('order_pay').select('pay_sn').where('pay_sn', '=', pay_sn).where('pay_state', '=', PAY.UNPAID).executeTakeFirst()
+      return still ? cancelUnpaid(trx, pay_sn, now) : 0
+    })
+  }
+  return n
+}
+
+/** The member's order, or a refusal that says nothing about other members' orders. */
+export async function ownOrder(db: Trx, memberId: number, orderId: number) {
+  const row = await db
+    .selectFrom('shop_order')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!row) throw new UserError('订单不存在')
+  return row
+}

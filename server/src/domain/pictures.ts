@@ -1,0 +1,15 @@
+/** Pictures are stored as paths under the site ("/pictures/goods/12-1.svg") and sent as absolute URLs. */
+
+export type PictureKind = 'goods' | 'class' | 'store' | 'store-banner' | 'adv' | 'special' | 'article' | 'publisher' | 'avatar'
+
+/** The stored path of a generated picture; `n` numbers the pictures of one goods item. */
+export function picturePath(kind: PictureKind, id: number, n?: number): string {
+  return `/pictures/${kind}/${id}${n ? `-${n}` : ''}.svg`
+}
+
+/** An absolute URL for a stored picture, so the client shows it from whatever host it runs on. */
+export function pictureUrl(origin: string, stored: string | null | undefined): string {
+  if (!stored) return ''
+  if (/^https?:\/\//i.test(stored)) return stored
+  return `${origin}${stored.startsWith('/') ? '' : '/'}${stored}`
+}

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testService, type TestService } from '../testing'
+import { chinaDay, credit, debit } from './points'
+
+let s: TestService
+beforeAll(async () => {
+  s = await testService({ seed: false })
+  await s.db.insertInto('member').values({ member_id: 1, member_mobile: '13800000001', member_name: 'a', member_passwd: 'x', invite_code: 'A', created_at: 0 }).execute()
+})
+afterAll(() => s.close())
+
+const balance = async () => (await s.db.selectFrom('member').select('member_points').where('member_id', '=', 1).executeTakeFirstOrThrow()).member_points
+const movement = (points: number) => ({ memberId: 1, points, reason: 'test', description: '测试', now: s.clock.now })
+
+describe('points ledger', () => {
+  it.each([
+    [Date.UTC(2026, 11, 22, 15, 59), '2026-12-22'],
+    [Date.UTC(2026, 11, 22, 16, 0), '2026-12-23'],
+  ])('counts days in China time: %i is %s', (ms, day) => {
+    expect(chinaDay(ms)).toBe(day)
+  })
+
+  it('never debits below zero, even with many debits at once, and keeps the balance equal to the ledger', async () => {
+    await s.db.transaction().execute((trx) => credit(trx, movement(30)))
+    const results = await Promise.allSettled(Array.from({ length: 10 }, () => s.db.transaction().execute((trx) => debit(trx, movement(7)))))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(4)
+    expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(Array(6).fill('积分不足'))
+    const rows = await s.db.selectFrom('points_log').select('points').where('member_id', '=', 1).execute()
+    expect(await balance()).toBe(2)
+    expect(rows.reduce((n, r) => n + r.points, 0)).toBe(2)
+  })
+
+  it.each([[0], [-5], [1.5]])('refuses a movement of %s points', async (points) => {
+    await expect(credit(s.db, movement(points))).rejects.toThrow()
+    await expect(debit(s.db, movement(points))).rejects.toThrow()
+  })
+})
