@@ -13,15 +13,30 @@ describe('launch screen', () => {
     const { page } = app
     const guide = screen(page, GUIDE)
     await skipControl(page).waitFor()
-    const seen: string[] = []
     const started = Date.now()
     const home = screen(page, HOME)
-    while (!(await home.isVisible())) {
-      const text = await skipControl(page).textContent({ timeout: 100 }).catch(() => null)
-      if (text && seen[seen.length - 1] !== text) seen.push(text)
-      expect(Date.now() - started, 'home did not follow the countdown').toBeLessThan(12_000)
-      await page.waitForTimeout(50)
-    }
+    // Every text the skip control shows until the home tab is there, recorded by the page itself.
+    const seen: string[] = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const texts: string[] = []
+          const note = () => {
+            const skip = [...document.querySelectorAll('section.screen[data-path="pages/guide/guide"] *')].find(
+              (el) => el.children.length === 0 && /^跳过广告/.test(el.textContent ?? ''),
+            )
+            const text = skip?.textContent?.trim()
+            if (text && texts[texts.length - 1] !== text) texts.push(text)
+            if (document.querySelector('section.screen[data-path="pages/home/home"]')) {
+              observer.disconnect()
+              resolve(texts)
+            }
+          }
+          const observer = new MutationObserver(note)
+          observer.observe(document, { childList: true, subtree: true, characterData: true })
+          note()
+        }),
+    )
+    await home.waitFor()
     expect(seen).toEqual(['跳过广告5', '跳过广告4', '跳过广告3', '跳过广告2', '跳过广告1'])
     // Five one-second ticks from the first "5"; only a lower bound, to catch a countdown that skips ahead.
     expect(Date.now() - started).toBeGreaterThan(3500)

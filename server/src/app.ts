@@ -21,7 +21,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 8 * 1024 * 1024,
-    trustProxy: true,
+    // Only known proxies may name the client's address: limits per address must not be dodged by a header.
+    trustProxy: opts.settings.trustProxy.length ? opts.settings.trustProxy : false,
     // Parameters can carry passwords and codes: no per-request lines, so no query strings or bodies in the log.
     logController: new LogController({ disableRequestLogging: true }),
   })

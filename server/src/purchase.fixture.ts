@@ -2,9 +2,10 @@ import type { Db } from './db/connect'
 import { issueToken } from './domain/auth'
 
 /** Small fixtures for the purchase area's service tests: members, stores and goods with one variant each. */
+let serial = 0
+const next = () => ++serial
+
 export function purchaseFixture(db: Db, now: number) {
-  let n = 0
-  const next = () => ++n
   let classId: number | null = null
 
   async function goodsClass() {

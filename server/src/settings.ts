@@ -15,6 +15,8 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** The built client served at the site root. */
   CLIENT_DIR: z.string().min(1).default('app/dist'),
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed (comma-separated); none by default. */
+  TRUST_PROXY: z.string().default(''),
 })
 
 export type Settings = {
@@ -29,6 +31,8 @@ export type Settings = {
   logLevel: string
   /** The built client served at the site root. */
   clientDir: string
+  /** Proxies allowed to name the client's address; rate limits by address rely on it. */
+  trustProxy: string[]
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -49,5 +53,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: s.PUBLIC_URL,
     logLevel: s.LOG_LEVEL,
     clientDir: path.resolve(s.CLIENT_DIR),
+    trustProxy: s.TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean),
   }
 }

@@ -135,6 +135,20 @@ describe('ApiClient: answers', () => {
     expect(h.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(seen).toEqual([])
   })
+
+  it('runs the failure hook instead of the callback on a network failure and on a refused login, never beside it', async () => {
+    const h = harness()
+    h.control.fail.add('member_buy/buy_step2')
+    h.answer('member_buy/buy_step1', { code: 400, datas: { error: '库存不足' } })
+    h.answer('member_payment/pay', { code: 403, datas: {} })
+    const seen: string[] = []
+    const call = (t: string) => h.ctx.api.ajax(`w=${t}`, {}, () => seen.push(`${t} answered`), 'POST', () => seen.push(`${t} failed`))
+    call('member_buy&t=buy_step2')
+    call('member_buy&t=buy_step1')
+    call('member_payment&t=pay')
+    await flush()
+    expect(seen.sort()).toEqual(['member_buy&t=buy_step1 answered', 'member_buy&t=buy_step2 failed', 'member_payment&t=pay failed'])
+  })
 })
 
 describe('ApiClient: exports', () => {

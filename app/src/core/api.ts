@@ -8,6 +8,11 @@ export const KEY = 'token'
 
 export type ApiParams = QueryRecord | null
 export type ApiCallback = (res: ApiResponse) => void
+/**
+ * Runs instead of the callback when the callback will not run: no answer arrived (network failure or
+ * time-out) or the login was refused ("403"). For screens that must release a guard.
+ */
+export type ApiFailure = () => void
 
 export interface ApiDeps {
   http: Http
@@ -35,7 +40,7 @@ export class ApiClient {
     return this.token() === ''
   }
 
-  ajax(query: string, params: ApiParams, callback?: ApiCallback, method?: string): void {
+  ajax(query: string, params: ApiParams, callback?: ApiCallback, method?: string, onFailure?: ApiFailure): void {
     const verb = (method || 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
     const body = params == null ? null : { ...params, key: this.token() }
     const encoded = body == null ? '' : buildQuery(body)
@@ -50,20 +55,22 @@ export class ApiClient {
         timeoutMs: this.deps.timeoutMs,
       })
       .then(
-        (answer) => this.handle(answer as ApiResponse, callback),
+        (answer) => this.handle(answer as ApiResponse, callback, onFailure),
         () => {
           // No answer: lift any busy indicator so the screen is usable again; the screen is not called.
           this.deps.feedback.idle()
           this.deps.feedback.toast({ title: '网络异常，请稍后重试', icon: 'none' })
+          onFailure?.()
         },
       )
   }
 
-  private handle(res: ApiResponse, callback?: ApiCallback) {
+  private handle(res: ApiResponse, callback?: ApiCallback, onFailure?: ApiFailure) {
     const envelope = (res && typeof res === 'object' ? res : { code: '', datas: res }) as ApiResponse
     if (isCode(envelope, 403)) {
       this.deps.feedback.toast({ title: '未登录,请重新登录', icon: 'none', duration: 1000 })
       this.deps.openLogin()
+      onFailure?.()
       return
     }
     if (isCode(envelope, 400)) {

@@ -1,4 +1,4 @@
-import type { CacheEntry, Device, HttpRequest, Position, ShareChannel, SharePayload } from './types'
+import type { CacheEntry, Device, HttpRequest, PaymentOutcome, PaymentRequest, Position, ShareChannel, SharePayload } from './types'
 import { memoryStorage } from './web'
 
 export type FakeAnswer = unknown | ((req: HttpRequest & { params: Record<string, string> }) => unknown)
@@ -11,6 +11,9 @@ export function fakeDevice() {
   const shared: Array<{ channel: ShareChannel; content: SharePayload }> = []
   const opened: string[] = []
   const copied: string[] = []
+  const payments: PaymentRequest[] = []
+  const heldPayments: Array<(o: PaymentOutcome) => void> = []
+  const left: string[] = []
   const control = {
     position: null as Position | null,
     scanResult: null as string | null,
@@ -24,6 +27,8 @@ export function fakeDevice() {
     /** Requests whose "w/t" is listed here never answer (a network failure is `fail`). */
     hold: new Set<string>(),
     fail: new Set<string>(),
+    /** How the next in-app payments end; "hold" keeps them open until `settlePayment`. */
+    payment: { ok: true } as PaymentOutcome | 'hold',
   }
 
   const device: Device = {
@@ -78,6 +83,14 @@ export function fakeDevice() {
       },
     },
     appVersion: () => (control.version != null ? Promise.resolve(control.version) : Promise.reject(new Error('unknown'))),
+    payment: {
+      request(req) {
+        payments.push(req)
+        if (control.payment === 'hold') return new Promise((resolve) => heldPayments.push(resolve))
+        return Promise.resolve(control.payment)
+      },
+    },
+    leave: (address) => void left.push(address),
   }
 
   return {
@@ -87,6 +100,12 @@ export function fakeDevice() {
     shared,
     opened,
     copied,
+    payments,
+    left,
+    /** Ends the held in-app payments with `outcome`. */
+    settlePayment(outcome: PaymentOutcome) {
+      for (const r of heldPayments.splice(0)) r(outcome)
+    },
     /** Sets the answer of one "w/t" (or "w" alone). */
     answer(name: string, value: FakeAnswer) {
       answers.set(name, value)

@@ -89,6 +89,22 @@ export interface AppCache {
   remove(entry: CacheEntry): Promise<void>
 }
 
+/** The result of one in-app payment: WeChat Pay answers success, or failure with its error message. */
+export type PaymentOutcome = { ok: true } | { ok: false; errMsg: string }
+
+export interface PaymentRequest {
+  provider: 'wxpay'
+  /** The payment order the service signed, handed over unchanged. */
+  orderInfo: unknown
+  /** The amount as the screen shows it, for the preview's sandbox sheet; the real SDK shows its own. */
+  amountText?: string
+}
+
+export interface InAppPayment {
+  /** Settles once the payment is over, whichever way it went; never rejects. */
+  request(req: PaymentRequest): Promise<PaymentOutcome>
+}
+
 export interface Device {
   http: Http
   storage: KeyValueStorage
@@ -107,4 +123,8 @@ export interface Device {
   cache: AppCache
   /** The app's version number; rejects when the platform cannot tell. */
   appVersion(): Promise<string>
+  /** WeChat Pay inside the app. */
+  payment: InAppPayment
+  /** Replaces the running page with a web address (hosted mode leaves for the site's pages this way). */
+  leave(address: string): void
 }

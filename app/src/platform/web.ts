@@ -1,5 +1,7 @@
 import type { Device, Http, Scanner, SocialShare, Clipboard, Geolocation, ExternalOpener, KeyValueStorage, PhotoPicker, AppCache } from './types'
 import { pickPhoto } from './photo'
+import { SANDBOX_CONFIRM_PATH, domSheet, sandboxPayment } from './sandbox-pay'
+import { makeSettings } from '../core/settings'
 
 /** Device services of a phone browser (and the browser preview). */
 
@@ -166,5 +168,12 @@ export function webDevice(): Device {
       if (!v) throw new Error('version unknown')
       return String(v)
     },
+    payment: sandboxPayment({
+      http: webHttp,
+      confirmUrl: () => `${makeSettings(import.meta.env, window.location.origin).siteRoot}${SANDBOX_CONFIRM_PATH}`,
+      timeoutMs: 60000,
+      sheet: domSheet(document),
+    }),
+    leave: (address) => window.location.replace(address),
   }
 }

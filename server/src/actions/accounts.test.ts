@@ -36,7 +36,8 @@ const askCode = (phone: string, type: '1' | '3', ip = '10.0.0.1') =>
       method: 'POST',
       url: '/api/mobile/index.php?w=connect&t=get_sms_captcha',
       payload: new URLSearchParams({ type, phone, key: '' }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress: ip,
     })
     .then((r) => r.json())
 const register = (phone: string, captcha: string, invite_code = '', password = 'newpass1') =>
@@ -119,6 +120,21 @@ describe('SMS codes', () => {
     expect(await askCode(PHONE, '1')).toEqual(refused('该手机号今日获取验证码次数已达上限，请明天再试'))
     later(24 * 3_600_000)
     expect((await askCode(PHONE, '1')).code).toBe(200)
+  })
+
+  it('does not believe an address named by a header when no proxy is trusted', async () => {
+    const viaHeader = (phone: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/mobile/index.php?w=connect&t=get_sms_captcha',
+          payload: new URLSearchParams({ type: '1', phone, key: '' }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `10.7.0.${phone.slice(-2)}` },
+          remoteAddress: '10.8.8.8',
+        })
+        .then((r) => r.json())
+    for (let i = 0; i < 20; i++) expect((await viaHeader(`137000001${String(i).padStart(2, '0')}`)).code).toBe(200)
+    expect(await viaHeader('13700000199')).toEqual(refused('请求验证码过于频繁，请稍后再试'))
   })
 
   it('limits the codes one address may ask for in an hour', async () => {
@@ -425,15 +441,41 @@ describe('member centre', () => {
       favorites_store: before.favorites_store + 2,
       browse: before.browse + 3,
       evaluate: 0,
-      order_nopay_count: 0,
-      order_noreceipt_count: 0,
-      order_noeval_count: 0,
+      order_nopay_count: before.order_nopay_count,
+      order_noreceipt_count: before.order_noreceipt_count,
+      order_noeval_count: before.order_noeval_count,
     })
     expect(await s.call('member_cart/cart_sum', { key })).toEqual({ code: 200, datas: { cart_sum: cartBefore + 2 } })
     expect(await s.call('member_message/gather_no_read', { key }, 'POST')).toEqual({
       code: 200,
       datas: { system_count: 0, activity_count: 0, service_count: 0, im_count: 0 },
     })
+  })
+
+  it('counts orders to pay, to receive and to evaluate, leaving out deleted ones and other members\' orders', async () => {
+    const key = await keyOf(PLAIN)
+    const before = (await s.call('member_index', { key })).datas.member_info
+    const store = await s.db.selectFrom('store').select(['store_id', 'store_name']).executeTakeFirstOrThrow()
+    const at = s.clock.now
+    const orders: Array<[member: number, state: number, deleted: number]> = [
+      [2, 10, 0], [2, 10, 0], [2, 10, 1], [2, 20, 0], [2, 30, 0], [2, 40, 0], [2, 40, 0], [2, 40, 0], [2, 0, 0], [1, 10, 0], [1, 30, 0],
+    ]
+    for (const [i, [member_id, order_state, deleted]] of orders.entries()) {
+      const pay_sn = `T${i}`
+      await s.db.insertInto('order_pay').values({ pay_sn, member_id, pay_amount_cents: 100, pay_integral: 0, created_at: at, expires_at: at + 3_600_000 }).execute()
+      await s.db
+        .insertInto('shop_order')
+        .values({
+          order_sn: `O${i}`, pay_sn, member_id, store_id: store.store_id, store_name: store.store_name, order_state, deleted,
+          goods_amount_cents: 100, shipping_fee_cents: 0, order_amount_cents: 100, order_integral: 0,
+          reciver_name: '张三', reciver_phone: PLAIN, reciver_addr: '幸福路1号', add_time: at,
+        })
+        .execute()
+    }
+    const info = (await s.call('member_index', { key })).datas.member_info
+    expect(info.order_nopay_count - before.order_nopay_count).toBe(2)
+    expect(info.order_noreceipt_count - before.order_noreceipt_count).toBe(1)
+    expect(info.order_noeval_count - before.order_noeval_count).toBe(3)
   })
 
   it('shows the demo member with role 3, an avatar and a points balance that the ledger agrees with', async () => {

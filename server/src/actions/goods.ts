@@ -282,7 +282,8 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
       goods_name: goods.goods_name,
       goods_jingle: goods.goods_jingle,
       goods_desc: goods.goods_desc,
-      goods_url: `${ctx.services.settings.publicUrl ?? origin}/?1&${goods.goods_id}`,
+      // Shared links open the site's landing page, which carries the goods id the way hosted shares do.
+      goods_url: `${ctx.services.settings.publicUrl ?? origin}/mobile/H5/index.html?1&${goods.goods_id}`,
       ...priceAnswer(ownPrice),
       goods_marketprice: yuan(goods.market_price_cents),
       goods_salenum: goods.goods_salenum,

@@ -15,10 +15,7 @@ const countRows =
     return Number(row?.n ?? 0)
   }
 
-const none: Counter = async () => 0
-
-/** Orders of the member in one state, leaving out those the member deleted. */
-const countOrders =
+const ordersIn =
   (state: number): Counter =>
   async (db, memberId) => {
     const row = await db
@@ -31,6 +28,8 @@ const countOrders =
     return Number(row?.n ?? 0)
   }
 
+const none: Counter = async () => 0
+
 /**
  * The counters of the member summary, each from the rows that feed it. Evaluations have no table yet: their
  * counter answers 0 until that table lands and replaces the entry here.
@@ -40,9 +39,9 @@ export const SUMMARY_COUNTERS: Record<string, Counter> = {
   favorites_goods: countRows('favorites_goods'),
   browse: countRows('goods_browse'),
   evaluate: none,
-  order_nopay_count: countOrders(STATE.NEW),
-  order_noreceipt_count: countOrders(STATE.SHIPPED),
-  order_noeval_count: countOrders(STATE.FINISHED),
+  order_nopay_count: ordersIn(STATE.NEW),
+  order_noreceipt_count: ordersIn(STATE.SHIPPED),
+  order_noeval_count: ordersIn(STATE.FINISHED),
 }
 
 const profile = (db: Db, memberId: number) =>

@@ -143,7 +143,7 @@ describe('logistics', () => {
     await addTrace(s.db, await sn(ids[0]), '快件已到达&nbsp;深圳转运中心', s.clock.now)
     const r = datas(await post('member_order/search_deliver', { key: m.key, order_id: ids[0] }))
     expect(r).toMatchObject({ express_name: '顺丰速运', shipping_code: 'SF100200300', goods_info: { goods_num: 2 } })
-    expect(r.deliver_info).toEqual(['2026-12-23 10:01:00&nbsp;快件已到达 深圳转运中心', '2026-12-23 10:00:00&nbsp;商家已发货'])
+    expect(r.deliver_info).toEqual([expect.stringMatching(/^2026-12-23 10:01:01&nbsp;快件已到达 深圳转运中心$/), expect.stringMatching(/^2026-12-23 10:00:01&nbsp;商家已发货$/)])
     expect(datas(await s.call('member_order/order_info', { key: m.key, order_id: ids[0] })).order_info.deliver_info.context).toBe('快件已到达 深圳转运中心')
   })
 

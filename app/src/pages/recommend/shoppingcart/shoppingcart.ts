@@ -1,0 +1,234 @@
+import { reactive } from 'vue'
+import { isCode, isOk } from '../../../../../contract/envelope'
+import { formatCents, toCents } from '../../../core/money'
+import { target } from '../../../core/query'
+import type { ScreenContext } from '../../../core/screen'
+
+export interface CartRow {
+  cart_id: string | number
+  goods_name?: string
+  goods_image_url?: string
+  goods_price?: string | number
+  goods_spec?: string
+  integral_price?: string | number
+  goods_num: string | number
+  selected?: boolean
+  [field: string]: unknown
+}
+
+export interface CartStore {
+  store_name?: string
+  goods: CartRow[]
+  selected?: boolean
+  [field: string]: unknown
+}
+
+export interface TouchPoint {
+  clientX: number
+  clientY: number
+}
+
+const FILL_ORDER = '/pages/pay/fillorder'
+
+/** A quantity as a whole number; anything unreadable counts as 0. */
+const wholeNumber = (v: unknown) => {
+  const n = parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A typed quantity is taken only when it is a whole number of at least 1. */
+function typedQuantity(text: string): string | null {
+  const t = String(text ?? '').trim()
+  if (!/^\d+$/.test(t)) return null
+  const n = Number(t)
+  return Number.isSafeInteger(n) && n >= 1 ? String(n) : null
+}
+
+/** The row's price: points plus cash unless its points price is the text "0.0". */
+export function rowPriceText(row: Pick<CartRow, 'integral_price' | 'goods_price'>): string {
+  const price = String(row.goods_price ?? '')
+  return String(row.integral_price) !== '0.0' ? `${String(row.integral_price ?? '')}积分+￥${price}` : `￥${price}`
+}
+
+/** The cart: store groups of rows, ticked, stepped, deleted and settled. */
+export default function shoppingcart(ctx: ScreenContext) {
+  const state = reactive({
+    rows: [] as CartStore[],
+    selection: [] as CartRow[],
+    allSelected: false,
+    cashTotal: '0.00',
+    pointsTotal: 0,
+    deleteList: '',
+    settleList: '',
+    emptyText: '',
+    openRow: null as CartRow | null,
+    closingRow: null as CartRow | null,
+    sheetShown: false,
+  })
+
+  // Swipe gesture: where the touch began, and whether this gesture is over.
+  let start: TouchPoint | null = null
+  let stopped = false
+
+  function recompute() {
+    const selection: CartRow[] = []
+    for (const store of state.rows) for (const row of store.goods ?? []) if (row.selected) selection.push(row)
+    state.selection = selection
+    let cents = 0
+    let points = 0
+    for (const row of selection) {
+      cents += toCents(row.goods_price) * wholeNumber(row.goods_num)
+      // Points count once per row, whatever the quantity.
+      points += toCents(row.integral_price)
+    }
+    state.cashTotal = formatCents(cents)
+    state.pointsTotal = Number(formatCents(points))
+    state.deleteList = selection.map((r) => String(r.cart_id)).join(',')
+    state.settleList = selection.map((r) => `${r.cart_id}|${r.goods_num}`).join(',')
+  }
+
+  function load() {
+    ctx.feedback.busy('加载中')
+    ctx.api.ajax(
+      'w=member_cart&t=cart_list',
+      {},
+      (res) => {
+        ctx.feedback.idle()
+        if (!isOk(res)) return
+        const list = (res.datas?.cart_list ?? []) as CartStore[]
+        state.rows.push(...list.map((s) => ({ ...s, goods: [...(s.goods ?? [])] })))
+        if (state.rows.length === 0) state.emptyText = '购物车是空的哦~'
+      },
+      'POST',
+    )
+  }
+
+  function sendQuantity(row: CartRow, previous: number, next: number) {
+    row.goods_num = next
+    recompute()
+    ctx.api.ajax(
+      'w=member_cart&t=cart_edit_quantity',
+      { cart_id: row.cart_id, quantity: next },
+      (res) => {
+        if (!isCode(res, 400)) return
+        row.goods_num = previous
+        recompute()
+      },
+      'POST',
+    )
+  }
+
+  function remove(list: string, content: string) {
+    void ctx.feedback.dialog({ title: '提示', content, showCancel: true }).then((answer) => {
+      if (answer !== 'confirm') return
+      ctx.api.ajax(
+        'w=member_cart&t=cart_del',
+        { cart_id: list },
+        (res) => {
+          if (!isOk(res)) return
+          state.rows = []
+          state.openRow = null
+          recompute()
+          load()
+        },
+        'POST',
+      )
+    })
+  }
+
+  return {
+    state,
+    onLoad() {
+      load()
+    },
+    toggleRow(row: CartRow) {
+      row.selected = !row.selected
+      recompute()
+    },
+    toggleStore(store: CartStore) {
+      store.selected = !store.selected
+      for (const row of store.goods ?? []) row.selected = store.selected
+      recompute()
+    },
+    toggleAll() {
+      state.allSelected = !state.allSelected
+      for (const store of state.rows) {
+        store.selected = state.allSelected
+        for (const row of store.goods ?? []) row.selected = state.allSelected
+      }
+      recompute()
+    },
+    minus(row: CartRow) {
+      const q = wholeNumber(row.goods_num)
+      if (q - 1 <= 0) {
+        void ctx.feedback.dialog({ title: '提示', content: '商品库存不能小于1' })
+        return
+      }
+      sendQuantity(row, q, q - 1)
+    },
+    plus(row: CartRow) {
+      const q = wholeNumber(row.goods_num)
+      sendQuantity(row, q, q + 1)
+    },
+    /** A typed quantity; anything but a whole number ≥ 1 puts the previous one back. Answers the quantity now shown. */
+    typeQuantity(row: CartRow, text: string): string {
+      const q = typedQuantity(text)
+      if (q != null) {
+        row.goods_num = q
+        recompute()
+      }
+      return String(row.goods_num)
+    },
+    deleteSelected() {
+      if (state.selection.length === 0) return
+      remove(state.deleteList, '是否删除这些商品?')
+    },
+    /** The control a left swipe reveals deletes its own row. */
+    deleteRow(row: CartRow) {
+      remove(String(row.cart_id), '是否删除该商品?')
+    },
+    settle() {
+      if (state.selection.length === 0) return
+      ctx.nav.push(target(FILL_ORDER, { cart_id: state.settleList, ifcart: 1 }))
+    },
+    openSheet() {
+      state.sheetShown = true
+    },
+    closeSheet() {
+      state.sheetShown = false
+    },
+    rowPriceText,
+    touchStart(row: CartRow, touches: TouchPoint[]) {
+      if (touches.length > 1) {
+        stopped = true
+        return
+      }
+      stopped = false
+      if (state.openRow) state.closingRow = state.openRow
+      state.openRow = null
+      start = { clientX: touches[0].clientX, clientY: touches[0].clientY }
+    },
+    touchMove(row: CartRow, touches: TouchPoint[]) {
+      if (touches.length > 1) {
+        stopped = true
+        return
+      }
+      if (stopped || !start) return
+      const dx = touches[0].clientX - start.clientX
+      const dy = touches[0].clientY - start.clientY
+      if (Math.abs(dx) < 5) return
+      if (Math.abs(dy) > Math.abs(dx)) {
+        stopped = true
+        return
+      }
+      if (dx < 0) {
+        state.openRow = row
+        if (state.closingRow === row) state.closingRow = null
+        stopped = true
+      }
+    },
+    touchEnd() {
+      stopped = false
+    },
+  }
+}

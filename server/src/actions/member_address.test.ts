@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testService, type TestService } from '../testing'
+import { purchaseFixture } from '../purchase.fixture'
+
+let s: TestService
+let f: ReturnType<typeof purchaseFixture>
+beforeEach(async () => {
+  s = await testService({ seed: false })
+  f = purchaseFixture(s.db, s.clock.now)
+})
+afterEach(() => s.close())
+
+const datas = (r: { datas: unknown }) => r.datas as any
+const post = (name: string, params: Record<string, string | number>) => s.call(name, params, 'POST')
+const form = { true_name: '张三', mob_phone: '13912345678', address: '科苑路1号', post_code: '518000', area_info: '广东省-深圳市-南山区', is_default: 1, area_id: 440305, city_id: 440300 }
+
+describe('the address book', () => {
+  it('adds, edits and lists addresses with one default at a time', async () => {
+    const m = await f.member()
+    const first = datas(await post('member_address/address_add', { key: m.key, ...form })).address_id
+    const second = datas(await post('member_address/address_add', { key: m.key, ...form, true_name: '李四', is_default: 1 })).address_id
+    let list = datas(await post('member_address/address_list', { key: m.key })).address_list
+    expect(list.map((a: any) => [a.address_id, a.is_default])).toEqual([
+      [second, '1'],
+      [first, '0'],
+    ])
+    expect((await post('member_address/address_set_default', { key: m.key, address_id: first })).code).toBe(200)
+    list = datas(await post('member_address/address_list', { key: m.key })).address_list
+    expect(list.filter((a: any) => a.is_default === '1').map((a: any) => a.address_id)).toEqual([first])
+    expect((await post('member_address/address_edit', { key: m.key, address_id: second, ...form, address: '新地址', is_default: 0 })).code).toBe(200)
+    expect(datas(await post('member_address/address_info', { key: m.key, address_id: second })).address_info).toMatchObject({ address: '新地址', true_name: '张三', area_info: '广东省-深圳市-南山区' })
+    expect((await post('member_address/address_del', { key: m.key, address_id: second })).code).toBe(200)
+    expect(datas(await post('member_address/address_list', { key: m.key })).address_list).toHaveLength(1)
+  })
+
+  it.each([
+    [{ true_name: '' }, '收货人姓名不能为空'],
+    [{ mob_phone: '' }, '手机号码不能为空'],
+    [{ mob_phone: '12912345678' }, '手机号码填写有误，请重填！'],
+    [{ mob_phone: '1391234567' }, '手机号码填写有误，请重填！'],
+    [{ area_info: '' }, '收货地区不能为空'],
+    [{ address: ' ' }, '详细地址不能为空'],
+    [{ is_default: 2 }, '默认地址设置不正确'],
+  ])('refuses %j with %s and stores nothing', async (change, message) => {
+    const m = await f.member()
+    const r = await post('member_address/address_add', { key: m.key, ...form, ...change })
+    expect(datas(r).error).toBe(message)
+    expect(datas(await post('member_address/address_list', { key: m.key })).address_list).toEqual([])
+  })
+
+  it('asks for a login', async () => {
+    expect((await post('member_address/address_list', { key: 'nobody' })).code).toBe(403)
+  })
+})
+
+describe('invoices', () => {
+  const invoice = { inv_title_select: '电子普通发票', inv_title: '深圳乐邻科技有限公司', inv_content: '商品明细', inv_rec_mobphone: '13812345678', inv_rec_email: 'no-at-sign' }
+
+  it('lists the contents and saves an invoice', async () => {
+    const m = await f.member()
+    const contents = datas(await post('member_invoice/invoice_content_list', { key: m.key })).invoice_content_list
+    expect(contents[0]).toBe('商品明细')
+    const r = await post('member_invoice/invoice_add', { key: m.key, ...invoice })
+    expect(datas(r).inv_id).toEqual(expect.any(Number))
+  })
+
+  it.each([
+    [{ inv_title: '' }, '请输入发票抬头'],
+    [{ inv_content: '烟酒' }, '请选择发票内容'],
+    [{ inv_rec_mobphone: '19812345678' }, '请输入正确的手机号'],
+    [{ inv_rec_email: '' }, '请输入邮箱'],
+    [{ inv_title_select: '增值税专用发票' }, '发票类型不正确'],
+  ])('refuses %j with %s', async (change, message) => {
+    const m = await f.member()
+    expect(datas(await post('member_invoice/invoice_add', { key: m.key, ...invoice, ...change })).error).toBe(message)
+  })
+})
