@@ -61,4 +61,26 @@ describe('navigation', () => {
     expect(page.url()).toContain(`#/${HOME}`)
     expect(app.errors).toEqual([])
   })
+
+  it.skipIf(!isBuilt('pages/home/shop/wares'))('opens a goods item from 好物推荐 and comes back to the same home on browser back', async () => {
+    app = await openApp()
+    const { page } = app
+    const home = await skipLaunch(page)
+    await home.evaluate((el) => el.setAttribute('data-journey-mark', 'home'))
+    const card = home.getByText('立即购买').first()
+    await card.waitFor()
+    await card.tap()
+    const wares = screen(page, 'pages/home/shop/wares')
+    await wares.waitFor()
+    expect(page.url()).toMatch(/#\/pages\/home\/shop\/wares\?id=\d+$/)
+    expect(await wares.count()).toBe(1)
+
+    await page.goBack()
+    await home.waitFor()
+    await expect.poll(() => wares.count()).toBe(0)
+    // The home tab beneath stayed alive: the same screen, not a new one.
+    expect(await home.getAttribute('data-journey-mark')).toBe('home')
+    expect(page.url()).toContain(`#/${HOME}`)
+    expect(app.errors).toEqual([])
+  })
 })

@@ -11,10 +11,10 @@ const forms = [
   ['reset', resetCode, 'pages/login/resetCode', '3'],
 ] as const
 
-function setup(factory: typeof reg | typeof resetCode, path: string, platform = 'android') {
+function setup<F extends typeof reg | typeof resetCode>(factory: F, path: string, platform = 'android') {
   const h = harness(path)
   h.device.platform = platform
-  const c = h.mount(factory)
+  const c = h.mount(factory as F) as ReturnType<F>
   return { h, c }
 }
 

@@ -73,6 +73,16 @@ describe('settings', () => {
     expect(h.control.cacheEntries).toHaveLength(2)
     expect(h.store.read('token')).toBe('tok-1')
     expect(h.nav).toEqual([])
+    expect(h.last('logout')).toBeUndefined()
+  })
+
+  it('logout ends the session on the service with the token it had', async () => {
+    const h = setup()
+    h.login('tok-1')
+    const c = h.mount(setting)
+    await c.logout()
+    await flush()
+    expect(h.last('logout')).toMatchObject({ method: 'POST', params: { key: 'tok-1' } })
   })
 
   it('logout removes the token alone and restarts at home', async () => {

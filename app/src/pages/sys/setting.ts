@@ -68,6 +68,8 @@ export default function setting(ctx: ScreenContext) {
     async logout() {
       const answer = await ctx.feedback.dialog({ title: '操作提醒', content: '是否退出登录' })
       if (answer !== 'confirm') return
+      // The service ends the session too, so the token is worthless even where a copy survived.
+      ctx.api.ajax('w=logout', {}, undefined, 'POST')
       dropLogin(ctx.store)
       ctx.nav.resetTo(HOME_SCREEN)
     },

@@ -205,7 +205,7 @@ describe('wares: share and bottom bar', () => {
     expect([r.method, r.params.goods_id]).toEqual(['POST', '9'])
   })
 
-  it('客服 opens the chat with the token, store and goods; flash and group buys open the order at once', async () => {
+  it('客服 opens the chat with the store and goods but never the token; flash and group buys open the order at once', async () => {
     const { h, mount } = setup()
     h.login('tok')
     const c = mount()
@@ -215,7 +215,7 @@ describe('wares: share and bottom bar', () => {
     c.startGroup()
     c.openCart()
     expect(h.nav.map((n) => [n.path, n.query])).toEqual([
-      ['pages/sys/myCust', { key: 'tok', t_id: '8', goods_id: '9' }],
+      ['pages/sys/myCust', { t_id: '8', goods_id: '9' }],
       ['pages/pay/fillorder', { ifcart: '1', cart_id: '9|1' }],
       ['pages/pay/fillorder', { pingou: '1', cart_id: '9|1' }],
       ['pages/recommend/shoppingcart/shoppingcart', {}],

@@ -184,8 +184,8 @@ export default function wares(ctx: ScreenContext) {
     // The bottom bar.
     contact() {
       if (requireLogin(ctx)) return
-      const token = String(ctx.store.read('token') ?? '')
-      ctx.nav.push(target('/pages/sys/myCust', { key: token, t_id: state.store.store_id, goods_id: state.goodsId }))
+      // The chat screen reads the token from the store itself: a token in a target would land in the history.
+      ctx.nav.push(target('/pages/sys/myCust', { t_id: state.store.store_id, goods_id: state.goodsId }))
     },
     favourite() {
       if (requireLogin(ctx)) return

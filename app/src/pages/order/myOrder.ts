@@ -1,0 +1,154 @@
+import { reactive } from 'vue'
+import { isOk, type ApiResponse } from '../../../../contract/envelope'
+import { pagedList } from '../../core/paging'
+import { priceText } from '../../core/price'
+import { toCents, formatCents } from '../../core/money'
+import { target } from '../../core/query'
+import type { ScreenContext } from '../../core/screen'
+
+export const ORDER_TABS = [
+  { label: '全部', type: '' },
+  { label: '待付款', type: 'state_new' },
+  { label: '待收货', type: 'state_send' },
+  { label: '已完成', type: 'state_noeval' },
+  { label: '已取消', type: 'state_cancel' },
+] as const
+
+/** The list's label of each order state. */
+export const STATE_LABELS: Record<number, string> = { 0: '已取消', 10: '待支付', 20: '已支付', 30: '已发货', 40: '交易成功' }
+export const UNPAID = 10
+export const NO_SPEC = '暂无说明'
+
+export interface OrderGoods {
+  rec_id?: string | number
+  goods_name?: string
+  goods_image_url?: string
+  goods_spec?: string
+  goods_num?: string | number
+  goods_price?: string | number
+  priority_price?: string | number
+  integral_price?: string | number
+  group_price_money?: string | number
+  group_price_integral?: string | number
+}
+
+export interface ListOrder {
+  order_id: string | number
+  order_sn?: string
+  order_state?: string | number
+  order_integral?: string | number
+  extend_order_goods?: OrderGoods[]
+}
+
+export interface OrderGroup {
+  pay_sn: string
+  add_time: string | number
+  pay_amount?: string | number
+  order_list: ListOrder[]
+}
+
+export interface ShownGroup extends OrderGroup {
+  /** The ordering time as "2024-01-05 09:03:07", local time. */
+  time: string
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Unix seconds as local "YYYY-MM-DD HH:mm:ss". */
+export function displayTime(seconds: unknown): string {
+  const d = new Date(Number(seconds) * 1000)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+export const stateLabel = (state: unknown): string => STATE_LABELS[Number(state)] ?? ''
+export const goodsPrice = priceText
+export const specText = (g: OrderGoods) => g.goods_spec || NO_SPEC
+export const owedText = (g: OrderGroup) => `应付金额：￥${formatCents(toCents(g.pay_amount))}`
+export const isUnpaid = (g: OrderGroup) => Number(g.order_list?.[0]?.order_state) === UNPAID
+
+const groupsOf = (res: ApiResponse): OrderGroup[] => {
+  const v = res.datas && typeof res.datas === 'object' ? res.datas.order_group_list : undefined
+  return Array.isArray(v) ? v : []
+}
+
+/** The member's orders by tab, page by page. */
+export default function myOrder(ctx: ScreenContext) {
+  const state = reactive({
+    /** The highlighted tab, 1 to 5. */
+    tagIndex: 1,
+    stateType: '',
+    /** A page of the current tab has arrived; tab taps wait for it. */
+    loaded: false,
+  })
+
+  const paged = pagedList<ShownGroup>({
+    request(page, done) {
+      ctx.api.ajax(`w=member_order&t=order_list&curpage=${page}`, { state_type: state.stateType }, done, 'POST')
+    },
+    items(res) {
+      state.loaded = true
+      return groupsOf(res).map((g) => ({ ...g, time: displayTime(g.add_time) }))
+    },
+  })
+
+  function reload() {
+    state.loaded = false
+    paged.reset()
+  }
+
+  const details = (group: OrderGroup, order: ListOrder | undefined) => {
+    if (order) ctx.nav.push(target('/pages/order/orderDetails', { order_id: order.order_id, pay_sn: group.pay_sn }))
+  }
+
+  return {
+    state,
+    list: paged.state,
+    onLoad(query: Record<string, string>) {
+      const index = parseInt(query.index ?? '', 10)
+      state.tagIndex = Number.isNaN(index) ? 1 : index
+      state.stateType = query.type ?? ''
+    },
+    onShow: reload,
+    loadMore: paged.loadMore,
+    /** `position` counts the tabs from 1. */
+    selectTab(position: number) {
+      if (!state.loaded) return ctx.feedback.toast({ title: '正在加载', icon: 'none', mask: false, duration: 1000 })
+      const tab = ORDER_TABS[position - 1]
+      if (!tab) return
+      state.tagIndex = position
+      state.stateType = tab.type
+      reload()
+    },
+    /** The title line opens the group's first order. */
+    openGroup(group: OrderGroup) {
+      details(group, group.order_list?.[0])
+    },
+    openOrder(group: OrderGroup, order: ListOrder) {
+      details(group, order)
+    },
+    async cancel(group: OrderGroup) {
+      const first = group.order_list?.[0]
+      if (!first) return
+      if ((await ctx.feedback.dialog({ title: '是否取消订单' })) !== 'confirm') return
+      ctx.feedback.busy('正在取消')
+      ctx.api.ajax(
+        'w=member_order&t=order_cancel',
+        { order_id: first.order_id },
+        (res) => {
+          ctx.feedback.idle()
+          if (!isOk(res)) return
+          ctx.feedback.toast({ title: '取消成功', icon: 'none' })
+          // The cancelled order must not go on offering payment.
+          reload()
+        },
+        'POST',
+      )
+    },
+    pay(group: OrderGroup) {
+      ctx.nav.push(target('/pages/pay/payorder', { orderTime: Number(group.add_time) * 1000, pay_sn: group.pay_sn }))
+    },
+  }
+}
+
+export type MyOrder = ReturnType<typeof myOrder>

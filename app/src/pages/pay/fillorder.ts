@@ -1,0 +1,259 @@
+import { reactive } from 'vue'
+import { isOk } from '../../../../contract/envelope'
+import { formatCents, toCents } from '../../core/money'
+import { priceText } from '../../core/price'
+import { target } from '../../core/query'
+import type { ScreenContext } from '../../core/screen'
+
+export interface OrderLine {
+  store_id?: string | number
+  goods_name?: string
+  goods_image_url?: string
+  goods_num?: string | number
+  dprice?: string
+  priority_price?: string | number
+  goods_price?: string | number
+  integral_price?: string | number
+  group_price_money?: string | number
+  group_price_integral?: string | number
+  goods_freight?: string | number
+  [field: string]: unknown
+}
+
+export interface StoreEntry {
+  value: {
+    store_name?: string
+    goods_list?: OrderLine[]
+    store_goods_total?: string | number
+    store_goods_integral_total?: string | number
+    [field: string]: unknown
+  }
+  [field: string]: unknown
+}
+
+export interface ShownAddress {
+  address_id?: string | number
+  true_name?: string
+  mob_phone?: string
+  area_info?: string
+  address?: string
+  is_default?: string | number
+  [field: string]: unknown
+}
+
+export interface PickupPoint {
+  chain_id: string | number
+  chain_name?: string
+  area_info?: string
+  chain_address?: string
+}
+
+const PAY_ORDER = '/pages/pay/payorder'
+const PAID_IN_POINTS = '/pages/pay/paysuccess?type=2'
+
+/** Cash is printed without trailing zeros; points as a number. */
+const yuan = (v: unknown) => formatCents(toCents(v))
+
+/** "¥c+p积分", "¥c" or "p积分", by which of cash and points are above zero. */
+export function amountText(cash: unknown, points: unknown): string {
+  const c = toCents(cash)
+  const p = Number(points ?? 0) || 0
+  if (p > 0 && c > 0) return `¥${formatCents(c)}+${p}积分`
+  if (c > 0) return `¥${formatCents(c)}`
+  return `${p}积分`
+}
+
+/** Paid in points alone only when every goods line of every store is points-priced. */
+export function isPointsOnly(stores: StoreEntry[]): boolean {
+  const lines = stores.flatMap((s) => s.value?.goods_list ?? [])
+  return lines.length > 0 && lines.every((l) => String(l.priority_price ?? '') === '2')
+}
+
+/** The default address of a list: the last one marked default, else the first. */
+export function defaultAddress(list: ShownAddress[]): ShownAddress | undefined {
+  const marked = list.filter((a) => String(a.is_default) === '1')
+  return marked.length ? marked[marked.length - 1] : list[0]
+}
+
+/** Order confirmation: prices the goods, takes the address or a pick-up point and the invoice, creates the order. */
+export default function fillorder(ctx: ScreenContext) {
+  const state = reactive({
+    order: {} as Record<string, any>,
+    stores: [] as StoreEntry[],
+    address: {} as ShownAddress,
+    firstArea: '',
+    firstAddressId: '' as string | number,
+    vat_hash: '',
+    freight_hash: '',
+    store_id: '' as string | number,
+    invoiceId: '' as string | number,
+    invoiceText: '',
+    address_api: {} as Record<string, any>,
+    pd_pay: 0,
+    chains: [] as PickupPoint[],
+    chain_id: '' as string | number,
+    pickerIndex: 0,
+    pickerShown: false,
+    deliveryShown: false,
+    delivery: 'express' as 'express' | 'pickup',
+    noticeShown: true,
+    pingou: false,
+    /** A submission is under way: further taps are ignored until it is answered. */
+    submitting: false,
+  })
+  const query = { cart_id: '', ifcart: '0' as string, offpay_hash: undefined as string | undefined, offpay_hash_batch: undefined as string | undefined }
+  // Set while the invoice screen is open, so that coming back picks up the invoice saved there.
+  let invoiceOpened = false
+
+  function priceGoods(done: (datas: Record<string, any>) => void) {
+    ctx.api.ajax('w=member_buy&t=buy_step1', { cart_id: query.cart_id, ifcart: query.ifcart }, (res) => {
+      if (isOk(res)) done(res.datas ?? {})
+    }, 'POST')
+  }
+
+  function takeInvoice(datas: Record<string, any>) {
+    state.invoiceId = datas.inv_info?.inv_id ?? ''
+    state.invoiceText = datas.inv_info?.content ?? ''
+  }
+
+  function loadChains() {
+    ctx.api.ajax('w=member_buy&t=get_chain_list', { store_id: state.store_id, goods_cart_id: query.cart_id }, (res) => {
+      if (!isOk(res)) return
+      state.chains = Array.isArray(res.datas) ? res.datas : []
+      if (state.chains.length > 0) state.deliveryShown = true
+    }, 'POST')
+  }
+
+  /** Back to delivery to the shown address: no pick-up point stays chosen. */
+  function dropPickup() {
+    state.chain_id = ''
+    state.delivery = 'express'
+  }
+
+  return {
+    state,
+    onLoad(q: Record<string, string>) {
+      query.cart_id = q.cart_id ?? ''
+      query.ifcart = q.ifcart || '0'
+      query.offpay_hash = q.offpay_hash
+      query.offpay_hash_batch = q.offpay_hash_batch
+      state.pingou = q.pingou === '1'
+      state.stores = []
+      priceGoods((datas) => {
+        state.order = datas
+        state.stores = datas.store_cart_list ?? []
+        state.store_id = state.stores[0]?.value?.goods_list?.[0]?.store_id ?? ''
+        state.vat_hash = datas.vat_hash ?? ''
+        takeInvoice(datas)
+        state.freight_hash = datas.freight_hash ?? ''
+        state.address_api = datas.address_api ?? {}
+        const shown = (datas.address_info ?? {}) as ShownAddress
+        state.address = { ...shown }
+        state.firstArea = shown.area_info ?? ''
+        state.firstAddressId = shown.address_id ?? ''
+        loadChains()
+      })
+    },
+    onShow() {
+      if (invoiceOpened) {
+        invoiceOpened = false
+        priceGoods(takeInvoice)
+      }
+      const chosen = ctx.store.read<ShownAddress>('address')
+      if (chosen && typeof chosen === 'object') {
+        state.address = { ...chosen }
+        dropPickup()
+        ctx.store.remove('address')
+        return
+      }
+      ctx.api.ajax('w=member_address&t=address_list', {}, (res) => {
+        if (!isOk(res)) return
+        const found = defaultAddress(res.datas?.address_list ?? [])
+        if (!found) return
+        state.address = { ...found }
+        dropPickup()
+      }, 'POST')
+    },
+    onTitleButton() {
+      ctx.nav.showTab('/pages/home/home')
+    },
+    closeNotice() {
+      state.noticeShown = false
+    },
+    chooseExpress() {
+      state.delivery = 'express'
+      state.address = { ...state.address, area_info: state.firstArea, address_id: state.firstAddressId }
+      state.chain_id = ''
+    },
+    openPickup() {
+      state.pickerShown = true
+    },
+    closePickup() {
+      state.pickerShown = false
+    },
+    choosePickup(index: number) {
+      state.pickerShown = false
+      const point = state.chains[index]
+      if (!point) return
+      state.delivery = 'pickup'
+      state.pickerIndex = index
+      state.chain_id = point.chain_id
+      state.address = {
+        ...state.address,
+        area_info: `${point.chain_name ?? ''}  ${point.area_info ?? ''}${point.chain_address ?? ''}`,
+        address_id: '',
+      }
+    },
+    openAddressBook() {
+      ctx.nav.push(target('/pages/mine/mineAddress', { freight_hash: state.freight_hash, address_id: state.address.address_id ?? '' }))
+    },
+    openInvoice() {
+      invoiceOpened = true
+      ctx.nav.push('/pages/pay/invoice')
+    },
+    lineprice: priceText,
+    freightText: (line: OrderLine) => `¥${yuan(line.goods_freight)}`,
+    discountText: () => `¥${yuan(state.order.discount_amount)}`,
+    storeTotal: (s: StoreEntry) => amountText(s.value?.store_goods_total, s.value?.store_goods_integral_total),
+    orderTotal: () => amountText(state.order.order_amount, state.order.order_integral),
+    submit() {
+      if (state.submitting) return
+      state.submitting = true
+      const release = () => void (state.submitting = false)
+      const hashes = query.offpay_hash == null
+        ? { offpay_hash: state.address_api.offpay_hash ?? '', offpay_hash_batch: state.address_api.offpay_hash_batch ?? '' }
+        : { offpay_hash: query.offpay_hash, offpay_hash_batch: query.offpay_hash_batch ?? '' }
+      ctx.api.ajax(
+        'w=member_buy&t=buy_step2',
+        {
+          ifcart: query.ifcart || '0',
+          cart_id: query.cart_id,
+          address_id: state.address.address_id ?? '',
+          vat_hash: state.vat_hash,
+          pay_name: 'online',
+          invoice_id: state.invoiceId,
+          pd_pay: state.pd_pay,
+          password: '',
+          chain_id: state.chain_id,
+          ...hashes,
+        },
+        (res) => {
+          // A created order keeps the guard: a second tap must not order the same goods again.
+          if (!isOk(res)) return release()
+          if (isPointsOnly(state.stores)) {
+            ctx.feedback.toast({
+              title: '购买成功',
+              icon: 'none',
+              duration: 3000,
+              complete: () => void ctx.timers.setTimeout(() => ctx.nav.push(PAID_IN_POINTS), 1500),
+            })
+            return
+          }
+          ctx.nav.replace(target(PAY_ORDER, { pay_sn: res.datas?.pay_sn ?? '', orderTime: ctx.clock.now() }))
+        },
+        'POST',
+        release,
+      )
+    },
+  }
+}

@@ -1,0 +1,163 @@
+import { computed, reactive } from 'vue'
+import { isOk } from '../../../../contract/envelope'
+import { isWechat } from '../../core/hosted'
+import { toCents, formatCents } from '../../core/money'
+import type { ScreenContext } from '../../core/screen'
+
+/** An order may be paid within one hour of its creation. */
+export const PAY_LIMIT_MS = 3600000
+export const RESULT_PATH = '/pages/pay/paysuccess'
+export const NO_SPEC = '暂无说明'
+const NBSP = '\u00a0'
+
+export interface PayGoods {
+  goods_image_url?: string
+  goods_name?: string
+  goods_spec?: string
+  goods_price?: string | number
+}
+
+export interface PayOrder {
+  order_id?: string | number
+  order_integral?: string | number
+  extend_order_goods?: PayGoods[]
+}
+
+export interface PayGroup {
+  pay_sn?: string
+  pay_amount: string | number
+  order_list?: PayOrder[]
+}
+
+/** Minutes and seconds left of the hour: 0 and 0 once the deadline has passed (or is not known). */
+export function timeLeft(deadline: number, now: number): { minutes: number; seconds: number } {
+  if (!Number.isFinite(deadline) || deadline <= now) return { minutes: 0, seconds: 0 }
+  const r = deadline - now
+  return { minutes: Math.floor(r / 60000) % 60, seconds: Math.floor(r / 1000) % 60 }
+}
+
+/** "¥c+p积分", "¥c" or "p积分" by which parts are above zero. */
+export function payAmountText(cash: unknown, points: unknown): string {
+  const c = toCents(cash)
+  const p = Number(points ?? 0) || 0
+  if (c > 0 && p > 0) return `¥${formatCents(c)}+${p}积分`
+  if (p <= 0 && c > 0) return `¥${formatCents(c)}`
+  return `${p}积分`
+}
+
+/** Pays an unpaid order group by its payment number through WeChat Pay. */
+export default function payorder(ctx: ScreenContext) {
+  const state = reactive({
+    paySn: '',
+    deadline: 0,
+    minutes: 0,
+    seconds: 0,
+    limitText: '60分钟',
+    orders: [] as PayOrder[],
+    group: { pay_amount: 0 } as PayGroup,
+    payments: [] as unknown[],
+    hostedOrder: {} as Record<string, unknown>,
+    wxCode: '',
+    hosted: false,
+    /** A payment is under way: further taps on the pay button are ignored. */
+    paying: false,
+  })
+  /** What the screen shows, worked out from the state. */
+  const view = reactive({
+    timedOut: computed(() => state.minutes === 0 && state.seconds === 0),
+    owing: computed(() => toCents(state.group.pay_amount) > 0),
+    notice: computed(() =>
+      ['订单超过', state.limitText, '自动取消，请在', '00', '时', state.minutes, '分', state.seconds, '秒', '内完成支付'].join(NBSP),
+    ),
+    amountText: computed(() => (state.orders.length ? payAmountText(state.group.pay_amount, state.orders[0].order_integral) : '')),
+    lines: computed(() =>
+      state.orders.flatMap((o) => (o.extend_order_goods ?? []).map((g) => ({ ...g, spec: g.goods_spec || NO_SPEC, price: `¥${g.goods_price ?? ''}` }))),
+    ),
+  })
+
+  const token = () => {
+    const t = ctx.store.read<string>(ctx.api.KEY)
+    return typeof t === 'string' ? t : ''
+  }
+
+  const release = () => {
+    state.paying = false
+    ctx.feedback.idle()
+  }
+
+  function refresh() {
+    state.orders = []
+    ctx.api.ajax(
+      'w=member_order&t=order_list',
+      { pay_sn: state.paySn },
+      (res) => {
+        if (!isOk(res)) return
+        const group = res.datas?.order_group_list?.[0] as PayGroup | undefined
+        if (!group) return
+        state.group = group
+        state.orders = group.order_list ?? []
+      },
+      'POST',
+    )
+    ctx.api.ajax(
+      'w=member_payment&t=payment_list',
+      { key: token() },
+      (res) => {
+        if (isOk(res)) state.payments = res.datas?.payment_list ?? []
+      },
+      'POST',
+    )
+    const left = timeLeft(state.deadline, ctx.clock.now())
+    state.minutes = left.minutes
+    state.seconds = left.seconds
+    if (isWechat(ctx.device)) state.hosted = true
+  }
+
+  return {
+    state,
+    view,
+    onLoad(query: Record<string, string>) {
+      state.paySn = query.pay_sn ?? ''
+      state.deadline = parseInt(query.orderTime ?? '', 10) + PAY_LIMIT_MS
+      if (!isWechat(ctx.device)) return
+      if (!query.code) {
+        // The WeChat login page comes back here with a code; the order waits in the store meanwhile.
+        ctx.store.write('order', { order_time: String(state.deadline), pay_sn: state.paySn })
+        ctx.device.leave(`${ctx.settings.siteRoot}/mobile/H5/login.html?type=2`)
+        return
+      }
+      const saved = ctx.store.read<{ order_time?: string; pay_sn?: string }>('order')
+      const order = saved && typeof saved === 'object' ? saved : {}
+      state.deadline = parseInt(order.order_time ?? '', 10)
+      state.paySn = order.pay_sn ?? ''
+      state.wxCode = query.code
+      ctx.api.ajax('w=member_payment&t=pay&payment_code=wxpay_jsapi', { pay_sn: state.paySn, code: state.wxCode }, (res) => {
+        if (isOk(res) && res.datas && typeof res.datas === 'object') state.hostedOrder = res.datas
+      })
+    },
+    onShow: refresh,
+    /** WeChat Pay is the only way of payment: choosing it changes nothing. */
+    choosePayment() {},
+    pay() {
+      if (state.paying || view.timedOut || !view.owing || state.hosted) return
+      state.paying = true
+      ctx.feedback.busy('')
+      ctx.api.ajax(
+        'w=member_payment&t=pay&payment_code=wxpay_app',
+        { pay_sn: state.paySn },
+        (res) => {
+          if (!isOk(res)) return release()
+          void ctx.device.payment
+            .request({ provider: 'wxpay', orderInfo: res.datas, amountText: view.amountText })
+            .then((outcome) => {
+              if (outcome.ok) ctx.nav.push(RESULT_PATH)
+              else void ctx.feedback.dialog({ content: `支付失败,原因为: ${outcome.errMsg}`, showCancel: false })
+            })
+            .finally(release)
+        },
+        'GET',
+        release,
+      )
+    },
+  }
+}
