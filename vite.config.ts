@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantIconFont } from './build/vant-icon-font.ts'
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 
@@ -8,7 +9,13 @@ export default defineConfig({
   // Relative asset paths: the built site works under any origin and folder.
   base: './',
   // Pictures under app/public are named "static/x.svg" in templates and stay run-time URLs, not imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFont()],
+  // Every component here uses the Composition API (Vant 4 too): leave the Options API out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -44,4 +44,10 @@ if (named && entry && named.path !== ENTRY_PATH && hasScreen(named.path)) {
 void nav.settled().then(() => {
   syncHistory(nav)
   createApp(App, { nav, feedback: feedback.state }).mount('#app')
+  // The home tab follows the launch screen: fetch its code while the adverts show, once the first frame is out.
+  setTimeout(() => {
+    void loadScreen(HOME_PATH).catch(() => undefined)
+    void import('./core/shell/TitleBar.vue')
+    void import('./core/shell/TabBar.vue')
+  }, 300)
 })

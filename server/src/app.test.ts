@@ -17,3 +17,20 @@ describe('the API route', () => {
     expect(res).toEqual({ code: 400, datas: { error: '请求的接口不存在' } })
   })
 })
+
+describe('public catalogue answers', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await testService()
+  })
+  afterAll(() => s.close())
+
+  it('are reused for two seconds, then asked of the database again', async () => {
+    const first = await s.call('index/get_top_rec_position', { type: 11 })
+    expect(first.datas.list.length).toBeGreaterThan(0)
+    await s.db.deleteFrom('adv').where('slot_type', '=', 11).execute()
+    expect(await s.call('index/get_top_rec_position', { type: 11, key: 'anyone' })).toEqual(first)
+    s.clock.now += 2001
+    expect((await s.call('index/get_top_rec_position', { type: 11 })).datas.list).toEqual([])
+  })
+})

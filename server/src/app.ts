@@ -1,14 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { ZodError } from 'zod'
 import { DISPATCH } from './dispatch'
+import { AnswerCache } from './answer-cache'
+import { isOk } from '../../contract/envelope'
 import { fail, needLogin, UserError } from './envelope'
 import { firstMessage } from './params'
 import { memberForToken } from './domain/auth'
-import type { Services } from './action'
+import type { ActionDef, Services } from './action'
 import { registerPages } from './pages/routes'
 import { registerPaymentRoutes } from './actions/member_payment'
 
@@ -30,12 +32,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
   app.decorate('services', services)
 
-  const handle = async (req: FastifyRequest) => {
+  const cache = new AnswerCache(services.now)
+
+  const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const query = texts(req.query)
     const raw = { ...query, ...texts(req.body) }
     const name = raw.t ? `${raw.w}/${raw.t}` : (raw.w ?? '')
     const def = DISPATCH.get(name)
     if (!def) return fail('请求的接口不存在')
+    const origin = `${req.protocol}://${req.host}`
+    const cacheKey = def.cacheMs && !def.member ? AnswerCache.keyOf(name, origin, raw) : null
+    if (cacheKey) {
+      const hit = cache.get(cacheKey)
+      if (hit) return reply.type('application/json; charset=utf-8').send(hit)
+    }
+    const answer = await run(def, name, raw, query, req, origin)
+    if (cacheKey && isOk(answer)) {
+      const text = JSON.stringify(answer)
+      cache.set(cacheKey, text, def.cacheMs!)
+      return reply.type('application/json; charset=utf-8').send(text)
+    }
+    return answer
+  }
+
+  const run = async (def: ActionDef, name: string, raw: Record<string, string>, query: Record<string, string>, req: FastifyRequest, origin: string) => {
     try {
       const member = def.member ? await memberForToken(services.db, raw.key) : null
       if (def.member === 'required' && !member) return needLogin()
@@ -48,7 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         services,
         db: services.db,
         ip: req.ip,
-        origin: `${req.protocol}://${req.host}`,
+        origin,
       })
     } catch (err) {
       if (err instanceof ZodError) return fail(firstMessage(err))

@@ -1,6 +1,4 @@
 import type { Device, Http, Scanner, SocialShare, Clipboard, Geolocation, ExternalOpener, KeyValueStorage, PhotoPicker, AppCache } from './types'
-import { pickPhoto } from './photo'
-import { SANDBOX_CONFIRM_PATH, domSheet, sandboxPayment } from './sandbox-pay'
 import { makeSettings } from '../core/settings'
 
 /** Device services of a phone browser (and the browser preview). */
@@ -124,7 +122,8 @@ export const webClipboard: Clipboard = {
   },
 }
 
-export const webPhotos: PhotoPicker = { pick: pickPhoto }
+// Photo handling and the pay sheet load on first use: the launch screen needs neither.
+export const webPhotos: PhotoPicker = { pick: () => import('./photo').then((m) => m.pickPhoto()) }
 
 /** The browser's Cache Storage stands for the app's cache directory: each named cache is one entry. */
 export const webCache: AppCache = {
@@ -168,12 +167,17 @@ export function webDevice(): Device {
       if (!v) throw new Error('version unknown')
       return String(v)
     },
-    payment: sandboxPayment({
-      http: webHttp,
-      confirmUrl: () => `${makeSettings(import.meta.env, window.location.origin).siteRoot}${SANDBOX_CONFIRM_PATH}`,
-      timeoutMs: 60000,
-      sheet: domSheet(document),
-    }),
+    payment: {
+      request: (req) =>
+        import('./sandbox-pay').then(({ SANDBOX_CONFIRM_PATH, domSheet, sandboxPayment }) =>
+          sandboxPayment({
+            http: webHttp,
+            confirmUrl: () => `${makeSettings(import.meta.env, window.location.origin).siteRoot}${SANDBOX_CONFIRM_PATH}`,
+            timeoutMs: 60000,
+            sheet: domSheet(document),
+          }).request(req),
+        ),
+    },
     leave: (address) => window.location.replace(address),
   }
 }

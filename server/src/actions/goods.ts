@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { PUBLIC_CACHE_MS } from '../answer-cache'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
 import { curpage, optionalInt } from '../params'
@@ -49,6 +50,7 @@ export const goodsActions: ActionTable = {
    * A top-level `gc_id` includes its sub-categories.
    */
   goods_recommendList: action({
+    cacheMs: PUBLIC_CACHE_MS,
     params: recommendParams,
     async run({ params, db, origin }) {
       const size = params.Page || params.page || 10
@@ -111,6 +113,7 @@ export const goodsActions: ActionTable = {
 
   /** Store promotions running now, in their set order. `rebate` is the discount in tenths ("8.5" 折). */
   store_dzList: action({
+    cacheMs: PUBLIC_CACHE_MS,
     async run({ db, origin, services }) {
       const now = services.now()
       const rows = await db

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { PUBLIC_CACHE_MS } from '../answer-cache'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
 import { curpage, optionalInt } from '../params'
@@ -19,6 +20,7 @@ export const indexActions: ActionTable = {
 
   /** The adverts of one promotion slot in display order; no `type` is the home carousel (slot 0). */
   get_top_rec_position: action({
+    cacheMs: PUBLIC_CACHE_MS,
     params: z.object({ type: optionalInt('广告位', 0, 1000) }),
     async run({ params, db, origin }) {
       const rows = await db
@@ -34,6 +36,7 @@ export const indexActions: ActionTable = {
 
   /** Topic summaries, `page` to a page (10 when not given), page `curpage` from 1. */
   special_list: action({
+    cacheMs: PUBLIC_CACHE_MS,
     params: z.object({ page: optionalInt('每页数量', 10, 100).transform((n) => Math.max(1, n)), curpage }),
     async run({ params, db, origin }) {
       const rows = await db

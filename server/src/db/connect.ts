@@ -20,11 +20,37 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl?: string
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('busy_timeout = 5000')
-    dialect = new SqliteDialect({ database: sqlite })
+    dialect = new SqliteDialect({ database: withStatementCache(sqlite) })
   }
   return new Kysely<DB>({ dialect })
 }
 
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter.constructor.name.startsWith('Postgres')
+}
+
+/**
+ * The query builder asks SQLite to prepare every statement anew; preparing costs about as much as running the
+ * small queries of this service, so prepared statements are kept per SQL text (the texts are few: values are
+ * always bound parameters).
+ */
+function withStatementCache(sqlite: Database.Database): Database.Database {
+  const cache = new Map<string, Database.Statement>()
+  const prepare = sqlite.prepare.bind(sqlite)
+  return new Proxy(sqlite, {
+    get(target, name) {
+      if (name !== 'prepare') {
+        const value = Reflect.get(target, name, target)
+        return typeof value === 'function' ? value.bind(target) : value
+      }
+      return (text: string) => {
+        let stmt = cache.get(text)
+        if (!stmt) {
+          stmt = prepare(text)
+          if (cache.size < 2000) cache.set(text, stmt)
+        }
+        return stmt
+      }
+    },
+  })
 }

@@ -5,7 +5,7 @@ import fillorder, { amountText, isPointsOnly, type StoreEntry } from './fillorde
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const line = (store_id: number, priority_price: string, extra: Record<string, unknown> = {}) => ({
+const line = (store_id: number, priority_price: string | number, extra: Record<string, unknown> = {}) => ({
   store_id,
   goods_name: `货${store_id}`,
   goods_num: 1,

@@ -59,12 +59,15 @@ export default function payorder(ctx: ScreenContext) {
     hostedOrder: {} as Record<string, unknown>,
     wxCode: '',
     hosted: false,
+    /** The deadline had passed when the screen was last shown. */
+    expired: false,
     /** A payment is under way: further taps on the pay button are ignored. */
     paying: false,
   })
   /** What the screen shows, worked out from the state. */
   const view = reactive({
-    timedOut: computed(() => state.minutes === 0 && state.seconds === 0),
+    // Decided by the deadline itself: the minute arithmetic wraps to 0 and 0 at exactly one hour left.
+    timedOut: computed(() => state.expired),
     owing: computed(() => toCents(state.group.pay_amount) > 0),
     notice: computed(() =>
       ['订单超过', state.limitText, '自动取消，请在', '00', '时', state.minutes, '分', state.seconds, '秒', '内完成支付'].join(NBSP),
@@ -107,7 +110,9 @@ export default function payorder(ctx: ScreenContext) {
       },
       'POST',
     )
-    const left = timeLeft(state.deadline, ctx.clock.now())
+    const now = ctx.clock.now()
+    const left = timeLeft(state.deadline, now)
+    state.expired = !(state.deadline > now)
     state.minutes = left.minutes
     state.seconds = left.seconds
     if (isWechat(ctx.device)) state.hosted = true
@@ -149,6 +154,8 @@ export default function payorder(ctx: ScreenContext) {
           if (!isOk(res)) return release()
           void ctx.device.payment
             .request({ provider: 'wxpay', orderInfo: res.datas, amountText: view.amountText })
+            // A payment service that could not even start counts as a failure too.
+            .catch((err: unknown) => ({ ok: false as const, errMsg: err instanceof Error ? err.message : String(err) }))
             .then((outcome) => {
               if (outcome.ok) ctx.nav.push(RESULT_PATH)
               else void ctx.feedback.dialog({ content: `支付失败,原因为: ${outcome.errMsg}`, showCancel: false })

@@ -198,7 +198,7 @@ export default function shoppingcart(ctx: ScreenContext) {
       state.sheetShown = false
     },
     rowPriceText,
-    touchStart(row: CartRow, touches: TouchPoint[]) {
+    touchStart(_row: CartRow, touches: TouchPoint[]) {
       if (touches.length > 1) {
         stopped = true
         return

@@ -1,0 +1,176 @@
+import { computed, reactive } from 'vue'
+import { isOk } from '../../../../contract/envelope'
+import { priceText } from '../../core/price'
+import { toCents, formatCents } from '../../core/money'
+import { target } from '../../core/query'
+import type { ScreenContext } from '../../core/screen'
+import type { OrderGoods } from './myOrder'
+
+export const NO_SPEC = '暂无说明'
+export const PICK_UP = '自提'
+const HOUR_MS = 3600000
+
+export interface OrderInfo {
+  order_id: string | number
+  order_sn?: string
+  state_desc?: string
+  add_time?: string
+  payment_name?: string
+  shipping_type?: string
+  deliver_info?: { context?: string }
+  reciver_name?: string
+  reciver_phone?: string
+  reciver_addr?: string
+  goods_list?: Array<OrderGoods & { image_url?: string }>
+  goods_amount?: string | number
+  shipping_fee?: string | number
+  discount_amount?: string | number
+  order_amount?: string | number
+  invoice?: Array<{ key: string; value: string }>
+}
+
+export type BarButton = 'cancel' | 'delete' | 'track' | 'receive'
+
+export interface StateLook {
+  headers: string[]
+  /** "应付金额：" with the amount in red. */
+  owed: boolean
+  buttons: BarButton[]
+}
+
+export const BUTTON_TEXT: Record<BarButton, string> = { cancel: '取消订单', delete: '删除订单', track: '查看物流', receive: '确认收货' }
+
+/** "2024-01-05 09:03:07" read as a local date and time, in ms; NaN when it is not one. */
+export function parseLocal(text: unknown): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(String(text ?? '').trim())
+  if (!m) return NaN
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
+}
+
+/** Time left to pay: "0" and "0" once the hour is over, else two-digit whole minutes and leftover seconds. */
+export function remaining(addTime: unknown, now: number): { minutes: string; seconds: string } {
+  const deadline = parseLocal(addTime) + HOUR_MS
+  if (!(deadline > now)) return { minutes: '0', seconds: '0' }
+  const total = Math.floor((deadline - now) / 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return { minutes: two(Math.floor(total / 60)), seconds: two(total % 60) }
+}
+
+/** The header lines and the bottom bar of each state text. */
+export function stateLook(info: OrderInfo, left: { minutes: string; seconds: string }): StateLook {
+  const express = info.shipping_type !== PICK_UP
+  switch (info.state_desc) {
+    case '待付款':
+      return { headers: ['等待付款', `剩余：${left.minutes}分${left.seconds}秒`], owed: true, buttons: ['cancel'] }
+    case '已取消':
+      return { headers: ['交易关闭'], owed: false, buttons: ['delete'] }
+    case '待发货':
+      return { headers: ['待发货'], owed: false, buttons: [] }
+    case '待收货':
+      return {
+        headers: express ? ['待收货', info.deliver_info?.context ?? ''] : ['待收货'],
+        owed: false,
+        buttons: express ? ['track', 'receive'] : ['receive'],
+      }
+    case '交易完成':
+      return { headers: ['交易完成', '感谢您在乐邻坊购物,欢迎再次光临'], owed: false, buttons: ['delete'] }
+    default:
+      return { headers: [], owed: false, buttons: [] }
+  }
+}
+
+const yuanText = (v: unknown) => `￥${formatCents(toCents(v))}`
+
+/** One order with the actions that suit its state. */
+export default function orderDetails(ctx: ScreenContext) {
+  const state = reactive({
+    orderId: '',
+    paySn: '',
+    info: null as OrderInfo | null,
+    minutes: '0',
+    seconds: '0',
+  })
+
+  const view = reactive({
+    look: computed<StateLook>(() => (state.info ? stateLook(state.info, state) : { headers: [], owed: false, buttons: [] })),
+    lines: computed(() =>
+      (state.info?.goods_list ?? []).map((g) => ({ ...g, spec: g.goods_spec || NO_SPEC, price: priceText(g), num: `x${g.goods_num ?? ''}` })),
+    ),
+    /** "订单信息": label and value rows. */
+    amounts: computed(() => {
+      const i = state.info
+      if (!i) return []
+      return [
+        ['订单总价：', yuanText(i.goods_amount)],
+        ['运\u3000\u3000费：', yuanText(i.shipping_fee)],
+        // What the member pays once every offer is taken off.
+        ['优惠价格：', yuanText(i.order_amount)],
+        ['活动优惠：', yuanText(i.discount_amount)],
+      ]
+    }),
+    invoice: computed(() => (Array.isArray(state.info?.invoice) ? state.info!.invoice : []).map((r) => `${r.key}：${r.value}`)),
+    owed: computed(() => yuanText(state.info?.order_amount)),
+  })
+
+  /** Shown: with the busy indicator. After an action: quietly, so its toast stays. */
+  function load(quiet = false) {
+    if (!quiet) ctx.feedback.busy('加载中')
+    ctx.api.ajax('w=member_order&t=order_info', { order_id: state.orderId }, (res) => {
+      if (!quiet) ctx.feedback.idle()
+      if (!isOk(res) || !res.datas?.order_info) return
+      const info = res.datas.order_info as OrderInfo
+      state.info = info
+      if (info.state_desc === '待付款') Object.assign(state, remaining(info.add_time, ctx.clock.now()))
+    })
+  }
+
+  async function act(content: string, busy: string, t: string, done: () => void) {
+    if ((await ctx.feedback.dialog({ title: '提示', content })) !== 'confirm') return
+    ctx.feedback.busy(busy)
+    ctx.api.ajax(
+      `w=member_order&t=${t}`,
+      { order_id: state.orderId },
+      (res) => {
+        ctx.feedback.idle()
+        if (isOk(res)) done()
+      },
+      'POST',
+    )
+  }
+
+  const handlers: Record<BarButton, () => void | Promise<void>> = {
+    cancel: () =>
+      act('是否取消订单', '正在取消', 'order_cancel', () => {
+        ctx.feedback.toast({ title: '取消成功', icon: 'none' })
+        load(true)
+      }),
+    receive: () =>
+      act('是否已收到货物', '正在操作', 'order_receive', () => {
+        ctx.feedback.toast({ title: '操作成功', icon: 'none' })
+        load(true)
+      }),
+    delete: () =>
+      act('是否删除订单', '正在删除', 'order_delete', () => {
+        ctx.feedback.toast({
+          title: '删除成功',
+          icon: 'none',
+          duration: 3000,
+          complete: () => ctx.timers.setTimeout(() => ctx.nav.back(1), 1500),
+        })
+      }),
+    track: () => ctx.nav.push(target('/pages/order/track', { id: state.orderId })),
+  }
+
+  return {
+    state,
+    view,
+    onLoad(query: Record<string, string>) {
+      state.orderId = query.order_id ?? ''
+      state.paySn = query.pay_sn ?? ''
+    },
+    onShow: () => load(),
+    tap: (button: BarButton) => handlers[button](),
+  }
+}
+
+export type OrderDetails = ReturnType<typeof orderDetails>

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, harness } from '../../core/testing/harness'
+import payorder, { payAmountText } from './payorder'
+
+const NOW = new Date('2024-05-01T10:00:00Z').getTime()
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
+
+const group = (over: Record<string, unknown> = {}) => ({
+  pay_sn: '880001',
+  pay_amount: '12.50',
+  order_list: [
+    { order_id: 1, order_integral: 300, extend_order_goods: [{ goods_name: '米', goods_spec: '5kg', goods_price: '12.50', goods_image_url: 'm.png' }] },
+    { order_id: 2, order_integral: 0, extend_order_goods: [{ goods_name: '油', goods_spec: '', goods_price: '0.00', goods_image_url: 'o.png' }] },
+  ],
+  ...over,
+})
+
+function setup(query: Record<string, string> = { pay_sn: '880001', orderTime: String(NOW - 1000) }, g = group()) {
+  const h = harness('pages/pay/payorder')
+  h.login('tok-1')
+  h.answer('member_order/order_list', { code: 200, datas: { order_group_list: [g] } })
+  h.answer('member_payment/payment_list', { code: 200, datas: { payment_list: [{ payment_code: 'wxpay' }] } })
+  h.answer('member_payment/pay', { code: 200, datas: { prepayid: 'wx01', sign: 'S' } })
+  const c = h.mount(payorder, query)
+  return { h, c }
+}
+
+describe('payment screen: what it shows', () => {
+  it('looks the group up by its payment number and lists every goods line of every order', async () => {
+    const { h, c } = setup()
+    await flush()
+    const list = h.last('member_order/order_list')!
+    expect([list.method, list.params.pay_sn, list.params.key]).toEqual(['POST', '880001', 'tok-1'])
+    expect([h.last('member_payment/payment_list')!.method, h.last('member_payment/payment_list')!.params.key]).toEqual(['POST', 'tok-1'])
+    expect(c.state.payments).toEqual([{ payment_code: 'wxpay' }])
+    expect(c.view.lines.map((l) => [l.goods_name, l.spec, l.price])).toEqual([
+      ['米', '5kg', '¥12.50'],
+      ['油', '暂无说明', '¥0.00'],
+    ])
+    expect(c.view.amountText).toBe('¥12.5+300积分')
+  })
+
+  it.each([
+    [12.5, 300, '¥12.5+300积分'],
+    ['19.90', 0, '¥19.9'],
+    ['0.00', 500, '500积分'],
+    [0, 0, '0积分'],
+    ['10.00', -5, '¥10'],
+  ])('shows the amount of cash %s and points %s as %s', (cash, points, text) => {
+    expect(payAmountText(cash, points)).toBe(text)
+  })
+
+  it('shows no amount while no order has arrived', async () => {
+    const { c } = setup(undefined, group({ order_list: [] }))
+    await flush()
+    expect(c.view.amountText).toBe('')
+  })
+
+  it.each([
+    ['right after submission', NOW - 1000, 59, 59, false],
+    ['ten minutes later', NOW - 10 * 60000 - 1000, 49, 59, false],
+    ['at exactly one hour left', NOW, 0, 0, false],
+    ['an hour after ordering', NOW - 3600000, 0, 0, true],
+    ['a day after ordering', NOW - 86400000, 0, 0, true],
+    ['without an order time', NaN, 0, 0, true],
+  ])('works out the time left %s', async (_when, orderTime, minutes, seconds, timedOut) => {
+    const { c } = setup({ pay_sn: '880001', orderTime: String(orderTime) })
+    await flush()
+    expect([c.state.minutes, c.state.seconds, c.view.timedOut]).toEqual([minutes, seconds, timedOut])
+  })
+
+  it('keeps the time left still while shown and works it out again at the next show', async () => {
+    const { c } = setup()
+    vi.advanceTimersByTime(5 * 60000)
+    expect([c.state.minutes, c.state.seconds]).toEqual([59, 59])
+    c.onShow()
+    expect([c.state.minutes, c.state.seconds]).toEqual([54, 59])
+  })
+
+  it('writes the notice with the minutes and seconds unpadded between non-breaking spaces', async () => {
+    const { c } = setup({ pay_sn: '880001', orderTime: String(NOW - 55 * 60000 - 3000) })
+    await flush()
+    expect(c.view.notice).toBe('订单超过\u00a060分钟\u00a0自动取消，请在\u00a000\u00a0时\u00a04\u00a0分\u00a057\u00a0秒\u00a0内完成支付')
+    expect(c.view.owing).toBe(true)
+  })
+
+  it('offers no payment for a group that owes no cash', async () => {
+    const { h, c } = setup(undefined, group({ pay_amount: '0.00' }))
+    await flush()
+    expect(c.view.owing).toBe(false)
+    c.pay()
+    await flush()
+    expect(h.last('member_payment/pay')).toBeUndefined()
+  })
+
+  it('empties the orders on every show and keeps the old ones when the lookup is refused', async () => {
+    const { h, c } = setup()
+    await flush()
+    h.answer('member_order/order_list', { code: 400, datas: { error: '订单不存在' } })
+    c.onShow()
+    await flush()
+    expect(c.state.orders).toEqual([])
+    expect(c.state.group.pay_amount).toBe('12.50')
+    expect(h.toasts.map((t) => t.title)).toEqual(['订单不存在'])
+  })
+})
+
+describe('payment screen: paying', () => {
+  it('hands the service\'s payment order unchanged to WeChat Pay and opens the result on success', async () => {
+    const { h, c } = setup()
+    await flush()
+    c.pay()
+    await flush()
+    const pay = h.last('member_payment/pay')!
+    expect([pay.method, pay.params.payment_code, pay.params.pay_sn]).toEqual(['GET', 'wxpay_app', '880001'])
+    expect(h.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx01', sign: 'S' }, amountText: '¥12.5+300积分' }])
+    expect(h.nav.map((n) => [n.op, n.path])).toEqual([['push', 'pages/pay/paysuccess']])
+    expect(h.busy).toEqual(['', '<idle>'])
+    expect(c.state.paying).toBe(false)
+  })
+
+  it('shows the failure with WeChat Pay\'s message, hides the busy indicator and lets the member pay again', async () => {
+    const { h, c } = setup()
+    await flush()
+    h.control.payment = { ok: false, errMsg: '用户取消支付' }
+    c.pay()
+    await flush()
+    expect(h.dialogs).toEqual([{ content: '支付失败,原因为: 用户取消支付', showCancel: false }])
+    expect(h.nav).toEqual([])
+    expect(h.busy).toEqual(['', '<idle>'])
+    c.pay()
+    await flush()
+    expect(h.payments).toHaveLength(2)
+  })
+
+  it('ignores taps while the payment is open and takes them again once it ends', async () => {
+    const { h, c } = setup()
+    await flush()
+    h.control.payment = 'hold'
+    c.pay()
+    await flush()
+    c.pay()
+    await flush()
+    expect([h.requests.filter((r) => r.t === 'pay').length, h.payments.length]).toEqual([1, 1])
+    h.settlePayment({ ok: false, errMsg: 'x' })
+    await flush()
+    c.pay()
+    await flush()
+    expect(h.requests.filter((r) => r.t === 'pay')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal', (h: ReturnType<typeof harness>) => h.answer('member_payment/pay', { code: 400, datas: { error: '订单已支付' } })],
+    ['no answer at all', (h: ReturnType<typeof harness>) => h.control.fail.add('member_payment/pay')],
+    ['a lost login', (h: ReturnType<typeof harness>) => h.answer('member_payment/pay', { code: 403, datas: {} })],
+  ])('releases the pay button after %s without opening WeChat Pay', async (_name, breakIt) => {
+    const { h, c } = setup()
+    await flush()
+    breakIt(h)
+    c.pay()
+    await flush()
+    expect(h.payments).toEqual([])
+    expect(h.busy.at(-1)).toBe('<idle>')
+    c.pay()
+    await flush()
+    expect(h.requests.filter((r) => r.t === 'pay')).toHaveLength(2)
+  })
+
+  it('pays nothing once timed out', async () => {
+    const { h, c } = setup({ pay_sn: '880001', orderTime: String(NOW - 3600001) })
+    await flush()
+    c.pay()
+    await flush()
+    expect(h.last('member_payment/pay')).toBeUndefined()
+  })
+})
+
+describe('payment screen: WeChat-hosted', () => {
+  const hosted = (h: ReturnType<typeof harness>) => {
+    h.device.platform = 'web'
+    h.device.userAgent = 'Mozilla/5.0 MicroMessenger/8.0'
+  }
+
+  it('keeps the order in the store and leaves for the WeChat login page, then restores it from the code', async () => {
+    const first = harness('pages/pay/payorder')
+    hosted(first)
+    first.mount(payorder, { pay_sn: '880001', orderTime: String(NOW - 1000) })
+    expect(first.left).toEqual(['http://app.test/mobile/H5/login.html?type=2'])
+    const saved = first.store.read('order')
+    expect(saved).toEqual({ order_time: String(NOW - 1000 + 3600000), pay_sn: '880001' })
+
+    const back = harness('pages/pay/payorder')
+    hosted(back)
+    back.store.write('order', saved)
+    back.answer('member_payment/pay', { code: 200, datas: { appId: 'a', timestamp: '1', paySign: 'p' } })
+    const c = back.mount(payorder, { code: 'WXCODE' })
+    await flush()
+    const pay = back.last('member_payment/pay')!
+    expect([pay.method, pay.params.payment_code, pay.params.pay_sn, pay.params.code]).toEqual(['GET', 'wxpay_jsapi', '880001', 'WXCODE'])
+    expect(c.state.hostedOrder).toEqual({ appId: 'a', timestamp: '1', paySign: 'p' })
+    expect([c.state.hosted, c.state.paySn, c.state.minutes]).toEqual([true, '880001', 59])
+    expect(back.left).toEqual([])
+  })
+})
