@@ -31,6 +31,7 @@ describe('launch screen', () => {
     expect(resets(h)).toEqual([])
     vi.advanceTimersByTime(1)
     expect(resets(h)).toEqual(['pages/home/home'])
+    expect(c.state.seconds).toBe(1)
     vi.advanceTimersByTime(10000)
     expect(resets(h)).toHaveLength(1)
   })

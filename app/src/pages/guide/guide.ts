@@ -23,11 +23,11 @@ export default function guide(ctx: ScreenContext) {
         if (isOk(res)) state.adverts = res.datas?.list ?? []
       })
       timer = ctx.timers.setInterval(() => {
-        state.seconds -= 1
-        if (state.seconds <= 0) {
+        // At 0 the home tab takes over: the control never shows "跳过广告0" while the home tab is being opened.
+        if (state.seconds <= 1) {
           stop()
           ctx.nav.resetTo(HOME)
-        }
+        } else state.seconds -= 1
       }, 1000)
     },
     skip() {
