@@ -1,5 +1,6 @@
 // Benchmarks of the client and the service: what the launch screen and the home tab load, how fast
-// they draw in a throttled Chromium, and how many home requests the service answers per second.
+// they draw in a throttled Chromium, how many home requests the service answers per second, and how fast
+// orders are created and listed.
 // Prints a table against the budgets and writes bench/results/<name>.json. Budgets are reported,
 // never enforced: the exit code is 0 whenever the measurements could be taken.
 //
@@ -14,6 +15,7 @@ import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, ROOT, SHENZHEN, ensureClientBuilt, findChromium, startService } from '../e2e/support/stack.mjs'
+import { benchPurchase } from './purchase.mjs'
 
 const { values: args } = parseArgs({
   options: {
@@ -217,7 +219,10 @@ async function main() {
   }
   try {
     if (only !== 'service') result.client = await measureClient(service.url, executablePath)
-    if (only !== 'client') result.service = await measureService(service.url)
+    if (only !== 'client') {
+      result.service = await measureService(service.url)
+      result.purchase = await benchPurchase({ url: service.url, dataDir: service.dataDir, durationSec: Number(args.duration) })
+    }
   } finally {
     await service.stop()
   }
@@ -238,6 +243,11 @@ async function main() {
       rows.push(row(`${name} req/s (${s.connections} connections, ${s.durationS} s)`, `${Math.round(s.requestsPerSecond)}${failures ? ` (${failures} failed)` : ''}`, budget ? `≥ ${budget}` : '', budget ? s.requestsPerSecond >= budget : null))
       rows.push(row(`${name} latency p50 / p99`, `${s.latencyP50Ms} ms / ${s.latencyP99Ms} ms`))
     }
+  }
+  if (result.purchase) {
+    const { buy_step2: buy, order_list: list } = result.purchase
+    rows.push(row(`buy_step2 orders/s (${buy.members} members at once)`, `${buy.ordersPerSecond}${buy.refused ? ` (${buy.refused} refused)` : ''}`))
+    rows.push(row(`order_list latency p50 / p99 (a member with ${list.orders} orders)`, `${list.p50Ms} ms / ${list.p99Ms} ms`))
   }
   result.table = rows
   printTable(rows)
