@@ -78,7 +78,7 @@ describe('order details: loading', () => {
   it('lists the goods by the price rule and the amounts without trailing zeros', async () => {
     const { c } = setup(info({ invoice: [{ key: '发票抬头', value: '个人' }] }))
     await flush()
-    expect(c.view.lines.map((l) => [l.spec, l.price, l.num])).toEqual([['暂无说明', '¥5.00+50积分', 'x2']])
+    expect(c.view.lines.map((l) => [l.variant, l.price, l.num])).toEqual([['暂无说明', '¥5.00+50积分', 'x2']])
     expect(c.view.amounts).toEqual([
       ['订单总价：', '￥10'],
       ['运\u3000\u3000费：', '￥10'],

@@ -94,7 +94,7 @@ export default function orderDetails(ctx: ScreenContext) {
   const view = reactive({
     look: computed<StateLook>(() => (state.info ? stateLook(state.info, state) : { headers: [], owed: false, buttons: [] })),
     lines: computed(() =>
-      (state.info?.goods_list ?? []).map((g) => ({ ...g, spec: g.goods_spec || NO_SPEC, price: priceText(g), num: `x${g.goods_num ?? ''}` })),
+      (state.info?.goods_list ?? []).map((g) => ({ ...g, variant: g.goods_spec || NO_SPEC, price: priceText(g), num: `x${g.goods_num ?? ''}` })),
     ),
     /** "订单信息": label and value rows. */
     amounts: computed(() => {

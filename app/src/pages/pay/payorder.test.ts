@@ -37,7 +37,7 @@ describe('payment screen: what it shows', () => {
     expect([list.method, list.params.pay_sn, list.params.key]).toEqual(['POST', '880001', 'tok-1'])
     expect([h.last('member_payment/payment_list')!.method, h.last('member_payment/payment_list')!.params.key]).toEqual(['POST', 'tok-1'])
     expect(c.state.payments).toEqual([{ payment_code: 'wxpay' }])
-    expect(c.view.lines.map((l) => [l.goods_name, l.spec, l.price])).toEqual([
+    expect(c.view.lines.map((l) => [l.goods_name, l.variant, l.price])).toEqual([
       ['米', '5kg', '¥12.50'],
       ['油', '暂无说明', '¥0.00'],
     ])

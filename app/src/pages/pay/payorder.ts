@@ -74,7 +74,7 @@ export default function payorder(ctx: ScreenContext) {
     ),
     amountText: computed(() => (state.orders.length ? payAmountText(state.group.pay_amount, state.orders[0].order_integral) : '')),
     lines: computed(() =>
-      state.orders.flatMap((o) => (o.extend_order_goods ?? []).map((g) => ({ ...g, spec: g.goods_spec || NO_SPEC, price: `¥${g.goods_price ?? ''}` }))),
+      state.orders.flatMap((o) => (o.extend_order_goods ?? []).map((g) => ({ ...g, variant: g.goods_spec || NO_SPEC, price: `¥${g.goods_price ?? ''}` }))),
     ),
   })
 

@@ -87,7 +87,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
-  /** One row per buyable variant: `value_ids` joins its spec value ids with "," in dimension order. */
+  /** One row per buyable variant: `value_ids` joins its value ids with "," in dimension order. */
   await withId(db, db.schema.createTable('goods_sku'), 'sku_id')
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.goods_id').onDelete('cascade'))
     .addColumn('value_ids', 'text', (c) => c.notNull().defaultTo(''))

@@ -68,7 +68,7 @@ describe('the demo catalogue', () => {
     }
   })
 
-  it('has one sku per combination of spec values, and one without values for goods without specs', async () => {
+  it('has one sku per combination of variant values, and one without values for goods without variants', async () => {
     const values = await s.db.selectFrom('goods_spec_value').selectAll().execute()
     const skus = await s.db.selectFrom('goods_sku').selectAll().execute()
     const goods = await s.db.selectFrom('goods').select(['goods_id', 'priority_price']).execute()

@@ -178,7 +178,7 @@ describe('wares: share and bottom bar', () => {
     c.buy()
     c.favourite()
     c.contact()
-    expect(c.spec.state.shown).toBe(false)
+    expect(c.variants.state.shown).toBe(false)
     expect(h.nav.map((n) => [n.path, n.query])).toEqual([
       ['pages/login/login', { sid: '1' }],
       ['pages/login/login', {}],

@@ -6,7 +6,7 @@ import { shareSheet, shareToasts } from '../../../core/share'
 import { isWechat } from '../../../core/hosted'
 import { requireLogin } from '../../../core/account'
 import { splitSeconds, type TimeLeft } from '../../../components/countdown'
-import { specSheet, type SpecDimension, type SpecVariant } from '../../../components/spec-sheet'
+import { variantSheet, type SpecDimension, type SpecVariant } from '../../../components/variant-sheet'
 import type { ScreenContext } from '../../../core/screen'
 
 export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
@@ -70,7 +70,7 @@ export default function wares(ctx: ScreenContext) {
     scroll: { top: 0, ms: 100, seq: 0 },
   })
   const sheet = shareSheet(ctx, shareToasts(ctx, '分享失败或取消分享'))
-  const spec = specSheet(ctx)
+  const variants = variantSheet(ctx)
   let share = { href: '', title: '', desc: '', imgUrl: '' }
   let measurer: (() => number[]) | null = null
 
@@ -90,7 +90,7 @@ export default function wares(ctx: ScreenContext) {
       state.favourite = d.is_favorate === true || String(d.is_favorate) === '1' || d.is_favorate === 'true'
       state.pictures = String(d.goods_image ?? '').split(',')
       state.counter = state.pictures.length > 0 ? 1 : 0
-      spec.prepare(item.spec_value_array as SpecDimension[], d.spec_list as SpecVariant[], item.goods_spec, state.pictures[0] ?? '')
+      variants.prepare(item.spec_value_array as SpecDimension[], d.spec_list as SpecVariant[], item.goods_spec, state.pictures[0] ?? '')
       share = { href: String(item.goods_url ?? ''), title: String(item.goods_name ?? ''), desc: String(item.goods_desc ?? ''), imgUrl: state.pictures[0] ?? '' }
       const now = ctx.clock.now()
       state.mode = modeOf(item)
@@ -125,7 +125,7 @@ export default function wares(ctx: ScreenContext) {
   return {
     state,
     sheet,
-    spec,
+    variants,
     onLoad(query: Record<string, string>) {
       state.goodsId = query.id ?? ''
     },
@@ -205,8 +205,8 @@ export default function wares(ctx: ScreenContext) {
     },
     /** "加入购物车" only for cash goods. */
     canAddToCart: () => String(state.item.priority_price ?? '') === '1',
-    addToCart: () => spec.open(0),
-    buy: () => spec.open(1),
+    addToCart: () => variants.open(0),
+    buy: () => variants.open(1),
     flashBuy() {
       ctx.nav.push(target('/pages/pay/fillorder', { ifcart: 1, cart_id: `${state.goodsId}|1` }))
     },
@@ -215,7 +215,7 @@ export default function wares(ctx: ScreenContext) {
     },
 
     priceText: () => priceText(state.item),
-    /** The item's own specification values one after another. */
+    /** The item's own variant values one after another. */
     specText: () => {
       const s = state.item.goods_spec
       const values = Array.isArray(s) ? s : s && typeof s === 'object' ? Object.values(s) : []

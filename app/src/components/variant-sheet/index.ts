@@ -32,7 +32,7 @@ export function matchVariant(variants: readonly SpecVariant[], ids: readonly str
 }
 
 /** The purchase sheet of the goods detail: pick a variant and a quantity, then add to the cart or buy. */
-export function specSheet(ctx: ScreenContext) {
+export function variantSheet(ctx: ScreenContext) {
   const state = reactive({
     shown: false,
     purpose: 0 as SheetPurpose,
@@ -117,4 +117,4 @@ export function specSheet(ctx: ScreenContext) {
   }
 }
 
-export type SpecSheet = ReturnType<typeof specSheet>
+export type VariantSheet = ReturnType<typeof variantSheet>

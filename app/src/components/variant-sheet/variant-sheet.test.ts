@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, harness } from '../../core/testing/harness'
-import { matchVariant, specSheet, type SpecVariant } from './index'
+import { matchVariant, variantSheet, type SpecVariant } from './index'
 
 const DIMENSIONS = [
   { key: '颜色', value: [{ id: 11, name: '红' }, { id: 12, name: '蓝' }] },
@@ -15,13 +15,13 @@ const VARIANTS: SpecVariant[] = [
 function setup(own: unknown = ['红', 'M']) {
   const h = harness('pages/home/shop/wares')
   h.login('tok')
-  const s = specSheet(h.ctx)
+  const s = variantSheet(h.ctx)
   s.prepare(DIMENSIONS, VARIANTS, own, 'a.png')
   return { h, s }
 }
-const chosen = (s: ReturnType<typeof specSheet>) => s.state.dimensions.map((d) => d.values.filter((v) => v.selected).map((v) => v.name))
+const chosen = (s: ReturnType<typeof variantSheet>) => s.state.dimensions.map((d) => d.values.filter((v) => v.selected).map((v) => v.name))
 
-describe('spec sheet: matching', () => {
+describe('variant sheet: matching', () => {
   it.each([
     [['11', '21'], 0],
     [['11', '22'], 2],
@@ -52,7 +52,7 @@ describe('spec sheet: matching', () => {
   })
 })
 
-describe('spec sheet: quantity and confirm', () => {
+describe('variant sheet: quantity and confirm', () => {
   it.each([
     [0, 1],
     [3, 3],

@@ -1,4 +1,4 @@
-/** One specification dimension of a goods item (a colour, a size) with its values. */
+/** One variant dimension of a goods item (a colour, a size) with its values. */
 export interface SpecDimension {
   key: string
   value: Array<{ id: string | number; name: string }>
