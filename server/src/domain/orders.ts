@@ -41,9 +41,14 @@ export function chinaDateTime(ms: number): string {
 }
 
 /** A number for payments and orders: the China date and time, then random digits ("20261223100000123456"). */
+// Six digits after the second: a running number (from a random start, so a restart rarely meets its own earlier
+// numbers) keeps hundreds of orders a second apart, where random digits alone collide within seconds.
+let sequence = randomInt(0, 1_000_000)
+
 export function serialNumber(now: number): string {
   const stamp = chinaDateTime(now).replace(/\D/g, '')
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  sequence = (sequence + 1) % 1_000_000
+  return `${stamp}${String(sequence).padStart(6, '0')}`
 }
 
 /**
