@@ -69,6 +69,8 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
   if (opts.token) seed.token = opts.token
   if (Object.keys(seed).length) {
     await context.addInitScript((values: Record<string, string>) => {
+      // about:blank (visited between two app addresses) has no storage to seed.
+      if (location.protocol === 'about:') return
       for (const [key, value] of Object.entries(values)) {
         if (localStorage.getItem(key) == null) localStorage.setItem(key, JSON.stringify(value))
       }

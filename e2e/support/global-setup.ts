@@ -18,7 +18,8 @@ export async function setup(project: TestProject) {
   ensureClientBuilt()
   const executablePath = findChromium()
   ;[service, browser] = await Promise.all([
-    startService(),
+    // The demo courier ships a paid order after a second, so the purchase journey need not wait 20 s.
+    startService({ env: { DEMO_SHIP_DELAY_MS: '1000' } }),
     chromium.launchServer({ executablePath, headless: true, args: CHROMIUM_ARGS, host: '127.0.0.1' }),
   ])
   project.provide('baseURL', service.url)

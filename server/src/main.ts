@@ -20,7 +20,7 @@ async function main() {
   const app = await buildApp({ db, settings, now: () => Date.now(), logger: { level: settings.logLevel } })
   const address = await app.listen({ port: settings.port, host: settings.host })
   // Unpaid orders close after their hour; in demo mode a courier ships paid orders.
-  const stopTimers = startPurchaseTimers(db, { now: () => Date.now(), demo: settings.demo })
+  const stopTimers = startPurchaseTimers(db, { now: () => Date.now(), demo: settings.demo, shipDelayMs: settings.demoShipDelayMs })
   console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
   const stop = async () => {
     stopTimers()

@@ -10,6 +10,8 @@ const schema = z.object({
   /** Demo mode seeds the demo mall and exposes the demo SMS outbox. */
   DEMO: z.enum(['0', '1']).default('1'),
   DEMO_PASSWORD: z.string().min(6).default('demo123456'),
+  /** How long after payment the demo courier ships an order (milliseconds). */
+  DEMO_SHIP_DELAY_MS: z.coerce.number().int().min(0).max(86_400_000).default(20_000),
   PAY_SIGN_KEY: z.string().min(16).default('sandbox-wxpay-sign-key-change-me'),
   PUBLIC_URL: z.string().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -26,6 +28,8 @@ export type Settings = {
   databaseUrl?: string
   demo: boolean
   demoPassword: string
+  /** How long after payment the demo courier ships an order. */
+  demoShipDelayMs: number
   paySignKey: string
   publicUrl?: string
   logLevel: string
@@ -49,6 +53,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: s.DATABASE_URL,
     demo: s.DEMO === '1',
     demoPassword: s.DEMO_PASSWORD,
+    demoShipDelayMs: s.DEMO_SHIP_DELAY_MS,
     paySignKey: s.PAY_SIGN_KEY,
     publicUrl: s.PUBLIC_URL,
     logLevel: s.LOG_LEVEL,

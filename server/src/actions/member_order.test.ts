@@ -170,4 +170,17 @@ describe('logistics', () => {
     expect(r.express_name).toBe(DEMO_CARRIER)
     expect(r.deliver_info).toHaveLength(2)
   })
+
+  it('lets the demo courier ship sooner when its delay is set shorter', async () => {
+    const m = await buyer()
+    const item = await f.goods(await f.store())
+    const { ids } = await paid(m, `${item.skuId}|1`)
+    const state = async () => (await s.db.selectFrom('shop_order').select('order_state').where('order_id', '=', ids[0]).executeTakeFirstOrThrow()).order_state
+    s.clock.now += 500
+    await demoCourierTick(s.db, s.clock.now, 1_000)
+    expect(await state()).toBe(20)
+    s.clock.now += 500
+    await demoCourierTick(s.db, s.clock.now, 1_000)
+    expect(await state()).toBe(30)
+  })
 })

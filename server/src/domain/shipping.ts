@@ -54,15 +54,15 @@ const DEMO_STEPS: Array<[afterMs: number, text: string]> = [
 ]
 
 /**
- * One round of the demo courier: ships the orders paid at least `DEMO_SHIP_DELAY_MS` ago, and moves the
+ * One round of the demo courier: ships the orders paid at least `shipDelayMs` ago, and moves the
  * parcels it shipped along their route. Only used in demo mode.
  */
-export async function demoCourierTick(db: Db, now: number): Promise<void> {
+export async function demoCourierTick(db: Db, now: number, shipDelayMs = DEMO_SHIP_DELAY_MS): Promise<void> {
   const due = await db
     .selectFrom('shop_order')
     .select('order_sn')
     .where('order_state', '=', STATE.PAID)
-    .where('payment_time', '<=', now - DEMO_SHIP_DELAY_MS)
+    .where('payment_time', '<=', now - shipDelayMs)
     .limit(100)
     .execute()
   for (const o of due) {
@@ -91,7 +91,10 @@ export async function demoCourierTick(db: Db, now: number): Promise<void> {
  * The purchase area's background work: the sweep that cancels unpaid orders after their hour, and in demo mode
  * the demo courier. Answers a function that stops both.
  */
-export function startPurchaseTimers(db: Db, opts: { now: () => number; demo: boolean; log?: (err: unknown) => void }): () => void {
+export function startPurchaseTimers(
+  db: Db,
+  opts: { now: () => number; demo: boolean; shipDelayMs?: number; log?: (err: unknown) => void },
+): () => void {
   const log = opts.log ?? ((err) => console.error('purchase timer:', (err as Error).message))
   let running = false
   const run = (job: () => Promise<unknown>) => async () => {
@@ -106,7 +109,12 @@ export function startPurchaseTimers(db: Db, opts: { now: () => number; demo: boo
     }
   }
   const timers = [setInterval(run(() => expireDue(db, opts.now())), 60_000)]
-  if (opts.demo) timers.push(setInterval(run(() => demoCourierTick(db, opts.now())), 5_000))
+  if (opts.demo) {
+    const delay = opts.shipDelayMs ?? DEMO_SHIP_DELAY_MS
+    // A short delay (for walkthroughs and browser tests) is only worth having if the courier looks that often.
+    const every = Math.min(5_000, Math.max(250, delay))
+    timers.push(setInterval(run(() => demoCourierTick(db, opts.now(), delay)), every))
+  }
   for (const t of timers) t.unref()
   return () => timers.forEach(clearInterval)
 }
