@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase, type Db } from './db/connect'
 import { migrate } from './db/migrate'
@@ -17,14 +18,60 @@ export interface TestService {
   close(): Promise<void>
 }
 
-/** The service in-process on a fresh in-memory database, seeded with the demo mall unless told not to. */
+/**
+ * The PostgreSQL server the service tests use instead of in-memory SQLite when set
+ * (`TEST_DATABASE_URL=postgres://…/any_database`): each test service gets a database of its own on it, dropped on
+ * close. Separate databases keep test files running in parallel from seeing each other's tables.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL?.startsWith('postgres') ? process.env.TEST_DATABASE_URL : undefined
+
+/** A fresh, empty database for one test service, and how to throw it away. */
+async function freshDatabase(dataDir: string): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (!testDatabaseUrl) {
+    const db = await openDatabase({ dataDir, file: ':memory:' })
+    return { db, drop: () => db.destroy() }
+  }
+  const name = `lelinfang_test_${process.pid}_${randomBytes(6).toString('hex')}`
+  const pg = (await import('pg')).default
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: testDatabaseUrl })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`)
+  const url = new URL(testDatabaseUrl)
+  url.pathname = `/${name}`
+  const db = await openDatabase({ dataDir, databaseUrl: url.toString() })
+  let dropped = false
+  return {
+    db,
+    async drop() {
+      if (dropped) return
+      dropped = true
+      await db.destroy()
+      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
+
+/** The service in-process on a fresh database (in-memory SQLite by default), seeded with the demo mall unless told not to. */
 export async function testService(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestService> {
   const settings = readSettings({ DATA_DIR: '/tmp/lelinfang-test', LOG_LEVEL: 'silent', ...opts.env })
-  const db = await openDatabase({ dataDir: settings.dataDir, file: ':memory:' })
-  await migrate(db)
+  const { db, drop } = await freshDatabase(settings.dataDir)
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
-  if (opts.seed !== false) await seedDemo(db, settings, clock.now)
-  const app = await buildApp({ db, settings, now: () => clock.now })
+  let app: FastifyInstance
+  try {
+    await migrate(db)
+    if (opts.seed !== false) await seedDemo(db, settings, clock.now)
+    app = await buildApp({ db, settings, now: () => clock.now })
+  } catch (err) {
+    await drop()
+    throw err
+  }
   return {
     app,
     db,
@@ -45,7 +92,7 @@ export async function testService(opts: { seed?: boolean; env?: Record<string, s
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await drop()
     },
   }
 }

@@ -150,3 +150,11 @@ describe('goods/store_dzList', () => {
     }
   })
 })
+
+describe('goods/goods_list keyword search', () => {
+  it.each(['JJ', 'jj', 'jJ'])('finds Latin letters of a name in either case (%s)', async (keyword) => {
+    const res = await s.call('goods/goods_list', { curpage: 1, page: 10, keyword, type: 3 })
+    expect(res.code).toBe(200)
+    expect(res.datas.goods_list.map((g: any) => g.goods_name)).toEqual(['智利车厘子 JJ级'])
+  })
+})

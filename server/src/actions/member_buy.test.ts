@@ -130,6 +130,19 @@ describe('buy_step2', () => {
     expect(await f.stock(item.skuId)).toBe(0)
   })
 
+  it('places one order when the same cart rows are submitted 5 times at once', async () => {
+    const m = await f.member()
+    const store = await f.store()
+    const item = await f.goods(store, { stock: 100 })
+    const row = await f.cartRow(m.id, store, item, 2)
+    const address = await f.address(m.id)
+    const answers = await Promise.all(Array.from({ length: 5 }, () => post('member_buy/buy_step2', { key: m.key, cart_id: `${row}|2`, ifcart: 1, address_id: address })))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(await f.count('shop_order')).toBe(1)
+    expect(await f.stock(item.skuId)).toBe(98)
+    expect(await f.count('cart')).toBe(0)
+  })
+
   it('lets 10 of 100 concurrent points orders of 100 through against a balance of 1000', async () => {
     const m = await f.member(1000)
     const item = await f.goods(await f.store(), { priority: 2, points: 100, stock: 1000 })

@@ -3,6 +3,7 @@ import { action, type ActionTable } from '../action'
 import { ok, UserError } from '../envelope'
 import { id } from '../params'
 import type { Db } from '../db/connect'
+import { lockMember } from '../db/locks'
 import { yuan } from '../domain/money'
 import { pictureUrl } from '../domain/pictures'
 import { amountText, priceAnswer, unitPrice } from '../domain/pricing'
@@ -147,6 +148,8 @@ export const memberBuyActions: ActionTable = {
       }
       const now = services.now()
       const placed = await db.transaction().execute(async (trx) => {
+        // The same cart rows submitted twice at once must make one order, not two.
+        await lockMember(trx, memberId)
         const checkout = await loadCheckout(trx, memberId, params.cart_id, params.ifcart)
         if (chainStore != null && checkout.stores.some((s) => s.store_id !== chainStore)) {
           throw new UserError('该自提点只能提取本店商品，请选择快递配送')

@@ -4,6 +4,7 @@ import { ok } from '../envelope'
 import { z } from 'zod'
 import { UserError } from '../envelope'
 import { id } from '../params'
+import { lockMember } from '../db/locks'
 import { yuan } from '../domain/money'
 import { pictureUrl } from '../domain/pictures'
 import { unitPrice, type PriceFields } from '../domain/pricing'
@@ -42,6 +43,8 @@ const cartAdd = action({
   async run({ params, db, member, services }) {
     const memberId = member!.member_id
     await db.transaction().execute(async (trx) => {
+      // Two adds at once would both read the old row (or none) and one count would be lost.
+      await lockMember(trx, memberId)
       const sku = await trx
         .selectFrom('goods_sku')
         .innerJoin('goods', 'goods.goods_id', 'goods_sku.goods_id')

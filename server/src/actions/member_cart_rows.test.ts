@@ -14,6 +14,14 @@ const datas = (r: { datas: unknown }) => r.datas as any
 const post = (name: string, params: Record<string, string | number>) => s.call(name, params, 'POST')
 
 describe('the cart', () => {
+  it('adds up 10 concurrent adds of the same variant in one row', async () => {
+    const m = await f.member()
+    const item = await f.goods(await f.store(), { stock: 50 })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post('member_cart/cart_add', { key: m.key, goods_id: item.skuId, quantity: 1 })))
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(200))
+    expect(await s.db.selectFrom('cart').select(['sku_id', 'quantity']).where('member_id', '=', m.id).execute()).toEqual([{ sku_id: item.skuId, quantity: 10 }])
+  })
+
   it('lists the member\'s rows grouped by store, with the cart\'s price texts', async () => {
     const m = await f.member()
     const other = await f.member()

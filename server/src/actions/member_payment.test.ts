@@ -101,6 +101,30 @@ describe('paying through the sandbox', () => {
   })
 })
 
+describe('a cancellation meeting a payment', () => {
+  it('either pays or cancels the order, never both and never neither, when both arrive at once', async () => {
+    for (let round = 0; round < 8; round++) {
+      const { m, cash, paySn } = await unpaidOrder()
+      const [orderId] = (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', paySn).execute()).map((o) => o.order_id)
+      const [cancelled, paid] = await Promise.all([
+        s.call('member_order/order_cancel', { key: m.key, order_id: orderId }, 'POST'),
+        notify(notice(paySn, 4000, `43000${round}`)),
+      ])
+      const state = (await states(paySn))[0]
+      if (state === 0) {
+        expect(cancelled).toEqual({ code: 200, datas: '1' })
+        expect(await f.stock(cash.skuId)).toBe(10)
+        expect((await group(paySn)).pay_state).not.toBe(1)
+      } else {
+        expect(state).toBe(20)
+        expect(paid).toMatchObject({ return_code: 'SUCCESS' })
+        expect(cancelled).toEqual({ code: 400, datas: { error: '只能取消未支付的订单' } })
+        expect(await f.stock(cash.skuId)).toBe(8)
+      }
+    }
+  })
+})
+
 describe('the one-hour limit', () => {
   it('cancels an unpaid order after one hour, returning stock and points, so it can no longer be paid', async () => {
     const { m, cash, pts, paySn } = await unpaidOrder()

@@ -10,8 +10,13 @@ export type Db = Kysely<DB>
 export async function openDatabase(opts: { dataDir: string; databaseUrl?: string; file?: string }): Promise<Db> {
   let dialect: Dialect
   if (opts.databaseUrl?.startsWith('postgres')) {
-    const pg = await import('pg')
-    dialect = new PostgresDialect({ pool: new pg.default.Pool({ connectionString: opts.databaseUrl, max: 10 }) })
+    const pg = (await import('pg')).default
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      types: { getTypeParser: pgTypeParser(pg.types) },
+    })
+    dialect = new PostgresDialect({ pool })
   } else {
     const file = opts.file ?? path.join(opts.dataDir, 'demo.sqlite')
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -23,6 +28,19 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl?: string
     dialect = new SqliteDialect({ database: withStatementCache(sqlite) })
   }
   return new Kysely<DB>({ dialect })
+}
+
+/**
+ * Counts, sums and the millisecond columns are 64-bit or numeric on PostgreSQL, which `pg` hands over as texts;
+ * they are read as numbers, as SQLite gives them (every such value here is an integer well below 2^53).
+ */
+function pgTypeParser(types: typeof import('pg').types) {
+  const INT8 = 20
+  const NUMERIC = 1700
+  return ((oid: number, format?: 'text' | 'binary') => {
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return (value: string) => Number(value)
+    return types.getTypeParser(oid, format as 'text')
+  }) as typeof types.getTypeParser
 }
 
 export function isPostgres(db: Kysely<any>): boolean {

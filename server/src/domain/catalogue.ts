@@ -57,9 +57,12 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`
 }
 
-/** `column LIKE pattern ESCAPE '!'` with the pattern bound as a parameter (the same on SQLite and PostgreSQL). */
+/**
+ * `column LIKE pattern ESCAPE '!'` with the pattern bound as a parameter, ignoring the case of Latin letters
+ * ("jj" finds "JJ级"): SQLite's LIKE does that by itself, PostgreSQL's does not, so both sides are lowered.
+ */
 export function likeContains(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '!'`
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`
 }
 
 /** Rows of a page plus one, to answer `hasmore` without counting. */

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Db } from '../db/connect'
 import type { DB } from '../db/schema'
 import { UserError } from '../envelope'
+import { lockMember } from '../db/locks'
 
 type Trx = Transaction<DB> | Db
 
@@ -89,6 +90,8 @@ export async function creditByRule(db: Db, m: Movement & { ref: string }, rule: 
   const day = chinaDay(m.now)
   try {
     await db.transaction().execute(async (trx) => {
+      // Otherwise concurrent requests all count the same used slots, and all but one lose the same next slot.
+      await lockMember(trx, m.memberId)
       if (rule.guard && !(await rule.guard(trx))) throw new Refused('repeat')
       if (rule.oncePerDay && !(await claim(trx, m.memberId, m.reason, m.ref, day, m.now))) throw new Refused('repeat')
       if (rule.dailyCap != null) {
