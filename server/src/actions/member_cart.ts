@@ -8,6 +8,7 @@ import { lockMember } from '../db/locks'
 import { yuan } from '../domain/money'
 import { pictureUrl } from '../domain/pictures'
 import { unitPrice, type PriceFields } from '../domain/pricing'
+import { SKU_LINE_COLUMNS } from '../domain/checkout'
 
 export const memberCartActions: ActionTable = {
   /** How many rows the member's cart holds. */
@@ -98,24 +99,7 @@ const cartList = action({
       .innerJoin('goods_sku', 'goods_sku.sku_id', 'cart.sku_id')
       .innerJoin('goods', 'goods.goods_id', 'cart.goods_id')
       .innerJoin('store', 'store.store_id', 'goods.store_id')
-      .select([
-        'cart.cart_id',
-        'cart.quantity',
-        'goods_sku.sku_id',
-        'goods_sku.sku_name',
-        'goods_sku.stock',
-        'goods_sku.priority_price',
-        'goods_sku.price_cents',
-        'goods_sku.integral_price',
-        'goods_sku.group_money_cents',
-        'goods_sku.group_integral',
-        'goods.goods_id',
-        'goods.goods_name',
-        'goods.goods_image',
-        'goods.goods_state',
-        'store.store_id',
-        'store.store_name',
-      ])
+      .select(['cart.cart_id', 'cart.quantity', ...SKU_LINE_COLUMNS])
       .where('cart.member_id', '=', member!.member_id)
       .orderBy('cart.cart_id', 'desc')
       .execute()

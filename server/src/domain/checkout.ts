@@ -65,6 +65,24 @@ export interface Checkout {
   pointsOnly: boolean
 }
 
+/** What a cart row or a purchase line shows and is priced from: the variant, its goods item and its store. */
+export const SKU_LINE_COLUMNS = [
+  'goods_sku.sku_id',
+  'goods_sku.sku_name',
+  'goods_sku.stock',
+  'goods_sku.priority_price',
+  'goods_sku.price_cents',
+  'goods_sku.integral_price',
+  'goods_sku.group_money_cents',
+  'goods_sku.group_integral',
+  'goods.goods_id',
+  'goods.goods_name',
+  'goods.goods_image',
+  'goods.goods_state',
+  'store.store_id',
+  'store.store_name',
+] as const
+
 /**
  * The goods of a purchase list, checked: from the cart (`ifcart` 1, ids of the member's cart rows) or bought at
  * once (variant ids), on sale, in stock, priced, and not from a store the member runs. Grouped by store in the
@@ -77,23 +95,7 @@ export async function loadCheckout(db: Trx, memberId: number, cartIdText: string
     .selectFrom('goods_sku')
     .innerJoin('goods', 'goods.goods_id', 'goods_sku.goods_id')
     .innerJoin('store', 'store.store_id', 'goods.store_id')
-    .select([
-      'goods_sku.sku_id',
-      'goods_sku.sku_name',
-      'goods_sku.stock',
-      'goods_sku.priority_price',
-      'goods_sku.price_cents',
-      'goods_sku.integral_price',
-      'goods_sku.group_money_cents',
-      'goods_sku.group_integral',
-      'goods.goods_id',
-      'goods.goods_name',
-      'goods.goods_image',
-      'goods.goods_state',
-      'store.store_id',
-      'store.store_name',
-      'store.member_id as owner_id',
-    ])
+    .select([...SKU_LINE_COLUMNS, 'store.member_id as owner_id'])
   const rows = fromCart
     ? await base
         .innerJoin('cart', 'cart.sku_id', 'goods_sku.sku_id')
