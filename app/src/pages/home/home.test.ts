@@ -166,6 +166,36 @@ describe('home: position and city', () => {
     expect(h.dialogs).toEqual([{ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false }])
     expect(c.state.city).toBe('深圳市')
   })
+
+  describe('inside WeChat', () => {
+    function wechat() {
+      const h = setup()
+      h.device.platform = 'web'
+      h.device.userAgent = WECHAT_UA
+      h.device.location = () => 'http://m.test/index.html#/pages/home/home'
+      return h
+    }
+
+    it('asks for the city with the position even though it carries no address', async () => {
+      const h = wechat()
+      h.control.position = { latitude: 22.55, longitude: 114.1, geocoded: false }
+      h.answer('seller_list/getAddress', { code: 200, datas: '深圳市福田区' })
+      const c = h.mount(home)
+      await flush()
+      expect(h.last('seller_list/getAddress')!.url).toContain('t=getAddress&lat=22.55&lng=114.1')
+      expect(c.bar.texts[0]).toBe('深圳市福田区')
+    })
+
+    it('stays without a position when it is refused: no city call and no dialog', async () => {
+      const h = wechat()
+      h.control.position = null
+      const c = h.mount(home)
+      await flush()
+      expect(names(h)).not.toContain('seller_list/getAddress')
+      expect(h.dialogs).toEqual([])
+      expect(c.state.city).toBe('深圳市')
+    })
+  })
 })
 
 describe('home: hosted deep links', () => {

@@ -85,12 +85,16 @@ export default function home(ctx: ScreenContext) {
   }
 
   function locate() {
+    const wechat = hosted()
     ctx.device.geolocation.current().then(
       (p) => {
-        // A position the platform could not turn into an address names no city.
-        if (p.geocoded) requestCity(p.latitude, p.longitude)
+        // WeChat's position carries no address and always names the city; a native position the
+        // platform could not turn into an address names none.
+        if (wechat || p.geocoded) requestCity(p.latitude, p.longitude)
       },
       () => {
+        // Inside WeChat a refused position leaves the screen without one, silently.
+        if (wechat) return
         requestCity('', '')
         void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
       },
