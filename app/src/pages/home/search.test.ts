@@ -116,6 +116,15 @@ describe('search: searching', () => {
     expect(h.requests.filter((r) => r.t === 'goods_list')).toHaveLength(0)
   })
 
+  it('a field holding only blanks is not empty and searches as typed', async () => {
+    const { h, c } = setup()
+    c.onSearchConfirm('  ')
+    await flush()
+    expect(h.dialogs).toEqual([])
+    expect(c.state.view).toBe(1)
+    expect(h.requests.find((r) => r.t === 'goods_list')?.params).toMatchObject({ keyword: '  ' })
+  })
+
   it('the close button empties the field and shows the history again, keeping the results', async () => {
     const { c } = setup()
     c.onSearchConfirm('大米')

@@ -109,7 +109,7 @@ export default function search(ctx: ScreenContext) {
     },
     onSearchConfirm(text: string) {
       const word = String(text ?? bar.search ?? '')
-      if (word.trim() === '') {
+      if (word === '') {
         void ctx.feedback.dialog({ title: '提示', content: '请输入内容。' })
         return
       }

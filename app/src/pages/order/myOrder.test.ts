@@ -113,8 +113,8 @@ describe('order list: groups', () => {
     expect(stateLabel(code)).toBe(label)
   })
 
-  it('shows the amount owed without trailing zeros', () => {
-    expect(owedText(group('1', [10], { pay_amount: '59.70' }))).toBe('应付金额：￥59.7')
+  it('shows the amount owed as the service sent it', () => {
+    expect(owedText(group('1', [10], { pay_amount: '59.70' }))).toBe('应付金额：￥59.70')
   })
 
   it('opens the first order from the title line and each order from its own block', async () => {

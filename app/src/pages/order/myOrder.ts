@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { isOk, type ApiResponse } from '../../../../contract/envelope'
 import { pagedList } from '../../core/paging'
 import { priceText } from '../../core/price'
-import { toCents, formatCents } from '../../core/money'
 import { target } from '../../core/query'
 import type { ScreenContext } from '../../core/screen'
 
@@ -64,7 +63,7 @@ export function displayTime(seconds: unknown): string {
 export const stateLabel = (state: unknown): string => STATE_LABELS[Number(state)] ?? ''
 export const goodsPrice = priceText
 export const specText = (g: OrderGoods) => g.goods_spec || NO_SPEC
-export const owedText = (g: OrderGroup) => `应付金额：￥${formatCents(toCents(g.pay_amount))}`
+export const owedText = (g: OrderGroup) => `应付金额：￥${g.pay_amount ?? ''}`
 export const isUnpaid = (g: OrderGroup) => Number(g.order_list?.[0]?.order_state) === UNPAID
 
 const groupsOf = (res: ApiResponse): OrderGroup[] => {

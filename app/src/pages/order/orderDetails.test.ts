@@ -75,17 +75,17 @@ describe('order details: loading', () => {
     expect(c.state.minutes).toBe('51')
   })
 
-  it('lists the goods by the price rule and the amounts without trailing zeros', async () => {
+  it('lists the goods by the price rule and the amounts as the service sent them', async () => {
     const { c } = setup(info({ invoice: [{ key: '发票抬头', value: '个人' }] }))
     await flush()
     expect(c.view.lines.map((l) => [l.variant, l.price, l.num])).toEqual([['暂无说明', '¥5.00+50积分', 'x2']])
     expect(c.view.amounts).toEqual([
-      ['订单总价：', '￥10'],
-      ['运\u3000\u3000费：', '￥10'],
-      ['优惠价格：', '￥20'],
-      ['活动优惠：', '￥0'],
+      ['订单总价：', '￥10.00'],
+      ['运\u3000\u3000费：', '￥10.00'],
+      ['优惠价格：', '￥20.00'],
+      ['活动优惠：', '￥0.00'],
     ])
-    expect([c.view.invoice, c.view.owed]).toEqual([['发票抬头：个人'], '￥20'])
+    expect([c.view.invoice, c.view.owed]).toEqual([['发票抬头：个人'], '￥20.00'])
   })
 
   it('shows no invoice rows for an empty or missing invoice and keeps the details on a refusal', async () => {

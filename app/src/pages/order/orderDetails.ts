@@ -1,7 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '../../../../contract/envelope'
 import { priceText } from '../../core/price'
-import { toCents, formatCents } from '../../core/money'
 import { target } from '../../core/query'
 import type { ScreenContext } from '../../core/screen'
 import type { OrderGoods } from './myOrder'
@@ -79,7 +78,8 @@ export function stateLook(info: OrderInfo, left: { minutes: string; seconds: str
   }
 }
 
-const yuanText = (v: unknown) => `￥${formatCents(toCents(v))}`
+/** Amounts show as the service sent them ("10.00"). */
+const yuanText = (v: unknown) => `￥${v == null ? '' : String(v)}`
 
 /** One order with the actions that suit its state. */
 export default function orderDetails(ctx: ScreenContext) {

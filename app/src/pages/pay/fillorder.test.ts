@@ -79,7 +79,7 @@ describe('order confirmation: loading', () => {
 
   it('shows the group-buy notice and discount only for pingou 1, and closes the notice', async () => {
     const { c } = await open({ cart_id: '5|1', pingou: '1' })
-    expect([c.state.pingou, c.state.noticeShown, c.discountText()]).toEqual([true, true, '¥3.5'])
+    expect([c.state.pingou, c.state.noticeShown, c.discountText()]).toEqual([true, true, '¥3.50'])
     c.closeNotice()
     expect(c.state.noticeShown).toBe(false)
     expect((await open({ cart_id: '5|1', pingou: '' })).c.state.pingou).toBe(false)
@@ -88,21 +88,23 @@ describe('order confirmation: loading', () => {
 
 describe('order confirmation: amount texts', () => {
   it.each([
-    ['24.50', 100, '¥24.5+100积分'],
-    ['24.50', 0, '¥24.5'],
-    ['10.00', -1, '¥10'],
+    ['24.50', 100, '¥24.50+100积分'],
+    ['24.50', 0, '¥24.50'],
+    [12.5, '300', '¥12.5+300积分'],
+    ['10.00', -1, '¥10.00'],
     ['0.00', 300, '300积分'],
     [0, 0, '0积分'],
     ['0', '0', '0积分'],
-  ])('cash %o and points %o read %s', (cash, points, text) => {
+    [undefined, undefined, '0积分'],
+  ])('cash %o and points %o read %s (amounts as the service sent them)', (cash, points, text) => {
     expect(amountText(cash, points)).toBe(text)
   })
 
   it('shows the order total, store subtotals and the line prices by their price rule', async () => {
     const { c } = await open()
-    expect([c.orderTotal(), c.storeTotal(c.state.stores[0])]).toEqual(['¥20+50积分', '¥10'])
+    expect([c.orderTotal(), c.storeTotal(c.state.stores[0])]).toEqual(['¥20.00+50积分', '¥10.00'])
     const lines = c.state.stores.map((s) => c.lineprice(s.value.goods_list![0]))
-    expect([...lines, c.freightText(c.state.stores[0].value.goods_list![0])]).toEqual(['¥10.00', '¥5.00+50积分', '¥10'])
+    expect([...lines, c.freightText(c.state.stores[0].value.goods_list![0])]).toEqual(['¥10.00', '¥5.00+50积分', '¥10.00'])
   })
 })
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '../../../../contract/envelope'
-import { formatCents, toCents } from '../../core/money'
+import { toCents } from '../../core/money'
 import { priceText } from '../../core/price'
 import { target } from '../../core/query'
 import type { ScreenContext } from '../../core/screen'
@@ -51,16 +51,17 @@ export interface PickupPoint {
 const PAY_ORDER = '/pages/pay/payorder'
 const PAID_IN_POINTS = '/pages/pay/paysuccess?type=2'
 
-/** Cash is printed without trailing zeros; points as a number. */
-const yuan = (v: unknown) => formatCents(toCents(v))
+/** Amounts the service priced are shown as it sent them ("10.00"); an absent one as nothing. */
+const asSent = (v: unknown) => (v == null ? '' : String(v))
 
-/** "¥c+p积分", "¥c" or "p积分", by which of cash and points are above zero. */
+/** "¥c+p积分", "¥c" or "p积分", by which of cash and points are above zero; an absent points amount reads 0. */
 export function amountText(cash: unknown, points: unknown): string {
   const c = toCents(cash)
   const p = Number(points ?? 0) || 0
-  if (p > 0 && c > 0) return `¥${formatCents(c)}+${p}积分`
-  if (c > 0) return `¥${formatCents(c)}`
-  return `${p}积分`
+  const pText = points == null || points === '' ? '0' : String(points)
+  if (p > 0 && c > 0) return `¥${asSent(cash)}+${pText}积分`
+  if (c > 0) return `¥${asSent(cash)}`
+  return `${pText}积分`
 }
 
 /** Paid in points alone only when every goods line of every store is points-priced. */
@@ -212,8 +213,8 @@ export default function fillorder(ctx: ScreenContext) {
       ctx.nav.push('/pages/pay/invoice')
     },
     lineprice: priceText,
-    freightText: (line: OrderLine) => `¥${yuan(line.goods_freight)}`,
-    discountText: () => `¥${yuan(state.order.discount_amount)}`,
+    freightText: (line: OrderLine) => `¥${asSent(line.goods_freight)}`,
+    discountText: () => `¥${asSent(state.order.discount_amount)}`,
     storeTotal: (s: StoreEntry) => amountText(s.value?.store_goods_total, s.value?.store_goods_integral_total),
     orderTotal: () => amountText(state.order.order_amount, state.order.order_integral),
     submit() {

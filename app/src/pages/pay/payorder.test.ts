@@ -41,15 +41,15 @@ describe('payment screen: what it shows', () => {
       ['米', '5kg', '¥12.50'],
       ['油', '暂无说明', '¥0.00'],
     ])
-    expect(c.view.amountText).toBe('¥12.5+300积分')
+    expect(c.view.amountText).toBe('¥12.50+300积分')
   })
 
   it.each([
     [12.5, 300, '¥12.5+300积分'],
-    ['19.90', 0, '¥19.9'],
+    ['19.90', 0, '¥19.90'],
     ['0.00', 500, '500积分'],
     [0, 0, '0积分'],
-    ['10.00', -5, '¥10'],
+    ['10.00', -5, '¥10.00'],
   ])('shows the amount of cash %s and points %s as %s', (cash, points, text) => {
     expect(payAmountText(cash, points)).toBe(text)
   })
@@ -117,7 +117,7 @@ describe('payment screen: paying', () => {
     await flush()
     const pay = h.last('member_payment/pay')!
     expect([pay.method, pay.params.payment_code, pay.params.pay_sn]).toEqual(['GET', 'wxpay_app', '880001'])
-    expect(h.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx01', sign: 'S' }, amountText: '¥12.5+300积分' }])
+    expect(h.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx01', sign: 'S' }, amountText: '¥12.50+300积分' }])
     expect(h.nav.map((n) => [n.op, n.path])).toEqual([['push', 'pages/pay/paysuccess']])
     expect(h.busy).toEqual(['', '<idle>'])
     expect(c.state.paying).toBe(false)

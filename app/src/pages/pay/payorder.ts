@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '../../../../contract/envelope'
 import { isWechat } from '../../core/hosted'
-import { toCents, formatCents } from '../../core/money'
+import { toCents } from '../../core/money'
 import type { ScreenContext } from '../../core/screen'
 
 /** An order may be paid within one hour of its creation. */
@@ -36,13 +36,14 @@ export function timeLeft(deadline: number, now: number): { minutes: number; seco
   return { minutes: Math.floor(r / 60000) % 60, seconds: Math.floor(r / 1000) % 60 }
 }
 
-/** "¥c+p积分", "¥c" or "p积分" by which parts are above zero. */
+/** "¥c+p积分", "¥c" or "p积分" by which parts are above zero; amounts show as the service sent them. */
 export function payAmountText(cash: unknown, points: unknown): string {
   const c = toCents(cash)
   const p = Number(points ?? 0) || 0
-  if (c > 0 && p > 0) return `¥${formatCents(c)}+${p}积分`
-  if (p <= 0 && c > 0) return `¥${formatCents(c)}`
-  return `${p}积分`
+  const pText = points == null || points === '' ? '0' : String(points)
+  if (c > 0 && p > 0) return `¥${String(cash)}+${pText}积分`
+  if (p <= 0 && c > 0) return `¥${String(cash)}`
+  return `${pText}积分`
 }
 
 /** Pays an unpaid order group by its payment number through WeChat Pay. */

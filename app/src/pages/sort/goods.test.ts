@@ -38,6 +38,15 @@ describe('goods list: loading', () => {
     expect(other.c.state.tags.map((t) => [t.name, t.selected])).toEqual([['全部', true], ['粮油', false], ['日用', false]])
     expect(listQueries(other.h)[0].gc_id).toBe('')
   })
+
+  it('offers no tags, not even "全部", when the categories are not delivered', async () => {
+    const h = harness('pages/sort/goods')
+    h.answer('goods_class', { code: 400, datas: { error: '失败' } })
+    const c = h.mount(goods, { tid: '12' })
+    expect(c.state.tags).toEqual([])
+    await flush()
+    expect(c.state.tags).toEqual([])
+  })
 })
 
 describe('goods list: sorting', () => {

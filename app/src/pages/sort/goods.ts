@@ -29,7 +29,7 @@ export default function goods(ctx: ScreenContext) {
     order: 1 as 1 | 2,
     answered: false,
     panelShown: false,
-    tags: [{ id: '', name: '全部', selected: true }] as Tag[],
+    tags: [] as Tag[],
     moreShown: false,
   })
   const bar = reactive({ search: '' })
