@@ -16,6 +16,16 @@ describe('the API route', () => {
     const res = await s.call(name, {}, method)
     expect(res).toEqual({ code: 400, datas: { error: '请求的接口不存在' } })
   })
+
+  it.each([
+    ['a body that is not JSON', '{bad', 'application/json', '请求无法处理'],
+    ['a body of an unknown type', 'x', 'application/octet-stream', '请求无法处理'],
+    ['a form over 8 MB', `img=${'a'.repeat(8 * 1024 * 1024 + 10)}`, 'application/x-www-form-urlencoded', '内容过大'],
+  ])('answers %s with an envelope, not an HTTP error', async (_, payload, type, error) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/mobile/index.php?w=goods&t=goods_list', payload, headers: { 'content-type': type } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, datas: { error } })
+  })
 })
 
 describe('public catalogue answers', () => {

@@ -31,6 +31,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const services: Services = { db: opts.db, settings: opts.settings, now: opts.now }
   await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
   app.decorate('services', services)
+  // Set before any route: a route keeps the error handler in force when it is added.
+  app.setErrorHandler((err: any, req, reply) => {
+    req.log.error({ url: req.routeOptions?.url, err: err.message }, 'request failed')
+    const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
+    if (req.url.startsWith('/api/')) return reply.status(200).send(fail(status === 413 ? '内容过大' : '请求无法处理'))
+    return reply.status(status).send({ error: status === 404 ? 'Not Found' : 'Error' })
+  })
 
   const cache = new AnswerCache(services.now)
 
@@ -88,12 +95,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], maxAge: '1h' })
   }
 
-  app.setErrorHandler((err: any, req, reply) => {
-    req.log.error({ url: req.routeOptions?.url, err: err.message }, 'request failed')
-    const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
-    if (req.url.startsWith('/api/')) return reply.status(200).send(fail(status === 413 ? '内容过大' : '请求无法处理'))
-    return reply.status(status).send({ error: status === 404 ? 'Not Found' : 'Error' })
-  })
   return app
 }
 

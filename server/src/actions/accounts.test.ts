@@ -81,6 +81,27 @@ describe('password login', () => {
     later(15 * 60_000 + 1)
     expect((await login(DEMO)).code).toBe(200)
   })
+
+  it('checks at most 10 passwords of one phone when guesses arrive all at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(DEMO, `wrong-${i}`)))
+    expect(answers.filter((a) => a.datas.error === LOGIN_REFUSED)).toHaveLength(10)
+    expect(answers.filter((a) => a.datas.error === '密码错误次数过多，请15分钟后再试')).toHaveLength(20)
+    expect(await login(DEMO)).toEqual(refused('密码错误次数过多，请15分钟后再试'))
+  })
+
+  it('does not count right passwords as failures', async () => {
+    for (let i = 0; i < 10; i++) expect((await login(DEMO)).code).toBe(200)
+    expect(await login(DEMO, 'wrong')).toEqual(refused(LOGIN_REFUSED))
+    expect((await login(DEMO)).code).toBe(200)
+  })
+
+  it('throttles guesses of the old password through the password change as well', async () => {
+    const key = await keyOf(DEMO)
+    const change = (old_password: string) => s.call('member_account/update_password', { key, old_password, password: 'changed-1', password1: 'changed-1' }, 'POST')
+    const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => change(`wrong-${i}`)))
+    expect(answers.filter((a) => a.datas.error === '旧密码不正确')).toHaveLength(10)
+    expect(await change(PASSWORD)).toEqual(refused('密码错误次数过多，请15分钟后再试'))
+  })
 })
 
 describe('SMS codes', () => {

@@ -3,7 +3,7 @@ import { action, type ActionTable } from '../action'
 import { ok, UserError } from '../envelope'
 import { loginAnswer } from '../domain/accounts'
 import { spendVerifyTime, verifyPassword } from '../domain/password'
-import { assertLoginAllowed, recordLoginFailure } from '../domain/limits'
+import { beginPasswordTry, passwordTryPassed } from '../domain/limits'
 import { revokeToken } from '../domain/auth'
 
 /** One text for an unknown number and a wrong password, so a login does not reveal who is registered. */
@@ -21,17 +21,15 @@ export const loginActions: ActionTable = {
     params,
     async run({ params: p, db, services, ip }) {
       const now = services.now()
-      await assertLoginAllowed(db, p.username, now)
+      const attempt = await beginPasswordTry(db, p.username, ip, now)
       const member = await db
         .selectFrom('member')
         .select(['member_id', 'member_name', 'member_passwd'])
         .where('member_mobile', '=', p.username)
         .executeTakeFirst()
       const good = member ? await verifyPassword(p.password, member.member_passwd) : (await spendVerifyTime(p.password), false)
-      if (!member || !good) {
-        await recordLoginFailure(db, p.username, ip, now)
-        throw new UserError(LOGIN_REFUSED)
-      }
+      if (!member || !good) throw new UserError(LOGIN_REFUSED)
+      await passwordTryPassed(db, attempt)
       return ok(await loginAnswer(db, member, p.client || 'android', now))
     },
   }),

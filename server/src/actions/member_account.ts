@@ -3,7 +3,7 @@ import { action, type ActionTable } from '../action'
 import { ok, UserError } from '../envelope'
 import { codeParam, maskPhone, passwordParam, PHONE } from '../domain/accounts'
 import { hashPassword, verifyPassword } from '../domain/password'
-import { assertLoginAllowed, MINUTE, recordLoginFailure } from '../domain/limits'
+import { beginPasswordTry, MINUTE, passwordTryPassed } from '../domain/limits'
 import { consumeCode, sendCode } from '../domain/sms'
 import { revokeAllTokens } from '../domain/auth'
 import { publicUrl, saveImageDataUrl } from '../domain/uploads'
@@ -40,12 +40,10 @@ export const memberAccountActions: ActionTable = {
       const now = services.now()
       const phone = member!.member_mobile
       // Guessing the old password with a stolen session is throttled like a login.
-      await assertLoginAllowed(db, phone, now)
+      const attempt = await beginPasswordTry(db, phone, ip, now)
       const row = await db.selectFrom('member').select('member_passwd').where('member_id', '=', member!.member_id).executeTakeFirstOrThrow()
-      if (!(await verifyPassword(p.old_password, row.member_passwd))) {
-        await recordLoginFailure(db, phone, ip, now)
-        throw new UserError('旧密码不正确')
-      }
+      if (!(await verifyPassword(p.old_password, row.member_passwd))) throw new UserError('旧密码不正确')
+      await passwordTryPassed(db, attempt)
       const passwd = await hashPassword(p.password)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member!.member_id).execute()

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { lockMember } from '../db/locks'
 import { action, type ActionTable } from '../action'
 import { ok, UserError } from '../envelope'
 import { id, text } from '../params'
@@ -90,6 +91,9 @@ export const memberAddressActions: ActionTable = {
     run: async ({ db, member, params, services }) => {
       const memberId = member!.member_id
       const addressId = await db.transaction().execute(async (trx) => {
+        // Counting then inserting: concurrent adds of one member wait for each other, so the cap and the one
+        // default address hold on PostgreSQL too.
+        await lockMember(trx, memberId)
         const count = await trx.selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
         if (Number(count.n) >= MAX_ADDRESSES) throw new UserError(`最多保存${MAX_ADDRESSES}个收货地址`)
         if (params.is_default) await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', memberId).execute()
@@ -110,6 +114,7 @@ export const memberAddressActions: ActionTable = {
     run: async ({ db, member, params }) => {
       const { address_id, ...values } = params
       await db.transaction().execute(async (trx) => {
+        await lockMember(trx, member!.member_id)
         await ownAddress(trx, member!.member_id, address_id)
         if (values.is_default) await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', member!.member_id).execute()
         await trx.updateTable('address').set(values).where('address_id', '=', address_id).execute()
