@@ -187,6 +187,17 @@ describe('SMS codes', () => {
     expect(await s.db.selectFrom('member').select('member_id').where('member_mobile', '=', PHONE).executeTakeFirst()).toBeUndefined()
   })
 
+  it('compares at most 5 guesses of a code, even when they arrive together', async () => {
+    await askCode(PHONE, '1')
+    const code = await lastCode(PHONE)
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => register(PHONE, wrong(i))))
+    const texts = answers.map((a) => a.datas.error)
+    expect(texts.filter((t) => t === '验证码错误')).toHaveLength(5)
+    expect(texts.filter((t) => t === '验证码错误次数过多，请重新获取')).toHaveLength(25)
+    expect(await register(PHONE, code)).toEqual(refused('验证码错误次数过多，请重新获取'))
+  })
+
   it('binds a code to its phone and purpose, and only the newest one counts', async () => {
     await askCode(PHONE, '1')
     const first = await lastCode(PHONE)

@@ -82,26 +82,24 @@ export async function consumeCode(
   const row = await q.orderBy('sms_id', 'desc').limit(1).executeTakeFirst()
   if (!row || row.used_at != null) throw new UserError('请先获取验证码')
   if (Number(row.expires_at) <= opts.now) throw new UserError('验证码已过期，请重新获取')
-  if (row.tries >= MAX_WRONG_TRIES) throw new UserError('验证码错误次数过多，请重新获取')
-  const typed = String(opts.code ?? '').trim()
-  const matches = /^\d{6}$/.test(typed) && timingSafeEqual(digest(row.code_salt, typed), Buffer.from(row.code_hash, 'hex'))
-  if (!matches) {
-    const hit = await db
-      .updateTable('sms_code')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('sms_id', '=', row.sms_id)
-      .where('tries', '<', MAX_WRONG_TRIES)
-      .executeTakeFirst()
-    if (Number(hit.numUpdatedRows) === 0) throw new UserError('验证码错误次数过多，请重新获取')
-    throw new UserError('验证码错误')
-  }
-  // Only one request can use a code, even when two arrive together.
-  const used = await db
+  // A try is taken before the code is compared, so guesses sent at once cannot get more than their five.
+  const reserved = await db
     .updateTable('sms_code')
-    .set({ used_at: opts.now })
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('sms_id', '=', row.sms_id)
     .where('used_at', 'is', null)
     .where('tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  if (Number(reserved.numUpdatedRows) === 0) throw new UserError('验证码错误次数过多，请重新获取')
+  const typed = String(opts.code ?? '').trim()
+  const matches = /^\d{6}$/.test(typed) && timingSafeEqual(digest(row.code_salt, typed), Buffer.from(row.code_hash, 'hex'))
+  if (!matches) throw new UserError('验证码错误')
+  // Only one request can use a code, even when two arrive together; the right code gives its try back.
+  const used = await db
+    .updateTable('sms_code')
+    .set((eb) => ({ used_at: opts.now, tries: eb('tries', '-', 1) }))
+    .where('sms_id', '=', row.sms_id)
+    .where('used_at', 'is', null)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) === 0) throw new UserError('请先获取验证码')
   return row.phone
