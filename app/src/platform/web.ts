@@ -30,14 +30,49 @@ export function memoryStorage(): KeyValueStorage {
   }
 }
 
-function browserStorage(): KeyValueStorage {
+/**
+ * The browser's storage, falling back to memory where it is refused (private modes, full quota). No write probe at
+ * start: each operation falls back on its own, so the first screen does not wait for a disk write.
+ */
+export function browserStorage(): KeyValueStorage {
+  const memory = memoryStorage()
+  let store: Storage | null
   try {
-    const probe = '__probe__'
-    localStorage.setItem(probe, probe)
-    localStorage.removeItem(probe)
-    return localStorage
+    store = window.localStorage
   } catch {
-    return memoryStorage()
+    store = null
+  }
+  return {
+    // Memory holds only what the browser refused to keep, so it is asked first.
+    getItem(k) {
+      const kept = memory.getItem(k)
+      if (kept != null) return kept
+      try {
+        return store?.getItem(k) ?? null
+      } catch {
+        return null
+      }
+    },
+    setItem(k, v) {
+      try {
+        if (store) {
+          store.setItem(k, v)
+          memory.removeItem(k)
+          return
+        }
+      } catch {
+        // refused: keep it for this visit
+      }
+      memory.setItem(k, v)
+    },
+    removeItem(k) {
+      memory.removeItem(k)
+      try {
+        store?.removeItem(k)
+      } catch {
+        // nothing stored there
+      }
+    },
   }
 }
 
