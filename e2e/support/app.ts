@@ -76,6 +76,12 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
       }
     }, seed)
   }
+  // Every frame reports what its content policy blocked, whether the browser logs it or not.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`),
+    )
+  })
   const page = await context.newPage()
   const errors: string[] = []
   const messages: string[] = []
@@ -90,7 +96,14 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     calls.push({ method: req.method(), name: params.t ? `${params.w}/${params.t}` : params.w, params })
   })
   await page.goto(`${baseURL()}/${opts.screen ? `#/${opts.screen}` : ''}`)
-  return { page, context, errors, console: messages, calls, close: () => context.close() }
+  const close = async () => {
+    await context.close()
+    // A page the service's content policy breaks fails the journey that opened it.
+    const blocked = [...new Set(messages.filter((m) => m.includes('Content Security Policy')))]
+    messages.length = 0
+    if (blocked.length) throw new Error(`content policy violations:\n${blocked.join('\n')}`)
+  }
+  return { page, context, errors, console: messages, calls, close }
 }
 
 /** The shown screen of a path (its section in the shell). */

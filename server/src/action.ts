@@ -30,6 +30,8 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   params?: S
   /** 'required': no valid `key` answers "403"; 'optional': the member when there is one. */
   member?: 'required' | 'optional'
+  /** Accepted by POST only: its parameters (a password) must not travel in a URL. */
+  post?: boolean
   /** A public read whose successful answer may be reused for this long (never with `member`). */
   cacheMs?: number
   run(ctx: ActionContext<z.output<S>>): Promise<ApiResponse> | ApiResponse

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { ZodError } from 'zod'
 import { DISPATCH } from './dispatch'
@@ -13,6 +12,9 @@ import { memberForToken } from './domain/auth'
 import type { ActionDef, Services } from './action'
 import { registerPages } from './pages/routes'
 import { registerPaymentRoutes } from './actions/member_payment'
+import { registerFormBody } from './form-body'
+import { originResolver } from './origin'
+import { registerSecurityHeaders } from './security-headers'
 
 export interface AppOptions extends Services {
   logger?: boolean | object
@@ -29,17 +31,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
   })
   const services: Services = { db: opts.db, settings: opts.settings, now: opts.now }
-  await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
+  registerFormBody(app, { bodyLimit: 8 * 1024 * 1024 })
+  await registerSecurityHeaders(app, opts.settings)
   app.decorate('services', services)
   // Set before any route: a route keeps the error handler in force when it is added.
   app.setErrorHandler((err: any, req, reply) => {
-    req.log.error({ url: req.routeOptions?.url, err: err.message }, 'request failed')
+    req.log.error({ url: req.routeOptions?.url, err: withoutSecrets(String(err.message), req) }, 'request failed')
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     if (req.url.startsWith('/api/')) return reply.status(200).send(fail(status === 413 ? '内容过大' : '请求无法处理'))
     return reply.status(status).send({ error: status === 404 ? 'Not Found' : 'Error' })
   })
 
   const cache = new AnswerCache(services.now)
+  const originOf = originResolver(opts.settings)
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const query = texts(req.query)
@@ -47,7 +51,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const name = raw.t ? `${raw.w}/${raw.t}` : (raw.w ?? '')
     const def = DISPATCH.get(name)
     if (!def) return fail('请求的接口不存在')
-    const origin = `${req.protocol}://${req.host}`
+    const origin = originOf(req)
+    // A member's answers are theirs alone: no browser or proxy keeps a copy.
+    if (def.member) reply.header('cache-control', 'no-store')
     const cacheKey = def.cacheMs && !def.member ? AnswerCache.keyOf(name, origin, raw) : null
     if (cacheKey) {
       const hit = cache.get(cacheKey)
@@ -64,7 +70,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const run = async (def: ActionDef, name: string, raw: Record<string, string>, query: Record<string, string>, req: FastifyRequest, origin: string) => {
     try {
-      const member = def.member ? await memberForToken(services.db, raw.key) : null
+      if (def.post && req.method !== 'POST') return fail('该请求须以POST方式提交')
+      const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }
+      const member = def.member ? await memberForToken(services.db, raw.key, services.now(), policy) : null
       if (def.member === 'required' && !member) return needLogin()
       const params = def.params ? def.params.parse(raw) : raw
       return await def.run({
@@ -80,7 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     } catch (err) {
       if (err instanceof ZodError) return fail(firstMessage(err))
       if (err instanceof UserError) return fail(err.message)
-      req.log.error({ action: name, err: (err as Error).message }, 'action failed')
+      req.log.error({ action: name, err: withoutSecrets(String((err as Error).message), req) }, 'action failed')
       return fail('服务繁忙，请稍后重试')
     }
   }
@@ -96,6 +104,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   return app
+}
+
+/** Parameters whose values never go into a log line: the login key, passwords and SMS codes. */
+const SECRET_PARAMS = /^(key|token|password\w*|old_password|captcha|auth_code|code)$/i
+
+/** An error text for the log with every secret parameter of the request blotted out, should the text quote one. */
+function withoutSecrets(message: string, req: FastifyRequest): string {
+  let out = message.replace(/\b(key|token|password\w*|old_password|captcha|auth_code)=[^&\s"']*/gi, '$1=***')
+  for (const [name, value] of Object.entries({ ...texts(req.query), ...texts(req.body) })) {
+    if (SECRET_PARAMS.test(name) && value.length >= 4) out = out.split(value).join('***')
+  }
+  return out
 }
 
 /** Query or form parameters as a record of texts (the last of repeated names). */

@@ -1,4 +1,5 @@
 import { readSettings } from './settings'
+import { prepareDataDir } from './data-dir'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 import { seedDemo } from './db/seed'
@@ -10,6 +11,7 @@ async function main() {
   let settings
   try {
     settings = readSettings()
+    prepareDataDir(settings.dataDir)
   } catch (err) {
     console.error((err as Error).message)
     process.exit(2)

@@ -3,23 +3,55 @@ import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 import { UserError } from './envelope'
 import { addTrace, shipOrder } from './domain/shipping'
+import { owedPayments } from './domain/payment'
+import { chinaDateTime } from './domain/orders'
+import { yuan } from './domain/money'
+import { issueWelfareObjects } from './domain/welfare'
 
 const USAGE = `Usage:
   npm run ops -- ship <order_sn> <carrier> <waybill>   ship a paid order
-  npm run ops -- trace <order_sn> <text>              add a logistics message to a shipped order`
+  npm run ops -- trace <order_sn> <text>              add a logistics message to a shipped order
+  npm run ops -- owed                                  list the payments owed back to payers
+  npm run ops -- welfare <count> [label]               issue public-welfare object codes (print them as QR codes)`
+
+const OWED_REASONS: Record<string, string> = { paid_twice: '重复支付', closed: '订单已取消' }
+
+function usable(command: string | undefined, orderSn: string | undefined, rest: string[]): boolean {
+  if (command === 'owed') return orderSn == null
+  if (command === 'welfare') return /^\d{1,4}$/.test(orderSn ?? '') && Number(orderSn) >= 1
+  if (!orderSn) return false
+  return (command === 'ship' && rest.length === 2) || (command === 'trace' && rest.length > 0)
+}
 
 /** The mall staff's commands, run against the service's database (the same settings as the service). */
-export async function runOps(args: string[], out: (line: string) => void = console.log): Promise<number> {
+export async function runOps(args: string[], out: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [command, orderSn, ...rest] = args
-  if (!command || !orderSn || (command === 'ship' && rest.length !== 2) || (command === 'trace' && rest.length === 0) || !['ship', 'trace'].includes(command)) {
+  if (!usable(command, orderSn, rest)) {
     out(USAGE)
     return 2
   }
-  const settings = readSettings()
+  let settings
+  try {
+    settings = readSettings(env)
+  } catch (err) {
+    out((err as Error).message)
+    return 2
+  }
   const db = await openDatabase(settings)
   try {
     await migrate(db)
-    if (command === 'ship') {
+    if (command === 'owed') {
+      // Listed until refunded: a payment the service took but could not use is never forgotten.
+      const rows = await owedPayments(db)
+      out(rows.length ? `待退款 ${rows.length} 笔:` : '没有待退款的支付')
+      for (const r of rows) {
+        out(`${chinaDateTime(r.created_at)}  支付单 ${r.pay_sn}  交易 ${r.trade_no}  ¥${yuan(r.amount_cents)}  会员 ${r.member_id}  ${OWED_REASONS[r.reason] ?? r.reason}`)
+      }
+    } else if (command === 'welfare') {
+      const codes = await issueWelfareObjects(db, Number(orderSn), rest.join(' '), Date.now())
+      out(`已发放 ${codes.length} 个公益物品码:`)
+      for (const code of codes) out(code)
+    } else if (command === 'ship') {
       await shipOrder(db, orderSn, rest[0], rest[1], Date.now())
       out(`已发货: ${orderSn} ${rest[0]} ${rest[1]}`)
     } else {

@@ -18,7 +18,8 @@ export const pageSize = (fallback: number) => optionalInt('每页数量', fallba
 
 export const text = (label: string, max = 200) => z.string({ error: `请填写${label}` }).trim().max(max, { error: `${label}过长` })
 
-export const optionalText = (max = 200) => z.string().max(max).optional().default('')
+export const optionalText = (max = 200, label = '内容') =>
+  z.string({ error: `${label}不正确` }).max(max, { error: `${label}不能超过${max}个字` }).optional().default('')
 
 /** A coordinate, or nothing when the client had no position (sent as the empty text). */
 export const coordinate = z.preprocess(
@@ -26,9 +27,19 @@ export const coordinate = z.preprocess(
   z.coerce.number({ error: '位置不正确' }).finite({ error: '位置不正确' }).optional(),
 )
 
-/** The first message of a failed parse, as the member sees it. */
+/** The first message of a failed parse, as the member sees it: always Chinese, never a parameter's name. */
 export function firstMessage(error: z.ZodError): string {
   const issue = error.issues[0]
-  if (!issue) return '参数错误'
-  return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : `参数错误: ${issue.path.join('.') || '请求'}`
+  if (!issue) return '参数不正确'
+  return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : chineseMessage(issue)
+}
+
+/** A Chinese message for a check written without one (every schema should carry its own). */
+function chineseMessage(issue: z.core.$ZodIssue): string {
+  if (issue.code === 'too_big' && issue.origin === 'string') return `内容不能超过${issue.maximum}个字`
+  if (issue.code === 'too_small' && issue.origin === 'string') return Number(issue.minimum) <= 1 ? '请填写完整' : `内容不能少于${issue.minimum}个字`
+  if (issue.code === 'too_big') return '数值过大'
+  if (issue.code === 'too_small') return '数值过小'
+  if (issue.code === 'invalid_type' && issue.input === undefined) return '请填写完整'
+  return '参数不正确'
 }

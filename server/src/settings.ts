@@ -1,5 +1,9 @@
 import path from 'node:path'
 import { z } from 'zod'
+import { isLoopback } from './loopback'
+
+/** The payment sandbox's signing key: a public text, so a service outside demo mode refuses to start with it. */
+export const SANDBOX_PAY_SIGN_KEY = 'sandbox-wxpay-sign-key-change-me'
 
 /** The service's settings, read from the environment and checked at start. */
 const schema = z.object({
@@ -9,16 +13,33 @@ const schema = z.object({
   DATABASE_URL: z.string().optional(),
   /** Demo mode seeds the demo mall and exposes the demo SMS outbox. */
   DEMO: z.enum(['0', '1']).default('1'),
+  /** A demo shows every SMS code and known passwords: it listens beyond loopback only when this says so. */
+  DEMO_PUBLIC: z.enum(['0', '1']).default('0'),
   DEMO_PASSWORD: z.string().min(6).default('demo123456'),
   /** How long after payment the demo courier ships an order (milliseconds). */
   DEMO_SHIP_DELAY_MS: z.coerce.number().int().min(0).max(86_400_000).default(20_000),
-  PAY_SIGN_KEY: z.string().min(16).default('sandbox-wxpay-sign-key-change-me'),
-  PUBLIC_URL: z.string().optional(),
+  /** The merchant key payment notifications are signed with; the default serves the demo's sandbox only. */
+  PAY_SIGN_KEY: z.string().min(16).default(SANDBOX_PAY_SIGN_KEY),
+  /** The payment sandbox (its provider and its confirmation route): on in demo mode unless set to 0, off otherwise. */
+  PAY_SANDBOX: z.enum(['0', '1']).optional(),
+  /** The site's public address (http or https, with any folder the site is under); '' is none. */
+  PUBLIC_URL: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z
+      .string()
+      .refine((v) => /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(v), { message: 'must be an http:// or https:// address' })
+      .optional(),
+  ),
+  /** Host names (comma-separated) besides loopback and HOST that picture addresses may be built from. */
+  ALLOWED_HOSTS: z.string().default(''),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** The built client served at the site root. */
   CLIENT_DIR: z.string().min(1).default('app/dist'),
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (comma-separated); none by default. */
   TRUST_PROXY: z.string().default(''),
+  /** A login session ends after this many days without use, and this many days after the login at most. */
+  SESSION_IDLE_DAYS: z.coerce.number().int().min(1).max(3650).default(30),
+  SESSION_MAX_DAYS: z.coerce.number().int().min(1).max(3650).default(180),
 })
 
 export type Settings = {
@@ -31,12 +52,20 @@ export type Settings = {
   /** How long after payment the demo courier ships an order. */
   demoShipDelayMs: number
   paySignKey: string
+  /** Whether the payment sandbox serves payments (anyone can then confirm a payment without paying). */
+  paySandbox: boolean
+  /** The public address without a trailing slash. */
   publicUrl?: string
+  /** Host names, lower case, that a request's Host header may name for addresses in answers. */
+  allowedHosts: string[]
   logLevel: string
   /** The built client served at the site root. */
   clientDir: string
   /** Proxies allowed to name the client's address; rate limits by address rely on it. */
   trustProxy: string[]
+  /** Days a login session lives without use, and at most. */
+  sessionIdleDays: number
+  sessionMaxDays: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -46,6 +75,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`Bad settings:\n${lines.join('\n')}`)
   }
   const s = parsed.data
+  // Anyone holding the public sandbox key could sign a payment notification and mark an order paid.
+  if (s.DEMO !== '1' && s.PAY_SIGN_KEY === SANDBOX_PAY_SIGN_KEY) {
+    throw new Error('Bad settings: PAY_SIGN_KEY must be set to this mall\'s own payment key outside demo mode (DEMO=0); the built-in sandbox key is public')
+  }
+  if (s.DEMO === '1' && s.DEMO_PUBLIC !== '1' && !isLoopback(s.HOST)) {
+    throw new Error(
+      `Bad settings: HOST=${s.HOST} would publish the demo (every SMS code at /dev/sms, the demo passwords) beyond this machine; use HOST=127.0.0.1, DEMO=0 for a real deployment, or DEMO_PUBLIC=1 to show the demo on this network anyway`,
+    )
+  }
   return {
     port: s.PORT,
     host: s.HOST,
@@ -55,9 +93,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: s.DEMO_PASSWORD,
     demoShipDelayMs: s.DEMO_SHIP_DELAY_MS,
     paySignKey: s.PAY_SIGN_KEY,
-    publicUrl: s.PUBLIC_URL,
+    paySandbox: (s.PAY_SANDBOX ?? s.DEMO) === '1',
+    publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
+    allowedHosts: s.ALLOWED_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     logLevel: s.LOG_LEVEL,
     clientDir: path.resolve(s.CLIENT_DIR),
     trustProxy: s.TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean),
+    sessionIdleDays: s.SESSION_IDLE_DAYS,
+    sessionMaxDays: s.SESSION_MAX_DAYS,
   }
 }

@@ -60,7 +60,8 @@ async function freshDatabase(dataDir: string): Promise<{ db: Db; drop(): Promise
 
 /** The service in-process on a fresh database (in-memory SQLite by default), seeded with the demo mall unless told not to. */
 export async function testService(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestService> {
-  const settings = readSettings({ DATA_DIR: '/tmp/lelinfang-test', LOG_LEVEL: 'silent', ...opts.env })
+  // A key of the tests' own, so that services outside demo mode start as a real deployment would.
+  const settings = readSettings({ DATA_DIR: '/tmp/lelinfang-test', LOG_LEVEL: 'silent', PAY_SIGN_KEY: 'service-tests-payment-key', ...opts.env })
   const { db, drop } = await freshDatabase(settings.dataDir)
   const clock = { now: Date.UTC(2026, 11, 23, 2, 0, 0) }
   let app: FastifyInstance

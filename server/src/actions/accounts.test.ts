@@ -191,10 +191,10 @@ describe('SMS codes', () => {
     await askCode(PHONE, '1')
     const code = await lastCode(PHONE)
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => register(PHONE, wrong(i))))
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => register(PHONE, wrong(i))))
     const texts = answers.map((a) => a.datas.error)
     expect(texts.filter((t) => t === '验证码错误')).toHaveLength(5)
-    expect(texts.filter((t) => t === '验证码错误次数过多，请重新获取')).toHaveLength(25)
+    expect(texts.filter((t) => t === '验证码错误次数过多，请重新获取')).toHaveLength(15)
     expect(await register(PHONE, code)).toEqual(refused('验证码错误次数过多，请重新获取'))
   })
 

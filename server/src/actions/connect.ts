@@ -3,9 +3,9 @@ import { action, type ActionTable } from '../action'
 import { fail, ok, UserError } from '../envelope'
 import { codeParam, newInviteCode, passwordParam, phoneParam } from '../domain/accounts'
 import { hashPassword } from '../domain/password'
-import { consumeCode, sendCode, type SmsPurpose } from '../domain/sms'
+import { checkCode, sendCode, useCode, type SmsPurpose } from '../domain/sms'
 import { revokeAllTokens } from '../domain/auth'
-import { clearLoginFailures } from '../domain/limits'
+import { chargePhoneLookup, clearLoginFailures } from '../domain/limits'
 
 /** The `type` of a code request: 1 registration, 3 password reset. */
 const PURPOSE_OF_TYPE: Record<string, SmsPurpose> = { '1': 'register', '3': 'reset' }
@@ -19,6 +19,8 @@ export const connectActions: ActionTable = {
     async run({ params: p, db, services, ip }) {
       const purpose = PURPOSE_OF_TYPE[p.type.trim()]
       if (!purpose) throw new UserError('验证码类型不正确')
+      // Every answer below tells whether the phone is registered, so each counts against the address's budget.
+      await chargePhoneLookup(db, ip, services.now())
       const existing = await memberByPhone(db, p.phone)
       if (purpose === 'register' && existing) throw new UserError('该手机号已注册，请直接登录')
       if (purpose === 'reset' && !existing) throw new UserError('该手机号尚未注册')
@@ -35,8 +37,10 @@ export const connectActions: ActionTable = {
       invite_code: z.string().trim().max(20, { error: '邀请码不存在' }).optional().default(''),
       client: z.string().max(20).optional().default(''),
     }),
-    async run({ params: p, db, services }) {
+    post: true,
+    async run({ params: p, db, services, ip }) {
       const now = services.now()
+      await chargePhoneLookup(db, ip, now)
       if (await memberByPhone(db, p.phone)) throw new UserError('该手机号已注册，请直接登录')
       let inviterId: number | null = null
       if (p.invite_code) {
@@ -44,9 +48,10 @@ export const connectActions: ActionTable = {
         if (!inviter) throw new UserError('邀请码不存在')
         inviterId = inviter.member_id
       }
-      // Hashing takes a while: done before the code is used up, outside any transaction.
+      // The code is checked before the slow hash, and used up only after it: a busy hashing queue keeps it usable.
+      const code = await checkCode(db, { purpose: 'register', phone: p.phone, code: p.captcha, now, ip })
       const passwd = await hashPassword(p.password)
-      await consumeCode(db, { purpose: 'register', phone: p.phone, code: p.captcha, now })
+      await useCode(db, code, now)
       const inviteCode = await newInviteCode(db)
       try {
         await db
@@ -75,12 +80,15 @@ export const connectActions: ActionTable = {
       password: passwordParam(),
       client: z.string().max(20).optional().default(''),
     }),
-    async run({ params: p, db, services }) {
+    post: true,
+    async run({ params: p, db, services, ip }) {
       const now = services.now()
+      await chargePhoneLookup(db, ip, now)
       const member = await memberByPhone(db, p.phone)
       if (!member) throw new UserError('该手机号尚未注册')
+      const code = await checkCode(db, { purpose: 'reset', phone: p.phone, code: p.captcha, now, ip })
       const passwd = await hashPassword(p.password)
-      await consumeCode(db, { purpose: 'reset', phone: p.phone, code: p.captcha, now })
+      await useCode(db, code, now)
       await db.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member.member_id).execute()
       // A new password ends every session, and earlier wrong guesses no longer lock the owner out.
       await revokeAllTokens(db, member.member_id)

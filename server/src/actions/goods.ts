@@ -155,8 +155,8 @@ function sortKeyOf(query: Record<string, string>): SortKey {
 export const goodsListParams = z.object({
   gc_id: optionalId('分类'),
   /** 1 high to low (the first tap of a sort tab), 2 low to high. */
-  order: z.preprocess((v) => (v === '' || v == null ? undefined : v), z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)], { error: '排序方向不正确' })).default(1)),
-  keyword: optionalText(50).transform((s) => s.trim()),
+  order: z.preprocess((v) => (v === '' || v == null ? undefined : v), z.coerce.number({ error: '排序方向不正确' }).pipe(z.union([z.literal(1), z.literal(2)], { error: '排序方向不正确' })).default(1)),
+  keyword: optionalText(50, '关键词').transform((s) => s.trim()),
   page: pageSize(10),
   curpage,
 })
@@ -271,13 +271,7 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
 
   const images = pictures.length ? pictures.map((p) => pictureUrl(origin, p.url)) : goods.goods_image ? [pictureUrl(origin, goods.goods_image)] : []
 
-  if (member) {
-    await db
-      .insertInto('goods_browse')
-      .values({ member_id: member.member_id, goods_id: goodsId, browsed_at: ctx.services.now() })
-      .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doUpdateSet({ browsed_at: ctx.services.now() }))
-      .execute()
-  }
+  if (member) await leaveFootprint(db, member.member_id, goodsId, ctx.services.now())
 
   return ok({
     goods_content: {
@@ -327,6 +321,31 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
     })),
     is_favorate: favourite != null,
   })
+}
+
+/** Footprints kept per member: the newest. */
+export const MAX_FOOTPRINTS = 200
+
+/** Records that a member looked at a goods item; past the cap the oldest footprints drop off. */
+async function leaveFootprint(db: Db, memberId: number, goodsId: number, now: number): Promise<void> {
+  await db
+    .insertInto('goods_browse')
+    .values({ member_id: memberId, goods_id: goodsId, browsed_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doUpdateSet({ browsed_at: now }))
+    .execute()
+  const count = await db.selectFrom('goods_browse').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  const over = Number(count.n) - MAX_FOOTPRINTS
+  if (over <= 0) return
+  const oldest = await db
+    .selectFrom('goods_browse')
+    .select('goods_id')
+    .where('member_id', '=', memberId)
+    .where('goods_id', '!=', goodsId)
+    .orderBy('browsed_at')
+    .orderBy('goods_id')
+    .limit(over)
+    .execute()
+  await db.deleteFrom('goods_browse').where('member_id', '=', memberId).where('goods_id', 'in', oldest.map((r) => r.goods_id)).execute()
 }
 
 /** '' all, 1 good (4–5), 2 average (3), 3 poor (1–2), 4 with pictures. */

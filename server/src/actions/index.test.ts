@@ -35,9 +35,11 @@ describe('index/get_top_rec_position', () => {
     expect(inQuery).toEqual(asParam)
   })
 
-  it('builds picture addresses from the host the request came to', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/mobile/index.php?w=index&t=get_top_rec_position', headers: { host: 'mall.example.cn:9000' } })
-    expect(res.json().datas.list[0].img).toMatch(/^http:\/\/mall\.example\.cn:9000\/pictures\/adv\//)
+  it('builds picture addresses from the host the request came to when it is one the service answers for', async () => {
+    const at = async (host: string) =>
+      (await s.app.inject({ method: 'POST', url: '/api/mobile/index.php?w=index&t=get_top_rec_position', headers: { host } })).json().datas.list[0].img
+    expect(await at('localhost:9000')).toMatch(/^http:\/\/localhost:9000\/pictures\/adv\//)
+    expect(await at('mall.example.cn:9000')).toMatch(/^http:\/\/127\.0\.0\.1\/pictures\/adv\//)
   })
 
   it('answers an empty list for a slot without adverts', async () => {

@@ -2,8 +2,8 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok, UserError } from '../envelope'
 import { loginAnswer } from '../domain/accounts'
-import { spendVerifyTime, verifyPassword } from '../domain/password'
-import { beginPasswordTry, passwordTryPassed } from '../domain/limits'
+import { HASHING_BUSY, hashingFull, verifyPassword, waitLikeACheck } from '../domain/password'
+import { beginPasswordTry, passwordTryPassed, passwordTryUndone } from '../domain/limits'
 import { revokeToken } from '../domain/auth'
 
 /** One text for an unknown number and a wrong password, so a login does not reveal who is registered. */
@@ -16,19 +16,36 @@ const params = z.object({
 })
 
 export const loginActions: ActionTable = {
-  /** Password login: `w=login` without `t`. */
+  /** Password login: `w=login` without `t`, by POST only (a password in a URL ends up in logs and histories). */
   '': action({
     params,
+    post: true,
     async run({ params: p, db, services, ip }) {
       const now = services.now()
-      const attempt = await beginPasswordTry(db, p.username, ip, now)
       const member = await db
         .selectFrom('member')
         .select(['member_id', 'member_name', 'member_passwd'])
         .where('member_mobile', '=', p.username)
         .executeTakeFirst()
-      const good = member ? await verifyPassword(p.password, member.member_passwd) : (await spendVerifyTime(p.password), false)
-      if (!member || !good) throw new UserError(LOGIN_REFUSED)
+      const attempt = await beginPasswordTry(db, { phone: p.username, ip, now, hashes: member != null })
+      if (!member) {
+        // Nothing to compare against: no hash runs, yet the answer is the one a registered number gets, as late
+        // as a wrong password's, and "busy" when a check could not run either.
+        if (hashingFull()) {
+          await passwordTryUndone(db, attempt)
+          throw new UserError(HASHING_BUSY)
+        }
+        await waitLikeACheck()
+        throw new UserError(LOGIN_REFUSED)
+      }
+      let good: boolean
+      try {
+        good = await verifyPassword(p.password, member.member_passwd)
+      } catch (err) {
+        await passwordTryUndone(db, attempt)
+        throw err
+      }
+      if (!good) throw new UserError(LOGIN_REFUSED)
       await passwordTryPassed(db, attempt)
       return ok(await loginAnswer(db, member, p.client || 'android', now))
     },

@@ -3,10 +3,11 @@ import { action, type ActionTable } from '../action'
 import { ok, UserError } from '../envelope'
 import { codeParam, maskPhone, passwordParam, PHONE } from '../domain/accounts'
 import { hashPassword, verifyPassword } from '../domain/password'
-import { beginPasswordTry, MINUTE, passwordTryPassed } from '../domain/limits'
+import { beginPasswordTry, chargePhoneLookup, MINUTE, passwordTryPassed, passwordTryUndone } from '../domain/limits'
 import { consumeCode, sendCode } from '../domain/sms'
 import { revokeAllTokens } from '../domain/auth'
-import { publicUrl, saveImageDataUrl } from '../domain/uploads'
+import { publicUrl, removeStoredPicture, storePicture } from '../domain/uploads'
+import { lockMember } from '../db/locks'
 
 /** After the bound phone is confirmed, a new phone may be bound within this time. */
 export const PHONE_CHANGE_WINDOW_MS = 15 * MINUTE
@@ -21,9 +22,24 @@ export const memberAccountActions: ActionTable = {
     member: 'required',
     params: z.object({ img: z.string({ error: '请选择图片' }).min(1, { error: '请选择图片' }) }),
     async run({ db, member, params: p, services, origin }) {
-      const name = await saveImageDataUrl(services.settings.dataDir, p.img, 'avatar')
-      const stored = `/uploads/${name}`
-      await db.updateTable('member').set({ member_avatar: stored }).where('member_id', '=', member!.member_id).execute()
+      const memberId = member!.member_id
+      const dataDir = services.settings.dataDir
+      const stored = await storePicture({ db, dataDir, memberId, now: services.now() }, p.img, { kind: 'avatar' })
+      let replaced: string
+      try {
+        replaced = await db.transaction().execute(async (trx) => {
+          // Two changes at once: each replaces the one before it, so every file but the last is deleted.
+          await lockMember(trx, memberId)
+          const row = await trx.selectFrom('member').select('member_avatar').where('member_id', '=', memberId).executeTakeFirstOrThrow()
+          await trx.updateTable('member').set({ member_avatar: stored }).where('member_id', '=', memberId).execute()
+          return row.member_avatar
+        })
+      } catch (err) {
+        await removeStoredPicture(dataDir, stored)
+        throw err
+      }
+      // The old avatar is shown nowhere any more.
+      await removeStoredPicture(dataDir, replaced)
       return ok({ img: publicUrl(origin, stored) })
     },
   }),
@@ -35,14 +51,22 @@ export const memberAccountActions: ActionTable = {
       password: passwordParam('请输入新密码'),
       password1: passwordParam('请再次输入新密码'),
     }),
+    post: true,
     async run({ db, member, params: p, services, ip }) {
       if (p.password !== p.password1) throw new UserError('两次输入的密码不一致')
       const now = services.now()
       const phone = member!.member_mobile
       // Guessing the old password with a stolen session is throttled like a login.
-      const attempt = await beginPasswordTry(db, phone, ip, now)
+      const attempt = await beginPasswordTry(db, { phone, ip, now, hashes: true })
       const row = await db.selectFrom('member').select('member_passwd').where('member_id', '=', member!.member_id).executeTakeFirstOrThrow()
-      if (!(await verifyPassword(p.old_password, row.member_passwd))) throw new UserError('旧密码不正确')
+      let good: boolean
+      try {
+        good = await verifyPassword(p.old_password, row.member_passwd)
+      } catch (err) {
+        await passwordTryUndone(db, attempt)
+        throw err
+      }
+      if (!good) throw new UserError('旧密码不正确')
       await passwordTryPassed(db, attempt)
       const passwd = await hashPassword(p.password)
       await db.transaction().execute(async (trx) => {
@@ -84,6 +108,8 @@ export const memberAccountActions: ActionTable = {
       const now = services.now()
       await assertPhoneConfirmed(db, member!.member_id, now)
       if (p.mobile === member!.member_mobile) throw new UserError('新手机号不能与原手机号相同')
+      // The answer tells whether the number is registered: it counts against the address's budget.
+      await chargePhoneLookup(db, ip, now)
       const taken = await db.selectFrom('member').select('member_id').where('member_mobile', '=', p.mobile).executeTakeFirst()
       if (taken) throw new UserError('该手机号已被其他账号使用')
       await sendCode(db, { phone: p.mobile, purpose: 'change_new', memberId: member!.member_id, ip, now })

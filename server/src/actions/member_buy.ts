@@ -100,7 +100,7 @@ export const memberBuyActions: ActionTable = {
   /** Freight does not depend on the region in this mall; the call only checks what it is given. */
   change_address: action({
     member: 'required',
-    params: z.object({ freight_hash: z.string().max(200).optional().default(''), city_id: optionalId('城市'), area_id: optionalId('地区') }),
+    params: z.object({ freight_hash: z.string({ error: '运费信息不正确' }).max(200, { error: '运费信息不正确' }).optional().default(''), city_id: optionalId('城市'), area_id: optionalId('地区') }),
     run: () => ok({ state: 'success', content: {} }),
   }),
 

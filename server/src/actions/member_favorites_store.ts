@@ -2,6 +2,10 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok, UserError } from '../envelope'
 import { id } from '../params'
+import { lockMember } from '../db/locks'
+
+/** Stores one member may follow. */
+export const MAX_FOLLOWED_STORES = 200
 
 export const memberFavoritesStoreActions: ActionTable = {
   /** Following a store: the follower count moves with the new row in one transaction, and only for a new one. */
@@ -9,12 +13,19 @@ export const memberFavoritesStoreActions: ActionTable = {
     params: z.object({ store_id: id('店铺') }),
     member: 'required',
     async run({ params, db, member, services }) {
+      const memberId = member!.member_id
       const followed = await db.transaction().execute(async (trx) => {
+        // The member's row first (adds of one member take turns, so together they keep to the cap), then the store's.
+        await lockMember(trx, memberId)
         const store = await trx.selectFrom('store').select('store_id').where('store_id', '=', params.store_id).executeTakeFirst()
         if (!store) throw new UserError('店铺不存在')
+        const had = await trx.selectFrom('favorites_store').select('store_id').where('member_id', '=', memberId).where('store_id', '=', store.store_id).executeTakeFirst()
+        if (had) return false
+        const count = await trx.selectFrom('favorites_store').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+        if (Number(count.n) >= MAX_FOLLOWED_STORES) throw new UserError(`最多关注${MAX_FOLLOWED_STORES}家店铺，请先取消一些关注`)
         const res = await trx
           .insertInto('favorites_store')
-          .values({ member_id: member!.member_id, store_id: store.store_id, created_at: services.now() })
+          .values({ member_id: memberId, store_id: store.store_id, created_at: services.now() })
           .onConflict((oc) => oc.columns(['member_id', 'store_id']).doNothing())
           .executeTakeFirst()
         if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return false

@@ -5,6 +5,7 @@ import { ok, UserError } from '../envelope'
 import type { Db } from '../db/connect'
 import { publicUrl } from '../domain/uploads'
 import { STATE } from '../domain/orders'
+import { lockMember } from '../db/locks'
 
 type Counter = (db: Db, memberId: number) => Promise<number>
 
@@ -95,6 +96,9 @@ const editable = z.object({
 
 export const MEMBER_CODE_TTL_MS = 2 * 60_000
 
+/** Live member codes kept per member, the newest: each call issues one more. */
+export const MAX_LIVE_MEMBER_CODES = 5
+
 const codeHash = (code: string) => createHash('sha256').update(code).digest('hex')
 
 export const memberIndexActions: ActionTable = {
@@ -167,8 +171,24 @@ export const memberIndexActions: ActionTable = {
     async run({ db, member, services }) {
       const now = services.now()
       const code = randomBytes(18).toString('base64url')
+      const memberId = member!.member_id
       await db.deleteFrom('member_code').where('expires_at', '<=', now).execute()
-      await db.insertInto('member_code').values({ code_hash: codeHash(code), member_id: member!.member_id, expires_at: now + MEMBER_CODE_TTL_MS }).execute()
+      await db.transaction().execute(async (trx) => {
+        await lockMember(trx, memberId)
+        const hash = codeHash(code)
+        await trx.insertInto('member_code').values({ code_hash: hash, member_id: memberId, expires_at: now + MEMBER_CODE_TTL_MS }).execute()
+        // The screen shows the newest code; a few before it stay good for a scan already under way.
+        const old = await trx
+          .selectFrom('member_code')
+          .select('code_hash')
+          .where('member_id', '=', memberId)
+          .where('code_hash', '!=', hash)
+          .orderBy('expires_at', 'desc')
+          .offset(MAX_LIVE_MEMBER_CODES - 1)
+          .limit(1000)
+          .execute()
+        if (old.length) await trx.deleteFrom('member_code').where('code_hash', 'in', old.map((o) => o.code_hash)).execute()
+      })
       return ok({ member_code: code, expires_at: now + MEMBER_CODE_TTL_MS, valid_seconds: MEMBER_CODE_TTL_MS / 1000 })
     },
   }),

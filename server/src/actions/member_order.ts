@@ -6,7 +6,7 @@ import type { Db } from '../db/connect'
 import { yuan } from '../domain/money'
 import { pictureUrl } from '../domain/pictures'
 import { priceAnswer } from '../domain/pricing'
-import { STATE, STATE_DESC, STATE_TYPES, cancelUnpaid, chinaDateTime, expireDue, ownOrder } from '../domain/orders'
+import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, chinaDateTime, expireDue, ownOrder } from '../domain/orders'
 import { traceTexts } from '../domain/shipping'
 
 const PAYMENT_NAMES: Record<string, string> = { wxpay: '微信支付', points: '积分支付' }
@@ -163,7 +163,7 @@ export const memberOrderActions: ActionTable = {
       const now = services.now()
       await expireDue(db, now, member!.member_id)
       const o = await ownOrder(db, member!.member_id, params.order_id)
-      const n = await db.transaction().execute((trx) => cancelUnpaid(trx, o.pay_sn, now, [o.order_id]))
+      const n = await cancelOrder(db, member!.member_id, o, now)
       if (n === 0) throw new UserError(o.order_state === STATE.CANCELLED ? '订单已取消' : '只能取消未支付的订单')
       return ok('1')
     },

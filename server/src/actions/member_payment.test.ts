@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { testService, type TestService } from '../testing'
 import { purchaseFixture } from '../purchase.fixture'
 import { NOTIFY_PATH, signFields } from '../domain/payment'
+import { PARTIAL_CANCEL_REFUSED, PAY, expireDue } from '../domain/orders'
+import { applyPaidNotice } from '../domain/payment'
+import { SANDBOX_PAY_SIGN_KEY, readSettings } from '../settings'
+import { openDatabase } from '../db/connect'
+import { migrate } from '../db/migrate'
+import { runOps } from '../ops'
 
 let s: TestService
 let f: ReturnType<typeof purchaseFixture>
-beforeEach(async () => {
-  s = await testService({ seed: false })
+async function fresh(env?: Record<string, string>) {
+  s = await testService({ seed: false, env })
   f = purchaseFixture(s.db, s.clock.now)
-})
+}
+beforeEach(() => fresh())
 afterEach(() => s.close())
 
 const datas = (r: { datas: unknown }) => r.datas as any
@@ -24,11 +32,25 @@ async function unpaidOrder() {
   return { m, cash, pts, paySn: datas(r).pay_sn as string }
 }
 
+/** Two orders in one group: 30 yuan at one store, 20 yuan at another (no freight, no points). */
+async function twoStoreOrder() {
+  const m = await f.member()
+  const a = await f.goods(await f.store(), { cents: 3000, stock: 10 })
+  const b = await f.goods(await f.store(), { cents: 2000, stock: 10 })
+  const address = await f.address(m.id)
+  const r = await s.call('member_buy/buy_step2', { key: m.key, cart_id: `${a.skuId}|1,${b.skuId}|1`, ifcart: 0, address_id: address }, 'POST')
+  const paySn = datas(r).pay_sn as string
+  const ids = (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', paySn).orderBy('order_id').execute()).map((o) => o.order_id)
+  return { m, paySn, ids, cents: (await group(paySn)).pay_amount_cents }
+}
+
 const pay = (key: string, paySn: string, code = 'wxpay_app') => s.call(`member_payment/pay?payment_code=${code}`, { key, pay_sn: paySn })
 const confirm = (prepayId: string) => s.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: { prepay_id: prepayId } }).then((r) => r.json())
 const notify = (body: Record<string, string>) => s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body }).then((r) => r.json())
 const group = (paySn: string) => s.db.selectFrom('order_pay').selectAll().where('pay_sn', '=', paySn).executeTakeFirstOrThrow()
-const states = async (paySn: string) => (await s.db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', paySn).execute()).map((o) => o.order_state)
+const states = async (paySn: string) => (await s.db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', paySn).orderBy('order_id').execute()).map((o) => o.order_state)
+const owed = () => s.db.selectFrom('pay_owed').select(['trade_no', 'pay_sn', 'amount_cents', 'reason']).orderBy('owed_id').execute()
+const cancel = (key: string, orderId: number) => s.call('member_order/order_cancel', { key, order_id: orderId }, 'POST')
 
 function notice(paySn: string, cents: number, tradeNo = '4200000001', key = s.settings.paySignKey) {
   const fields = { return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: paySn, transaction_id: tradeNo, total_fee: String(cents), nonce_str: 'n1' }
@@ -77,6 +99,9 @@ describe('paying through the sandbox', () => {
     const outcomes = (await s.db.selectFrom('pay_notify').select('outcome').execute()).map((r) => r.outcome)
     expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1)
     expect((await group(paySn)).trade_no).toMatch(/^42000\d$/)
+    // Every payment taken is acknowledged, and each one but the first is owed back.
+    expect(answers.every((a) => a.return_code === 'SUCCESS')).toBe(true)
+    expect((await owed()).map((o) => o.reason)).toEqual(Array(9).fill('paid_twice'))
   })
 
   it.each([
@@ -102,26 +127,116 @@ describe('paying through the sandbox', () => {
 })
 
 describe('a cancellation meeting a payment', () => {
-  it('either pays or cancels the order, never both and never neither, when both arrive at once', async () => {
-    for (let round = 0; round < 8; round++) {
+  it('either pays the order or cancels it and owes the payment back, and always answers the provider in its format', async () => {
+    for (let round = 0; round < 12; round++) {
       const { m, cash, paySn } = await unpaidOrder()
+      await pay(m.key, paySn)
       const [orderId] = (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', paySn).execute()).map((o) => o.order_id)
-      const [cancelled, paid] = await Promise.all([
-        s.call('member_order/order_cancel', { key: m.key, order_id: orderId }, 'POST'),
-        notify(notice(paySn, 4000, `43000${round}`)),
-      ])
+      const tradeNo = `43000${round}`
+      const [cancelled, paid] = await Promise.all([cancel(m.key, orderId), notify(notice(paySn, 4000, tradeNo))])
+      // The payment was taken either way: the provider is told so, and never gets the API's envelope.
+      expect(paid).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
       const state = (await states(paySn))[0]
+      const owedBack = (await owed()).filter((o) => o.trade_no === tradeNo)
       if (state === 0) {
         expect(cancelled).toEqual({ code: 200, datas: '1' })
         expect(await f.stock(cash.skuId)).toBe(10)
-        expect((await group(paySn)).pay_state).not.toBe(1)
+        expect((await group(paySn)).pay_state).toBe(2)
+        expect(owedBack).toEqual([{ trade_no: tradeNo, pay_sn: paySn, amount_cents: 4000, reason: 'closed' }])
       } else {
         expect(state).toBe(20)
-        expect(paid).toMatchObject({ return_code: 'SUCCESS' })
         expect(cancelled).toEqual({ code: 400, datas: { error: '只能取消未支付的订单' } })
         expect(await f.stock(cash.skuId)).toBe(8)
+        expect(owedBack).toEqual([])
       }
     }
+  })
+
+  it('closes an expired group once and owes back a payment that meets the sweep', async () => {
+    for (let round = 0; round < 6; round++) {
+      const { m, cash, paySn } = await unpaidOrder()
+      await pay(m.key, paySn)
+      s.clock.now += 3_600_000
+      const tradeNo = `43100${round}`
+      const [, paid] = await Promise.all([expireDue(s.db, s.clock.now), notify(notice(paySn, 4000, tradeNo))])
+      expect(paid).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+      expect(await states(paySn)).toEqual([0])
+      expect([await f.stock(cash.skuId), await f.points(m.id)]).toEqual([10, 1000])
+      expect((await owed()).filter((o) => o.trade_no === tradeNo)).toMatchObject([{ reason: 'closed', amount_cents: 4000 }])
+    }
+  })
+})
+
+describe('the notification route', () => {
+  it.each([
+    ['an unreadable body', { 'content-type': 'application/json' }, '{"return_code":'],
+    ['a body of a type it does not take', { 'content-type': 'application/octet-stream' }, 'xx'],
+  ])('refuses %s in the provider\'s format', async (_, headers, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload })
+    expect([res.statusCode, res.json()]).toEqual([200, { return_code: 'FAIL', return_msg: '系统繁忙' }])
+  })
+
+  it('answers a failure of its own in the provider\'s format, so the provider sends the payment again', async () => {
+    const { paySn } = await unpaidOrder()
+    await sql`drop table pay_notify`.execute(s.db)
+    const res = await s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notice(paySn, 4000) })
+    expect([res.statusCode, res.json()]).toEqual([200, { return_code: 'FAIL', return_msg: '系统繁忙' }])
+    expect(await states(paySn)).toEqual([10])
+  })
+})
+
+describe('payments a group cannot take', () => {
+  it('refuses to cancel one order of a group whose payment has begun, so the payment still meets the amount', async () => {
+    const { m, paySn, ids, cents } = await twoStoreOrder()
+    const prepay = datas(await pay(m.key, paySn)).prepayid
+    expect(await cancel(m.key, ids[0])).toEqual({ code: 400, datas: { error: PARTIAL_CANCEL_REFUSED } })
+    expect(await cancel(m.key, ids[1])).toEqual({ code: 400, datas: { error: PARTIAL_CANCEL_REFUSED } })
+    expect([await states(paySn), (await group(paySn)).pay_amount_cents]).toEqual([[10, 10], cents])
+    expect(await confirm(prepay)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
+    expect(await states(paySn)).toEqual([20, 20])
+  })
+
+  it('cancels one order of a group before its payment has begun, and asks for the rest', async () => {
+    const { m, paySn, ids } = await twoStoreOrder()
+    expect(await cancel(m.key, ids[0])).toEqual({ code: 200, datas: '1' })
+    const rest = await s.db.selectFrom('shop_order').select('order_amount_cents').where('order_id', '=', ids[1]).executeTakeFirstOrThrow()
+    const order = datas(await pay(m.key, paySn))
+    expect(await s.db.selectFrom('sandbox_prepay').select('amount_cents').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).toEqual({ amount_cents: rest.order_amount_cents })
+    expect(await confirm(order.prepayid)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
+    expect(await states(paySn)).toEqual([0, 20])
+  })
+
+  it('owes back a payment of a group cancelled after its payment began, one debt per trade however often it is notified', async () => {
+    const { m, paySn } = await unpaidOrder()
+    const prepay = datas(await pay(m.key, paySn)).prepayid
+    const [orderId] = (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', paySn).execute()).map((o) => o.order_id)
+    expect(await cancel(m.key, orderId)).toEqual({ code: 200, datas: '1' })
+    expect(await confirm(prepay)).toEqual({ code: 400, datas: { error: '支付失败: 订单已取消，款项将原路退回' } })
+    const body = notice(paySn, 4000, '4300')
+    for (let i = 0; i < 3; i++) expect(await notify(body)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    expect((await owed()).map((o) => [o.pay_sn, o.amount_cents, o.reason])).toEqual([
+      [paySn, 4000, 'closed'],
+      [paySn, 4000, 'closed'],
+    ])
+    expect(await states(paySn)).toEqual([0])
+  })
+
+  it('owes back a second payment of a group paid already', async () => {
+    const { m, paySn } = await unpaidOrder()
+    const first = datas(await pay(m.key, paySn)).prepayid
+    const second = datas(await pay(m.key, paySn, 'wxpay_jsapi')).prepayid
+    expect(await confirm(first)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
+    expect(await confirm(second)).toEqual({ code: 400, datas: { error: '支付失败: 订单已支付，本次款项将原路退回' } })
+    expect(await confirm(first)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
+    expect((await owed()).map((o) => [o.amount_cents, o.reason])).toEqual([[4000, 'paid_twice']])
+    expect((await group(paySn)).pay_state).toBe(1)
+  })
+
+  it('pays on a trade that was first notified with a wrong amount once it arrives right', async () => {
+    const { paySn } = await unpaidOrder()
+    expect(await notify(notice(paySn, 3999, '4400'))).toEqual({ return_code: 'FAIL', return_msg: '金额不符' })
+    expect(await notify(notice(paySn, 4000, '4400'))).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    expect([await states(paySn), await owed()]).toEqual([[20], []])
   })
 })
 
@@ -136,9 +251,10 @@ describe('the one-hour limit', () => {
     expect((await pay(m.key, paySn)).datas).toEqual({ error: '订单已取消，无法支付' })
     expect(await states(paySn)).toEqual([0])
     expect([await f.stock(cash.skuId), await f.stock(pts.skuId), await f.points(m.id)]).toEqual([10, 10, 1000])
-    // A payment confirmed after the hour does not revive it.
-    expect(await confirm(prepay)).toMatchObject({ code: 400 })
+    // A payment confirmed after the hour does not revive it: it is owed back.
+    expect(await confirm(prepay)).toEqual({ code: 400, datas: { error: '支付失败: 订单已取消，款项将原路退回' } })
     expect(await states(paySn)).toEqual([0])
+    expect(await owed()).toMatchObject([{ pay_sn: paySn, amount_cents: 4000, reason: 'closed' }])
   })
 
   it('is also applied by the sweep, for members who never come back', async () => {
@@ -156,5 +272,92 @@ describe('payment_list', () => {
   it('offers WeChat Pay', async () => {
     const m = await f.member()
     expect(datas(await s.call('member_payment/payment_list', { key: m.key }, 'POST')).payment_list).toEqual([{ payment_code: 'wxpay', payment_name: '微信支付' }])
+  })
+})
+
+describe('the payment sandbox', () => {
+  it.each([
+    ['outside demo mode', { DEMO: '0' }],
+    ['in demo mode when switched off', { DEMO: '1', PAY_SANDBOX: '0' }],
+  ])('is not there %s: no payment order, no confirmation route, the order stays unpaid', async (_, env) => {
+    await s.close()
+    await fresh(env)
+    const { m, paySn } = await unpaidOrder()
+    expect((await pay(m.key, paySn)).datas).toEqual({ error: '在线支付暂未开通' })
+    // A prepay id of the sandbox's, as one made before the sandbox was switched off.
+    const prepayId = `wx${'a'.repeat(32)}`
+    await s.db.insertInto('sandbox_prepay').values({ prepay_id: prepayId, pay_sn: paySn, amount_cents: 4000, notify_url: NOTIFY_PATH, created_at: s.clock.now }).execute()
+    const res = await s.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: { prepay_id: prepayId } })
+    expect(res.statusCode).toBe(404)
+    expect([await states(paySn), (await group(paySn)).pay_state]).toEqual([[10], PAY.UNPAID])
+    // Notifications signed with the service's own key are still taken.
+    expect(await notify(notice(paySn, 4000))).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    expect(await states(paySn)).toEqual([20])
+  })
+
+  it('serves outside demo mode only when asked for', async () => {
+    await s.close()
+    await fresh({ DEMO: '0', PAY_SANDBOX: '1' })
+    const { m, paySn } = await unpaidOrder()
+    expect(await confirm(datas(await pay(m.key, paySn)).prepayid)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
+  })
+})
+
+describe('payment settings', () => {
+  const OWN = 'this-malls-own-merchant-key'
+  it.each([
+    ['demo mode', {}, { paySignKey: SANDBOX_PAY_SIGN_KEY, paySandbox: true }],
+    ['demo mode without the sandbox', { PAY_SANDBOX: '0' }, { paySignKey: SANDBOX_PAY_SIGN_KEY, paySandbox: false }],
+    ['a deployment with its own key', { DEMO: '0', PAY_SIGN_KEY: OWN }, { paySignKey: OWN, paySandbox: false }],
+    ['a deployment asking for the sandbox', { DEMO: '0', PAY_SIGN_KEY: OWN, PAY_SANDBOX: '1' }, { paySignKey: OWN, paySandbox: true }],
+  ])('are read for %s', (_, env, want) => {
+    expect(readSettings(env)).toMatchObject(want)
+  })
+
+  it.each([
+    ['no key', { DEMO: '0' }],
+    ['the sandbox key', { DEMO: '0', PAY_SIGN_KEY: SANDBOX_PAY_SIGN_KEY }],
+    ['the sandbox key and the sandbox', { DEMO: '0', PAY_SIGN_KEY: SANDBOX_PAY_SIGN_KEY, PAY_SANDBOX: '1' }],
+  ])('refuse a deployment with %s in one line that names the setting', (_, env) => {
+    expect(() => readSettings(env)).toThrow(/^Bad settings: PAY_SIGN_KEY [^\n]+$/)
+  })
+
+  it('stop the service at start with that line alone and exit code 2', async () => {
+    const { spawnSync } = await import('node:child_process')
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: new URL('../../..', import.meta.url).pathname,
+      env: { PATH: process.env.PATH, DEMO: '0', PORT: '0', DATA_DIR: '/tmp/lelinfang-test-start' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    })
+    expect(r.status).toBe(2)
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Bad settings: PAY_SIGN_KEY /)])
+  }, 30_000)
+})
+
+describe('npm run ops -- owed', () => {
+  it('lists the payments owed back until they are refunded', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const dir = mkdtempSync('/tmp/lelinfang-owed-')
+    try {
+      const env = { DATA_DIR: dir, LOG_LEVEL: 'silent' }
+      const lines: string[] = []
+      expect(await runOps(['owed'], (l) => lines.push(l), env)).toBe(0)
+      expect(lines).toEqual(['没有待退款的支付'])
+
+      const db = await openDatabase({ dataDir: dir })
+      await migrate(db)
+      const m = await purchaseFixture(db, s.clock.now).member()
+      await db.insertInto('order_pay').values({ pay_sn: '20261223100000000001', member_id: m.id, pay_amount_cents: 0, pay_integral: 0, pay_state: PAY.CLOSED, created_at: s.clock.now, expires_at: s.clock.now }).execute()
+      expect(await applyPaidNotice(db, { pay_sn: '20261223100000000001', amount_cents: 4000, trade_no: '4200000777' }, 'wxpay', s.clock.now)).toBe('owed')
+      await db.destroy()
+
+      lines.length = 0
+      expect(await runOps(['owed'], (l) => lines.push(l), env)).toBe(0)
+      expect(lines).toEqual(['待退款 1 笔:', `2026-12-23 10:00:00  支付单 20261223100000000001  交易 4200000777  ¥40.00  会员 ${m.id}  订单已取消`])
+      expect(await runOps(['owed', 'extra'], () => undefined, env)).toBe(2)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

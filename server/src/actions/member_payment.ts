@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { action, type ActionTable, type Services } from '../action'
 import { fail, ok, UserError } from '../envelope'
+import { lockMember, lockPayGroup } from '../db/locks'
+import { transaction } from '../db/retry'
 import { PAY, expireDue } from '../domain/orders'
-import { NOTIFY_PATH, SandboxWxPay, applyPaidNotice, wxPay, type NoticeOutcome } from '../domain/payment'
+import { NOTIFY_PATH, OWED_REASON, SandboxWxPay, applyPaidNotice, verifyNotice, wxPay, type NoticeOutcome } from '../domain/payment'
 
 /** The ways of payment offered: WeChat Pay only. */
 const PAYMENTS = [{ payment_code: 'wxpay', payment_name: '微信支付' }]
@@ -22,50 +24,86 @@ export const memberPaymentActions: ActionTable = {
       pay_sn: z.string({ error: '支付单号不正确' }).regex(/^\d{1,32}$/, { error: '支付单号不正确' }),
     }),
     run: async ({ db, member, params, services }) => {
+      const provider = wxPay(db, services.settings)
+      if (!provider) throw new UserError('在线支付暂未开通')
       const now = services.now()
-      await expireDue(db, now, member!.member_id)
-      const group = await db.selectFrom('order_pay').selectAll().where('pay_sn', '=', params.pay_sn).where('member_id', '=', member!.member_id).executeTakeFirst()
-      if (!group) throw new UserError('订单不存在')
-      if (group.pay_state === PAY.PAID) throw new UserError('订单已支付')
-      if (group.pay_state === PAY.CLOSED) throw new UserError('订单已取消，无法支付')
-      if (group.pay_amount_cents <= 0) throw new UserError('该订单无需支付')
-      const provider = wxPay(db, services.settings.paySignKey)
+      const memberId = member!.member_id
+      await expireDue(db, now, memberId)
+      const group = await transaction(db, async (trx) => {
+        await lockMember(trx, memberId)
+        const found = await trx.selectFrom('order_pay').select('pay_sn').where('pay_sn', '=', params.pay_sn).where('member_id', '=', memberId).executeTakeFirst()
+        if (!found) throw new UserError('订单不存在')
+        await lockPayGroup(trx, found.pay_sn)
+        const g = await trx.selectFrom('order_pay').selectAll().where('pay_sn', '=', found.pay_sn).executeTakeFirstOrThrow()
+        if (g.pay_state === PAY.PAID) throw new UserError('订单已支付')
+        if (g.pay_state === PAY.CLOSED) throw new UserError('订单已取消，无法支付')
+        if (g.pay_amount_cents <= 0) throw new UserError('该订单无需支付')
+        // From now on the provider may take this amount: the group's orders are no longer cancelled one by one.
+        if (g.prepay_at == null) await trx.updateTable('order_pay').set({ prepay_at: now }).where('pay_sn', '=', g.pay_sn).execute()
+        return g
+      })
       const prepayId = await provider.prepare({ pay_sn: group.pay_sn, amount_cents: group.pay_amount_cents, description: '乐邻坊订单', now })
       return ok(params.payment_code === 'wxpay_app' ? provider.appRequest(prepayId, now) : provider.jsapiRequest(prepayId, now))
     },
   }),
 }
 
-const NOTICE_MESSAGES: Record<NoticeOutcome, string> = {
-  paid: 'OK',
-  repeat: 'OK',
-  unknown: '订单不存在',
-  amount: '金额不符',
-  closed: '订单已关闭',
+/** The provider's answer format: its notification is acknowledged with SUCCESS, or refused (and sent again later). */
+type NoticeAnswer = { return_code: 'SUCCESS' | 'FAIL'; return_msg: string }
+
+const NOTICE_ANSWERS: Record<NoticeOutcome, NoticeAnswer> = {
+  paid: { return_code: 'SUCCESS', return_msg: 'OK' },
+  repeat: { return_code: 'SUCCESS', return_msg: 'OK' },
+  // Kept to be paid back: the provider need not send it again.
+  owed: { return_code: 'SUCCESS', return_msg: 'OK' },
+  unknown: { return_code: 'FAIL', return_msg: '订单不存在' },
+  amount: { return_code: 'FAIL', return_msg: '金额不符' },
+}
+
+const BUSY: NoticeAnswer = { return_code: 'FAIL', return_msg: '系统繁忙' }
+
+/** What the sandbox's payer is told about a payment that was taken but goes back. */
+const OWED_MESSAGES: Record<string, string> = {
+  [OWED_REASON.PAID_TWICE]: '订单已支付，本次款项将原路退回',
+  [OWED_REASON.CLOSED]: '订单已取消，款项将原路退回',
 }
 
 /**
- * The provider's notification route, and the sandbox's confirmation route that the browser's sandbox pay sheet
- * calls: the sandbox then notifies the service exactly as the real provider would. Nothing else marks a
- * payment done.
+ * The provider's notification route, and, with the payment sandbox only, the sandbox's confirmation route that
+ * the browser's sandbox pay sheet calls: the sandbox then notifies the service exactly as the real provider
+ * would. Nothing else marks a payment done.
  */
 export async function registerPaymentRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const provider = () => wxPay(services.db, services.settings.paySignKey)
+  const provider = wxPay(services.db, services.settings)
+  const verify = (body: Record<string, unknown>) => (provider ? provider.verify(body) : verifyNotice(body, services.settings.paySignKey))
 
-  app.post(NOTIFY_PATH, async (req) => {
-    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-    const notice = provider().verify(body)
-    if (!notice) {
-      req.log.warn({ route: NOTIFY_PATH }, 'payment notification refused')
-      return { return_code: 'FAIL', return_msg: '签名错误' }
-    }
-    const outcome = await applyPaidNotice(services.db, notice, 'wxpay', services.now())
-    if (outcome !== 'paid' && outcome !== 'repeat') req.log.warn({ pay_sn: notice.pay_sn, outcome }, 'payment notification not applied')
-    return outcome === 'paid' || outcome === 'repeat' ? { return_code: 'SUCCESS', return_msg: 'OK' } : { return_code: 'FAIL', return_msg: NOTICE_MESSAGES[outcome] }
+  app.post(NOTIFY_PATH, {
+    // The provider reads only its own format: a body it cannot parse is refused in it, never with the API envelope.
+    errorHandler: (err: Error, req: FastifyRequest, reply: FastifyReply) => {
+      req.log.warn({ route: NOTIFY_PATH, err: err.message }, 'payment notification unreadable')
+      return reply.status(200).send(BUSY)
+    },
+    handler: async (req): Promise<NoticeAnswer> => {
+      const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+      const notice = verify(body)
+      if (!notice) {
+        req.log.warn({ route: NOTIFY_PATH }, 'payment notification refused')
+        return { return_code: 'FAIL', return_msg: '签名错误' }
+      }
+      try {
+        const outcome = await applyPaidNotice(services.db, notice, 'wxpay', services.now())
+        if (outcome !== 'paid' && outcome !== 'repeat') req.log.warn({ pay_sn: notice.pay_sn, trade_no: notice.trade_no, outcome }, 'payment notification not applied to its order')
+        return NOTICE_ANSWERS[outcome]
+      } catch (err) {
+        // Refused, so the provider sends it again; the payment is never lost on a failure here.
+        req.log.error({ pay_sn: notice.pay_sn, trade_no: notice.trade_no, err: (err as Error).message }, 'payment notification failed')
+        return BUSY
+      }
+    },
   })
 
-  const sandbox = provider()
-  if (!(sandbox instanceof SandboxWxPay)) return
+  if (!(provider instanceof SandboxWxPay)) return
+  const sandbox = provider
   app.post('/sandbox/wxpay/confirm', async (req) => {
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
     const prepayId = typeof body.prepay_id === 'string' ? body.prepay_id : ''
@@ -74,6 +112,8 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
     if (!notification) return fail('支付单不存在')
     const res = await app.inject({ method: 'POST', url: notification.notifyPath, payload: notification.body })
     const answer = res.json() as { return_code?: string; return_msg?: string }
-    return answer.return_code === 'SUCCESS' ? ok({ result: 'SUCCESS' }) : fail(`支付失败: ${answer.return_msg ?? '未知错误'}`)
+    if (answer.return_code !== 'SUCCESS') return fail(`支付失败: ${answer.return_msg ?? '未知错误'}`)
+    const owed = await services.db.selectFrom('pay_owed').select('reason').where('trade_no', '=', notification.body.transaction_id).executeTakeFirst()
+    return owed ? fail(`支付失败: ${OWED_MESSAGES[owed.reason] ?? '款项将原路退回'}`) : ok({ result: 'SUCCESS' })
   })
 }

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok, UserError } from '../envelope'
 import { creditByRule, EARNING } from '../domain/points'
+import { isWelfareObject } from '../domain/welfare'
 
 /** 1 waste sorting, 2 plastic reduction. */
 const ACTIVITIES: Record<number, string> = { 1: '垃圾分类', 2: '限塑活动' }
@@ -9,7 +10,7 @@ const ACTIVITIES: Record<number, string> = { 1: '垃圾分类', 2: '限塑活动
 export const publicWelfareActions: ActionTable = {
   /**
    * A scanned object code earns public-welfare points once, whoever scans it, and a member earns at most a
-   * daily number of scans. The record of the scan and the credit are one transaction.
+   * daily number of scans. The code must be one of an issued object. The record of the scan and the credit are one transaction.
    */
   sweep_code_integral: action({
     params: z.object({
@@ -18,6 +19,8 @@ export const publicWelfareActions: ActionTable = {
     }),
     member: 'required',
     async run({ params, db, member, services }) {
+      // Only the codes of objects the service issued earn points: a made-up text earns nothing.
+      if (!(await isWelfareObject(db, params.object_key))) throw new UserError('该二维码不是公益活动物品码')
       const now = services.now()
       const memberId = member!.member_id
       const outcome = await creditByRule(

@@ -8,7 +8,7 @@ import { pictureUrl } from '../domain/pictures'
 /** Store search by name: the keyword is bound data, "%" and "_" in it match themselves. */
 export const shopActions: ActionTable = {
   '': action({
-    params: z.object({ keyword: optionalText(50).transform((s) => s.trim()), page: pageSize(10), curpage }),
+    params: z.object({ keyword: optionalText(50, '关键词').transform((s) => s.trim()), page: pageSize(10), curpage }),
     async run({ params, db, origin }) {
       let q = db.selectFrom('store').select(['store_id', 'store_name', 'store_avatar', 'area_info'])
       if (params.keyword) q = q.where(likeContains('store_name', params.keyword))

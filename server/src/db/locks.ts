@@ -14,3 +14,16 @@ export async function lockMember(trx: Kysely<DB>, memberId: number): Promise<voi
     .where('member_id', '=', memberId)
     .execute()
 }
+
+/**
+ * Locks one payment group's row until the transaction ends. Every transaction that changes a group or its orders
+ * takes the member's row first (`lockMember`), then this, and only then the orders: a payment notification and a
+ * cancellation of the same group then run one after the other instead of waiting on each other.
+ */
+export async function lockPayGroup(trx: Kysely<DB>, paySn: string): Promise<void> {
+  await trx
+    .updateTable('order_pay')
+    .set((eb) => ({ pay_state: eb.ref('pay_state') }))
+    .where('pay_sn', '=', paySn)
+    .execute()
+}

@@ -3,6 +3,9 @@ import * as m001 from './migrations/001_core'
 import * as m002 from './migrations/002_accounts'
 import * as m003 from './migrations/003_discovery'
 import * as m004 from './migrations/004_purchase'
+import * as m005 from './migrations/005_payment_safety'
+import * as m006 from './migrations/006_sessions'
+import * as m007 from './migrations/007_limits_and_objects'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -10,6 +13,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_accounts': m002,
   '003_discovery': m003,
   '004_purchase': m004,
+  '005_payment_safety': m005,
+  '006_sessions': m006,
+  '007_limits_and_objects': m007,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

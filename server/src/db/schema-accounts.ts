@@ -8,6 +8,22 @@ export interface AccountTables {
   phone_change: PhoneChangeTable
   member_code: MemberCodeTable
   area: AreaTable
+  password_check: PasswordCheckTable
+  phone_lookup: PhoneLookupTable
+}
+
+export interface PasswordCheckTable {
+  check_id: Generated<number>
+  ip: string
+  /** 1 when the check ran the slow hash. */
+  hashed: number
+  created_at: number
+}
+
+export interface PhoneLookupTable {
+  lookup_id: Generated<number>
+  ip: string
+  created_at: number
 }
 
 export interface SmsCodeTable {

@@ -11,6 +11,7 @@ export interface PurchaseTables {
   order_trace: OrderTraceTable
   pay_notify: PayNotifyTable
   sandbox_prepay: SandboxPrepayTable
+  pay_owed: PayOwedTable
 }
 
 export interface AddressTable {
@@ -58,6 +59,8 @@ export interface OrderPayTable {
   created_at: number
   expires_at: number
   paid_at: number | null
+  /** When a payment order for the group went to the provider (added by 005_payment_safety). */
+  prepay_at: number | null
 }
 
 export interface ShopOrderTable {
@@ -128,4 +131,18 @@ export interface SandboxPrepayTable {
   notify_url: string
   trade_no: Generated<string>
   created_at: number
+}
+
+/** A paid trade that could not be applied and is owed back to the payer (see migrations/005_payment_safety.ts). */
+export interface PayOwedTable {
+  owed_id: Generated<number>
+  trade_no: string
+  pay_sn: string
+  member_id: number
+  amount_cents: number
+  payment_code: string
+  /** "paid_twice": the group was paid already by another trade; "closed": the group was closed. */
+  reason: string
+  created_at: number
+  refunded_at: number | null
 }

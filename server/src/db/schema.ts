@@ -27,6 +27,8 @@ export interface MemberTokenTable {
   member_id: number
   client: Generated<string>
   created_at: number
+  /** Null until the token is first used after the login. */
+  last_used_at: number | null
 }
 
 export interface GoodsClassTable {
@@ -196,6 +198,7 @@ export interface CoreTables {
 import type { AccountTables } from './schema-accounts'
 import type { DiscoveryTables } from './schema-discovery'
 import type { PurchaseTables } from './schema-purchase'
+import type { LimitTables } from './schema-limits'
 
 /** Every table; each area of the service declares its own in its own file. */
-export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables {}
+export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables {}

@@ -4,6 +4,7 @@ import { seedCatalogue } from './seed/catalogue'
 import { seedAccounts } from './seed/accounts'
 import { seedDiscovery } from './seed/discovery'
 import { seedPurchase } from './seed/purchase'
+import { seedWelfare } from './seed/welfare'
 
 export interface SeedContext {
   db: Db
@@ -17,6 +18,7 @@ const PARTS: Array<[name: string, run: (ctx: SeedContext) => Promise<void>]> = [
   ['accounts', seedAccounts],
   ['discovery', seedDiscovery],
   ['purchase', seedPurchase],
+  ['welfare', seedWelfare],
 ]
 
 export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {

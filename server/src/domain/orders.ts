@@ -4,6 +4,8 @@ import type { Db } from '../db/connect'
 import type { DB } from '../db/schema'
 import { UserError } from '../envelope'
 import { credit } from './points'
+import { lockMember, lockPayGroup } from '../db/locks'
+import { transaction } from '../db/retry'
 
 type Trx = Transaction<DB> | Db
 
@@ -55,6 +57,7 @@ export function serialNumber(now: number): string {
  * Cancels unpaid orders (all of them, or only `orderIds`) of one payment group, in the caller's transaction:
  * stock goes back, points go back through the ledger, and the group's amounts shrink; a group whose every
  * order is cancelled is closed so it can no longer be paid. Returns the number of orders cancelled.
+ * The caller holds the member's lock and then the group's (`lockMember`, `lockPayGroup`).
  */
 export async function cancelUnpaid(trx: Transaction<DB>, paySn: string, now: number, orderIds?: number[]): Promise<number> {
   let q = trx
@@ -112,18 +115,40 @@ export async function cancelUnpaid(trx: Transaction<DB>, paySn: string, now: num
  * payments so that an expired order is never shown as payable, and from the periodic sweep.
  */
 export async function expireDue(db: Db, now: number, memberId?: number): Promise<number> {
-  let q = db.selectFrom('order_pay').select('pay_sn').where('pay_state', '=', PAY.UNPAID).where('expires_at', '<=', now)
+  let q = db.selectFrom('order_pay').select(['pay_sn', 'member_id']).where('pay_state', '=', PAY.UNPAID).where('expires_at', '<=', now)
   if (memberId != null) q = q.where('member_id', '=', memberId)
   const due = await q.limit(500).execute()
   let n = 0
-  for (const { pay_sn } of due) {
-    n += await db.transaction().execute(async (trx) => {
-      // The deadline is checked again inside the transaction: a payment may have landed since the select.
+  for (const { pay_sn, member_id } of due) {
+    n += await transaction(db, async (trx) => {
+      await lockMember(trx, member_id)
+      await lockPayGroup(trx, pay_sn)
+      // The state is checked again under the lock: a payment may have landed since the select.
       const still = await trx.selectFrom('order_pay').select('pay_sn').where('pay_sn', '=', pay_sn).where('pay_state', '=', PAY.UNPAID).executeTakeFirst()
       return still ? cancelUnpaid(trx, pay_sn, now) : 0
     })
   }
   return n
+}
+
+/** The answer to a cancel of one order of a group whose payment has begun, while other orders of it are still open. */
+export const PARTIAL_CANCEL_REFUSED = '该订单已发起支付，不能单独取消，请完成支付或等待超时自动取消'
+
+/**
+ * Cancels one unpaid order of the member's (see `cancelUnpaid`); answers 0 when the order is no longer unpaid.
+ * Once a payment order for the group's amount went to the provider, the amount must stay what the payer is
+ * asked for: cancelling one order of several is then refused, cancelling the last open one closes the group.
+ */
+export async function cancelOrder(db: Db, memberId: number, order: { order_id: number; pay_sn: string }, now: number): Promise<number> {
+  return transaction(db, async (trx) => {
+    await lockMember(trx, memberId)
+    await lockPayGroup(trx, order.pay_sn)
+    const group = await trx.selectFrom('order_pay').select(['pay_state', 'prepay_at']).where('pay_sn', '=', order.pay_sn).executeTakeFirstOrThrow()
+    const open = await trx.selectFrom('shop_order').select('order_id').where('pay_sn', '=', order.pay_sn).where('order_state', '=', STATE.NEW).execute()
+    if (!open.some((o) => o.order_id === order.order_id)) return 0
+    if (group.pay_state === PAY.UNPAID && group.prepay_at != null && open.length > 1) throw new UserError(PARTIAL_CANCEL_REFUSED)
+    return cancelUnpaid(trx, order.pay_sn, now, [order.order_id])
+  })
 }
 
 /** The member's order, or a refusal that says nothing about other members' orders. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { hashing, hashPassword, verifyPassword } from './password'
+import { hashing, hashPassword, hashQueue, inHashingTurn, verifyPassword } from './password'
 
 describe('password hashing', () => {
   const defaults = { ...hashing }
@@ -33,5 +33,48 @@ describe('password hashing', () => {
     for (const bad of ['', 'abcdef', 'scrypt$10$8$1$c2FsdA==', 'scrypt$40$8$1$c2FsdA==$a2V5', 'bcrypt$10$8$1$c2FsdA==$a2V5']) {
       expect(await verifyPassword('abcdef', bad)).toBe(false)
     }
+  })
+})
+
+describe('hashing turns', () => {
+  const defaults = { ...hashQueue }
+  afterEach(() => Object.assign(hashQueue, defaults))
+
+  /** A piece of work that ends when told to, recording when it started. */
+  const gate = (name: string, started: string[]) => {
+    let open!: () => void
+    const done = new Promise<void>((r) => (open = r))
+    return { open, work: () => (started.push(name), done.then(() => name)) }
+  }
+
+  it('runs a few at once, queues a few more in order and refuses the rest at once', async () => {
+    Object.assign(hashQueue, { active: 2, waiting: 2 })
+    const started: string[] = []
+    const g = ['a', 'b', 'c', 'd'].map((n) => gate(n, started))
+    const runs = g.map((x) => inHashingTurn(x.work))
+    await expect(inHashingTurn(async () => 'e')).rejects.toThrow('系统繁忙，请稍后再试')
+    await Promise.resolve()
+    expect(started).toEqual(['a', 'b'])
+    g[1].open()
+    await runs[1]
+    await new Promise((r) => setImmediate(r))
+    expect(started).toEqual(['a', 'b', 'c'])
+    g[0].open()
+    g[2].open()
+    g[3].open()
+    expect(await Promise.all(runs)).toEqual(['a', 'b', 'c', 'd'])
+    // Every turn came back: as many as before run at once again.
+    const again = ['f', 'g'].map((n) => gate(n, started))
+    const more = again.map((x) => inHashingTurn(x.work))
+    await Promise.resolve()
+    expect(started.slice(-2)).toEqual(['f', 'g'])
+    again.forEach((x) => x.open())
+    await Promise.all(more)
+  })
+
+  it('gives the turn back when the work fails', async () => {
+    Object.assign(hashQueue, { active: 1, waiting: 0 })
+    await expect(inHashingTurn(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
+    expect(await inHashingTurn(async () => 'next')).toBe('next')
   })
 })

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { UserError } from '../envelope'
 
 /**
  * Passwords are stored as "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>" (Base64 parts). The cost travels with each
@@ -17,12 +19,45 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
   )
 }
 
+/**
+ * Hashing is slow and takes much memory (128·N·r bytes), so at most `active` hashes run at once and at most
+ * `waiting` more wait for a turn; a hash beyond that is refused at once with `HASHING_BUSY`, so a crowd of
+ * anonymous requests cannot queue up work that stalls every login behind it.
+ */
+export const hashQueue = { active: 2, waiting: 16 }
+
+export const HASHING_BUSY = '系统繁忙，请稍后再试'
+
+let running = 0
+const waiting: Array<() => void> = []
+
+/** Whether a hash asked for now would be refused: every turn taken and every waiting place too. */
+export const hashingFull = () => running >= hashQueue.active && waiting.length >= hashQueue.waiting
+
+/** Runs `work` in a hashing turn: at once when one is free, after the ones waiting ahead, or not at all when the queue is full. */
+export async function inHashingTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running < hashQueue.active) running++
+  else if (waiting.length < hashQueue.waiting) await new Promise<void>((resolve) => waiting.push(resolve))
+  else throw new UserError(HASHING_BUSY)
+  try {
+    return await work()
+  } finally {
+    // The turn passes straight to the next one waiting, so `running` stays as it is.
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 export async function hashPassword(password: string): Promise<string> {
   const { logN, r, p } = hashing
   const salt = randomBytes(16)
-  const key = await derive(password, salt, logN, r, p)
+  const key = await inHashingTurn(() => derive(password, salt, logN, r, p))
   return ['scrypt', logN, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
+
+/** How long a password check takes here (milliseconds), kept up to date by every real check. */
+export const checkTime = { ms: 300 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
@@ -30,17 +65,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [logN, r, p] = parts.slice(1, 4).map(Number)
   if (![logN, r, p].every(Number.isInteger) || logN < 1 || logN > 20 || r < 1 || r > 32 || p < 1 || p > 16) return false
   const expected = Buffer.from(parts[5], 'base64')
-  const key = await derive(password, Buffer.from(parts[4], 'base64'), logN, r, p)
+  const key = await inHashingTurn(async () => {
+    const started = performance.now()
+    const derived = await derive(password, Buffer.from(parts[4], 'base64'), logN, r, p)
+    checkTime.ms = 0.8 * checkTime.ms + 0.2 * (performance.now() - started)
+    return derived
+  })
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-let dummy: Promise<string> | null = null
-
 /**
- * Spends the same work as a real check, for a login with an unknown number: the answer time then does not
- * tell whether the number is registered.
+ * For a login with an unknown number: waits about as long as a real check takes, without hashing, so the
+ * answer time does not tell whether the number is registered and costs no hashing turn.
  */
-export async function spendVerifyTime(password: string): Promise<void> {
-  dummy ??= hashPassword('not-a-real-password')
-  await verifyPassword(password, await dummy)
+export async function waitLikeACheck(): Promise<void> {
+  await sleep(checkTime.ms * (0.9 + Math.random() * 0.2))
 }

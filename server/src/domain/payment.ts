@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connect'
+import { lockMember, lockPayGroup } from '../db/locks'
+import { transaction } from '../db/retry'
 import { PAY, STATE, expireDue } from './orders'
 
 /** The notification route the payment provider calls. */
@@ -25,6 +27,18 @@ export function verifySignature(fields: Record<string, unknown>, key: string): b
 }
 
 export const nonce = () => randomBytes(16).toString('hex')
+
+/**
+ * The paid trade in a WeChat Pay notification signed with the merchant key, or null when the notification is not
+ * authentic or not a success.
+ */
+export function verifyNotice(body: Record<string, unknown>, key: string): PaidNotice | null {
+  if (!verifySignature(body, key)) return null
+  if (body.return_code !== 'SUCCESS' || body.result_code !== 'SUCCESS') return null
+  const amount = Number(body.total_fee)
+  if (typeof body.out_trade_no !== 'string' || typeof body.transaction_id !== 'string' || !Number.isInteger(amount)) return null
+  return { pay_sn: body.out_trade_no, amount_cents: amount, trade_no: body.transaction_id }
+}
 
 /** A verified payment notification. */
 export interface PaidNotice {
@@ -91,11 +105,7 @@ export class SandboxWxPay implements PaymentProvider {
   }
 
   verify(body: Record<string, unknown>): PaidNotice | null {
-    if (!verifySignature(body, this.key)) return null
-    if (body.return_code !== 'SUCCESS' || body.result_code !== 'SUCCESS') return null
-    const amount = Number(body.total_fee)
-    if (typeof body.out_trade_no !== 'string' || typeof body.transaction_id !== 'string' || !Number.isInteger(amount)) return null
-    return { pay_sn: body.out_trade_no, amount_cents: amount, trade_no: body.transaction_id }
+    return verifyNotice(body, this.key)
   }
 
   /**
@@ -128,63 +138,96 @@ export class SandboxWxPay implements PaymentProvider {
   }
 }
 
-export type NoticeOutcome = 'paid' | 'repeat' | 'unknown' | 'amount' | 'closed'
+/**
+ * What became of a notice: `paid` marked its group paid; `repeat` was that trade again; `owed` is a payment the
+ * group could not take (paid already by another trade, or closed), kept in `pay_owed` to go back to the payer;
+ * `unknown` and `amount` are refused and leave no trace, so the provider's retries are judged afresh.
+ */
+export type NoticeOutcome = 'paid' | 'repeat' | 'owed' | 'unknown' | 'amount'
+
+/** Why a trade is owed back. */
+export const OWED_REASON = { PAID_TWICE: 'paid_twice', CLOSED: 'closed' } as const
+
+/** Outcomes a trade keeps: its later notifications repeat them. */
+const SETTLED = new Set<string>(['paid', 'repeat', 'owed'])
 
 /**
  * Applies a verified notice: the group is marked paid exactly once, and only when the amount is the amount
- * still owed. A repeated notice, or one of the same transaction arriving at the same time, changes nothing.
+ * still owed. A repeated notice, or one of the same transaction arriving at the same time, changes nothing; a
+ * paid trade the group cannot take is recorded as owed back, never dropped.
  */
 export async function applyPaidNotice(db: Db, notice: PaidNotice, paymentCode: string, now: number): Promise<NoticeOutcome> {
   const group = await db.selectFrom('order_pay').select(['member_id']).where('pay_sn', '=', notice.pay_sn).executeTakeFirst()
   if (!group) return 'unknown'
   // An hour-old group is closed first: it can no longer be paid.
   await expireDue(db, now, group.member_id)
-  return db.transaction().execute(async (trx) => {
-    const first = await trx
-      .insertInto('pay_notify')
-      .values({ trade_no: notice.trade_no, pay_sn: notice.pay_sn, amount_cents: notice.amount_cents, outcome: 'received', created_at: now })
-      .onConflict((oc) => oc.column('trade_no').doNothing())
-      .executeTakeFirst()
-    if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) {
-      const seen = await trx.selectFrom('pay_notify').select('outcome').where('trade_no', '=', notice.trade_no).executeTakeFirstOrThrow()
-      return seen.outcome === 'paid' || seen.outcome === 'repeat' ? 'repeat' : (seen.outcome as NoticeOutcome)
-    }
+  return transaction(db, async (trx) => {
+    // The order every writer of a group keeps: the member, the group, then its orders.
+    await lockMember(trx, group.member_id)
+    await lockPayGroup(trx, notice.pay_sn)
+    const seen = await trx.selectFrom('pay_notify').select('outcome').where('trade_no', '=', notice.trade_no).executeTakeFirst()
+    if (seen && SETTLED.has(seen.outcome)) return 'repeat'
     const pay = await trx.selectFrom('order_pay').selectAll().where('pay_sn', '=', notice.pay_sn).executeTakeFirstOrThrow()
     let outcome: NoticeOutcome
-    if (pay.pay_state === PAY.PAID) outcome = 'repeat'
-    else if (pay.pay_state === PAY.CLOSED) outcome = 'closed'
-    else if (pay.pay_amount_cents !== notice.amount_cents) outcome = 'amount'
+    if (pay.pay_state === PAY.PAID && pay.trade_no === notice.trade_no) outcome = 'repeat'
+    else if (pay.pay_state === PAY.PAID || pay.pay_state === PAY.CLOSED) {
+      await trx
+        .insertInto('pay_owed')
+        .values({
+          trade_no: notice.trade_no,
+          pay_sn: notice.pay_sn,
+          member_id: pay.member_id,
+          amount_cents: notice.amount_cents,
+          payment_code: paymentCode,
+          reason: pay.pay_state === PAY.PAID ? OWED_REASON.PAID_TWICE : OWED_REASON.CLOSED,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('trade_no').doNothing())
+        .execute()
+      outcome = 'owed'
+    } else if (pay.pay_amount_cents !== notice.amount_cents) return 'amount'
     else {
       const res = await trx
         .updateTable('order_pay')
         .set({ pay_state: PAY.PAID, paid_at: now, trade_no: notice.trade_no, payment_code: paymentCode })
         .where('pay_sn', '=', notice.pay_sn)
         .where('pay_state', '=', PAY.UNPAID)
-        .where('pay_amount_cents', '=', notice.amount_cents)
         .executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) outcome = 'repeat'
-      else {
-        await trx
-          .updateTable('shop_order')
-          .set({ order_state: STATE.PAID, payment_time: now, payment_code: paymentCode })
-          .where('pay_sn', '=', notice.pay_sn)
-          .where('order_state', '=', STATE.NEW)
-          .execute()
-        outcome = 'paid'
-      }
+      // Under the group's lock nobody else can have changed it; if it did, the notice is refused and comes again.
+      if (Number(res.numUpdatedRows) === 0) throw new Error(`payment group ${notice.pay_sn} changed under its lock`)
+      await trx
+        .updateTable('shop_order')
+        .set({ order_state: STATE.PAID, payment_time: now, payment_code: paymentCode })
+        .where('pay_sn', '=', notice.pay_sn)
+        .where('order_state', '=', STATE.NEW)
+        .execute()
+      outcome = 'paid'
     }
-    await trx.updateTable('pay_notify').set({ outcome }).where('trade_no', '=', notice.trade_no).execute()
+    await trx
+      .insertInto('pay_notify')
+      .values({ trade_no: notice.trade_no, pay_sn: notice.pay_sn, amount_cents: notice.amount_cents, outcome, created_at: now })
+      .onConflict((oc) => oc.column('trade_no').doUpdateSet({ pay_sn: notice.pay_sn, amount_cents: notice.amount_cents, outcome }))
+      .execute()
     return outcome
   })
 }
 
+/** The payments owed back to payers and not yet refunded, oldest first. */
+export async function owedPayments(db: Db) {
+  return db.selectFrom('pay_owed').selectAll().where('refunded_at', 'is', null).orderBy('created_at').orderBy('owed_id').execute()
+}
+
 const providers = new WeakMap<Db, PaymentProvider>()
 
-/** The WeChat Pay provider of this service (one per database). */
-export function wxPay(db: Db, key: string): PaymentProvider {
+/**
+ * The WeChat Pay provider of this service (one per database): the sandbox when it is switched on, otherwise none,
+ * and payments are refused. The sandbox lets anyone confirm a payment without paying.
+ */
+export function wxPay(db: Db, settings: { paySignKey: string; paySandbox: boolean }): PaymentProvider | null {
+  if (!settings.paySandbox) return null
   let p = providers.get(db)
   if (!p) {
-    p = new SandboxWxPay(db, key)
+    p = new SandboxWxPay(db, settings.paySignKey)
     providers.set(db, p)
   }
   return p

@@ -36,7 +36,8 @@ const digest = (salt: string, code: string) => createHash('sha256').update(`${sa
 
 /**
  * Sends a fresh code for one phone and purpose after the sending limits allow it. Earlier unused codes of the
- * same phone and purpose stop counting, so only the newest one is accepted.
+ * same phone and purpose asked for from the same address stop counting, so only the newest one is accepted;
+ * codes asked for from elsewhere (a stranger typing the owner's number) leave the owner's code alone.
  */
 export async function sendCode(db: Db, opts: { phone: string; purpose: SmsPurpose; memberId?: number; ip: string; now: number }): Promise<void> {
   const { phone, purpose, ip, now } = opts
@@ -48,6 +49,7 @@ export async function sendCode(db: Db, opts: { phone: string; purpose: SmsPurpos
     .set({ used_at: now })
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
+    .where('ip', '=', ip)
     .where('used_at', 'is', null)
     .execute()
   await db
@@ -67,19 +69,31 @@ export async function sendCode(db: Db, opts: { phone: string; purpose: SmsPurpos
   await sender.send(db, { phone, purpose, text, code, now })
 }
 
+/** A code that matched, not used up yet. */
+export interface CheckedCode {
+  smsId: number
+  /** The phone the code went to. */
+  phone: string
+}
+
 /**
- * Checks and uses up the newest code sent for this purpose, to `phone` or (when binding a new phone) for
- * `memberId`; answers the phone the code went to. A wrong code counts against the code, and after
- * five wrong tries it is dead.
+ * Checks the newest code sent for this purpose, to `phone` or (when binding a new phone) for `memberId`,
+ * without using it up. The newest code asked for from `ip` comes first, so a code a stranger asks for later
+ * does not push the owner's aside; without one from there, the newest of all. A wrong code counts against the
+ * code, and after five wrong tries it is dead.
  */
-export async function consumeCode(
+export async function checkCode(
   db: Db,
-  opts: { purpose: SmsPurpose; phone?: string; memberId?: number; code: string; now: number },
-): Promise<string> {
-  let q = db.selectFrom('sms_code').selectAll().where('purpose', '=', opts.purpose)
-  if (opts.phone != null) q = q.where('phone', '=', opts.phone)
-  if (opts.memberId != null) q = q.where('member_id', '=', opts.memberId)
-  const row = await q.orderBy('sms_id', 'desc').limit(1).executeTakeFirst()
+  opts: { purpose: SmsPurpose; phone?: string; memberId?: number; code: string; now: number; ip?: string },
+): Promise<CheckedCode> {
+  const newest = (ip?: string) => {
+    let q = db.selectFrom('sms_code').selectAll().where('purpose', '=', opts.purpose)
+    if (opts.phone != null) q = q.where('phone', '=', opts.phone)
+    if (opts.memberId != null) q = q.where('member_id', '=', opts.memberId)
+    if (ip != null) q = q.where('ip', '=', ip)
+    return q.orderBy('sms_id', 'desc').limit(1).executeTakeFirst()
+  }
+  const row = (opts.ip != null ? await newest(opts.ip) : undefined) ?? (await newest())
   if (!row || row.used_at != null) throw new UserError('请先获取验证码')
   if (Number(row.expires_at) <= opts.now) throw new UserError('验证码已过期，请重新获取')
   // A try is taken before the code is compared, so guesses sent at once cannot get more than their five.
@@ -94,13 +108,27 @@ export async function consumeCode(
   const typed = String(opts.code ?? '').trim()
   const matches = /^\d{6}$/.test(typed) && timingSafeEqual(digest(row.code_salt, typed), Buffer.from(row.code_hash, 'hex'))
   if (!matches) throw new UserError('验证码错误')
-  // Only one request can use a code, even when two arrive together; the right code gives its try back.
-  const used = await db
+  // The right code gives its try back.
+  await db
     .updateTable('sms_code')
-    .set((eb) => ({ used_at: opts.now, tries: eb('tries', '-', 1) }))
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
     .where('sms_id', '=', row.sms_id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
+    .execute()
+  return { smsId: row.sms_id, phone: row.phone }
+}
+
+/** Uses up a checked code. Only one request can use a code, even when two arrive together. */
+export async function useCode(db: Db, checked: CheckedCode, now: number): Promise<void> {
+  const used = await db.updateTable('sms_code').set({ used_at: now }).where('sms_id', '=', checked.smsId).where('used_at', 'is', null).executeTakeFirst()
   if (Number(used.numUpdatedRows) === 0) throw new UserError('请先获取验证码')
-  return row.phone
+}
+
+/** Checks and uses up a code at once (see `checkCode`); answers the phone the code went to. */
+export async function consumeCode(
+  db: Db,
+  opts: { purpose: SmsPurpose; phone?: string; memberId?: number; code: string; now: number; ip?: string },
+): Promise<string> {
+  const checked = await checkCode(db, opts)
+  await useCode(db, checked, opts.now)
+  return checked.phone
 }

@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../action'
+import { isLoopback } from '../loopback'
 
 const PURPOSES: Record<string, string> = { register: '注册', reset: '重置密码', change_old: '验证原手机号', change_new: '绑定新手机号' }
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** Demo mode only: the codes the demo SMS sender has "sent", newest first. */
+/**
+ * Demo mode only, and only for a browser on this machine (the client's address as the trusted proxies name it):
+ * the codes the demo SMS sender has "sent", newest first. Anyone else gets the same "Not Found" as without a demo.
+ */
 export function registerDevSms(app: FastifyInstance, services: Services): void {
   if (!services.settings.demo) return
-  app.get('/dev/sms', async (_req, reply) => {
+  app.get('/dev/sms', async (req, reply) => {
+    if (!isLoopback(req.ip)) return reply.callNotFound()
     const rows = await services.db.selectFrom('sms_outbox').selectAll().orderBy('outbox_id', 'desc').limit(50).execute()
     const time = (ms: number) => new Date(Number(ms) + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
     const body = rows
