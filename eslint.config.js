@@ -3,6 +3,27 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** An import rule: which sources a folder may not name, by regular expression, each with the reason. */
+const forbid = (level, ...patterns) => ({ 'no-restricted-imports': [level, { patterns: patterns.map(([regex, message]) => ({ regex, message })) }] })
+
+// The client's layers: platform (device services) < core (rules, navigator, service client) < components < pages,
+// with the shell (composition root) on top. Folders are named by alias, so no import climbs out with "../".
+const CLIMB = ['^\\.\\./', "Name another folder by its alias: '@/core/…', '#contract/…'."]
+const SERVER = ['(^|/)server(/|$)', 'The client and the service share only contract/.']
+const SHELL = ['^@/shell(/|$)', 'Only main.ts composes the shell.']
+const PAGES = ['^@/pages(/|$)', 'A screen is reached through the navigator, never imported; shared records live in contract/.']
+const COMPONENTS = ['^@/components(/|$)', 'Core holds no widgets: a component may use core, not the other way round.']
+const CORE = ['^@/core(/|$)', 'Device services stand alone: whatever they need from the app is passed in by main.ts.']
+const SERVICE_CLIENT = ['(^|/)app/src(/|$)|^@/', 'The service and the client share only contract/.']
+// import() and import.meta.glob are not seen by no-restricted-imports; below the shell neither reaches upwards.
+const noUpwardLoading = (layers) => ({
+  'no-restricted-syntax': [
+    'error',
+    { selector: `ImportExpression[source.value=/^@.(${layers})\\b/]`, message: 'This layer does not load code from the layers above it.' },
+    { selector: "CallExpression[callee.object.type='MetaProperty'][callee.property.name=/^glob/]", message: 'Only the shell gathers screens by glob.' },
+  ],
+})
+
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'bench/results/**', 'test-results/**'] },
   js.configs.recommended,
@@ -13,9 +34,11 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'vue/no-v-html': 'error',
+      // A view's prop is its screen's controller: fields bind (v-model) into the controller's reactive state,
+      // but the controller itself is never replaced.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
@@ -23,5 +46,24 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // The client runs in a browser; everything else runs on Node.
+  { files: ['app/**'], languageOptions: { globals: globals.browser } },
+  { files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'build/**', '*.config.{js,mjs,ts}'], languageOptions: { globals: globals.node } },
+  // The benchmark's page scripts run inside Chromium.
+  { files: ['bench/run.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  // A later block replaces an earlier one's list for the same rule, so each folder repeats the whole list.
+  { files: ['app/src/**'], rules: forbid('error', CLIMB, SERVER) },
+  { files: ['app/src/pages/**'], rules: forbid('error', CLIMB, SERVER, SHELL, PAGES) },
+  { files: ['app/src/components/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES), ...noUpwardLoading('pages|shell') } },
+  { files: ['app/src/core/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS), ...noUpwardLoading('pages|components|shell') } },
+  { files: ['app/src/platform/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS, CORE), ...noUpwardLoading('core|pages|components|shell') } },
+  { files: ['contract/**'], rules: forbid('error', ['(^|/)(app|server)(/|$)|^@/|^#', 'The contract is what both sides import; it imports neither.']) },
+  // The service's layers: 'warn' while the service's own imports are being cleaned up, 'error' once they are.
+  { files: ['server/**'], rules: forbid('warn', SERVICE_CLIENT) },
+  {
+    files: ['server/src/actions/**'],
+    ignores: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: forbid('warn', SERVICE_CLIENT, ['^\\./|(^|/)actions/', 'An action module uses domain/ and db/, not another action module.']),
   },
 )

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { aliases } from './build/aliases.ts'
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 
@@ -8,6 +9,7 @@ export default defineConfig({
   root: 'app',
   // Relative asset paths: the built site works under any origin and folder.
   base: './',
+  resolve: { alias: aliases },
   // Pictures under app/public are named "static/x.svg" in templates and stay run-time URLs, not imports.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFont()],
   // Every component here uses the Composition API (Vant 4 too): leave the Options API out of the bundle.

@@ -1,11 +1,15 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { aliases } from './build/aliases.ts'
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: aliases },
   test: {
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
+    // Component folders export their widgets beside their rules: let Vite load the toolkit, whose modules import CSS.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
 })

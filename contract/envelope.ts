@@ -19,3 +19,9 @@ export function isCode(res: { code?: unknown } | null | undefined, code: 200 | 4
 }
 
 export const isOk = (res: { code?: unknown } | null | undefined): boolean => isCode(res, 200)
+
+/** The message of a failure answer, or the empty text when it carries none. */
+export function errorOf(res: { datas?: unknown } | null | undefined): string {
+  const datas = res?.datas
+  return datas != null && typeof datas === 'object' ? String((datas as Partial<ErrorDatas>).error ?? '') : ''
+}

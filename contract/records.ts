@@ -47,3 +47,31 @@ export interface DocumentRecord {
   doc_title: string
   doc_content: string
 }
+
+/** One address of a member's address book. */
+export interface AddressRecord {
+  address_id: string | number
+  true_name?: string
+  mob_phone?: string
+  post_code?: string
+  area_info?: string
+  address?: string
+  is_default?: string | number
+  city_id?: string | number
+  area_id?: string | number
+  [field: string]: unknown
+}
+
+/** One goods line of an order. */
+export interface OrderGoods {
+  rec_id?: string | number
+  goods_name?: string
+  goods_image_url?: string
+  goods_spec?: string
+  goods_num?: string | number
+  goods_price?: string | number
+  priority_price?: string | number
+  integral_price?: string | number
+  group_price_money?: string | number
+  group_price_integral?: string | number
+}

@@ -32,6 +32,9 @@ describe('registration', () => {
     await reg.waitFor()
 
     const phone = freshPhone()
+    // The field takes no twelfth digit.
+    await reg.getByPlaceholder('输入手机号码').fill(`${phone}9`)
+    expect(await reg.getByPlaceholder('输入手机号码').inputValue()).toBe(phone)
     await reg.getByPlaceholder('输入手机号码').fill(phone)
     await reg.getByText('发送验证码', { exact: true }).tap()
     await toast(page, '验证码发送成功！').waitFor()

@@ -110,14 +110,14 @@ describe('the road of one purchase', () => {
     // The demo courier ships within a few seconds: the list shows what is there at each show.
     await result.getByText('查看订单', { exact: true }).tap()
     const list = top(page, MY_ORDER)
-    await list.getByRole('button', { name: '待收货' }).waitFor()
-    expect(await list.getByRole('button', { name: '待收货' }).getAttribute('class')).toMatch(/\bon\b/)
+    await list.getByRole('tab', { name: '待收货' }).waitFor()
+    expect(await list.getByRole('tab', { name: '待收货' }).getAttribute('aria-selected')).toBe('true')
     const ours = () => top(page, MY_ORDER).getByText(`订单编号:${numbers[0]}`)
     for (let tries = 0; !(await ours().isVisible()); tries++) {
       if (tries > 10) throw new Error('the paid order never showed under 待收货')
       await page.waitForTimeout(1000)
       await page.reload()
-      await top(page, MY_ORDER).getByRole('button', { name: '待收货' }).waitFor()
+      await top(page, MY_ORDER).getByRole('tab', { name: '待收货' }).waitFor()
       await page.waitForLoadState('networkidle')
     }
     await top(page, MY_ORDER).getByText(`订单编号:${numbers[1]}`).waitFor()
@@ -197,7 +197,7 @@ describe('the road of one purchase', () => {
     await toast(page, '取消成功').waitFor()
     expect(await stockOf(FLOUR.id)).toBe(stock)
 
-    await list.getByRole('button', { name: '已取消' }).tap()
+    await list.getByRole('tab', { name: '已取消' }).tap()
     const cancelled = list.locator('section').filter({ hasText: `订单编号:${sn}` })
     await cancelled.getByText('已取消', { exact: true }).waitFor()
     expect(await cancelled.getByText('立即付款', { exact: true }).count()).toBe(0)

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
+import { aliases } from '../build/aliases.ts'
 
 // Browser journeys: one service and one Chromium for the whole run, a fresh browser context per test.
 export default defineConfig({
+  resolve: { alias: aliases },
   test: {
     root: new URL('..', import.meta.url).pathname,
     include: ['e2e/**/*.e2e.ts'],

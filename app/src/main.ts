@@ -1,23 +1,25 @@
 import { createApp } from 'vue'
-import App from './core/shell/App.vue'
+import './theme.css'
+import App from './shell/App.vue'
 import { Navigator } from './core/navigator'
 import { createFeedback } from './core/feedback'
 import { LocalStore } from './core/store'
 import { makeSettings } from './core/settings'
 import { realClock, realTimers, screenContext, type AppServices } from './core/context'
-import { hasScreen, loadScreen } from './core/screens'
+import { hasScreen, loadScreen } from './shell/screens'
 import { screenFromHash, syncHistory } from './core/history'
 import { ENTRY_PATH, HOME_PATH, REGISTRY } from './core/registry'
 import { target } from './core/query'
 import { webDevice } from './platform/web'
 
-const device = webDevice()
+const settings = makeSettings(import.meta.env, window.location.origin)
+const device = webDevice({ siteRoot: settings.siteRoot, appVersion: import.meta.env.VITE_APP_VERSION })
 const feedback = createFeedback(realTimers)
 const services: AppServices = {
   device,
   store: new LocalStore(device.storage),
   feedback,
-  settings: makeSettings(import.meta.env, window.location.origin),
+  settings,
   clock: realClock,
   timers: realTimers,
 }
@@ -47,7 +49,7 @@ void nav.settled().then(() => {
   // The home tab follows the launch screen: fetch its code while the adverts show, once the first frame is out.
   setTimeout(() => {
     void loadScreen(HOME_PATH).catch(() => undefined)
-    void import('./core/shell/TitleBar.vue')
-    void import('./core/shell/TabBar.vue')
+    void import('./shell/TitleBar.vue')
+    void import('./shell/TabBar.vue')
   }, 300)
 })

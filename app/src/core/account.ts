@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { LocalStore } from './store'
 import type { ScreenContext } from './screen'
-import { KEY } from './api'
-import { buildQuery, target } from './query'
+import { callQuery, KEY } from './api'
+import { buildQuery, target, type QueryRecord } from './query'
+import type { ActionName, ParamsOf } from '#contract/actions'
 
 export const LOGIN_SCREEN = '/pages/login/login'
 export const HOME_SCREEN = '/pages/home/home'
@@ -108,17 +109,17 @@ export function passwordField(ctx: Pick<ScreenContext, 'feedback'>) {
  * A form POST straight to the API base, outside the service client: no `key`, no generic "400"/"403"
  * handling. Answers the parsed envelope; a network failure answers nothing.
  */
-export function postDirect(
+export function postDirect<K extends ActionName>(
   ctx: Pick<ScreenContext, 'device' | 'settings'>,
-  query: string,
-  body: Record<string, string>,
+  name: K,
+  body: ParamsOf<K>,
 ): Promise<{ code?: unknown; datas?: any } | null> {
   return ctx.device.http
     .request({
-      url: `${ctx.settings.apiBase}?${query}`,
+      url: `${ctx.settings.apiBase}?${callQuery(name)}`,
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: buildQuery(body),
+      body: buildQuery(body as QueryRecord),
       timeoutMs: ctx.settings.timeoutMs,
     })
     .then(

@@ -4,7 +4,7 @@ import { ApiClient, KEY } from './api'
 import { LocalStore } from './store'
 import { createFeedback } from './feedback'
 import { realTimers } from './context'
-import { fakeDevice } from '../platform/fake'
+import { fakeDevice } from '@/platform/fake'
 
 const BASE = 'http://app.test/api/mobile/index.php'
 
@@ -164,5 +164,114 @@ describe('ApiClient: exports', () => {
   it('exports KEY as "token" and url as the site root', () => {
     const h = harness()
     expect([KEY, h.ctx.api.KEY, h.ctx.api.url]).toEqual(['token', 'token', 'http://app.test'])
+  })
+})
+
+describe('ApiClient.call and envelope', () => {
+  type Outcome = [label: string, setup: (h: ReturnType<typeof harness>) => void, datas: unknown, toasts: string[], nav: string[]]
+  const outcomes: Outcome[] = [
+    ['200', (h) => h.answer('member_order/order_info', { code: 200, datas: { order_info: { order_id: 7 } } }), { order_info: { order_id: 7 } }, [], []],
+    ['"200"', (h) => h.answer('member_order/order_info', { code: '200', datas: { order_info: { order_id: 7 } } }), { order_info: { order_id: 7 } }, [], []],
+    ['200 without datas', (h) => h.answer('member_order/order_info', { code: 200 }), undefined, [], []],
+    ['400', (h) => h.answer('member_order/order_info', { code: 400, datas: { error: '订单不存在' } }), null, ['订单不存在'], []],
+    ['500', (h) => h.answer('member_order/order_info', { code: 500, datas: {} }), null, [], []],
+    ['403', (h) => h.answer('member_order/order_info', { code: 403, datas: {} }), null, ['未登录,请重新登录'], ['pages/login/login']],
+    ['no answer', (h) => h.control.fail.add('member_order/order_info'), null, ['网络异常，请稍后重试'], []],
+  ]
+
+  it.each(outcomes)('on %s resolves to the datas or null, shows the client message and lifts the busy indicator', async (_label, setup, datas, toasts, nav) => {
+    const h = harness()
+    setup(h)
+    const seen: unknown[] = []
+    void h.ctx.api.call('member_order/order_info', { order_id: 7 }, { method: 'POST', busy: '正在加载' }).then((d) => seen.push(d))
+    await flush()
+    expect(seen).toEqual([datas])
+    expect(h.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(h.nav.map((n) => n.path)).toEqual(nav)
+    expect([h.busy[0], h.busy.at(-1)]).toEqual(['正在加载', '<idle>'])
+  })
+
+  it('shows no busy indicator unless asked, and passes its mask on', async () => {
+    const h = harness()
+    await h.ctx.api.call('member_cart/cart_sum', {})
+    expect(h.busy).toEqual([])
+    const shown: unknown[] = []
+    const api = new ApiClient({
+      http: h.device.http,
+      store: h.store,
+      feedback: { ...h.ctx.feedback, busy: (t, m) => void shown.push([t, m]), idle: () => void shown.push('idle') },
+      openLogin() {},
+      apiBase: BASE,
+      siteRoot: 'http://app.test',
+      timeoutMs: 60000,
+    })
+    await api.call('member_buy/buy_step2', { cart_id: '1|1', ifcart: 1 }, { method: 'POST', busy: { title: '正在提交', mask: true } })
+    expect(shown).toEqual([['正在提交', true], 'idle'])
+  })
+
+  it('takes only the parameters and query parameters of the call named (checked by the type check)', async () => {
+    const h = harness()
+    // @ts-expect-error the order is named by `order_id`
+    await h.ctx.api.call('member_order/order_info', { id: 7 })
+    // @ts-expect-error the order details take no query parameters
+    await h.ctx.api.call('member_order/order_info', { order_id: 7 }, { query: { curpage: 1 } })
+    // @ts-expect-error no such call
+    await h.ctx.api.call('member_order/order_infos', {})
+    expect(h.requests.map((r) => r.t)).toEqual(['order_info', 'order_info', 'order_infos'])
+  })
+
+  it('builds the query from the name and the query parameters, percent-encoded, ahead of the form parameters', async () => {
+    const h = harness()
+    h.login('t1')
+    await h.ctx.api.call('store/store_goods', {}, { query: { page: 10, store_id: '张三&id=7', curpage: 2 } })
+    await h.ctx.api.call('member_order/order_list', { state_type: 'state_new' }, { method: 'POST', query: { curpage: 3 } })
+    await h.ctx.api.call('member_index', {})
+    await h.ctx.api.call('index/search_hot_info', null)
+    expect(h.requests.map((r) => [r.method, r.url, r.body ?? ''])).toEqual([
+      ['GET', `${BASE}?w=store&t=store_goods&page=10&store_id=%E5%BC%A0%E4%B8%89%26id%3D7&curpage=2&key=t1`, ''],
+      ['POST', `${BASE}?w=member_order&t=order_list&curpage=3`, 'state_type=state_new&key=t1'],
+      ['GET', `${BASE}?w=member_index&key=t1`, ''],
+      ['GET', `${BASE}?w=index&t=search_hot_info`, ''],
+    ])
+  })
+
+  it('envelope resolves to the whole answer of any code but 403, with its paging fields, and to null when none came', async () => {
+    const h = harness()
+    h.answer('news_article/article_list', { code: 400, datas: { error: '没有了' }, hasmore: false })
+    h.answer('member_favorites/favorites_list', { code: 403, datas: {} })
+    h.control.fail.add('member_order/order_list')
+    const got = await Promise.all([
+      h.ctx.api.envelope('news_article/article_list', {}, { query: { curpage: 2 } }),
+      h.ctx.api.envelope('member_favorites/favorites_list', {}),
+      h.ctx.api.envelope('member_order/order_list', { state_type: '' }),
+    ])
+    expect(got).toEqual([{ code: 400, datas: { error: '没有了' }, hasmore: false }, null, null])
+    expect(h.toasts.map((t) => t.title)).toEqual(['没有了', '未登录,请重新登录', '网络异常，请稍后重试'])
+  })
+
+  it('lifts nothing for a screen that has closed meanwhile, and still hands the answer over', async () => {
+    const h = harness()
+    h.control.hold.add('member_order/order_info')
+    const seen: unknown[] = []
+    void h.ctx.api.call('member_order/order_info', { order_id: 7 }, { busy: '正在加载' }).then((d) => seen.push(d))
+    h.screen.alive = false
+    h.release()
+    await flush()
+    expect([h.busy, seen]).toEqual([['正在加载'], [{}]])
+  })
+
+  it('turns the late "403" and "400" of a closed screen into nothing the member sees', async () => {
+    const h = harness()
+    h.control.hold.add('member_order/order_info')
+    h.control.hold.add('member_order/order_cancel')
+    h.answer('member_order/order_info', { code: 403, datas: {} })
+    h.answer('member_order/order_cancel', { code: 400, datas: { error: '只能取消未支付的订单' } })
+    const seen: unknown[] = []
+    void h.ctx.api.call('member_order/order_info', { order_id: 7 }).then((d) => seen.push(d))
+    void h.ctx.api.call('member_order/order_cancel', { order_id: 7 }, { method: 'POST' }).then((d) => seen.push(d))
+    h.close({})
+    h.release()
+    await flush()
+    expect([h.toasts, h.nav, seen]).toEqual([[], [], [null, null]])
   })
 })

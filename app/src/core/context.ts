@@ -1,10 +1,9 @@
 import { ApiClient } from './api'
 import type { Feedback } from './feedback'
-import type { Navigator } from './navigator'
 import type { LocalStore } from './store'
 import type { Settings } from './settings'
-import type { Device } from '../platform/types'
-import type { Clock, ScreenContext, Timers } from './screen'
+import type { Device } from '@/platform/types'
+import type { Clock, ScreenContext, ScreenNav, Timers } from './screen'
 
 export interface AppServices {
   device: Device
@@ -25,12 +24,35 @@ export function gatedFeedback(feedback: Feedback, screen: { alive: boolean }): F
   }
 }
 
+/** The app's navigation: targets are resolved against the directory of `from`, the calling screen's path. */
+export interface NavHost {
+  push(target: string, from?: string): void
+  replace(target: string, from?: string): void
+  resetTo(target: string, from?: string): void
+  showTab(path: string, from?: string): void
+  back(count?: number): void
+}
+
+/** The navigation a screen gets: relative to its path, and silent once it has closed. */
+export function gatedNav(nav: NavHost, screen: { path: string; alive: boolean }): ScreenNav {
+  const when = (fn: () => void) => {
+    if (screen.alive) fn()
+  }
+  return {
+    push: (t) => when(() => nav.push(t, screen.path)),
+    replace: (t) => when(() => nav.replace(t, screen.path)),
+    resetTo: (t) => when(() => nav.resetTo(t, screen.path)),
+    showTab: (p) => when(() => nav.showTab(p, screen.path)),
+    back: (n) => when(() => nav.back(n)),
+  }
+}
+
 export const LOGIN_PATH = '/pages/login/login'
 
 /** The context of one screen: every service it may use, bound to its own life. */
-export function screenContext(services: AppServices, nav: Navigator, screen: { path: string; alive: boolean }): ScreenContext {
+export function screenContext(services: AppServices, nav: NavHost, screen: { path: string; alive: boolean }): ScreenContext {
   const feedback = gatedFeedback(services.feedback, screen)
-  const screenNav = nav.forScreen(screen)
+  const screenNav = gatedNav(nav, screen)
   const api = new ApiClient({
     http: services.device.http,
     store: services.store,

@@ -1,4 +1,4 @@
-import type { Device } from '../platform/types'
+import type { Device } from '@/platform/types'
 
 /**
  * WeChat-hosted mode: the app runs as a web page inside WeChat's browser. The native shell never

@@ -1,7 +1,7 @@
 import { shallowReactive, markRaw, type Component } from 'vue'
 import { REGISTRY, type ScreenEntry } from './registry'
 import { splitTarget } from './query'
-import type { Controller, ScreenModule, ScreenNav } from './screen'
+import type { Controller, ScreenModule } from './screen'
 
 export interface ScreenInstance {
   key: number
@@ -103,20 +103,6 @@ export class Navigator {
     })
     this.queue = done.then(() => undefined)
     return done
-  }
-
-  /** The navigation a screen gets: relative to its path, and silent once it has closed. */
-  forScreen(screen: { path: string; alive: boolean }): ScreenNav {
-    const when = (fn: () => void) => {
-      if (screen.alive) fn()
-    }
-    return {
-      push: (t) => when(() => this.push(t, screen.path)),
-      replace: (t) => when(() => this.replace(t, screen.path)),
-      resetTo: (t) => when(() => this.resetTo(t, screen.path)),
-      showTab: (p) => when(() => this.showTab(p, screen.path)),
-      back: (n) => when(() => this.back(n)),
-    }
   }
 
   private enqueue(target: string, from: string | undefined, op: 'push' | 'replace' | 'reset' | 'tab'): void {

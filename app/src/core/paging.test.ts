@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ApiResponse } from '../../../contract/envelope'
+import type { ApiResponse } from '#contract/envelope'
 import { pagedList, type PagedListOptions } from './paging'
 
 /** A list whose page requests wait until the test answers them. */
@@ -91,5 +91,29 @@ describe('paged list', () => {
     list.loadMore()
     answer({ datas: { list: [1] }, hasmore: 'true' as unknown as boolean })
     expect(list.state.status).toBe('more')
+  })
+})
+
+describe('paged list over a promised answer', () => {
+  it('takes the answer of a promise, stays loading when none came, and drops an answer of an earlier reset', async () => {
+    const pending: Array<(res: ApiResponse<{ list: number[] }> | null) => void> = []
+    const list = pagedList({
+      request: () => new Promise<ApiResponse<{ list: number[] }> | null>((resolve) => pending.push(resolve)),
+      items: (res) => res.datas.list,
+    })
+    list.loadMore()
+    pending[0]({ code: 200, datas: { list: [1, 2] }, hasmore: true })
+    await Promise.resolve()
+    expect(list.state).toMatchObject({ items: [1, 2], page: 2, status: 'more', idle: true })
+    list.loadMore()
+    pending[1](null)
+    await Promise.resolve()
+    expect(list.state).toMatchObject({ items: [1, 2], status: 'loading', idle: false })
+    list.reset()
+    list.reset()
+    pending[3]({ code: 200, datas: { list: [9] }, hasmore: false })
+    pending[2]({ code: 200, datas: { list: [5] }, hasmore: true })
+    await Promise.resolve()
+    expect(list.state).toMatchObject({ items: [9], status: 'noMore' })
   })
 })

@@ -1,4 +1,4 @@
-import type { GoodsCard } from '../../../contract/records'
+import type { GoodsCard } from '#contract/records'
 
 const show = (v: unknown) => (v == null ? '' : String(v))
 

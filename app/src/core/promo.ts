@@ -1,4 +1,4 @@
-import type { PromoSlot } from '../../../contract/records'
+import type { PromoSlot } from '#contract/records'
 import { target } from './query'
 
 /** Where an advert leads: "1" goods, "2" store, "3" topic, anything else an article. */

@@ -43,8 +43,6 @@ export const TABS = [
   { id: 5, name: '我的', path: 'pages/mine/mine', icon: 'user-o', activeIcon: 'manager' },
 ] as const
 
-export const COLORS = { primary: '#1bc5a0', tabInactive: '#7a7e83', tabActive: '#1bc5a0' }
-
 const TAB_WIDGET_SCREENS = new Set([
   'pages/recommend/popularity/popularity',
   'pages/recommend/goodthing/goodthing',

@@ -2,7 +2,7 @@ import type { Component } from 'vue'
 import type { ApiClient } from './api'
 import type { Feedback } from './feedback'
 import type { LocalStore } from './store'
-import type { Device } from '../platform/types'
+import type { Device } from '@/platform/types'
 import type { Settings } from './settings'
 
 /** Navigation as a screen sees it; targets are relative to the screen's own directory. */
@@ -67,6 +67,28 @@ export interface TitleBarState {
 }
 
 export type ControllerFactory<C extends Controller = Controller> = (ctx: ScreenContext) => C
+
+/** The names the navigator and the title bar call. */
+type HookName = Exclude<keyof Controller, 'state' | 'bar'>
+
+/**
+ * The checks of a controller: its hooks must have the shapes the navigator calls them with, and keys that spell
+ * a hook name in another case ("onshow", "onUnLoad") are refused, since nothing would call them.
+ */
+type Checked<C> = {
+  [K in keyof C]: K extends keyof Controller ? Controller[K] : K extends string ? (Lowercase<K> extends Lowercase<HookName> ? never : C[K]) : C[K]
+}
+
+/**
+ * Declares a screen's controller: `export default defineScreen((ctx) => ({ state, onLoad, onShow, … }))`.
+ * The view takes `ScreenOf<typeof factory>` as its prop `c`.
+ */
+export function defineScreen<C extends object>(factory: (ctx: ScreenContext) => C & Checked<C>): ControllerFactory<C & Controller> {
+  return factory
+}
+
+/** The controller a screen's factory makes: the type of the view's prop `c`. */
+export type ScreenOf<F extends ControllerFactory<any>> = ReturnType<F>
 
 /** A loaded screen: its controller factory and its view. */
 export interface ScreenModule {

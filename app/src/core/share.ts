@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './screen'
-import type { ShareChannel, ShareContent } from '../platform/types'
+import type { ShareChannel, ShareContent } from '@/platform/types'
 
 export const SHARE_CHANNELS: ReadonlyArray<{ label: string; channel: ShareChannel | 'copy' }> = [
   { label: '微信好友', channel: 'wechat' },

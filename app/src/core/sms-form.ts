@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { hint, isPhoneNumber, passwordField, platformClient } from '../../core/account'
-import { smsCountdown } from '../../core/sms-countdown'
-import type { ScreenContext } from '../../core/screen'
+import { errorOf, isOk } from '#contract/envelope'
+import { hint, isPhoneNumber, passwordField, platformClient } from '@/core/account'
+import { smsCountdown } from '@/core/sms-countdown'
+import type { ScreenContext } from '@/core/screen'
 
 /**
  * The form shared by registration and password reset: phone, SMS code with its 60-second wait,
  * password checked as it is typed, and the checks every submission starts with.
  */
-export function smsForm(ctx: ScreenContext, opts: { type: '1' | '3'; phoneMax?: number }) {
+export function smsForm(ctx: ScreenContext, opts: { type: '1' | '3' }) {
   const password = passwordField(ctx)
   const sms = smsCountdown(ctx.timers)
   const state = reactive({
@@ -30,16 +30,7 @@ export function smsForm(ctx: ScreenContext, opts: { type: '1' | '3'; phoneMax?: 
     onUnload() {
       sms.stop()
     },
-    setPhone(text: string) {
-      const t = String(text ?? '')
-      state.phone = opts.phoneMax ? t.slice(0, opts.phoneMax) : t
-    },
-    setCode(text: string) {
-      state.code = String(text ?? '')
-    },
-    setInvite(text: string) {
-      state.invite = String(text ?? '')
-    },
+    /** Each change of the password is checked as it is typed. */
     setPassword(text: string) {
       password.input(String(text ?? ''))
     },
@@ -51,12 +42,9 @@ export function smsForm(ctx: ScreenContext, opts: { type: '1' | '3'; phoneMax?: 
       if (!state.phone) return hint(ctx, '请输入手机号')
       if (!isPhoneNumber(state.phone)) return hint(ctx, '请输入正确的手机号')
       sms.start()
-      ctx.api.ajax(
-        'w=connect&t=get_sms_captcha',
-        { type: opts.type, phone: state.phone },
-        (res) => hint(ctx, isOk(res) ? '验证码发送成功！' : String(res.datas?.error ?? '')),
-        'POST',
-      )
+      void ctx.api.envelope('connect/get_sms_captcha', { type: opts.type, phone: state.phone }, { method: 'POST' }).then((res) => {
+        if (res) hint(ctx, isOk(res) ? '验证码发送成功！' : errorOf(res))
+      })
     },
     /** The first failing check of a submission, reported; true when the form may be sent. */
     checked(): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LocalStore } from './store'
-import { memoryStorage } from '../platform/web'
+import { memoryStorage } from '@/platform/web'
 
 function setup() {
   const storage = memoryStorage()

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/types'
+import type { KeyValueStorage } from '@/platform/types'
 
 /** Every key the app keeps on the phone. */
 export type StoreKey =

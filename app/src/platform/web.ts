@@ -1,5 +1,4 @@
 import type { Device, Http, Scanner, SocialShare, Clipboard, Geolocation, ExternalOpener, KeyValueStorage, PhotoPicker, AppCache } from './types'
-import { makeSettings } from '../core/settings'
 
 /** Device services of a phone browser (and the browser preview). */
 
@@ -183,7 +182,15 @@ export const webCache: AppCache = {
   },
 }
 
-export function webDevice(): Device {
+/** What the web device needs from the app's settings; the device reads none itself. */
+export interface WebDeviceOptions {
+  /** Scheme and host of the back end, no trailing slash. */
+  siteRoot: string
+  /** The build's version, when the build was given one. */
+  appVersion?: string
+}
+
+export function webDevice({ siteRoot, appVersion }: WebDeviceOptions): Device {
   return {
     http: webHttp,
     storage: browserStorage(),
@@ -198,16 +205,15 @@ export function webDevice(): Device {
     photos: webPhotos,
     cache: webCache,
     appVersion: async () => {
-      const v = import.meta.env.VITE_APP_VERSION
-      if (!v) throw new Error('version unknown')
-      return String(v)
+      if (!appVersion) throw new Error('version unknown')
+      return String(appVersion)
     },
     payment: {
       request: (req) =>
         import('./sandbox-pay').then(({ SANDBOX_CONFIRM_PATH, domSheet, sandboxPayment }) =>
           sandboxPayment({
             http: webHttp,
-            confirmUrl: () => `${makeSettings(import.meta.env, window.location.origin).siteRoot}${SANDBOX_CONFIRM_PATH}`,
+            confirmUrl: () => `${siteRoot}${SANDBOX_CONFIRM_PATH}`,
             timeoutMs: 60000,
             sheet: domSheet(document),
           }).request(req),

@@ -7,4 +7,4 @@ import { defineAsyncComponent } from 'vue'
 export const TitleBar = defineAsyncComponent(() => import('./TitleBar.vue'))
 export const TabBar = defineAsyncComponent(() => import('./TabBar.vue'))
 export const FeedbackHost = defineAsyncComponent(() => import('./FeedbackHost.vue'))
-export const TabWidget = defineAsyncComponent(() => import('../../components/tab-widget/TabWidget.vue'))
+export const TabWidget = defineAsyncComponent(() => import('@/components/tab-widget').then((m) => m.TabWidget))

@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
-import type { ControllerFactory, ScreenModule } from './screen'
-import guideCreate from '../pages/guide/guide'
-import GuideView from '../pages/guide/guide.vue'
+import type { ControllerFactory, ScreenModule } from '@/core/screen'
+import guideCreate from '@/pages/guide/guide'
+import GuideView from '@/pages/guide/guide.vue'
 
 /** Every built screen: a controller `pages/x/y.ts` beside its view `pages/x/y.vue`, each a lazy chunk. */
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/guide/**'])

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { lookupRegion, REGION_TABLE } from '../../components/region-picker'
-import type { RegionChoice } from '../../components/region-picker'
-import type { ScreenContext } from '../../core/screen'
+import { lookupRegion, REGION_TABLE } from '@/components/region-picker'
+import type { RegionChoice } from '@/components/region-picker'
+import type { ScreenContext } from '@/core/screen'
+import type { AddressFields } from '#contract/actions'
 
 export const NO_REGION = '选择所在省份、城市、区县'
 
@@ -23,7 +24,7 @@ export function addressForm(ctx: ScreenContext) {
   })
 
   /** The eight fields to send, or null after the first failed check has been shown. */
-  function fields(): Record<string, string | number> | null {
+  function fields(): AddressFields | null {
     const found = lookupRegion(REGION_TABLE, state.addressText)
     if (found.city_id != null) state.city_id = found.city_id
     if (found.area_id != null) state.area_id = found.area_id

@@ -1,19 +1,19 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import type { ScreenContext } from '../../core/screen'
+import type { ScreenContext } from '@/core/screen'
 import type { InvoiceContentChoice } from './types'
 
+export { default as InvoiceContent } from './InvoiceContent.vue'
 export type * from './types'
 
-export const ACCENT = '#007AFF'
+export { ACCENT } from './look'
 
 /** The invoice content picker's state: the contents the service allows, the wheel and the sheet. */
 export function invoiceContentPicker(ctx: Pick<ScreenContext, 'api' | 'store' | 'timers'>) {
   const state = reactive({ contents: [] as string[], position: 0, shown: false })
 
-  ctx.api.ajax('w=member_invoice&t=invoice_content_list', { key: String(ctx.store.read('token') ?? '') }, (res) => {
-    if (isOk(res) && Array.isArray(res.datas?.invoice_content_list)) state.contents = res.datas.invoice_content_list.map(String)
-  }, 'POST')
+  void ctx.api.call('member_invoice/invoice_content_list', { key: String(ctx.store.read('token') ?? '') }, { method: 'POST' }).then((datas) => {
+    if (Array.isArray(datas?.invoice_content_list)) state.contents = datas.invoice_content_list.map(String)
+  })
 
   return {
     state,

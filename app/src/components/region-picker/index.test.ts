@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeAt, lookupRegion, REGION_TABLE, regionChoice, treeColumns, treeFromTable, treeSelection } from './index'
+import { codeAt, lookupRegion, REGION_TABLE, regionChoice, treeColumns, treeFromTable, treeSelection } from './tree'
 import type { RegionEntry } from './types'
 
 const table: RegionEntry[] = [

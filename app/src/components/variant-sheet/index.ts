@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { priceText } from '../../core/price'
-import { target } from '../../core/query'
-import { requireLogin } from '../../core/account'
-import type { ScreenContext } from '../../core/screen'
+import { isOk } from '#contract/envelope'
+import { priceText } from '@/core/price'
+import { target } from '@/core/query'
+import { requireLogin } from '@/core/account'
+import type { ScreenContext } from '@/core/screen'
 import type { SheetPurpose, SpecDimension, SpecVariant } from './types'
 
 export type { SheetPurpose, SpecDimension, SpecVariant }
+export { default as VariantSheet } from './VariantSheet.vue'
 
 export interface SheetDimension {
   key: string
@@ -104,15 +105,11 @@ export function variantSheet(ctx: ScreenContext) {
         ctx.nav.push(target('/pages/pay/fillorder', { cart_id: `${v.id}|${quantity}` }))
         return
       }
-      ctx.api.ajax(
-        'w=member_cart&t=cart_add',
-        { quantity, goods_id: v.id },
-        (res) => {
-          if (isOk(res)) ctx.feedback.toast({ title: '添加成功', icon: 'none' })
-          else ctx.feedback.toast({ title: '不能购买自己发布的商品', icon: 'none' })
-        },
-        'POST',
-      )
+      void ctx.api.envelope('member_cart/cart_add', { quantity, goods_id: v.id }, { method: 'POST' }).then((res) => {
+        if (!res) return
+        if (isOk(res)) ctx.feedback.toast({ title: '添加成功', icon: 'none' })
+        else ctx.feedback.toast({ title: '不能购买自己发布的商品', icon: 'none' })
+      })
     },
   }
 }

@@ -1,24 +1,24 @@
-import { createFeedback, type DialogAnswer, type DialogOptions, type ToastOptions } from '../feedback'
-import { LocalStore } from '../store'
-import { makeSettings } from '../settings'
-import { ApiClient } from '../api'
-import { splitTarget } from '../query'
-import { resolvePath } from '../navigator'
-import { realTimers } from '../context'
-import { fakeDevice } from '../../platform/fake'
-import type { Controller, ControllerFactory, ScreenContext, ScreenNav } from '../screen'
+import { createFeedback, type DialogAnswer, type DialogOptions, type Feedback, type ToastOptions } from '@/core/feedback'
+import { LocalStore } from '@/core/store'
+import { makeSettings } from '@/core/settings'
+import { splitTarget } from '@/core/query'
+import { resolvePath } from '@/core/navigator'
+import { realClock, realTimers, screenContext, type AppServices, type NavHost } from '@/core/context'
+import { fakeDevice } from '@/platform/fake'
+import type { Controller, ControllerFactory, ScreenNav } from '@/core/screen'
 
 export type NavCall = { op: keyof ScreenNav; target: string; path: string; query: Record<string, string>; count?: number }
 
 /**
- * Mounts one controller with a scripted service and fake device services. Timers are the global
- * ones, so `vi.useFakeTimers()` drives countdowns.
+ * Mounts one controller in the app's own screen context, over a scripted service, fake device services and
+ * recording navigation and feedback: what a closed screen may still do is decided by the context, as in the
+ * app. Timers are the global ones, so `vi.useFakeTimers()` drives countdowns.
  */
 export function harness(path = 'pages/test/test') {
   const fake = fakeDevice()
   const settings = makeSettings({}, 'http://app.test')
   const store = new LocalStore(fake.device.storage)
-  const feedback = createFeedback(realTimers)
+  const shown = createFeedback(realTimers)
   const toasts: ToastOptions[] = []
   const dialogs: DialogOptions[] = []
   const dialogAnswers: DialogAnswer[] = []
@@ -26,58 +26,33 @@ export function harness(path = 'pages/test/test') {
   const busy: string[] = []
   const screen = { path, alive: true }
 
-  const record = (op: keyof ScreenNav) => (t?: string | number) => {
-    if (!screen.alive) return
-    if (op === 'back') return void nav.push({ op, target: '', path: '', query: {}, count: (t as number) ?? 1 })
-    const { path: raw, query } = splitTarget(String(t))
-    nav.push({ op, target: String(t), path: resolvePath(raw, path), query })
+  const record = (op: Exclude<keyof ScreenNav, 'back'>) => (t: string, from?: string) => {
+    const { path: raw, query } = splitTarget(t)
+    nav.push({ op, target: t, path: resolvePath(raw, from), query })
   }
-  const screenNav: ScreenNav = {
+  const navigation: NavHost = {
     push: record('push'),
     replace: record('replace'),
     resetTo: record('resetTo'),
     showTab: record('showTab'),
-    back: record('back') as ScreenNav['back'],
+    back: (count) => void nav.push({ op: 'back', target: '', path: '', query: {}, count: count ?? 1 }),
   }
-  const recordingFeedback = {
-    toast(o: ToastOptions | string) {
-      if (!screen.alive) return
+  const feedback: Feedback = {
+    toast(o) {
       const opts = typeof o === 'string' ? { title: o } : o
       toasts.push(opts)
-      feedback.toast(opts)
+      // The real layer runs the toast's `complete`.
+      shown.toast(opts)
     },
-    dialog(o: DialogOptions) {
-      if (!screen.alive) return new Promise<DialogAnswer>(() => {})
+    dialog(o) {
       dialogs.push(o)
       return Promise.resolve(dialogAnswers.shift() ?? 'confirm')
     },
-    busy(title: string) {
-      if (screen.alive) busy.push(title)
-    },
-    idle() {
-      if (screen.alive) busy.push('<idle>')
-    },
+    busy: (title) => void busy.push(title),
+    idle: () => void busy.push('<idle>'),
   }
-  const api = new ApiClient({
-    http: fake.device.http,
-    store,
-    feedback: recordingFeedback,
-    openLogin: () => screenNav.push('/pages/login/login'),
-    apiBase: settings.apiBase,
-    siteRoot: settings.siteRoot,
-    timeoutMs: settings.timeoutMs,
-  })
-  const ctx: ScreenContext = {
-    api,
-    store,
-    nav: screenNav,
-    feedback: recordingFeedback,
-    device: fake.device,
-    clock: { now: () => Date.now() },
-    timers: realTimers,
-    settings,
-    path,
-  }
+  const services: AppServices = { device: fake.device, store, feedback, settings, clock: realClock, timers: realTimers }
+  const ctx = screenContext(services, navigation, screen)
 
   return {
     ...fake,

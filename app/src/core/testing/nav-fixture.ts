@@ -1,10 +1,10 @@
 import { Navigator, type ScreenInstance } from './../navigator'
-import { createFeedback } from '../feedback'
-import { LocalStore } from '../store'
-import { makeSettings } from '../settings'
-import { realClock, realTimers, screenContext, type AppServices } from '../context'
-import { fakeDevice } from '../../platform/fake'
-import type { Controller, ScreenContext } from '../screen'
+import { createFeedback } from '@/core/feedback'
+import { LocalStore } from '@/core/store'
+import { makeSettings } from '@/core/settings'
+import { realClock, realTimers, screenContext, type AppServices } from '@/core/context'
+import { fakeDevice } from '@/platform/fake'
+import type { Controller, ScreenContext } from '@/core/screen'
 
 /**
  * A real Navigator over fake screens: every screen records its lifecycle in `events`

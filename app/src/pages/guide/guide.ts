@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import type { PromoSlot } from '../../../../contract/records'
-import { advertTarget } from '../../core/promo'
-import type { ScreenContext } from '../../core/screen'
+import type { PromoSlot } from '#contract/records'
+import { advertTarget } from '@/core/promo'
+import { defineScreen } from '@/core/screen'
 
 const HOME = '/pages/home/home'
 
 /** The launch screen: the adverts of slot 11 and a five-second countdown to the home tab. */
-export default function guide(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({ seconds: 5, adverts: [] as PromoSlot[] })
   let timer: unknown = null
 
@@ -19,8 +18,8 @@ export default function guide(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
-      ctx.api.ajax('w=index&t=get_top_rec_position', { type: 11 }, (res) => {
-        if (isOk(res)) state.adverts = res.datas?.list ?? []
+      void ctx.api.call('index/get_top_rec_position', { type: 11 }).then((datas) => {
+        if (datas !== null) state.adverts = datas?.list ?? []
       })
       timer = ctx.timers.setInterval(() => {
         // At 0 the home tab takes over: the control never shows "跳过广告0" while the home tab is being opened.
@@ -39,4 +38,4 @@ export default function guide(ctx: ScreenContext) {
       ctx.nav.push(advertTarget(slot))
     },
   }
-}
+})

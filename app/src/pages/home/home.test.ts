@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import home, { HOSTED_SHARE_TOAST } from './home'
 
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/116 Mobile Safari/537.36 MicroMessenger/8.0.47'

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { isOk, type ApiResponse } from '../../../../contract/envelope'
-import type { DocumentRecord, GoodsCard, PromoSlot, StorePromotion, TopicSummary } from '../../../../contract/records'
-import { advertTarget } from '../../core/promo'
-import { priceText } from '../../core/price'
-import { buildQuery, target } from '../../core/query'
-import { shareSheet, shareToasts } from '../../core/share'
-import { isWechat, pageQuery } from '../../core/hosted'
-import type { ScreenContext } from '../../core/screen'
+import type { DocumentRecord, GoodsCard, PromoSlot, StorePromotion, TopicSummary } from '#contract/records'
+import { advertTarget } from '@/core/promo'
+import { priceText } from '@/core/price'
+import { target } from '@/core/query'
+import { shareSheet, shareToasts } from '@/core/share'
+import { isWechat, pageQuery } from '@/core/hosted'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const DEFAULT_CITY = '深圳市'
 /** Merchant codes read "zuvoziduzizivaderedore=" followed by the seller id. */
@@ -41,14 +40,10 @@ export const WELFARE = [
   { type: 2, label: '限塑活动' },
 ] as const
 
-const RECOMMEND = 'w=goods&t=goods_recommendList'
-const listOf = <T>(res: ApiResponse, field: 'goods_list' | 'list'): T[] => {
-  const list = res.datas && typeof res.datas === 'object' ? res.datas[field] : undefined
-  return Array.isArray(list) ? list : []
-}
+const listOf = <T>(list: T[] | undefined): T[] => (Array.isArray(list) ? list : [])
 
 /** The home tab: city, carousel, shortcuts, recommendations and the two lists; the agreement on first start. */
-export default function home(ctx: ScreenContext) {
+const home = defineScreen((ctx) => {
   const state = reactive({
     city: DEFAULT_CITY,
     moreShown: false,
@@ -67,21 +62,19 @@ export default function home(ctx: ScreenContext) {
   const sheet = shareSheet(ctx, { ...shareToasts(ctx, '分享失败'), qqAsImage: true })
   const hosted = () => isWechat(ctx.device)
 
-  function loadAgreement() {
+  async function loadAgreement() {
     if (String(ctx.store.read('user_protocol')) === '1') return
-    ctx.api.ajax('w=document&t=agreement&id=1', {}, (res) => {
-      if (!isOk(res) || !res.datas) return
-      state.agreement = { doc_title: res.datas.doc_title ?? '', doc_content: res.datas.doc_content ?? '' }
-      state.agreementShown = true
-    })
+    const doc = await ctx.api.call('document/agreement', {}, { query: { id: 1 } })
+    if (!doc) return
+    state.agreement = { doc_title: doc.doc_title ?? '', doc_content: doc.doc_content ?? '' }
+    state.agreementShown = true
   }
 
-  function requestCity(lat: number | '', lng: number | '') {
-    ctx.api.ajax(`w=seller_list&t=getAddress&${buildQuery({ lat, lng })}`, {}, (res) => {
-      if (!isOk(res) || typeof res.datas !== 'string' || res.datas === '') return
-      state.city = res.datas
-      bar.texts[0] = res.datas
-    }, 'POST')
+  async function requestCity(lat: number | '', lng: number | '') {
+    const city = await ctx.api.call('seller_list/getAddress', {}, { method: 'POST', query: { lat, lng } })
+    if (typeof city !== 'string' || city === '') return
+    state.city = city
+    bar.texts[0] = city
   }
 
   function locate() {
@@ -90,12 +83,12 @@ export default function home(ctx: ScreenContext) {
       (p) => {
         // WeChat's position carries no address and always names the city; a native position the
         // platform could not turn into an address names none.
-        if (wechat || p.geocoded) requestCity(p.latitude, p.longitude)
+        if (wechat || p.geocoded) void requestCity(p.latitude, p.longitude)
       },
       () => {
         // Inside WeChat a refused position leaves the screen without one, silently.
         if (wechat) return
-        requestCity('', '')
+        void requestCity('', '')
         void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
       },
     )
@@ -112,37 +105,36 @@ export default function home(ctx: ScreenContext) {
     return true
   }
 
-  function recommend(type: number, into: 'goodThings' | 'popular') {
-    ctx.api.ajax(RECOMMEND, { type, order: 2, Key: 1, page: 4, curpage: 1 }, (res) => {
-      if (isOk(res)) state[into] = listOf<GoodsCard>(res, 'goods_list')
-    })
+  async function recommend(type: number, into: 'goodThings' | 'popular') {
+    const datas = await ctx.api.call('goods/goods_recommendList', { type, order: 2, Key: 1, page: 4, curpage: 1 })
+    if (datas !== null) state[into] = listOf(datas?.goods_list)
+  }
+
+  async function loadTopics() {
+    const datas = await ctx.api.call('index/special_list', { page: 1 })
+    if (datas !== null) state.topics = listOf(datas?.list)
   }
 
   function loadSections() {
-    recommend(1, 'goodThings')
-    recommend(2, 'popular')
-    ctx.api.ajax('w=index&t=special_list', { page: 1 }, (res) => {
-      if (isOk(res)) state.topics = listOf<TopicSummary>(res, 'list')
-    })
+    void recommend(1, 'goodThings')
+    void recommend(2, 'popular')
+    void loadTopics()
   }
 
-  function loadCarousel() {
-    ctx.api.ajax('w=index&t=get_top_rec_position', null, (res) => {
-      if (isOk(res)) state.carousel = listOf<PromoSlot>(res, 'list')
-    }, 'POST')
+  async function loadCarousel() {
+    const datas = await ctx.api.call('index/get_top_rec_position', null, { method: 'POST' })
+    if (datas !== null) state.carousel = listOf(datas?.list)
   }
 
-  function loadExchange() {
+  async function loadExchange() {
     // `Page` with a capital P and no `curpage`: the exchange zone shows one fixed-size list.
-    ctx.api.ajax(RECOMMEND, { type: 8, order: 2, Key: 1, Page: 12 }, (res) => {
-      if (isOk(res)) state.exchange = listOf<GoodsCard>(res, 'goods_list')
-    })
+    const datas = await ctx.api.call('goods/goods_recommendList', { type: 8, order: 2, Key: 1, Page: 12 })
+    if (datas !== null) state.exchange = listOf(datas?.goods_list)
   }
 
-  function loadStorePromotions() {
-    ctx.api.ajax('w=goods&t=store_dzList', null, (res) => {
-      if (isOk(res)) state.storePromotions = listOf<StorePromotion>(res, 'goods_list')
-    }, 'POST')
+  async function loadStorePromotions() {
+    const datas = await ctx.api.call('goods/store_dzList', null, { method: 'POST' })
+    if (datas !== null) state.storePromotions = listOf(datas?.goods_list)
   }
 
   function closeMenus() {
@@ -165,13 +157,13 @@ export default function home(ctx: ScreenContext) {
     bar,
     sheet,
     onLoad() {
-      loadAgreement()
+      void loadAgreement()
       locate()
       if (!followDeepLink()) loadSections()
     },
     onShow() {
-      loadCarousel()
-      loadExchange()
+      void loadCarousel()
+      void loadExchange()
     },
 
     /** Both title-bar buttons (the city and the more icon) toggle the more menu. */
@@ -235,8 +227,8 @@ export default function home(ctx: ScreenContext) {
     selectTab(tab: 0 | 1) {
       if (tab === state.tab) return
       state.tab = tab
-      if (tab === 1) loadStorePromotions()
-      else loadExchange()
+      if (tab === 1) void loadStorePromotions()
+      else void loadExchange()
     },
 
     refuseAgreement() {
@@ -256,7 +248,9 @@ export default function home(ctx: ScreenContext) {
     rebateText: (p: Pick<StorePromotion, 'rebate'>) => `积分兑${p.rebate ?? ''}折起`,
     sellerText: (p: Pick<StorePromotion, 'store_name'>) => `商家: ${p.store_name ?? ''}`,
   }
-}
+})
+
+export default home
 
 function safeDecode(text: string): string {
   try {
@@ -266,4 +260,4 @@ function safeDecode(text: string): string {
   }
 }
 
-export type Home = ReturnType<typeof home>
+export type Home = ScreenOf<typeof home>

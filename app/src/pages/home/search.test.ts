@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import search, { addToHistory, highlight, HISTORY_KEY } from './search'
 
 function setup(history?: string[]) {

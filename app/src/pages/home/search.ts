@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { isOk, type ApiResponse } from '../../../../contract/envelope'
-import type { GoodsCard } from '../../../../contract/records'
-import { pagedList } from '../../core/paging'
-import { priceText } from '../../core/price'
-import { target } from '../../core/query'
-import type { LocalStore } from '../../core/store'
-import type { ScreenContext } from '../../core/screen'
+import type { ApiResponse } from '#contract/envelope'
+import type { GoodsCard } from '#contract/records'
+import { pagedList } from '@/core/paging'
+import { priceText } from '@/core/price'
+import { target } from '@/core/query'
+import type { LocalStore } from '@/core/store'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const HISTORY_KEY = 'search:history'
 export const HISTORY_MAX = 9
@@ -44,13 +44,13 @@ export function addToHistory(history: readonly string[], word: string): string[]
   return next.slice(0, HISTORY_MAX)
 }
 
-const listOf = <T>(res: ApiResponse, field: string): T[] => {
-  const v = res.datas && typeof res.datas === 'object' ? res.datas[field] : undefined
-  return Array.isArray(v) ? v : []
-}
+const listOf = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : [])
+
+/** An answer of either search. */
+type Found = ApiResponse<{ store_list?: StoreResult[]; goods_list?: GoodsCard[] }>
 
 /** Search for stores or goods, with the history on the phone and the server's hot words. */
-export default function search(ctx: ScreenContext) {
+const search = defineScreen((ctx) => {
   const state = reactive({
     view: 0 as 0 | 1,
     tabs: [
@@ -67,18 +67,17 @@ export default function search(ctx: ScreenContext) {
   })
   const bar = reactive({ search: '' })
 
-  const paged = pagedList<SearchResult>({
-    request(page, done) {
+  const paged = pagedList<SearchResult, Found>({
+    request(page) {
       const type = state.type
       const params = { curpage: page, keyword: state.keyword, type }
-      if (type === 2) ctx.api.ajax('w=shop', params, done)
-      else ctx.api.ajax('w=goods&t=goods_list', params, done)
+      return type === 2 ? ctx.api.envelope('shop', params) : ctx.api.envelope('goods/goods_list', params)
     },
     // An answer of an earlier search is dropped by the list, so the current type is the request's.
     items: (res) =>
       state.type === 2
-        ? listOf<StoreResult>(res, 'store_list').map((s) => ({ ...s, kind: 'store' as const }))
-        : listOf<GoodsCard>(res, 'goods_list').map((g) => ({ ...g, kind: 'goods' as const })),
+        ? listOf(res.datas?.store_list).map((s) => ({ ...s, kind: 'store' as const }))
+        : listOf(res.datas?.goods_list).map((g) => ({ ...g, kind: 'goods' as const })),
   })
 
   function run(word: string) {
@@ -95,8 +94,8 @@ export default function search(ctx: ScreenContext) {
     list: paged.state,
     bar,
     onLoad() {
-      ctx.api.ajax('w=index&t=search_hot_info', null, (res) => {
-        if (isOk(res)) state.hot = listOf<{ value: string }>(res, 'hot_list')
+      void ctx.api.call('index/search_hot_info', null).then((datas) => {
+        if (datas !== null) state.hot = listOf(datas?.hot_list)
       })
       state.history = readHistory(ctx.store)
       state.tab = 2
@@ -150,6 +149,8 @@ export default function search(ctx: ScreenContext) {
     priceOf: priceText,
     marketText: (g: Pick<GoodsCard, 'goods_marketprice'>) => `原价: ¥${g.goods_marketprice ?? ''}`,
   }
-}
+})
 
-export type Search = ReturnType<typeof search>
+export default search
+
+export type Search = ScreenOf<typeof search>

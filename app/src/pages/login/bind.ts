@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
+import { defineScreen } from '@/core/screen'
 
 /** The phone-binding form: shown as designed, with no actions behind it. */
-export default function bind() {
-  return { state: reactive({}) }
-}
+export default defineScreen(() => ({ state: reactive({}) }))

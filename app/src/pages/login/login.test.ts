@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import login from './login'
 
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13) Mobile Safari/537.36 MicroMessenger/8.0.47'
@@ -12,8 +12,8 @@ function setup(query: Record<string, string> = {}, platform = 'android') {
 }
 
 function fill(c: ReturnType<typeof login>, phone: string, password: string) {
-  c.setPhone(phone)
-  c.setPassword(password)
+  c.state.phone = phone
+  c.state.password = password
 }
 
 afterEach(() => void vi.useRealTimers())
@@ -42,12 +42,6 @@ describe('login: checks before sending', () => {
     c.submit()
     await flush()
     expect(h.requests).toHaveLength(1)
-  })
-
-  it('takes no twelfth digit', () => {
-    const { c } = setup()
-    c.setPhone('138001380001')
-    expect(c.state.phone).toBe('13800138000')
   })
 
   it('the eye icon shows the password and a second tap masks it again', () => {

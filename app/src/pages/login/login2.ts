@@ -1,7 +1,7 @@
-import type { ScreenContext } from '../../core/screen'
+import { defineScreen } from '@/core/screen'
 
 /** The server's WeChat login page in a web view; it hands a WeChat code back by message. */
-export default function login2(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   return {
     state: { src: `${ctx.settings.siteRoot}/mobile/H5/login.html` },
     /** A message posted by the page: its data is a list whose first item may carry `code`. */
@@ -12,4 +12,4 @@ export default function login2(ctx: ScreenContext) {
       ctx.nav.back(1)
     },
   }
-}
+})

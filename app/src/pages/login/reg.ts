@@ -1,33 +1,29 @@
-import { isOk } from '../../../../contract/envelope'
-import { afterLogin, hint, postDirect } from '../../core/account'
-import { KEY } from '../../core/api'
-import type { ScreenContext } from '../../core/screen'
-import { smsForm } from './sms-form'
+import { errorOf, isOk } from '#contract/envelope'
+import { afterLogin, hint, postDirect } from '@/core/account'
+import { KEY } from '@/core/api'
+import { defineScreen } from '@/core/screen'
+import { smsForm } from '@/core/sms-form'
 
 /** Registration with an SMS code, followed by a login of the new member. */
-export default function reg(ctx: ScreenContext) {
-  const form = smsForm(ctx, { type: '1', phoneMax: 11 })
+export default defineScreen((ctx) => {
+  const form = smsForm(ctx, { type: '1' })
   const { state } = form
 
-  function loginNewMember() {
-    ctx.api.ajax(
-      'w=login',
-      { username: state.phone, password: state.password.text, invite_code: state.invite, client: state.client },
-      (res) => {
-        if (!isOk(res)) return hint(ctx, String(res.datas?.error ?? ''))
-        hint(ctx, '登录成功！')
-        ctx.store.write(KEY, String(res.datas?.key ?? ''))
-        afterLogin(ctx, '')
-      },
-      'POST',
-    )
+  async function loginNewMember() {
+    const params = { username: state.phone, password: state.password.text, invite_code: state.invite, client: state.client }
+    const res = await ctx.api.envelope('login', params, { method: 'POST' })
+    if (!res) return
+    if (!isOk(res)) return hint(ctx, errorOf(res))
+    hint(ctx, '登录成功！')
+    ctx.store.write(KEY, String(res.datas?.key ?? ''))
+    afterLogin(ctx, '')
   }
 
   return {
     ...form,
     async submit() {
       if (!form.checked()) return
-      const res = await postDirect(ctx, 'w=connect&t=sms_register', {
+      const res = await postDirect(ctx, 'connect/sms_register', {
         client: state.client.toLowerCase(),
         phone: state.phone,
         password: state.password.text,
@@ -37,10 +33,10 @@ export default function reg(ctx: ScreenContext) {
       if (res == null) return
       if (!isOk(res)) return hint(ctx, '注册失败！')
       await ctx.feedback.dialog({ title: '注册成功', content: '你已经注册成功', showCancel: false })
-      loginNewMember()
+      await loginNewMember()
     },
     openTreaty() {
       ctx.nav.push('treaty')
     },
   }
-}
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import treaty from './treaty'
 import login2 from './login2'
 
@@ -7,7 +7,7 @@ const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九',
 
 describe('user agreement', () => {
   it('has twelve articles "第一条" to "第十二条", each with numbered clauses', () => {
-    const { articles } = treaty().state
+    const { articles } = harness().mount(treaty).state
     expect(articles.map((a) => a.heading.split(' ')[0])).toEqual(NUMERALS.map((n) => `第${n}条`))
     articles.forEach((a, i) => {
       expect(a.clauses.length).toBeGreaterThan(0)

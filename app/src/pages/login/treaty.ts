@@ -1,3 +1,5 @@
+import { defineScreen } from '@/core/screen'
+
 /** The user service agreement, supplied with the app. */
 export interface TreatyArticle {
   heading: string
@@ -107,6 +109,4 @@ export const TREATY_CLOSING =
   '请您在注册前务必仔细阅读并充分理解本协议。您完成注册，即表示您已同意本协议的全部内容。如对本协议有任何疑问，请通过“服务中心”联系我们。'
 
 /** The agreement screen: a fixed text, no calls. */
-export default function treaty() {
-  return { state: { opening: TREATY_OPENING, articles: TREATY_ARTICLES, closing: TREATY_CLOSING } }
-}
+export default defineScreen(() => ({ state: { opening: TREATY_OPENING, articles: TREATY_ARTICLES, closing: TREATY_CLOSING } }))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
-import { lookupRegion, REGION_TABLE } from '../../components/region-picker'
+import { flush, harness } from '@/core/testing/harness'
+import { lookupRegion, REGION_TABLE } from '@/components/region-picker'
 import newAddress from './newAddress'
 import editAddress from './editAddress'
 

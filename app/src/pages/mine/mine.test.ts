@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import mine, { LIST, ORDERS, SERVICES } from './mine'
 
 const member = (over: Record<string, unknown> = {}) => ({

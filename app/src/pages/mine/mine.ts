@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { LOGIN_SCREEN, HOME_SCREEN } from '../../core/account'
-import { target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import { LOGIN_SCREEN, HOME_SCREEN } from '@/core/account'
+import { target } from '@/core/query'
+import { defineScreen } from '@/core/screen'
 
 export interface MemberInfo {
   avatar?: string
@@ -85,7 +84,7 @@ const count = (v: unknown) => {
 }
 
 /** The "mine" tab: the member's card, counters, badges, member code and every personal entry. */
-export default function mine(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({
     member: {} as MemberInfo,
     cartCount: 0,
@@ -104,14 +103,13 @@ export default function mine(ctx: ScreenContext) {
    * The member code is a short-lived code the service issues for this member, never the login token:
    * a photo of the screen must not hand over the account. It is renewed while the overlay is open.
    */
-  function fetchMemberCode() {
+  async function fetchMemberCode() {
     stopRenewing()
-    ctx.api.ajax('w=member_index&t=member_code', {}, (res) => {
-      if (!state.qrShown || !isOk(res)) return
-      state.qrContent = String(res.datas?.member_code ?? '')
-      const lifetime = Number(res.datas?.valid_seconds) > 0 ? Number(res.datas.valid_seconds) * 1000 : FALLBACK_LIFETIME_MS
-      renewTimer = ctx.timers.setTimeout(fetchMemberCode, Math.max(5_000, lifetime - RENEW_EARLY_MS))
-    })
+    const code = await ctx.api.call('member_index/member_code', {})
+    if (!state.qrShown || code === null) return
+    state.qrContent = String(code?.member_code ?? '')
+    const lifetime = Number(code?.valid_seconds) > 0 ? Number(code.valid_seconds) * 1000 : FALLBACK_LIFETIME_MS
+    renewTimer = ctx.timers.setTimeout(fetchMemberCode, Math.max(5_000, lifetime - RENEW_EARLY_MS))
   }
 
   function closeQr() {
@@ -120,15 +118,9 @@ export default function mine(ctx: ScreenContext) {
     stopRenewing()
   }
 
-  function invite() {
-    ctx.api.ajax(
-      'w=member_index',
-      {},
-      (res) => {
-        if (isOk(res)) ctx.nav.push(target('/pages/personal/returngood/share', { invite_code: res.datas?.member_info?.invite_code ?? '' }))
-      },
-      'POST',
-    )
+  async function invite() {
+    const datas = await ctx.api.call('member_index', {}, { method: 'POST' })
+    if (datas !== null) ctx.nav.push(target('/pages/personal/returngood/share', { invite_code: datas?.member_info?.invite_code ?? '' }))
   }
 
   return {
@@ -152,23 +144,17 @@ export default function mine(ctx: ScreenContext) {
         return
       }
       // An open member code stays open across the reloads of a show, with a fresh code.
-      if (state.qrShown) fetchMemberCode()
-      ctx.api.ajax('w=member_index', {}, (res) => {
-        if (isOk(res)) state.member = res.datas?.member_info ?? {}
+      if (state.qrShown) void fetchMemberCode()
+      void ctx.api.call('member_index', {}).then((datas) => {
+        if (datas !== null) state.member = datas?.member_info ?? {}
       })
-      ctx.api.ajax('w=member_cart&t=cart_sum', {}, (res) => {
-        if (isOk(res)) state.cartCount = count(res.datas?.cart_sum)
+      void ctx.api.call('member_cart/cart_sum', {}).then((datas) => {
+        if (datas !== null) state.cartCount = count(datas?.cart_sum)
       })
-      ctx.api.ajax(
-        'w=member_message&t=gather_no_read',
-        {},
-        (res) => {
-          if (!isOk(res)) return
-          const d = res.datas ?? {}
-          state.unreadCount = count(d.system_count) + count(d.activity_count) + count(d.service_count) + count(d.im_count)
-        },
-        'POST',
-      )
+      void ctx.api.call('member_message/gather_no_read', {}, { method: 'POST' }).then((d) => {
+        if (d === null) return
+        state.unreadCount = count(d?.system_count) + count(d?.activity_count) + count(d?.service_count) + count(d?.im_count)
+      })
     },
     onHide() {
       // The code is renewed only while it is on screen.
@@ -179,7 +165,7 @@ export default function mine(ctx: ScreenContext) {
     },
     open(entry: MineEntry) {
       if (entry.target) ctx.nav.push(entry.target)
-      else invite()
+      else void invite()
     },
     openProfile() {
       ctx.nav.push('/pages/personal/personalcenter')
@@ -194,9 +180,9 @@ export default function mine(ctx: ScreenContext) {
       if (state.qrShown) return closeQr()
       state.qrShown = true
       state.qrContent = ''
-      fetchMemberCode()
+      void fetchMemberCode()
     },
     closeQr,
     invite,
   }
-}
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import mineAddress from './mineAddress'
 
 const A = { address_id: 7, true_name: '张三', mob_phone: '13800138000', area_info: '广东省-深圳市-南山区', address: '科技园1号', is_default: '1' }

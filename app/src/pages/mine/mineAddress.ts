@@ -1,32 +1,12 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
-
-export interface AddressRecord {
-  address_id: string | number
-  true_name?: string
-  mob_phone?: string
-  post_code?: string
-  area_info?: string
-  address?: string
-  is_default?: string | number
-  city_id?: string | number
-  area_id?: string | number
-  [field: string]: unknown
-}
+import type { AddressRecord } from '#contract/records'
+import { addressList } from '@/components/address-book'
+import { defineScreen } from '@/core/screen'
 
 /** The address book; opened with a `freight_hash` it is a chooser that hands the tapped address back. */
-export default function mineAddress(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({ freight_hash: '', add_id: '', address_list: [] as AddressRecord[] })
-
-  function reload(withBusy: boolean) {
-    if (withBusy) ctx.feedback.busy('加载中')
-    ctx.api.ajax('w=member_address&t=address_list', {}, (res) => {
-      if (withBusy) ctx.feedback.idle()
-      if (isOk(res)) state.address_list = res.datas?.address_list ?? []
-    }, 'POST')
-  }
+  const book = addressList(ctx, state)
 
   return {
     state,
@@ -35,26 +15,15 @@ export default function mineAddress(ctx: ScreenContext) {
       state.add_id = q.address_id ?? ''
     },
     onShow() {
-      reload(true)
+      void book.load('加载中')
     },
     isDefault: (a: AddressRecord) => String(a.is_default) === '1',
     isInUse: (a: AddressRecord) => state.add_id !== '' && String(a.address_id) === state.add_id,
-    setDefault(a: AddressRecord) {
-      ctx.api.ajax('w=member_address&t=address_set_default', { address_id: a.address_id }, (res) => {
-        if (isOk(res)) reload(false)
-      }, 'POST')
+    async setDefault(a: AddressRecord) {
+      if ((await ctx.api.call('member_address/address_set_default', { address_id: a.address_id }, { method: 'POST' })) !== null) await book.load()
     },
-    remove(a: AddressRecord) {
-      void ctx.feedback.dialog({ title: '提示', content: '确认删除该收货地址？', showCancel: true }).then((answer) => {
-        if (answer !== 'confirm') return
-        ctx.api.ajax('w=member_address&t=address_del', { address_id: a.address_id }, (res) => {
-          if (isOk(res)) reload(false)
-        }, 'POST')
-      })
-    },
-    edit(a: AddressRecord) {
-      ctx.nav.push(target('/pages/mine/editAddress', { id: a.address_id }))
-    },
+    remove: book.remove,
+    edit: book.edit,
     add() {
       ctx.nav.push('/pages/mine/newAddress')
     },
@@ -64,4 +33,4 @@ export default function mineAddress(ctx: ScreenContext) {
       ctx.nav.back(1)
     },
   }
-}
+})

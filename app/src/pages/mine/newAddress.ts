@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { treeColumns, treeSelection, type RegionTree } from '../../components/region-picker'
-import type { ScreenContext } from '../../core/screen'
-import { addressForm } from './address-form'
+import { treeColumns, treeSelection, type RegionTree } from '@/components/region-picker'
+import { defineScreen } from '@/core/screen'
+import { addressForm } from '@/components/address-form'
 
 /** The add form of the address book. */
-export default function newAddress(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const form = addressForm(ctx)
   const regions = reactive({
     addressList: [] as RegionTree,
@@ -20,9 +19,9 @@ export default function newAddress(ctx: ScreenContext) {
     ...form,
     regions,
     onLoad() {
-      ctx.api.ajax('w=area&t=all_area', null, (res) => {
-        if (!isOk(res)) return
-        regions.addressList = res.datas?.all_area ?? []
+      void ctx.api.call('area/all_area', null).then((datas) => {
+        if (datas === null) return
+        regions.addressList = datas?.all_area ?? []
         regions.addressContextList = treeColumns(regions.addressList, 0, 0)
       })
     },
@@ -44,24 +43,17 @@ export default function newAddress(ctx: ScreenContext) {
       form.state.city_id = picked.city_id
       form.state.area_id = picked.area_id
     },
-    submit() {
+    async submit() {
       if (saving) return
       const fields = form.fields()
       if (!fields) return
       saving = true
-      ctx.feedback.busy('正在添加', true)
-      ctx.api.ajax(
-        'w=member_address&t=address_add',
-        fields,
-        (res) => {
-          saving = false
-          ctx.feedback.idle()
-          if (res.datas?.address_id == null || res.datas.address_id === '') return
-          ctx.feedback.toast({ title: '添加成功', icon: 'none', duration: 3000, complete: () => ctx.nav.back(1) })
-        },
-        'POST',
-        () => void (saving = false),
-      )
+      const res = await ctx.api.envelope('member_address/address_add', fields, { method: 'POST', busy: { title: '正在添加', mask: true } })
+      saving = false
+      // The new address's id is what tells that it was saved.
+      const id: unknown = res?.datas?.address_id
+      if (id == null || id === '') return
+      ctx.feedback.toast({ title: '添加成功', icon: 'none', duration: 3000, complete: () => ctx.nav.back(1) })
     },
   }
-}
+})

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import type { PromoSlot } from '../../../../contract/records'
-import { pagedList } from '../../core/paging'
-import { advertTarget } from '../../core/promo'
-import { buildQuery, target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import type { PromoSlot } from '#contract/records'
+import { pagedList } from '@/core/paging'
+import { advertTarget } from '@/core/promo'
+import { target } from '@/core/query'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export interface NearbyStore {
   store_id: string | number
@@ -24,7 +23,7 @@ export function distanceText(distance: unknown): string {
 }
 
 /** Merchants near the member's position, nearest first. */
-export default function nearby(ctx: ScreenContext) {
+const nearby = defineScreen((ctx) => {
   const state = reactive({
     lat: '' as number | '',
     lng: '' as number | '',
@@ -33,12 +32,10 @@ export default function nearby(ctx: ScreenContext) {
     carousel: [] as PromoSlot[],
   })
 
-  const paged = pagedList<NearbyStore>({
-    request(page, done) {
-      // The page number rides along so that each page asks for the next stores.
-      ctx.api.ajax(`w=seller_list&t=examine_proof&${buildQuery({ lng: state.lng, lat: state.lat, curpage: page })}`, {}, done, 'POST')
-    },
-    items(res) {
+  const paged = pagedList({
+    // The page number rides along so that each page asks for the next stores.
+    request: (page) => ctx.api.envelope('seller_list/examine_proof', {}, { method: 'POST', query: { lng: state.lng, lat: state.lat, curpage: page } }),
+    items(res): NearbyStore[] {
       const list = res.datas && typeof res.datas === 'object' ? res.datas.data : undefined
       return (Array.isArray(list) ? list : []).map((s) => ({ ...s, distanceText: distanceText(s.distance) }))
     },
@@ -62,8 +59,8 @@ export default function nearby(ctx: ScreenContext) {
       )
     },
     onShow() {
-      ctx.api.ajax('w=index&t=get_top_rec_position', { type: 8 }, (res) => {
-        if (isOk(res)) state.carousel = Array.isArray(res.datas?.list) ? res.datas.list : []
+      void ctx.api.call('index/get_top_rec_position', { type: 8 }).then((datas) => {
+        if (datas !== null) state.carousel = Array.isArray(datas?.list) ? datas.list : []
       })
     },
     loadMore: paged.loadMore,
@@ -84,6 +81,8 @@ export default function nearby(ctx: ScreenContext) {
       ctx.nav.push(advertTarget(slot))
     },
   }
-}
+})
 
-export type Nearby = ReturnType<typeof nearby>
+export default nearby
+
+export type Nearby = ScreenOf<typeof nearby>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import store from './store'
 
 function setup(query: Record<string, string> = { sid: '5', localName: '深圳市南山区' }) {

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import type { GoodsCard } from '../../../../contract/records'
-import { pagedList } from '../../core/paging'
-import { priceText } from '../../core/price'
-import { encodeValue, target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import { errorOf, isOk } from '#contract/envelope'
+import type { GoodsCard } from '#contract/records'
+import { pagedList } from '@/core/paging'
+import { priceText } from '@/core/price'
+import { target } from '@/core/query'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export interface StoreInfo {
   store_avatar?: string
@@ -19,7 +19,7 @@ export interface StoreInfo {
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
 /** One store: header with address and followers, its description and a grid of its goods. */
-export default function store(ctx: ScreenContext) {
+const store = defineScreen((ctx) => {
   const state = reactive({
     sid: '',
     localName: '',
@@ -28,17 +28,14 @@ export default function store(ctx: ScreenContext) {
     overlayShown: false,
   })
 
-  const paged = pagedList<GoodsCard>({
-    request(page, done) {
-      ctx.api.ajax(`w=store&t=store_goods&page=10&store_id=${encodeValue(state.sid)}&curpage=${page}`, {}, done)
-    },
-    items: (res) => (Array.isArray(res.datas?.goods_list) ? res.datas.goods_list : []),
+  const paged = pagedList({
+    request: (page) => ctx.api.envelope('store/store_goods', {}, { query: { page: 10, store_id: state.sid, curpage: page } }),
+    items: (res): GoodsCard[] => (Array.isArray(res.datas?.goods_list) ? res.datas.goods_list : []),
   })
 
-  function loadInfo() {
-    ctx.api.ajax(`w=store&t=store_info&store_id=${encodeValue(state.sid)}`, {}, (res) => {
-      if (isOk(res) && res.datas?.store_info) state.info = res.datas.store_info
-    })
+  async function loadInfo() {
+    const datas = await ctx.api.call('store/store_info', {}, { query: { store_id: state.sid } })
+    if (datas?.store_info) state.info = datas.store_info
   }
 
   return {
@@ -47,7 +44,7 @@ export default function store(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.sid = query.sid ?? ''
       state.localName = query.localName ?? ''
-      loadInfo()
+      void loadInfo()
       paged.loadMore()
     },
     loadMore: paged.loadMore,
@@ -62,21 +59,13 @@ export default function store(ctx: ScreenContext) {
         ctx.nav.push(target('/pages/login/login', { sid: state.sid, localName: state.localName }))
         return
       }
-      ctx.api.ajax(
-        'w=member_favorites_store&t=favorites_add',
-        { store_id: state.sid },
-        (res) => {
-          if (isOk(res)) {
-            ctx.feedback.toast({ title: '关注成功！', icon: 'none', duration: 1500 })
-            state.info = { ...state.info, is_favorate: true }
-            loadInfo()
-          } else {
-            const error = res.datas && typeof res.datas === 'object' ? res.datas.error : ''
-            ctx.feedback.toast({ title: String(error ?? ''), icon: 'none', duration: 1500 })
-          }
-        },
-        'POST',
-      )
+      void ctx.api.envelope('member_favorites_store/favorites_add', { store_id: state.sid }, { method: 'POST' }).then((res) => {
+        if (!res) return
+        if (!isOk(res)) return ctx.feedback.toast({ title: errorOf(res), icon: 'none', duration: 1500 })
+        ctx.feedback.toast({ title: '关注成功！', icon: 'none', duration: 1500 })
+        state.info = { ...state.info, is_favorate: true }
+        void loadInfo()
+      })
     },
 
     openGoods(g: Pick<GoodsCard, 'goods_id'>) {
@@ -97,6 +86,8 @@ export default function store(ctx: ScreenContext) {
     },
     priceOf: priceText,
   }
-}
+})
 
-export type Store = ReturnType<typeof store>
+export default store
+
+export type Store = ScreenOf<typeof store>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import myOrder, { displayTime, owedText, stateLabel } from './myOrder'
 
 const line = (name: string, over: Record<string, unknown> = {}) => ({

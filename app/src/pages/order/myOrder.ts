@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { isOk, type ApiResponse } from '../../../../contract/envelope'
-import { pagedList } from '../../core/paging'
-import { priceText } from '../../core/price'
-import { target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import type { OrderGoods } from '#contract/records'
+import { pagedList } from '@/core/paging'
+import { priceText } from '@/core/price'
+import { target } from '@/core/query'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const ORDER_TABS = [
   { label: '全部', type: '' },
@@ -17,19 +17,6 @@ export const ORDER_TABS = [
 export const STATE_LABELS: Record<number, string> = { 0: '已取消', 10: '待支付', 20: '已支付', 30: '已发货', 40: '交易成功' }
 export const UNPAID = 10
 export const NO_SPEC = '暂无说明'
-
-export interface OrderGoods {
-  rec_id?: string | number
-  goods_name?: string
-  goods_image_url?: string
-  goods_spec?: string
-  goods_num?: string | number
-  goods_price?: string | number
-  priority_price?: string | number
-  integral_price?: string | number
-  group_price_money?: string | number
-  group_price_integral?: string | number
-}
 
 export interface ListOrder {
   order_id: string | number
@@ -66,13 +53,10 @@ export const specText = (g: OrderGoods) => g.goods_spec || NO_SPEC
 export const owedText = (g: OrderGroup) => `应付金额：￥${g.pay_amount ?? ''}`
 export const isUnpaid = (g: OrderGroup) => Number(g.order_list?.[0]?.order_state) === UNPAID
 
-const groupsOf = (res: ApiResponse): OrderGroup[] => {
-  const v = res.datas && typeof res.datas === 'object' ? res.datas.order_group_list : undefined
-  return Array.isArray(v) ? v : []
-}
+const groupsOf = (list: OrderGroup[] | undefined): OrderGroup[] => (Array.isArray(list) ? list : [])
 
 /** The member's orders by tab, page by page. */
-export default function myOrder(ctx: ScreenContext) {
+const myOrder = defineScreen((ctx) => {
   const state = reactive({
     /** The highlighted tab, 1 to 5. */
     tagIndex: 1,
@@ -81,13 +65,11 @@ export default function myOrder(ctx: ScreenContext) {
     loaded: false,
   })
 
-  const paged = pagedList<ShownGroup>({
-    request(page, done) {
-      ctx.api.ajax(`w=member_order&t=order_list&curpage=${page}`, { state_type: state.stateType }, done, 'POST')
-    },
-    items(res) {
+  const paged = pagedList({
+    request: (page) => ctx.api.envelope('member_order/order_list', { state_type: state.stateType }, { method: 'POST', query: { curpage: page } }),
+    items(res): ShownGroup[] {
       state.loaded = true
-      return groupsOf(res).map((g) => ({ ...g, time: displayTime(g.add_time) }))
+      return groupsOf(res.datas?.order_group_list).map((g) => ({ ...g, time: displayTime(g.add_time) }))
     },
   })
 
@@ -130,24 +112,16 @@ export default function myOrder(ctx: ScreenContext) {
       const first = group.order_list?.[0]
       if (!first) return
       if ((await ctx.feedback.dialog({ title: '是否取消订单' })) !== 'confirm') return
-      ctx.feedback.busy('正在取消')
-      ctx.api.ajax(
-        'w=member_order&t=order_cancel',
-        { order_id: first.order_id },
-        (res) => {
-          ctx.feedback.idle()
-          if (!isOk(res)) return
-          ctx.feedback.toast({ title: '取消成功', icon: 'none' })
-          // The cancelled order must not go on offering payment.
-          reload()
-        },
-        'POST',
-      )
+      if ((await ctx.api.call('member_order/order_cancel', { order_id: first.order_id }, { method: 'POST', busy: '正在取消' })) === null) return
+      ctx.feedback.toast({ title: '取消成功', icon: 'none' })
+      // The cancelled order must not go on offering payment.
+      reload()
     },
     pay(group: OrderGroup) {
       ctx.nav.push(target('/pages/pay/payorder', { orderTime: Number(group.add_time) * 1000, pay_sn: group.pay_sn }))
     },
   }
-}
+})
 
-export type MyOrder = ReturnType<typeof myOrder>
+export default myOrder
+export type MyOrder = ScreenOf<typeof myOrder>

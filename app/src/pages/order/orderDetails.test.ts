@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import orderDetails, { remaining, stateLook, type OrderInfo } from './orderDetails'
 
 const NOW = new Date(2024, 4, 1, 10, 0, 0).getTime()

@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { priceText } from '../../core/price'
-import { target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
-import type { OrderGoods } from './myOrder'
+import type { OrderGoods } from '#contract/records'
+import { priceText } from '@/core/price'
+import { target } from '@/core/query'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const NO_SPEC = '暂无说明'
 export const PICK_UP = '自提'
@@ -82,7 +81,7 @@ export function stateLook(info: OrderInfo, left: { minutes: string; seconds: str
 const yuanText = (v: unknown) => `￥${v == null ? '' : String(v)}`
 
 /** One order with the actions that suit its state. */
-export default function orderDetails(ctx: ScreenContext) {
+const orderDetails = defineScreen((ctx) => {
   const state = reactive({
     orderId: '',
     paySn: '',
@@ -113,29 +112,17 @@ export default function orderDetails(ctx: ScreenContext) {
   })
 
   /** Shown: with the busy indicator. After an action: quietly, so its toast stays. */
-  function load(quiet = false) {
-    if (!quiet) ctx.feedback.busy('加载中')
-    ctx.api.ajax('w=member_order&t=order_info', { order_id: state.orderId }, (res) => {
-      if (!quiet) ctx.feedback.idle()
-      if (!isOk(res) || !res.datas?.order_info) return
-      const info = res.datas.order_info as OrderInfo
-      state.info = info
-      if (info.state_desc === '待付款') Object.assign(state, remaining(info.add_time, ctx.clock.now()))
-    })
+  async function load(quiet = false) {
+    const datas = await ctx.api.call('member_order/order_info', { order_id: state.orderId }, { busy: quiet ? undefined : '加载中' })
+    const info = datas?.order_info
+    if (!info) return
+    state.info = info
+    if (info.state_desc === '待付款') Object.assign(state, remaining(info.add_time, ctx.clock.now()))
   }
 
-  async function act(content: string, busy: string, t: string, done: () => void) {
+  async function act(content: string, busy: string, t: 'order_cancel' | 'order_receive' | 'order_delete', done: () => void) {
     if ((await ctx.feedback.dialog({ title: '提示', content })) !== 'confirm') return
-    ctx.feedback.busy(busy)
-    ctx.api.ajax(
-      `w=member_order&t=${t}`,
-      { order_id: state.orderId },
-      (res) => {
-        ctx.feedback.idle()
-        if (isOk(res)) done()
-      },
-      'POST',
-    )
+    if ((await ctx.api.call(`member_order/${t}`, { order_id: state.orderId }, { method: 'POST', busy })) !== null) done()
   }
 
   const handlers: Record<BarButton, () => void | Promise<void>> = {
@@ -168,9 +155,10 @@ export default function orderDetails(ctx: ScreenContext) {
       state.orderId = query.order_id ?? ''
       state.paySn = query.pay_sn ?? ''
     },
-    onShow: () => load(),
+    onShow: () => void load(),
     tap: (button: BarButton) => handlers[button](),
   }
-}
+})
 
-export type OrderDetails = ReturnType<typeof orderDetails>
+export default orderDetails
+export type OrderDetails = ScreenOf<typeof orderDetails>

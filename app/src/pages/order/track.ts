@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import type { Step } from '../../components/steps/types'
-import type { ScreenContext } from '../../core/screen'
+import type { Step } from '@/components/steps'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const SEPARATOR = '&nbsp;'
 
@@ -19,26 +18,19 @@ export function toStep(text: unknown): Step {
 }
 
 /** Where a shipped order is: carrier, waybill and the carrier's messages as steps. */
-export default function track(ctx: ScreenContext) {
+const track = defineScreen((ctx) => {
   const state = reactive({ info: null as DeliverInfo | null, steps: [] as Step[] })
   return {
     state,
-    onLoad(query: Record<string, string>) {
-      ctx.feedback.busy('正在加载')
-      ctx.api.ajax(
-        'w=member_order&t=search_deliver',
-        { order_id: query.id ?? '' },
-        (res) => {
-          ctx.feedback.idle()
-          if (!isOk(res) || !res.datas || typeof res.datas !== 'object') return
-          state.info = res.datas as DeliverInfo
-          const texts = Array.isArray(state.info.deliver_info) ? state.info.deliver_info : []
-          state.steps.push(...texts.map(toStep))
-        },
-        'POST',
-      )
+    async onLoad(query: Record<string, string>) {
+      const info = await ctx.api.call('member_order/search_deliver', { order_id: query.id ?? '' }, { method: 'POST', busy: '正在加载' })
+      if (!info || typeof info !== 'object') return
+      state.info = info
+      const texts = Array.isArray(info.deliver_info) ? info.deliver_info : []
+      state.steps.push(...texts.map(toStep))
     },
   }
-}
+})
 
-export type Track = ReturnType<typeof track>
+export default track
+export type Track = ScreenOf<typeof track>

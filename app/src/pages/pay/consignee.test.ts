@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import consignee from './consignee'
 
 const A = { address_id: 7, true_name: '张三', mob_phone: '13800138000', area_info: '广东省-深圳市-南山区', city_id: 440300, area_id: 440305 }

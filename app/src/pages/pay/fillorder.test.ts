@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import fillorder, { amountText, isPointsOnly, type StoreEntry } from './fillorder'
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { toCents } from '../../core/money'
-import { priceText } from '../../core/price'
-import { target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import { toCents } from '@/core/money'
+import { priceText } from '@/core/price'
+import { target } from '@/core/query'
+import { defineScreen } from '@/core/screen'
 
 export interface OrderLine {
   store_id?: string | number
@@ -77,7 +76,7 @@ export function defaultAddress(list: ShownAddress[]): ShownAddress | undefined {
 }
 
 /** Order confirmation: prices the goods, takes the address or a pick-up point and the invoice, creates the order. */
-export default function fillorder(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({
     order: {} as Record<string, any>,
     stores: [] as StoreEntry[],
@@ -106,10 +105,9 @@ export default function fillorder(ctx: ScreenContext) {
   // Set while the invoice screen is open, so that coming back picks up the invoice saved there.
   let invoiceOpened = false
 
-  function priceGoods(done: (datas: Record<string, any>) => void) {
-    ctx.api.ajax('w=member_buy&t=buy_step1', { cart_id: query.cart_id, ifcart: query.ifcart }, (res) => {
-      if (isOk(res)) done(res.datas ?? {})
-    }, 'POST')
+  async function priceGoods(done: (datas: Record<string, any>) => void) {
+    const datas = await ctx.api.call('member_buy/buy_step1', { cart_id: query.cart_id, ifcart: query.ifcart }, { method: 'POST' })
+    if (datas !== null) done(datas ?? {})
   }
 
   function takeInvoice(datas: Record<string, any>) {
@@ -117,12 +115,11 @@ export default function fillorder(ctx: ScreenContext) {
     state.invoiceText = datas.inv_info?.content ?? ''
   }
 
-  function loadChains() {
-    ctx.api.ajax('w=member_buy&t=get_chain_list', { store_id: state.store_id, goods_cart_id: query.cart_id }, (res) => {
-      if (!isOk(res)) return
-      state.chains = Array.isArray(res.datas) ? res.datas : []
-      if (state.chains.length > 0) state.deliveryShown = true
-    }, 'POST')
+  async function loadChains() {
+    const chains = await ctx.api.call('member_buy/get_chain_list', { store_id: state.store_id, goods_cart_id: query.cart_id }, { method: 'POST' })
+    if (chains === null) return
+    state.chains = Array.isArray(chains) ? chains : []
+    if (state.chains.length > 0) state.deliveryShown = true
   }
 
   /** Back to delivery to the shown address: no pick-up point stays chosen. */
@@ -140,7 +137,7 @@ export default function fillorder(ctx: ScreenContext) {
       query.offpay_hash_batch = q.offpay_hash_batch
       state.pingou = q.pingou === '1'
       state.stores = []
-      priceGoods((datas) => {
+      void priceGoods((datas) => {
         state.order = datas
         state.stores = datas.store_cart_list ?? []
         state.store_id = state.stores[0]?.value?.goods_list?.[0]?.store_id ?? ''
@@ -152,13 +149,13 @@ export default function fillorder(ctx: ScreenContext) {
         state.address = { ...shown }
         state.firstArea = shown.area_info ?? ''
         state.firstAddressId = shown.address_id ?? ''
-        loadChains()
+        void loadChains()
       })
     },
     onShow() {
       if (invoiceOpened) {
         invoiceOpened = false
-        priceGoods(takeInvoice)
+        void priceGoods(takeInvoice)
       }
       const chosen = ctx.store.read<ShownAddress>('address')
       if (chosen && typeof chosen === 'object') {
@@ -167,13 +164,12 @@ export default function fillorder(ctx: ScreenContext) {
         ctx.store.remove('address')
         return
       }
-      ctx.api.ajax('w=member_address&t=address_list', {}, (res) => {
-        if (!isOk(res)) return
-        const found = defaultAddress(res.datas?.address_list ?? [])
+      void ctx.api.call('member_address/address_list', {}, { method: 'POST' }).then((datas) => {
+        const found = datas && defaultAddress(datas.address_list ?? [])
         if (!found) return
         state.address = { ...found }
         dropPickup()
-      }, 'POST')
+      })
     },
     onTitleButton() {
       ctx.nav.showTab('/pages/home/home')
@@ -217,15 +213,14 @@ export default function fillorder(ctx: ScreenContext) {
     discountText: () => `¥${asSent(state.order.discount_amount)}`,
     storeTotal: (s: StoreEntry) => amountText(s.value?.store_goods_total, s.value?.store_goods_integral_total),
     orderTotal: () => amountText(state.order.order_amount, state.order.order_integral),
-    submit() {
+    async submit() {
       if (state.submitting) return
       state.submitting = true
-      const release = () => void (state.submitting = false)
       const hashes = query.offpay_hash == null
         ? { offpay_hash: state.address_api.offpay_hash ?? '', offpay_hash_batch: state.address_api.offpay_hash_batch ?? '' }
         : { offpay_hash: query.offpay_hash, offpay_hash_batch: query.offpay_hash_batch ?? '' }
-      ctx.api.ajax(
-        'w=member_buy&t=buy_step2',
+      const placed = await ctx.api.call(
+        'member_buy/buy_step2',
         {
           ifcart: query.ifcart || '0',
           cart_id: query.cart_id,
@@ -238,23 +233,20 @@ export default function fillorder(ctx: ScreenContext) {
           chain_id: state.chain_id,
           ...hashes,
         },
-        (res) => {
-          // A created order keeps the guard: a second tap must not order the same goods again.
-          if (!isOk(res)) return release()
-          if (isPointsOnly(state.stores)) {
-            ctx.feedback.toast({
-              title: '购买成功',
-              icon: 'none',
-              duration: 3000,
-              complete: () => void ctx.timers.setTimeout(() => ctx.nav.push(PAID_IN_POINTS), 1500),
-            })
-            return
-          }
-          ctx.nav.replace(target(PAY_ORDER, { pay_sn: res.datas?.pay_sn ?? '', orderTime: ctx.clock.now() }))
-        },
-        'POST',
-        release,
+        { method: 'POST' },
       )
+      // A created order keeps the guard: a second tap must not order the same goods again.
+      if (placed === null) return void (state.submitting = false)
+      if (isPointsOnly(state.stores)) {
+        ctx.feedback.toast({
+          title: '购买成功',
+          icon: 'none',
+          duration: 3000,
+          complete: () => void ctx.timers.setTimeout(() => ctx.nav.push(PAID_IN_POINTS), 1500),
+        })
+        return
+      }
+      ctx.nav.replace(target(PAY_ORDER, { pay_sn: placed?.pay_sn ?? '', orderTime: ctx.clock.now() }))
     },
   }
-}
+})

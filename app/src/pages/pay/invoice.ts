@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { doneThen, hint, isPhoneNumber } from '../../core/account'
-import { invoiceContentPicker, type InvoiceContentChoice } from '../../components/invoice-content'
-import type { ScreenContext } from '../../core/screen'
+import { doneThen, hint, isPhoneNumber } from '@/core/account'
+import { invoiceContentPicker, type InvoiceContentChoice } from '@/components/invoice-content'
+import { defineScreen } from '@/core/screen'
 
 export const INVOICE_TYPE = '电子普通发票'
 
@@ -10,7 +9,7 @@ export const INVOICE_TYPE = '电子普通发票'
  * The invoice form. A saved invoice becomes the member's latest, which the order confirmation takes up again
  * when it comes back; so after the save this screen goes back to it.
  */
-export default function invoice(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({ inv_title: '', inv_content: '', inv_rec_mobphone: '', inv_rec_email: '', saving: false })
   const picker = invoiceContentPicker(ctx)
 
@@ -38,14 +37,13 @@ export default function invoice(ctx: ScreenContext) {
     openQuestions() {
       ctx.nav.resetTo('/pages/pay/question')
     },
-    save() {
+    async save() {
       if (state.saving) return
       const failed = problem()
       if (failed) return hint(ctx, failed)
       state.saving = true
-      const release = () => void (state.saving = false)
-      ctx.api.ajax(
-        'w=member_invoice&t=invoice_add',
+      const saved = await ctx.api.call(
+        'member_invoice/invoice_add',
         {
           key: String(ctx.store.read('token') ?? ''),
           inv_title_select: INVOICE_TYPE,
@@ -54,13 +52,10 @@ export default function invoice(ctx: ScreenContext) {
           inv_rec_mobphone: state.inv_rec_mobphone,
           inv_rec_email: state.inv_rec_email,
         },
-        (res) => {
-          if (!isOk(res)) return release()
-          doneThen(ctx, () => ctx.nav.back(1), '保存成功')
-        },
-        'POST',
-        release,
+        { method: 'POST' },
       )
+      if (saved === null) return void (state.saving = false)
+      doneThen(ctx, () => ctx.nav.back(1), '保存成功')
     },
   }
-}
+})

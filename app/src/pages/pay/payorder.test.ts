@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import payorder, { payAmountText } from './payorder'
 
 const NOW = new Date('2024-05-01T10:00:00Z').getTime()

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { isWechat } from '../../core/hosted'
-import { toCents } from '../../core/money'
-import type { ScreenContext } from '../../core/screen'
+import { isWechat } from '@/core/hosted'
+import { toCents } from '@/core/money'
+import { defineScreen } from '@/core/screen'
 
 /** An order may be paid within one hour of its creation. */
 export const PAY_LIMIT_MS = 3600000
@@ -47,7 +46,7 @@ export function payAmountText(cash: unknown, points: unknown): string {
 }
 
 /** Pays an unpaid order group by its payment number through WeChat Pay. */
-export default function payorder(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({
     paySn: '',
     deadline: 0,
@@ -91,26 +90,15 @@ export default function payorder(ctx: ScreenContext) {
 
   function refresh() {
     state.orders = []
-    ctx.api.ajax(
-      'w=member_order&t=order_list',
-      { pay_sn: state.paySn },
-      (res) => {
-        if (!isOk(res)) return
-        const group = res.datas?.order_group_list?.[0] as PayGroup | undefined
-        if (!group) return
-        state.group = group
-        state.orders = group.order_list ?? []
-      },
-      'POST',
-    )
-    ctx.api.ajax(
-      'w=member_payment&t=payment_list',
-      { key: token() },
-      (res) => {
-        if (isOk(res)) state.payments = res.datas?.payment_list ?? []
-      },
-      'POST',
-    )
+    void ctx.api.call('member_order/order_list', { pay_sn: state.paySn }, { method: 'POST' }).then((datas) => {
+      const group: PayGroup | undefined = datas?.order_group_list?.[0]
+      if (!group) return
+      state.group = group
+      state.orders = group.order_list ?? []
+    })
+    void ctx.api.call('member_payment/payment_list', { key: token() }, { method: 'POST' }).then((datas) => {
+      if (datas !== null) state.payments = datas?.payment_list ?? []
+    })
     const now = ctx.clock.now()
     const left = timeLeft(state.deadline, now)
     state.expired = !(state.deadline > now)
@@ -137,8 +125,8 @@ export default function payorder(ctx: ScreenContext) {
       state.deadline = parseInt(order.order_time ?? '', 10)
       state.paySn = order.pay_sn ?? ''
       state.wxCode = query.code
-      ctx.api.ajax('w=member_payment&t=pay&payment_code=wxpay_jsapi', { pay_sn: state.paySn, code: state.wxCode }, (res) => {
-        if (isOk(res) && res.datas && typeof res.datas === 'object') state.hostedOrder = res.datas
+      void ctx.api.call('member_payment/pay', { pay_sn: state.paySn, code: state.wxCode }, { query: { payment_code: 'wxpay_jsapi' } }).then((order) => {
+        if (order && typeof order === 'object') state.hostedOrder = order
       })
     },
     onShow: refresh,
@@ -148,24 +136,19 @@ export default function payorder(ctx: ScreenContext) {
       if (state.paying || view.timedOut || !view.owing || state.hosted) return
       state.paying = true
       ctx.feedback.busy('')
-      ctx.api.ajax(
-        'w=member_payment&t=pay&payment_code=wxpay_app',
-        { pay_sn: state.paySn },
-        (res) => {
-          if (!isOk(res)) return release()
-          void ctx.device.payment
-            .request({ provider: 'wxpay', orderInfo: res.datas, amountText: view.amountText })
-            // A payment service that could not even start counts as a failure too.
-            .catch((err: unknown) => ({ ok: false as const, errMsg: err instanceof Error ? err.message : String(err) }))
-            .then((outcome) => {
-              if (outcome.ok) ctx.nav.push(RESULT_PATH)
-              else void ctx.feedback.dialog({ content: `支付失败,原因为: ${outcome.errMsg}`, showCancel: false })
-            })
-            .finally(release)
-        },
-        'GET',
-        release,
-      )
+      // The busy indicator stays up until the payment itself is over.
+      void ctx.api.call('member_payment/pay', { pay_sn: state.paySn }, { query: { payment_code: 'wxpay_app' } }).then((order) => {
+        if (order === null) return release()
+        void ctx.device.payment
+          .request({ provider: 'wxpay', orderInfo: order, amountText: view.amountText })
+          // A payment service that could not even start counts as a failure too.
+          .catch((err: unknown) => ({ ok: false as const, errMsg: err instanceof Error ? err.message : String(err) }))
+          .then((outcome) => {
+            if (outcome.ok) ctx.nav.push(RESULT_PATH)
+            else void ctx.feedback.dialog({ content: `支付失败,原因为: ${outcome.errMsg}`, showCancel: false })
+          })
+          .finally(release)
+      })
     },
   }
-}
+})

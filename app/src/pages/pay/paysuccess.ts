@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../core/screen'
-import { target } from '../../core/query'
+import { defineScreen } from '@/core/screen'
+import { target } from '@/core/query'
 
 export const ORDERS_TARGET = target('/pages/order/myOrder', { index: 3, type: 'state_send' })
 export const MALL_PATH = '/pages/home/shop/shop'
 
 /** The payment result: how the order was paid, and two ways on. */
-export default function paysuccess(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({ way: '微信支付' })
   return {
     state,
@@ -20,4 +20,4 @@ export default function paysuccess(ctx: ScreenContext) {
       ctx.nav.push(MALL_PATH)
     },
   }
-}
+})

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../core/screen'
+import { defineScreen } from '@/core/screen'
 
 export interface InvoiceQuestion {
   q: string
@@ -22,7 +22,7 @@ export const QUESTIONS: InvoiceQuestion[] = [
 ]
 
 /** A fixed page of invoice questions; the check link opens outside the app. */
-export default function question(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   return {
     questions: QUESTIONS,
     checkUrl: ctx.settings.invoiceCheckUrl,
@@ -30,4 +30,4 @@ export default function question(ctx: ScreenContext) {
       ctx.device.opener.open(ctx.settings.invoiceCheckUrl)
     },
   }
-}
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../core/testing/harness'
+import { harness } from '@/core/testing/harness'
 import wechat from './wechat'
 
 describe('hosted pay page screen', () => {

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { buildQuery } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import { buildQuery } from '@/core/query'
+import { defineScreen } from '@/core/screen'
 
 export const LOCAL_PAY_PAGE = '/hybrid/html/local.html'
 
 /** The app's local hosted pay page in a web view, for one payment number. */
-export default function wechat(_ctx: ScreenContext) {
+export default defineScreen(() => {
   const state = reactive({ src: '' })
   return {
     state,
@@ -13,4 +13,4 @@ export default function wechat(_ctx: ScreenContext) {
       state.src = `${LOCAL_PAY_PAGE}?${buildQuery({ pay_sn: query.pay_sn ?? '', key: query.key ?? '' })}`
     },
   }
-}
+})

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import { target } from '@/core/query'
+import { defineScreen } from '@/core/screen'
 
 export interface MemberSummary {
   avatar?: string
@@ -12,19 +11,17 @@ export interface MemberSummary {
 }
 
 /** The member's card and the entries to profile, password and phone. */
-export default function personalcenter(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({ member: {} as MemberSummary, mobile: '' })
 
   return {
     state,
     onShow() {
-      ctx.feedback.busy('加载中')
-      ctx.api.ajax('w=member_index', {}, (res) => {
-        ctx.feedback.idle()
-        if (isOk(res)) state.member = res.datas?.member_info ?? {}
+      void ctx.api.call('member_index', {}, { busy: '加载中' }).then((datas) => {
+        if (datas !== null) state.member = datas?.member_info ?? {}
       })
-      ctx.api.ajax('w=member_account&t=get_mobile_info', {}, (res) => {
-        if (isOk(res)) state.mobile = String(res.datas?.mobile ?? '')
+      void ctx.api.call('member_account/get_mobile_info', {}).then((datas) => {
+        if (datas !== null) state.mobile = String(datas?.mobile ?? '')
       })
     },
     openHome() {
@@ -40,4 +37,4 @@ export default function personalcenter(ctx: ScreenContext) {
       ctx.nav.push(target('/pages/personal/modifyphone/modifyphone', { mobile: state.mobile }))
     },
   }
-}
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import content, { HOSTED_SHARE_TOAST, publishTime } from './content'
 
 const ARTICLE = {

@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { buildQuery } from '../../core/query'
-import { shareSheet } from '../../core/share'
-import { isWechat } from '../../core/hosted'
-import type { ScreenContext } from '../../core/screen'
+import { shareSheet } from '@/core/share'
+import { isWechat } from '@/core/hosted'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
 
@@ -30,14 +28,12 @@ export function publishTime(seconds: unknown): string {
 }
 
 /** One article: credits reading points on opening and at every end of the page, and shares it. */
-export default function content(ctx: ScreenContext) {
+const content = defineScreen((ctx) => {
   const state = reactive({ articleId: '', article: null as Article | null, time: '' })
   const share = { href: ctx.api.url, title: '', desc: '', imgUrl: ctx.settings.logoPicture }
 
-  function creditShare() {
-    ctx.api.ajax(`w=news_article&t=share_third_party&${buildQuery({ article_id: state.articleId })}`, {}, (res) => {
-      if (isOk(res)) ctx.feedback.toast({ title: '分享成功' })
-    })
+  async function creditShare() {
+    if ((await ctx.api.call('news_article/share_third_party', {}, { query: { article_id: state.articleId } })) !== null) ctx.feedback.toast({ title: '分享成功' })
   }
   const sheet = shareSheet(ctx, {
     success: creditShare,
@@ -45,12 +41,11 @@ export default function content(ctx: ScreenContext) {
   })
 
   /** The server decides whether points are due and says so. */
-  function requestPoints() {
+  async function requestPoints() {
     if (ctx.api.isLogin()) return
-    ctx.api.ajax('w=news_article&t=select_points', { article_id: state.articleId }, (res) => {
-      const msg = res.datas && typeof res.datas === 'object' ? res.datas.msg : undefined
-      if (isOk(res) && msg) ctx.feedback.toast({ title: String(msg), icon: 'none', duration: 1500 })
-    })
+    const datas = await ctx.api.call('news_article/select_points', { article_id: state.articleId })
+    const msg = datas && typeof datas === 'object' ? datas.msg : undefined
+    if (msg) ctx.feedback.toast({ title: String(msg), icon: 'none', duration: 1500 })
   }
 
   return {
@@ -58,18 +53,15 @@ export default function content(ctx: ScreenContext) {
     sheet,
     onLoad(query: Record<string, string>) {
       state.articleId = query.article_id ?? ''
-      ctx.feedback.busy('加载中')
-      ctx.api.ajax('w=news_article&t=news_show', { article_id: state.articleId }, (res) => {
-        ctx.feedback.idle()
-        if (!isOk(res) || !res.datas || typeof res.datas !== 'object') return
-        const a = res.datas as Article
+      void ctx.api.call('news_article/news_show', { article_id: state.articleId }, { busy: '加载中' }).then((a) => {
+        if (!a || typeof a !== 'object') return
         state.article = a
         state.time = publishTime(a.article_publish_time)
         share.title = String(a.article_title ?? '')
         share.desc = Array.from(String(a.article_abstract ?? '')).slice(0, 48).join('')
         if (a.article_image) share.imgUrl = a.article_image
       })
-      requestPoints()
+      void requestPoints()
     },
     onBack: () => sheet.onBack(),
     /** The end of the page was reached (again). */
@@ -83,6 +75,8 @@ export default function content(ctx: ScreenContext) {
     publisher: (a: Article) => a.article_publisher_name || '已注销',
     count: (v: unknown) => (v == null || v === '' ? 0 : v),
   }
-}
+})
 
-export type Content = ReturnType<typeof content>
+export default content
+
+export type Content = ScreenOf<typeof content>

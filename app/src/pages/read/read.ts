@@ -1,7 +1,7 @@
-import { isOk } from '../../../../contract/envelope'
-import { pagedList } from '../../core/paging'
-import { target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import type { ApiResponse } from '#contract/envelope'
+import { pagedList } from '@/core/paging'
+import { target } from '@/core/query'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export interface ArticleSummary {
   article_id: string | number
@@ -14,26 +14,19 @@ export interface ArticleSummary {
 }
 
 /** The reading tab: articles page by page, and the public-welfare scan when entered from the home menu. */
-export default function read(ctx: ScreenContext) {
+const read = defineScreen((ctx) => {
   /** 1 "垃圾分类", 2 "限塑活动", or none when not entered through the welfare menu. */
   let welfare: 1 | 2 | null = null
 
-  const paged = pagedList<ArticleSummary>({
-    request(page, done) {
-      ctx.api.ajax(`w=news_article&t=article_list&curpage=${page}`, {}, done)
-    },
+  const paged = pagedList<ArticleSummary, ApiResponse<{ article_list?: ArticleSummary[] }>>({
+    request: (page) => ctx.api.envelope('news_article/article_list', {}, { query: { curpage: page } }),
     items: (res) => (Array.isArray(res.datas?.article_list) ? res.datas.article_list : []),
   })
 
-  function scanned(code: string) {
-    ctx.api.ajax(
-      'w=public_welfare&t=sweep_code_integral',
-      { type: welfare, object_key: code },
-      (res) => {
-        if (isOk(res)) ctx.feedback.toast({ title: '操作成功', icon: 'success' })
-      },
-      'POST',
-    )
+  async function scanned(code: string) {
+    if (welfare == null) return
+    const credited = await ctx.api.call('public_welfare/sweep_code_integral', { type: welfare, object_key: code }, { method: 'POST' })
+    if (credited !== null) ctx.feedback.toast({ title: '操作成功', icon: 'success' })
   }
 
   return {
@@ -61,6 +54,8 @@ export default function read(ctx: ScreenContext) {
     source: (a: ArticleSummary) => `来源 : ${a.article_author || '乐邻坊'}`,
     count: (v: unknown) => (v == null || v === '' ? 0 : v),
   }
-}
+})
 
-export type Read = ReturnType<typeof read>
+export default read
+
+export type Read = ScreenOf<typeof read>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import goods from './goods'
 
 function setup(query: Record<string, string> = { tid: '12' }) {

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
-import { isOk, type ApiResponse } from '../../../../contract/envelope'
-import type { GoodsCard } from '../../../../contract/records'
-import { pagedList } from '../../core/paging'
-import { priceText } from '../../core/price'
-import { encodeValue, target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import type { GoodsCard } from '#contract/records'
+import { pagedList } from '@/core/paging'
+import { priceText } from '@/core/price'
+import { target } from '@/core/query'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const SORT_TABS = ['综合排序', '积分排序', '价格排序', '分类查看'] as const
 
@@ -14,13 +13,10 @@ export interface Tag {
   selected: boolean
 }
 
-const list = <T>(res: ApiResponse, field: string): T[] => {
-  const v = res.datas && typeof res.datas === 'object' ? res.datas[field] : undefined
-  return Array.isArray(v) ? v : []
-}
+const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : [])
 
 /** A category's goods, sorted three ways and filtered by top-level category. */
-export default function goods(ctx: ScreenContext) {
+const goods = defineScreen((ctx) => {
   const state = reactive({
     category: '',
     tab: 0 as 0 | 1 | 2 | 3,
@@ -34,22 +30,14 @@ export default function goods(ctx: ScreenContext) {
   })
   const bar = reactive({ search: '' })
 
-  const paged = pagedList<GoodsCard>({
-    request(page, done) {
-      const query =
-        `w=goods&t=goods_list&page=10&gc_id=${encodeValue(state.category)}` +
-        `&key=${state.tab + 1}&order=${state.order}&curpage=${page}`
-      ctx.api.ajax(
-        query,
-        {},
-        (res) => {
-          state.answered = true
-          done(res)
-        },
-        'POST',
-      )
+  const paged = pagedList({
+    async request(page) {
+      const query = { page: 10, gc_id: state.category, key: state.tab + 1, order: state.order, curpage: page }
+      const res = await ctx.api.envelope('goods/goods_list', {}, { method: 'POST', query })
+      if (res) state.answered = true
+      return res
     },
-    items: (res) => list<GoodsCard>(res, 'goods_list'),
+    items: (res) => list(res.datas?.goods_list),
   })
 
   /** New sorts and filters wait for the first answer. */
@@ -69,9 +57,9 @@ export default function goods(ctx: ScreenContext) {
     onLoad(query: Record<string, string>) {
       state.category = query.tid ?? ''
       paged.loadMore()
-      ctx.api.ajax('w=goods_class', {}, (res) => {
-        if (!isOk(res)) return
-        const cats = list<{ gc_id: string | number; gc_name: string }>(res, 'class_list')
+      void ctx.api.call('goods_class', {}).then((datas) => {
+        if (datas === null) return
+        const cats = list(datas?.class_list)
         const tags = [{ id: '', name: '全部' }, ...cats.map((c) => ({ id: String(c.gc_id), name: c.gc_name }))]
         const hit = tags.some((t) => t.id === state.category) ? state.category : ''
         state.tags = tags.map((t) => ({ ...t, selected: t.id === hit }))
@@ -122,6 +110,7 @@ export default function goods(ctx: ScreenContext) {
     priceOf: priceText,
     marketText: (g: Pick<GoodsCard, 'goods_marketprice'>) => `¥${g.goods_marketprice ?? ''}`,
   }
-}
+})
 
-export type Goods = ReturnType<typeof goods>
+export default goods
+export type Goods = ScreenOf<typeof goods>

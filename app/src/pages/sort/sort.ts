@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import { isOk, type ApiResponse } from '../../../../contract/envelope'
-import type { PromoSlot } from '../../../../contract/records'
-import { advertTarget } from '../../core/promo'
-import { encodeValue, target } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import type { PromoSlot } from '#contract/records'
+import { advertTarget } from '@/core/promo'
+import { target } from '@/core/query'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export interface Category {
   gc_id: string | number
@@ -14,13 +13,10 @@ export interface Category {
 /** Positions of the category sections in the right pane, in category order. */
 export type Measurer = () => number[]
 
-const classList = (res: ApiResponse): Category[] => {
-  const list = res.datas && typeof res.datas === 'object' ? res.datas.class_list : undefined
-  return Array.isArray(list) ? list : []
-}
+const classList = (datas: { class_list?: Category[] } | undefined): Category[] => (Array.isArray(datas?.class_list) ? datas.class_list : [])
 
 /** The category tab: top-level categories on the left, every category's sub-categories as tiles on the right. */
-export default function sort(ctx: ScreenContext) {
+const sort = defineScreen((ctx) => {
   const state = reactive({
     categories: [] as Category[],
     /** Sub-categories by the position of their parent. */
@@ -39,26 +35,25 @@ export default function sort(ctx: ScreenContext) {
   }
 
   /** Sub-categories are fetched one category at a time; a failed answer ends the chain. */
-  function fetchSubs(index: number) {
+  async function fetchSubs(index: number) {
     const parent = state.categories[index]
     if (!parent) return
-    ctx.api.ajax(`w=goods_class&gc_id=${encodeValue(parent.gc_id)}`, {}, (res) => {
-      if (!isOk(res)) return
-      state.subs[index] = classList(res)
-      // Tiles that arrive after the first measurement move the later sections down.
-      if (measured) ctx.timers.setTimeout(measure, 0)
-      fetchSubs(index + 1)
-    })
+    const datas = await ctx.api.call('goods_class', {}, { query: { gc_id: parent.gc_id } })
+    if (datas === null) return
+    state.subs[index] = classList(datas)
+    // Tiles that arrive after the first measurement move the later sections down.
+    if (measured) ctx.timers.setTimeout(measure, 0)
+    void fetchSubs(index + 1)
   }
 
   return {
     state,
     onLoad() {
-      ctx.api.ajax('w=goods_class', {}, (res) => {
-        if (!isOk(res)) return
-        state.categories = classList(res)
+      void ctx.api.call('goods_class', {}).then((datas) => {
+        if (datas === null) return
+        state.categories = classList(datas)
         state.subs = state.categories.map(() => [])
-        fetchSubs(0)
+        void fetchSubs(0)
         ctx.timers.setTimeout(() => {
           measured = true
           measure()
@@ -66,8 +61,8 @@ export default function sort(ctx: ScreenContext) {
       })
     },
     onShow() {
-      ctx.api.ajax('w=index&t=get_top_rec_position', { type: 7 }, (res) => {
-        if (isOk(res)) state.carousel = Array.isArray(res.datas?.list) ? res.datas.list : []
+      void ctx.api.call('index/get_top_rec_position', { type: 7 }).then((datas) => {
+        if (datas !== null) state.carousel = Array.isArray(datas?.list) ? datas.list : []
       })
     },
     /** The view hands over how to measure its sections. */
@@ -88,6 +83,7 @@ export default function sort(ctx: ScreenContext) {
       ctx.nav.push(advertTarget(slot))
     },
   }
-}
+})
 
-export type Sort = ReturnType<typeof sort>
+export default sort
+export type Sort = ScreenOf<typeof sort>

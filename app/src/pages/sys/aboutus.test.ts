@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import aboutus, { statisticsLine } from './aboutus'
 import protocal from './protocal'
 import version from './version'
@@ -66,7 +66,7 @@ describe('documents', () => {
 
 describe('version notes', () => {
   it('lists releases newest first, each with a date and five notes', () => {
-    const { releases } = version().state
+    const { releases } = harness().mount(version).state
     const stamps = releases.map((r) => r.date)
     expect([...stamps].sort().reverse()).toEqual(stamps)
     for (const r of releases) expect(r.notes.filter(Boolean)).toHaveLength(5)

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import type { ScreenContext } from '../../core/screen'
+import { defineScreen } from '@/core/screen'
 
 /** The statistics line as shown: its text before any markup. */
 export function statisticsLine(code: unknown): string {
@@ -10,17 +9,17 @@ export function statisticsLine(code: unknown): string {
 }
 
 /** Service contacts, the app's version, the agreement link and the statistics line. */
-export default function aboutus(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({ phone: '', mail: '', statistics: '', version: '1.0.0' })
 
   return {
     state,
     onLoad() {
-      ctx.api.ajax('w=index&t=system_setting', {}, (res) => {
-        if (!isOk(res)) return
-        state.phone = String(res.datas?.wt_phone ?? '')
-        state.mail = String(res.datas?.wt_mail ?? '')
-        state.statistics = statisticsLine(res.datas?.statistics_code)
+      void ctx.api.call('index/system_setting', {}).then((datas) => {
+        if (datas === null) return
+        state.phone = String(datas?.wt_phone ?? '')
+        state.mail = String(datas?.wt_mail ?? '')
+        state.statistics = statisticsLine(datas?.statistics_code)
       })
       ctx.device.appVersion().then(
         (v) => (state.version = v || '1.0.0'),
@@ -31,4 +30,4 @@ export default function aboutus(ctx: ScreenContext) {
       ctx.nav.push('/pages/login/treaty')
     },
   }
-}
+})

@@ -1,27 +1,21 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../contract/envelope'
-import { encodeValue } from '../../core/query'
-import type { ScreenContext } from '../../core/screen'
+import { defineScreen } from '@/core/screen'
 
 /** A document from the server: the user agreement (id 1) or the privacy policy (id 8). */
-export default function protocal(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({ title: '', content: '' })
   const bar = reactive<{ title?: string }>({})
 
   return {
     state,
     bar,
-    onLoad(query: Record<string, string>) {
+    async onLoad(query: Record<string, string>) {
       const id = query.id ?? ''
-      const action = id === '1' ? 'agreement' : 'conceal'
-      ctx.feedback.busy('加载中')
-      ctx.api.ajax(`w=document&t=${action}&id=${encodeValue(id)}`, {}, (res) => {
-        ctx.feedback.idle()
-        if (!isOk(res)) return
-        state.title = String(res.datas?.doc_title ?? '')
-        state.content = String(res.datas?.doc_content ?? '')
-        bar.title = state.title
-      })
+      const doc = await ctx.api.call(id === '1' ? 'document/agreement' : 'document/conceal', {}, { query: { id }, busy: '加载中' })
+      if (doc === null) return
+      state.title = String(doc?.doc_title ?? '')
+      state.content = String(doc?.doc_content ?? '')
+      bar.title = state.title
     },
   }
-}
+})

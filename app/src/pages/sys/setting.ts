@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { dropLogin, HOME_SCREEN } from '../../core/account'
-import type { ScreenContext } from '../../core/screen'
+import { dropLogin, HOME_SCREEN } from '@/core/account'
+import { defineScreen } from '@/core/screen'
 
 const KB = 1024
 const MB = 1048576
@@ -16,7 +16,7 @@ export function cacheSizeText(bytes: number): string {
 }
 
 /** Cache size and clearing, the entries to feedback, about and version notes, and logout. */
-export default function setting(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({ cacheText: '0' })
 
   function measure() {
@@ -69,9 +69,9 @@ export default function setting(ctx: ScreenContext) {
       const answer = await ctx.feedback.dialog({ title: '操作提醒', content: '是否退出登录' })
       if (answer !== 'confirm') return
       // The service ends the session too, so the token is worthless even where a copy survived.
-      ctx.api.ajax('w=logout', {}, undefined, 'POST')
+      void ctx.api.call('logout', {}, { method: 'POST' })
       dropLogin(ctx.store)
       ctx.nav.resetTo(HOME_SCREEN)
     },
   }
-}
+})

@@ -1,3 +1,5 @@
+import { defineScreen } from '@/core/screen'
+
 /** The release notes supplied with the app, newest first. */
 export interface Release {
   version: string
@@ -55,6 +57,4 @@ export const RELEASES: Release[] = [
 ]
 
 /** The version notes: a fixed page, nothing loaded. */
-export default function version() {
-  return { state: { slogan: SLOGAN, releases: RELEASES } }
-}
+export default defineScreen(() => ({ state: { slogan: SLOGAN, releases: RELEASES } }))

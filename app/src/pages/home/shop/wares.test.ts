@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import wares, { HOSTED_SHARE_TOAST, modeOf, timeLeft } from './wares'
 
 const NOW = Date.UTC(2024, 5, 1, 8, 0, 0)

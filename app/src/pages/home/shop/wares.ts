@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../../contract/envelope'
-import { priceText } from '../../../core/price'
-import { target } from '../../../core/query'
-import { shareSheet, shareToasts } from '../../../core/share'
-import { isWechat } from '../../../core/hosted'
-import { requireLogin } from '../../../core/account'
-import { splitSeconds, type TimeLeft } from '../../../components/countdown'
-import { variantSheet, type SpecDimension, type SpecVariant } from '../../../components/variant-sheet'
-import type { ScreenContext } from '../../../core/screen'
+import { priceText } from '@/core/price'
+import { target } from '@/core/query'
+import { shareSheet, shareToasts } from '@/core/share'
+import { isWechat } from '@/core/hosted'
+import { requireLogin } from '@/core/account'
+import { splitSeconds, type TimeLeft } from '@/components/countdown'
+import { variantSheet, type SpecDimension, type SpecVariant } from '@/components/variant-sheet'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
 export const ANCHOR_TABS = ['商品介绍', '图文详情', '商品评价', '相关专题'] as const
@@ -48,7 +47,7 @@ export function timeLeft(endSeconds: unknown, nowMs: number): TimeLeft {
 }
 
 /** One goods item: pictures, price block by mode, sections, overlays, and the bottom bar with its sheet. */
-export default function wares(ctx: ScreenContext) {
+const wares = defineScreen((ctx) => {
   const state = reactive({
     goodsId: '',
     mode: '' as Mode,
@@ -76,45 +75,41 @@ export default function wares(ctx: ScreenContext) {
 
   const scrollTo = (top: number) => (state.scroll = { top, ms: 100, seq: state.scroll.seq + 1 })
 
-  function loadDetail() {
-    ctx.feedback.busy('正在加载')
-    ctx.api.ajax('w=goods&t=goods_detail', { goods_id: state.goodsId }, (res) => {
-      ctx.feedback.idle()
-      if (!isOk(res) || !res.datas || typeof res.datas !== 'object') return
-      const d = res.datas as Rec
-      const item = (d.goods_content ?? {}) as Rec
-      state.item = item
-      state.store = (d.store_info ?? {}) as Rec
-      state.recommended = Array.isArray(d.goods_commend_list) ? d.goods_commend_list : []
-      state.params = Array.isArray(item.goods_attr_array) ? item.goods_attr_array : []
-      state.favourite = d.is_favorate === true || String(d.is_favorate) === '1' || d.is_favorate === 'true'
-      state.pictures = String(d.goods_image ?? '').split(',')
-      state.counter = state.pictures.length > 0 ? 1 : 0
-      variants.prepare(item.spec_value_array as SpecDimension[], d.spec_list as SpecVariant[], item.goods_spec, state.pictures[0] ?? '')
-      share = { href: String(item.goods_url ?? ''), title: String(item.goods_name ?? ''), desc: String(item.goods_desc ?? ''), imgUrl: state.pictures[0] ?? '' }
-      const now = ctx.clock.now()
-      state.mode = modeOf(item)
-      state.groups = []
-      if (state.mode === 'ms') state.left = timeLeft(item.end_time, now)
-      else if (state.mode === 'pt') {
-        state.left = timeLeft(item.pingou_end_time, now)
-        const groups = Array.isArray(item.pingou_order_list) ? (item.pingou_order_list as OpenGroup[]) : []
-        state.groups = groups.map((g) => ({ ...g, left: timeLeft(g.end_time, now) }))
-      }
-    })
+  async function loadDetail() {
+    const datas = await ctx.api.call('goods/goods_detail', { goods_id: state.goodsId }, { busy: '正在加载' })
+    if (!datas || typeof datas !== 'object') return
+    const d: Rec = datas
+    const item = (d.goods_content ?? {}) as Rec
+    state.item = item
+    state.store = (d.store_info ?? {}) as Rec
+    state.recommended = Array.isArray(d.goods_commend_list) ? d.goods_commend_list : []
+    state.params = Array.isArray(item.goods_attr_array) ? item.goods_attr_array : []
+    state.favourite = d.is_favorate === true || String(d.is_favorate) === '1' || d.is_favorate === 'true'
+    state.pictures = String(d.goods_image ?? '').split(',')
+    state.counter = state.pictures.length > 0 ? 1 : 0
+    variants.prepare(item.spec_value_array as SpecDimension[], d.spec_list as SpecVariant[], item.goods_spec, state.pictures[0] ?? '')
+    share = { href: String(item.goods_url ?? ''), title: String(item.goods_name ?? ''), desc: String(item.goods_desc ?? ''), imgUrl: state.pictures[0] ?? '' }
+    const now = ctx.clock.now()
+    state.mode = modeOf(item)
+    state.groups = []
+    if (state.mode === 'ms') state.left = timeLeft(item.end_time, now)
+    else if (state.mode === 'pt') {
+      state.left = timeLeft(item.pingou_end_time, now)
+      const groups = Array.isArray(item.pingou_order_list) ? (item.pingou_order_list as OpenGroup[]) : []
+      state.groups = groups.map((g) => ({ ...g, left: timeLeft(g.end_time, now) }))
+    }
   }
 
-  function loadEvaluations() {
-    ctx.api.ajax('w=goods&t=goods_evaluate', { page: 3, type: '', goods_id: state.goodsId }, (res) => {
-      if (!isOk(res)) return
-      const list = res.datas && typeof res.datas === 'object' ? res.datas.goods_eval_list : undefined
-      state.evaluations = Array.isArray(list) ? list.slice(0, 3) : []
-    })
+  async function loadEvaluations() {
+    const datas = await ctx.api.call('goods/goods_evaluate', { page: 3, type: '', goods_id: state.goodsId })
+    if (datas === null) return
+    const list = datas?.goods_eval_list
+    state.evaluations = Array.isArray(list) ? list.slice(0, 3) : []
   }
 
   function reload() {
-    loadDetail()
-    loadEvaluations()
+    void loadDetail()
+    void loadEvaluations()
   }
 
   function openShare() {
@@ -187,18 +182,11 @@ export default function wares(ctx: ScreenContext) {
       // The chat screen reads the token from the store itself: a token in a target would land in the history.
       ctx.nav.push(target('/pages/sys/myCust', { t_id: state.store.store_id, goods_id: state.goodsId }))
     },
-    favourite() {
+    async favourite() {
       if (requireLogin(ctx)) return
-      ctx.api.ajax(
-        'w=member_favorites&t=favorites_add',
-        { goods_id: state.goodsId },
-        (res) => {
-          if (!isOk(res)) return
-          ctx.feedback.toast({ title: '收藏成功', icon: 'success' })
-          state.favourite = true
-        },
-        'POST',
-      )
+      if ((await ctx.api.call('member_favorites/favorites_add', { goods_id: state.goodsId }, { method: 'POST' })) === null) return
+      ctx.feedback.toast({ title: '收藏成功', icon: 'success' })
+      state.favourite = true
     },
     openCart() {
       ctx.nav.push('/pages/recommend/shoppingcart/shoppingcart')
@@ -222,6 +210,8 @@ export default function wares(ctx: ScreenContext) {
       return values.join(' ')
     },
   }
-}
+})
 
-export type Wares = ReturnType<typeof wares>
+export default wares
+
+export type Wares = ScreenOf<typeof wares>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import addnewphone from './addnewphone'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -21,7 +21,7 @@ describe('add new phone: sending a code', () => {
     c.sendCode()
     await flush()
     expect(h.dialogs).toEqual(dialog('请填写手机号码！'))
-    c.setPhone('12800138000')
+    c.state.phone = '12800138000'
     c.sendCode()
     expect(h.toasts).toEqual([{ title: '请输入正确的手机号', icon: 'none', mask: false, duration: 1500 }])
     expect(h.requests).toEqual([])
@@ -30,7 +30,7 @@ describe('add new phone: sending a code', () => {
 
   it('sends the code to the new number and counts down', async () => {
     const { h, c } = setup()
-    c.setPhone('139-1234-5678')
+    c.state.phone = '13912345678'
     c.sendCode()
     await flush()
     expect(h.last('member_account/bind_mobile_step1')).toMatchObject({ method: 'POST', params: { mobile: '13912345678' } })
@@ -42,7 +42,7 @@ describe('add new phone: sending a code', () => {
   it('leaves a refusal to the service client alone', async () => {
     const { h, c } = setup()
     h.answer('member_account/bind_mobile_step1', { code: 400, datas: { error: '该手机号已被使用' } })
-    c.setPhone('13912345678')
+    c.state.phone = '13912345678'
     c.sendCode()
     await flush()
     expect(h.toasts.map((t) => t.title)).toEqual(['该手机号已被使用'])
@@ -56,8 +56,8 @@ describe('add new phone: binding', () => {
     ['13912345678', '', 'dialog', '请填写验证码！'],
   ])('phone %j, code %j → %s %s', async (phone, code, kind, message) => {
     const { h, c } = setup()
-    c.setPhone(phone)
-    c.setCode(code)
+    c.state.phone = phone
+    c.state.code = code
     c.next()
     await flush()
     if (kind === 'dialog') expect(h.dialogs).toEqual(dialog(message))
@@ -68,8 +68,8 @@ describe('add new phone: binding', () => {
   it('binds with the code alone, removes only the token and ends at the login screen', async () => {
     const { h, c } = setup()
     h.answer('member_account/bind_mobile_step2', { code: 200, datas: 1 })
-    c.setPhone('13912345678')
-    c.setCode('654321')
+    c.state.phone = '13912345678'
+    c.state.code = '654321'
     c.next()
     await flush()
     expect(h.last('member_account/bind_mobile_step2')!.params).toEqual({ w: 'member_account', t: 'bind_mobile_step2', auth_code: '654321', key: 'tok-old' })
@@ -83,8 +83,8 @@ describe('add new phone: binding', () => {
   it('keeps the login when the binding is refused', async () => {
     const { h, c } = setup()
     h.answer('member_account/bind_mobile_step2', { code: 400, datas: { error: '验证码错误' } })
-    c.setPhone('13912345678')
-    c.setCode('654321')
+    c.state.phone = '13912345678'
+    c.state.code = '654321'
     c.next()
     await flush()
     expect(h.store.read('token')).toBe('tok-old')

@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../../contract/envelope'
-import { doneThen, dropLogin, hint, isPhoneNumber, LOGIN_SCREEN } from '../../../core/account'
-import { smsCountdown } from '../../../core/sms-countdown'
-import type { ScreenContext } from '../../../core/screen'
+import { doneThen, dropLogin, hint, isPhoneNumber, LOGIN_SCREEN } from '@/core/account'
+import { smsCountdown } from '@/core/sms-countdown'
+import { defineScreen } from '@/core/screen'
 
 /** Binds a new phone number by an SMS code sent to it; the login ends once it is bound. */
-export default function addnewphone(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const sms = smsCountdown(ctx.timers)
   const state = reactive({ phone: '', code: '', sms: sms.state })
   const ask = (content: string) => void ctx.feedback.dialog({ title: '提示', content, showCancel: true })
@@ -22,37 +21,19 @@ export default function addnewphone(ctx: ScreenContext) {
     onUnload() {
       sms.stop()
     },
-    setPhone(text: string) {
-      state.phone = String(text ?? '').replace(/\D/g, '').slice(0, 11)
-    },
-    setCode(text: string) {
-      state.code = String(text ?? '').replace(/\D/g, '').slice(0, 6)
-    },
     sendCode() {
       if (sms.running() || !phoneOk()) return
       sms.start()
-      ctx.api.ajax(
-        'w=member_account&t=bind_mobile_step1',
-        { mobile: state.phone },
-        (res) => {
-          if (isOk(res)) hint(ctx, '验证码发送成功！')
-        },
-        'POST',
-      )
+      void ctx.api.call('member_account/bind_mobile_step1', { mobile: state.phone }, { method: 'POST' }).then((sent) => {
+        if (sent !== null) hint(ctx, '验证码发送成功！')
+      })
     },
-    next() {
+    async next() {
       if (!phoneOk()) return
       if (!state.code) return ask('请填写验证码！')
-      ctx.api.ajax(
-        'w=member_account&t=bind_mobile_step2',
-        { auth_code: state.code },
-        (res) => {
-          if (!isOk(res)) return
-          dropLogin(ctx.store)
-          doneThen(ctx, () => ctx.nav.resetTo(LOGIN_SCREEN))
-        },
-        'POST',
-      )
+      if ((await ctx.api.call('member_account/bind_mobile_step2', { auth_code: state.code }, { method: 'POST' })) === null) return
+      dropLogin(ctx.store)
+      doneThen(ctx, () => ctx.nav.resetTo(LOGIN_SCREEN))
     },
   }
-}
+})

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import changpassword from './changpassword'
 
 function setup() {
@@ -27,9 +27,9 @@ describe('change password', () => {
     ['oldpass', 'newpass1', 'newpass2', '两次输入的密码不一致'],
   ])('old %j, new %j, repeated %j → %s', async (old, password, repeat, message) => {
     const { h, c } = setup()
-    c.setOld(old)
-    c.setPassword(password)
-    c.setRepeat(repeat)
+    c.state.old = old
+    c.state.password = password
+    c.state.repeat = repeat
     c.onTitleButton()
     await flush()
     expect(h.toasts).toEqual([{ title: message, icon: 'none', mask: false, duration: 1500 }])
@@ -41,9 +41,9 @@ describe('change password', () => {
     const { h, c } = setup()
     h.store.write('user_info', { username: '13800138000' })
     h.answer('member_account/update_password', { code: 200, datas: 1 })
-    c.setOld('oldpass')
-    c.setPassword('newpass1')
-    c.setRepeat('newpass1')
+    c.state.old = 'oldpass'
+    c.state.password = 'newpass1'
+    c.state.repeat = 'newpass1'
     c.onTitleButton()
     await flush()
     expect(h.last('member_account/update_password')).toMatchObject({
@@ -62,9 +62,9 @@ describe('change password', () => {
   it('stays logged in when the service refuses', async () => {
     const { h, c } = setup()
     h.answer('member_account/update_password', { code: 400, datas: { error: '旧密码错误' } })
-    c.setOld('oldpass')
-    c.setPassword('newpass1')
-    c.setRepeat('newpass1')
+    c.state.old = 'oldpass'
+    c.state.password = 'newpass1'
+    c.state.repeat = 'newpass1'
     c.onTitleButton()
     await flush()
     expect(h.store.read('token')).toBe('tok-old')

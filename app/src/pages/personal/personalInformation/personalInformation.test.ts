@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, harness } from '../../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import personalInformation, { profileParams } from './personalInformation'
 
 const record = { member_truename: '小王', member_sex: '1', member_birthday: '1990-05-01', member_areainfo: '', autograph: '', member_points: 5200 }
@@ -20,7 +20,7 @@ describe('personal information', () => {
     await flush()
     expect(c.state.avatar).toBe('http://x/old.png')
     expect(h.busy).toEqual(['加载中', '<idle>'])
-    c.setNickname('改了没存')
+    c.state.record.member_truename = '改了没存'
     c.onShow()
     await flush()
     expect(c.state.record.member_truename).toBe('小王')
@@ -30,11 +30,11 @@ describe('personal information', () => {
     vi.useFakeTimers()
     const { h, c } = setup()
     await flush()
-    c.setNickname('老王')
-    c.setSex('2')
+    c.state.record.member_truename = '老王'
+    c.state.record.member_sex = '2'
     c.setBirthday(['1991', '02', '03'])
     c.setCity({ label: '广东省-深圳市-南山区', names: [], codes: [] })
-    c.setSignature('邻里互助')
+    c.state.record.autograph = '邻里互助'
     c.onTitleButton()
     await flush()
     const req = h.last('member_index/update_member')!
@@ -57,7 +57,7 @@ describe('personal information', () => {
     const { h, c } = setup()
     await flush()
     h.answer('member_index/update_member', { code: 400, datas: { error: '昵称过长' } })
-    c.setNickname('x'.repeat(40))
+    c.state.record.member_truename = 'x'.repeat(40)
     c.onTitleButton()
     await flush()
     expect(c.state.record.member_truename).toBe('x'.repeat(40))

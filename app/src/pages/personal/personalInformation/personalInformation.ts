@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import { isOk } from '../../../../../contract/envelope'
-import { doneThen } from '../../../core/account'
-import type { QueryRecord } from '../../../core/query'
-import type { ScreenContext } from '../../../core/screen'
-import type { RegionChoice } from '../../../components/region-picker/types'
+import { doneThen } from '@/core/account'
+import type { QueryRecord } from '@/core/query'
+import { defineScreen } from '@/core/screen'
+import type { RegionChoice } from '@/components/region-picker'
 
 export interface ProfileRecord {
   member_truename?: string
@@ -25,7 +24,7 @@ export function profileParams(record: ProfileRecord): QueryRecord {
 }
 
 /** Nickname, sex, birthday, city and signature, and the avatar, which is saved on its own at once. */
-export default function personalInformation(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({
     avatar: '',
     record: {} as ProfileRecord,
@@ -33,19 +32,11 @@ export default function personalInformation(ctx: ScreenContext) {
     regionPicker: false,
   })
 
-  function uploadAvatar(dataUrl: string) {
-    ctx.feedback.busy('正在上传', true)
-    ctx.api.ajax(
-      'w=member_account&t=ajax_update_avatar',
-      { img: dataUrl },
-      (res) => {
-        ctx.feedback.idle()
-        if (!isOk(res)) return
-        state.avatar = `${res.datas?.img ?? ''}?v=${ctx.clock.now()}`
-        ctx.feedback.toast({ title: '修改成功', icon: 'success' })
-      },
-      'POST',
-    )
+  async function uploadAvatar(dataUrl: string) {
+    const saved = await ctx.api.call('member_account/ajax_update_avatar', { img: dataUrl }, { method: 'POST', busy: { title: '正在上传', mask: true } })
+    if (saved === null) return
+    state.avatar = `${saved?.img ?? ''}?v=${ctx.clock.now()}`
+    ctx.feedback.toast({ title: '修改成功', icon: 'success' })
   }
 
   return {
@@ -54,22 +45,14 @@ export default function personalInformation(ctx: ScreenContext) {
       state.avatar = query.imgUrl ?? ''
     },
     onShow() {
-      ctx.feedback.busy('加载中')
-      ctx.api.ajax('w=member_index&t=member_info', {}, (res) => {
-        ctx.feedback.idle()
-        if (isOk(res)) state.record = { ...(res.datas?.member_info ?? {}) }
+      void ctx.api.call('member_index/member_info', {}, { busy: '加载中' }).then((datas) => {
+        if (datas !== null) state.record = { ...(datas?.member_info ?? {}) }
       })
     },
     pickAvatar() {
       ctx.device.photos.pick().then(uploadAvatar, () =>
         ctx.feedback.dialog({ title: '提示', content: '图片上传失败!', showCancel: true }),
       )
-    },
-    setNickname(text: string) {
-      state.record.member_truename = text
-    },
-    setSex(value: '1' | '2') {
-      state.record.member_sex = value
     },
     openDate() {
       state.datePicker = true
@@ -90,20 +73,9 @@ export default function personalInformation(ctx: ScreenContext) {
       state.datePicker = false
       state.regionPicker = false
     },
-    setSignature(text: string) {
-      state.record.autograph = text
-    },
-    onTitleButton() {
-      ctx.feedback.busy('正在修改')
-      ctx.api.ajax(
-        'w=member_index&t=update_member',
-        profileParams(state.record),
-        (res) => {
-          ctx.feedback.idle()
-          if (isOk(res)) doneThen(ctx, () => ctx.nav.back(1))
-        },
-        'POST',
-      )
+    async onTitleButton() {
+      const saved = await ctx.api.call('member_index/update_member', profileParams(state.record), { method: 'POST', busy: '正在修改' })
+      if (saved !== null) doneThen(ctx, () => ctx.nav.back(1))
     },
   }
-}
+})

@@ -1,6 +1,4 @@
-import type { ScreenContext } from '../../../core/screen'
+import { defineScreen } from '@/core/screen'
 
 /** An empty screen kept under its registered path. */
-export default function consignee(_ctx: ScreenContext) {
-  return {}
-}
+export default defineScreen(() => ({}))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush, harness } from '../../../core/testing/harness'
+import { flush, harness } from '@/core/testing/harness'
 import shoppingcart, { rowPriceText } from './shoppingcart'
 
 const row = (cart_id: number, goods_price: string, goods_num: number | string, integral_price?: string) => ({

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { isCode, isOk } from '../../../../../contract/envelope'
-import { formatCents, toCents } from '../../../core/money'
-import { target } from '../../../core/query'
-import type { ScreenContext } from '../../../core/screen'
+import { isCode } from '#contract/envelope'
+import { formatCents, toCents } from '@/core/money'
+import { target } from '@/core/query'
+import { defineScreen } from '@/core/screen'
 
 export interface CartRow {
   cart_id: string | number
@@ -51,7 +51,7 @@ export function rowPriceText(row: Pick<CartRow, 'integral_price' | 'goods_price'
 }
 
 /** The cart: store groups of rows, ticked, stepped, deleted and settled. */
-export default function shoppingcart(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({
     rows: [] as CartStore[],
     selection: [] as CartRow[],
@@ -87,59 +87,37 @@ export default function shoppingcart(ctx: ScreenContext) {
     state.settleList = selection.map((r) => `${r.cart_id}|${r.goods_num}`).join(',')
   }
 
-  function load() {
-    ctx.feedback.busy('加载中')
-    ctx.api.ajax(
-      'w=member_cart&t=cart_list',
-      {},
-      (res) => {
-        ctx.feedback.idle()
-        if (!isOk(res)) return
-        const list = (res.datas?.cart_list ?? []) as CartStore[]
-        state.rows.push(...list.map((s) => ({ ...s, goods: [...(s.goods ?? [])] })))
-        if (state.rows.length === 0) state.emptyText = '购物车是空的哦~'
-      },
-      'POST',
-    )
+  async function load() {
+    const datas = await ctx.api.call('member_cart/cart_list', {}, { method: 'POST', busy: '加载中' })
+    if (datas === null) return
+    const list: CartStore[] = datas?.cart_list ?? []
+    state.rows.push(...list.map((s) => ({ ...s, goods: [...(s.goods ?? [])] })))
+    if (state.rows.length === 0) state.emptyText = '购物车是空的哦~'
   }
 
-  function sendQuantity(row: CartRow, previous: number, next: number) {
+  async function sendQuantity(row: CartRow, previous: number, next: number) {
     row.goods_num = next
     recompute()
-    ctx.api.ajax(
-      'w=member_cart&t=cart_edit_quantity',
-      { cart_id: row.cart_id, quantity: next },
-      (res) => {
-        if (!isCode(res, 400)) return
-        row.goods_num = previous
-        recompute()
-      },
-      'POST',
-    )
+    // Only a refusal ("400") takes the quantity back; a lost answer leaves it as shown.
+    const res = await ctx.api.envelope('member_cart/cart_edit_quantity', { cart_id: row.cart_id, quantity: next }, { method: 'POST' })
+    if (!isCode(res, 400)) return
+    row.goods_num = previous
+    recompute()
   }
 
-  function remove(list: string, content: string) {
-    void ctx.feedback.dialog({ title: '提示', content, showCancel: true }).then((answer) => {
-      if (answer !== 'confirm') return
-      ctx.api.ajax(
-        'w=member_cart&t=cart_del',
-        { cart_id: list },
-        (res) => {
-          if (!isOk(res)) return
-          state.rows = []
-          state.openRow = null
-          recompute()
-          load()
-        },
-        'POST',
-      )
-    })
+  async function remove(list: string, content: string) {
+    if ((await ctx.feedback.dialog({ title: '提示', content, showCancel: true })) !== 'confirm') return
+    if ((await ctx.api.call('member_cart/cart_del', { cart_id: list }, { method: 'POST' })) === null) return
+    state.rows = []
+    state.openRow = null
+    recompute()
+    await load()
   }
 
   return {
     state,
     onLoad() {
-      load()
+      void load()
     },
     toggleRow(row: CartRow) {
       row.selected = !row.selected
@@ -164,11 +142,11 @@ export default function shoppingcart(ctx: ScreenContext) {
         void ctx.feedback.dialog({ title: '提示', content: '商品库存不能小于1' })
         return
       }
-      sendQuantity(row, q, q - 1)
+      void sendQuantity(row, q, q - 1)
     },
     plus(row: CartRow) {
       const q = wholeNumber(row.goods_num)
-      sendQuantity(row, q, q + 1)
+      void sendQuantity(row, q, q + 1)
     },
     /** A typed quantity; anything but a whole number ≥ 1 puts the previous one back. Answers the quantity now shown. */
     typeQuantity(row: CartRow, text: string): string {
@@ -181,11 +159,11 @@ export default function shoppingcart(ctx: ScreenContext) {
     },
     deleteSelected() {
       if (state.selection.length === 0) return
-      remove(state.deleteList, '是否删除这些商品?')
+      void remove(state.deleteList, '是否删除这些商品?')
     },
     /** The control a left swipe reveals deletes its own row. */
     deleteRow(row: CartRow) {
-      remove(String(row.cart_id), '是否删除该商品?')
+      void remove(String(row.cart_id), '是否删除该商品?')
     },
     settle() {
       if (state.selection.length === 0) return
@@ -231,4 +209,4 @@ export default function shoppingcart(ctx: ScreenContext) {
       stopped = false
     },
   }
-}
+})

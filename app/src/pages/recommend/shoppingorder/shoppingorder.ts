@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../core/screen'
+import { defineScreen } from '@/core/screen'
 
 const HINTS = ['不在配送区域', '积分不足，请选择其他结算方式']
 
 /** A static layout of an order confirmation: no data, no service calls. */
-export default function shoppingorder(ctx: ScreenContext) {
+export default defineScreen((ctx) => {
   const state = reactive({ delivery: 'express' as 'express' | 'pickup', isDefault: false })
   let taps = 0
 
@@ -23,4 +23,4 @@ export default function shoppingorder(ctx: ScreenContext) {
       ctx.feedback.toast({ title: HINTS[taps++ % HINTS.length], icon: 'none' })
     },
   }
-}
+})

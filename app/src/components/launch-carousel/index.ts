@@ -1,0 +1,1 @@
+export { default as LaunchCarousel } from './LaunchCarousel.vue'

@@ -1,0 +1,1 @@
+export { default as MenuPop } from './MenuPop.vue'

@@ -1,0 +1,1 @@
+export { default as PromoCarousel } from './PromoCarousel.vue'

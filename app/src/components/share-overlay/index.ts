@@ -1,0 +1,1 @@
+export { default as ShareOverlay } from './ShareOverlay.vue'
