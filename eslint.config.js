@@ -59,11 +59,11 @@ export default tseslint.config(
   { files: ['app/src/core/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS), ...noUpwardLoading('pages|components|shell') } },
   { files: ['app/src/platform/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS, CORE), ...noUpwardLoading('core|pages|components|shell') } },
   { files: ['contract/**'], rules: forbid('error', ['(^|/)(app|server)(/|$)|^@/|^#', 'The contract is what both sides import; it imports neither.']) },
-  // The service's layers: 'warn' while the service's own imports are being cleaned up, 'error' once they are.
-  { files: ['server/**'], rules: forbid('warn', SERVICE_CLIENT) },
+  // The service's layers.
+  { files: ['server/**'], rules: forbid('error', SERVICE_CLIENT) },
   {
     files: ['server/src/actions/**'],
     ignores: ['**/*.test.ts', '**/*.fixture.ts'],
-    rules: forbid('warn', SERVICE_CLIENT, ['^\\./|(^|/)actions/', 'An action module uses domain/ and db/, not another action module.']),
+    rules: forbid('error', SERVICE_CLIENT, ['^\\./|(^|/)actions/', 'An action module uses domain/ and db/, not another action module.']),
   },
 )

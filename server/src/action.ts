@@ -1,5 +1,6 @@
 import type { z } from 'zod'
-import type { ApiResponse } from '../../contract/envelope'
+import type { ActionName, DatasOf } from '#contract/actions'
+import type { ApiResponse, ErrorDatas } from '#contract/envelope'
 import type { Db } from './db/connect'
 import type { Settings } from './settings'
 import type { Member } from './domain/auth'
@@ -11,14 +12,20 @@ export interface Services {
   now(): number
 }
 
-export interface ActionContext<P> {
+/** 'required': no valid `key` answers "403"; 'optional': the member when there is one. */
+export type MemberRule = 'required' | 'optional'
+
+/** The member an action is given: always one where it requires a login, else one or none. */
+export type MemberOf<M extends MemberRule | undefined> = M extends 'required' ? Member : Member | null
+
+export interface ActionContext<P, M extends Member | null = Member | null> {
   params: P
   /** Every parameter as sent, query and body together; a body value wins over the query's. */
   raw: Record<string, string>
   /** The URL's own parameters: a few calls send a name in the query that the body also carries (`key`). */
   query: Record<string, string>
-  /** The member of `key`, or null when the action allows anonymous calls. */
-  member: Member | null
+  /** The member of `key`; null only where the action allows anonymous calls. */
+  member: M
   services: Services
   db: Db
   ip: string
@@ -26,20 +33,46 @@ export interface ActionContext<P> {
   origin: string
 }
 
-export interface ActionDef<S extends z.ZodType = z.ZodType> {
+/** What an action answers: its call's `datas` on success, or a failure with its message. */
+export type Answer<K extends ActionName> = ApiResponse<DatasOf<K>> | ApiResponse<ErrorDatas>
+
+/** What an action is made of, but for the name of the call it serves. */
+export interface ActionSpec<K extends ActionName, S extends z.ZodType, M extends MemberRule | undefined> {
   params?: S
-  /** 'required': no valid `key` answers "403"; 'optional': the member when there is one. */
-  member?: 'required' | 'optional'
+  member?: M
   /** Accepted by POST only: its parameters (a password) must not travel in a URL. */
   post?: boolean
   /** A public read whose successful answer may be reused for this long (never with `member`). */
   cacheMs?: number
-  run(ctx: ActionContext<z.output<S>>): Promise<ApiResponse> | ApiResponse
+  run(ctx: ActionContext<z.output<S>, MemberOf<M>>): Promise<Answer<K>> | Answer<K>
 }
 
-/** Declares one action; the schema gives both the validation and the types of `params`. */
-export function action<S extends z.ZodType>(def: ActionDef<S>): ActionDef<S> {
-  return def
+export interface ActionDef<K extends ActionName = ActionName, S extends z.ZodType = z.ZodType, M extends MemberRule | undefined = MemberRule | undefined>
+  extends ActionSpec<K, S, M> {
+  /** The call it serves, by its name in `contract/actions.ts`: "w/t", or "w" alone for a call without `t`. */
+  name: K
 }
 
-export type ActionTable = Record<string, ActionDef<any>>
+/**
+ * Declares the action of one call. The schema gives both the validation and the types of `params`, the call's
+ * entry in the contract the type of the answer, and `member: 'required'` a `ctx.member` that is never null.
+ */
+export function action<K extends ActionName, S extends z.ZodType = z.ZodType, M extends MemberRule | undefined = undefined>(
+  name: K,
+  spec: ActionSpec<K, S, M>,
+): ActionDef<K, S, M> {
+  return { name, ...spec }
+}
+
+/** An action of any call, as the dispatch table holds it. */
+export interface AnyAction {
+  name: ActionName
+  params?: z.ZodType
+  member?: MemberRule
+  post?: boolean
+  cacheMs?: number
+  run(ctx: ActionContext<any>): Promise<ApiResponse> | ApiResponse
+}
+
+/** The actions of one module by their `t` ('' for a call without `t`). */
+export type ActionTable = Record<string, AnyAction>

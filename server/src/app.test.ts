@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from './testing'
+import { describe, expect, it } from 'vitest'
+import { useService } from './testing'
 
 describe('the API route', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await testService({ seed: false })
-  })
-  afterAll(() => s.close())
+  const s = useService({ seed: false })
 
   it.each([
     ['GET', 'nope/nothing'],
@@ -29,11 +25,7 @@ describe('the API route', () => {
 })
 
 describe('public catalogue answers', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await testService()
-  })
-  afterAll(() => s.close())
+  const s = useService()
 
   it('are reused for two seconds, then asked of the database again', async () => {
     const first = await s.call('index/get_top_rec_position', { type: 11 })

@@ -5,13 +5,14 @@ import fastifyStatic from '@fastify/static'
 import { ZodError } from 'zod'
 import { DISPATCH } from './dispatch'
 import { AnswerCache } from './answer-cache'
-import { isOk } from '../../contract/envelope'
-import { fail, needLogin, UserError } from './envelope'
+import { isOk } from '#contract/envelope'
+import { fail, needLogin } from './envelope'
+import { UserError } from './errors'
 import { firstMessage } from './params'
 import { memberForToken } from './domain/auth'
-import type { ActionDef, Services } from './action'
-import { registerPages } from './pages/routes'
-import { registerPaymentRoutes } from './actions/member_payment'
+import type { AnyAction, Services } from './action'
+import { registerPages } from './routes/pages'
+import { registerPaymentRoutes } from './routes/payment'
 import { registerFormBody } from './form-body'
 import { originResolver } from './origin'
 import { registerSecurityHeaders } from './security-headers'
@@ -68,7 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return answer
   }
 
-  const run = async (def: ActionDef, name: string, raw: Record<string, string>, query: Record<string, string>, req: FastifyRequest, origin: string) => {
+  const run = async (def: AnyAction, name: string, raw: Record<string, string>, query: Record<string, string>, req: FastifyRequest, origin: string) => {
     try {
       if (def.post && req.method !== 'POST') return fail('该请求须以POST方式提交')
       const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }

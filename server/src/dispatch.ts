@@ -1,9 +1,11 @@
-import type { ActionTable } from './action'
+import type { ActionTable, AnyAction } from './action'
 import { indexActions } from './actions/index'
 import { documentActions } from './actions/document'
 import { goodsActions } from './actions/goods'
+import { goodsHomeActions } from './actions/goods-home'
 import { sellerListActions } from './actions/seller_list'
-import { loginActions, logoutActions } from './actions/login'
+import { loginActions } from './actions/login'
+import { logoutActions } from './actions/logout'
 import { connectActions } from './actions/connect'
 import { memberIndexActions } from './actions/member_index'
 import { memberAccountActions } from './actions/member_account'
@@ -23,38 +25,49 @@ import { memberFavoritesStoreActions } from './actions/member_favorites_store'
 import { newsArticleActions } from './actions/news_article'
 import { publicWelfareActions } from './actions/public_welfare'
 
-/** The one table from `w` (and `t`) to an action: "w/t", or "w" alone for the calls without `t`. */
-function table(groups: Record<string, ActionTable>): Map<string, ActionTable[string]> {
-  const out = new Map<string, ActionTable[string]>()
-  for (const [w, actions] of Object.entries(groups)) {
-    for (const [t, def] of Object.entries(actions)) out.set(t ? `${w}/${t}` : w, def)
+/**
+ * The one table from a call's name ("w/t", or "w" alone for the calls without `t`) to its action, keyed by the
+ * name each action declares. A module lists an action under that name's `t`, so a table reads as what it serves;
+ * a mislabelled or doubly served call stops the service at start.
+ */
+export function dispatchTable(modules: ActionTable[]): Map<string, AnyAction> {
+  const out = new Map<string, AnyAction>()
+  for (const actions of modules) {
+    for (const [t, def] of Object.entries(actions)) {
+      const slash = def.name.indexOf('/')
+      const own = slash < 0 ? '' : def.name.slice(slash + 1)
+      if (own !== t) throw new Error(`The action of ${def.name} is listed as "${t}".`)
+      if (out.has(def.name)) throw new Error(`Two actions serve ${def.name}.`)
+      out.set(def.name, def)
+    }
   }
   return out
 }
 
-export const DISPATCH = table({
-  index: indexActions,
-  document: documentActions,
-  goods: goodsActions,
-  seller_list: sellerListActions,
-  login: loginActions,
-  logout: logoutActions,
-  connect: connectActions,
-  member_index: memberIndexActions,
-  member_account: memberAccountActions,
-  member_cart: memberCartActions,
-  member_buy: memberBuyActions,
-  member_payment: memberPaymentActions,
-  member_order: memberOrderActions,
-  member_address: memberAddressActions,
-  member_invoice: memberInvoiceActions,
-  member_message: memberMessageActions,
-  area: areaActions,
-  goods_class: goodsClassActions,
-  shop: shopActions,
-  store: storeActions,
-  member_favorites: memberFavoritesActions,
-  member_favorites_store: memberFavoritesStoreActions,
-  news_article: newsArticleActions,
-  public_welfare: publicWelfareActions,
-})
+export const DISPATCH = dispatchTable([
+  indexActions,
+  documentActions,
+  goodsActions,
+  goodsHomeActions,
+  sellerListActions,
+  loginActions,
+  logoutActions,
+  connectActions,
+  memberIndexActions,
+  memberAccountActions,
+  memberCartActions,
+  memberBuyActions,
+  memberPaymentActions,
+  memberOrderActions,
+  memberAddressActions,
+  memberInvoiceActions,
+  memberMessageActions,
+  areaActions,
+  goodsClassActions,
+  shopActions,
+  storeActions,
+  memberFavoritesActions,
+  memberFavoritesStoreActions,
+  newsArticleActions,
+  publicWelfareActions,
+])

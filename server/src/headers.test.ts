@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
-import { testService, type TestService } from './testing'
+import { testService, useService } from './testing'
 import { readSettings } from './settings'
 import { originResolver } from './origin'
 import { issueToken } from './domain/auth'
@@ -15,13 +15,11 @@ const directives = (csp: string | string[] | undefined) =>
   )
 
 describe('security headers', () => {
-  let s: TestService
+  const s = useService()
   let key: string
   beforeAll(async () => {
-    s = await testService()
     key = await issueToken(s.db, 1, 'wap', s.clock.now)
   })
-  afterAll(() => s.close())
 
   it.each([
     ['the share page', '/mobile/H5/index.html'],

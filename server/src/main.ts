@@ -2,7 +2,7 @@ import { readSettings } from './settings'
 import { prepareDataDir } from './data-dir'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed'
 import { buildApp } from './app'
 import { startPurchaseTimers } from './domain/shipping'
 

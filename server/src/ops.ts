@@ -1,10 +1,10 @@
 import { readSettings } from './settings'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
-import { UserError } from './envelope'
+import { UserError } from './errors'
 import { addTrace, shipOrder } from './domain/shipping'
 import { owedPayments } from './domain/payment'
-import { chinaDateTime } from './domain/orders'
+import { chinaDateTime } from './domain/china-time'
 import { yuan } from './domain/money'
 import { issueWelfareObjects } from './domain/welfare'
 

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { DISPATCH } from './dispatch'
 import { firstMessage } from './params'
-import { testService, type TestService } from './testing'
+import { useService } from './testing'
 
 /** The keys of an action's parameter object, through any preprocessing around it. */
 function keysOf(schema: z.ZodType): string[] {
@@ -45,11 +45,7 @@ describe('parameter errors', () => {
 })
 
 describe('a keyword over 50 characters', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await testService({ seed: false })
-  })
-  afterAll(() => s.close())
+  const s = useService({ seed: false })
 
   it.each(['goods/goods_list', 'shop'])('is refused by %s in Chinese', async (name) => {
     expect(await s.call(name, { keyword: '苹'.repeat(51) })).toEqual({ code: 400, datas: { error: '关键词不能超过50个字' } })

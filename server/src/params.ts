@@ -5,6 +5,13 @@ import { z } from 'zod'
 export const id = (label: string) =>
   z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` })
 
+/** An id that may be left out or sent as the empty text. */
+export const optionalId = (label: string) =>
+  z.preprocess(
+    (v) => (v === '' || v == null ? undefined : v),
+    z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` }).optional(),
+  )
+
 export const optionalInt = (label: string, fallback: number, max = 1_000_000) =>
   z.preprocess(
     (v) => (v === '' || v == null ? undefined : v),

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { openDatabase, type Db } from './db/connect'
 import { migrate } from './db/migrate'
-import { seedDemo } from './db/seed'
+import { seedDemo } from './seed'
 import { buildApp } from './app'
 import { readSettings, type Settings } from './settings'
-import type { ApiResponse } from '../../contract/envelope'
+import type { ApiResponse } from '#contract/envelope'
+import type { ActionName, DatasOf } from '#contract/actions'
 
 export interface TestService {
   app: FastifyInstance
@@ -58,8 +60,15 @@ async function freshDatabase(dataDir: string): Promise<{ db: Db; drop(): Promise
   }
 }
 
+export interface TestServiceOptions {
+  /** Seed the demo mall (the default), or start from empty tables. */
+  seed?: boolean
+  /** Settings over the tests' defaults, as environment variables. */
+  env?: Record<string, string>
+}
+
 /** The service in-process on a fresh database (in-memory SQLite by default), seeded with the demo mall unless told not to. */
-export async function testService(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestService> {
+export async function testService(opts: TestServiceOptions = {}): Promise<TestService> {
   // A key of the tests' own, so that services outside demo mode start as a real deployment would.
   const settings = readSettings({ DATA_DIR: '/tmp/lelinfang-test', LOG_LEVEL: 'silent', PAY_SIGN_KEY: 'service-tests-payment-key', ...opts.env })
   const { db, drop } = await freshDatabase(settings.dataDir)
@@ -94,6 +103,106 @@ export async function testService(opts: { seed?: boolean; env?: Record<string, s
     async close() {
       await app.close()
       await drop()
+    },
+  }
+}
+
+/** A call as the tests name it: its key in the map, with an optional "?…" query part that stays in the URL. */
+export type CallName<K extends ActionName> = K | `${K}?${string}`
+
+/** An answer read through the map: the call's `datas` on a "200", the message on a refusal. */
+export type Reply<K extends ActionName> =
+  | { code: 200; datas: DatasOf<K>; hasmore?: boolean; page_total?: number }
+  | { code: 400 | 403; datas: { error: string }; hasmore?: undefined; page_total?: undefined }
+
+type Params = Record<string, string | number> | null
+
+/** The `datas` of an answer that must be a "200": any other answer fails the test with the service's message. */
+export function datasOf<K extends ActionName>(res: Reply<K>): DatasOf<K> {
+  if (res.code !== 200) throw new Error(`answered ${res.code}: ${res.datas?.error}`)
+  return res.datas
+}
+
+/** A refusal as the service writes it. */
+export const refused = (error: string, code: 400 | 403 = 400) => ({ code, datas: { error } })
+
+/** What `useService()` gives a test file: the current service, and its calls with typed answers. */
+export interface UsedService extends TestService {
+  post<K extends ActionName>(name: CallName<K>, params?: Params): Promise<Reply<K>>
+  get<K extends ActionName>(name: CallName<K>, params?: Params): Promise<Reply<K>>
+  /** The `datas` of a POST that must succeed: any other answer fails the test with the service's message. */
+  ok<K extends ActionName>(name: CallName<K>, params?: Params): Promise<DatasOf<K>>
+  /** Closes the current service and starts another, with these options over the file's, for the rest of the test. */
+  restart(opts?: TestServiceOptions): Promise<void>
+  /** A value built on each service the file gets (a fixture over its database and clock), always the current one's. */
+  fixture<F extends object>(make: (s: TestService) => F): F
+}
+
+/**
+ * One test service for a file: `const s = useService({ seed: false })` starts it before the file's tests and
+ * closes it after them; with `each: true` every test gets a fresh one. `s` always reaches the current service,
+ * so it can be used as a `TestService` anywhere in the file, its own hooks included (they run after this one's).
+ */
+export function useService(opts: TestServiceOptions & { each?: boolean } = {}): UsedService {
+  let current: TestService | null = null
+  let generation = 0
+  const now = (): TestService => {
+    if (!current) throw new Error('the test service is used outside a test or a hook')
+    return current
+  }
+  const start = async (o: TestServiceOptions) => {
+    current = await testService(o)
+    generation++
+  }
+  const stop = async () => {
+    const s = current
+    current = null
+    await s?.close()
+  }
+  ;(opts.each ? beforeEach : beforeAll)(() => start(opts))
+  ;(opts.each ? afterEach : afterAll)(stop)
+
+  const send = <K extends ActionName>(name: CallName<K>, params: Params | undefined, method: 'GET' | 'POST') =>
+    now().call(name, params ?? {}, method) as Promise<Reply<K>>
+
+  return {
+    get app() {
+      return now().app
+    },
+    get db() {
+      return now().db
+    },
+    get settings() {
+      return now().settings
+    },
+    get clock() {
+      return now().clock
+    },
+    call: (name, params, method) => now().call(name, params, method),
+    close: stop,
+    post: (name, params) => send(name, params, 'POST'),
+    get: (name, params) => send(name, params, 'GET'),
+    async ok(name, params) {
+      const res = await send(name, params, 'POST')
+      if (res.code !== 200) throw new Error(`${name} answered ${res.code}: ${res.datas?.error}`)
+      return res.datas
+    },
+    async restart(o = {}) {
+      await stop()
+      await start({ seed: opts.seed, env: opts.env, ...o })
+    },
+    fixture<F extends object>(make: (s: TestService) => F): F {
+      let built: { generation: number; value: F } | null = null
+      const value = () => {
+        if (!built || built.generation !== generation) built = { generation, value: make(now()) }
+        return built.value
+      }
+      return new Proxy({} as F, {
+        get: (_target, key) => {
+          const v = Reflect.get(value(), key)
+          return typeof v === 'function' ? v.bind(value()) : v
+        },
+      })
     },
   }
 }

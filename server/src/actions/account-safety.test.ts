@@ -281,7 +281,7 @@ describe('log lines', () => {
     const app = await buildApp({ db: s.db, settings: s.settings, now: () => s.clock.now, logger: { level: 'trace', stream } })
     const key = 'k'.repeat(64)
     const password = 'pw-secret-77'
-    DISPATCH.set('zz_probe', action({ run: ({ raw }) => Promise.reject(new Error(`cannot use key=${raw.key} with ${raw.password}`)) }))
+    DISPATCH.set('zz_probe', action('logout', { run: ({ raw }) => Promise.reject(new Error(`cannot use key=${raw.key} with ${raw.password}`)) }))
     try {
       const post = (url: string, payload: string, type = 'application/x-www-form-urlencoded') => app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } })
       await post('/api/mobile/index.php?w=zz_probe', new URLSearchParams({ key, password }).toString())

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { fail, ok, UserError } from '../envelope'
+import { fail, ok } from '../envelope'
+import { UserError } from '../errors'
 import { codeParam, newInviteCode, passwordParam, phoneParam } from '../domain/accounts'
 import { hashPassword } from '../domain/password'
 import { checkCode, sendCode, useCode, type SmsPurpose } from '../domain/sms'
@@ -14,7 +15,7 @@ const memberByPhone = (db: import('../db/connect').Db, phone: string) =>
   db.selectFrom('member').select(['member_id']).where('member_mobile', '=', phone).executeTakeFirst()
 
 export const connectActions: ActionTable = {
-  get_sms_captcha: action({
+  get_sms_captcha: action('connect/get_sms_captcha', {
     params: z.object({ type: z.string().optional().default(''), phone: phoneParam }),
     async run({ params: p, db, services, ip }) {
       const purpose = PURPOSE_OF_TYPE[p.type.trim()]
@@ -29,7 +30,7 @@ export const connectActions: ActionTable = {
     },
   }),
 
-  sms_register: action({
+  sms_register: action('connect/sms_register', {
     params: z.object({
       phone: phoneParam,
       captcha: codeParam,
@@ -73,7 +74,7 @@ export const connectActions: ActionTable = {
     },
   }),
 
-  find_password: action({
+  find_password: action('connect/find_password', {
     params: z.object({
       phone: phoneParam,
       captcha: codeParam,
@@ -98,7 +99,7 @@ export const connectActions: ActionTable = {
   }),
 
   /** WeChat login needs an app registered with WeChat; this service has none configured. */
-  get_wx_appid: action({
+  get_wx_appid: action('connect/get_wx_appid', {
     run: () => fail('微信登录未配置，请使用手机号登录'),
   }),
 }

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useService } from '../testing'
 
 describe('document/agreement', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await testService()
-  })
-  afterAll(() => s.close())
+  const s = useService()
 
   it.each([
     [1, '乐邻坊用户服务协议'],

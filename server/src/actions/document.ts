@@ -1,25 +1,25 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { action, type ActionContext, type ActionTable } from '../action'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { id } from '../params'
 
+const documentParams = z.object({ id: id('文档编号') })
+
 /** One document by id; both calls read the same table. */
-const documentById = action({
-  params: z.object({ id: id('文档编号') }),
-  async run({ params, db }) {
-    const doc = await db
-      .selectFrom('document')
-      .select(['doc_id', 'doc_title', 'doc_content'])
-      .where('doc_id', '=', params.id)
-      .executeTakeFirst()
-    if (!doc) throw new UserError('文档不存在')
-    return ok(doc)
-  },
-})
+async function documentById({ params, db }: ActionContext<z.output<typeof documentParams>>) {
+  const doc = await db
+    .selectFrom('document')
+    .select(['doc_id', 'doc_title', 'doc_content'])
+    .where('doc_id', '=', params.id)
+    .executeTakeFirst()
+  if (!doc) throw new UserError('文档不存在')
+  return ok(doc)
+}
 
 export const documentActions: ActionTable = {
   /** 1 is the user agreement. */
-  agreement: documentById,
+  agreement: action('document/agreement', { params: documentParams, run: documentById }),
   /** 8 is the privacy policy. */
-  conceal: documentById,
+  conceal: action('document/conceal', { params: documentParams, run: documentById }),
 }

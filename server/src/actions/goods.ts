@@ -1,144 +1,15 @@
 import { z } from 'zod'
-import { PUBLIC_CACHE_MS } from '../answer-cache'
-import { action, type ActionTable } from '../action'
+import { action, type ActionContext, type ActionTable } from '../action'
 import { ok } from '../envelope'
-import { curpage, optionalInt } from '../params'
-import { CARD_COLUMNS, goodsCard, pageOf } from '../domain/catalogue'
-import { pictureUrl } from '../domain/pictures'
-// Catalogue queries (goods list, detail, evaluations) at the end of the file.
-import type { ActionContext } from '../action'
-import { UserError } from '../envelope'
-import { id, optionalText, pageSize } from '../params'
+import { UserError } from '../errors'
+import { curpage, id, optionalId, optionalText, pageSize } from '../params'
 import type { Db } from '../db/connect'
-import { absolutePictures, likeContains } from '../domain/catalogue'
-import { priceAnswer } from '../domain/pricing'
+import { CARD_COLUMNS, CASH_PAID, POINTS_PAID, absolutePictures, goodsCard, likeContains } from '../domain/catalogue'
+import { leaveFootprint } from '../domain/footprints'
 import { yuan } from '../domain/money'
-
-/** A small number from a fixed set; absent or empty gives the fallback. */
-const choice = (label: string, allowed: readonly number[], fallback?: number) =>
-  z.preprocess(
-    (v) => (v === '' || v == null ? fallback : v),
-    z.coerce.number({ error: `${label}不正确` }).refine((n) => allowed.includes(n), { error: `${label}不正确` }),
-  )
-
-const optionalId = (label: string) =>
-  z.preprocess(
-    (v) => (v === '' || v == null ? undefined : v),
-    z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` }).optional(),
-  )
-
-/** The recommendation lists: 1 good things, 2 special offers, 3 popular, 4 preferred, 8 points exchange. */
-export const RECOMMEND_TYPES = [1, 2, 3, 4, 8] as const
-
-const recommendParams = z.object({
-  type: choice('推荐类型', RECOMMEND_TYPES),
-  // Two families of callers name the sort key `Key` or `key_order` (`key` is the login token). 4 means overall.
-  Key: choice('排序方式', [1, 2, 3, 4]).optional(),
-  key_order: choice('排序方式', [1, 2, 3, 4]).optional(),
-  order: choice('排序方向', [1, 2], 2),
-  gc_id: optionalId('分类'),
-  // The page size comes as `page` from most lists and as `Page` from the home screen's exchange tab.
-  page: optionalInt('每页数量', 0, 100),
-  Page: optionalInt('每页数量', 0, 100),
-  curpage,
-})
-
-export const goodsActions: ActionTable = {
-  /**
-   * Goods of one recommendation list. Sort keys: 1 overall, by the number sold (then the list's own order);
-   * 2 points, by the points part of the applicable price; 3 price, by its cash part. `order` 1 ascending, 2 descending.
-   * A top-level `gc_id` includes its sub-categories.
-   */
-  goods_recommendList: action({
-    cacheMs: PUBLIC_CACHE_MS,
-    params: recommendParams,
-    async run({ params, db, origin }) {
-      const size = params.Page || params.page || 10
-      const sortKey = params.key_order ?? params.Key ?? 1
-      const dir = params.order === 1 ? 'asc' : 'desc'
-      let q = db
-        .selectFrom('goods_recommend as r')
-        .innerJoin('goods', 'goods.goods_id', 'r.goods_id')
-        .innerJoin('store', 'store.store_id', 'goods.store_id')
-        .select(CARD_COLUMNS)
-        .where('r.rec_type', '=', params.type)
-        .where('goods.goods_state', '=', 1)
-      const gcId = params.gc_id
-      if (gcId) {
-        q = q.where((eb) =>
-          eb.or([
-            eb('goods.gc_id', '=', gcId),
-            eb('goods.gc_id', 'in', eb.selectFrom('goods_class').select('goods_class.gc_id').where('goods_class.gc_parent_id', '=', gcId)),
-          ]),
-        )
-      }
-      if (sortKey === 2) {
-        q = q.orderBy(
-          (eb) =>
-            eb
-              .case()
-              .when('goods.priority_price', '=', 2)
-              .then(eb.ref('goods.integral_price'))
-              .when('goods.priority_price', '=', 3)
-              .then(eb.ref('goods.group_integral'))
-              .else(0)
-              .end(),
-          dir,
-        )
-      } else if (sortKey === 3) {
-        q = q.orderBy(
-          (eb) =>
-            eb
-              .case()
-              .when('goods.priority_price', '=', 1)
-              .then(eb.ref('goods.price_cents'))
-              .when('goods.priority_price', '=', 3)
-              .then(eb.ref('goods.group_money_cents'))
-              .else(0)
-              .end(),
-          dir,
-        )
-      } else {
-        q = q.orderBy('goods.goods_salenum', dir).orderBy('r.sort', 'asc')
-      }
-      const rows = await q
-        .orderBy('goods.goods_id', 'asc')
-        .limit(size + 1)
-        .offset((params.curpage - 1) * size)
-        .execute()
-      const { items, hasmore } = pageOf(rows, size)
-      return ok({ goods_list: items.map((r) => goodsCard(r, origin)) }, { hasmore })
-    },
-  }),
-
-  /** Store promotions running now, in their set order. `rebate` is the discount in tenths ("8.5" 折). */
-  store_dzList: action({
-    cacheMs: PUBLIC_CACHE_MS,
-    async run({ db, origin, services }) {
-      const now = services.now()
-      const rows = await db
-        .selectFrom('store_promotion as p')
-        .innerJoin('store as s', 's.store_id', 'p.store_id')
-        .select(['p.store_id', 'p.xianshi_title', 'p.rebate_tenths', 's.store_name', 's.store_avatar'])
-        .where('p.start_at', '<=', now)
-        .where('p.end_at', '>', now)
-        .orderBy('p.sort')
-        .orderBy('p.promotion_id')
-        .execute()
-      return ok({
-        goods_list: rows.map((r) => ({
-          store_id: r.store_id,
-          xianshi_title: r.xianshi_title,
-          rebate: String(r.rebate_tenths / 10),
-          store_name: r.store_name,
-          store_img: pictureUrl(origin, r.store_avatar),
-        })),
-      })
-    },
-  }),
-}
-
-// ---- Catalogue queries: goods lists (category and search), goods detail, evaluations ----
+import { paged } from '../domain/paging'
+import { pictureUrl } from '../domain/pictures'
+import { priceAnswer } from '../domain/pricing'
 
 /** 1 comprehensive (sales, then recency), 2 points price, 3 cash price, 4 (browsing by category) as 1. */
 type SortKey = 1 | 2 | 3 | 4
@@ -152,7 +23,7 @@ function sortKeyOf(query: Record<string, string>): SortKey {
   return n === 2 || n === 3 || n === 4 ? n : 1
 }
 
-export const goodsListParams = z.object({
+const goodsListParams = z.object({
   gc_id: optionalId('分类'),
   /** 1 high to low (the first tap of a sort tab), 2 low to high. */
   order: z.preprocess((v) => (v === '' || v == null ? undefined : v), z.coerce.number({ error: '排序方向不正确' }).pipe(z.union([z.literal(1), z.literal(2)], { error: '排序方向不正确' })).default(1)),
@@ -186,29 +57,10 @@ async function goodsList(ctx: ActionContext<z.output<typeof goodsListParams>>) {
     .where('goods.goods_state', '=', 1)
   if (params.gc_id) q = q.where('goods.gc_id', 'in', categoryIds(db, params.gc_id))
   if (params.keyword) q = q.where(likeContains('goods.goods_name', params.keyword))
-  if (key === 2) {
-    // The points a buyer pays: the points price, or the points part of a combined price.
-    q = q.orderBy(
-      (eb) =>
-        eb.case().when('goods.priority_price', '=', 2).then(eb.ref('goods.integral_price')).when('goods.priority_price', '=', 3).then(eb.ref('goods.group_integral')).else(0).end(),
-      dir,
-    )
-  } else if (key === 3) {
-    // The cash a buyer pays; points-only goods count as 0.
-    q = q.orderBy(
-      (eb) =>
-        eb.case().when('goods.priority_price', '=', 1).then(eb.ref('goods.price_cents')).when('goods.priority_price', '=', 3).then(eb.ref('goods.group_money_cents')).else(0).end(),
-      dir,
-    )
-  } else {
-    q = q.orderBy('goods.goods_salenum', dir).orderBy('goods.created_at', dir)
-  }
-  const rows = await q
-    .orderBy('goods.goods_id', dir)
-    .limit(params.page + 1)
-    .offset((params.curpage - 1) * params.page)
-    .execute()
-  const { items, hasmore } = pageOf(rows, params.page)
+  if (key === 2) q = q.orderBy(POINTS_PAID, dir)
+  else if (key === 3) q = q.orderBy(CASH_PAID, dir)
+  else q = q.orderBy('goods.goods_salenum', dir).orderBy('goods.created_at', dir)
+  const { items, hasmore } = await paged(q.orderBy('goods.goods_id', dir), { curpage: params.curpage, size: params.page })
   return ok({ goods_list: items.map((r) => goodsCard(r, origin)) }, { hasmore })
 }
 
@@ -323,31 +175,6 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
   })
 }
 
-/** Footprints kept per member: the newest. */
-export const MAX_FOOTPRINTS = 200
-
-/** Records that a member looked at a goods item; past the cap the oldest footprints drop off. */
-async function leaveFootprint(db: Db, memberId: number, goodsId: number, now: number): Promise<void> {
-  await db
-    .insertInto('goods_browse')
-    .values({ member_id: memberId, goods_id: goodsId, browsed_at: now })
-    .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doUpdateSet({ browsed_at: now }))
-    .execute()
-  const count = await db.selectFrom('goods_browse').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
-  const over = Number(count.n) - MAX_FOOTPRINTS
-  if (over <= 0) return
-  const oldest = await db
-    .selectFrom('goods_browse')
-    .select('goods_id')
-    .where('member_id', '=', memberId)
-    .where('goods_id', '!=', goodsId)
-    .orderBy('browsed_at')
-    .orderBy('goods_id')
-    .limit(over)
-    .execute()
-  await db.deleteFrom('goods_browse').where('member_id', '=', memberId).where('goods_id', 'in', oldest.map((r) => r.goods_id)).execute()
-}
-
 /** '' all, 1 good (4–5), 2 average (3), 3 poor (1–2), 4 with pictures. */
 const evaluateType = z.preprocess((v) => (v == null ? '' : String(v)), z.enum(['', '1', '2', '3', '4'], { error: '评价类型不正确' }))
 
@@ -358,13 +185,7 @@ async function goodsEvaluate(ctx: ActionContext<{ goods_id: number; type: string
   if (params.type === '2') q = q.where('geval_scores', '=', 3)
   if (params.type === '3') q = q.where('geval_scores', '<=', 2)
   if (params.type === '4') q = q.where('geval_image', '!=', '')
-  const rows = await q
-    .orderBy('created_at', 'desc')
-    .orderBy('geval_id', 'desc')
-    .limit(params.page + 1)
-    .offset((params.curpage - 1) * params.page)
-    .execute()
-  const { items, hasmore } = pageOf(rows, params.page)
+  const { items, hasmore } = await paged(q.orderBy('created_at', 'desc').orderBy('geval_id', 'desc'), { curpage: params.curpage, size: params.page })
   return ok(
     {
       goods_eval_list: items.map((e) => ({
@@ -381,12 +202,12 @@ async function goodsEvaluate(ctx: ActionContext<{ goods_id: number; type: string
   )
 }
 
-// Kept apart from the home-screen actions above; merged into the one table of this controller.
-Object.assign(goodsActions, {
-  goods_list: action({ params: goodsListParams, run: goodsList }),
-  goods_detail: action({ params: z.object({ goods_id: id('商品') }), member: 'optional', run: goodsDetail }),
-  goods_evaluate: action({
+/** The catalogue: goods lists of a category or a search, a goods item's details and its evaluations. */
+export const goodsActions: ActionTable = {
+  goods_list: action('goods/goods_list', { params: goodsListParams, run: goodsList }),
+  goods_detail: action('goods/goods_detail', { params: z.object({ goods_id: id('商品') }), member: 'optional', run: goodsDetail }),
+  goods_evaluate: action('goods/goods_evaluate', {
     params: z.object({ goods_id: id('商品'), type: evaluateType, page: pageSize(10), curpage }),
     run: goodsEvaluate,
   }),
-} satisfies ActionTable)
+}

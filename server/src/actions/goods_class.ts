@@ -1,17 +1,13 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
+import { optionalId } from '../params'
 import { pictureUrl } from '../domain/pictures'
-
-const gcId = z.preprocess(
-  (v) => (v === '' || v == null ? undefined : v),
-  z.coerce.number({ error: '分类不正确' }).int({ error: '分类不正确' }).positive({ error: '分类不正确' }).optional(),
-)
 
 /** Without `gc_id` the top-level categories; with it, that category's sub-categories with their pictures. */
 export const goodsClassActions: ActionTable = {
-  '': action({
-    params: z.object({ gc_id: gcId }),
+  '': action('goods_class', {
+    params: z.object({ gc_id: optionalId('分类') }),
     async run({ params, db, origin }) {
       const rows = await db
         .selectFrom('goods_class')

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useService } from '../testing'
 
-let s: TestService
-beforeAll(async () => {
-  s = await testService()
-})
-afterAll(() => s.close())
+const s = useService()
 
 describe('index/get_top_rec_position', () => {
   it('answers the home carousel for a call without any parameters', async () => {

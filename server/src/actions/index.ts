@@ -4,12 +4,12 @@ import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
 import { curpage, optionalInt } from '../params'
 import { yuan } from '../domain/money'
+import { paged } from '../domain/paging'
 import { pictureUrl } from '../domain/pictures'
-import { pageOf } from '../domain/catalogue'
 
 export const indexActions: ActionTable = {
   /** Service contacts and the site's registration line, from the settings table. */
-  system_setting: action({
+  system_setting: action('index/system_setting', {
     async run({ db }) {
       const names = ['wt_phone', 'wt_mail', 'statistics_code'] as const
       const rows = await db.selectFrom('setting').select(['name', 'value']).where('name', 'in', names).execute()
@@ -19,7 +19,7 @@ export const indexActions: ActionTable = {
   }),
 
   /** The adverts of one promotion slot in display order; no `type` is the home carousel (slot 0). */
-  get_top_rec_position: action({
+  get_top_rec_position: action('index/get_top_rec_position', {
     cacheMs: PUBLIC_CACHE_MS,
     params: z.object({ type: optionalInt('广告位', 0, 1000) }),
     async run({ params, db, origin }) {
@@ -35,19 +35,14 @@ export const indexActions: ActionTable = {
   }),
 
   /** Topic summaries, `page` to a page (10 when not given), page `curpage` from 1. */
-  special_list: action({
+  special_list: action('index/special_list', {
     cacheMs: PUBLIC_CACHE_MS,
     params: z.object({ page: optionalInt('每页数量', 10, 100).transform((n) => Math.max(1, n)), curpage }),
     async run({ params, db, origin }) {
-      const rows = await db
-        .selectFrom('special')
-        .select(['special_id', 'special_image', 'special_desc', 'special_price_cents'])
-        .orderBy('sort')
-        .orderBy('special_id')
-        .limit(params.page + 1)
-        .offset((params.curpage - 1) * params.page)
-        .execute()
-      const { items, hasmore } = pageOf(rows, params.page)
+      const { items, hasmore } = await paged(
+        db.selectFrom('special').select(['special_id', 'special_image', 'special_desc', 'special_price_cents']).orderBy('sort').orderBy('special_id'),
+        { curpage: params.curpage, size: params.page },
+      )
       return ok(
         {
           list: items.map((r) => ({
@@ -61,16 +56,12 @@ export const indexActions: ActionTable = {
       )
     },
   }),
-}
 
-// ---- Search ----
-
-Object.assign(indexActions, {
   /** The hot search words in their set order. */
-  search_hot_info: action({
+  search_hot_info: action('index/search_hot_info', {
     async run({ db }) {
       const rows = await db.selectFrom('search_hot').select('value').orderBy('sort').orderBy('hot_id').execute()
       return ok({ hot_list: rows.map((r) => ({ value: r.value })) })
     },
   }),
-} satisfies ActionTable)
+}

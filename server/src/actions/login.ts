@@ -1,10 +1,10 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { loginAnswer } from '../domain/accounts'
 import { HASHING_BUSY, hashingFull, verifyPassword, waitLikeACheck } from '../domain/password'
 import { beginPasswordTry, passwordTryPassed, passwordTryUndone } from '../domain/limits'
-import { revokeToken } from '../domain/auth'
 
 /** One text for an unknown number and a wrong password, so a login does not reveal who is registered. */
 export const LOGIN_REFUSED = '手机号或密码错误'
@@ -17,7 +17,7 @@ const params = z.object({
 
 export const loginActions: ActionTable = {
   /** Password login: `w=login` without `t`, by POST only (a password in a URL ends up in logs and histories). */
-  '': action({
+  '': action('login', {
     params,
     post: true,
     async run({ params: p, db, services, ip }) {
@@ -48,16 +48,6 @@ export const loginActions: ActionTable = {
       if (!good) throw new UserError(LOGIN_REFUSED)
       await passwordTryPassed(db, attempt)
       return ok(await loginAnswer(db, member, p.client || 'android', now))
-    },
-  }),
-}
-
-export const logoutActions: ActionTable = {
-  /** Ends the session of the `key` sent; answers success whether or not it was still valid. */
-  '': action({
-    async run({ db, raw }) {
-      if (raw.key) await revokeToken(db, raw.key)
-      return ok('1')
     },
   }),
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { codeParam, maskPhone, passwordParam, PHONE } from '../domain/accounts'
 import { hashPassword, verifyPassword } from '../domain/password'
 import { beginPasswordTry, chargePhoneLookup, MINUTE, passwordTryPassed, passwordTryUndone } from '../domain/limits'
@@ -13,16 +14,16 @@ import { lockMember } from '../db/locks'
 export const PHONE_CHANGE_WINDOW_MS = 15 * MINUTE
 
 export const memberAccountActions: ActionTable = {
-  get_mobile_info: action({
+  get_mobile_info: action('member_account/get_mobile_info', {
     member: 'required',
-    run: ({ member }) => ok({ mobile: maskPhone(member!.member_mobile) }),
+    run: ({ member }) => ok({ mobile: maskPhone(member.member_mobile) }),
   }),
 
-  ajax_update_avatar: action({
+  ajax_update_avatar: action('member_account/ajax_update_avatar', {
     member: 'required',
     params: z.object({ img: z.string({ error: '请选择图片' }).min(1, { error: '请选择图片' }) }),
     async run({ db, member, params: p, services, origin }) {
-      const memberId = member!.member_id
+      const memberId = member.member_id
       const dataDir = services.settings.dataDir
       const stored = await storePicture({ db, dataDir, memberId, now: services.now() }, p.img, { kind: 'avatar' })
       let replaced: string
@@ -44,7 +45,7 @@ export const memberAccountActions: ActionTable = {
     },
   }),
 
-  update_password: action({
+  update_password: action('member_account/update_password', {
     member: 'required',
     params: z.object({
       old_password: passwordParam('请输入旧密码'),
@@ -55,10 +56,10 @@ export const memberAccountActions: ActionTable = {
     async run({ db, member, params: p, services, ip }) {
       if (p.password !== p.password1) throw new UserError('两次输入的密码不一致')
       const now = services.now()
-      const phone = member!.member_mobile
+      const phone = member.member_mobile
       // Guessing the old password with a stolen session is throttled like a login.
       const attempt = await beginPasswordTry(db, { phone, ip, now, hashes: true })
-      const row = await db.selectFrom('member').select('member_passwd').where('member_id', '=', member!.member_id).executeTakeFirstOrThrow()
+      const row = await db.selectFrom('member').select('member_passwd').where('member_id', '=', member.member_id).executeTakeFirstOrThrow()
       let good: boolean
       try {
         good = await verifyPassword(p.old_password, row.member_passwd)
@@ -70,60 +71,60 @@ export const memberAccountActions: ActionTable = {
       await passwordTryPassed(db, attempt)
       const passwd = await hashPassword(p.password)
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member!.member_id).execute()
-        await revokeAllTokens(trx, member!.member_id)
+        await trx.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member.member_id).execute()
+        await revokeAllTokens(trx, member.member_id)
       })
       return ok('1')
     },
   }),
 
   /** Sends a code to the bound phone, to confirm it before a new one is bound. */
-  modify_mobile_step2: action({
+  modify_mobile_step2: action('member_account/modify_mobile_step2', {
     member: 'required',
     async run({ db, member, services, ip }) {
-      await sendCode(db, { phone: member!.member_mobile, purpose: 'change_old', memberId: member!.member_id, ip, now: services.now() })
+      await sendCode(db, { phone: member.member_mobile, purpose: 'change_old', memberId: member.member_id, ip, now: services.now() })
       return ok('1')
     },
   }),
 
-  modify_mobile_step3: action({
+  modify_mobile_step3: action('member_account/modify_mobile_step3', {
     member: 'required',
     params: z.object({ auth_code: codeParam }),
     async run({ db, member, params: p, services }) {
       const now = services.now()
-      await consumeCode(db, { purpose: 'change_old', phone: member!.member_mobile, code: p.auth_code, now })
-      await db.deleteFrom('phone_change').where('member_id', '=', member!.member_id).execute()
-      await db.insertInto('phone_change').values({ member_id: member!.member_id, verified_at: now }).execute()
+      await consumeCode(db, { purpose: 'change_old', phone: member.member_mobile, code: p.auth_code, now })
+      await db.deleteFrom('phone_change').where('member_id', '=', member.member_id).execute()
+      await db.insertInto('phone_change').values({ member_id: member.member_id, verified_at: now }).execute()
       return ok('1')
     },
   }),
 
   /** Sends a code to the new phone; allowed only shortly after the bound phone was confirmed. */
-  bind_mobile_step1: action({
+  bind_mobile_step1: action('member_account/bind_mobile_step1', {
     member: 'required',
     params: z.object({
       mobile: z.string({ error: '请填写手机号码' }).trim().min(1, { error: '请填写手机号码' }).regex(PHONE, { error: '请输入正确的手机号' }),
     }),
     async run({ db, member, params: p, services, ip }) {
       const now = services.now()
-      await assertPhoneConfirmed(db, member!.member_id, now)
-      if (p.mobile === member!.member_mobile) throw new UserError('新手机号不能与原手机号相同')
+      await assertPhoneConfirmed(db, member.member_id, now)
+      if (p.mobile === member.member_mobile) throw new UserError('新手机号不能与原手机号相同')
       // The answer tells whether the number is registered: it counts against the address's budget.
       await chargePhoneLookup(db, ip, now)
       const taken = await db.selectFrom('member').select('member_id').where('member_mobile', '=', p.mobile).executeTakeFirst()
       if (taken) throw new UserError('该手机号已被其他账号使用')
-      await sendCode(db, { phone: p.mobile, purpose: 'change_new', memberId: member!.member_id, ip, now })
+      await sendCode(db, { phone: p.mobile, purpose: 'change_new', memberId: member.member_id, ip, now })
       return ok('1')
     },
   }),
 
   /** Binds the phone the last code went to; every session of the member ends, so the old token answers "403". */
-  bind_mobile_step2: action({
+  bind_mobile_step2: action('member_account/bind_mobile_step2', {
     member: 'required',
     params: z.object({ auth_code: codeParam }),
     async run({ db, member, params: p, services }) {
       const now = services.now()
-      const memberId = member!.member_id
+      const memberId = member.member_id
       await assertPhoneConfirmed(db, memberId, now)
       const phone = await consumeCode(db, { purpose: 'change_new', memberId, code: p.auth_code, now })
       const taken = await db.selectFrom('member').select('member_id').where('member_mobile', '=', phone).executeTakeFirst()

@@ -1,36 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { datasOf, refused, useService } from '../testing'
 import { purchaseFixture } from '../purchase.fixture'
 
-let s: TestService
-let f: ReturnType<typeof purchaseFixture>
-beforeEach(async () => {
-  s = await testService({ seed: false })
-  f = purchaseFixture(s.db, s.clock.now)
-})
-afterEach(() => s.close())
-
-const datas = (r: { datas: unknown }) => r.datas as any
-const post = (name: string, params: Record<string, string | number>) => s.call(name, params, 'POST')
+const s = useService({ seed: false, each: true })
+const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
 const form = { true_name: '张三', mob_phone: '13912345678', address: '科苑路1号', post_code: '518000', area_info: '广东省-深圳市-南山区', is_default: 1, area_id: 440305, city_id: 440300 }
 
 describe('the address book', () => {
   it('adds, edits and lists addresses with one default at a time', async () => {
     const m = await f.member()
-    const first = datas(await post('member_address/address_add', { key: m.key, ...form })).address_id
-    const second = datas(await post('member_address/address_add', { key: m.key, ...form, true_name: '李四', is_default: 1 })).address_id
-    let list = datas(await post('member_address/address_list', { key: m.key })).address_list
-    expect(list.map((a: any) => [a.address_id, a.is_default])).toEqual([
+    const first = (await s.ok('member_address/address_add', { key: m.key, ...form })).address_id
+    const second = (await s.ok('member_address/address_add', { key: m.key, ...form, true_name: '李四', is_default: 1 })).address_id
+    let list = (await s.ok('member_address/address_list', { key: m.key })).address_list
+    expect(list.map((a) => [a.address_id, a.is_default])).toEqual([
       [second, '1'],
       [first, '0'],
     ])
-    expect((await post('member_address/address_set_default', { key: m.key, address_id: first })).code).toBe(200)
-    list = datas(await post('member_address/address_list', { key: m.key })).address_list
-    expect(list.filter((a: any) => a.is_default === '1').map((a: any) => a.address_id)).toEqual([first])
-    expect((await post('member_address/address_edit', { key: m.key, address_id: second, ...form, address: '新地址', is_default: 0 })).code).toBe(200)
-    expect(datas(await post('member_address/address_info', { key: m.key, address_id: second })).address_info).toMatchObject({ address: '新地址', true_name: '张三', area_info: '广东省-深圳市-南山区' })
-    expect((await post('member_address/address_del', { key: m.key, address_id: second })).code).toBe(200)
-    expect(datas(await post('member_address/address_list', { key: m.key })).address_list).toHaveLength(1)
+    expect((await s.post('member_address/address_set_default', { key: m.key, address_id: first })).code).toBe(200)
+    list = (await s.ok('member_address/address_list', { key: m.key })).address_list
+    expect(list.filter((a) => a.is_default === '1').map((a) => a.address_id)).toEqual([first])
+    expect((await s.post('member_address/address_edit', { key: m.key, address_id: second, ...form, address: '新地址', is_default: 0 })).code).toBe(200)
+    expect((await s.ok('member_address/address_info', { key: m.key, address_id: second })).address_info).toMatchObject({ address: '新地址', true_name: '张三', area_info: '广东省-深圳市-南山区' })
+    expect((await s.post('member_address/address_del', { key: m.key, address_id: second })).code).toBe(200)
+    expect((await s.ok('member_address/address_list', { key: m.key })).address_list).toHaveLength(1)
   })
 
   it.each([
@@ -43,13 +35,12 @@ describe('the address book', () => {
     [{ is_default: 2 }, '默认地址设置不正确'],
   ])('refuses %j with %s and stores nothing', async (change, message) => {
     const m = await f.member()
-    const r = await post('member_address/address_add', { key: m.key, ...form, ...change })
-    expect(datas(r).error).toBe(message)
-    expect(datas(await post('member_address/address_list', { key: m.key })).address_list).toEqual([])
+    expect(await s.post('member_address/address_add', { key: m.key, ...form, ...change })).toEqual(refused(message))
+    expect((await s.ok('member_address/address_list', { key: m.key })).address_list).toEqual([])
   })
 
   it('asks for a login', async () => {
-    expect((await post('member_address/address_list', { key: 'nobody' })).code).toBe(403)
+    expect((await s.post('member_address/address_list', { key: 'nobody' })).code).toBe(403)
   })
 })
 
@@ -58,10 +49,10 @@ describe('invoices', () => {
 
   it('lists the contents and saves an invoice', async () => {
     const m = await f.member()
-    const contents = datas(await post('member_invoice/invoice_content_list', { key: m.key })).invoice_content_list
+    const contents = (await s.ok('member_invoice/invoice_content_list', { key: m.key })).invoice_content_list
     expect(contents[0]).toBe('商品明细')
-    const r = await post('member_invoice/invoice_add', { key: m.key, ...invoice })
-    expect(datas(r).inv_id).toEqual(expect.any(Number))
+    const r = await s.post('member_invoice/invoice_add', { key: m.key, ...invoice })
+    expect(datasOf(r).inv_id).toEqual(expect.any(Number))
   })
 
   it.each([
@@ -72,6 +63,6 @@ describe('invoices', () => {
     [{ inv_title_select: '增值税专用发票' }, '发票类型不正确'],
   ])('refuses %j with %s', async (change, message) => {
     const m = await f.member()
-    expect(datas(await post('member_invoice/invoice_add', { key: m.key, ...invoice, ...change })).error).toBe(message)
+    expect(await s.post('member_invoice/invoice_add', { key: m.key, ...invoice, ...change })).toEqual(refused(message))
   })
 })

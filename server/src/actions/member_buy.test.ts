@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { errorOf } from '#contract/envelope'
+import { datasOf, refused, useService } from '../testing'
 import { purchaseFixture } from '../purchase.fixture'
 
-let s: TestService
-let f: ReturnType<typeof purchaseFixture>
-beforeEach(async () => {
-  s = await testService({ seed: false })
-  f = purchaseFixture(s.db, s.clock.now)
-})
-afterEach(() => s.close())
-
-const post = (name: string, params: Record<string, string | number>) => s.call(name, params, 'POST')
-const datas = (r: { datas: unknown }) => r.datas as any
+const s = useService({ seed: false, each: true })
+const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
 
 describe('buy_step1', () => {
   it('prices each store order in cents with its freight, and the order in total', async () => {
@@ -21,13 +14,13 @@ describe('buy_step1', () => {
     const cheap = await f.goods(a, { cents: 1990 })
     const dear = await f.goods(b, { cents: 4400 })
     const points = await f.goods(b, { priority: 2, points: 300 })
-    const r = await post('member_buy/buy_step1', { key: m.key, cart_id: `${cheap.skuId}|3,${dear.skuId}|2,${points.skuId}|1`, ifcart: 0 })
+    const r = await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${cheap.skuId}|3,${dear.skuId}|2,${points.skuId}|1`, ifcart: 0 })
     expect(r.code).toBe(200)
-    const [sa, sb] = datas(r).store_cart_list.map((x: any) => x.value)
+    const [sa, sb] = datasOf(r).store_cart_list.map((x) => x.value)
     expect(sa).toMatchObject({ store_goods_total: '59.70', store_goods_integral_total: 0, store_freight: '10.00' })
     expect(sa.goods_list[0]).toMatchObject({ goods_num: 3, dprice: '¥59.70', goods_freight: '10.00', priority_price: '1', goods_price: '19.90' })
     expect(sb).toMatchObject({ store_goods_total: '88.00', store_goods_integral_total: 300, store_freight: '0.00' })
-    expect(datas(r)).toMatchObject({ order_amount: '157.70', order_integral: 300, points_only: false })
+    expect(datasOf(r)).toMatchObject({ order_amount: '157.70', order_integral: 300, points_only: false })
   })
 
   it('shows the default address and the newest invoice', async () => {
@@ -35,10 +28,10 @@ describe('buy_step1', () => {
     await f.address(m.id, 0)
     const home = await f.address(m.id, 1)
     const item = await f.goods(await f.store())
-    await post('member_invoice/invoice_add', { key: m.key, inv_title_select: '电子普通发票', inv_title: '个人', inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' })
-    const r = await post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: '' })
-    expect(datas(r).address_info.address_id).toBe(home)
-    expect(datas(r).inv_info).toMatchObject({ content: '电子普通发票 个人 商品明细' })
+    await s.post('member_invoice/invoice_add', { key: m.key, inv_title_select: '电子普通发票', inv_title: '个人', inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' })
+    const r = await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: '' })
+    expect(datasOf(r).address_info.address_id).toBe(home)
+    expect(datasOf(r).inv_info).toMatchObject({ content: '电子普通发票 个人 商品明细' })
   })
 
   it.each([
@@ -47,16 +40,16 @@ describe('buy_step1', () => {
   ])('refuses %s', async (_, goods, qty, message) => {
     const m = await f.member()
     const item = await f.goods(await f.store(), goods)
-    const r = await post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|${qty}`, ifcart: 0 })
+    const r = await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|${qty}`, ifcart: 0 })
     expect(r.code).toBe(400)
-    expect(datas(r).error).toContain(message)
+    expect(errorOf(r)).toContain(message)
   })
 
   it('refuses goods of a store the member runs', async () => {
     const m = await f.member()
     const item = await f.goods(await f.store(m.id))
-    const r = await post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0 })
-    expect(datas(r).error).toBe('不能购买自己店铺的商品')
+    const r = await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0 })
+    expect(r).toEqual(refused('不能购买自己店铺的商品'))
   })
 })
 
@@ -70,9 +63,9 @@ describe('buy_step2', () => {
     const rowA = await f.cartRow(m.id, a, cash, 1)
     const rowB = await f.cartRow(m.id, b, pts, 1)
     const address = await f.address(m.id)
-    const r = await post('member_buy/buy_step2', { key: m.key, cart_id: `${rowA}|2,${rowB}|1`, ifcart: 1, address_id: address, chain_id: '', invoice_id: '', pay_name: 'online', pd_pay: 0, password: '' })
+    const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${rowA}|2,${rowB}|1`, ifcart: 1, address_id: address, chain_id: '', invoice_id: '', pay_name: 'online', pd_pay: 0, password: '' })
     expect(r.code).toBe(200)
-    const paySn = datas(r).pay_sn
+    const paySn = datasOf(r).pay_sn
     const orders = await s.db.selectFrom('shop_order').selectAll().where('pay_sn', '=', paySn).orderBy('order_id').execute()
     expect(orders.map((o) => [o.order_state, o.goods_amount_cents, o.shipping_fee_cents, o.order_integral])).toEqual([
       [10, 4000, 1000, 0],
@@ -94,10 +87,10 @@ describe('buy_step2', () => {
     const p2 = await f.goods(b, { priority: 2, points: 200 })
     const mixed = await f.goods(b, { priority: 3, groupCents: 500, groupPoints: 50 })
     const address = await f.address(m.id)
-    const only = await post('member_buy/buy_step2', { key: m.key, cart_id: `${p1.skuId}|1,${p2.skuId}|1`, ifcart: 0, address_id: address })
-    expect(datas(only).order_paid).toBe(true)
-    const both = await post('member_buy/buy_step2', { key: m.key, cart_id: `${p1.skuId}|1,${mixed.skuId}|1`, ifcart: 0, address_id: address })
-    expect(datas(both).order_paid).toBe(false)
+    const only = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${p1.skuId}|1,${p2.skuId}|1`, ifcart: 0, address_id: address })
+    expect(datasOf(only).order_paid).toBe(true)
+    const both = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${p1.skuId}|1,${mixed.skuId}|1`, ifcart: 0, address_id: address })
+    expect(datasOf(both).order_paid).toBe(false)
     const states = await s.db.selectFrom('shop_order').select(['pay_sn', 'order_state']).orderBy('order_id').execute()
     expect(states.map((o) => o.order_state)).toEqual([20, 20, 10, 10])
   })
@@ -113,9 +106,9 @@ describe('buy_step2', () => {
     const last = await f.goods(b, { priority: 2, points: 100, ...second })
     const rows = [await f.cartRow(m.id, a, first, 1), await f.cartRow(m.id, b, last, 1)]
     const address = await f.address(m.id)
-    const bad = await post('member_buy/buy_step2', { key: m.key, cart_id: rows.map((id) => `${id}|1`).join(','), ifcart: 1, address_id: address })
+    const bad = await s.post('member_buy/buy_step2', { key: m.key, cart_id: rows.map((id) => `${id}|1`).join(','), ifcart: 1, address_id: address })
     expect(bad.code).toBe(400)
-    expect(datas(bad).error).toContain(message)
+    expect(errorOf(bad)).toContain(message)
     expect([await f.count('order_pay'), await f.count('shop_order'), await f.count('order_goods'), await f.count('points_log')]).toEqual([0, 0, 0, 0])
     expect([await f.stock(first.skuId), await f.stock(last.skuId), await f.points(m.id), await f.count('cart')]).toEqual([5, second.stock, balance, 2])
   })
@@ -124,7 +117,7 @@ describe('buy_step2', () => {
     const item = await f.goods(await f.store(), { cents: 100, stock: 5 })
     const members = await Promise.all(Array.from({ length: 50 }, () => f.member()))
     const addresses = await Promise.all(members.map((m) => f.address(m.id)))
-    const answers = await Promise.all(members.map((m, i) => post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: addresses[i] })))
+    const answers = await Promise.all(members.map((m, i) => s.post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: addresses[i] })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
     expect(await f.count('shop_order')).toBe(5)
     expect(await f.stock(item.skuId)).toBe(0)
@@ -136,7 +129,7 @@ describe('buy_step2', () => {
     const item = await f.goods(store, { stock: 100 })
     const row = await f.cartRow(m.id, store, item, 2)
     const address = await f.address(m.id)
-    const answers = await Promise.all(Array.from({ length: 5 }, () => post('member_buy/buy_step2', { key: m.key, cart_id: `${row}|2`, ifcart: 1, address_id: address })))
+    const answers = await Promise.all(Array.from({ length: 5 }, () => s.post('member_buy/buy_step2', { key: m.key, cart_id: `${row}|2`, ifcart: 1, address_id: address })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(await f.count('shop_order')).toBe(1)
     expect(await f.stock(item.skuId)).toBe(98)
@@ -147,7 +140,7 @@ describe('buy_step2', () => {
     const m = await f.member(1000)
     const item = await f.goods(await f.store(), { priority: 2, points: 100, stock: 1000 })
     const address = await f.address(m.id)
-    const answers = await Promise.all(Array.from({ length: 100 }, () => post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: address })))
+    const answers = await Promise.all(Array.from({ length: 100 }, () => s.post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: address })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
     expect(await f.points(m.id)).toBe(0)
     expect(await f.stock(item.skuId)).toBe(990)
@@ -162,19 +155,19 @@ describe('buy_step2', () => {
     const ga = await f.goods(a)
     const gb = await f.goods(b)
     const chain = await s.db.insertInto('chain').values({ store_id: a, chain_name: '驿站', area_info: '南山区', chain_address: '1号' }).returning('chain_id').executeTakeFirstOrThrow()
-    const list = await post('member_buy/get_chain_list', { key: m.key, store_id: a, goods_cart_id: `${ga.skuId}|1` })
-    expect(datas(list)).toEqual([expect.objectContaining({ chain_id: chain.chain_id, chain_name: '驿站' })])
-    const refused = await post('member_buy/buy_step2', { key: m.key, cart_id: `${ga.skuId}|1,${gb.skuId}|1`, ifcart: 0, address_id: '', chain_id: chain.chain_id })
+    const list = await s.post('member_buy/get_chain_list', { key: m.key, store_id: a, goods_cart_id: `${ga.skuId}|1` })
+    expect(datasOf(list)).toEqual([expect.objectContaining({ chain_id: chain.chain_id, chain_name: '驿站' })])
+    const refused = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${ga.skuId}|1,${gb.skuId}|1`, ifcart: 0, address_id: '', chain_id: chain.chain_id })
     expect(refused.code).toBe(400)
-    const r = await post('member_buy/buy_step2', { key: m.key, cart_id: `${ga.skuId}|1`, ifcart: 0, address_id: '', chain_id: chain.chain_id })
-    const info = await s.call('member_order/order_info', { key: m.key, order_id: (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', datas(r).pay_sn).executeTakeFirstOrThrow()).order_id })
-    expect(datas(info).order_info).toMatchObject({ shipping_type: '自提', reciver_addr: '驿站  南山区1号' })
+    const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${ga.skuId}|1`, ifcart: 0, address_id: '', chain_id: chain.chain_id })
+    const info = await s.get('member_order/order_info', { key: m.key, order_id: (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', datasOf(r).pay_sn).executeTakeFirstOrThrow()).order_id })
+    expect(datasOf(info).order_info).toMatchObject({ shipping_type: '自提', reciver_addr: '驿站  南山区1号' })
   })
 
   it('asks for an address when neither an address nor a pick-up point is given', async () => {
     const m = await f.member()
     const item = await f.goods(await f.store())
-    const r = await post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: '', chain_id: '' })
-    expect(datas(r).error).toBe('请选择收货地址')
+    const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: '', chain_id: '' })
+    expect(r).toEqual(refused('请选择收货地址'))
   })
 })

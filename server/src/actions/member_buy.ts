@@ -1,16 +1,17 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { id } from '../params'
-import type { Db } from '../db/connect'
 import { lockMember } from '../db/locks'
+import { transaction } from '../db/retry'
 import { yuan } from '../domain/money'
 import { pictureUrl } from '../domain/pictures'
 import { amountText, priceAnswer, unitPrice } from '../domain/pricing'
 import { loadCheckout, placeOrders, type Delivery } from '../domain/checkout'
 import { nonce } from '../domain/payment'
-import { addressesOf, addressRecord } from './member_address'
-import { INVOICE_TYPE } from './member_invoice'
+import { addressRecord, ownAddress, preferredAddress } from '../domain/addresses'
+import { invoiceLines, invoiceText, latestInvoice, ownInvoice } from '../domain/invoices'
 
 const purchaseList = z.string({ error: '请选择要购买的商品' }).max(2000, { error: '商品信息不正确' })
 
@@ -20,22 +21,15 @@ const ifcart = z.preprocess((v) => (v === '' || v == null ? '0' : String(v)), z.
 const optionalId = (label: string) =>
   z.preprocess((v) => (v === '' || v == null || v === 'undefined' || v === 'null' ? undefined : v), id(label).optional())
 
-async function latestInvoice(db: Db, memberId: number) {
-  return db.selectFrom('invoice').selectAll().where('member_id', '=', memberId).orderBy('inv_id', 'desc').executeTakeFirst()
-}
-
-const invoiceText = (inv: { inv_title_select: string; inv_title: string; inv_content: string }) => `${inv.inv_title_select} ${inv.inv_title} ${inv.inv_content}`
-
 export const memberBuyActions: ActionTable = {
   /** Prices a purchase list without writing anything. */
-  buy_step1: action({
+  buy_step1: action('member_buy/buy_step1', {
     member: 'required',
     params: z.object({ cart_id: purchaseList, ifcart }),
     run: async ({ db, member, params, origin }) => {
-      const memberId = member!.member_id
+      const memberId = member.member_id
       const checkout = await loadCheckout(db, memberId, params.cart_id, params.ifcart)
-      const addresses = await addressesOf(db, memberId)
-      const address = addresses.find((a) => a.is_default === 1) ?? addresses[0]
+      const address = await preferredAddress(db, memberId)
       const invoice = await latestInvoice(db, memberId)
       const balance = await db.selectFrom('member').select('member_points').where('member_id', '=', memberId).executeTakeFirstOrThrow()
       return ok({
@@ -83,7 +77,7 @@ export const memberBuyActions: ActionTable = {
     },
   }),
 
-  get_chain_list: action({
+  get_chain_list: action('member_buy/get_chain_list', {
     member: 'required',
     params: z.object({ store_id: id('店铺'), goods_cart_id: z.string().max(2000).optional() }),
     run: async ({ db, params }) => {
@@ -98,14 +92,14 @@ export const memberBuyActions: ActionTable = {
   }),
 
   /** Freight does not depend on the region in this mall; the call only checks what it is given. */
-  change_address: action({
+  change_address: action('member_buy/change_address', {
     member: 'required',
     params: z.object({ freight_hash: z.string({ error: '运费信息不正确' }).max(200, { error: '运费信息不正确' }).optional().default(''), city_id: optionalId('城市'), area_id: optionalId('地区') }),
     run: () => ok({ state: 'success', content: {} }),
   }),
 
   /** Creates the orders: one per store under one payment number, all in one transaction. */
-  buy_step2: action({
+  buy_step2: action('member_buy/buy_step2', {
     member: 'required',
     params: z.object({
       cart_id: purchaseList,
@@ -116,7 +110,7 @@ export const memberBuyActions: ActionTable = {
       pay_name: z.string().max(20).optional(),
     }),
     run: async ({ db, member, params, services }) => {
-      const memberId = member!.member_id
+      const memberId = member.member_id
       let chainStore: number | null = null
       let delivery: Delivery
       if (params.chain_id) {
@@ -132,22 +126,14 @@ export const memberBuyActions: ActionTable = {
         }
       } else {
         if (!params.address_id) throw new UserError('请选择收货地址')
-        const a = await db.selectFrom('address').selectAll().where('address_id', '=', params.address_id).where('member_id', '=', memberId).executeTakeFirst()
-        if (!a) throw new UserError('收货地址不存在')
+        const a = await ownAddress(db, memberId, params.address_id)
         delivery = { reciver_name: a.true_name, reciver_phone: a.mob_phone, reciver_addr: `${a.area_info} ${a.address}`, chain_id: null }
       }
-      let invoiceJson = ''
-      if (params.invoice_id) {
-        const inv = await db.selectFrom('invoice').selectAll().where('inv_id', '=', params.invoice_id).where('member_id', '=', memberId).executeTakeFirst()
-        if (!inv) throw new UserError('发票信息不存在')
-        invoiceJson = JSON.stringify([
-          { key: '发票类型', value: inv.inv_title_select || INVOICE_TYPE },
-          { key: '发票抬头', value: inv.inv_title },
-          { key: '发票内容', value: inv.inv_content },
-        ])
-      }
+      const invoiceJson = params.invoice_id ? JSON.stringify(invoiceLines(await ownInvoice(db, memberId, params.invoice_id))) : ''
       const now = services.now()
-      const placed = await db.transaction().execute(async (trx) => {
+      // Stock rows are taken in the order of the purchase list: another purchase or a cancel that takes the same rows
+      // in another order can deadlock with this one on PostgreSQL, which then aborts one of them; it runs again.
+      const placed = await transaction(db, async (trx) => {
         // The same cart rows submitted twice at once must make one order, not two.
         await lockMember(trx, memberId)
         const checkout = await loadCheckout(trx, memberId, params.cart_id, params.ifcart)

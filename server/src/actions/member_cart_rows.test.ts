@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { refused, useService } from '../testing'
 import { purchaseFixture } from '../purchase.fixture'
 
-let s: TestService
-let f: ReturnType<typeof purchaseFixture>
-beforeEach(async () => {
-  s = await testService({ seed: false })
-  f = purchaseFixture(s.db, s.clock.now)
-})
-afterEach(() => s.close())
-
-const datas = (r: { datas: unknown }) => r.datas as any
-const post = (name: string, params: Record<string, string | number>) => s.call(name, params, 'POST')
+const s = useService({ seed: false, each: true })
+const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
 
 describe('the cart', () => {
   it('adds up 10 concurrent adds of the same variant in one row', async () => {
     const m = await f.member()
     const item = await f.goods(await f.store(), { stock: 50 })
-    const answers = await Promise.all(Array.from({ length: 10 }, () => post('member_cart/cart_add', { key: m.key, goods_id: item.skuId, quantity: 1 })))
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.post('member_cart/cart_add', { key: m.key, goods_id: item.skuId, quantity: 1 })))
     expect(answers.map((a) => a.code)).toEqual(Array(10).fill(200))
     expect(await s.db.selectFrom('cart').select(['sku_id', 'quantity']).where('member_id', '=', m.id).execute()).toEqual([{ sku_id: item.skuId, quantity: 10 }])
   })
@@ -34,12 +26,12 @@ describe('the cart', () => {
     await f.cartRow(m.id, b, pts, 1)
     await f.cartRow(m.id, a, mixed, 1)
     await f.cartRow(other.id, a, cash, 9)
-    const list = datas(await post('member_cart/cart_list', { key: m.key })).cart_list
-    expect(list.map((g: any) => [g.store_id, g.goods.length])).toEqual([
+    const list = (await s.ok('member_cart/cart_list', { key: m.key })).cart_list
+    expect(list.map((g) => [g.store_id, g.goods.length])).toEqual([
       [a, 2],
       [b, 1],
     ])
-    expect(list[0].goods.map((r: any) => [r.goods_price, r.integral_price, r.goods_num])).toEqual([
+    expect(list[0].goods.map((r) => [r.goods_price, r.integral_price, r.goods_num])).toEqual([
       ['19.90', '0.0', 2],
       ['10.00', '0', 1],
     ])
@@ -50,18 +42,18 @@ describe('the cart', () => {
     const m = await f.member()
     const a = await f.store()
     const row = await f.cartRow(m.id, a, await f.goods(a, { stock: 3 }), 1)
-    expect((await post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 3 })).code).toBe(200)
-    expect(datas(await post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 4 })).error).toBe('库存不足')
-    expect((await post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 0 })).code).toBe(400)
-    expect(datas(await post('member_cart/cart_list', { key: m.key })).cart_list[0].goods[0].goods_num).toBe(3)
+    expect((await s.post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 3 })).code).toBe(200)
+    expect(await s.post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 4 })).toEqual(refused('库存不足'))
+    expect((await s.post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 0 })).code).toBe(400)
+    expect((await s.ok('member_cart/cart_list', { key: m.key })).cart_list[0].goods[0].goods_num).toBe(3)
   })
 
   it('deletes a list of the member\'s rows', async () => {
     const m = await f.member()
     const a = await f.store()
     const rows = [await f.cartRow(m.id, a, await f.goods(a), 1), await f.cartRow(m.id, a, await f.goods(a), 1), await f.cartRow(m.id, a, await f.goods(a), 1)]
-    expect((await post('member_cart/cart_del', { key: m.key, cart_id: `${rows[0]},${rows[2]}` })).code).toBe(200)
-    expect(datas(await post('member_cart/cart_list', { key: m.key })).cart_list[0].goods.map((r: any) => r.cart_id)).toEqual([rows[1]])
-    expect((await post('member_cart/cart_del', { key: m.key, cart_id: '1 or 1=1' })).code).toBe(400)
+    expect((await s.post('member_cart/cart_del', { key: m.key, cart_id: `${rows[0]},${rows[2]}` })).code).toBe(200)
+    expect((await s.ok('member_cart/cart_list', { key: m.key })).cart_list[0].goods.map((r) => r.cart_id)).toEqual([rows[1]])
+    expect((await s.post('member_cart/cart_del', { key: m.key, cart_id: '1 or 1=1' })).code).toBe(400)
   })
 })

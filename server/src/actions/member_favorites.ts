@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { id } from '../params'
 import { lockMember } from '../db/locks'
 
@@ -9,13 +10,13 @@ export const MAX_FAVOURITE_GOODS = 500
 
 export const memberFavoritesActions: ActionTable = {
   /** Favouriting twice is no error: the item simply stays a favourite. */
-  favorites_add: action({
+  favorites_add: action('member_favorites/favorites_add', {
     params: z.object({ goods_id: id('商品') }),
     member: 'required',
     async run({ params, db, member, services }) {
       const goods = await db.selectFrom('goods').select('goods_id').where('goods_id', '=', params.goods_id).where('goods_state', '=', 1).executeTakeFirst()
       if (!goods) throw new UserError('商品不存在或已下架')
-      const memberId = member!.member_id
+      const memberId = member.member_id
       await db.transaction().execute(async (trx) => {
         // Adds of one member take turns, so that together they keep to the cap too.
         await lockMember(trx, memberId)

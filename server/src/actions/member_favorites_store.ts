@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { id } from '../params'
 import { lockMember } from '../db/locks'
 
@@ -9,11 +10,11 @@ export const MAX_FOLLOWED_STORES = 200
 
 export const memberFavoritesStoreActions: ActionTable = {
   /** Following a store: the follower count moves with the new row in one transaction, and only for a new one. */
-  favorites_add: action({
+  favorites_add: action('member_favorites_store/favorites_add', {
     params: z.object({ store_id: id('店铺') }),
     member: 'required',
     async run({ params, db, member, services }) {
-      const memberId = member!.member_id
+      const memberId = member.member_id
       const followed = await db.transaction().execute(async (trx) => {
         // The member's row first (adds of one member take turns, so together they keep to the cap), then the store's.
         await lockMember(trx, memberId)

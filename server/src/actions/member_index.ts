@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import type { Db } from '../db/connect'
 import { publicUrl } from '../domain/uploads'
 import { STATE } from '../domain/orders'
 import { lockMember } from '../db/locks'
+import type { MemberSummary } from '#contract/actions'
 
 type Counter = (db: Db, memberId: number) => Promise<number>
 
@@ -31,11 +33,14 @@ const ordersIn =
 
 const none: Counter = async () => 0
 
+/** The fields of the member summary that count rows. */
+type SummaryCount = keyof Omit<MemberSummary, 'member_id' | 'user_name' | 'avatar' | 'autograph' | 'point' | 'role_id' | 'invite_code' | 'level'>
+
 /**
  * The counters of the member summary, each from the rows that feed it. Evaluations have no table yet: their
  * counter answers 0 until that table lands and replaces the entry here.
  */
-export const SUMMARY_COUNTERS: Record<string, Counter> = {
+export const SUMMARY_COUNTERS: Record<SummaryCount, Counter> = {
   favorites_store: countRows('favorites_store'),
   favorites_goods: countRows('favorites_goods'),
   browse: countRows('goods_browse'),
@@ -103,13 +108,13 @@ const codeHash = (code: string) => createHash('sha256').update(code).digest('hex
 
 export const memberIndexActions: ActionTable = {
   /** The member summary of the member centre. */
-  '': action({
+  '': action('member_index', {
     member: 'required',
     async run({ db, member, origin }) {
-      const m = await profile(db, member!.member_id)
+      const m = await profile(db, member.member_id)
       const counts = Object.fromEntries(
         await Promise.all(Object.entries(SUMMARY_COUNTERS).map(async ([name, count]) => [name, await count(db, m.member_id)] as const)),
-      )
+      ) as Record<SummaryCount, number>
       return ok({
         member_info: {
           member_id: m.member_id,
@@ -127,10 +132,10 @@ export const memberIndexActions: ActionTable = {
   }),
 
   /** The profile record that the personal information screen edits. */
-  member_info: action({
+  member_info: action('member_index/member_info', {
     member: 'required',
     async run({ db, member, origin }) {
-      const m = await profile(db, member!.member_id)
+      const m = await profile(db, member.member_id)
       return ok({
         member_info: {
           member_id: m.member_id,
@@ -146,7 +151,7 @@ export const memberIndexActions: ActionTable = {
     },
   }),
 
-  update_member: action({
+  update_member: action('member_index/update_member', {
     member: 'required',
     params: editable,
     async run({ db, member, params: p }) {
@@ -157,7 +162,7 @@ export const memberIndexActions: ActionTable = {
         ...(p.member_areainfo !== undefined && { member_areainfo: p.member_areainfo }),
         ...(p.autograph !== undefined && { member_signature: p.autograph }),
       }
-      if (Object.keys(changes).length > 0) await db.updateTable('member').set(changes).where('member_id', '=', member!.member_id).execute()
+      if (Object.keys(changes).length > 0) await db.updateTable('member').set(changes).where('member_id', '=', member.member_id).execute()
       return ok('1')
     },
   }),
@@ -166,12 +171,12 @@ export const memberIndexActions: ActionTable = {
    * The member code drawn as the member QR code: an opaque random code that stands for the member for two
    * minutes (the login token itself never leaves the phone this way). Each call issues a fresh one.
    */
-  member_code: action({
+  member_code: action('member_index/member_code', {
     member: 'required',
     async run({ db, member, services }) {
       const now = services.now()
       const code = randomBytes(18).toString('base64url')
-      const memberId = member!.member_id
+      const memberId = member.member_id
       await db.deleteFrom('member_code').where('expires_at', '<=', now).execute()
       await db.transaction().execute(async (trx) => {
         await lockMember(trx, memberId)
@@ -194,11 +199,11 @@ export const memberIndexActions: ActionTable = {
   }),
 
   /** A merchant's scanner resolves a member code to the member; only store owners may look codes up. */
-  member_code_check: action({
+  member_code_check: action('member_index/member_code_check', {
     member: 'required',
     params: z.object({ member_code: z.string({ error: '请扫描会员码' }).trim().min(1, { error: '请扫描会员码' }).max(100, { error: '会员码无效' }) }),
     async run({ db, member, params: p, services, origin }) {
-      const store = await db.selectFrom('store').select('store_id').where('member_id', '=', member!.member_id).executeTakeFirst()
+      const store = await db.selectFrom('store').select('store_id').where('member_id', '=', member.member_id).executeTakeFirst()
       if (!store) throw new UserError('只有商家可以识别会员码')
       const row = await db
         .selectFrom('member_code')

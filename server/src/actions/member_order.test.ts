@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { datasOf, refused, useService } from '../testing'
 import { purchaseFixture } from '../purchase.fixture'
 import { addTrace, demoCourierTick, DEMO_CARRIER, shipOrder } from '../domain/shipping'
 import { applyPaidNotice } from '../domain/payment'
 
-let s: TestService
-let f: ReturnType<typeof purchaseFixture>
-beforeEach(async () => {
-  s = await testService({ seed: false })
-  f = purchaseFixture(s.db, s.clock.now)
-})
-afterEach(() => s.close())
-
-const datas = (r: { datas: unknown }) => r.datas as any
-const post = (name: string, params: Record<string, string | number>) => s.call(name, params, 'POST')
+const s = useService({ seed: false, each: true })
+const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
 
 async function buyer(points = 10_000) {
   const m = await f.member(points)
@@ -23,9 +15,9 @@ async function buyer(points = 10_000) {
 
 /** Places an order group; answers its pay_sn and order ids. */
 async function place(m: { key: string; address: number }, cartId: string) {
-  const r = await post('member_buy/buy_step2', { key: m.key, cart_id: cartId, ifcart: 0, address_id: m.address })
+  const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: cartId, ifcart: 0, address_id: m.address })
   expect(r.code).toBe(200)
-  const paySn = datas(r).pay_sn as string
+  const paySn = datasOf(r).pay_sn
   const ids = (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', paySn).orderBy('order_id').execute()).map((o) => o.order_id)
   // Groups placed one after another are listed newest first.
   s.clock.now += 1000
@@ -48,14 +40,14 @@ describe('order_list', () => {
     const b = await f.goods(await f.store())
     const groups = []
     for (let i = 0; i < 3; i++) groups.push(await place(m, `${a.skuId}|1,${b.skuId}|1`))
-    const first = await s.call('member_order/order_list?curpage=1&page=2', { key: m.key, state_type: '' }, 'POST')
+    const first = await s.post('member_order/order_list?curpage=1&page=2', { key: m.key, state_type: '' })
     expect(first.hasmore).toBe(true)
-    expect(datas(first).order_group_list.map((g: any) => g.pay_sn)).toEqual([groups[2].paySn, groups[1].paySn])
-    expect(datas(first).order_group_list[0]).toMatchObject({ pay_amount: '40.00', order_list: [{ order_state: 10, state_desc: '待付款' }, { order_state: 10 }] })
-    expect(datas(first).order_group_list[0].order_list[0].extend_order_goods[0]).toMatchObject({ goods_num: 1, goods_price: '10.00', priority_price: '1', goods_spec: '默认' })
-    const second = await s.call('member_order/order_list?curpage=2&page=2', { key: m.key, state_type: '' }, 'POST')
+    expect(datasOf(first).order_group_list.map((g) => g.pay_sn)).toEqual([groups[2].paySn, groups[1].paySn])
+    expect(datasOf(first).order_group_list[0]).toMatchObject({ pay_amount: '40.00', order_list: [{ order_state: 10, state_desc: '待付款' }, { order_state: 10 }] })
+    expect(datasOf(first).order_group_list[0].order_list[0].extend_order_goods[0]).toMatchObject({ goods_num: 1, goods_price: '10.00', priority_price: '1', goods_spec: '默认' })
+    const second = await s.post('member_order/order_list?curpage=2&page=2', { key: m.key, state_type: '' })
     expect(second.hasmore).toBe(false)
-    expect(datas(second).order_group_list.map((g: any) => g.pay_sn)).toEqual([groups[0].paySn])
+    expect(datasOf(second).order_group_list.map((g) => g.pay_sn)).toEqual([groups[0].paySn])
   })
 
   it.each([
@@ -68,21 +60,21 @@ describe('order_list', () => {
     const m = await buyer()
     const item = await f.goods(await f.store())
     const cancelled = await place(m, `${item.skuId}|1`)
-    await post('member_order/order_cancel', { key: m.key, order_id: cancelled.ids[0] })
+    await s.post('member_order/order_cancel', { key: m.key, order_id: cancelled.ids[0] })
     await place(m, `${item.skuId}|1`)
     await paid(m, `${item.skuId}|1`)
     const shipped = await paid(m, `${item.skuId}|1`)
     await shipOrder(s.db, await sn(shipped.ids[0]), '顺丰速运', 'SF1000001', s.clock.now)
     const done = await paid(m, `${item.skuId}|1`)
     await shipOrder(s.db, await sn(done.ids[0]), '顺丰速运', 'SF1000002', s.clock.now)
-    await post('member_order/order_receive', { key: m.key, order_id: done.ids[0] })
-    const r = await s.call('member_order/order_list?curpage=1', { key: m.key, state_type: stateType }, 'POST')
-    expect(datas(r).order_group_list.flatMap((g: any) => g.order_list.map((o: any) => o.order_state))).toEqual(want)
+    await s.post('member_order/order_receive', { key: m.key, order_id: done.ids[0] })
+    const r = await s.post('member_order/order_list?curpage=1', { key: m.key, state_type: stateType })
+    expect(datasOf(r).order_group_list.flatMap((g) => g.order_list.map((o) => o.order_state))).toEqual(want)
   })
 
   it('refuses an unknown state_type', async () => {
     const m = await buyer()
-    expect((await post('member_order/order_list', { key: m.key, state_type: 'state_x' })).code).toBe(400)
+    expect((await s.post('member_order/order_list', { key: m.key, state_type: 'state_x' })).code).toBe(400)
   })
 })
 
@@ -92,13 +84,13 @@ describe('order actions by state', () => {
     const cash = await f.goods(await f.store(), { cents: 2000, stock: 5 })
     const pts = await f.goods(await f.store(), { priority: 2, points: 300, stock: 5 })
     const { paySn, ids } = await place(m, `${cash.skuId}|1,${pts.skuId}|1`)
-    expect((await post('member_order/order_cancel', { key: m.key, order_id: ids[1] })).code).toBe(200)
+    expect((await s.post('member_order/order_cancel', { key: m.key, order_id: ids[1] })).code).toBe(200)
     expect([await f.stock(pts.skuId), await f.points(m.id)]).toEqual([5, 1000])
     const g = await s.db.selectFrom('order_pay').selectAll().where('pay_sn', '=', paySn).executeTakeFirstOrThrow()
     expect([g.pay_amount_cents, g.pay_integral, g.pay_state]).toEqual([3000, 0, 0])
-    expect(datas(await post('member_order/order_cancel', { key: m.key, order_id: ids[1] })).error).toBe('订单已取消')
+    expect(await s.post('member_order/order_cancel', { key: m.key, order_id: ids[1] })).toEqual(refused('订单已取消'))
     await applyPaidNotice(s.db, { pay_sn: paySn, amount_cents: 3000, trade_no: 't1' }, 'wxpay', s.clock.now)
-    expect(datas(await post('member_order/order_cancel', { key: m.key, order_id: ids[0] })).error).toBe('只能取消未支付的订单')
+    expect(await s.post('member_order/order_cancel', { key: m.key, order_id: ids[0] })).toEqual(refused('只能取消未支付的订单'))
     expect(await f.stock(cash.skuId)).toBe(4)
   })
 
@@ -106,14 +98,14 @@ describe('order actions by state', () => {
     const m = await buyer()
     const item = await f.goods(await f.store())
     const { ids } = await paid(m, `${item.skuId}|1`)
-    expect(datas(await post('member_order/order_receive', { key: m.key, order_id: ids[0] })).error).toBe('只能确认已发货的订单')
-    expect(datas(await post('member_order/order_delete', { key: m.key, order_id: ids[0] })).error).toBe('只能删除已取消或已完成的订单')
+    expect(await s.post('member_order/order_receive', { key: m.key, order_id: ids[0] })).toEqual(refused('只能确认已发货的订单'))
+    expect(await s.post('member_order/order_delete', { key: m.key, order_id: ids[0] })).toEqual(refused('只能删除已取消或已完成的订单'))
     await shipOrder(s.db, await sn(ids[0]), '顺丰速运', 'SF123456', s.clock.now)
-    expect((await post('member_order/order_receive', { key: m.key, order_id: ids[0] })).code).toBe(200)
-    expect(datas(await s.call('member_order/order_info', { key: m.key, order_id: ids[0] })).order_info.state_desc).toBe('交易完成')
-    expect((await post('member_order/order_delete', { key: m.key, order_id: ids[0] })).code).toBe(200)
-    expect(datas(await s.call('member_order/order_info', { key: m.key, order_id: ids[0] })).error).toBe('订单不存在')
-    expect(datas(await post('member_order/order_list', { key: m.key, state_type: '' })).order_group_list).toEqual([])
+    expect((await s.post('member_order/order_receive', { key: m.key, order_id: ids[0] })).code).toBe(200)
+    expect(datasOf(await s.get('member_order/order_info', { key: m.key, order_id: ids[0] })).order_info.state_desc).toBe('交易完成')
+    expect((await s.post('member_order/order_delete', { key: m.key, order_id: ids[0] })).code).toBe(200)
+    expect(await s.get('member_order/order_info', { key: m.key, order_id: ids[0] })).toEqual(refused('订单不存在'))
+    expect((await s.ok('member_order/order_list', { key: m.key, state_type: '' })).order_group_list).toEqual([])
   })
 
   it.each([
@@ -127,7 +119,7 @@ describe('order actions by state', () => {
     const item = await f.goods(await f.store())
     const { ids } = await place(m, `${item.skuId}|1`)
     await s.db.updateTable('shop_order').set({ order_state: state }).where('order_id', '=', ids[0]).execute()
-    const info = datas(await s.call('member_order/order_info', { key: m.key, order_id: ids[0] })).order_info
+    const info = datasOf(await s.get('member_order/order_info', { key: m.key, order_id: ids[0] })).order_info
     expect(info).toMatchObject({ state_desc: desc, add_time: '2026-12-23 10:00:00', goods_amount: '10.00', shipping_fee: '10.00', order_amount: '20.00', invoice: [] })
   })
 })
@@ -137,14 +129,14 @@ describe('logistics', () => {
     const m = await buyer()
     const item = await f.goods(await f.store())
     const { ids } = await paid(m, `${item.skuId}|2`)
-    expect(datas(await post('member_order/search_deliver', { key: m.key, order_id: ids[0] })).error).toBe('订单尚未发货')
+    expect(await s.post('member_order/search_deliver', { key: m.key, order_id: ids[0] })).toEqual(refused('订单尚未发货'))
     await shipOrder(s.db, await sn(ids[0]), '顺丰速运', 'SF100200300', s.clock.now)
     s.clock.now += 60_000
     await addTrace(s.db, await sn(ids[0]), '快件已到达&nbsp;深圳转运中心', s.clock.now)
-    const r = datas(await post('member_order/search_deliver', { key: m.key, order_id: ids[0] }))
+    const r = (await s.ok('member_order/search_deliver', { key: m.key, order_id: ids[0] }))
     expect(r).toMatchObject({ express_name: '顺丰速运', shipping_code: 'SF100200300', goods_info: { goods_num: 2 } })
     expect(r.deliver_info).toEqual([expect.stringMatching(/^2026-12-23 10:01:01&nbsp;快件已到达 深圳转运中心$/), expect.stringMatching(/^2026-12-23 10:00:01&nbsp;商家已发货$/)])
-    expect(datas(await s.call('member_order/order_info', { key: m.key, order_id: ids[0] })).order_info.deliver_info.context).toBe('快件已到达 深圳转运中心')
+    expect(datasOf(await s.get('member_order/order_info', { key: m.key, order_id: ids[0] })).order_info.deliver_info.context).toBe('快件已到达 深圳转运中心')
   })
 
   it('refuses to ship an order that is not paid, or with a bad waybill', async () => {
@@ -166,7 +158,7 @@ describe('logistics', () => {
     await demoCourierTick(s.db, s.clock.now)
     s.clock.now += 30_000
     await demoCourierTick(s.db, s.clock.now)
-    const r = datas(await post('member_order/search_deliver', { key: m.key, order_id: ids[0] }))
+    const r = (await s.ok('member_order/search_deliver', { key: m.key, order_id: ids[0] }))
     expect(r.express_name).toBe(DEMO_CARRIER)
     expect(r.deliver_info).toHaveLength(2)
   })

@@ -1,12 +1,15 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { curpage, id, pageSize } from '../params'
 import type { Db } from '../db/connect'
 import { yuan } from '../domain/money'
 import { pictureUrl } from '../domain/pictures'
 import { priceAnswer } from '../domain/pricing'
-import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, chinaDateTime, expireDue, ownOrder } from '../domain/orders'
+import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, moveOrder, ownOrder } from '../domain/orders'
+import { paged } from '../domain/paging'
+import { chinaDateTime } from '../domain/china-time'
 import { traceTexts } from '../domain/shipping'
 
 const PAYMENT_NAMES: Record<string, string> = { wxpay: '微信支付', points: '积分支付' }
@@ -39,7 +42,7 @@ const goodsLine = (g: GoodsRow, origin: string) => ({
 
 export const memberOrderActions: ActionTable = {
   /** The member's payment groups, newest first, with the orders of each that match `state_type`. */
-  order_list: action({
+  order_list: action('member_order/order_list', {
     member: 'required',
     params: z.object({
       state_type: stateType,
@@ -48,31 +51,29 @@ export const memberOrderActions: ActionTable = {
       page: pageSize(10),
     }),
     run: async ({ db, member, params, services, origin }) => {
-      const memberId = member!.member_id
+      const memberId = member.member_id
       await expireDue(db, services.now(), memberId)
       const state = STATE_TYPES[params.state_type]
-      const groups = await db
-        .selectFrom('order_pay as p')
-        .select(['p.pay_sn', 'p.created_at', 'p.pay_amount_cents', 'p.pay_integral', 'p.pay_state'])
-        .where('p.member_id', '=', memberId)
-        .$if(!!params.pay_sn, (q) => q.where('p.pay_sn', '=', params.pay_sn!))
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('shop_order as o')
-              .select('o.order_id')
-              .whereRef('o.pay_sn', '=', 'p.pay_sn')
-              .where('o.deleted', '=', 0)
-              .$if(state != null, (q) => q.where('o.order_state', '=', state!)),
-          ),
-        )
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.pay_sn', 'desc')
-        .limit(params.page + 1)
-        .offset((params.curpage - 1) * params.page)
-        .execute()
-      const hasmore = groups.length > params.page
-      const shown = groups.slice(0, params.page)
+      const { items: shown, hasmore } = await paged(
+        db
+          .selectFrom('order_pay as p')
+          .select(['p.pay_sn', 'p.created_at', 'p.pay_amount_cents', 'p.pay_integral', 'p.pay_state'])
+          .where('p.member_id', '=', memberId)
+          .$if(!!params.pay_sn, (q) => q.where('p.pay_sn', '=', params.pay_sn!))
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('shop_order as o')
+                .select('o.order_id')
+                .whereRef('o.pay_sn', '=', 'p.pay_sn')
+                .where('o.deleted', '=', 0)
+                .$if(state != null, (q) => q.where('o.order_state', '=', state!)),
+            ),
+          )
+          .orderBy('p.created_at', 'desc')
+          .orderBy('p.pay_sn', 'desc'),
+        { curpage: params.curpage, size: params.page },
+      )
       const orders = shown.length
         ? await db
             .selectFrom('shop_order')
@@ -117,12 +118,12 @@ export const memberOrderActions: ActionTable = {
     },
   }),
 
-  order_info: action({
+  order_info: action('member_order/order_info', {
     member: 'required',
     params: orderId,
     run: async ({ db, member, params, services, origin }) => {
-      await expireDue(db, services.now(), member!.member_id)
-      const o = await ownOrder(db, member!.member_id, params.order_id)
+      await expireDue(db, services.now(), member.member_id)
+      const o = await ownOrder(db, member.member_id, params.order_id)
       const goods = await goodsOf(db, [o.order_id])
       const latest = await db.selectFrom('order_trace').select('context').where('order_id', '=', o.order_id).orderBy('created_at', 'desc').orderBy('trace_id', 'desc').executeTakeFirst()
       return ok({
@@ -156,40 +157,34 @@ export const memberOrderActions: ActionTable = {
   }),
 
   /** Only an unpaid order: its stock and points go back and its group owes that much less. */
-  order_cancel: action({
+  order_cancel: action('member_order/order_cancel', {
     member: 'required',
     params: orderId,
     run: async ({ db, member, params, services }) => {
       const now = services.now()
-      await expireDue(db, now, member!.member_id)
-      const o = await ownOrder(db, member!.member_id, params.order_id)
-      const n = await cancelOrder(db, member!.member_id, o, now)
+      await expireDue(db, now, member.member_id)
+      const o = await ownOrder(db, member.member_id, params.order_id)
+      const n = await cancelOrder(db, member.member_id, o, now)
       if (n === 0) throw new UserError(o.order_state === STATE.CANCELLED ? '订单已取消' : '只能取消未支付的订单')
       return ok('1')
     },
   }),
 
-  order_receive: action({
+  order_receive: action('member_order/order_receive', {
     member: 'required',
     params: orderId,
     run: async ({ db, member, params, services }) => {
-      const o = await ownOrder(db, member!.member_id, params.order_id)
-      const res = await db
-        .updateTable('shop_order')
-        .set({ order_state: STATE.FINISHED, finished_time: services.now() })
-        .where('order_id', '=', o.order_id)
-        .where('order_state', '=', STATE.SHIPPED)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) throw new UserError('只能确认已发货的订单')
+      const o = await ownOrder(db, member.member_id, params.order_id)
+      await moveOrder(db, o.order_id, { from: STATE.SHIPPED, to: STATE.FINISHED, set: { finished_time: services.now() }, refusal: '只能确认已发货的订单' })
       return ok('1')
     },
   }),
 
-  order_delete: action({
+  order_delete: action('member_order/order_delete', {
     member: 'required',
     params: orderId,
     run: async ({ db, member, params }) => {
-      const o = await ownOrder(db, member!.member_id, params.order_id)
+      const o = await ownOrder(db, member.member_id, params.order_id)
       const res = await db
         .updateTable('shop_order')
         .set({ deleted: 1 })
@@ -201,11 +196,11 @@ export const memberOrderActions: ActionTable = {
     },
   }),
 
-  search_deliver: action({
+  search_deliver: action('member_order/search_deliver', {
     member: 'required',
     params: orderId,
     run: async ({ db, member, params, origin }) => {
-      const o = await ownOrder(db, member!.member_id, params.order_id)
+      const o = await ownOrder(db, member.member_id, params.order_id)
       if (o.order_state !== STATE.SHIPPED && o.order_state !== STATE.FINISHED) throw new UserError('订单尚未发货')
       const goods = await goodsOf(db, [o.order_id])
       const traces = await db.selectFrom('order_trace').select(['context', 'created_at']).where('order_id', '=', o.order_id).orderBy('trace_id').execute()

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { testService, type TestService } from '../testing'
+import { datasOf, useService } from '../testing'
 import { purchaseFixture } from '../purchase.fixture'
 import { NOTIFY_PATH, signFields } from '../domain/payment'
 import { PARTIAL_CANCEL_REFUSED, PAY, expireDue } from '../domain/orders'
@@ -10,16 +10,8 @@ import { openDatabase } from '../db/connect'
 import { migrate } from '../db/migrate'
 import { runOps } from '../ops'
 
-let s: TestService
-let f: ReturnType<typeof purchaseFixture>
-async function fresh(env?: Record<string, string>) {
-  s = await testService({ seed: false, env })
-  f = purchaseFixture(s.db, s.clock.now)
-}
-beforeEach(() => fresh())
-afterEach(() => s.close())
-
-const datas = (r: { datas: unknown }) => r.datas as any
+const s = useService({ seed: false, each: true })
+const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
 
 /** A member with an unpaid order of 2 × 15 yuan + 10 yuan freight and 200 points (balance 1000). */
 async function unpaidOrder() {
@@ -28,8 +20,8 @@ async function unpaidOrder() {
   const cash = await f.goods(store, { cents: 1500, stock: 10 })
   const pts = await f.goods(store, { priority: 2, points: 200, stock: 10 })
   const address = await f.address(m.id)
-  const r = await s.call('member_buy/buy_step2', { key: m.key, cart_id: `${cash.skuId}|2,${pts.skuId}|1`, ifcart: 0, address_id: address }, 'POST')
-  return { m, cash, pts, paySn: datas(r).pay_sn as string }
+  const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${cash.skuId}|2,${pts.skuId}|1`, ifcart: 0, address_id: address })
+  return { m, cash, pts, paySn: datasOf(r).pay_sn }
 }
 
 /** Two orders in one group: 30 yuan at one store, 20 yuan at another (no freight, no points). */
@@ -38,19 +30,19 @@ async function twoStoreOrder() {
   const a = await f.goods(await f.store(), { cents: 3000, stock: 10 })
   const b = await f.goods(await f.store(), { cents: 2000, stock: 10 })
   const address = await f.address(m.id)
-  const r = await s.call('member_buy/buy_step2', { key: m.key, cart_id: `${a.skuId}|1,${b.skuId}|1`, ifcart: 0, address_id: address }, 'POST')
-  const paySn = datas(r).pay_sn as string
+  const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${a.skuId}|1,${b.skuId}|1`, ifcart: 0, address_id: address })
+  const paySn = datasOf(r).pay_sn
   const ids = (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', paySn).orderBy('order_id').execute()).map((o) => o.order_id)
   return { m, paySn, ids, cents: (await group(paySn)).pay_amount_cents }
 }
 
-const pay = (key: string, paySn: string, code = 'wxpay_app') => s.call(`member_payment/pay?payment_code=${code}`, { key, pay_sn: paySn })
+const pay = (key: string, paySn: string, code = 'wxpay_app') => s.get(`member_payment/pay?payment_code=${code}` as const, { key, pay_sn: paySn })
 const confirm = (prepayId: string) => s.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: { prepay_id: prepayId } }).then((r) => r.json())
 const notify = (body: Record<string, string>) => s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body }).then((r) => r.json())
 const group = (paySn: string) => s.db.selectFrom('order_pay').selectAll().where('pay_sn', '=', paySn).executeTakeFirstOrThrow()
 const states = async (paySn: string) => (await s.db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', paySn).orderBy('order_id').execute()).map((o) => o.order_state)
 const owed = () => s.db.selectFrom('pay_owed').select(['trade_no', 'pay_sn', 'amount_cents', 'reason']).orderBy('owed_id').execute()
-const cancel = (key: string, orderId: number) => s.call('member_order/order_cancel', { key, order_id: orderId }, 'POST')
+const cancel = (key: string, orderId: number) => s.post('member_order/order_cancel', { key, order_id: orderId })
 
 function notice(paySn: string, cents: number, tradeNo = '4200000001', key = s.settings.paySignKey) {
   const fields = { return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: paySn, transaction_id: tradeNo, total_fee: String(cents), nonce_str: 'n1' }
@@ -62,7 +54,7 @@ describe('paying through the sandbox', () => {
     const { m, paySn } = await unpaidOrder()
     const r = await pay(m.key, paySn)
     expect(r.code).toBe(200)
-    const order = datas(r)
+    const order = datasOf(r)
     expect(order.sign).toBe(signFields(order, s.settings.paySignKey))
     expect(await states(paySn)).toEqual([10])
     expect(await confirm(order.prepayid)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
@@ -73,7 +65,7 @@ describe('paying through the sandbox', () => {
 
   it('answers the web-page form with both spellings of the time and a signature over its fields', async () => {
     const { m, paySn } = await unpaidOrder()
-    const order = datas(await pay(m.key, paySn, 'wxpay_jsapi'))
+    const order = datasOf(await pay(m.key, paySn, 'wxpay_jsapi'))
     expect(order).toMatchObject({ signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx/) })
     expect(order.timestamp).toBe(order.timeStamp)
     const { appId, timeStamp, nonceStr, package: pkg, signType } = order
@@ -188,7 +180,7 @@ describe('the notification route', () => {
 describe('payments a group cannot take', () => {
   it('refuses to cancel one order of a group whose payment has begun, so the payment still meets the amount', async () => {
     const { m, paySn, ids, cents } = await twoStoreOrder()
-    const prepay = datas(await pay(m.key, paySn)).prepayid
+    const prepay = datasOf(await pay(m.key, paySn)).prepayid
     expect(await cancel(m.key, ids[0])).toEqual({ code: 400, datas: { error: PARTIAL_CANCEL_REFUSED } })
     expect(await cancel(m.key, ids[1])).toEqual({ code: 400, datas: { error: PARTIAL_CANCEL_REFUSED } })
     expect([await states(paySn), (await group(paySn)).pay_amount_cents]).toEqual([[10, 10], cents])
@@ -200,7 +192,7 @@ describe('payments a group cannot take', () => {
     const { m, paySn, ids } = await twoStoreOrder()
     expect(await cancel(m.key, ids[0])).toEqual({ code: 200, datas: '1' })
     const rest = await s.db.selectFrom('shop_order').select('order_amount_cents').where('order_id', '=', ids[1]).executeTakeFirstOrThrow()
-    const order = datas(await pay(m.key, paySn))
+    const order = datasOf(await pay(m.key, paySn))
     expect(await s.db.selectFrom('sandbox_prepay').select('amount_cents').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).toEqual({ amount_cents: rest.order_amount_cents })
     expect(await confirm(order.prepayid)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
     expect(await states(paySn)).toEqual([0, 20])
@@ -208,7 +200,7 @@ describe('payments a group cannot take', () => {
 
   it('owes back a payment of a group cancelled after its payment began, one debt per trade however often it is notified', async () => {
     const { m, paySn } = await unpaidOrder()
-    const prepay = datas(await pay(m.key, paySn)).prepayid
+    const prepay = datasOf(await pay(m.key, paySn)).prepayid
     const [orderId] = (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', paySn).execute()).map((o) => o.order_id)
     expect(await cancel(m.key, orderId)).toEqual({ code: 200, datas: '1' })
     expect(await confirm(prepay)).toEqual({ code: 400, datas: { error: '支付失败: 订单已取消，款项将原路退回' } })
@@ -223,8 +215,8 @@ describe('payments a group cannot take', () => {
 
   it('owes back a second payment of a group paid already', async () => {
     const { m, paySn } = await unpaidOrder()
-    const first = datas(await pay(m.key, paySn)).prepayid
-    const second = datas(await pay(m.key, paySn, 'wxpay_jsapi')).prepayid
+    const first = datasOf(await pay(m.key, paySn)).prepayid
+    const second = datasOf(await pay(m.key, paySn, 'wxpay_jsapi')).prepayid
     expect(await confirm(first)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
     expect(await confirm(second)).toEqual({ code: 400, datas: { error: '支付失败: 订单已支付，本次款项将原路退回' } })
     expect(await confirm(first)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
@@ -243,10 +235,10 @@ describe('payments a group cannot take', () => {
 describe('the one-hour limit', () => {
   it('cancels an unpaid order after one hour, returning stock and points, so it can no longer be paid', async () => {
     const { m, cash, pts, paySn } = await unpaidOrder()
-    const prepay = datas(await pay(m.key, paySn)).prepayid
+    const prepay = datasOf(await pay(m.key, paySn)).prepayid
     expect([await f.stock(cash.skuId), await f.points(m.id)]).toEqual([8, 800])
     s.clock.now += 3_599_000
-    expect((await s.call('member_order/order_list', { key: m.key, pay_sn: paySn }, 'POST')).datas).toMatchObject({ order_group_list: [{ order_list: [{ order_state: 10 }] }] })
+    expect((await s.post('member_order/order_list', { key: m.key, pay_sn: paySn })).datas).toMatchObject({ order_group_list: [{ order_list: [{ order_state: 10 }] }] })
     s.clock.now += 1_000
     expect((await pay(m.key, paySn)).datas).toEqual({ error: '订单已取消，无法支付' })
     expect(await states(paySn)).toEqual([0])
@@ -271,7 +263,7 @@ describe('the one-hour limit', () => {
 describe('payment_list', () => {
   it('offers WeChat Pay', async () => {
     const m = await f.member()
-    expect(datas(await s.call('member_payment/payment_list', { key: m.key }, 'POST')).payment_list).toEqual([{ payment_code: 'wxpay', payment_name: '微信支付' }])
+    expect((await s.ok('member_payment/payment_list', { key: m.key })).payment_list).toEqual([{ payment_code: 'wxpay', payment_name: '微信支付' }])
   })
 })
 
@@ -280,8 +272,7 @@ describe('the payment sandbox', () => {
     ['outside demo mode', { DEMO: '0' }],
     ['in demo mode when switched off', { DEMO: '1', PAY_SANDBOX: '0' }],
   ])('is not there %s: no payment order, no confirmation route, the order stays unpaid', async (_, env) => {
-    await s.close()
-    await fresh(env)
+    await s.restart({ env })
     const { m, paySn } = await unpaidOrder()
     expect((await pay(m.key, paySn)).datas).toEqual({ error: '在线支付暂未开通' })
     // A prepay id of the sandbox's, as one made before the sandbox was switched off.
@@ -296,10 +287,9 @@ describe('the payment sandbox', () => {
   })
 
   it('serves outside demo mode only when asked for', async () => {
-    await s.close()
-    await fresh({ DEMO: '0', PAY_SANDBOX: '1' })
+    await s.restart({ env: { DEMO: '0', PAY_SANDBOX: '1' } })
     const { m, paySn } = await unpaidOrder()
-    expect(await confirm(datas(await pay(m.key, paySn)).prepayid)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
+    expect(await confirm(datasOf(await pay(m.key, paySn)).prepayid)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
   })
 })
 

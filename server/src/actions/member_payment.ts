@@ -1,23 +1,23 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { action, type ActionTable, type Services } from '../action'
-import { fail, ok, UserError } from '../envelope'
+import { action, type ActionTable } from '../action'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { lockMember, lockPayGroup } from '../db/locks'
 import { transaction } from '../db/retry'
 import { PAY, expireDue } from '../domain/orders'
-import { NOTIFY_PATH, OWED_REASON, SandboxWxPay, applyPaidNotice, verifyNotice, wxPay, type NoticeOutcome } from '../domain/payment'
+import { wxPay } from '../domain/payment'
 
 /** The ways of payment offered: WeChat Pay only. */
 const PAYMENTS = [{ payment_code: 'wxpay', payment_name: '微信支付' }]
 
 export const memberPaymentActions: ActionTable = {
-  payment_list: action({
+  payment_list: action('member_payment/payment_list', {
     member: 'required',
     run: () => ok({ payment_list: PAYMENTS }),
   }),
 
   /** A signed payment order for WeChat Pay, for an unpaid group of the member's that is still within its hour. */
-  pay: action({
+  pay: action('member_payment/pay', {
     member: 'required',
     params: z.object({
       payment_code: z.enum(['wxpay_app', 'wxpay_jsapi'], { error: '不支持的支付方式' }),
@@ -27,7 +27,7 @@ export const memberPaymentActions: ActionTable = {
       const provider = wxPay(db, services.settings)
       if (!provider) throw new UserError('在线支付暂未开通')
       const now = services.now()
-      const memberId = member!.member_id
+      const memberId = member.member_id
       await expireDue(db, now, memberId)
       const group = await transaction(db, async (trx) => {
         await lockMember(trx, memberId)
@@ -46,74 +46,4 @@ export const memberPaymentActions: ActionTable = {
       return ok(params.payment_code === 'wxpay_app' ? provider.appRequest(prepayId, now) : provider.jsapiRequest(prepayId, now))
     },
   }),
-}
-
-/** The provider's answer format: its notification is acknowledged with SUCCESS, or refused (and sent again later). */
-type NoticeAnswer = { return_code: 'SUCCESS' | 'FAIL'; return_msg: string }
-
-const NOTICE_ANSWERS: Record<NoticeOutcome, NoticeAnswer> = {
-  paid: { return_code: 'SUCCESS', return_msg: 'OK' },
-  repeat: { return_code: 'SUCCESS', return_msg: 'OK' },
-  // Kept to be paid back: the provider need not send it again.
-  owed: { return_code: 'SUCCESS', return_msg: 'OK' },
-  unknown: { return_code: 'FAIL', return_msg: '订单不存在' },
-  amount: { return_code: 'FAIL', return_msg: '金额不符' },
-}
-
-const BUSY: NoticeAnswer = { return_code: 'FAIL', return_msg: '系统繁忙' }
-
-/** What the sandbox's payer is told about a payment that was taken but goes back. */
-const OWED_MESSAGES: Record<string, string> = {
-  [OWED_REASON.PAID_TWICE]: '订单已支付，本次款项将原路退回',
-  [OWED_REASON.CLOSED]: '订单已取消，款项将原路退回',
-}
-
-/**
- * The provider's notification route, and, with the payment sandbox only, the sandbox's confirmation route that
- * the browser's sandbox pay sheet calls: the sandbox then notifies the service exactly as the real provider
- * would. Nothing else marks a payment done.
- */
-export async function registerPaymentRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const provider = wxPay(services.db, services.settings)
-  const verify = (body: Record<string, unknown>) => (provider ? provider.verify(body) : verifyNotice(body, services.settings.paySignKey))
-
-  app.post(NOTIFY_PATH, {
-    // The provider reads only its own format: a body it cannot parse is refused in it, never with the API envelope.
-    errorHandler: (err: Error, req: FastifyRequest, reply: FastifyReply) => {
-      req.log.warn({ route: NOTIFY_PATH, err: err.message }, 'payment notification unreadable')
-      return reply.status(200).send(BUSY)
-    },
-    handler: async (req): Promise<NoticeAnswer> => {
-      const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-      const notice = verify(body)
-      if (!notice) {
-        req.log.warn({ route: NOTIFY_PATH }, 'payment notification refused')
-        return { return_code: 'FAIL', return_msg: '签名错误' }
-      }
-      try {
-        const outcome = await applyPaidNotice(services.db, notice, 'wxpay', services.now())
-        if (outcome !== 'paid' && outcome !== 'repeat') req.log.warn({ pay_sn: notice.pay_sn, trade_no: notice.trade_no, outcome }, 'payment notification not applied to its order')
-        return NOTICE_ANSWERS[outcome]
-      } catch (err) {
-        // Refused, so the provider sends it again; the payment is never lost on a failure here.
-        req.log.error({ pay_sn: notice.pay_sn, trade_no: notice.trade_no, err: (err as Error).message }, 'payment notification failed')
-        return BUSY
-      }
-    },
-  })
-
-  if (!(provider instanceof SandboxWxPay)) return
-  const sandbox = provider
-  app.post('/sandbox/wxpay/confirm', async (req) => {
-    const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-    const prepayId = typeof body.prepay_id === 'string' ? body.prepay_id : ''
-    if (!/^wx[0-9a-f]{32}$/.test(prepayId)) return fail('支付单不存在')
-    const notification = await sandbox.confirm(prepayId, services.now())
-    if (!notification) return fail('支付单不存在')
-    const res = await app.inject({ method: 'POST', url: notification.notifyPath, payload: notification.body })
-    const answer = res.json() as { return_code?: string; return_msg?: string }
-    if (answer.return_code !== 'SUCCESS') return fail(`支付失败: ${answer.return_msg ?? '未知错误'}`)
-    const owed = await services.db.selectFrom('pay_owed').select('reason').where('trade_no', '=', notification.body.transaction_id).executeTakeFirst()
-    return owed ? fail(`支付失败: ${OWED_MESSAGES[owed.reason] ?? '款项将原路退回'}`) : ok({ result: 'SUCCESS' })
-  })
 }

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useService } from '../testing'
 import { discoveryFixture, memberWithToken } from './discovery.fixture'
 
-let s: TestService
+const s = useService({ seed: false })
 let nextMember = 100
 beforeAll(async () => {
-  s = await testService({ seed: false })
   await discoveryFixture(s.db, s.clock.now)
 })
-afterAll(() => s.close())
 
 const DAY = 24 * 3600_000
 const fresh = () => memberWithToken(s.db, nextMember++, s.clock.now)

@@ -1,9 +1,11 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { curpage, id, pageSize } from '../params'
 import type { Db } from '../db/connect'
-import { absolutePictures, pageOf } from '../domain/catalogue'
+import { absolutePictures } from '../domain/catalogue'
+import { paged } from '../domain/paging'
 import { pictureUrl } from '../domain/pictures'
 import { creditByRule, EARNING } from '../domain/points'
 
@@ -17,20 +19,19 @@ async function publishedArticle(db: Db, articleId: number) {
 
 export const newsArticleActions: ActionTable = {
   /** Published articles, newest first, 10 to a page. */
-  article_list: action({
+  article_list: action('news_article/article_list', {
     params: z.object({ page: pageSize(10), curpage }),
     async run({ params, db, origin }) {
-      const rows = await db
-        .selectFrom('article')
-        .select(['article_id', 'article_title', 'article_image', 'article_abstract', 'article_author', 'article_click', 'article_share_count'])
-        .where('article_state', '=', 1)
-        .orderBy('sort', 'desc')
-        .orderBy('publish_at', 'desc')
-        .orderBy('article_id', 'desc')
-        .limit(params.page + 1)
-        .offset((params.curpage - 1) * params.page)
-        .execute()
-      const { items, hasmore } = pageOf(rows, params.page)
+      const { items, hasmore } = await paged(
+        db
+          .selectFrom('article')
+          .select(['article_id', 'article_title', 'article_image', 'article_abstract', 'article_author', 'article_click', 'article_share_count'])
+          .where('article_state', '=', 1)
+          .orderBy('sort', 'desc')
+          .orderBy('publish_at', 'desc')
+          .orderBy('article_id', 'desc'),
+        { curpage: params.curpage, size: params.page },
+      )
       return ok(
         {
           article_list: items.map(({ article_image, ...a }) => ({ ...a, img: pictureUrl(origin, article_image) })),
@@ -41,7 +42,7 @@ export const newsArticleActions: ActionTable = {
   }),
 
   /** One article; every opening counts as a view. */
-  news_show: action({
+  news_show: action('news_article/news_show', {
     params: articleParams,
     async run({ params, db, origin }) {
       await publishedArticle(db, params.article_id)
@@ -72,12 +73,12 @@ export const newsArticleActions: ActionTable = {
    * for an article is the reading credit (within the daily number of articles), the next one the credit for
    * reading to the end; after that the answer only says that today's points are taken. `msg` says which.
    */
-  select_points: action({
+  select_points: action('news_article/select_points', {
     params: articleParams,
     member: 'required',
     async run({ params, db, member, services }) {
       const article = await publishedArticle(db, params.article_id)
-      const base = { memberId: member!.member_id, ref: String(article.article_id), now: services.now() }
+      const base = { memberId: member.member_id, ref: String(article.article_id), now: services.now() }
       const read = await creditByRule(
         db,
         { ...base, points: EARNING.read.points, reason: 'read', description: `阅读文章《${article.article_title}》` },
@@ -96,7 +97,7 @@ export const newsArticleActions: ActionTable = {
   }),
 
   /** A share of an article: counted always; a logged-in member also earns share points under the daily rule. */
-  share_third_party: action({
+  share_third_party: action('news_article/share_third_party', {
     params: articleParams,
     member: 'optional',
     async run({ params, db, member, services }) {

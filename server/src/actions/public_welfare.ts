@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { creditByRule, EARNING } from '../domain/points'
 import { isWelfareObject } from '../domain/welfare'
 
@@ -12,7 +13,7 @@ export const publicWelfareActions: ActionTable = {
    * A scanned object code earns public-welfare points once, whoever scans it, and a member earns at most a
    * daily number of scans. The code must be one of an issued object. The record of the scan and the credit are one transaction.
    */
-  sweep_code_integral: action({
+  sweep_code_integral: action('public_welfare/sweep_code_integral', {
     params: z.object({
       type: z.coerce.number({ error: '活动类型不正确' }).refine((n) => n in ACTIVITIES, { error: '活动类型不正确' }),
       object_key: z.string({ error: '请扫描正确的二维码' }).trim().min(1, { error: '请扫描正确的二维码' }).max(200, { error: '请扫描正确的二维码' }),
@@ -22,7 +23,7 @@ export const publicWelfareActions: ActionTable = {
       // Only the codes of objects the service issued earn points: a made-up text earns nothing.
       if (!(await isWelfareObject(db, params.object_key))) throw new UserError('该二维码不是公益活动物品码')
       const now = services.now()
-      const memberId = member!.member_id
+      const memberId = member.member_id
       const outcome = await creditByRule(
         db,
         { memberId, now, ref: params.object_key, points: EARNING.welfareScan.points, reason: 'welfare_scan', description: `${ACTIVITIES[params.type]}公益积分` },

@@ -1,16 +1,15 @@
-import { beforeAll, afterAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { refused, useService } from '../testing'
 import { purchaseFixture } from '../purchase.fixture'
 
 /** Every purchase action that takes an id refuses the ids of another member's records and changes nothing. */
 describe('another member\'s records', () => {
-  let s: TestService
+  const s = useService({ seed: false })
   let snapshot: () => Promise<unknown>
   const ids: Record<string, number | string> = {}
   let intruder = ''
 
   beforeAll(async () => {
-    s = await testService({ seed: false })
     const f = purchaseFixture(s.db, s.clock.now)
     const owner = await f.member(1000)
     intruder = (await f.member(1000)).key
@@ -18,10 +17,8 @@ describe('another member\'s records', () => {
     const item = await f.goods(store, { stock: 10 })
     ids.cart = await f.cartRow(owner.id, store, item, 1)
     ids.address = await f.address(owner.id)
-    const inv = await s.call('member_invoice/invoice_add', { key: owner.key, inv_title_select: '电子普通发票', inv_title: '个人', inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' }, 'POST')
-    ids.invoice = (inv.datas as any).inv_id
-    const placed = await s.call('member_buy/buy_step2', { key: owner.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: ids.address }, 'POST')
-    ids.pay_sn = (placed.datas as any).pay_sn
+    ids.invoice = (await s.ok('member_invoice/invoice_add', { key: owner.key, inv_title_select: '电子普通发票', inv_title: '个人', inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' })).inv_id
+    ids.pay_sn = (await s.ok('member_buy/buy_step2', { key: owner.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: ids.address })).pay_sn
     ids.order = (await s.db.selectFrom('shop_order').select('order_id').executeTakeFirstOrThrow()).order_id
     snapshot = async () => ({
       orders: await s.db.selectFrom('shop_order').selectAll().execute(),
@@ -30,7 +27,6 @@ describe('another member\'s records', () => {
       stock: await s.db.selectFrom('goods_sku').select('stock').execute(),
     })
   })
-  afterAll(() => s.close())
 
   it.each([
     ['member_cart/cart_edit_quantity', () => ({ cart_id: ids.cart, quantity: 2 }), '购物车中没有该商品'],
@@ -50,7 +46,7 @@ describe('another member\'s records', () => {
   ])('%s refuses them', async (name, params, message) => {
     const before = await snapshot()
     const r = await s.call(name, { key: intruder, ...params() }, 'POST')
-    expect(r).toEqual({ code: 400, datas: { error: message } })
+    expect(r).toEqual(refused(message))
     expect(await snapshot()).toEqual(before)
   })
 
@@ -58,12 +54,11 @@ describe('another member\'s records', () => {
     const f = purchaseFixture(s.db, s.clock.now)
     const m = await f.member()
     const item = await f.goods(await f.store())
-    const r = await s.call('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: await f.address(m.id), invoice_id: ids.invoice }, 'POST')
-    expect(r).toEqual({ code: 400, datas: { error: '发票信息不存在' } })
+    const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: await f.address(m.id), invoice_id: ids.invoice })
+    expect(r).toEqual(refused('发票信息不存在'))
   })
 
   it('order_list shows nothing of them', async () => {
-    const r = await s.call('member_order/order_list', { key: intruder, pay_sn: String(ids.pay_sn) }, 'POST')
-    expect((r.datas as any).order_group_list).toEqual([])
+    expect((await s.ok('member_order/order_list', { key: intruder, pay_sn: String(ids.pay_sn) })).order_group_list).toEqual([])
   })
 })

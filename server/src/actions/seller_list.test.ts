@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useService } from '../testing'
 import { haversineKm } from '../domain/geo'
 
 describe('seller_list/getAddress', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await testService()
-  })
-  afterAll(() => s.close())
+  const s = useService()
 
   const cityAt = async (lat: string | number, lng: string | number) => {
     const res = await s.call(`seller_list/getAddress?lat=${lat}&lng=${lng}`, {}, 'POST')

@@ -1,12 +1,9 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
-import { coordinate } from '../params'
-import { nearestCity } from '../domain/geo'
-// Nearby stores (at the end of the file).
-import { haversineKm } from '../domain/geo'
-import { UserError } from '../envelope'
-import { curpage, pageSize } from '../params'
+import { UserError } from '../errors'
+import { coordinate, curpage, pageSize } from '../params'
+import { haversineKm, nearestCity } from '../domain/geo'
 import { pictureUrl } from '../domain/pictures'
 
 // A missing or unreadable position is not an error here: it names no city.
@@ -14,7 +11,7 @@ const position = coordinate.catch(undefined)
 
 export const sellerListActions: ActionTable = {
   /** The name of the city at a position (`lat`, `lng` in degrees), or the empty text beyond 100 km of any city. */
-  getAddress: action({
+  getAddress: action('seller_list/getAddress', {
     params: z.object({ lat: position, lng: position }),
     async run({ params, db }) {
       const { lat, lng } = params
@@ -22,43 +19,39 @@ export const sellerListActions: ActionTable = {
       return ok((await nearestCity(db, lat, lng))?.city_name ?? '')
     },
   }),
+
+  /**
+   * Stores by distance from the position (`lat`, `lng` in degrees), nearest first, `distance` in whole metres.
+   * Without a position the stores come in their own order and without a distance; stores without coordinates
+   * come last. The page number is `curpage` (1 when not sent).
+   */
+  examine_proof: action('seller_list/examine_proof', {
+    params: z.object({ lat: coordinate, lng: coordinate, page: pageSize(10), curpage }),
+    async run({ params, db, origin }) {
+      const { lat, lng } = params
+      const located = lat != null && lng != null
+      if (located && (Math.abs(lat) > 90 || Math.abs(lng) > 180)) throw new UserError('位置不正确')
+      // Only the coordinates of every store are read; the page's details follow for the few shown.
+      const all = await db.selectFrom('store').select(['store_id', 'lat', 'lng']).orderBy('store_id').execute()
+      const placed = (s: { lat: number; lng: number }) => !(s.lat === 0 && s.lng === 0)
+      const ranked = all.map((s) => ({ store_id: s.store_id, metres: located && placed(s) ? haversineKm(lat, lng, s.lat, s.lng) * 1000 : null }))
+      if (located) ranked.sort((a, b) => (a.metres ?? Infinity) - (b.metres ?? Infinity) || a.store_id - b.store_id)
+      const start = (params.curpage - 1) * params.page
+      const page = ranked.slice(start, start + params.page)
+      const details = page.length
+        ? await db.selectFrom('store').select(['store_id', 'store_name', 'store_avatar']).where('store_id', 'in', page.map((s) => s.store_id)).execute()
+        : []
+      const byId = new Map(details.map((d) => [d.store_id, d]))
+      const data = page.map((s) => {
+        const d = byId.get(s.store_id)!
+        return {
+          store_id: d.store_id,
+          store_name: d.store_name,
+          store_avatar: pictureUrl(origin, d.store_avatar),
+          ...(s.metres != null ? { distance: Math.round(s.metres) } : {}),
+        }
+      })
+      return ok({ data }, { hasmore: start + params.page < ranked.length })
+    },
+  }),
 }
-
-// ---- Nearby stores ----
-
-/**
- * Stores by distance from the position (`lat`, `lng` in degrees), nearest first, `distance` in whole metres.
- * Without a position the stores come in their own order and without a distance; stores without coordinates
- * come last. The page number is `curpage` (1 when not sent).
- */
-const examineProof = action({
-  params: z.object({ lat: coordinate, lng: coordinate, page: pageSize(10), curpage }),
-  async run({ params, db, origin }) {
-    const { lat, lng } = params
-    const located = lat != null && lng != null
-    if (located && (Math.abs(lat) > 90 || Math.abs(lng) > 180)) throw new UserError('位置不正确')
-    // Only the coordinates of every store are read; the page's details follow for the few shown.
-    const all = await db.selectFrom('store').select(['store_id', 'lat', 'lng']).orderBy('store_id').execute()
-    const placed = (s: { lat: number; lng: number }) => !(s.lat === 0 && s.lng === 0)
-    const ranked = all.map((s) => ({ store_id: s.store_id, metres: located && placed(s) ? haversineKm(lat, lng, s.lat, s.lng) * 1000 : null }))
-    if (located) ranked.sort((a, b) => (a.metres ?? Infinity) - (b.metres ?? Infinity) || a.store_id - b.store_id)
-    const start = (params.curpage - 1) * params.page
-    const page = ranked.slice(start, start + params.page)
-    const details = page.length
-      ? await db.selectFrom('store').select(['store_id', 'store_name', 'store_avatar']).where('store_id', 'in', page.map((s) => s.store_id)).execute()
-      : []
-    const byId = new Map(details.map((d) => [d.store_id, d]))
-    const data = page.map((s) => {
-      const d = byId.get(s.store_id)!
-      return {
-        store_id: d.store_id,
-        store_name: d.store_name,
-        store_avatar: pictureUrl(origin, d.store_avatar),
-        ...(s.metres != null ? { distance: Math.round(s.metres) } : {}),
-      }
-    })
-    return ok({ data }, { hasmore: start + params.page < ranked.length })
-  },
-})
-
-Object.assign(sellerListActions, { examine_proof: examineProof } satisfies ActionTable)

@@ -1,8 +1,10 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
-import { ok, UserError } from '../envelope'
+import { ok } from '../envelope'
+import { UserError } from '../errors'
 import { curpage, id, pageSize } from '../params'
-import { CARD_COLUMNS, goodsCard, pageOf } from '../domain/catalogue'
+import { CARD_COLUMNS, goodsCard } from '../domain/catalogue'
+import { paged } from '../domain/paging'
 import { pictureUrl } from '../domain/pictures'
 
 /** The credit line beside the store's name. */
@@ -11,7 +13,7 @@ export function creditText(credit: number): string {
 }
 
 export const storeActions: ActionTable = {
-  store_info: action({
+  store_info: action('store/store_info', {
     params: z.object({ store_id: id('店铺') }),
     member: 'optional',
     async run({ params, db, origin, member }) {
@@ -38,23 +40,22 @@ export const storeActions: ActionTable = {
   }),
 
   /** The store's goods on sale, newest first, 10 to a page. */
-  store_goods: action({
+  store_goods: action('store/store_goods', {
     params: z.object({ store_id: id('店铺'), page: pageSize(10), curpage }),
     async run({ params, db, origin }) {
       const store = await db.selectFrom('store').select('store_id').where('store_id', '=', params.store_id).executeTakeFirst()
       if (!store) throw new UserError('店铺不存在')
-      const rows = await db
-        .selectFrom('goods')
-        .innerJoin('store', 'store.store_id', 'goods.store_id')
-        .select([...CARD_COLUMNS])
-        .where('goods.store_id', '=', params.store_id)
-        .where('goods.goods_state', '=', 1)
-        .orderBy('goods.created_at', 'desc')
-        .orderBy('goods.goods_id', 'desc')
-        .limit(params.page + 1)
-        .offset((params.curpage - 1) * params.page)
-        .execute()
-      const { items, hasmore } = pageOf(rows, params.page)
+      const { items, hasmore } = await paged(
+        db
+          .selectFrom('goods')
+          .innerJoin('store', 'store.store_id', 'goods.store_id')
+          .select([...CARD_COLUMNS])
+          .where('goods.store_id', '=', params.store_id)
+          .where('goods.goods_state', '=', 1)
+          .orderBy('goods.created_at', 'desc')
+          .orderBy('goods.goods_id', 'desc'),
+        { curpage: params.curpage, size: params.page },
+      )
       return ok({ goods_list: items.map((r) => goodsCard(r, origin)) }, { hasmore })
     },
   }),

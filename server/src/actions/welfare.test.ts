@@ -2,21 +2,19 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { useService } from '../testing'
 import { issueToken } from '../domain/auth'
 import { isWelfareObject } from '../domain/welfare'
 import { openDatabase } from '../db/connect'
 import { runOps } from '../ops'
-import { DEMO_WELFARE_OBJECTS, demoWelfareCode } from '../db/seed/welfare'
+import { DEMO_WELFARE_OBJECTS, demoWelfareCode } from '../seed/welfare'
 
 describe('public-welfare objects of the demo', () => {
-  let s: TestService
+  const s = useService()
   let key: string
   beforeAll(async () => {
-    s = await testService()
     key = await issueToken(s.db, 2, 'wap', s.clock.now)
   })
-  afterAll(() => s.close())
   const scan = (object_key: string, type = 1) => s.call('public_welfare/sweep_code_integral', { key, type, object_key }, 'POST')
 
   it('earn points with the codes the README names, each once, and no code past them', async () => {

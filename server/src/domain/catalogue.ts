@@ -1,5 +1,6 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
-import type { GoodsCard } from '../../../contract/records'
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import type { DB } from '../db/schema'
+import type { GoodsCard } from '#contract/records'
 import { yuan } from './money'
 import { pictureUrl } from './pictures'
 import { priceAnswer } from './pricing'
@@ -52,6 +53,28 @@ export function goodsCard(row: CardRow, origin: string): Required<Omit<GoodsCard
   }
 }
 
+const goods = expressionBuilder<DB, 'goods'>()
+
+/** The points a buyer pays for one goods item (in a query of `goods`): the points price, or the points part of a combined price; 0 for cash goods. */
+export const POINTS_PAID = goods
+  .case()
+  .when('goods.priority_price', '=', 2)
+  .then(goods.ref('goods.integral_price'))
+  .when('goods.priority_price', '=', 3)
+  .then(goods.ref('goods.group_integral'))
+  .else(0)
+  .end()
+
+/** The cash in cents a buyer pays for one goods item (in a query of `goods`): the cash price, or the cash part of a combined price; 0 for points-only goods. */
+export const CASH_PAID = goods
+  .case()
+  .when('goods.priority_price', '=', 1)
+  .then(goods.ref('goods.price_cents'))
+  .when('goods.priority_price', '=', 3)
+  .then(goods.ref('goods.group_money_cents'))
+  .else(0)
+  .end()
+
 /** A LIKE pattern that finds the text anywhere, with "%", "_" and the escape sign itself matching literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`
@@ -63,11 +86,6 @@ export function containsPattern(text: string): string {
  */
 export function likeContains(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '!'`
-}
-
-/** Rows of a page plus one, to answer `hasmore` without counting. */
-export function pageOf<T>(rows: T[], size: number): { items: T[]; hasmore: boolean } {
-  return { items: rows.slice(0, size), hasmore: rows.length > size }
 }
 
 /** Site-relative picture paths in rich text become absolute, so the phone app can load them too. */

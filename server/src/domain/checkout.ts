@@ -1,10 +1,11 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/connect'
 import type { DB } from '../db/schema'
-import { UserError } from '../envelope'
+import { UserError } from '../errors'
 import { debit } from './points'
 import { isSellablePrice, storeTotals, allPointsPriced, type PriceFields, type StoreTotals } from './pricing'
 import { PAY, PAY_LIMIT_MS, STATE, serialNumber } from './orders'
+import { takeStock } from './stock'
 
 type Trx = Transaction<DB> | Db
 
@@ -164,11 +165,12 @@ export interface PlaceResult {
 
 /**
  * Creates the orders of a checkout, one per store under one payment number, inside the caller's transaction:
- * stock is taken with a guarded update (never below zero), points through the ledger, cart rows are removed.
+ * stock is taken with a guarded update (never below zero, see `takeStock`), points through the ledger, cart rows are removed.
  * Any refusal throws, so the caller's transaction leaves nothing behind. An order whose goods are all
  * points-priced (or that costs no cash at all) is paid at once.
  */
 export async function placeOrders(trx: Transaction<DB>, memberId: number, checkout: Checkout, delivery: Delivery, invoiceJson: string, now: number): Promise<PlaceResult> {
+  await takeStock(trx, checkout.stores.flatMap((s) => s.lines))
   const paySn = serialNumber(now)
   const paidAtOnce = checkout.pointsOnly || checkout.cash === 0
   await trx
@@ -213,14 +215,6 @@ export async function placeOrders(trx: Transaction<DB>, memberId: number, checko
       .executeTakeFirstOrThrow()
     orderIds.push(order.order_id)
     for (const l of s.lines) {
-      const taken = await trx
-        .updateTable('goods_sku')
-        .set((eb) => ({ stock: eb('stock', '-', l.goods_num) }))
-        .where('sku_id', '=', l.sku_id)
-        .where('stock', '>=', l.goods_num)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) === 0) throw new UserError(`${l.goods_name}库存不足`)
-      await trx.updateTable('goods').set((eb) => ({ goods_salenum: eb('goods_salenum', '+', l.goods_num) })).where('goods_id', '=', l.goods_id).execute()
       await trx
         .insertInto('order_goods')
         .values({

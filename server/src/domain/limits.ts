@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect'
-import { UserError } from '../envelope'
+import { UserError } from '../errors'
 import { HASHING_BUSY } from './password'
 
 export const MINUTE = 60_000

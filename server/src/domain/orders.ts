@@ -1,9 +1,12 @@
 import { randomInt } from 'node:crypto'
-import type { Transaction } from 'kysely'
+import type { Transaction, Updateable } from 'kysely'
 import type { Db } from '../db/connect'
 import type { DB } from '../db/schema'
-import { UserError } from '../envelope'
+import type { ShopOrderTable } from '../db/schema-purchase'
+import { UserError } from '../errors'
 import { credit } from './points'
+import { returnStock } from './stock'
+import { chinaDateTime } from './china-time'
 import { lockMember, lockPayGroup } from '../db/locks'
 import { transaction } from '../db/retry'
 
@@ -37,11 +40,6 @@ export const STATE_TYPES: Record<string, number | null> = {
   state_cancel: STATE.CANCELLED,
 }
 
-/** Time in China as "2026-12-23 10:00:00": the mall's own clock for texts shown to members. */
-export function chinaDateTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** A number for payments and orders: the China date and time, then random digits ("20261223100000123456"). */
 // Six digits after the second: a running number (from a random start, so a restart rarely meets its own earlier
 // numbers) keeps hundreds of orders a second apart, where random digits alone collide within seconds.
@@ -67,27 +65,16 @@ export async function cancelUnpaid(trx: Transaction<DB>, paySn: string, now: num
     .where('order_state', '=', STATE.NEW)
   if (orderIds) q = q.where('order_id', 'in', orderIds.length ? orderIds : [-1])
   const orders = await q.execute()
-  let cancelled = 0
+  const cancelled: typeof orders = []
   for (const o of orders) {
     // Guarded on the state, so a concurrent payment or cancellation wins or loses as a whole.
-    const res = await trx
-      .updateTable('shop_order')
-      .set({ order_state: STATE.CANCELLED, cancel_time: now })
-      .where('order_id', '=', o.order_id)
-      .where('order_state', '=', STATE.NEW)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) continue
-    cancelled++
-    const lines = await trx.selectFrom('order_goods').select(['sku_id', 'goods_id', 'goods_num']).where('order_id', '=', o.order_id).execute()
-    for (const l of lines) {
-      await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', l.goods_num) })).where('sku_id', '=', l.sku_id).execute()
-      await trx
-        .updateTable('goods')
-        .set((eb) => ({ goods_salenum: eb('goods_salenum', '-', l.goods_num) }))
-        .where('goods_id', '=', l.goods_id)
-        .where('goods_salenum', '>=', l.goods_num)
-        .execute()
-    }
+    if (await moveOrder(trx, o.order_id, { from: STATE.NEW, to: STATE.CANCELLED, set: { cancel_time: now } })) cancelled.push(o)
+  }
+  if (cancelled.length) {
+    const lines = await trx.selectFrom('order_goods').select(['sku_id', 'goods_id', 'goods_num']).where('order_id', 'in', cancelled.map((o) => o.order_id)).execute()
+    await returnStock(trx, lines)
+  }
+  for (const o of cancelled) {
     if (o.order_integral > 0) {
       await credit(trx, { memberId: o.member_id, points: o.order_integral, reason: 'order_refund', ref: o.order_sn, description: '取消订单退还积分', now })
     }
@@ -107,7 +94,7 @@ export async function cancelUnpaid(trx: Transaction<DB>, paySn: string, now: num
     .where('order_state', '!=', STATE.CANCELLED)
     .executeTakeFirst()
   if (!open) await trx.updateTable('order_pay').set({ pay_state: PAY.CLOSED }).where('pay_sn', '=', paySn).where('pay_state', '=', PAY.UNPAID).execute()
-  return cancelled
+  return cancelled.length
 }
 
 /**
@@ -162,4 +149,27 @@ export async function ownOrder(db: Trx, memberId: number, orderId: number) {
     .executeTakeFirst()
   if (!row) throw new UserError('订单不存在')
   return row
+}
+
+type OrderState = (typeof STATE)[keyof typeof STATE]
+type OrderChanges = Omit<Updateable<ShopOrderTable>, 'order_id' | 'order_state'>
+
+/**
+ * Moves one order from a state to another, with the columns that go with the move, guarded on the state: of two
+ * concurrent moves only one wins. Answers whether it moved; with `refusal`, not moving throws it instead.
+ */
+export async function moveOrder(
+  db: Trx,
+  orderId: number,
+  move: { from: OrderState; to: OrderState; set?: OrderChanges; refusal?: string },
+): Promise<boolean> {
+  const res = await db
+    .updateTable('shop_order')
+    .set({ ...move.set, order_state: move.to })
+    .where('order_id', '=', orderId)
+    .where('order_state', '=', move.from)
+    .executeTakeFirst()
+  const moved = Number(res.numUpdatedRows) > 0
+  if (!moved && move.refusal) throw new UserError(move.refusal)
+  return moved
 }

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { UserError } from '../envelope'
+import { UserError } from '../errors'
 
 /**
  * Passwords are stored as "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>" (Base64 parts). The cost travels with each

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
-import { chinaDay, credit, debit } from './points'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useService } from '../testing'
+import { credit, debit } from './points'
 
-let s: TestService
+const s = useService({ seed: false })
 beforeAll(async () => {
-  s = await testService({ seed: false })
   await s.db.insertInto('member').values({ member_id: 1, member_mobile: '13800000001', member_name: 'a', member_passwd: 'x', invite_code: 'A', created_at: 0 }).execute()
 })
-afterAll(() => s.close())
 
 const balance = async () => (await s.db.selectFrom('member').select('member_points').where('member_id', '=', 1).executeTakeFirstOrThrow()).member_points
 const movement = (points: number) => ({ memberId: 1, points, reason: 'test', description: '测试', now: s.clock.now })
 
 describe('points ledger', () => {
-  it.each([
-    [Date.UTC(2026, 11, 22, 15, 59), '2026-12-22'],
-    [Date.UTC(2026, 11, 22, 16, 0), '2026-12-23'],
-  ])('counts days in China time: %i is %s', (ms, day) => {
-    expect(chinaDay(ms)).toBe(day)
-  })
-
   it('never debits below zero, even with many debits at once, and keeps the balance equal to the ledger', async () => {
     await s.db.transaction().execute((trx) => credit(trx, movement(30)))
     const results = await Promise.allSettled(Array.from({ length: 10 }, () => s.db.transaction().execute((trx) => debit(trx, movement(7)))))

@@ -1,15 +1,11 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/connect'
 import type { DB } from '../db/schema'
-import { UserError } from '../envelope'
+import { UserError } from '../errors'
 import { lockMember } from '../db/locks'
+import { chinaDay } from './china-time'
 
 type Trx = Transaction<DB> | Db
-
-/** The day of a moment in China time ("2026-12-23"): daily rules reset at local midnight. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-}
 
 export interface Movement {
   memberId: number

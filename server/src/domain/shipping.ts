@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect'
-import { UserError } from '../envelope'
-import { STATE, expireDue } from './orders'
+import { UserError } from '../errors'
+import { STATE, expireDue, moveOrder } from './orders'
 
 /** The separator of the logistics texts the client splits; it must not occur inside a message. */
 const SEPARATOR = '&nbsp;'
@@ -17,13 +17,12 @@ export async function shipOrder(db: Db, orderSn: string, carrier: string, waybil
   await db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('shop_order').select(['order_id', 'order_state']).where('order_sn', '=', orderSn).executeTakeFirst()
     if (!order) throw new UserError('订单不存在')
-    const res = await trx
-      .updateTable('shop_order')
-      .set({ order_state: STATE.SHIPPED, express_name: name, shipping_code: code, shipping_time: now })
-      .where('order_id', '=', order.order_id)
-      .where('order_state', '=', STATE.PAID)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) throw new UserError('只有已支付的订单才能发货')
+    await moveOrder(trx, order.order_id, {
+      from: STATE.PAID,
+      to: STATE.SHIPPED,
+      set: { express_name: name, shipping_code: code, shipping_time: now },
+      refusal: '只有已支付的订单才能发货',
+    })
     await trx.insertInto('order_trace').values({ order_id: order.order_id, context: clean(firstMessage), created_at: now }).execute()
   })
 }

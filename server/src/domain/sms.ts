@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connect'
-import { UserError } from '../envelope'
+import { UserError } from '../errors'
 import { assertSmsAllowed, MINUTE } from './limits'
 
 export type SmsPurpose = 'register' | 'reset' | 'change_old' | 'change_new'

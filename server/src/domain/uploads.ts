@@ -3,7 +3,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect'
 import { lockMember } from '../db/locks'
-import { UserError } from '../envelope'
+import { UserError } from '../errors'
 import { readPictureHeader, sniffPicture, type PictureType } from './picture-size'
 
 /**

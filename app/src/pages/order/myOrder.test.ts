@@ -97,8 +97,8 @@ describe('order list: tabs and pages', () => {
 })
 
 describe('order list: groups', () => {
-  it('writes the ordering time in local time with two-digit fields', () => {
-    const t = new Date(2024, 0, 5, 9, 3, 7).getTime() / 1000
+  it('writes the ordering time in China time with two-digit fields', () => {
+    const t = Date.UTC(2024, 0, 5, 1, 3, 7) / 1000
     expect(displayTime(t)).toBe('2024-01-05 09:03:07')
   })
 

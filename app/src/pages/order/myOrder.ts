@@ -3,6 +3,7 @@ import type { OrderGoods } from '#contract/records'
 import { pagedList } from '@/core/paging'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
+import { chinaText } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const ORDER_TABS = [
@@ -38,14 +39,8 @@ export interface ShownGroup extends OrderGroup {
   time: string
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Unix seconds as local "YYYY-MM-DD HH:mm:ss". */
-export function displayTime(seconds: unknown): string {
-  const d = new Date(Number(seconds) * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+/** Unix seconds as "YYYY-MM-DD HH:mm:ss" in China time, the time the order's own details show. */
+export const displayTime = (seconds: unknown): string => chinaText(Number(seconds) * 1000)
 
 export const stateLabel = (state: unknown): string => STATE_LABELS[Number(state)] ?? ''
 export const goodsPrice = priceText

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
 import orderDetails, { remaining, stateLook, type OrderInfo } from './orderDetails'
 
-const NOW = new Date(2024, 4, 1, 10, 0, 0).getTime()
+// 10:00 on 1 May 2024 in China, where the service's order times are written.
+const NOW = Date.UTC(2024, 4, 1, 2, 0, 0)
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { OrderGoods } from '#contract/records'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
+import { parseChinaText } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export const NO_SPEC = '暂无说明'
@@ -38,16 +39,9 @@ export interface StateLook {
 
 export const BUTTON_TEXT: Record<BarButton, string> = { cancel: '取消订单', delete: '删除订单', track: '查看物流', receive: '确认收货' }
 
-/** "2024-01-05 09:03:07" read as a local date and time, in ms; NaN when it is not one. */
-export function parseLocal(text: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(String(text ?? '').trim())
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
-}
-
 /** Time left to pay: "0" and "0" once the hour is over, else two-digit whole minutes and leftover seconds. */
 export function remaining(addTime: unknown, now: number): { minutes: string; seconds: string } {
-  const deadline = parseLocal(addTime) + HOUR_MS
+  const deadline = parseChinaText(addTime) + HOUR_MS
   if (!(deadline > now)) return { minutes: '0', seconds: '0' }
   const total = Math.floor((deadline - now) / 1000)
   const two = (n: number) => String(n).padStart(2, '0')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { shareSheet } from '@/core/share'
 import { isWechat } from '@/core/hosted'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { chinaText } from '@/core/time'
 
 export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
 
@@ -17,14 +18,10 @@ export interface Article {
   article_publish_time?: number | string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Seconds since the epoch as the local date and time without seconds. */
+/** Seconds since the epoch as the China date and time without seconds. */
 export function publishTime(seconds: unknown): string {
-  const s = Number(seconds)
-  if (seconds == null || seconds === '' || !Number.isFinite(s)) return ''
-  const d = new Date(s * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  if (seconds == null || seconds === '') return ''
+  return chinaText(Number(seconds) * 1000, { seconds: false })
 }
 
 /** One article: credits reading points on opening and at every end of the page, and shares it. */

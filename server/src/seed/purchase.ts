@@ -1,5 +1,5 @@
-import type { SeedContext } from '../seed'
-import { credit } from '../../domain/points'
+import type { SeedContext } from './index'
+import { credit } from '../domain/points'
 
 /** Demo addresses, pick-up points and the demo member's points. */
 export async function seedPurchase({ db, now }: SeedContext): Promise<void> {

@@ -1,8 +1,6 @@
-import type { SeedContext } from '../seed'
-import { hashPassword } from '../../domain/password'
-
-/** Shown in the app's day rules: the day of a moment in China time. */
-const chinaDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
+import type { SeedContext } from './index'
+import { hashPassword } from '../domain/password'
+import { chinaDay } from '../domain/china-time'
 
 const OPENING_POINTS = 5200
 

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../testing'
+import { describe, expect, it } from 'vitest'
+import { useService } from '../testing'
 
-let s: TestService
-beforeAll(async () => {
-  s = await testService()
-})
-afterAll(() => s.close())
+const s = useService()
 
 describe('demo discovery content', () => {
   it('lists the demo articles with pictures that the picture route draws', async () => {

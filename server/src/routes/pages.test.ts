@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useService } from '../testing'
 
 describe('site pages and pictures', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await testService()
-  })
-  afterAll(() => s.close())
+  const s = useService()
 
   const get = (url: string) => s.app.inject({ method: 'GET', url })
   const size = (svg: string) => svg.match(/<svg[^>]* width="(\d+)" height="(\d+)"/)!.slice(1).map(Number)

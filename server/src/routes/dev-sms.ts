@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../action'
 import { isLoopback } from '../loopback'
+import { chinaDateTime } from '../domain/china-time'
 
 const PURPOSES: Record<string, string> = { register: '注册', reset: '重置密码', change_old: '验证原手机号', change_new: '绑定新手机号' }
 
@@ -15,11 +16,10 @@ export function registerDevSms(app: FastifyInstance, services: Services): void {
   app.get('/dev/sms', async (req, reply) => {
     if (!isLoopback(req.ip)) return reply.callNotFound()
     const rows = await services.db.selectFrom('sms_outbox').selectAll().orderBy('outbox_id', 'desc').limit(50).execute()
-    const time = (ms: number) => new Date(Number(ms) + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
     const body = rows
       .map(
         (r) =>
-          `<tr><td>${escape(r.phone)}</td><td>${escape(PURPOSES[r.purpose] ?? r.purpose)}</td><td class="code">${escape(r.code)}</td><td>${time(r.created_at)}</td></tr>`,
+          `<tr><td>${escape(r.phone)}</td><td>${escape(PURPOSES[r.purpose] ?? r.purpose)}</td><td class="code">${escape(r.code)}</td><td>${chinaDateTime(Number(r.created_at))}</td></tr>`,
       )
       .join('\n')
     return reply

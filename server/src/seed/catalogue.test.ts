@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../testing'
-import { seedDemo } from '../seed'
+import { describe, expect, it } from 'vitest'
+import { testService, useService, type TestService } from '../testing'
+import { seedDemo } from './index'
 
 const TABLES = ['goods_class', 'store', 'goods', 'goods_picture', 'goods_spec_value', 'goods_sku', 'goods_attr', 'goods_recommend', 'adv', 'special', 'special_goods', 'store_promotion', 'document', 'setting', 'city'] as const
 
 describe('the demo catalogue', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await testService()
-  })
-  afterAll(() => s.close())
+  const s = useService()
 
   const counts = async () => {
     const out: Record<string, number> = {}

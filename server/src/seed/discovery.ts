@@ -1,4 +1,4 @@
-import type { SeedContext } from '../seed'
+import type { SeedContext } from './index'
 
 const DAY = 86_400_000
 

@@ -1,10 +1,10 @@
-import type { Db } from './connect'
+import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
-import { seedCatalogue } from './seed/catalogue'
-import { seedAccounts } from './seed/accounts'
-import { seedDiscovery } from './seed/discovery'
-import { seedPurchase } from './seed/purchase'
-import { seedWelfare } from './seed/welfare'
+import { seedCatalogue } from './catalogue'
+import { seedAccounts } from './accounts'
+import { seedDiscovery } from './discovery'
+import { seedPurchase } from './purchase'
+import { seedWelfare } from './welfare'
 
 export interface SeedContext {
   db: Db
