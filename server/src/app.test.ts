@@ -36,3 +36,17 @@ describe('public catalogue answers', () => {
     expect((await s.call('index/get_top_rec_position', { type: 11 })).datas.list).toEqual([])
   })
 })
+
+describe('/healthz', () => {
+  const s = useService({ seed: false })
+
+  it('answers ok while the database answers, and 503 once it is gone', async () => {
+    const up = await s.app.inject({ method: 'GET', url: '/healthz' })
+    expect(up.statusCode).toBe(200)
+    expect(up.json()).toEqual({ status: 'ok' })
+    expect(up.headers['x-request-id']).toBeTruthy()
+    await s.app.services.db.destroy()
+    const down = await s.app.inject({ method: 'GET', url: '/healthz' })
+    expect(down.statusCode).toBe(503)
+  })
+})

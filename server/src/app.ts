@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -35,6 +36,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerFormBody(app, { bodyLimit: 8 * 1024 * 1024 })
   await registerSecurityHeaders(app, opts.settings)
   app.decorate('services', services)
+  // The id of every request's log lines, also handed back so a report can be matched to them.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id)
+  })
   // Set before any route: a route keeps the error handler in force when it is added.
   app.setErrorHandler((err: any, req, reply) => {
     req.log.error({ url: req.routeOptions?.url, err: withoutSecrets(String(err.message), req) }, 'request failed')
@@ -98,6 +103,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await registerPages(app, services)
   await registerPaymentRoutes(app, services)
+
+  // For the proxy in front: this process can serve when its database answers.
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    try {
+      await sql`select 1`.execute(services.db)
+      return { status: 'ok' }
+    } catch {
+      return reply.status(503).send({ status: 'database unavailable' })
+    }
+  })
 
   const dist = opts.settings.clientDir
   if (fs.existsSync(path.join(dist, 'index.html'))) {

@@ -24,8 +24,13 @@ async function main() {
   // Unpaid orders close after their hour; in demo mode a courier ships paid orders.
   const stopTimers = startPurchaseTimers(db, { now: () => Date.now(), demo: settings.demo, shipDelayMs: settings.demoShipDelayMs })
   console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
+  // Stop taking requests, let those in flight finish (at most 10 s), then close the database.
+  let stopping = false
   const stop = async () => {
+    if (stopping) return
+    stopping = true
     stopTimers()
+    setTimeout(() => process.exit(1), 10_000).unref()
     await app.close()
     await db.destroy()
     process.exit(0)
