@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect'
 import { UserError } from '../errors'
 import { STATE, expireDue, moveOrder } from './orders'
+import { runAlone } from '../db/jobs'
 
 /** The separator of the logistics texts the client splits; it must not occur inside a message. */
 const SEPARATOR = '&nbsp;'
@@ -96,23 +97,23 @@ export function startPurchaseTimers(
 ): () => void {
   const log = opts.log ?? ((err) => console.error('purchase timer:', (err as Error).message))
   let running = false
-  const run = (job: () => Promise<unknown>) => async () => {
+  const run = (name: string, job: () => Promise<unknown>) => async () => {
     if (running) return
     running = true
     try {
-      await job()
+      await runAlone(db, name, job)
     } catch (err) {
       log(err)
     } finally {
       running = false
     }
   }
-  const timers = [setInterval(run(() => expireDue(db, opts.now())), 60_000)]
+  const timers = [setInterval(run('expire-unpaid', () => expireDue(db, opts.now())), 60_000)]
   if (opts.demo) {
     const delay = opts.shipDelayMs ?? DEMO_SHIP_DELAY_MS
     // A short delay (for walkthroughs and browser tests) is only worth having if the courier looks that often.
     const every = Math.min(5_000, Math.max(250, delay))
-    timers.push(setInterval(run(() => demoCourierTick(db, opts.now(), delay)), every))
+    timers.push(setInterval(run('demo-courier', () => demoCourierTick(db, opts.now(), delay)), every))
   }
   for (const t of timers) t.unref()
   return () => timers.forEach(clearInterval)
