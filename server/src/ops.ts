@@ -1,5 +1,6 @@
 import { readSettings } from './settings'
 import { openDatabase } from './db/connect'
+import { backupDatabase } from './db/backup'
 import { migrate } from './db/migrate'
 import { UserError } from './errors'
 import { addTrace, shipOrder } from './domain/shipping'
@@ -12,12 +13,14 @@ const USAGE = `Usage:
   npm run ops -- ship <order_sn> <carrier> <waybill>   ship a paid order
   npm run ops -- trace <order_sn> <text>              add a logistics message to a shipped order
   npm run ops -- owed                                  list the payments owed back to payers
+  npm run ops -- backup <file>                         copy the SQLite database while the service runs
   npm run ops -- welfare <count> [label]               issue public-welfare object codes (print them as QR codes)`
 
 const OWED_REASONS: Record<string, string> = { paid_twice: '重复支付', closed: '订单已取消' }
 
 function usable(command: string | undefined, orderSn: string | undefined, rest: string[]): boolean {
   if (command === 'owed') return orderSn == null
+  if (command === 'backup') return !!orderSn && rest.length === 0
   if (command === 'welfare') return /^\d{1,4}$/.test(orderSn ?? '') && Number(orderSn) >= 1
   if (!orderSn) return false
   return (command === 'ship' && rest.length === 2) || (command === 'trace' && rest.length > 0)
@@ -36,6 +39,16 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   } catch (err) {
     out((err as Error).message)
     return 2
+  }
+  if (command === 'backup') {
+    try {
+      out(`已备份到 ${await backupDatabase(settings, orderSn)}`)
+      return 0
+    } catch (err) {
+      if (!(err instanceof UserError)) throw err
+      out(`失败: ${err.message}`)
+      return 1
+    }
   }
   const db = await openDatabase(settings)
   try {
