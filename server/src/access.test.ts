@@ -1,0 +1,122 @@
+import { sql } from 'kysely'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { z } from 'zod'
+import { DISPATCH } from './dispatch'
+import { purchaseFixture } from './purchase.fixture'
+import { testDatabaseUrl, useService, type TestService } from './testing'
+
+/**
+ * Every member action that takes the id of a member's own record is tried by another member with that id, and
+ * must refuse it and write nothing. The list is read from the dispatch table: an action with a parameter that
+ * names a record and is neither public nor probed below fails the first test until it is added here.
+ */
+
+/** Ids anyone may name: catalogue, stores, articles, places, public promotions. */
+const PUBLIC = new Set(['goods_id', 'store_id', 'gc_id', 'article_id', 'special_id', 'area_id', 'chain_id', 'city_id', 'seller_id', 'doc_id', 'sku_id', 'spec_value_id', 'ac_id', 't_id'])
+
+/** A parameter that names a record: `…_id`, `id`, a payment number or a list of cart rows. */
+const NAMES_A_RECORD = /(^|_)(id|ids)$|^pay_sn$|^cart_id$/
+
+interface Owned {
+  owner: { id: number; key: string }
+  cart: number
+  address: number
+  invoice: number
+  order: number
+  paySn: string
+}
+
+/** What the intruder sends to each action, naming the owner's records. */
+const PROBES: Record<string, (o: Owned) => Record<string, string | number>> = {
+  'member_cart/cart_edit_quantity': (o) => ({ cart_id: o.cart, quantity: 2 }),
+  'member_cart/cart_del': (o) => ({ cart_id: String(o.cart) }),
+  'member_buy/buy_step1': (o) => ({ cart_id: `${o.cart}|1`, ifcart: 1 }),
+  'member_buy/buy_step2': (o) => ({ cart_id: `${o.cart}|1`, ifcart: 1, address_id: o.address, invoice_id: o.invoice }),
+  'member_address/address_info': (o) => ({ address_id: o.address }),
+  'member_address/address_edit': (o) => ({ address_id: o.address, true_name: '某人', mob_phone: '13912345678', address: '别处', area_info: '某地', is_default: 1 }),
+  'member_address/address_set_default': (o) => ({ address_id: o.address }),
+  'member_address/address_del': (o) => ({ address_id: o.address }),
+  'member_order/order_info': (o) => ({ order_id: o.order }),
+  'member_order/order_cancel': (o) => ({ order_id: o.order }),
+  'member_order/order_receive': (o) => ({ order_id: o.order }),
+  'member_order/order_delete': (o) => ({ order_id: o.order }),
+  'member_order/search_deliver': (o) => ({ order_id: o.order }),
+  'member_payment/pay': (o) => ({ pay_sn: o.paySn, payment_code: 'wxpay_app' }),
+  'member_order/order_list': (o) => ({ pay_sn: o.paySn }),
+}
+
+/** Lists and filters answer "200" with nothing of the owner's in them instead of refusing. */
+const SHOWS_NOTHING: Record<string, (datas: any, o: Owned) => void> = {
+  'member_order/order_list': (datas, o) => expect(JSON.stringify(datas)).not.toContain(o.paySn),
+}
+
+/** Parameters that look like ids but name nothing of another member's (a filter, a page, a public choice). */
+const NOT_OWNED: Record<string, string[]> = {
+  // Pick-up points are the store's and public; the goods the member is buying do not change them.
+  'member_buy/get_chain_list': ['goods_cart_id'],
+}
+
+function recordParams(schema: z.ZodType | undefined): string[] {
+  const shape = (schema as { shape?: Record<string, unknown> } | undefined)?.shape
+  return shape ? Object.keys(shape).filter((n) => NAMES_A_RECORD.test(n) && !PUBLIC.has(n)) : []
+}
+
+const memberActions = [...DISPATCH].filter(([, def]) => def.member === 'required')
+
+describe('actions that name a member\'s records', () => {
+  it('are all probed with another member\'s ids below', () => {
+    const unprobed = memberActions
+      .filter(([name, def]) => recordParams(def.params).some((p) => !(NOT_OWNED[name] ?? []).includes(p)) && !PROBES[name])
+      .map(([name, def]) => `${name} (${recordParams(def.params).join(', ')})`)
+    expect(unprobed).toEqual([])
+  })
+})
+
+describe.skipIf(!!testDatabaseUrl)('another member naming them', () => {
+  const s = useService({ seed: false })
+  let owned: Owned
+  let intruder = ''
+
+  beforeAll(async () => {
+    const f = purchaseFixture(s.db, s.clock.now)
+    const owner = await f.member(1000)
+    intruder = (await f.member(1000)).key
+    const store = await f.store()
+    const item = await f.goods(store, { stock: 10 })
+    const cart = await f.cartRow(owner.id, store, item, 1)
+    const address = await f.address(owner.id)
+    const invoice = (await s.ok('member_invoice/invoice_add', { key: owner.key, inv_title_select: '电子普通发票', inv_title: '个人', inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' })).inv_id
+    const paySn = (await s.ok('member_buy/buy_step2', { key: owner.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: address })).pay_sn
+    const order = (await s.db.selectFrom('shop_order').select('order_id').executeTakeFirstOrThrow()).order_id
+    owned = { owner, cart, address, invoice: Number(invoice), order, paySn }
+    await watchWrites(s)
+  })
+
+  for (const [name, probe] of Object.entries(PROBES)) {
+    it(`${name} refuses and writes nothing`, async () => {
+      await sql`delete from access_write`.execute(s.db)
+      const res = await s.call(name, { key: intruder, ...probe(owned) }, 'POST')
+      const shows = SHOWS_NOTHING[name]
+      if (shows) {
+        expect(res.code).toBe(200)
+        shows(res.datas, owned)
+      } else expect(res.code).toBe(400)
+      const written = await sql<{ tbl: string }>`select distinct tbl from access_write`.execute(s.db)
+      expect(written.rows.map((r) => r.tbl).filter((t) => t !== 'member_token')).toEqual([])
+    })
+  }
+})
+
+/** Notes every table a statement changes (an update that changes no value, a row lock, is not a change). */
+async function watchWrites(s: TestService) {
+  await sql`create table access_write (tbl text not null)`.execute(s.db)
+  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name <> 'access_write'`.execute(s.db)
+  for (const { name } of tables.rows) {
+    const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(s.db)
+    const changed = columns.rows.map((c) => `old."${c.name}" is not new."${c.name}"`).join(' or ')
+    const note = `begin insert into access_write (tbl) values ('${name}'); end`
+    await sql.raw(`create trigger access_insert_${name} after insert on "${name}" ${note}`).execute(s.db)
+    await sql.raw(`create trigger access_delete_${name} after delete on "${name}" ${note}`).execute(s.db)
+    await sql.raw(`create trigger access_update_${name} after update on "${name}" when ${changed} ${note}`).execute(s.db)
+  }
+}
