@@ -18,6 +18,8 @@ const schema = z.object({
   DEMO_PASSWORD: z.string().min(6).default('demo123456'),
   /** How long after payment the demo courier ships an order (milliseconds). */
   DEMO_SHIP_DELAY_MS: z.coerce.number().int().min(0).max(86_400_000).default(20_000),
+  /** How often each process looks for unpaid orders whose hour has passed (milliseconds). */
+  EXPIRE_SWEEP_MS: z.coerce.number().int().min(100).max(3_600_000).default(60_000),
   /** The merchant key payment notifications are signed with; the default serves the demo's sandbox only. */
   PAY_SIGN_KEY: z.string().min(16).default(SANDBOX_PAY_SIGN_KEY),
   /** The payment sandbox (its provider and its confirmation route): on in demo mode unless set to 0, off otherwise. */
@@ -51,6 +53,8 @@ export type Settings = {
   demoPassword: string
   /** How long after payment the demo courier ships an order. */
   demoShipDelayMs: number
+  /** How often unpaid orders past their hour are looked for. */
+  expireSweepMs: number
   paySignKey: string
   /** Whether the payment sandbox serves payments (anyone can then confirm a payment without paying). */
   paySandbox: boolean
@@ -92,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: s.DEMO === '1',
     demoPassword: s.DEMO_PASSWORD,
     demoShipDelayMs: s.DEMO_SHIP_DELAY_MS,
+    expireSweepMs: s.EXPIRE_SWEEP_MS,
     paySignKey: s.PAY_SIGN_KEY,
     paySandbox: (s.PAY_SANDBOX ?? s.DEMO) === '1',
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
