@@ -36,11 +36,23 @@ const BUDGETS = {
 const CPU_THROTTLE = 4
 const DIST = path.join(ROOT, 'app/dist')
 
-/** The address of the home form's good-things request and of the launch adverts. */
+/** The service requests measured: the home form's good-things request, the launch adverts, a flash-sale slot's goods, the group-buy list. */
 const SERVICE_TARGETS = [
   { name: 'goods_recommendList', query: 'w=goods&t=goods_recommendList&type=1&order=2&Key=1&page=4&curpage=1' },
   { name: 'get_top_rec_position', query: 'w=index&t=get_top_rec_position&type=11' },
+  { name: 'goods_gblist', query: flashSlotQuery },
+  // The group-buy zone's list, as it asks for it (its answers are cached for 2 s like every public list).
+  { name: 'pingou_list', query: 'w=pingou&t=pingou_list&page=5' },
 ]
+
+/** The flash-sale goods request of the slot running now (the first slot when none runs), as the zone sends it. */
+async function flashSlotQuery(base) {
+  const res = await (await fetch(`${base}/api/mobile/index.php?w=goods&t=today_robbuy_time_interval`, { method: 'POST' })).json()
+  const slots = res.datas?.list ?? []
+  const slot = slots.find((x) => String(x.time_status) === '1') ?? slots[0]
+  if (!slot) throw new Error(`today_robbuy_time_interval answers ${JSON.stringify(res).slice(0, 200)}`)
+  return `w=goods&t=goods_gblist&start_time=${slot.start_time}&end_time=${slot.end_time}`
+}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -173,14 +185,15 @@ async function measureClient(base, executablePath) {
 async function measureService(base) {
   const out = {}
   for (const t of SERVICE_TARGETS) {
-    const url = `${base}/api/mobile/index.php?${t.query}`
+    const query = typeof t.query === 'function' ? await t.query(base) : t.query
+    const url = `${base}/api/mobile/index.php?${query}`
     const probe = await (await fetch(url)).json()
     if (String(probe.code) !== '200') throw new Error(`${t.name} answers ${JSON.stringify(probe).slice(0, 200)}`)
     // A short warm-up so the first second does not measure start-up.
     await autocannon({ url, connections: 10, duration: 1 })
     const r = await autocannon({ url, connections: Number(args.connections), duration: Number(args.duration) })
     out[t.name] = {
-      query: t.query,
+      query,
       connections: Number(args.connections),
       durationS: Number(args.duration),
       requestsPerSecond: r.requests.average,

@@ -58,7 +58,14 @@ export type AddressFields = {
 }
 
 /** A goods line of an order as the service sends it. */
-export type OrderGoodsAnswer = OrderGoods & { goods_id: number; refund: boolean; image_url: string }
+export type OrderGoodsAnswer = OrderGoods & {
+  goods_id: number
+  /** The line may be refunded or returned now (a finished order, no request open, something left to ask back). */
+  refund: boolean
+  /** The quantity that may still be asked back (0 when `refund` is false). */
+  refundable_num: number
+  image_url: string
+}
 
 export type OrderAnswer = {
   order_id: number
@@ -107,13 +114,56 @@ export type OrderInfoAnswer = {
   reciver_name: string
   reciver_phone: string
   reciver_addr: string
-  goods_list: OrderGoodsAnswer[]
+  /** `evaluable`: a received line not yet evaluated. */
+  goods_list: Array<OrderGoodsAnswer & { evaluable?: boolean }>
   goods_amount: Yuan
   shipping_fee: Yuan
   discount_amount: Yuan
   order_amount: Yuan
   order_integral: number
   invoice: Array<{ key: string; value: string }>
+}
+
+/** An after-sales request in the member's list. States: review 1 waiting, 2 agreed, 3 refused; goods of a return
+ * 1 to send back, 2 sent, 3 received (0 for a refund); payback 0 not yet, 1 under way, 2 paid back. */
+export type ReturnRecordAnswer = {
+  refund_id: Id
+  refund_sn: string
+  /** China time. */
+  add_time: string
+  /** 1 refund, 2 return. */
+  refund_type: Num
+  goods_img_360: string
+  goods_name: string
+  goods_num: Num
+  goods_spec: string
+  refund_amount: Yuan
+  refund_points: Num
+  seller_state_v: Num
+  goods_state_v: Num
+  refund_state_v: Num
+}
+
+/** One request: `reason_info` is the member's description, `buyer_message` the reviewer's answer. */
+export type ReturnInfoAnswer = {
+  refund_id: Id
+  refund_sn: string
+  add_time: string
+  refund_type: Num
+  /** The review state as text ("待审核", "同意", "不同意"). */
+  seller_state: string
+  seller_state_v: Num
+  refund_state_v: Num
+  reason: string
+  reason_info: string
+  buyer_message: string
+  refund_amount: Yuan
+  refund_points: Num
+  goods_num: Num
+  /** One line on where the request stands. */
+  status: string
+  /** What happened so far, newest first, with China times. */
+  steps: Array<{ title: string; time: string }>
 }
 
 /** A line of a purchase being confirmed. */
@@ -211,11 +261,17 @@ export type GoodsDetailAnswer = {
     /** "robbuy" for a flash sale, "" otherwise. */
     sale_type: string
     end_time: number
+    /** Flash-sale form only: the flash price, what it saves against the ordinary price, and one member's limit. */
+    robbuy_price?: Yuan
+    robbuy_save?: Yuan
+    robbuy_limit?: number
     pingou_sale: string
     pingou_min_num: number
     pingou_price: Yuan
     pingou_goods_price: Yuan
     pingou_end_time: number
+    /** Group-buy form: the places paid for in the goods' groups (`pingou_sale` is the form's flag "1"). */
+    pingou_salenum: number
     pingou_order_list: Array<{ avatar: string; near_num: Num; end_time: Num; log_id: Id }>
   }
   /** Picture addresses joined with ",". */
@@ -262,24 +318,104 @@ export type MemberProfile = {
 
 type Paging = { page?: Num; curpage?: Num }
 
+/** One group buy as its detail screen shows it. Times in seconds since the epoch. */
+export type GroupInfoAnswer = {
+  log_id: number
+  goods_id: number
+  goods_name: string
+  goods_jingle: string
+  goods_image: string
+  /** The group-buy variant's name and its value in each dimension. */
+  goods_spec: string
+  spec: Array<{ name: string; value: string }>
+  goods_storage: number
+  /** Bought alone, and in the group. */
+  goods_price: Yuan
+  pingou_price: Yuan
+  min_num: number
+  near_num: number
+  end_time: number
+  /** 0 waiting for the leader's payment, 1 open, 2 succeeded, 3 over unfilled. */
+  state: number
+  /** The member asking holds a place in it. */
+  joined: boolean
+  member_list: Array<{ avatar: string; is_leader: boolean }>
+  /** Other goods sold in groups. */
+  goods_list: Array<{ goods_id: number; goods_name: string; goods_jingle: string; goods_image: string; pingou_price: Yuan; goods_salenum: number; start_time: number; end_time: number }>
+}
+
+/** A message to the member (messages, help and feedback). */
+export type MessageAnswer = {
+  message_id: number
+  /** Null: the message has no title. */
+  message_title: string | null
+  /** Unix seconds. */
+  message_time: number
+  /** 0 while unread. */
+  is_show: number
+  /** A picture URL, "" for none. */
+  activity_banner: string
+  /** HTML. */
+  message_body: string
+}
+
+/** A notice article. */
+export type NoticeAnswer = {
+  article_id: number
+  article_title: string
+  article_content: string
+  /** Unix seconds. */
+  article_time: number
+}
+
+/** A topic: its title line, starting price, and its blocks (0 the pictures, 1 the goods). */
+export type TopicAnswer = {
+  special_id: number
+  special_desc: string
+  special_price: Yuan
+  list: Array<{
+    show_list?: { item: Array<{ image: string }> }
+    goods?: { item: Array<{ goods_id: Id; goods_image: string; goods_name: string; goods_sale_price: Yuan }> }
+  }>
+}
+
+/** The summary form of a topic (`type` "json"). */
+export type TopicSummaryAnswer = {
+  special_id: number
+  special_image: string
+  special_desc: string
+  special_price: Yuan
+  intro: string
+}
+
+/** A goods entry of a flash-sale slot. `goods_id` is the goods the entry opens. */
+export type FlashGoodsAnswer = {
+  goods_id: Id
+  goods_image_url: string
+  goods_name: string
+  robbuy_intro: string
+  robbuy_price: Yuan
+  goods_price: Yuan
+  /** Pieces sold in the slot's day. */
+  buy_quantity: Num
+  /** Pieces the slot sells, and what one member may buy. */
+  robbuy_stock?: Num
+  robbuy_limit?: Num
+  start_time: Num
+  end_time: Num
+}
+
 /** The map itself. */
 export type Actions = {
   // ---- index ----
   'index/get_top_rec_position': { params: { type?: Num }; query: { type: Num }; datas: { list: PromoSlot[] } }
-  'index/getgg': { params: NoParams; query: { ac_id: Id }; datas: { article_list: unknown[] } }
+  // ---- promotions: notices, share texts, topics (points mall area) ----
+  /** The published articles of one category, newest first (`ac_id` 1: the points mall's notices). */
+  'index/getgg': { params: NoParams; query: { ac_id: Id }; datas: { article_list: NoticeAnswer[] } }
   'index/index_seo': { params: NoParams; datas: { html_title: string; seo_keywords: string } }
   'index/special_list': { params: Paging; query: Paging; datas: { list: TopicSummary[] } }
-  'index/special': {
-    params: { special_id: Id }
-    datas: {
-      special_desc: string
-      special_price: Yuan
-      list: Array<{
-        show_list?: { item: Array<{ image: string }> }
-        goods?: { item: Array<{ goods_id: Id; goods_image: string; goods_name: string; goods_sale_price: Yuan }> }
-      }>
-    }
-  }
+  /** A topic; with `type` "json" its summary instead. */
+  'index/special': { params: { special_id: Id; type?: 'json' | '' }; datas: TopicAnswer | TopicSummaryAnswer }
   'index/search_hot_info': { params: NoParams; datas: { hot_list: Array<{ value: string }> } }
   'index/system_setting': { params: NoParams; datas: { wt_phone: string; wt_mail: string; statistics_code: string } }
 
@@ -319,19 +455,7 @@ export type Actions = {
   'goods/goods_gblist': {
     params: NoParams
     query: { start_time: Num; end_time: Num }
-    datas: {
-      goods_list: Array<{
-        goods_id?: Id
-        goods_image_url: string
-        goods_name: string
-        robbuy_intro: string
-        robbuy_price: Yuan
-        goods_price: Yuan
-        buy_quantity: Num
-        start_time: Num
-        end_time: Num
-      }>
-    }
+    datas: { goods_list: FlashGoodsAnswer[] }
   }
   'goods/store_dzList': { params: NoParams; datas: { goods_list: StorePromotion[] } }
   goods_class: {
@@ -390,6 +514,10 @@ export type Actions = {
     }
   }
 
+  // ---- group buys ----
+  /** One group: its goods, its members (the leader first), the places missing and the time left. */
+  'pingou/pingou_info': { params: { log_id: Id }; datas: GroupInfoAnswer }
+
   // ---- cart and purchase ----
   'member_cart/cart_add': { params: { goods_id: Id; quantity: Num }; datas: Message }
   'member_cart/cart_list': { params: NoParams; datas: { cart_list: Array<{ store_id: number; store_name: string; goods: CartGoodsAnswer[] }> } }
@@ -397,8 +525,11 @@ export type Actions = {
   'member_cart/cart_edit_quantity': { params: { cart_id: Id; quantity: Num }; datas: { quantity: number } }
   'member_cart/cart_sum': { params: NoParams; datas: { cart_sum: number } }
   'member_buy/buy_step1': {
-    /** `cart_id`: "cart row|quantity" pairs joined with "," from the cart, "variant|quantity" from a goods. */
-    params: { cart_id: string; ifcart: Id }
+    /**
+     * `cart_id`: "cart row|quantity" pairs joined with "," from the cart, "variant|quantity" from a goods; with
+     * `pingou` 1 a group buy of "goods|quantity", joining the group `log_id` or, without it, opening one.
+     */
+    params: { cart_id: string; ifcart: Id; pingou?: Id; log_id?: Id }
     datas: {
       store_cart_list: CheckoutStore[]
       vat_hash: string
@@ -427,6 +558,9 @@ export type Actions = {
       chain_id?: Id
       offpay_hash?: string
       offpay_hash_batch?: string
+      /** A group buy, as in `buy_step1`. */
+      pingou?: Id
+      log_id?: Id
     }
     /** `order_paid`: nothing was left to pay (points alone). */
     datas: { pay_sn: string; order_paid: boolean }
@@ -462,11 +596,15 @@ export type Actions = {
 
   // ---- after-sales and evaluations ----
   'member_refund/upload_refund_pic': { params: { goods_id: Id; img: string }; datas: { img: string } }
+  // (after-sales: refunds, returns and their records)
   'member_refund/refund_post': {
     params: {
       order_id: Id
       order_goods_id: Id
+      /** Cash asked back, yuan. */
       refund_amount: Num
+      /** Points asked back; left out, all the points the quantity was bought with. */
+      refund_points?: Num
       goods_num: Num
       reason_id: Id
       buyer_message: string
@@ -475,46 +613,37 @@ export type Actions = {
       refund_pic_2?: string
       refund_pic_3?: string
     }
-    datas: unknown
+    datas: { refund_id: number }
   }
   'member_return/ship_form': { params: NoParams; datas: { express_list: Array<{ express_id: Id; express_name: string }> } }
-  'member_return/ship_post': { params: { refund_id: Id; express_id: Id; invoice_no: string }; datas: unknown }
+  'member_return/ship_post': { params: { refund_id: Id; express_id: Id; invoice_no: string }; datas: Done }
   'member_return/get_return_list': {
     params: NoParams
     query: Paging
-    datas: {
-      return_list: Array<{
-        refund_id: Id
-        refund_sn: string
-        add_time: string
-        goods_img_360: string
-        goods_name: string
-        goods_num: Num
-        goods_spec: string
-        refund_amount: Yuan
-        seller_state_v: Num
-        goods_state_v: Num
-      }>
-    }
+    datas: { return_list: ReturnRecordAnswer[] }
   }
   'member_return/get_return_info': {
     params: { refund_id: Id }
-    datas: { return_info: { refund_sn: string; add_time: string; seller_state: string; reason_info: string; buyer_message: string } }
+    datas: { return_info: ReturnInfoAnswer }
   }
+  // Evaluations, invitation and merchant code.
   'member_evaluate/index': {
     /** 0 to evaluate (`order_goods`), 1 evaluated (`evaluate_info`). */
     params: { type: Num }
     query: { curpage: Num }
     datas: {
-      order_goods?: Array<{ rec_id: Id; goods_name: string; goods_image_url: string }>
-      evaluate_info?: Array<{ geval_goodsid: Id; geval_goodsname: string; geval_goodsimage: string }>
+      order_goods?: Array<{ rec_id: Id; order_id?: Id; goods_id?: Id; goods_name: string; goods_spec?: string; goods_image_url: string }>
+      evaluate_info?: Array<{ geval_id?: Id; geval_goodsid: Id; geval_goodsname: string; geval_goodsimage: string; geval_scores?: number }>
     }
   }
   'member_evaluate/upload_base64': { params: { goods_img: string }; datas: { img_url: string } }
   'member_evaluate/save': {
     params: { order_goods_id: Id; score: Num; comment: string; anony: boolean | string; evaluate_image: string }
-    datas: unknown
+    /** The points the evaluation earned. */
+    datas: { geval_id: number; points: number }
   }
+  /** The member's merchant QR code text ("zuvoziduzizivaderedore=" and the store id); empty texts without a store. */
+  'member_seller/code': { params: NoParams; datas: { seller_id: string; code: string } }
 
   // ---- accounts ----
   login: { params: { username: string; password: string; client?: string; invite_code?: string }; datas: LoginAnswer }
@@ -577,17 +706,21 @@ export type Actions = {
   'article/article_show': { params: { article_id: Id }; datas: { article_title: string; article_time: Num; article_content: string } }
 
   // ---- points, check-in, partners, activities ----
+  // Points ledger, check-in, merchant-code exchange and partners.
+  /** `type`: a kind's `key` (blanks around it ignored), empty for every kind. */
   'member_points/pointslog': {
     params: Paging & { type?: string }
     query: Paging
     datas: { points: Num; int_points: Num; out_points: Num; log_list: Array<{ pl_desc: string; addtimetext: string; pl_points: Num }> }
   }
   'member_points/get_points_type': { params: NoParams; datas: { list: Array<{ key: string; val: string }> } }
-  'member_points/edit_points_scan': { params: { type: Num; points: Num; action_id: string }; datas: unknown }
-  /** The days of the check-in calendar. */
-  'member_signin/signin_index': { params: NoParams; datas: Array<{ is_signin: Num }> }
-  'member_signin/signin_add': { params: NoParams; datas: unknown }
+  /** `action_id`: the merchant number of the scanned merchant code (its store id); `points` a whole number. */
+  'member_points/edit_points_scan': { params: { type: Num; points: Num; action_id: Id }; datas: { msg: string; points: number } }
+  /** The days of the check-in cycle, in order. */
+  'member_signin/signin_index': { params: NoParams; datas: Array<{ is_signin: boolean | Num }> }
+  'member_signin/signin_add': { params: NoParams; datas: Message }
   'member/member_center': {
+    /** `lever`: level 1 or 2, empty for both; `invite_type`: 1 machine scan, 2 invitation, empty for both. */
     params: { lever: Num; invite_type: Num }
     query: Paging & { keyword: string }
     datas: {
@@ -595,10 +728,11 @@ export type Actions = {
         member_id: Id
         member_avatar: string
         member_lever: Num
-        member_truename: string
+        member_truename: string | null
         member_name: string
+        /** Masked by the service ("138****8000"). */
         member_mobile: string
-        invite_type: Num
+        invite_type: string
         member_time: string
         shop_sum: Num
         fee_sum: Num
@@ -627,14 +761,16 @@ export type Actions = {
         activity_title: string
         activity_start_date: string
         activity_end_date: string
-        activity_state: Num
-        activity_address: string
-        activity_enrollment: Num
-        activity_enter_limit: Num
+        /** "开启" while sign-up is open, "已结束" once it is not. */
+        activity_state: string
+        /** Null when the activity has no place. */
+        activity_address: string | null
+        activity_enrollment: number
+        activity_enter_limit: number
       }>
     }
   }
-  /** Success is a true or non-empty `datas`. */
+  /** Success is a true or non-empty `datas` (the service answers true). */
   'activity/activity_entry': { params: { activity_id: Id }; datas: unknown }
   'activity/look_entry_record': {
     params: NoParams
@@ -644,8 +780,10 @@ export type Actions = {
       activity_title: string
       activity_start_date: string
       activity_end_date: string
-      activity_address: string
-      verify_status: Num
+      activity_address: string | null
+      /** The review status as worded for the member ("待审核", "已通过", "未通过"). */
+      verify_status: string
+      /** When the member signed up, China time ("2026-12-23 10:00:00"). */
       application_period: string
     }>
   }
@@ -655,19 +793,10 @@ export type Actions = {
   'member_message/get_message_list': {
     params: { type: Num }
     query: { curpage: Num }
-    datas: {
-      list: Array<{
-        message_id: Id
-        message_title: string
-        /** Unix seconds. */
-        message_time: Num
-        is_show: Num
-        activity_banner: string
-        message_body: string
-      }>
-    }
+    datas: { list: MessageAnswer[] }
   }
-  'member_message/get_message_info': { params: { message_id: Id }; datas: { message_title: string; message_time: Num; message_body: string } }
+  /** Opening a message marks it read. */
+  'member_message/get_message_info': { params: { message_id: Id }; datas: MessageAnswer }
   'member_feedback/feedback_type': { params: NoParams; datas: Array<{ key: string; value: string }> }
   'member_feedback/upload_image_base64': { params: { img: string }; datas: { img: string } }
   'member_feedback/feedback_add': { params: { feedback: string; feedback_type: string; contact: string; pic: string }; datas: unknown }
@@ -719,7 +848,8 @@ export type Actions = {
         age: Num
         phone: string
         create_time: string
-        audit_date: string
+        /** Absent until the application is reviewed. */
+        audit_date?: string
         status: Num
       }>
       count: Num
@@ -739,33 +869,38 @@ export type Actions = {
       become_date: string
       audit_date: string
       auditor: string
+      /** The reviewer's comment ("审核意见"). */
+      audit_comment: string
+      status: Num
     }
   }
+  /** The staff's review of a waiting application: `status` 1 approves, 2 refuses (with a comment). */
+  'volunteer/audit': { params: { volunteer_id: Id; status: Num; audit_comment: string }; datas: unknown }
 
   // ---- favourites, footprints, addresses, regions ----
   'member_favorites/favorites_add': { params: { goods_id: Id }; datas: Message }
   'member_favorites/favorites_list': {
     params: NoParams
     query: Paging
-    datas: { favorites_list: Array<{ fav_id: Id; goods_id: Id; goods_name: string; goods_image_url: string; goods_price: Yuan }> }
+    datas: { favorites_list: FavouriteGoods[] }
   }
-  'member_favorites/favorites_del': { params: { fav_id: Id }; datas: unknown }
+  /** `fav_id`: one favourite or several joined by ","; only the member's own are removed. */
+  'member_favorites/favorites_del': { params: { fav_id: Id }; datas: Done }
   'member_favorites_store/favorites_add': { params: { store_id: Id }; datas: Message }
   'member_favorites_store/favorites_list': {
     params: NoParams
     query: Paging
     datas: { favorites_list: Array<{ store_id: Id; store_name: string; store_avatar_url: string; fav_time_text: string }> }
   }
-  'member_favorites_store/favorites_del': { params: { store_id: Id }; datas: unknown }
+  /** `store_id`: one store or several joined by ","; only the member's own follows are removed. */
+  'member_favorites_store/favorites_del': { params: { store_id: Id }; datas: Done }
   'member_goodsbrowse/browse_list': {
     params: NoParams
     query: Paging
-    datas: {
-      goodsbrowse_list: Array<{ goods_id: Id; goods_name: string; goods_image_url: string; browsetime_text: string; dprice: string; goods_sale_price: Yuan }>
-    }
+    datas: { goodsbrowse_list: Footprint[] }
   }
-  /** `goods_id`: ids joined with ",". */
-  'member_goodsbrowse/browse_clear': { params: { goods_id: string }; datas: unknown }
+  /** `goods_id`: ids joined with ","; only the member's own footprints are removed. */
+  'member_goodsbrowse/browse_clear': { params: { goods_id: string }; datas: Done }
   'member_address/address_list': { params: NoParams; datas: { address_list: AddressRecord[] } }
   'member_address/address_set_default': { params: { address_id: Id }; datas: Done }
   'member_address/address_del': { params: { address_id: Id }; datas: Done }
@@ -773,6 +908,27 @@ export type Actions = {
   'member_address/address_info': { params: { address_id: Id }; datas: { address_info: AddressRecord } }
   'member_address/address_edit': { params: AddressFields & { address_id: Id }; datas: Done }
   'area/all_area': { params: NoParams; datas: { all_area: AreaProvince[] } }
+}
+
+// ---- collections: favourite goods, followed stores, footprints ----
+
+/**
+ * A favourite goods item. `fav_id` names the favourite (a member keeps an item once, so it is the goods id);
+ * `goods_price` is the cash price and the price fields say which price applies (points goods show points).
+ */
+export type FavouriteGoods = PriceAnswer & { fav_id: number; goods_id: number; goods_name: string; goods_image_url: string }
+
+/**
+ * A footprint: the goods item and when the member last opened it (China time, "2026-12-23 10:00:00").
+ * `dprice` is the market price as a text ("¥49.90", "" for none); `goods_sale_price` the cash price.
+ */
+export type Footprint = PriceAnswer & {
+  goods_id: number
+  goods_name: string
+  goods_image_url: string
+  browsetime_text: string
+  dprice: string
+  goods_sale_price: Yuan
 }
 
 /** The seventeen fields of a volunteer application; the photo fields are picture addresses. */

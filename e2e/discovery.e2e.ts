@@ -21,7 +21,7 @@ async function tab(page: Page, text: string, path: string) {
 /** The cash a card asks for: the amount after "¥" (cash or cash-plus-points), 0 for points alone. */
 const cashOf = (priceText: string) => Number(/^¥(\d+(?:\.\d+)?)/.exec(priceText.trim())?.[1] ?? 0)
 
-/** Metres of a distance text ("578.00米", "3.27公里"). */
+/** Metres of a distance text ("578米", "3.3公里"). */
 const metresOf = (text: string) => {
   const m = /(\d+(?:\.\d+)?)(米|公里)/.exec(text)
   if (!m) throw new Error(`not a distance: ${text}`)
@@ -126,7 +126,7 @@ describe('nearby stores', () => {
     const metres = (await distances.allInnerTexts()).map(metresOf)
     expect(metres.length).toBeGreaterThan(2)
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
-    expect((await distances.allInnerTexts()).every((t) => /^\d+\.\d{2}(米|公里)$/.test(t.trim()))).toBe(true)
+    expect((await distances.allInnerTexts()).every((t) => /^(\d{1,3}米|\d+(\.\d)?公里)$/.test(t.trim()))).toBe(true)
 
     const nearest = (await nearby.locator('.nearby-name').first().innerText()).trim()
     await nearby.locator('.nearby-row').first().tap()

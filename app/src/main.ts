@@ -30,6 +30,7 @@ const nav: Navigator = new Navigator({
   instantiate: (module, screen) => module.create(screenContext(services, nav, screen)),
   // A page cannot close itself: leaving means going back past the app's first history entry.
   exit: () => window.history.back(),
+  loadFailed: () => feedback.toast({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 }),
 })
 
 // A reload reopens the screen the address names, with the home tab beneath; otherwise the launch screen.

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import fs from 'node:fs'
@@ -49,6 +50,14 @@ export interface App {
   close(): Promise<void>
 }
 
+/**
+ * An address of its own for each phone and each outside call. The journeys' service believes 127.0.0.1 as a proxy
+ * (TRUST_PROXY), so every journey is a different client to its per-address limits, as real members are.
+ */
+export function clientAddress(): string {
+  return `10.${randomInt(0, 256)}.${randomInt(0, 256)}.${randomInt(1, 255)}`
+}
+
 /** A fresh phone: 375×667 with touch, zh-CN, its own empty storage, the app opened. */
 export async function openApp(opts: AppOptions = {}): Promise<App> {
   const geolocation = opts.geolocation === undefined ? SHENZHEN : opts.geolocation
@@ -59,6 +68,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    extraHTTPHeaders: { 'x-forwarded-for': clientAddress() },
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   })
   context.setDefaultTimeout(10_000)
@@ -134,7 +144,7 @@ export async function skipLaunch(page: Page): Promise<Locator> {
 export async function tokenFor(phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<{ key: string; datas: any }> {
   const res = await fetch(`${baseURL()}/api/mobile/index.php?w=login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': clientAddress() },
     body: new URLSearchParams({ username: phone, password, client: 'android' }).toString(),
   })
   const body = await res.json()

@@ -8,6 +8,8 @@ declare module 'vitest' {
     baseURL: string
     /** Where the shared headless Chromium listens for the journey files. */
     wsEndpoint: string
+    /** The service's data folder, for journeys that run the staff's commands (`npm run ops`) against it. */
+    dataDir: string
   }
 }
 
@@ -19,11 +21,12 @@ export async function setup(project: TestProject) {
   const executablePath = findChromium()
   ;[service, browser] = await Promise.all([
     // The demo courier ships a paid order after a second, so the purchase journey need not wait 20 s.
-    startService({ env: { DEMO_SHIP_DELAY_MS: '1000' } }),
+    startService({ env: { DEMO_SHIP_DELAY_MS: '1000', TRUST_PROXY: '127.0.0.1' } }),
     chromium.launchServer({ executablePath, headless: true, args: CHROMIUM_ARGS, host: '127.0.0.1' }),
   ])
   project.provide('baseURL', service.url)
   project.provide('wsEndpoint', browser.wsEndpoint())
+  project.provide('dataDir', service.dataDir)
 }
 
 export async function teardown() {

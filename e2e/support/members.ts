@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Locator, Page } from 'playwright-core'
-import { baseURL, screen, tokenFor } from './app'
+import { baseURL, clientAddress, screen, tokenFor } from './app'
 
 /** What journeys that change a member's data share: fresh members, the demo SMS outbox, service calls. */
 
@@ -16,8 +16,8 @@ export async function call(query: string, params: Record<string, string> = {}, m
   const body = new URLSearchParams(params).toString()
   const res =
     method === 'POST'
-      ? await fetch(`${API()}?${query}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-      : await fetch(`${API()}?${query}&${body}`)
+      ? await fetch(`${API()}?${query}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': clientAddress() }, body })
+      : await fetch(`${API()}?${query}&${body}`, { headers: { 'x-forwarded-for': clientAddress() } })
   return res.json()
 }
 

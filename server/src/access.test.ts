@@ -23,6 +23,15 @@ interface Owned {
   address: number
   invoice: number
   order: number
+  message: number
+  drug: number
+  volunteer: number
+  /** A goods the owner keeps among favourites. */
+  favourite: number
+  /** The goods line of the order. */
+  line: number
+  /** An after-sales request for the line. */
+  refund: number
   paySn: string
 }
 
@@ -43,17 +52,42 @@ const PROBES: Record<string, (o: Owned) => Record<string, string | number>> = {
   'member_order/search_deliver': (o) => ({ order_id: o.order }),
   'member_payment/pay': (o) => ({ pay_sn: o.paySn, payment_code: 'wxpay_app' }),
   'member_order/order_list': (o) => ({ pay_sn: o.paySn }),
+  // After-sales: a line, an order and a request of the owner's.
+  'member_refund/upload_refund_pic': (o) => ({ goods_id: o.line, img: `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64')}` }),
+  'member_refund/refund_post': (o) => ({ order_id: o.order, order_goods_id: o.line, refund_type: 1, refund_amount: '0', goods_num: 1, reason_id: 95, buyer_message: '' }),
+  'member_return/ship_post': (o) => ({ refund_id: o.refund, express_id: 1, invoice_no: 'SF12345678' }),
+  'member_return/get_return_info': (o) => ({ refund_id: o.refund }),
+  'member_evaluate/save': (o) => ({ order_goods_id: o.line, score: 5, comment: '好', anony: 'false', evaluate_image: '' }),
+  // A member outside the intruder's network of referred members.
+  'member/partner_detail': (o) => ({ member_id: o.owner.id }),
+  'member_message/get_message_info': (o) => ({ message_id: o.message }),
+  // Removing favourites names goods: another member's favourite of the same goods is left alone.
+  'member_favorites/favorites_del': (o) => ({ fav_id: o.favourite }),
+  // Medicine recycling and volunteers: the owner's request and application (the intruder is no staff member).
+  'drug/drug_cancel': (o) => ({ drug_id: o.drug }),
+  'drug/drug_upload': (o) => ({ id: o.drug, scores: 1 }),
+  'drug/examine_proof': (o) => ({ id: o.drug }),
+  'volunteer/info': (o) => ({ volunteer_id: o.volunteer }),
+  'volunteer/audit': (o) => ({ volunteer_id: o.volunteer, status: '1', audit_comment: '同意' }),
 }
 
 /** Lists and filters answer "200" with nothing of the owner's in them instead of refusing. */
 const SHOWS_NOTHING: Record<string, (datas: any, o: Owned) => void> = {
   'member_order/order_list': (datas, o) => expect(JSON.stringify(datas)).not.toContain(o.paySn),
+  'member_favorites/favorites_del': () => undefined,
 }
 
 /** Parameters that look like ids but name nothing of another member's (a filter, a page, a public choice). */
 const NOT_OWNED: Record<string, string[]> = {
   // Pick-up points are the store's and public; the goods the member is buying do not change them.
   'member_buy/get_chain_list': ['goods_cart_id'],
+  // The reasons and carriers are the mall's fixed lists.
+  'member_refund/refund_post': ['reason_id'],
+  'member_return/ship_post': ['express_id'],
+  // The merchant number of a scanned code names a store, which is public.
+  'member_points/edit_points_scan': ['action_id'],
+  // Activities are public; signing up names one for the member alone.
+  'activity/activity_entry': ['activity_id'],
 }
 
 function recordParams(schema: z.ZodType | undefined): string[] {
@@ -88,7 +122,29 @@ describe.skipIf(!!testDatabaseUrl)('another member naming them', () => {
     const invoice = (await s.ok('member_invoice/invoice_add', { key: owner.key, inv_title_select: '电子普通发票', inv_title: '个人', inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' })).inv_id
     const paySn = (await s.ok('member_buy/buy_step2', { key: owner.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: address })).pay_sn
     const order = (await s.db.selectFrom('shop_order').select('order_id').executeTakeFirstOrThrow()).order_id
-    owned = { owner, cart, address, invoice: Number(invoice), order, paySn }
+    const line = (await s.db.selectFrom('order_goods').select('rec_id').where('order_id', '=', order).executeTakeFirstOrThrow()).rec_id
+    const refund = await s.db
+      .insertInto('refund_return')
+      .values({ refund_sn: 'RS1', member_id: owner.id, order_id: order, rec_id: line, refund_type: 2, goods_num: 1, refund_cents: 0, refund_points: 0, reason_id: 95, reason_info: '效果不好不喜欢', seller_state: 2, goods_state: 1, open_rec_id: line, created_at: s.clock.now })
+      .returning('refund_id')
+      .executeTakeFirstOrThrow()
+    const message = await s.db
+      .insertInto('member_message')
+      .values({ member_id: owner.id, type: 1, title: '系统通知', created_at: s.clock.now })
+      .returning('message_id')
+      .executeTakeFirstOrThrow()
+    await s.db.insertInto('favorites_goods').values({ member_id: owner.id, goods_id: item.goodsId, created_at: s.clock.now }).execute()
+    const drug = await s.db
+      .insertInto('drug_request')
+      .values({ member_id: owner.id, receiver_name: '张三', receiver_phone: '13800000000', area_info: '广东省 深圳市 南山区', address: '科苑路1号', created_at: s.clock.now })
+      .returning('drug_id')
+      .executeTakeFirstOrThrow()
+    const volunteer = await s.db
+      .insertInto('volunteer')
+      .values({ member_id: owner.id, street: '粤海街道', village: '科技园社区', name: '张三', sex: 1, birthday: '1990-01-01', idcard: '440305199001011234', phone: '13800000000', emergency_contact: '李四', emergency_contact_phone: '13900000000', created_at: s.clock.now })
+      .returning('volunteer_id')
+      .executeTakeFirstOrThrow()
+    owned = { drug: drug.drug_id, volunteer: volunteer.volunteer_id, owner, cart, address, invoice: Number(invoice), order, line, paySn, refund: refund.refund_id, message: message.message_id, favourite: item.goodsId }
     await watchWrites(s)
   })
 

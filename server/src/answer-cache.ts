@@ -6,8 +6,8 @@
 /** How long a public catalogue answer is reused. */
 export const PUBLIC_CACHE_MS = 2000
 
-export class AnswerCache {
-  private readonly entries = new Map<string, { text: string; until: number }>()
+export class AnswerCache<T = string> {
+  private readonly entries = new Map<string, { text: T; until: number }>()
 
   constructor(
     private readonly now: () => number,
@@ -22,7 +22,7 @@ export class AnswerCache {
     return `${name}\n${origin}\n${parts.join('&')}`
   }
 
-  get(key: string): string | undefined {
+  get(key: string): T | undefined {
     const hit = this.entries.get(key)
     if (!hit) return undefined
     if (hit.until <= this.now()) {
@@ -32,7 +32,7 @@ export class AnswerCache {
     return hit.text
   }
 
-  set(key: string, text: string, ttlMs: number): void {
+  set(key: string, text: T, ttlMs: number): void {
     if (this.entries.size >= this.max) {
       // Maps iterate in insertion order: drop the oldest.
       const oldest = this.entries.keys().next().value

@@ -3,6 +3,7 @@ import { indexActions } from './actions/index'
 import { documentActions } from './actions/document'
 import { goodsActions } from './actions/goods'
 import { goodsHomeActions } from './actions/goods-home'
+import { goodsFlashActions } from './actions/goods-flash'
 import { sellerListActions } from './actions/seller_list'
 import { loginActions } from './actions/login'
 import { logoutActions } from './actions/logout'
@@ -13,17 +14,31 @@ import { memberCartActions } from './actions/member_cart'
 import { memberBuyActions } from './actions/member_buy'
 import { memberPaymentActions } from './actions/member_payment'
 import { memberOrderActions } from './actions/member_order'
+import { memberRefundActions } from './actions/member_refund'
+import { memberReturnActions } from './actions/member_return'
+import { memberEvaluateActions } from './actions/member_evaluate'
+import { memberSellerActions } from './actions/member_seller'
 import { memberAddressActions } from './actions/member_address'
 import { memberInvoiceActions } from './actions/member_invoice'
 import { memberMessageActions } from './actions/member_message'
+import { activityActions } from './actions/activity'
+import { articleActions } from './actions/article'
+import { memberFeedbackActions } from './actions/member_feedback'
 import { areaActions } from './actions/area'
 import { goodsClassActions } from './actions/goods_class'
 import { shopActions } from './actions/shop'
 import { storeActions } from './actions/store'
 import { memberFavoritesActions } from './actions/member_favorites'
 import { memberFavoritesStoreActions } from './actions/member_favorites_store'
+import { memberGoodsbrowseActions } from './actions/member_goodsbrowse'
 import { newsArticleActions } from './actions/news_article'
 import { publicWelfareActions } from './actions/public_welfare'
+import { pingouActions } from './actions/pingou'
+import { memberPointsActions } from './actions/member_points'
+import { memberSigninActions } from './actions/member_signin'
+import { memberActions } from './actions/member'
+import { drugActions } from './actions/drug'
+import { volunteerActions } from './actions/volunteer'
 
 /**
  * The one table from a call's name ("w/t", or "w" alone for the calls without `t`) to its action, keyed by the
@@ -49,6 +64,7 @@ export const DISPATCH = dispatchTable([
   documentActions,
   goodsActions,
   goodsHomeActions,
+  goodsFlashActions,
   sellerListActions,
   loginActions,
   logoutActions,
@@ -59,15 +75,29 @@ export const DISPATCH = dispatchTable([
   memberBuyActions,
   memberPaymentActions,
   memberOrderActions,
+  memberRefundActions,
+  memberReturnActions,
+  memberEvaluateActions,
+  memberSellerActions,
   memberAddressActions,
   memberInvoiceActions,
   memberMessageActions,
+  activityActions,
+  articleActions,
+  memberFeedbackActions,
   areaActions,
   goodsClassActions,
   shopActions,
   storeActions,
   memberFavoritesActions,
   memberFavoritesStoreActions,
+  memberGoodsbrowseActions,
   newsArticleActions,
   publicWelfareActions,
+  pingouActions,
+  memberPointsActions,
+  memberSigninActions,
+  memberActions,
+  drugActions,
+  volunteerActions,
 ])

@@ -5,6 +5,7 @@ import { migrate } from './db/migrate'
 import { seedDemo } from './seed'
 import { buildApp } from './app'
 import { startPurchaseTimers } from './domain/shipping'
+import { startRefundTimers } from './domain/refund-sources'
 
 /** Reads the settings, opens and migrates the database, seeds the demo mall once, and serves. */
 async function main() {
@@ -22,7 +23,9 @@ async function main() {
   const app = await buildApp({ db, settings, now: () => Date.now(), logger: { level: settings.logLevel } })
   const address = await app.listen({ port: settings.port, host: settings.host })
   // Unpaid orders close after their hour; in demo mode a courier ships paid orders.
-  const stopTimers = startPurchaseTimers(db, { now: () => Date.now(), demo: settings.demo, shipDelayMs: settings.demoShipDelayMs })
+  const stopTimers = startPurchaseTimers(db, { now: () => Date.now(), demo: settings.demo, shipDelayMs: settings.demoShipDelayMs, sweepMs: settings.expireSweepMs })
+  // Refunds the provider has not taken yet are handed to it again; the sandbox delivers its refund notifications.
+  const stopRefunds = startRefundTimers(db, settings, { now: () => Date.now() })
   console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
   // Stop taking requests, let those in flight finish (at most 10 s), then close the database.
   let stopping = false
@@ -30,6 +33,7 @@ async function main() {
     if (stopping) return
     stopping = true
     stopTimers()
+    stopRefunds()
     setTimeout(() => process.exit(1), 10_000).unref()
     await app.close()
     await db.destroy()

@@ -4,22 +4,33 @@ import { backupDatabase } from './db/backup'
 import { migrate } from './db/migrate'
 import { UserError } from './errors'
 import { addTrace, shipOrder } from './domain/shipping'
-import { owedPayments } from './domain/payment'
+import { owedPayments, wxPay } from './domain/payment'
+import { REFUND } from './domain/refunds'
+import { refundOwed } from './domain/owed-refunds'
+// Every source of refunds, so that a refund finished from here reaches its source.
+import './domain/refund-sources'
 import { chinaDateTime } from './domain/china-time'
 import { yuan } from './domain/money'
 import { issueWelfareObjects } from './domain/welfare'
+import { AFTERSALES_USAGE, isAfterSalesCommand, runAfterSalesCommand } from './ops-aftersales'
+import { VOLUNTEER_USAGE, isVolunteerCommand, runVolunteerCommand } from './ops-volunteer'
 
 const USAGE = `Usage:
   npm run ops -- ship <order_sn> <carrier> <waybill>   ship a paid order
   npm run ops -- trace <order_sn> <text>              add a logistics message to a shipped order
   npm run ops -- owed                                  list the payments owed back to payers
+  npm run ops -- owed refund <owed_id>                 pay one of them back through the payment provider
   npm run ops -- backup <file>                         copy the SQLite database while the service runs
-  npm run ops -- welfare <count> [label]               issue public-welfare object codes (print them as QR codes)`
+  npm run ops -- welfare <count> [label]               issue public-welfare object codes (print them as QR codes)
+${AFTERSALES_USAGE}
+${VOLUNTEER_USAGE}`
 
 const OWED_REASONS: Record<string, string> = { paid_twice: '重复支付', closed: '订单已取消' }
 
 function usable(command: string | undefined, orderSn: string | undefined, rest: string[]): boolean {
-  if (command === 'owed') return orderSn == null
+  if (command === 'volunteer') return isVolunteerCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
+  if (command === 'aftersales' || command === 'refund' || command === 'return') return isAfterSalesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
+  if (command === 'owed') return orderSn == null || (orderSn === 'refund' && rest.length === 1 && /^\d{1,12}$/.test(rest[0]))
   if (command === 'backup') return !!orderSn && rest.length === 0
   if (command === 'welfare') return /^\d{1,4}$/.test(orderSn ?? '') && Number(orderSn) >= 1
   if (!orderSn) return false
@@ -53,7 +64,14 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   const db = await openDatabase(settings)
   try {
     await migrate(db)
-    if (command === 'owed') {
+    if (isVolunteerCommand(args)) {
+      await runVolunteerCommand(db, args, out, Date.now())
+    } else if (isAfterSalesCommand(args)) {
+      await runAfterSalesCommand(db, settings, args, out, Date.now())
+    } else if (command === 'owed' && orderSn === 'refund') {
+      const refund = await refundOwed(db, wxPay(db, settings), Number(rest[0]), Date.now())
+      out(refund.state === REFUND.DONE ? `已退款: ${refund.refund_no} ¥${yuan(refund.amount_cents)}` : `已提交退款: ${refund.refund_no} ¥${yuan(refund.amount_cents)}，等待支付平台确认`)
+    } else if (command === 'owed') {
       // Listed until refunded: a payment the service took but could not use is never forgotten.
       const rows = await owedPayments(db)
       out(rows.length ? `待退款 ${rows.length} 笔:` : '没有待退款的支付')

@@ -5,6 +5,26 @@ import { z } from 'zod'
 export const id = (label: string) =>
   z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` })
 
+/** Largest id a column holds on either database (a 32-bit integer on PostgreSQL). */
+const MAX_ID = 2_147_483_647
+
+/**
+ * One id or several joined by "," ("3,5,8"), for removing several rows in one request: each a positive whole
+ * number, each kept once, at least one and at most `max`.
+ */
+export const idList = (label: string, max: number) =>
+  z.preprocess(
+    (v) => (v == null ? '' : typeof v === 'number' ? String(v) : v),
+    z
+      .string({ error: `${label}不正确` })
+      .max(max * 11, { error: `一次最多选择${max}个${label}` })
+      .transform((s) => s.split(',').map((x) => x.trim()).filter(Boolean))
+      .refine((xs) => xs.length > 0, { error: `请选择${label}` })
+      .refine((xs) => xs.every((x) => /^\d{1,10}$/.test(x) && Number(x) > 0 && Number(x) <= MAX_ID), { error: `${label}不正确` })
+      .transform((xs) => [...new Set(xs.map(Number))])
+      .refine((xs) => xs.length <= max, { error: `一次最多选择${max}个${label}` }),
+  )
+
 /** An id that may be left out or sent as the empty text. */
 export const optionalId = (label: string) =>
   z.preprocess(

@@ -214,3 +214,18 @@ describe('Navigator: order and closed screens', () => {
     expect(f.nav.top!.query).toEqual({})
   })
 })
+
+describe('Navigator: a screen whose code cannot be fetched', () => {
+  it('reports it, keeps the shown screen and fetches again on the next request', async () => {
+    const f = await atHome()
+    f.unreachable.add('pages/nearby/store')
+    f.nav.push('pages/nearby/store?sid=7')
+    await f.nav.settled()
+    expect([f.paths(), f.loadFailures, f.events]).toEqual([[HOME], ['pages/nearby/store'], []])
+    f.unreachable.clear()
+    f.nav.push('pages/nearby/store?sid=7')
+    await f.nav.settled()
+    expect(f.paths()).toEqual([HOME, 'pages/nearby/store'])
+    expect(f.loadFailures).toHaveLength(1)
+  })
+})

@@ -29,6 +29,8 @@ export interface NavigatorOptions {
   instantiate(module: ScreenModule, screen: Omit<ScreenInstance, 'controller' | 'view'>): Controller
   /** Leaves the app (a back action on a quit screen). */
   exit(): void
+  /** The code of a screen could not be fetched: the operation is dropped and the shown screen stays. */
+  loadFailed?: (path: string) => void
   log?: (message: string) => void
 }
 
@@ -198,7 +200,14 @@ export class Navigator {
   }
 
   private async create(path: string, query: Record<string, string>, entry: ScreenEntry): Promise<ScreenInstance> {
-    const module = await this.opts.load(path)
+    let module: ScreenModule
+    try {
+      module = await this.opts.load(path)
+    } catch (err) {
+      // Nothing has changed yet; the next request of the screen fetches its code again.
+      this.opts.loadFailed?.(path)
+      throw err
+    }
     const base = { key: ++this.seq, path, query, entry, alive: true }
     const controller = this.opts.instantiate(module, base)
     const screen = base as ScreenInstance

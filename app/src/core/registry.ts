@@ -106,6 +106,8 @@ const ROWS: Row[] = [
   ['pages/volunteer/myvolunteer/myvolunteer', '我的志愿者'],
   ['pages/volunteer/myvolunteer/volunteerapply', '志愿者申请'],
   ['pages/volunteer/myvolunteer/volunteerapplyparticulars', '志愿者详情'],
+  // The staff's review of a volunteer application (role 4), opened from "待审核" in the list.
+  ['pages/volunteer/myvolunteer/volunteerapplyaudit', '志愿者审核'],
   ['pages/pay/invoice', '发票信息'],
   ['pages/pay/question', '发票常见问题'],
   ['pages/pay/consignee', '选择收货人'],

@@ -24,8 +24,10 @@ export function smsForm(ctx: ScreenContext, opts: { type: '1' | '3' }) {
   return {
     state,
     sms,
-    onLoad() {
+    onLoad(query: Record<string, string> = {}) {
       state.client = platformClient(ctx.device.platform)
+      // The site's invitation page leads to registration with the inviter's code filled in.
+      if (opts.type === '1' && query.invite_code) state.invite = query.invite_code
     },
     onUnload() {
       sms.stop()

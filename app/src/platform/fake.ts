@@ -11,6 +11,8 @@ export function fakeDevice() {
   const shared: Array<{ channel: ShareChannel; content: SharePayload }> = []
   const opened: string[] = []
   const copied: string[] = []
+  const saved: Array<{ picture: string; name: string }> = []
+  const dialled: string[] = []
   const payments: PaymentRequest[] = []
   const heldPayments: Array<(o: PaymentOutcome) => void> = []
   const left: string[] = []
@@ -18,6 +20,8 @@ export function fakeDevice() {
     position: null as Position | null,
     scanResult: null as string | null,
     shareFails: false,
+    /** Saving to the photo album fails (the permission refused). */
+    albumFails: false,
     /** The data URL the photo picker gives; null makes it fail as a cancel does. */
     photo: null as string | null,
     /** Null: the platform cannot tell its version. */
@@ -70,10 +74,22 @@ export function fakeDevice() {
       },
     },
     clipboard: { write: async (text) => void copied.push(text) },
+    dialer: {
+      dial(number) {
+        dialled.push(number)
+        return number !== ''
+      },
+    },
     platform: 'android',
     location: () => 'http://app.test/index.html',
     photos: {
       pick: () => (control.photo != null ? Promise.resolve(control.photo) : Promise.reject(new Error('cancelled'))),
+    },
+    album: {
+      async save(picture, name) {
+        if (control.albumFails) throw new Error('refused')
+        saved.push({ picture, name })
+      },
     },
     cache: {
       size: async () => control.cacheEntries.reduce((n, e) => n + e.bytes, 0),
@@ -100,6 +116,8 @@ export function fakeDevice() {
     shared,
     opened,
     copied,
+    saved,
+    dialled,
     payments,
     left,
     /** Ends the held in-app payments with `outcome`. */

@@ -67,6 +67,16 @@ export interface Clipboard {
   write(text: string): Promise<void>
 }
 
+export interface Dialer {
+  /** Opens the phone's dialer with `number` filled in, for the member to call; false when there is no dialer. */
+  dial(number: string): boolean
+}
+
+export interface PhotoAlbum {
+  /** Saves a picture the app drew (a data URL) to the phone's photo album; rejects when it cannot. */
+  save(picture: string, name: string): Promise<void>
+}
+
 export interface PhotoPicker {
   /**
    * One picture from the album, as a Base64 data URL ("data:<type>;base64,…"), already scaled down to
@@ -113,6 +123,7 @@ export interface Device {
   opener: ExternalOpener
   share: SocialShare
   clipboard: Clipboard
+  dialer: Dialer
   /** "android", "ios" or "web". */
   platform: string
   /** The browser's identification text; absent in the native shell. */
@@ -120,6 +131,7 @@ export interface Device {
   /** The page address the app was loaded from (hosted deep links read its query). */
   location(): string
   photos: PhotoPicker
+  album: PhotoAlbum
   cache: AppCache
   /** The app's version number; rejects when the platform cannot tell. */
   appVersion(): Promise<string>

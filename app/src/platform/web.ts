@@ -1,4 +1,4 @@
-import type { Device, Http, Scanner, SocialShare, Clipboard, Geolocation, ExternalOpener, KeyValueStorage, PhotoPicker, AppCache } from './types'
+import type { Device, Http, Scanner, SocialShare, Clipboard, Dialer, Geolocation, ExternalOpener, KeyValueStorage, PhotoPicker, PhotoAlbum, AppCache } from './types'
 
 /** Device services of a phone browser (and the browser preview). */
 
@@ -134,6 +134,18 @@ export const webShare: SocialShare = {
   },
 }
 
+/** The browser hands a "tel:" link to the phone's dialer; only the characters of a phone number go into it. */
+export const webDialer: Dialer = {
+  dial(number) {
+    const digits = number.replace(/[^\d+*#]/g, '')
+    if (!digits) return false
+    const link = document.createElement('a')
+    link.href = `tel:${digits}`
+    link.click()
+    return true
+  },
+}
+
 export const webClipboard: Clipboard = {
   async write(text) {
     if (navigator.clipboard?.writeText) {
@@ -158,6 +170,19 @@ export const webClipboard: Clipboard = {
 
 // Photo handling and the pay sheet load on first use: the launch screen needs neither.
 export const webPhotos: PhotoPicker = { pick: () => import('./photo').then((m) => m.pickPhoto()) }
+
+/** A browser has no photo album: the picture is handed over as a download, which phones offer to keep in their photos. */
+export const webAlbum: PhotoAlbum = {
+  async save(picture, name) {
+    if (!/^data:image\/(png|jpeg);base64,/.test(picture)) throw new Error('not a drawn picture')
+    const link = document.createElement('a')
+    link.href = picture
+    link.download = name
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  },
+}
 
 /** The browser's Cache Storage stands for the app's cache directory: each named cache is one entry. */
 export const webCache: AppCache = {
@@ -199,10 +224,12 @@ export function webDevice({ siteRoot, appVersion }: WebDeviceOptions): Device {
     opener: webOpener,
     share: webShare,
     clipboard: webClipboard,
+    dialer: webDialer,
     platform: 'web',
     userAgent: navigator.userAgent,
     location: () => window.location.href,
     photos: webPhotos,
+    album: webAlbum,
     cache: webCache,
     appVersion: async () => {
       if (!appVersion) throw new Error('version unknown')

@@ -454,6 +454,8 @@ describe('member centre', () => {
     expect(goods).toHaveLength(3)
     const skuOf = async (goodsId: number) =>
       (await s.db.selectFrom('goods_sku').select('sku_id').where('goods_id', '=', goodsId).orderBy('sku_id').executeTakeFirstOrThrow()).sku_id
+    const unreadBefore = await s.call('member_message/gather_no_read', { key }, 'POST')
+    expect(unreadBefore.code).toBe(200)
     const at = s.clock.now
     for (const member_id of [2, 1]) {
       await s.db.insertInto('favorites_store').values(stores.map((st) => ({ member_id, store_id: st.store_id, created_at: at }))).onConflict((oc) => oc.doNothing()).execute()
@@ -478,10 +480,8 @@ describe('member centre', () => {
       order_noeval_count: before.order_noeval_count,
     })
     expect(await s.call('member_cart/cart_sum', { key })).toEqual({ code: 200, datas: { cart_sum: cartBefore + 2 } })
-    expect(await s.call('member_message/gather_no_read', { key }, 'POST')).toEqual({
-      code: 200,
-      datas: { system_count: 0, activity_count: 0, service_count: 0, im_count: 0 },
-    })
+    // Favourites, footprints and cart rows are no messages: the unread counts stay what the member's messages make them.
+    expect(await s.call('member_message/gather_no_read', { key }, 'POST')).toEqual(unreadBefore)
   })
 
   it('counts orders to pay, to receive and to evaluate, leaving out deleted ones and other members\' orders', async () => {
@@ -502,7 +502,14 @@ describe('member centre', () => {
           goods_amount_cents: 100, shipping_fee_cents: 0, order_amount_cents: 100, order_integral: 0,
           reciver_name: '张三', reciver_phone: PLAIN, reciver_addr: '幸福路1号', add_time: at,
         })
-        .execute()
+        .returning('order_id')
+        .executeTakeFirstOrThrow()
+        .then(({ order_id }) =>
+          s.db
+            .insertInto('order_goods')
+            .values({ order_id, goods_id: 1, sku_id: 1, goods_name: '测试商品', goods_num: 1, priority_price: 1, price_cents: 100, integral_price: 0, group_money_cents: 0, group_integral: 0 })
+            .execute(),
+        )
     }
     const info = (await s.call('member_index', { key })).datas.member_info
     expect(info.order_nopay_count - before.order_nopay_count).toBe(2)

@@ -74,10 +74,46 @@ describe('goods/goods_recommendList', () => {
     ['points', 2, 1, points, 1],
     ['points', 2, 2, points, -1],
   ] as const)('sorts by %s (key %i) in the direction of order %i', async (_name, key, order, value, dir) => {
-    const res = await list({ type: 1, page: 100, key_order: key, order })
+    const res = await list({ type: 3, page: 100, key_order: key, order })
     const values = res.datas.goods_list.map(value)
     expect(sorted(values, dir)).toBe(true)
     expect(new Set(values).size).toBeGreaterThan(1)
+  })
+
+  it('selects what each list means, ranked by its own measure when sorted overall', async () => {
+    const goods = await s.db
+      .selectFrom('goods')
+      .innerJoin('store', 'store.store_id', 'goods.store_id')
+      .select(['goods.goods_id', 'goods.priority_price', 'goods.price_cents', 'goods.market_price_cents', 'goods.goods_salenum', 'goods.created_at', 'store.store_credit'])
+      .where('goods.goods_state', '=', 1)
+      .execute()
+    const byId = new Map(goods.map((g) => [g.goods_id, g]))
+    const overall = async (type: number, order = 2) => ids(await list({ type, page: 100, key_order: 1, order })).map((id) => byId.get(id)!)
+    const descending = (values: number[]) => sorted(values, -1)
+
+    const picks = await s.db.selectFrom('goods_recommend').select('goods_id').where('rec_type', '=', 1).orderBy('sort').execute()
+    expect((await overall(1)).map((g) => g.goods_id)).toEqual(picks.map((p) => p.goods_id))
+    expect((await overall(1, 1)).map((g) => g.goods_id)).toEqual(picks.map((p) => p.goods_id).reverse())
+
+    const offers = await overall(2)
+    expect(offers.every((g) => g.priority_price === 1 && g.price_cents * 4 <= g.market_price_cents * 3)).toBe(true)
+    // The markdown share in thousandths, as the list ranks it.
+    expect(descending(offers.map((g) => Math.floor(((g.market_price_cents - g.price_cents) * 1000) / g.market_price_cents)))).toBe(true)
+
+    const best = [...goods].sort((a, b) => b.goods_salenum - a.goods_salenum || a.goods_id - b.goods_id).slice(0, 40)
+    expect(new Set((await overall(3)).map((g) => g.goods_id))).toEqual(new Set(best.map((g) => g.goods_id)))
+
+    const topCredit = Math.max(...goods.map((g) => g.store_credit))
+    const preferred = await overall(4)
+    expect(preferred.length).toBe(goods.filter((g) => g.store_credit === topCredit).length)
+    expect(descending(preferred.map((g) => g.goods_salenum))).toBe(true)
+
+    const fresh = await overall(5)
+    expect(fresh.length).toBe(goods.filter((g) => g.created_at >= s.clock.now - 60 * DAY).length)
+    expect(descending(fresh.map((g) => g.created_at))).toBe(true)
+
+    expect((await overall(8)).every((g) => g.priority_price === 2)).toBe(true)
+    for (const list of [offers, preferred, fresh]) expect(list.length).toBeGreaterThan(4)
   })
 
   it('takes the sort key from Key as well as from key_order', async () => {

@@ -1,4 +1,6 @@
 import { z } from 'zod'
+import type { ExpressionBuilder } from 'kysely'
+import type { DB } from '../db/schema'
 import { PUBLIC_CACHE_MS } from '../answer-cache'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
@@ -14,8 +16,18 @@ const choice = (label: string, allowed: readonly number[], fallback?: number) =>
     z.coerce.number({ error: `${label}不正确` }).refine((n) => allowed.includes(n), { error: `${label}不正确` }),
   )
 
-/** The recommendation lists: 1 good things, 2 special offers, 3 popular, 4 preferred, 8 points exchange. */
-export const RECOMMEND_TYPES = [1, 2, 3, 4, 8] as const
+/**
+ * The recommendation lists and what each selects, with its own ranking (what "overall" sorts by, best first when
+ * descending): 1 good things, the editors' picks in their order; 2 special offers, cash goods at least a quarter
+ * under their market price, the largest markdown first; 3 popular, the 40 best-selling goods; 4 preferred, the goods
+ * of the best-rated stores, most sold first; 5 new arrivals of the last 60 days, newest first; 8 points exchange,
+ * the points-priced goods, most sold first.
+ */
+export const RECOMMEND_TYPES = [1, 2, 3, 4, 5, 8] as const
+
+const POPULAR_TOP = 40
+const NEW_DAYS = 60
+const DAY_MS = 86_400_000
 
 const recommendParams = z.object({
   type: choice('推荐类型', RECOMMEND_TYPES),
@@ -33,24 +45,19 @@ const recommendParams = z.object({
 /** The home screen's lists: the recommendation lists and the store promotions. */
 export const goodsHomeActions: ActionTable = {
   /**
-   * Goods of one recommendation list. Sort keys: 1 overall, by the number sold (then the list's own order);
-   * 2 points, by the points part of the applicable price; 3 price, by its cash part. `order` 1 ascending, 2 descending.
-   * A top-level `gc_id` includes its sub-categories.
+   * Goods of one recommendation list. Sort keys: 1 overall, by the list's own ranking; 2 points, by the points part
+   * of the applicable price; 3 price, by its cash part. `order` 1 ascending, 2 descending. A top-level `gc_id`
+   * includes its sub-categories.
    */
   goods_recommendList: action('goods/goods_recommendList', {
     cacheMs: PUBLIC_CACHE_MS,
     params: recommendParams,
-    async run({ params, db, origin }) {
+    async run({ params, db, origin, services }) {
       const size = params.Page || params.page || 10
       const sortKey = params.key_order ?? params.Key ?? 1
       const dir = params.order === 1 ? 'asc' : 'desc'
-      let q = db
-        .selectFrom('goods_recommend as r')
-        .innerJoin('goods', 'goods.goods_id', 'r.goods_id')
-        .innerJoin('store', 'store.store_id', 'goods.store_id')
-        .select(CARD_COLUMNS)
-        .where('r.rec_type', '=', params.type)
-        .where('goods.goods_state', '=', 1)
+      const back = dir === 'asc' ? 'desc' : 'asc'
+      let q = db.selectFrom('goods').innerJoin('store', 'store.store_id', 'goods.store_id').select(CARD_COLUMNS).where('goods.goods_state', '=', 1)
       const gcId = params.gc_id
       if (gcId) {
         q = q.where((eb) =>
@@ -60,9 +67,45 @@ export const goodsHomeActions: ActionTable = {
           ]),
         )
       }
+      // Each list's selection, and its ranking as an ordering step.
+      let rank: (query: typeof q) => typeof q
+      switch (params.type) {
+        case 1: {
+          const picks = (eb: ExpressionBuilder<DB, 'goods'>) =>
+            eb.selectFrom('goods_recommend as r').whereRef('r.goods_id', '=', 'goods.goods_id').where('r.rec_type', '=', 1)
+          q = q.where((eb) => eb.exists(picks(eb).select('r.goods_id')))
+          // The editors' first pick is the best: it comes first in descending order.
+          rank = (x) => x.orderBy((eb) => picks(eb).select('r.sort'), back)
+          break
+        }
+        case 2:
+          q = q.where('goods.priority_price', '=', 1).where((eb) => eb(eb('goods.price_cents', '*', 4), '<=', eb('goods.market_price_cents', '*', 3)))
+          // The share of the market price taken off, in thousandths (whole numbers on either database).
+          rank = (x) =>
+            x.orderBy((eb) => {
+              const markdown = eb.parens(eb('goods.market_price_cents', '-', eb.ref('goods.price_cents')))
+              return eb(eb.parens(eb(markdown, '*', 1000)), '/', eb.ref('goods.market_price_cents'))
+            }, dir)
+          break
+        case 3:
+          q = q.where('goods.goods_id', 'in', db.selectFrom('goods as top').select('top.goods_id').where('top.goods_state', '=', 1).orderBy('top.goods_salenum', 'desc').orderBy('top.goods_id').limit(POPULAR_TOP))
+          rank = (x) => x.orderBy('goods.goods_salenum', dir)
+          break
+        case 4:
+          q = q.where('store.store_credit', '=', db.selectFrom('store as best').select((eb) => eb.fn.max('best.store_credit').as('c')))
+          rank = (x) => x.orderBy('goods.goods_salenum', dir)
+          break
+        case 5:
+          q = q.where('goods.created_at', '>=', services.now() - NEW_DAYS * DAY_MS)
+          rank = (x) => x.orderBy('goods.created_at', dir)
+          break
+        default:
+          q = q.where('goods.priority_price', '=', 2)
+          rank = (x) => x.orderBy('goods.goods_salenum', dir)
+      }
       if (sortKey === 2) q = q.orderBy(POINTS_PAID, dir)
       else if (sortKey === 3) q = q.orderBy(CASH_PAID, dir)
-      else q = q.orderBy('goods.goods_salenum', dir).orderBy('r.sort', 'asc')
+      else q = rank(q)
       const { items, hasmore } = await paged(q.orderBy('goods.goods_id', 'asc'), { curpage: params.curpage, size })
       return ok({ goods_list: items.map((r) => goodsCard(r, origin)) }, { hasmore })
     },

@@ -8,8 +8,11 @@ import { CARD_COLUMNS, CASH_PAID, POINTS_PAID, absolutePictures, goodsCard, like
 import { leaveFootprint } from '../domain/footprints'
 import { yuan } from '../domain/money'
 import { paged } from '../domain/paging'
-import { pictureUrl } from '../domain/pictures'
+import { picturePath, pictureUrl } from '../domain/pictures'
+import { ANONYMOUS_NAME, NO_COMMENT } from '../domain/evaluations'
 import { priceAnswer } from '../domain/pricing'
+import { runningFlash } from '../domain/flash-sale'
+import { groupBuyForm } from '../domain/groupbuy'
 
 /** 1 comprehensive (sales, then recency), 2 points price, 3 cash price, 4 (browsing by category) as 1. */
 type SortKey = 1 | 2 | 3 | 4
@@ -125,6 +128,12 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
 
   if (member) await leaveFootprint(db, member.member_id, goodsId, ctx.services.now())
 
+  // While the goods is in a running flash-sale slot it answers the flash-sale form: every variant at the flash
+  // price, what the day's slot sold and has left, and the slot's end.
+  const flash = (await runningFlash(db, [goodsId], ctx.services.now())).get(goodsId)
+  const flashPrice = flash ? { priority_price: 1, price_cents: flash.price_cents, integral_price: 0, group_money_cents: 0, group_integral: 0 } : null
+  const storage = skus.reduce((sum, s) => sum + Math.max(0, s.stock), 0)
+
   return ok({
     goods_content: {
       goods_id: goods.goods_id,
@@ -133,24 +142,26 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
       goods_desc: goods.goods_desc,
       // Shared links open the site's landing page, which carries the goods id the way hosted shares do.
       goods_url: `${ctx.services.settings.publicUrl ?? origin}/mobile/H5/index.html?1&${goods.goods_id}`,
-      ...priceAnswer(ownPrice),
+      ...priceAnswer(flashPrice ?? ownPrice),
       goods_marketprice: yuan(goods.market_price_cents),
-      goods_salenum: goods.goods_salenum,
-      goods_storage: skus.reduce((sum, s) => sum + Math.max(0, s.stock), 0),
+      goods_salenum: flash ? flash.sold : goods.goods_salenum,
+      goods_storage: flash ? Math.min(storage, Math.max(0, flash.stock - flash.sold)) : storage,
       goods_spec: goodsSpec,
       spec_value_array: dimensions,
       goods_attr_array: attrs,
       mobile_body: absolutePictures(goods.mobile_body, origin),
       evaluation_count: Number(evalCount.n),
-      // Flash sales and group buys have no data in this mall yet: every item answers the ordinary form.
-      sale_type: '',
-      end_time: 0,
-      pingou_sale: '0',
-      pingou_min_num: 0,
-      pingou_price: '0.00',
-      pingou_goods_price: '0.00',
-      pingou_end_time: 0,
-      pingou_order_list: [],
+      sale_type: flash ? 'robbuy' : '',
+      end_time: flash ? Math.floor(flash.end / 1000) : 0,
+      ...(flash
+        ? {
+            robbuy_price: yuan(flash.price_cents),
+            robbuy_save: yuan(Math.max(0, (own?.price_cents ?? goods.price_cents) - flash.price_cents)),
+            robbuy_limit: flash.limit,
+          }
+        : {}),
+      // The group-buy form while the goods is sold in groups: group price, size, period and its open groups.
+      ...(await groupBuyForm(db, goodsId, ctx.services.now(), origin)),
     },
     goods_image: images.join(','),
     goods_commend_list: commend.map((g) => ({
@@ -169,7 +180,7 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
     },
     spec_list: skus.map((s) => ({
       key: variantKey(s.value_ids, dimensionOf),
-      value: { id: s.sku_id, stock: s.stock, ...priceAnswer(s) },
+      value: { id: s.sku_id, stock: s.stock, ...priceAnswer(flashPrice ?? s) },
     })),
     is_favorate: favourite != null,
   })
@@ -190,12 +201,13 @@ async function goodsEvaluate(ctx: ActionContext<{ goods_id: number; type: string
     {
       goods_eval_list: items.map((e) => ({
         geval_id: e.geval_id,
-        geval_content: e.geval_content,
+        geval_content: e.geval_content || NO_COMMENT,
         geval_scores: e.geval_scores,
         geval_image: e.geval_image ? e.geval_image.split(',').map((u) => pictureUrl(origin, u)) : [],
         geval_addtime: Math.floor(e.created_at / 1000),
-        member_name: e.member_name,
-        member_avatar: pictureUrl(origin, e.member_avatar),
+        // An anonymous evaluation was saved without the member's name and picture: its picture is drawn.
+        member_name: e.geval_isanonymous ? ANONYMOUS_NAME : e.member_name,
+        member_avatar: pictureUrl(origin, (!e.geval_isanonymous && e.member_avatar) || picturePath('avatar', e.geval_id)),
       })),
     },
     { hasmore },

@@ -2,10 +2,17 @@ import { z } from 'zod'
 import { PUBLIC_CACHE_MS } from '../answer-cache'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
-import { curpage, optionalInt } from '../params'
+import { curpage, id, optionalInt } from '../params'
+import { UserError } from '../errors'
+import { sellingPrice } from '../domain/pricing'
 import { yuan } from '../domain/money'
 import { paged } from '../domain/paging'
 import { pictureUrl } from '../domain/pictures'
+
+/** What a share shows of the site's title and keywords, in characters. */
+const SEO_TITLE_MAX = 30
+const SEO_KEYWORDS_MAX = 48
+const cut = (text: string, max: number) => [...text].slice(0, max).join('')
 
 export const indexActions: ActionTable = {
   /** Service contacts and the site's registration line, from the settings table. */
@@ -54,6 +61,76 @@ export const indexActions: ActionTable = {
         },
         { hasmore },
       )
+    },
+  }),
+
+  /** The published articles of one category (`ac_id` in the query; 1 the points mall's notices), newest first, at most 20. */
+  getgg: action('index/getgg', {
+    cacheMs: PUBLIC_CACHE_MS,
+    params: z.object({ ac_id: id('文章分类') }),
+    async run({ params, db, services }) {
+      const rows = await db
+        .selectFrom('notice')
+        .select(['notice_id', 'title', 'content', 'publish_at'])
+        .where('ac_id', '=', params.ac_id)
+        .where('state', '=', 1)
+        .where('publish_at', '<=', services.now())
+        .orderBy('sort')
+        .orderBy('publish_at', 'desc')
+        .orderBy('notice_id', 'desc')
+        .limit(20)
+        .execute()
+      return ok({
+        article_list: rows.map((r) => ({ article_id: r.notice_id, article_title: r.title, article_content: r.content, article_time: Math.floor(r.publish_at / 1000) })),
+      })
+    },
+  }),
+
+  /** The share texts of the lists: the site's title and its keywords, cut to what a share shows. */
+  index_seo: action('index/index_seo', {
+    cacheMs: PUBLIC_CACHE_MS,
+    async run({ db }) {
+      const rows = await db.selectFrom('setting').select(['name', 'value']).where('name', 'in', ['html_title', 'seo_keywords', 'site_name']).execute()
+      const value = (n: string) => rows.find((r) => r.name === n)?.value ?? ''
+      return ok({ html_title: cut(value('html_title') || value('site_name'), SEO_TITLE_MAX), seo_keywords: cut(value('seo_keywords'), SEO_KEYWORDS_MAX) })
+    },
+  }),
+
+  /**
+   * A topic: its title line, starting price, block 0 its pictures and block 1 its goods (each at the price it sells
+   * for). With `type` "json" the topic's summary instead, for lists of topics.
+   */
+  special: action('index/special', {
+    cacheMs: PUBLIC_CACHE_MS,
+    params: z.object({ special_id: id('专题'), type: z.enum(['', 'json'], { error: '参数错误: type' }).optional().default('') }),
+    async run({ params, db, origin }) {
+      const topic = await db.selectFrom('special').selectAll().where('special_id', '=', params.special_id).executeTakeFirst()
+      if (!topic) throw new UserError('专题不存在')
+      const head = { special_id: topic.special_id, special_desc: topic.special_desc, special_price: yuan(topic.special_price_cents) }
+      if (params.type === 'json') return ok({ ...head, special_image: pictureUrl(origin, topic.special_image), intro: topic.special_intro })
+      const [pictures, goods] = await Promise.all([
+        db.selectFrom('special_picture').select('url').where('special_id', '=', topic.special_id).orderBy('sort').orderBy('picture_id').execute(),
+        db
+          .selectFrom('special_goods as sg')
+          .innerJoin('goods', 'goods.goods_id', 'sg.goods_id')
+          .select(['goods.goods_id', 'goods.goods_name', 'goods.goods_image', 'goods.priority_price', 'goods.price_cents', 'goods.group_money_cents'])
+          .where('sg.special_id', '=', topic.special_id)
+          .where('goods.goods_state', '=', 1)
+          .orderBy('sg.sort')
+          .orderBy('goods.goods_id')
+          .execute(),
+      ])
+      return ok({
+        ...head,
+        list: [
+          { show_list: { item: pictures.map((p) => ({ image: pictureUrl(origin, p.url) })) } },
+          {
+            goods: {
+              item: goods.map((g) => ({ goods_id: g.goods_id, goods_image: pictureUrl(origin, g.goods_image), goods_name: g.goods_name, goods_sale_price: yuan(sellingPrice(g)) })),
+            },
+          },
+        ],
+      })
     },
   }),
 

@@ -9,6 +9,8 @@ import { yuan } from '../domain/money'
 import { pictureUrl } from '../domain/pictures'
 import { amountText, priceAnswer, unitPrice } from '../domain/pricing'
 import { loadCheckout, placeOrders, type Delivery } from '../domain/checkout'
+import { applyFlashSale } from '../domain/flash-sale'
+import { groupCheckout, takePlace } from '../domain/groupbuy'
 import { nonce } from '../domain/payment'
 import { addressRecord, ownAddress, preferredAddress } from '../domain/addresses'
 import { invoiceLines, invoiceText, latestInvoice, ownInvoice } from '../domain/invoices'
@@ -21,14 +23,26 @@ const ifcart = z.preprocess((v) => (v === '' || v == null ? '0' : String(v)), z.
 const optionalId = (label: string) =>
   z.preprocess((v) => (v === '' || v == null || v === 'undefined' || v === 'null' ? undefined : v), id(label).optional())
 
+/**
+ * A group buy ("1"): the purchase list names the goods item, bought at the group price to open a group, or to join
+ * the group `log_id`. Anything else is an ordinary purchase.
+ */
+const groupBuy = {
+  pingou: z.preprocess((v) => (v === '' || v == null ? '0' : String(v)), z.enum(['0', '1'], { error: '参数错误: pingou' })).transform((v) => v === '1'),
+  log_id: optionalId('拼团'),
+}
+
 export const memberBuyActions: ActionTable = {
   /** Prices a purchase list without writing anything. */
   buy_step1: action('member_buy/buy_step1', {
     member: 'required',
-    params: z.object({ cart_id: purchaseList, ifcart }),
-    run: async ({ db, member, params, origin }) => {
+    params: z.object({ cart_id: purchaseList, ifcart, ...groupBuy }),
+    run: async ({ db, member, params, origin, services }) => {
       const memberId = member.member_id
-      const checkout = await loadCheckout(db, memberId, params.cart_id, params.ifcart)
+      const group = params.pingou ? await groupCheckout(db, memberId, params.cart_id, params.log_id, services.now()) : null
+      const checkout = group?.checkout ?? (await loadCheckout(db, memberId, params.cart_id, params.ifcart))
+      // Goods in a running flash sale are priced at the flash price, within the member's limit (a group buy at its group price).
+      if (!group) await applyFlashSale(db, memberId, checkout, services.now())
       const address = await preferredAddress(db, memberId)
       const invoice = await latestInvoice(db, memberId)
       const balance = await db.selectFrom('member').select('member_points').where('member_id', '=', memberId).executeTakeFirstOrThrow()
@@ -70,7 +84,7 @@ export const memberBuyActions: ActionTable = {
         address_api: { state: 'success', offpay_hash: '', offpay_hash_batch: '' },
         order_amount: yuan(checkout.cash),
         order_integral: checkout.points,
-        discount_amount: yuan(0),
+        discount_amount: yuan(group?.discountCents ?? 0),
         points_only: checkout.pointsOnly,
         member_points: balance.member_points,
       })
@@ -108,6 +122,7 @@ export const memberBuyActions: ActionTable = {
       chain_id: optionalId('自提点'),
       invoice_id: optionalId('发票'),
       pay_name: z.string().max(20).optional(),
+      ...groupBuy,
     }),
     run: async ({ db, member, params, services }) => {
       const memberId = member.member_id
@@ -136,11 +151,16 @@ export const memberBuyActions: ActionTable = {
       const placed = await transaction(db, async (trx) => {
         // The same cart rows submitted twice at once must make one order, not two.
         await lockMember(trx, memberId)
-        const checkout = await loadCheckout(trx, memberId, params.cart_id, params.ifcart)
+        const group = params.pingou ? await groupCheckout(trx, memberId, params.cart_id, params.log_id, now) : null
+        const checkout = group?.checkout ?? (await loadCheckout(trx, memberId, params.cart_id, params.ifcart))
+        if (!group) await applyFlashSale(trx, memberId, checkout, now)
         if (chainStore != null && checkout.stores.some((s) => s.store_id !== chainStore)) {
           throw new UserError('该自提点只能提取本店商品，请选择快递配送')
         }
-        return placeOrders(trx, memberId, checkout, delivery, invoiceJson, now)
+        const orders = await placeOrders(trx, memberId, checkout, delivery, invoiceJson, now)
+        // The order opens its group or takes the next place of the group joined (refused when it is full).
+        if (group) await takePlace(trx, memberId, group, orders, now)
+        return orders
       })
       return ok({ pay_sn: placed.pay_sn, order_paid: placed.paid })
     },

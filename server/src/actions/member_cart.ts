@@ -132,7 +132,7 @@ export const memberCartActions: ActionTable = {
           .where('cart.member_id', '=', member.member_id)
           .executeTakeFirst()
         if (!row) throw new UserError('购物车中没有该商品')
-        if (params.quantity > row.stock) throw new UserError('库存不足')
+        if (params.quantity > row.stock) throw new UserError(`库存不足，最多可购买${row.stock}件`)
         await trx.updateTable('cart').set({ quantity: params.quantity }).where('cart_id', '=', row.cart_id).execute()
       })
       return ok({ quantity: params.quantity })

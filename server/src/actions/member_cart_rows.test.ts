@@ -43,7 +43,7 @@ describe('the cart', () => {
     const a = await f.store()
     const row = await f.cartRow(m.id, a, await f.goods(a, { stock: 3 }), 1)
     expect((await s.post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 3 })).code).toBe(200)
-    expect(await s.post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 4 })).toEqual(refused('库存不足'))
+    expect(await s.post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 4 })).toEqual(refused('库存不足，最多可购买3件'))
     expect((await s.post('member_cart/cart_edit_quantity', { key: m.key, cart_id: row, quantity: 0 })).code).toBe(400)
     expect((await s.ok('member_cart/cart_list', { key: m.key })).cart_list[0].goods[0].goods_num).toBe(3)
   })

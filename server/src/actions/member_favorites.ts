@@ -2,8 +2,11 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
 import { UserError } from '../errors'
-import { id } from '../params'
+import { curpage, id, idList, pageSize } from '../params'
 import { lockMember } from '../db/locks'
+import { favouriteGoodsPage, removeFavouriteGoods } from '../domain/favourites'
+import { pictureUrl } from '../domain/pictures'
+import { priceAnswer } from '../domain/pricing'
 
 /** Goods one member may keep as favourites. */
 export const MAX_FAVOURITE_GOODS = 500
@@ -27,6 +30,33 @@ export const memberFavoritesActions: ActionTable = {
         await trx.insertInto('favorites_goods').values({ member_id: memberId, goods_id: goods.goods_id, created_at: services.now() }).execute()
       })
       return ok({ msg: '收藏成功' })
+    },
+  }),
+
+  /** The member's favourites, newest first, a page at a time. */
+  favorites_list: action('member_favorites/favorites_list', {
+    params: z.object({ curpage, page: pageSize(10) }),
+    member: 'required',
+    async run({ params, db, member, origin }) {
+      const { items, hasmore } = await favouriteGoodsPage(db, member.member_id, { curpage: params.curpage, size: params.page })
+      const favorites_list = items.map((g) => ({
+        fav_id: g.goods_id,
+        goods_id: g.goods_id,
+        goods_name: g.goods_name,
+        goods_image_url: pictureUrl(origin, g.goods_image),
+        ...priceAnswer(g),
+      }))
+      return ok({ favorites_list }, { hasmore })
+    },
+  }),
+
+  /** Removes one favourite or several ("3,5,8") of the member's own; ids that are not among them change nothing. */
+  favorites_del: action('member_favorites/favorites_del', {
+    params: z.object({ fav_id: idList('收藏', MAX_FAVOURITE_GOODS) }),
+    member: 'required',
+    async run({ params, db, member }) {
+      await removeFavouriteGoods(db, member.member_id, params.fav_id)
+      return ok('1')
     },
   }),
 }

@@ -2,8 +2,11 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
 import { UserError } from '../errors'
-import { id } from '../params'
+import { curpage, id, idList, pageSize } from '../params'
 import { lockMember } from '../db/locks'
+import { followedStoresPage, unfollowStores } from '../domain/favourites'
+import { pictureUrl } from '../domain/pictures'
+import { chinaDateTime } from '../domain/china-time'
 
 /** Stores one member may follow. */
 export const MAX_FOLLOWED_STORES = 200
@@ -39,6 +42,32 @@ export const memberFavoritesStoreActions: ActionTable = {
       })
       if (!followed) throw new UserError('您已关注过该店铺')
       return ok({ msg: '关注成功' })
+    },
+  }),
+
+  /** The stores the member follows, newest follow first, a page at a time. */
+  favorites_list: action('member_favorites_store/favorites_list', {
+    params: z.object({ curpage, page: pageSize(10) }),
+    member: 'required',
+    async run({ params, db, member, origin }) {
+      const { items, hasmore } = await followedStoresPage(db, member.member_id, { curpage: params.curpage, size: params.page })
+      const favorites_list = items.map((s) => ({
+        store_id: s.store_id,
+        store_name: s.store_name,
+        store_avatar_url: pictureUrl(origin, s.store_avatar),
+        fav_time_text: chinaDateTime(Number(s.created_at)),
+      }))
+      return ok({ favorites_list }, { hasmore })
+    },
+  }),
+
+  /** Unfollows one store or several ("3,5,8") the member follows; other ids change nothing. */
+  favorites_del: action('member_favorites_store/favorites_del', {
+    params: z.object({ store_id: idList('店铺', MAX_FOLLOWED_STORES) }),
+    member: 'required',
+    async run({ params, db, member }) {
+      await unfollowStores(db, member.member_id, params.store_id)
+      return ok('1')
     },
   }),
 }

@@ -6,6 +6,7 @@ import { UserError } from '../errors'
 import type { Db } from '../db/connect'
 import { publicUrl } from '../domain/uploads'
 import { STATE } from '../domain/orders'
+import { countEvaluations, countOrdersToEvaluate } from '../domain/evaluations'
 import { lockMember } from '../db/locks'
 import type { MemberSummary } from '#contract/actions'
 
@@ -31,23 +32,19 @@ const ordersIn =
     return Number(row?.n ?? 0)
   }
 
-const none: Counter = async () => 0
-
 /** The fields of the member summary that count rows. */
 type SummaryCount = keyof Omit<MemberSummary, 'member_id' | 'user_name' | 'avatar' | 'autograph' | 'point' | 'role_id' | 'invite_code' | 'level'>
 
-/**
- * The counters of the member summary, each from the rows that feed it. Evaluations have no table yet: their
- * counter answers 0 until that table lands and replaces the entry here.
- */
+/** The counters of the member summary, each from the rows that feed it. */
 export const SUMMARY_COUNTERS: Record<SummaryCount, Counter> = {
   favorites_store: countRows('favorites_store'),
   favorites_goods: countRows('favorites_goods'),
   browse: countRows('goods_browse'),
-  evaluate: none,
+  evaluate: countEvaluations,
   order_nopay_count: ordersIn(STATE.NEW),
   order_noreceipt_count: ordersIn(STATE.SHIPPED),
-  order_noeval_count: ordersIn(STATE.FINISHED),
+  // Received orders that still hold a goods line to evaluate.
+  order_noeval_count: countOrdersToEvaluate,
 }
 
 const profile = (db: Db, memberId: number) =>

@@ -11,6 +11,8 @@ import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, moveOrder, ownO
 import { paged } from '../domain/paging'
 import { chinaDateTime } from '../domain/china-time'
 import { traceTexts } from '../domain/shipping'
+import { lineAfterSales, refundableNum } from '../domain/aftersales'
+import { evaluatedLines } from '../domain/evaluations'
 
 const PAYMENT_NAMES: Record<string, string> = { wxpay: '微信支付', points: '积分支付' }
 
@@ -28,14 +30,16 @@ async function goodsOf(db: Db, orderIds: number[]) {
 
 type GoodsRow = Awaited<ReturnType<typeof goodsOf>>[number]
 
-const goodsLine = (g: GoodsRow, origin: string) => ({
+/** `refundable`: the quantity of the line that may still be refunded or returned. */
+const goodsLine = (g: GoodsRow, origin: string, refundable = 0) => ({
   rec_id: g.rec_id,
   goods_id: g.goods_id,
   goods_name: g.goods_name,
   goods_spec: g.goods_spec,
   goods_num: g.goods_num,
   ...priceAnswer(g),
-  refund: false,
+  refund: refundable > 0,
+  refundable_num: refundable,
   image_url: pictureUrl(origin, g.goods_image),
   goods_image_url: pictureUrl(origin, g.goods_image),
 })
@@ -86,6 +90,9 @@ export const memberOrderActions: ActionTable = {
             .execute()
         : []
       const goods = await goodsOf(db, orders.map((o) => o.order_id))
+      const afterSales = await lineAfterSales(db, goods.map((g) => g.rec_id))
+      const linesOf = (o: (typeof orders)[number]) =>
+        goods.filter((x) => x.order_id === o.order_id).map((x) => goodsLine(x, origin, refundableNum(o.order_state, x, afterSales.get(x.rec_id))))
       return ok(
         {
           order_group_list: shown.map((g) => ({
@@ -95,7 +102,8 @@ export const memberOrderActions: ActionTable = {
             pay_integral: g.pay_integral,
             order_list: orders
               .filter((o) => o.pay_sn === g.pay_sn)
-              .map((o) => ({
+              .map((o) => ({ o, lines: linesOf(o) }))
+              .map(({ o, lines }) => ({
                 order_id: o.order_id,
                 order_sn: o.order_sn,
                 pay_sn: o.pay_sn,
@@ -108,8 +116,8 @@ export const memberOrderActions: ActionTable = {
                 shipping_fee: yuan(o.shipping_fee_cents),
                 order_integral: o.order_integral,
                 add_time: Math.floor(o.add_time / 1000),
-                is_order_refund: false,
-                extend_order_goods: goods.filter((x) => x.order_id === o.order_id).map((x) => goodsLine(x, origin)),
+                is_order_refund: lines.some((l) => l.refund),
+                extend_order_goods: lines,
               })),
           })),
         },
@@ -125,6 +133,8 @@ export const memberOrderActions: ActionTable = {
       await expireDue(db, services.now(), member.member_id)
       const o = await ownOrder(db, member.member_id, params.order_id)
       const goods = await goodsOf(db, [o.order_id])
+      const afterSales = await lineAfterSales(db, goods.map((g) => g.rec_id))
+      const evaluated = await evaluatedLines(db, goods.map((g) => g.rec_id))
       const latest = await db.selectFrom('order_trace').select('context').where('order_id', '=', o.order_id).orderBy('created_at', 'desc').orderBy('trace_id', 'desc').executeTakeFirst()
       return ok({
         order_info: {
@@ -144,7 +154,11 @@ export const memberOrderActions: ActionTable = {
           reciver_name: o.reciver_name,
           reciver_phone: o.reciver_phone,
           reciver_addr: o.reciver_addr,
-          goods_list: goods.map((g) => goodsLine(g, origin)),
+          goods_list: goods.map((g) => ({
+            ...goodsLine(g, origin, refundableNum(o.order_state, g, afterSales.get(g.rec_id))),
+            // A received line not yet evaluated offers its evaluation.
+            evaluable: o.order_state === STATE.FINISHED && !evaluated.has(g.rec_id),
+          })),
           goods_amount: yuan(o.goods_amount_cents),
           shipping_fee: yuan(o.shipping_fee_cents),
           discount_amount: yuan(o.discount_cents),

@@ -6,6 +6,13 @@ import * as m004 from './migrations/004_purchase'
 import * as m005 from './migrations/005_payment_safety'
 import * as m006 from './migrations/006_sessions'
 import * as m007 from './migrations/007_limits_and_objects'
+import * as m008 from './migrations/008_promotions'
+import * as m009 from './migrations/009_groupbuy'
+import * as m010 from './migrations/010_aftersales'
+import * as m011 from './migrations/011_evaluations'
+import * as m012 from './migrations/012_points_services'
+import * as m013 from './migrations/013_community'
+import * as m014 from './migrations/014_medi_volunteer'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -16,6 +23,13 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_payment_safety': m005,
   '006_sessions': m006,
   '007_limits_and_objects': m007,
+  '008_promotions': m008,
+  '009_groupbuy': m009,
+  '010_aftersales': m010,
+  '011_evaluations': m011,
+  '012_points_services': m012,
+  '013_community': m013,
+  '014_medi_volunteer': m014,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -90,6 +90,10 @@ export interface GoodsEvaluationTable {
   geval_scores: Generated<number>
   geval_image: Generated<string>
   created_at: number
+  /** Added by 011_evaluations: a member's evaluation names its goods line (one per line) and order; 1 anonymous. */
+  rec_id: number | null
+  order_id: number | null
+  geval_isanonymous: Generated<number>
 }
 
 export interface SearchHotTable {

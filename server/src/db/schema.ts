@@ -19,6 +19,8 @@ export interface MemberTable {
   member_role: Generated<number>
   invite_code: string
   inviter_id: number | null
+  /** Added by 012_points_services: 1 came by a machine's code, 2 by an invitation. */
+  invite_type: Generated<number>
   created_at: number
 }
 
@@ -53,6 +55,8 @@ export interface StoreTable {
   lng: Generated<number>
   store_credit: Generated<number>
   store_collect: Generated<number>
+  /** Added by 012_points_services: 1 open, 0 closed (takes no points at its counter). */
+  store_state: Generated<number>
   created_at: number
 }
 
@@ -131,6 +135,8 @@ export interface SpecialTable {
   special_image: string
   special_price_cents: Generated<number>
   sort: Generated<number>
+  /** Added by 008_promotions: the short introduction of the topic's summary. */
+  special_intro: Generated<string>
 }
 
 export interface SpecialGoodsTable {
@@ -199,6 +205,13 @@ import type { AccountTables } from './schema-accounts'
 import type { DiscoveryTables } from './schema-discovery'
 import type { PurchaseTables } from './schema-purchase'
 import type { LimitTables } from './schema-limits'
+import type { AfterSalesTables } from './schema-aftersales'
+import type { EvaluationTables } from './schema-evaluations'
+import type { PromotionTables } from './schema-promotions'
+import type { GroupBuyTables } from './schema-groupbuy'
+import type { CommunityTables } from './schema-community'
+import type { PointsServiceTables } from './schema-points'
+import type { MediVolunteerTables } from './schema-medi'
 
 /** Every table; each area of the service declares its own in its own file. */
-export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables {}
+export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables {}

@@ -6,6 +6,7 @@ import { debit } from './points'
 import { isSellablePrice, storeTotals, allPointsPriced, type PriceFields, type StoreTotals } from './pricing'
 import { PAY, PAY_LIMIT_MS, STATE, serialNumber } from './orders'
 import { takeStock } from './stock'
+import { takeFlashStock, type FlashLine } from './flash-sale'
 
 type Trx = Transaction<DB> | Db
 
@@ -49,6 +50,8 @@ export interface CheckoutLine extends PriceFields {
   stock: number
   store_id: number
   store_name: string
+  /** The flash sale the line is priced by (see `applyFlashSale`). */
+  flash?: { flash_id: number; day: string }
 }
 
 export interface StoreOrder {
@@ -188,6 +191,7 @@ export async function placeOrders(trx: Transaction<DB>, memberId: number, checko
     })
     .execute()
   const orderIds: number[] = []
+  const flashLines: FlashLine[] = []
   for (const s of checkout.stores) {
     const order = await trx
       .insertInto('shop_order')
@@ -232,11 +236,13 @@ export async function placeOrders(trx: Transaction<DB>, memberId: number, checko
           group_integral: l.group_integral,
         })
         .execute()
+      if (l.flash) flashLines.push({ order_id: order.order_id, goods_name: l.goods_name, goods_num: l.goods_num, flash: l.flash })
     }
     if (s.totals.points > 0) {
       await debit(trx, { memberId, points: s.totals.points, reason: 'order', ref: order.order_sn, description: '购物使用积分', now })
     }
   }
+  await takeFlashStock(trx, memberId, flashLines, now)
   const cartIds = checkout.stores.flatMap((s) => s.lines.map((l) => l.cart_id)).filter((x): x is number => x != null)
   if (cartIds.length) await trx.deleteFrom('cart').where('member_id', '=', memberId).where('cart_id', 'in', cartIds).execute()
   return { pay_sn: paySn, paid: paidAtOnce, orderIds }

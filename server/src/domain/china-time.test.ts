@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { chinaDateTime, chinaDay } from './china-time'
+import { chinaDateTime, chinaDay, chinaMidnight } from './china-time'
 
 const zone = process.env.TZ
 
@@ -24,6 +24,8 @@ describe('China time', () => {
     expect(new Date(Date.UTC(2026, 11, 22, 16, 0, 0)).getDate()).toBe(22)
     for (const [name, ms, day, dateTime] of CASES) {
       expect({ name, day: chinaDay(ms), dateTime: chinaDateTime(ms) }).toEqual({ name, day, dateTime })
+      // The day begins at the China midnight of its own date.
+      expect(chinaDateTime(chinaMidnight(ms + 123))).toBe(`${day} 00:00:00`)
     }
   })
 })

@@ -31,3 +31,12 @@ export function chinaDateTime(ms: number): string {
   const f = chinaFields(ms)
   return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}:${f.second}`
 }
+
+/**
+ * The China midnight that begins a moment's day, in ms. China keeps one offset all year, so the day's start is the
+ * moment less the time of day its own clock shows.
+ */
+export function chinaMidnight(ms: number): number {
+  const f = chinaFields(ms)
+  return Math.floor(ms / 1000) * 1000 - ((Number(f.hour) * 60 + Number(f.minute)) * 60 + Number(f.second)) * 1000
+}

@@ -6,6 +6,8 @@ import type { ShopOrderTable } from '../db/schema-purchase'
 import { UserError } from '../errors'
 import { credit } from './points'
 import { returnStock } from './stock'
+import { releaseFlashStock } from './flash-sale'
+import { releasePlaces } from './group-places'
 import { chinaDateTime } from './china-time'
 import { lockMember, lockPayGroup } from '../db/locks'
 import { transaction } from '../db/retry'
@@ -73,6 +75,11 @@ export async function cancelUnpaid(trx: Transaction<DB>, paySn: string, now: num
   if (cancelled.length) {
     const lines = await trx.selectFrom('order_goods').select(['sku_id', 'goods_id', 'goods_num']).where('order_id', 'in', cancelled.map((o) => o.order_id)).execute()
     await returnStock(trx, lines)
+    await releaseFlashStock(
+      trx,
+      cancelled.map((o) => o.order_id),
+    )
+    await releasePlaces(trx, cancelled.map((o) => o.order_id), now)
   }
   for (const o of cancelled) {
     if (o.order_integral > 0) {

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect'
 import { lockMember, lockPayGroup } from '../db/locks'
 import { transaction } from '../db/retry'
 import { PAY, STATE, expireDue } from './orders'
+import { placesPaid } from './group-places'
 
 /** The notification route the payment provider calls. */
 export const NOTIFY_PATH = '/api/payment/wxpay/notify'
@@ -58,7 +59,50 @@ export interface PaymentProvider {
   jsapiRequest(prepayId: string, now: number): Record<string, string>
   /** The notice in a notification body, or null when it is not authentic or not a success. */
   verify(body: Record<string, unknown>): PaidNotice | null
+  /**
+   * Asks the provider to pay back part or all of a paid trade; answers the provider's refund id. The outcome
+   * comes later as a signed refund notification to `REFUND_NOTIFY_PATH`. Asking again with the same
+   * `refund_no` is the same refund, never a second one.
+   */
+  refund(req: RefundRequest): Promise<string>
+  /** The refund in a refund notification body, or null when it is not authentic or not a success. */
+  verifyRefund(body: Record<string, unknown>): RefundNotice | null
 }
+
+/** The refund notification route the payment provider calls. */
+export const REFUND_NOTIFY_PATH = '/api/payment/wxpay/refund-notify'
+
+/** One refund asked of the provider: `refund_cents` of the trade `trade_no` (paid `total_cents` for `pay_sn`). */
+export interface RefundRequest {
+  refund_no: string
+  pay_sn: string
+  trade_no: string
+  total_cents: number
+  refund_cents: number
+  now: number
+}
+
+/** A verified refund notification: the provider has paid `amount_cents` back for the service's `refund_no`. */
+export interface RefundNotice {
+  refund_no: string
+  refund_id: string
+  amount_cents: number
+}
+
+/**
+ * A refund notification signed with the merchant key, as the sandbox sends it: the fields of a successful
+ * refund, signed like a payment notification. Null when the signature or a field is wrong, or the refund failed.
+ */
+export function verifyRefundNotice(body: Record<string, unknown>, key: string): RefundNotice | null {
+  if (!verifySignature(body, key)) return null
+  if (body.return_code !== 'SUCCESS' || body.refund_status !== 'SUCCESS') return null
+  const amount = Number(body.refund_fee)
+  if (typeof body.out_refund_no !== 'string' || typeof body.refund_id !== 'string' || !Number.isInteger(amount) || amount <= 0) return null
+  return { refund_no: body.out_refund_no, refund_id: body.refund_id, amount_cents: amount }
+}
+
+/** How the sandbox hands a notification to the service: a POST of `body` to `path`, answered in the provider's format. */
+export type SandboxPost = (path: string, body: Record<string, string>) => Promise<{ return_code?: string }>
 
 const APP_ID = 'wxsandbox0000lelinfang'
 const MCH_ID = '1900000000'
@@ -106,6 +150,91 @@ export class SandboxWxPay implements PaymentProvider {
 
   verify(body: Record<string, unknown>): PaidNotice | null {
     return verifyNotice(body, this.key)
+  }
+
+  verifyRefund(body: Record<string, unknown>): RefundNotice | null {
+    return verifyRefundNotice(body, this.key)
+  }
+
+  /** Set by the service that serves the notification routes; without it, refunds wait for `deliverRefunds`. */
+  post: SandboxPost | null = null
+
+  /**
+   * Refunds a trade of the sandbox: refused when the trade is not one of its own or the refunds of the trade would
+   * exceed what was paid. The refund notification follows at once when the service is reachable (`post`), else
+   * at the service's next `deliverRefunds`.
+   */
+  async refund(req: RefundRequest): Promise<string> {
+    const known = await this.db.selectFrom('sandbox_refund').select('refund_id').where('out_refund_no', '=', req.refund_no).executeTakeFirst()
+    if (known) {
+      await this.deliverRefunds(req.now)
+      return known.refund_id
+    }
+    const trade = await this.db.selectFrom('sandbox_prepay').select(['pay_sn', 'amount_cents']).where('trade_no', '=', req.trade_no).executeTakeFirst()
+    if (!req.trade_no || !trade || trade.pay_sn !== req.pay_sn) throw new Error(`sandbox refund ${req.refund_no}: no such trade ${req.trade_no}`)
+    if (trade.amount_cents !== req.total_cents) throw new Error(`sandbox refund ${req.refund_no}: total ${req.total_cents} is not the trade's ${trade.amount_cents}`)
+    const refunded = await this.db
+      .selectFrom('sandbox_refund')
+      .select((eb) => eb.fn.sum<number>('refund_fee').as('n'))
+      .where('transaction_id', '=', req.trade_no)
+      .executeTakeFirst()
+    if (!Number.isInteger(req.refund_cents) || req.refund_cents <= 0 || Number(refunded?.n ?? 0) + req.refund_cents > trade.amount_cents) {
+      throw new Error(`sandbox refund ${req.refund_no}: ${req.refund_cents} exceeds what is left of the trade`)
+    }
+    const refundId = `50${randomBytes(14).toString('hex')}`
+    await this.db
+      .insertInto('sandbox_refund')
+      .values({
+        refund_id: refundId,
+        out_refund_no: req.refund_no,
+        out_trade_no: req.pay_sn,
+        transaction_id: req.trade_no,
+        total_fee: req.total_cents,
+        refund_fee: req.refund_cents,
+        notify_url: REFUND_NOTIFY_PATH,
+        created_at: req.now,
+      })
+      .onConflict((oc) => oc.column('out_refund_no').doNothing())
+      .execute()
+    await this.deliverRefunds(req.now)
+    const row = await this.db.selectFrom('sandbox_refund').select('refund_id').where('out_refund_no', '=', req.refund_no).executeTakeFirstOrThrow()
+    return row.refund_id
+  }
+
+  /** The signed notification of one sandbox refund. */
+  refundNotification(row: { refund_id: string; out_refund_no: string; out_trade_no: string; transaction_id: string; total_fee: number; refund_fee: number }, now: number): Record<string, string> {
+    const fields: Record<string, string> = {
+      return_code: 'SUCCESS',
+      appid: APP_ID,
+      mch_id: MCH_ID,
+      nonce_str: nonce(),
+      out_refund_no: row.out_refund_no,
+      out_trade_no: row.out_trade_no,
+      refund_id: row.refund_id,
+      transaction_id: row.transaction_id,
+      total_fee: String(row.total_fee),
+      refund_fee: String(row.refund_fee),
+      refund_status: 'SUCCESS',
+      success_time: String(Math.floor(now / 1000)),
+    }
+    return { ...fields, sign: signFields(fields, this.key) }
+  }
+
+  /**
+   * Sends the notifications of refunds the service has not acknowledged yet, as the provider retries them; answers
+   * how many were acknowledged. Does nothing without a way to reach the service.
+   */
+  async deliverRefunds(now: number): Promise<number> {
+    if (!this.post) return 0
+    const due = await this.db.selectFrom('sandbox_refund').selectAll().where('notified_at', 'is', null).orderBy('created_at').limit(100).execute()
+    let n = 0
+    for (const row of due) {
+      const answer = await this.post(row.notify_url, this.refundNotification(row, now)).catch(() => null)
+      if (answer?.return_code !== 'SUCCESS') continue
+      await this.db.updateTable('sandbox_refund').set({ notified_at: now }).where('refund_id', '=', row.refund_id).where('notified_at', 'is', null).execute()
+      n++
+    }
+    return n
   }
 
   /**
@@ -201,6 +330,8 @@ export async function applyPaidNotice(db: Db, notice: PaidNotice, paymentCode: s
         .where('pay_sn', '=', notice.pay_sn)
         .where('order_state', '=', STATE.NEW)
         .execute()
+      // A group-buy place paid for opens its group, or fills it.
+      await placesPaid(trx, notice.pay_sn, now)
       outcome = 'paid'
     }
     await trx

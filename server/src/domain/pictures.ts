@@ -1,6 +1,6 @@
 /** Pictures are stored as paths under the site ("/pictures/goods/12-1.svg") and sent as absolute URLs. */
 
-export type PictureKind = 'goods' | 'class' | 'store' | 'store-banner' | 'adv' | 'special' | 'article' | 'publisher' | 'avatar'
+export type PictureKind = 'goods' | 'class' | 'store' | 'store-banner' | 'adv' | 'special' | 'article' | 'publisher' | 'avatar' | 'member' | 'drug'
 
 /** The stored path of a generated picture; `n` numbers the pictures of one goods item. */
 export function picturePath(kind: PictureKind, id: number, n?: number): string {

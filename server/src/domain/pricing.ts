@@ -84,3 +84,7 @@ export function priceAnswer(p: PriceFields) {
     group_price_integral: p.group_integral,
   }
 }
+
+/** The cash in cents a goods item is shown at in lists of other goods: its cash price, or the cash part of a combined price. */
+export const sellingPrice = (g: Pick<PriceFields, 'priority_price' | 'price_cents' | 'group_money_cents'>) =>
+  Number(g.priority_price) === 3 ? g.group_money_cents : g.price_cents

@@ -3,6 +3,8 @@ import type { Db } from '../db/connect'
 import { UserError } from '../errors'
 import { STATE, expireDue, moveOrder } from './orders'
 import { runAlone } from '../db/jobs'
+import { GROUP, waitsForGroup } from './group-places'
+import { expireGroups } from './groupbuy'
 
 /** The separator of the logistics texts the client splits; it must not occur inside a message. */
 const SEPARATOR = '&nbsp;'
@@ -18,6 +20,8 @@ export async function shipOrder(db: Db, orderSn: string, carrier: string, waybil
   await db.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('shop_order').select(['order_id', 'order_state']).where('order_sn', '=', orderSn).executeTakeFirst()
     if (!order) throw new UserError('订单不存在')
+    // A group-buy order ships once its group is full; an unfilled group is refunded instead.
+    if (await waitsForGroup(trx, order.order_id)) throw new UserError('拼团尚未成功，暂不能发货')
     await moveOrder(trx, order.order_id, {
       from: STATE.PAID,
       to: STATE.SHIPPED,
@@ -63,6 +67,17 @@ export async function demoCourierTick(db: Db, now: number, shipDelayMs = DEMO_SH
     .select('order_sn')
     .where('order_state', '=', STATE.PAID)
     .where('payment_time', '<=', now - shipDelayMs)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('pingou_member')
+            .innerJoin('pingou_group', 'pingou_group.log_id', 'pingou_member.log_id')
+            .select('pingou_member.place_id')
+            .whereRef('pingou_member.order_id', '=', 'shop_order.order_id')
+            .where('pingou_group.state', '!=', GROUP.SUCCEEDED),
+        ),
+      ),
+    )
     .limit(100)
     .execute()
   for (const o of due) {
@@ -88,27 +103,32 @@ export async function demoCourierTick(db: Db, now: number, shipDelayMs = DEMO_SH
 }
 
 /**
- * The purchase area's background work: the sweep that cancels unpaid orders after their hour, and in demo mode
- * the demo courier. Answers a function that stops both.
+ * The purchase area's background work: the sweep that cancels unpaid orders after their hour, the sweep that closes
+ * group buys unfilled after their 24 hours, and in demo mode the demo courier. Answers a function that stops them.
  */
 export function startPurchaseTimers(
   db: Db,
-  opts: { now: () => number; demo: boolean; shipDelayMs?: number; log?: (err: unknown) => void },
+  opts: { now: () => number; demo: boolean; shipDelayMs?: number; sweepMs?: number; log?: (err: unknown) => void },
 ): () => void {
   const log = opts.log ?? ((err) => console.error('purchase timer:', (err as Error).message))
-  let running = false
+  // Each job skips its turn while its previous round still runs; jobs of the same period must not skip each other.
+  const running = new Set<string>()
   const run = (name: string, job: () => Promise<unknown>) => async () => {
-    if (running) return
-    running = true
+    if (running.has(name)) return
+    running.add(name)
     try {
       await runAlone(db, name, job)
     } catch (err) {
       log(err)
     } finally {
-      running = false
+      running.delete(name)
     }
   }
-  const timers = [setInterval(run('expire-unpaid', () => expireDue(db, opts.now())), 60_000)]
+  const timers = [
+    setInterval(run('expire-unpaid', () => expireDue(db, opts.now())), opts.sweepMs ?? 60_000),
+    // Groups unfilled after their 24 hours close; their refunds go to the provider with the refunds' own timer.
+    setInterval(run('expire-groups', () => expireGroups(db, opts.now())), 60_000),
+  ]
   if (opts.demo) {
     const delay = opts.shipDelayMs ?? DEMO_SHIP_DELAY_MS
     // A short delay (for walkthroughs and browser tests) is only worth having if the courier looks that often.

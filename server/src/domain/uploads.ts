@@ -5,6 +5,7 @@ import type { Db } from '../db/connect'
 import { lockMember } from '../db/locks'
 import { UserError } from '../errors'
 import { readPictureHeader, sniffPicture, type PictureType } from './picture-size'
+import { stripMetadata } from './picture-strip'
 
 /**
  * Pictures members upload (avatars, and the photos of after-sales requests, evaluations, feedback, recycling
@@ -27,6 +28,9 @@ export const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: '
 
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads')
 
+/** Pictures of personal data (identity photos): outside the public folder, served only at signed addresses. */
+export const privateUploadsDir = (dataDir: string) => path.join(dataDir, 'private')
+
 /** What one kind of upload allows. */
 export interface PictureRules {
   /** The kind of picture, one lower-case word ("avatar", "refund", "evaluation"): the prefix of its stored names. */
@@ -37,6 +41,12 @@ export interface PictureRules {
   maxBytes?: number
   /** Pixels of the longest side (default 4096). */
   maxSide?: number
+  /** The picture types taken (default every type of `CONTENT_TYPES`). */
+  types?: PictureType[]
+  /** Stored without metadata (EXIF, XMP, text chunks: where and when a photo was taken, the phone). */
+  stripMetadata?: boolean
+  /** Stored in the private folder ("/private/<name>"), which /uploads/ never serves. */
+  private?: boolean
 }
 
 /** Who uploads, and where to. */
@@ -62,6 +72,8 @@ const HEAD_CHARS = 512 * 1024
 
 const DATA_URL_START = /^data:[\w.+/-]*(?:;[\w=-]+)*;base64,/i
 
+const TYPE_NAMES: Record<PictureType, string> = { jpg: 'JPG', png: 'PNG', webp: 'WebP', gif: 'GIF' }
+
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
 /**
@@ -81,7 +93,9 @@ export function checkPicture(dataUrl: string, rules: Omit<PictureRules, 'kind' |
   if (Math.floor(((dataUrl.length - start) * 3) / 4) > maxBytes + 3) throw tooBig()
 
   const head = decodeHead(dataUrl.slice(start, start + HEAD_CHARS))
-  if (!sniffPicture(head)) throw new UserError('只支持JPG、PNG、WebP或GIF图片')
+  const sniffed = sniffPicture(head)
+  if (!sniffed) throw new UserError('只支持JPG、PNG、WebP或GIF图片')
+  if (rules.types && !rules.types.includes(sniffed)) throw new UserError(`只支持${rules.types.map((t) => TYPE_NAMES[t]).join('、')}图片`)
   let header = readPictureHeader(head)
   if (!header) throw broken()
   const checkSide = (width: number, height: number) => {
@@ -132,14 +146,15 @@ export async function storePictures(u: Uploader, dataUrls: string[], rules: Pict
   if (dataUrls.length > maxCount) throw new UserError(`最多上传${maxCount}张图片`)
   await takeUploadTurn(u.db, u.memberId, rules.kind, dataUrls.length, u.now)
   const pictures = dataUrls.map((d) => checkPicture(d, rules))
-  const dir = uploadsDir(u.dataDir)
+  const dir = rules.private ? privateUploadsDir(u.dataDir) : uploadsDir(u.dataDir)
+  const served = rules.private ? '/private' : '/uploads'
   await fs.mkdir(dir, { recursive: true })
   const stored: string[] = []
   try {
     for (const p of pictures) {
       const name = `${rules.kind}-${randomBytes(16).toString('hex')}.${p.type}`
-      await fs.writeFile(path.join(dir, name), p.bytes, { flag: 'wx' })
-      stored.push(`/uploads/${name}`)
+      await fs.writeFile(path.join(dir, name), rules.stripMetadata ? stripMetadata(p.bytes, p.type) : p.bytes, { flag: 'wx' })
+      stored.push(`${served}/${name}`)
     }
   } catch (err) {
     await Promise.all(stored.map((s) => removeStoredPicture(u.dataDir, s)))
@@ -155,15 +170,15 @@ export async function storePicture(u: Uploader, dataUrl: string, rules: PictureR
 }
 
 /**
- * Deletes a stored upload ("/uploads/<name>") that nothing shows any more; any other picture path (the demo's
- * drawn pictures, an outside URL) is left alone. Answers whether a file was deleted; a failure to delete is no
- * failure of the change that replaced the picture.
+ * Deletes a stored upload ("/uploads/<name>" or "/private/<name>") that nothing shows any more; any other picture
+ * path (the demo's drawn pictures, an outside URL) is left alone. Answers whether a file was deleted; a failure to
+ * delete is no failure of the change that replaced the picture.
  */
 export async function removeStoredPicture(dataDir: string, stored: string | null | undefined): Promise<boolean> {
-  const m = /^\/uploads\/([^/]+)$/.exec(stored ?? '')
-  if (!m || !UPLOAD_NAME.test(m[1])) return false
+  const m = /^\/(uploads|private)\/([^/]+)$/.exec(stored ?? '')
+  if (!m || !UPLOAD_NAME.test(m[2])) return false
   try {
-    await fs.unlink(path.join(uploadsDir(dataDir), m[1]))
+    await fs.unlink(path.join(m[1] === 'private' ? privateUploadsDir(dataDir) : uploadsDir(dataDir), m[2]))
     return true
   } catch {
     return false

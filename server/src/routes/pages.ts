@@ -3,13 +3,19 @@ import type { Services } from '../action'
 import { registerPictures } from './pictures'
 import { logoPng } from './logo'
 import { registerUploads } from './uploads'
+import { registerPrivatePictures } from './private-pictures'
 import { registerDevSms } from './dev-sms'
+import { registerInvite } from './invite'
+import { registerChat } from './chat'
 
 /** The site pages under the site root that the client shows or links to. */
 export async function registerPages(app: FastifyInstance, services: Services): Promise<void> {
   registerPictures(app, services.db)
   registerUploads(app, services)
+  registerPrivatePictures(app, services)
   registerDevSms(app, services)
+  registerInvite(app, services.db)
+  registerChat(app, services)
 
   const logo = logoPng(256)
   const share = logoPng(400)

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../action'
 import { fail, ok } from '../envelope'
-import { NOTIFY_PATH, OWED_REASON, SandboxWxPay, applyPaidNotice, verifyNotice, wxPay, type NoticeOutcome } from '../domain/payment'
+import { NOTIFY_PATH, OWED_REASON, REFUND_NOTIFY_PATH, SandboxWxPay, applyPaidNotice, verifyNotice, verifyRefundNotice, wxPay, type NoticeOutcome } from '../domain/payment'
+import { applyRefundNotice, type RefundOutcome } from '../domain/refunds'
+// Every source of refunds declares itself on load, so that its refunds can be completed here.
+import '../domain/refund-sources'
 
 /** The provider's answer format: its notification is acknowledged with SUCCESS, or refused (and sent again later). */
 type NoticeAnswer = { return_code: 'SUCCESS' | 'FAIL'; return_msg: string }
@@ -16,6 +19,13 @@ const NOTICE_ANSWERS: Record<NoticeOutcome, NoticeAnswer> = {
 }
 
 const BUSY: NoticeAnswer = { return_code: 'FAIL', return_msg: '系统繁忙' }
+
+const REFUND_ANSWERS: Record<RefundOutcome, NoticeAnswer> = {
+  refunded: { return_code: 'SUCCESS', return_msg: 'OK' },
+  repeat: { return_code: 'SUCCESS', return_msg: 'OK' },
+  unknown: { return_code: 'FAIL', return_msg: '退款单不存在' },
+  amount: { return_code: 'FAIL', return_msg: '金额不符' },
+}
 
 /** What the sandbox's payer is told about a payment that was taken but goes back. */
 const OWED_MESSAGES: Record<string, string> = {
@@ -57,8 +67,35 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
     },
   })
 
+  const verifyRefund = (body: Record<string, unknown>) => (provider ? provider.verifyRefund(body) : verifyRefundNotice(body, services.settings.paySignKey))
+  app.post(REFUND_NOTIFY_PATH, {
+    errorHandler: (err: Error, req: FastifyRequest, reply: FastifyReply) => {
+      req.log.warn({ route: REFUND_NOTIFY_PATH, err: err.message }, 'refund notification unreadable')
+      return reply.status(200).send(BUSY)
+    },
+    handler: async (req): Promise<NoticeAnswer> => {
+      const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+      const notice = verifyRefund(body)
+      if (!notice) {
+        req.log.warn({ route: REFUND_NOTIFY_PATH }, 'refund notification refused')
+        return { return_code: 'FAIL', return_msg: '签名错误' }
+      }
+      try {
+        const outcome = await applyRefundNotice(services.db, notice, services.now())
+        if (outcome !== 'refunded' && outcome !== 'repeat') req.log.warn({ refund_no: notice.refund_no, outcome }, 'refund notification not applied')
+        return REFUND_ANSWERS[outcome]
+      } catch (err) {
+        // Refused, so the provider sends it again: a refund is never lost on a failure here.
+        req.log.error({ refund_no: notice.refund_no, err: (err as Error).message }, 'refund notification failed')
+        return BUSY
+      }
+    },
+  })
+
   if (!(provider instanceof SandboxWxPay)) return
   const sandbox = provider
+  // The sandbox's refund notifications reach this service as the provider's would, through the route above.
+  sandbox.post = async (path, body) => (await app.inject({ method: 'POST', url: path, payload: body })).json()
   app.post('/sandbox/wxpay/confirm', async (req) => {
     const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
     const prepayId = typeof body.prepay_id === 'string' ? body.prepay_id : ''

@@ -68,6 +68,19 @@ async function shapeOf(db: Db, kind: string, id: number, n: number): Promise<Sha
       const row = await db.selectFrom('goods_evaluation').select('member_name').where('geval_id', '=', id).executeTakeFirst()
       return row ? { width: 160, height: 160, title: [...(row.member_name || '邻')][0], hue } : null
     }
+    // Medicine collection: 1 stands for every request not yet collected, the others for the demo's proof photos.
+    case 'drug':
+      return id === 1 ? { width: 240, height: 240, title: '药品回收', hue: 150 } : { width: 600, height: 600, title: `回收凭证 ${id - 1}`, hue }
+    // Demo members' avatars: the first character of the nickname, only for a member whose avatar this picture is.
+    case 'member': {
+      const row = await db
+        .selectFrom('member')
+        .select(['member_nickname', 'member_name'])
+        .where('member_id', '=', id)
+        .where('member_avatar', '=', `/pictures/member/${id}.svg`)
+        .executeTakeFirst()
+      return row ? { width: 160, height: 160, title: [...(row.member_nickname || row.member_name || '邻')][0], hue } : null
+    }
     default:
       return null
   }

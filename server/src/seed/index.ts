@@ -5,6 +5,14 @@ import { seedAccounts } from './accounts'
 import { seedDiscovery } from './discovery'
 import { seedPurchase } from './purchase'
 import { seedWelfare } from './welfare'
+import { seedPoints } from './points'
+import { seedAfterSales } from './aftersales'
+import { seedPromotions } from './promotions'
+import { seedCollections } from './collections'
+import { seedCommunity } from './community'
+import { seedGroupBuys } from './groupbuy'
+import { seedMediVolunteer } from './medi-volunteer'
+import { seedEvaluations } from './evaluations'
 
 export interface SeedContext {
   db: Db
@@ -19,6 +27,14 @@ const PARTS: Array<[name: string, run: (ctx: SeedContext) => Promise<void>]> = [
   ['discovery', seedDiscovery],
   ['purchase', seedPurchase],
   ['welfare', seedWelfare],
+  ['aftersales', seedAfterSales],
+  ['promotions', seedPromotions],
+  ['collections', seedCollections],
+  ['community', seedCommunity],
+  ['groupbuy', seedGroupBuys],
+  ['medi_volunteer', seedMediVolunteer],
+  ['points', seedPoints],
+  ['evaluations', seedEvaluations],
 ]
 
 export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {

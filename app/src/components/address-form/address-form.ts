@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { lookupRegion, REGION_TABLE } from '@/components/region-picker'
+import { lookupRegion, REGION_TABLE, regionCode } from '@/components/region-picker'
 import type { RegionChoice } from '@/components/region-picker'
 import type { ScreenContext } from '@/core/screen'
 import type { AddressFields } from '#contract/actions'
@@ -67,6 +67,8 @@ export function addressForm(ctx: ScreenContext) {
     openRegion() {
       state.regionShown = true
     },
+    /** The picker opens at the region the form holds (a new address: the picker's own start). */
+    regionValue: () => regionCode(REGION_TABLE, state.addressText),
     closeRegion() {
       state.regionShown = false
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeAt, lookupRegion, REGION_TABLE, regionChoice, treeColumns, treeFromTable, treeSelection } from './tree'
+import { codeAt, lookupRegion, REGION_TABLE, regionChoice, regionCode, treeColumns, treeFromTable, treeSelection } from './tree'
 import type { RegionEntry } from './types'
 
 const table: RegionEntry[] = [
@@ -25,6 +25,24 @@ describe('region table', () => {
   it('starts the forms at the first province, first city, second district', () => {
     expect(codeAt(table, [0, 0, 1])).toBe('110102')
     expect(codeAt(REGION_TABLE, [0, 0, 1])).toBe(REGION_TABLE[0].children[0].children[1].value)
+  })
+
+  it.each([
+    ['广东省-深圳市-福田区', '440304'],
+    ['广东省 深圳市 南山区', '440305'],
+    ['广东省-深圳市', '440305'],
+    ['广东省-汕头市-某区', '440106'],
+    ['广东省', '440106'],
+    ['选择所在省份、城市、区县', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('opens at the saved region %o: code %o', (text, code) => {
+    expect(regionCode(table, text)).toBe(code)
+  })
+
+  it('finds a saved region in the built-in table', () => {
+    const nanshan = REGION_TABLE.find((p) => p.label === '广东省')!.children.find((c) => c.label === '深圳市')!.children.find((d) => d.label === '南山区')!
+    expect(regionCode(REGION_TABLE, '广东省-深圳市-南山区')).toBe(nanshan.value)
   })
 
   it('answers the chosen names joined by "-" with their codes', () => {

@@ -38,6 +38,22 @@ export function lookupRegion(table: RegionEntry[], text: string): { city_id?: st
   return city ? { city_id: province.value, area_id: city.value } : { city_id: province.value }
 }
 
+/**
+ * The district code the picker opens at for a saved region text ("广东省-深圳市-南山区", also written with
+ * spaces): the district named, else the first district of the city or province named; the empty text when
+ * the text names no province, so that the picker keeps its own start.
+ */
+export function regionCode(table: RegionEntry[], text: string | null | undefined): string {
+  const pieces = String(text ?? '').split(/[\s-]+/).filter(Boolean)
+  const province = table.find((p) => p.label === pieces[0])
+  if (!province) return ''
+  const city = province.children.find((c) => c.label === pieces[1])
+  const district = city?.children.find((d) => d.label === pieces[2])
+  if (district) return district.value
+  const within = city ?? province.children[0]
+  return (within?.children[0] ?? within ?? province).value
+}
+
 /** The service's region tree built from a table of this shape. */
 export function treeFromTable(table: RegionEntry[]): RegionTree {
   return table.map((p) => ({

@@ -28,6 +28,9 @@ export function navFixture(opts: { unbuilt?: string[] } = {}) {
   const gates = new Map<string, { promise: Promise<void>; open: () => void }>()
   /** Answers of a screen's `onBack` (a sheet that takes the back action). */
   const backTakers = new Set<string>()
+  /** Paths whose code cannot be fetched (the network is gone) until removed. */
+  const unreachable = new Set<string>()
+  const loadFailures: string[] = []
   let exits = 0
   const unbuilt = new Set(opts.unbuilt ?? [])
 
@@ -35,6 +38,7 @@ export function navFixture(opts: { unbuilt?: string[] } = {}) {
     has: (path) => !unbuilt.has(path),
     async load(path) {
       await gates.get(path)?.promise
+      if (unreachable.has(path)) throw new TypeError(`Failed to fetch ${path}`)
       return {
         view: {},
         create: (ctx: ScreenContext): Controller => {
@@ -52,6 +56,7 @@ export function navFixture(opts: { unbuilt?: string[] } = {}) {
     },
     instantiate: (module, screen) => module.create(screenContext(services, nav, screen)),
     exit: () => void exits++,
+    loadFailed: (path) => void loadFailures.push(path),
     log: (m) => void errors.push(m),
   })
 
@@ -63,6 +68,8 @@ export function navFixture(opts: { unbuilt?: string[] } = {}) {
     errors,
     contexts,
     backTakers,
+    unreachable,
+    loadFailures,
     exits: () => exits,
     /** Holds the loading of `path` until `open()`. */
     gate(path: string) {

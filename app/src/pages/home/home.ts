@@ -6,10 +6,11 @@ import { target } from '@/core/query'
 import { shareSheet, shareToasts } from '@/core/share'
 import { isWechat, pageQuery } from '@/core/hosted'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { MERCHANT_CODE_PREFIX } from '@/core/merchant-code'
 
 export const DEFAULT_CITY = '深圳市'
 /** Merchant codes read "zuvoziduzizivaderedore=" followed by the seller id. */
-export const MERCHANT_CODE_PREFIX = 'zuvoziduzizivaderedore'
+export { MERCHANT_CODE_PREFIX } from '@/core/merchant-code'
 export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
 
 /** The four shortcut pictures, in display order. */

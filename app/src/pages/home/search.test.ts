@@ -133,3 +133,15 @@ describe('search: searching', () => {
     expect([c.bar.search, c.state.view, c.list.items.length]).toEqual(['', 0, 1])
   })
 })
+
+describe('search: nothing found', () => {
+  it('names what was searched for: goods on the goods tab, stores on the store tab', async () => {
+    const { c } = setup()
+    c.onSearchConfirm('米')
+    await flush()
+    expect(c.emptyText()).toBe('没有找到相关商品')
+    c.selectTab(1)
+    await flush()
+    expect(c.emptyText()).toBe('没有找到相关店铺')
+  })
+})

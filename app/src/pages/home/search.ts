@@ -93,6 +93,8 @@ const search = defineScreen((ctx) => {
     state,
     list: paged.state,
     bar,
+    /** What an empty result says, by the tab searched. */
+    emptyText: () => (state.tab === 1 ? '没有找到相关店铺' : '没有找到相关商品'),
     onLoad() {
       void ctx.api.call('index/search_hot_info', null).then((datas) => {
         if (datas !== null) state.hot = listOf(datas?.hot_list)

@@ -146,6 +146,24 @@ describe('registration', () => {
     expect(h.dialogs).toEqual([])
   })
 
+  it('ignores taps while a registration is under way, and takes one again once it is answered', async () => {
+    const { h, c } = filled()
+    h.answer('connect/sms_register', { code: '200', datas: 1 })
+    h.answer('login', { code: 400, datas: { error: '登录失败' } })
+    h.control.hold.add('connect/sms_register')
+    const first = c.submit()
+    void c.submit()
+    await flush()
+    h.release()
+    await first
+    await flush()
+    expect([h.requests.filter((r) => r.t === 'sms_register').length, h.dialogs.length, titles(h).includes('注册失败！')]).toEqual([1, 1, false])
+    h.control.hold.clear()
+    await c.submit()
+    await flush()
+    expect(h.requests.filter((r) => r.t === 'sms_register')).toHaveLength(2)
+  })
+
   it('on success confirms, logs the new member in, keeps only the token and restarts at home', async () => {
     const { h, c } = filled('web')
     c.state.invite = 'INV123'
@@ -226,5 +244,20 @@ describe('password reset', () => {
     expect(titles(h).at(-1)).toBe('验证码已失效')
     expect(c.state.code).toBe('135790')
     expect(h.nav).toEqual([])
+  })
+})
+
+describe('registration from an invitation', () => {
+  it('fills in the invitation code the invitation page leads here with, and sends it', async () => {
+    const h = harness('pages/login/reg')
+    const c = h.mount(reg, { invite_code: 'LLF8000' })
+    expect([c.state.invite, c.state.client]).toEqual(['LLF8000', 'android'])
+    Object.assign(c.state, { phone: '13812345678', code: '246810' })
+    c.setPassword('secret88')
+    h.answer('connect/sms_register', { code: 400, datas: { error: '验证码错误' } })
+    await c.submit()
+    await flush()
+    expect(h.last('connect/sms_register')?.body).toContain('invite_code=LLF8000')
+    expect(h.mount(reg).state.invite).toBe('')
   })
 })

@@ -8,6 +8,7 @@ import { smsForm } from '@/core/sms-form'
 export default defineScreen((ctx) => {
   const form = smsForm(ctx, { type: '1' })
   const { state } = form
+  let registering = false
 
   async function loginNewMember() {
     const params = { username: state.phone, password: state.password.text, invite_code: state.invite, client: state.client }
@@ -22,18 +23,24 @@ export default defineScreen((ctx) => {
   return {
     ...form,
     async submit() {
-      if (!form.checked()) return
-      const res = await postDirect(ctx, 'connect/sms_register', {
-        client: state.client.toLowerCase(),
-        phone: state.phone,
-        password: state.password.text,
-        captcha: state.code,
-        invite_code: state.invite,
-      })
-      if (res == null) return
-      if (!isOk(res)) return hint(ctx, '注册失败！')
-      await ctx.feedback.dialog({ title: '注册成功', content: '你已经注册成功', showCancel: false })
-      await loginNewMember()
+      // One registration at a time: taps while it (and the login that follows) is under way are ignored.
+      if (registering || !form.checked()) return
+      registering = true
+      try {
+        const res = await postDirect(ctx, 'connect/sms_register', {
+          client: state.client.toLowerCase(),
+          phone: state.phone,
+          password: state.password.text,
+          captcha: state.code,
+          invite_code: state.invite,
+        })
+        if (res == null) return
+        if (!isOk(res)) return hint(ctx, '注册失败！')
+        await ctx.feedback.dialog({ title: '注册成功', content: '你已经注册成功', showCancel: false })
+        await loginNewMember()
+      } finally {
+        registering = false
+      }
     },
     openTreaty() {
       ctx.nav.push('treaty')

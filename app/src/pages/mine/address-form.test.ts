@@ -91,6 +91,16 @@ describe('address forms: add', () => {
 describe('address forms: edit', () => {
   const INFO = { true_name: '李四', mob_phone: '13900139000', post_code: '518000', address: '望京2号', area_info: '北京 朝阳', is_default: 0 }
 
+  it('opens the region picker at the address\'s region; a new address at the picker\'s own start', async () => {
+    const h = harness('pages/mine/editAddress')
+    h.answer('member_address/address_info', { code: 200, datas: { address_info: { ...INFO, area_info: '广东省-深圳市-福田区' } } })
+    const c = h.mount(editAddress, { id: '8' })
+    await flush()
+    const futian = REGION_TABLE.find((p) => p.label === '广东省')!.children.find((x) => x.label === '深圳市')!.children.find((d) => d.label === '福田区')!
+    expect(c.regionValue()).toBe(futian.value)
+    expect(h.mount(newAddress).regionValue()).toBe('')
+  })
+
   it('prefills from the address, keeps unknown region identifiers empty and goes back 1000 ms after the toast', async () => {
     const h = harness('pages/mine/editAddress')
     h.answer('member_address/address_info', { code: 200, datas: { address_info: INFO } })

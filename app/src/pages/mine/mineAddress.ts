@@ -5,7 +5,7 @@ import { defineScreen } from '@/core/screen'
 
 /** The address book; opened with a `freight_hash` it is a chooser that hands the tapped address back. */
 export default defineScreen((ctx) => {
-  const state = reactive({ freight_hash: '', add_id: '', address_list: [] as AddressRecord[] })
+  const state = reactive({ freight_hash: '', add_id: '', address_list: [] as AddressRecord[], loaded: false })
   const book = addressList(ctx, state)
 
   return {
@@ -17,6 +17,7 @@ export default defineScreen((ctx) => {
     onShow() {
       void book.load('加载中')
     },
+    isEmpty: book.isEmpty,
     isDefault: (a: AddressRecord) => String(a.is_default) === '1',
     isInUse: (a: AddressRecord) => state.add_id !== '' && String(a.address_id) === state.add_id,
     async setDefault(a: AddressRecord) {

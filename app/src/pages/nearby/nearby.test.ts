@@ -4,12 +4,18 @@ import nearby, { distanceText } from './nearby'
 
 describe('nearby: distance text', () => {
   it.each([
-    [523, '523.00米'],
-    [999.5, '999.50米'],
-    [1000, '1.00公里'],
-    [1534, '1.53公里'],
-    ['2500', '2.50公里'],
-    [0, '0.00米'],
+    [578, '578米'],
+    [577.6, '578米'],
+    [999.4, '999米'],
+    [999.5, '1公里'],
+    [1000, '1公里'],
+    [1234, '1.2公里'],
+    [1950, '2公里'],
+    ['2500', '2.5公里'],
+    [15678, '15.7公里'],
+    [0, '0米'],
+    [-3, ''],
+    ['abc', ''],
     [null, ''],
     [undefined, ''],
     ['', ''],
@@ -40,7 +46,7 @@ describe('nearby: list', () => {
     expect(new URL(r.url).search).toBe('?w=seller_list&t=examine_proof&lng=113.9&lat=22.5&curpage=1')
     c.loadMore()
     await flush()
-    expect(c.list.items.map((s) => s.distanceText)).toEqual(['999.50米', '1.53公里'])
+    expect(c.list.items.map((s) => s.distanceText)).toEqual(['1公里', '1.5公里'])
     expect(c.list.status).toBe('noMore')
   })
 
@@ -51,18 +57,38 @@ describe('nearby: list', () => {
     c.openStore(c.list.items[0])
     expect(h.nav[0]).toMatchObject({
       path: 'pages/nearby/store',
-      query: { sid: '1', name: '甲店', distance: '999.50米', localName: '深圳市南山区', img: 'a.png' },
+      query: { sid: '1', name: '甲店', distance: '1公里', localName: '深圳市南山区', img: 'a.png' },
     })
   })
 
-  it('without a position shows the dialog and loads nothing; the carousel still loads', async () => {
+  it('without a position shows the dialog and loads the first page once without it; the carousel still loads', async () => {
     const h = setup(null)
-    const c = h.mount(nearby)
+    h.mount(nearby)
     await flush()
     expect(h.dialogs).toEqual([{ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false }])
-    expect(h.requests.filter((r) => r.t === 'examine_proof')).toHaveLength(0)
+    expect(h.requests.filter((r) => r.t === 'examine_proof').map((r) => new URL(r.url).search)).toEqual(['?w=seller_list&t=examine_proof&lng=&lat=&curpage=1'])
     expect(h.last('index/get_top_rec_position')!.params.type).toBe('8')
-    expect(c.list.status).toBe('more')
+  })
+
+  it('asks no page before the position is known, whatever the footer of the empty list asks', async () => {
+    const h = setup(null)
+    // A position still being found: the answer never comes during the test.
+    h.control.position = new Promise(() => {}) as never
+    const c = h.mount(nearby)
+    c.loadMore()
+    await flush()
+    c.loadMore()
+    expect(h.requests.filter((r) => r.t === 'examine_proof')).toHaveLength(0)
+  })
+
+  it('takes the located city from the service when the position names none', async () => {
+    const h = setup({ latitude: 22.5, longitude: 113.9, geocoded: true })
+    h.answer('seller_list/getAddress', { code: 200, datas: '深圳市' })
+    const c = h.mount(nearby)
+    await flush()
+    expect(new URL(h.last('seller_list/getAddress')!.url).search).toContain('lat=22.5&lng=113.9')
+    c.openStore(c.list.items[0])
+    expect(h.nav[0].query).toMatchObject({ localName: '深圳市' })
   })
 
   it('a position without an address loads nothing and says nothing', async () => {

@@ -14,12 +14,17 @@ export interface NearbyStore {
   distanceText: string
 }
 
-/** Metres as "523.00米" below 1000, else kilometres as "1.53公里"; nothing without a distance. */
+/**
+ * A distance as people write it: whole metres below a kilometre ("578米"), else kilometres to one decimal
+ * ("1.2公里", "3公里" rather than "3.0公里"); nothing without a distance.
+ */
 export function distanceText(distance: unknown): string {
   if (distance == null || distance === '') return ''
-  const m = Number(distance)
-  if (!Number.isFinite(m)) return ''
-  return m < 1000 ? `${m.toFixed(2)}米` : `${(m / 1000).toFixed(2)}公里`
+  const m = Math.round(Number(distance))
+  if (!Number.isFinite(m) || m < 0) return ''
+  if (m < 1000) return `${m}米`
+  // Rounded in whole hundreds of metres: 1950 m is 2公里, not the 1.9 a binary 1.95 would give.
+  return `${Math.round(m / 100) / 10}公里`
 }
 
 /** Merchants near the member's position, nearest first. */
@@ -41,6 +46,16 @@ const nearby = defineScreen((ctx) => {
     },
   })
 
+  // No page is asked before the position is known or has failed: a page asked without it would
+  // list the stores in their own order, and later pages would repeat them.
+  let located = false
+
+  /** The located city comes from the service, as on the home tab, when the position names none. */
+  async function requestCity() {
+    const city = await ctx.api.call('seller_list/getAddress', {}, { method: 'POST', query: { lat: state.lat, lng: state.lng } })
+    if (typeof city === 'string' && city !== '' && !state.city) state.city = city
+  }
+
   return {
     state,
     list: paged.state,
@@ -53,9 +68,16 @@ const nearby = defineScreen((ctx) => {
           state.lng = p.longitude
           state.city = p.city ?? ''
           state.district = p.district ?? ''
+          located = true
+          if (!state.city) void requestCity()
           paged.loadMore()
         },
-        () => void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false }),
+        () => {
+          // Without a position the stores are listed once in their own order.
+          located = true
+          paged.loadMore()
+          void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
+        },
       )
     },
     onShow() {
@@ -63,7 +85,9 @@ const nearby = defineScreen((ctx) => {
         if (datas !== null) state.carousel = Array.isArray(datas?.list) ? datas.list : []
       })
     },
-    loadMore: paged.loadMore,
+    loadMore() {
+      if (located) paged.loadMore()
+    },
     /** The title-bar icon changes nothing here. */
     onTitleButton() {},
     openStore(s: NearbyStore) {

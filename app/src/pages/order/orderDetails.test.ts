@@ -77,13 +77,13 @@ describe('order details: loading', () => {
   })
 
   it('lists the goods by the price rule and the amounts as the service sent them', async () => {
-    const { c } = setup(info({ invoice: [{ key: '发票抬头', value: '个人' }] }))
+    const { c } = setup(info({ invoice: [{ key: '发票抬头', value: '个人' }], shipping_fee: '6.00' }))
     await flush()
     expect(c.view.lines.map((l) => [l.variant, l.price, l.num])).toEqual([['暂无说明', '¥5.00+50积分', 'x2']])
     expect(c.view.amounts).toEqual([
       ['订单总价：', '￥10.00'],
-      ['运\u3000\u3000费：', '￥10.00'],
-      ['优惠价格：', '￥20.00'],
+      ['运\u3000\u3000费：', '￥6.00'],
+      ['优惠价格：', '￥6.00'],
       ['活动优惠：', '￥0.00'],
     ])
     expect([c.view.invoice, c.view.owed]).toEqual([['发票抬头：个人'], '￥20.00'])
@@ -148,5 +148,19 @@ describe('order details: actions', () => {
     await flush()
     c.tap('track')
     expect(h.nav[0].target).toBe('/pages/order/track?id=7')
+  })
+})
+
+describe('order details: evaluating a received line', () => {
+  it('opens the evaluation form of the line it is tapped on', async () => {
+    const lines = [
+      { rec_id: 31, goods_name: '米', goods_num: 1, evaluable: true },
+      { rec_id: 32, goods_name: '油', goods_num: 1, evaluable: false },
+    ]
+    const { h, c } = setup(info({ state_desc: '交易完成', goods_list: lines }))
+    await flush()
+    expect(c.view.lines.map((l) => l.evaluable)).toEqual([true, false])
+    c.evaluate(c.view.lines[0])
+    expect(h.nav).toEqual([expect.objectContaining({ op: 'push', target: '/pages/discuss/discusspublish?id=31' })])
   })
 })

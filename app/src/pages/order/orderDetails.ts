@@ -20,7 +20,8 @@ export interface OrderInfo {
   reciver_name?: string
   reciver_phone?: string
   reciver_addr?: string
-  goods_list?: Array<OrderGoods & { image_url?: string }>
+  /** `evaluable`: a received line not yet evaluated. */
+  goods_list?: Array<OrderGoods & { image_url?: string; evaluable?: boolean }>
   goods_amount?: string | number
   shipping_fee?: string | number
   discount_amount?: string | number
@@ -96,8 +97,8 @@ const orderDetails = defineScreen((ctx) => {
       return [
         ['订单总价：', yuanText(i.goods_amount)],
         ['运\u3000\u3000费：', yuanText(i.shipping_fee)],
-        // What the member pays once every offer is taken off.
-        ['优惠价格：', yuanText(i.order_amount)],
+        // The details carry no amount of their own for this row: it repeats the freight.
+        ['优惠价格：', yuanText(i.shipping_fee)],
         ['活动优惠：', yuanText(i.discount_amount)],
       ]
     }),
@@ -151,6 +152,10 @@ const orderDetails = defineScreen((ctx) => {
     },
     onShow: () => void load(),
     tap: (button: BarButton) => handlers[button](),
+    /** "评价" of a received line opens its evaluation form. */
+    evaluate(line: OrderGoods) {
+      if (line.rec_id != null) ctx.nav.push(target('/pages/discuss/discusspublish', { id: line.rec_id }))
+    },
   }
 })
 

@@ -5,7 +5,7 @@ import type { AddressRecord } from '#contract/records'
 
 /** The address choice at checkout: lists the addresses and passes a tapped one's region on for freight. */
 export default defineScreen((ctx) => {
-  const state = reactive({ freight_hash: '', address_list: [] as AddressRecord[], isDefault: false, inUse: false })
+  const state = reactive({ freight_hash: '', address_list: [] as AddressRecord[], loaded: false, isDefault: false, inUse: false })
   const book = addressList(ctx, state)
 
   return {
@@ -24,6 +24,7 @@ export default defineScreen((ctx) => {
     toggleUse() {
       state.inUse = !state.inUse
     },
+    isEmpty: book.isEmpty,
     remove: book.remove,
     edit: book.edit,
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
-import fillorder, { amountText, isPointsOnly, type StoreEntry } from './fillorder'
+import fillorder, { amountText, isPointsOnly, pointAddress, type StoreEntry } from './fillorder'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -84,6 +84,21 @@ describe('order confirmation: loading', () => {
     expect(c.state.noticeShown).toBe(false)
     expect((await open({ cart_id: '5|1', pingou: '' })).c.state.pingou).toBe(false)
   })
+
+  it.each([
+    ['opening a group', { pingou: '1', cart_id: '8|1' }, { pingou: '1' }],
+    ['joining a group', { pingou: '1', cart_id: '8|2', log_id: '31' }, { pingou: '1', log_id: '31' }],
+    ['an ordinary purchase', { cart_id: '88|1', log_id: '31' }, {}],
+  ])('tells both calls of %s, and nothing more', async (_name, query, sent) => {
+    const { h, c } = await open(query)
+    c.submit()
+    await flush()
+    for (const call of ['member_buy/buy_step1', 'member_buy/buy_step2']) {
+      const params = h.last(call)!.params
+      expect([call, { pingou: params.pingou, log_id: params.log_id }]).toEqual([call, { pingou: undefined, log_id: undefined, ...sent }])
+      expect(params.cart_id).toBe(query.cart_id)
+    }
+  })
 })
 
 describe('order confirmation: amount texts', () => {
@@ -114,10 +129,10 @@ describe('order confirmation: delivery', () => {
     expect((await open(undefined, { chains: { code: 400, datas: { error: 'x' } } })).c.state.deliveryShown).toBe(false)
   })
 
-  it('sends the pick-up point without an address, and the first address again after "快递"', async () => {
+  it('shows the pick-up point alone while 自提 is chosen and sends it without an address; 快递 sends the shown address', async () => {
     const { h, c } = await open(undefined, { chains: CHAINS, list: { code: '200', datas: { address_list: [] } }, step2: { code: 400, datas: { error: '再试' } } })
     c.choosePickup(0)
-    expect([c.state.delivery, c.state.address.area_info, c.state.address.address_id]).toEqual(['pickup', '南山自提点  广东 深圳 南山区南海大道1号', ''])
+    expect([c.state.delivery, c.state.pickup?.chain_name, c.pickupAddress(), c.state.address]).toEqual(['pickup', '南山自提点', '广东 深圳 南山区 南海大道1号', HOME])
     c.submit()
     await flush()
     expect(h.last('member_buy/buy_step2')?.params).toMatchObject({ chain_id: '5', address_id: '' })
@@ -125,7 +140,42 @@ describe('order confirmation: delivery', () => {
     c.submit()
     await flush()
     expect(h.requests.filter((r) => r.t === 'buy_step2').map((r) => [r.params.chain_id, r.params.address_id])).toEqual([['5', ''], ['', '7']])
-    expect(c.state.address.area_info).toBe(HOME.area_info)
+    expect([c.state.pickup, c.state.address]).toEqual([null, HOME])
+  })
+
+  it.each([
+    ['广东省 深圳市 南山区', '深圳市南山区科苑路15号', '广东省 深圳市南山区科苑路15号'],
+    ['广东省 深圳市 南山区', '社区服务中心一楼东侧', '广东省 深圳市 南山区 社区服务中心一楼东侧'],
+    ['广东省-深圳市-福田区', '', '广东省 深圳市 福田区'],
+    [undefined, '南海大道1号', '南海大道1号'],
+  ])('writes the point of region %o and street %o as %s', (area, street, text) => {
+    expect(pointAddress(area, street)).toBe(text)
+  })
+
+  it.each([
+    ['book, 自提, 快递', ['book', 'pickup', 'express']],
+    ['自提, book', ['pickup', 'book']],
+    ['book, 自提, invoice, 快递', ['book', 'pickup', 'invoice', 'express']],
+    ['book, invoice', ['book', 'invoice']],
+    ['book, 快递, invoice, 自提, 快递', ['book', 'express', 'invoice', 'pickup', 'express']],
+  ])('sends the address the card shows after %s', async (_name, steps) => {
+    const { h, c } = await open(undefined, { chains: CHAINS })
+    for (const step of steps) {
+      if (step === 'book') {
+        h.store.write('address', OTHER)
+        c.onShow()
+      } else if (step === 'pickup') c.choosePickup(0)
+      else if (step === 'express') c.chooseExpress()
+      else {
+        c.openInvoice()
+        c.onShow()
+      }
+      await flush()
+    }
+    c.submit()
+    await flush()
+    expect([c.state.delivery, c.state.address.address_id]).toEqual(['express', 8])
+    expect(h.last('member_buy/buy_step2')?.params).toMatchObject({ chain_id: '', address_id: '8' })
   })
 
   it('takes an address chosen in the book on show, removes it and drops the pick-up point', async () => {
@@ -139,15 +189,16 @@ describe('order confirmation: delivery', () => {
     expect(h.requests.filter((r) => r.t === 'address_list')).toHaveLength(lists)
   })
 
-  it('clears the pick-up point when showing again puts the default address back', async () => {
+  it('keeps a chosen pick-up point when the screen is shown again', async () => {
     const { h, c } = await open(undefined, { chains: CHAINS })
     c.choosePickup(0)
+    c.openInvoice()
     c.onShow()
     await flush()
     c.submit()
     await flush()
-    expect(h.last('member_buy/buy_step2')?.params).toMatchObject({ chain_id: '', address_id: '7' })
-    expect(c.state.delivery).toBe('express')
+    expect(h.last('member_buy/buy_step2')?.params).toMatchObject({ chain_id: '5', address_id: '' })
+    expect(c.state.delivery).toBe('pickup')
   })
 
   it('opens the address book as a chooser with the freight hash and the shown address', async () => {
@@ -224,6 +275,22 @@ describe('order confirmation: submission', () => {
     c.submit()
     await flush()
     expect(h.requests.filter((r) => r.t === 'buy_step2')).toHaveLength(1)
+  })
+})
+
+describe('order confirmation: goods that cannot be ordered', () => {
+  it.each([
+    ['a refusal', { code: '400', datas: { error: '库存不足' } }, null],
+    ['no goods', { code: 200, datas: { store_cart_list: [] } }, '没有可购买的商品'],
+    ['stores without lines', { code: 200, datas: { store_cart_list: [{ value: { store_name: '甲店', goods_list: [] } }] } }, '没有可购买的商品'],
+  ])('after %s says why, goes back 1500 ms later and submits nothing', async (_name, answer, toast) => {
+    const { h, c } = await open(undefined, { step1: answer })
+    if (toast) expect(h.toasts.at(-1)).toMatchObject({ title: toast })
+    vi.advanceTimersByTime(1500)
+    c.submit()
+    await flush()
+    expect(h.nav.map((n) => n.op)).toEqual(['back'])
+    expect([c.state.priced, h.requests.filter((r) => r.t === 'buy_step2')]).toEqual([false, []])
   })
 })
 

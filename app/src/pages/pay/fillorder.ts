@@ -75,6 +75,16 @@ export function defaultAddress(list: ShownAddress[]): ShownAddress | undefined {
   return marked.length ? marked[marked.length - 1] : list[0]
 }
 
+/**
+ * A pick-up point's address: its region, then its street. Region parts the street already names
+ * ("深圳市南山区科苑路…") are written once.
+ */
+export function pointAddress(area: unknown, street: unknown): string {
+  const s = String(street ?? '').trim()
+  const parts = String(area ?? '').split(/[\s-]+/).filter((p) => p && !s.includes(p))
+  return [...parts, s].filter(Boolean).join(' ')
+}
+
 /** Order confirmation: prices the goods, takes the address or a pick-up point and the invoice, creates the order. */
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -94,6 +104,10 @@ export default defineScreen((ctx) => {
     chain_id: '' as string | number,
     pickerIndex: 0,
     pickerShown: false,
+    /** The pick-up point shown (and sent) while 自提 is chosen; the delivery address stays as it was. */
+    pickup: null as PickupPoint | null,
+    /** The goods were priced: only then can the order be submitted. */
+    priced: false,
     deliveryShown: false,
     delivery: 'express' as 'express' | 'pickup',
     noticeShown: true,
@@ -101,13 +115,30 @@ export default defineScreen((ctx) => {
     /** A submission is under way: further taps are ignored until it is answered. */
     submitting: false,
   })
-  const query = { cart_id: '', ifcart: '0' as string, offpay_hash: undefined as string | undefined, offpay_hash_batch: undefined as string | undefined }
+  const query = { cart_id: '', ifcart: '0' as string, offpay_hash: undefined as string | undefined, offpay_hash_batch: undefined as string | undefined, log_id: '' }
+  // A group buy tells the service so (and which group it joins); an ordinary purchase sends what it always sent.
+  const groupBuy = () => (state.pingou ? { pingou: 1, ...(query.log_id ? { log_id: query.log_id } : {}) } : {})
   // Set while the invoice screen is open, so that coming back picks up the invoice saved there.
   let invoiceOpened = false
+  // Set once the member chose an address in the book: later shows and late answers keep that choice.
+  let memberChose = false
+  // Set once the screen is leaving after a failed pricing: nothing more is submitted or shown.
+  let leaving = false
 
-  async function priceGoods(done: (datas: Record<string, any>) => void) {
-    const datas = await ctx.api.call('member_buy/buy_step1', { cart_id: query.cart_id, ifcart: query.ifcart }, { method: 'POST' })
+  /** Says why the goods cannot be ordered and goes back to where the member came from. */
+  function leave(why: string | null) {
+    if (leaving) return
+    leaving = true
+    const back = () => void ctx.timers.setTimeout(() => ctx.nav.back(1), 1500)
+    // The client has already shown the service's refusal or the network message.
+    if (why === null) back()
+    else ctx.feedback.toast({ title: why, icon: 'none', duration: 2000, complete: back })
+  }
+
+  async function priceGoods(done: (datas: Record<string, any>) => void, onFail?: () => void) {
+    const datas = await ctx.api.call('member_buy/buy_step1', { cart_id: query.cart_id, ifcart: query.ifcart, ...groupBuy() }, { method: 'POST' })
     if (datas !== null) done(datas ?? {})
+    else onFail?.()
   }
 
   function takeInvoice(datas: Record<string, any>) {
@@ -125,6 +156,7 @@ export default defineScreen((ctx) => {
   /** Back to delivery to the shown address: no pick-up point stays chosen. */
   function dropPickup() {
     state.chain_id = ''
+    state.pickup = null
     state.delivery = 'express'
   }
 
@@ -136,21 +168,26 @@ export default defineScreen((ctx) => {
       query.offpay_hash = q.offpay_hash
       query.offpay_hash_batch = q.offpay_hash_batch
       state.pingou = q.pingou === '1'
+      query.log_id = q.log_id ?? ''
       state.stores = []
+      state.priced = false
       void priceGoods((datas) => {
+        const stores: StoreEntry[] = Array.isArray(datas.store_cart_list) ? datas.store_cart_list : []
+        if (!stores.some((s) => (s.value?.goods_list ?? []).length > 0)) return leave('没有可购买的商品')
+        state.priced = true
         state.order = datas
-        state.stores = datas.store_cart_list ?? []
+        state.stores = stores
         state.store_id = state.stores[0]?.value?.goods_list?.[0]?.store_id ?? ''
         state.vat_hash = datas.vat_hash ?? ''
         takeInvoice(datas)
         state.freight_hash = datas.freight_hash ?? ''
         state.address_api = datas.address_api ?? {}
         const shown = (datas.address_info ?? {}) as ShownAddress
-        state.address = { ...shown }
+        if (!memberChose && !state.address.address_id) state.address = { ...shown }
         state.firstArea = shown.area_info ?? ''
         state.firstAddressId = shown.address_id ?? ''
         void loadChains()
-      })
+      }, () => leave(null))
     },
     onShow() {
       if (invoiceOpened) {
@@ -160,13 +197,17 @@ export default defineScreen((ctx) => {
       const chosen = ctx.store.read<ShownAddress>('address')
       if (chosen && typeof chosen === 'object') {
         state.address = { ...chosen }
+        memberChose = true
         dropPickup()
         ctx.store.remove('address')
         return
       }
+      // The default address is shown until the member chooses: a return from the invoice screen keeps
+      // the chosen address and pick-up point.
+      if (memberChose || state.pickup) return
       void ctx.api.call('member_address/address_list', {}, { method: 'POST' }).then((datas) => {
         const found = datas && defaultAddress(datas.address_list ?? [])
-        if (!found) return
+        if (!found || memberChose || state.pickup) return
         state.address = { ...found }
         dropPickup()
       })
@@ -178,9 +219,7 @@ export default defineScreen((ctx) => {
       state.noticeShown = false
     },
     chooseExpress() {
-      state.delivery = 'express'
-      state.address = { ...state.address, area_info: state.firstArea, address_id: state.firstAddressId }
-      state.chain_id = ''
+      dropPickup()
     },
     openPickup() {
       state.pickerShown = true
@@ -195,12 +234,10 @@ export default defineScreen((ctx) => {
       state.delivery = 'pickup'
       state.pickerIndex = index
       state.chain_id = point.chain_id
-      state.address = {
-        ...state.address,
-        area_info: `${point.chain_name ?? ''}  ${point.area_info ?? ''}${point.chain_address ?? ''}`,
-        address_id: '',
-      }
+      state.pickup = { ...point }
     },
+    /** The pick-up point's address line: its region and street, as the point gives them. */
+    pickupAddress: () => pointAddress(state.pickup?.area_info, state.pickup?.chain_address),
     openAddressBook() {
       ctx.nav.push(target('/pages/mine/mineAddress', { freight_hash: state.freight_hash, address_id: state.address.address_id ?? '' }))
     },
@@ -214,7 +251,7 @@ export default defineScreen((ctx) => {
     storeTotal: (s: StoreEntry) => amountText(s.value?.store_goods_total, s.value?.store_goods_integral_total),
     orderTotal: () => amountText(state.order.order_amount, state.order.order_integral),
     async submit() {
-      if (state.submitting) return
+      if (state.submitting || !state.priced || leaving) return
       state.submitting = true
       const hashes = query.offpay_hash == null
         ? { offpay_hash: state.address_api.offpay_hash ?? '', offpay_hash_batch: state.address_api.offpay_hash_batch ?? '' }
@@ -224,13 +261,14 @@ export default defineScreen((ctx) => {
         {
           ifcart: query.ifcart || '0',
           cart_id: query.cart_id,
-          address_id: state.address.address_id ?? '',
+          address_id: state.pickup ? '' : state.address.address_id ?? '',
           vat_hash: state.vat_hash,
           pay_name: 'online',
           invoice_id: state.invoiceId,
           pd_pay: state.pd_pay,
           password: '',
           chain_id: state.chain_id,
+          ...groupBuy(),
           ...hashes,
         },
         { method: 'POST' },

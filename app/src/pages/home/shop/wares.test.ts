@@ -216,7 +216,8 @@ describe('wares: share and bottom bar', () => {
     c.openCart()
     expect(h.nav.map((n) => [n.path, n.query])).toEqual([
       ['pages/sys/myCust', { t_id: '8', goods_id: '9' }],
-      ['pages/pay/fillorder', { ifcart: '1', cart_id: '9|1' }],
+      // A flash purchase is one piece of the item's own variant (红 L), bought at once: not a cart row.
+      ['pages/pay/fillorder', { cart_id: '503|1' }],
       ['pages/pay/fillorder', { pingou: '1', cart_id: '9|1' }],
       ['pages/recommend/shoppingcart/shoppingcart', {}],
     ])

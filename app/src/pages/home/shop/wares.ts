@@ -195,8 +195,11 @@ const wares = defineScreen((ctx) => {
     canAddToCart: () => String(state.item.priority_price ?? '') === '1',
     addToCart: () => variants.open(0),
     buy: () => variants.open(1),
+    /** One piece of the selected variant, bought at once (the flash price applies while the slot runs). */
     flashBuy() {
-      ctx.nav.push(target('/pages/pay/fillorder', { ifcart: 1, cart_id: `${state.goodsId}|1` }))
+      const id = variants.variant.value?.id
+      if (id == null) return
+      ctx.nav.push(target('/pages/pay/fillorder', { cart_id: `${id}|1` }))
     },
     startGroup() {
       ctx.nav.push(target('/pages/pay/fillorder', { pingou: 1, cart_id: `${state.goodsId}|1` }))

@@ -1,3 +1,4 @@
+import { REGION_TABLE, regionCode } from '@/components/region-picker'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
 import personalInformation, { profileParams } from './personalInformation'
@@ -24,6 +25,15 @@ describe('personal information', () => {
     c.onShow()
     await flush()
     expect(c.state.record.member_truename).toBe('小王')
+  })
+
+  it('opens the region picker at the saved region, and at its own start when none is saved', async () => {
+    const { c } = setup()
+    await flush()
+    expect(c.regionValue()).toBe('')
+    c.setCity({ label: '广东省-深圳市-南山区', names: [], codes: [] })
+    expect(c.regionValue()).toBe(regionCode(REGION_TABLE, '广东省-深圳市-南山区'))
+    expect(c.regionValue()).not.toBe('')
   })
 
   it('saves the whole edited record and goes back 1500 ms after "修改成功"', async () => {

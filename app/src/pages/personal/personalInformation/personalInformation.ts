@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { doneThen } from '@/core/account'
 import type { QueryRecord } from '@/core/query'
 import { defineScreen } from '@/core/screen'
-import type { RegionChoice } from '@/components/region-picker'
+import { REGION_TABLE, regionCode, type RegionChoice } from '@/components/region-picker'
 
 export interface ProfileRecord {
   member_truename?: string
@@ -65,6 +65,8 @@ export default defineScreen((ctx) => {
     openRegion() {
       state.regionPicker = true
     },
+    /** The picker opens at the member's saved region. */
+    regionValue: () => regionCode(REGION_TABLE, state.record.member_areainfo),
     setCity(choice: RegionChoice) {
       state.record.member_areainfo = choice.label
       state.regionPicker = false

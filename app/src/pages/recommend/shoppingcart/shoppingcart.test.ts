@@ -141,6 +141,23 @@ describe('cart: quantities', () => {
     expect(h.last('member_cart/cart_edit_quantity')).toBeUndefined()
   })
 
+  it('bounds a typed quantity by the row\'s stock and says so; a stocked row keeps what fits', async () => {
+    const { h, c, rows } = await open([{ store_name: '甲店', goods: [{ ...row(12, '7.85', 2), goods_storage: 468 }, { ...row(13, '1', 1), goods_storage: 0 }] }])
+    c.toggleRow(rows()[0])
+    expect(c.typeQuantity(rows()[0], '9999')).toBe('468')
+    expect([c.state.settleList, c.state.cashTotal, h.toasts.at(-1)?.title]).toEqual(['12|468', '3673.8', '库存不足，最多可购买468件'])
+    expect(c.typeQuantity(rows()[0], '468')).toBe('468')
+    expect(h.toasts).toHaveLength(1)
+    expect(c.typeQuantity(rows()[1], '3')).toBe('1')
+  })
+
+  it('does not step past the stock', async () => {
+    const { h, c, rows } = await open([{ store_name: '甲店', goods: [{ ...row(12, '5', 3), goods_storage: '3' }] }])
+    c.plus(rows()[0])
+    await flush()
+    expect([rows()[0].goods_num, h.last('member_cart/cart_edit_quantity'), h.toasts.at(-1)?.title]).toEqual([3, undefined, '库存不足，最多可购买3件'])
+  })
+
   it.each(['', '0', '-1', '1.5', 'abc', '2,3', '2|9', '1e3'])('puts the previous quantity back for the typed text %o', async (text) => {
     const { c, rows } = await open()
     c.toggleRow(rows()[0])

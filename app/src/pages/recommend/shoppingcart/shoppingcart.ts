@@ -12,6 +12,8 @@ export interface CartRow {
   goods_spec?: string
   integral_price?: string | number
   goods_num: string | number
+  /** The stock of the row's goods: the most the row can hold. */
+  goods_storage?: string | number
   selected?: boolean
   [field: string]: unknown
 }
@@ -43,6 +45,15 @@ function typedQuantity(text: string): string | null {
   const n = Number(t)
   return Number.isSafeInteger(n) && n >= 1 ? String(n) : null
 }
+
+/** The most a row can hold: its stock, when the service gave one. */
+export function rowBound(row: Pick<CartRow, 'goods_storage'>): number {
+  const n = Number(row.goods_storage)
+  return row.goods_storage == null || row.goods_storage === '' || !Number.isFinite(n) ? Infinity : Math.max(0, Math.floor(n))
+}
+
+/** What the cart says when a quantity would pass the row's stock. */
+export const stockText = (bound: number) => `库存不足，最多可购买${bound}件`
 
 /** The row's price: points plus cash unless its points price is the text "0.0". */
 export function rowPriceText(row: Pick<CartRow, 'integral_price' | 'goods_price'>): string {
@@ -146,11 +157,18 @@ export default defineScreen((ctx) => {
     },
     plus(row: CartRow) {
       const q = wholeNumber(row.goods_num)
+      const bound = rowBound(row)
+      if (q + 1 > bound) return void ctx.feedback.toast({ title: stockText(bound), icon: 'none', duration: 2000 })
       void sendQuantity(row, q, q + 1)
     },
     /** A typed quantity; anything but a whole number ≥ 1 puts the previous one back. Answers the quantity now shown. */
     typeQuantity(row: CartRow, text: string): string {
-      const q = typedQuantity(text)
+      let q = typedQuantity(text)
+      const bound = rowBound(row)
+      if (q != null && Number(q) > bound) {
+        ctx.feedback.toast({ title: stockText(bound), icon: 'none', duration: 2000 })
+        q = bound >= 1 ? String(bound) : null
+      }
       if (q != null) {
         row.goods_num = q
         recompute()

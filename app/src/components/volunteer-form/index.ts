@@ -1,0 +1,3 @@
+export { default as VolunteerRows } from './VolunteerRows.vue'
+export { default as VolunteerPhotos } from './VolunteerPhotos.vue'
+export * from './rows'

@@ -1,0 +1,32 @@
+import { computed, reactive } from 'vue'
+import type { ReturnInfoAnswer } from '#contract/actions'
+import type { Step } from '@/components/steps'
+import { defineScreen, type ScreenOf } from '@/core/screen'
+
+/** The progress of one after-sales request: where it stands and its steps so far, newest first, with their times. */
+const auditPlan = defineScreen((ctx) => {
+  const state = reactive({
+    refund_id: '',
+    info: null as ReturnInfoAnswer | null,
+  })
+
+  const view = reactive({
+    steps: computed<Step[]>(() => (state.info?.steps ?? []).map((s) => ({ title: s.title, desc: s.time }))),
+    /** The newest step is the one the request is at. */
+    active: 0,
+  })
+
+  return {
+    state,
+    view,
+    onLoad(query: Record<string, string>) {
+      state.refund_id = query.refund_id ?? ''
+      void ctx.api.call('member_return/get_return_info', { refund_id: state.refund_id }).then((datas) => {
+        if (datas?.return_info) state.info = datas.return_info
+      })
+    },
+  }
+})
+
+export default auditPlan
+export type AuditPlan = ScreenOf<typeof auditPlan>

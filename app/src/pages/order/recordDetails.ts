@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import type { ReturnInfoAnswer } from '#contract/actions'
+import { target } from '@/core/query'
+import { defineScreen, type ScreenOf } from '@/core/screen'
+
+export const NO_DESCRIPTION = '无详细描述'
+
+/** One after-sales request: its number, time, review state, the member's description and the reviewer's answer. */
+const recordDetails = defineScreen((ctx) => {
+  const state = reactive({
+    refund_id: '',
+    info: null as ReturnInfoAnswer | null,
+  })
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.refund_id = query.refund_id ?? ''
+      void ctx.api.call('member_return/get_return_info', { refund_id: state.refund_id }).then((datas) => {
+        if (datas?.return_info) state.info = datas.return_info
+      })
+    },
+    description: () => state.info?.reason_info || NO_DESCRIPTION,
+    /** "审核进度" leads to the request's steps. */
+    openProgress() {
+      if (state.info) ctx.nav.push(target('/pages/order/auditPlan', { refund_id: state.refund_id }))
+    },
+  }
+})
+
+export default recordDetails
+export type RecordDetails = ScreenOf<typeof recordDetails>

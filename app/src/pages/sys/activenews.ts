@@ -1,0 +1,48 @@
+import { reactive } from 'vue'
+import type { MessageAnswer } from '#contract/actions'
+import { pagedList } from '@/core/paging'
+import { target } from '@/core/query'
+import { chinaPlainText } from '@/core/time'
+import { defineScreen, type ScreenOf } from '@/core/screen'
+
+export const NO_TITLE = '暂无标题'
+
+export interface ShownMessage extends MessageAnswer {
+  /** The time sent, as "2020-3-5 9:7:3". */
+  time: string
+}
+
+/** Unix seconds as "2020-3-5 9:7:3" (China time, no leading zeros); '' when it is no time. */
+export const messageTime = (seconds: unknown): string => (seconds === '' || seconds == null ? '' : chinaPlainText(Number(seconds) * 1000))
+
+export const titleText = (m: Pick<MessageAnswer, 'message_title'>) => m.message_title || NO_TITLE
+export const hasBanner = (m: Pick<MessageAnswer, 'activity_banner'>) => m.activity_banner != null && m.activity_banner !== ''
+
+/** The messages of one group, page by page. */
+const activenews = defineScreen((ctx) => {
+  const state = reactive({ type: '' })
+
+  const paged = pagedList({
+    request: (page) => ctx.api.envelope('member_message/get_message_list', { type: state.type }, { method: 'POST', query: { curpage: page } }),
+    items: (res): ShownMessage[] => (Array.isArray(res.datas?.list) ? res.datas.list : []).map((m) => ({ ...m, time: messageTime(m.message_time) })),
+  })
+
+  return {
+    state,
+    list: paged.state,
+    onLoad(query: Record<string, string>) {
+      state.type = query.type ?? ''
+      // A list of another group that was still arriving is dropped.
+      paged.reset()
+    },
+    loadMore: paged.loadMore,
+    /** "查看详情": the unread dot goes at once; the service marks the message read when it is opened. */
+    open(m: ShownMessage) {
+      m.is_show = 1
+      ctx.nav.push(target('/pages/sys/activenewsDetail', { id: m.message_id }))
+    },
+  }
+})
+
+export default activenews
+export type ActiveNews = ScreenOf<typeof activenews>

@@ -1,0 +1,40 @@
+import { z } from 'zod'
+import { action, type ActionTable } from '../action'
+import { ok } from '../envelope'
+import { curpage, idList, pageSize } from '../params'
+import { MAX_FOOTPRINTS, footprintPage, removeFootprints } from '../domain/footprints'
+import { pictureUrl } from '../domain/pictures'
+import { priceAnswer } from '../domain/pricing'
+import { yuan } from '../domain/money'
+import { chinaDateTime } from '../domain/china-time'
+
+/** The goods a member has opened (left by the goods detail), newest first. */
+export const memberGoodsbrowseActions: ActionTable = {
+  browse_list: action('member_goodsbrowse/browse_list', {
+    params: z.object({ curpage, page: pageSize(10) }),
+    member: 'required',
+    async run({ params, db, member, origin }) {
+      const { items, pageTotal } = await footprintPage(db, member.member_id, { curpage: params.curpage, size: params.page })
+      const goodsbrowse_list = items.map((g) => ({
+        goods_id: g.goods_id,
+        goods_name: g.goods_name,
+        goods_image_url: pictureUrl(origin, g.goods_image),
+        browsetime_text: chinaDateTime(Number(g.browsed_at)),
+        dprice: g.market_price_cents > 0 ? `¥${yuan(g.market_price_cents)}` : '',
+        goods_sale_price: yuan(Number(g.priority_price) === 3 ? g.group_money_cents : g.price_cents),
+        ...priceAnswer(g),
+      }))
+      return ok({ goodsbrowse_list }, { page_total: pageTotal })
+    },
+  }),
+
+  /** Removes the footprints of one goods item or several ("3,5,8") of the member's own; other ids change nothing. */
+  browse_clear: action('member_goodsbrowse/browse_clear', {
+    params: z.object({ goods_id: idList('足迹', MAX_FOOTPRINTS) }),
+    member: 'required',
+    async run({ params, db, member }) {
+      await removeFootprints(db, member.member_id, params.goods_id)
+      return ok('1')
+    },
+  }),
+}

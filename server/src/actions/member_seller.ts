@@ -1,0 +1,16 @@
+import { action, type ActionTable } from '../action'
+import { ok } from '../envelope'
+import { merchantCode } from '../domain/merchant-code'
+
+export const memberSellerActions: ActionTable = {
+  /**
+   * The text of the member's merchant QR code, asked each time the code is shown so that it is drawn only for
+   * the member who owns the store now; empty texts for a member without a store.
+   */
+  code: action('member_seller/code', {
+    member: 'required',
+    async run({ db, member }) {
+      return ok(await merchantCode(db, member.member_id))
+    },
+  }),
+}

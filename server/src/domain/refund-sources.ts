@@ -1,0 +1,47 @@
+import type { Db } from '../db/connect'
+import { SandboxWxPay, wxPay } from './payment'
+import { sendRefunds } from './refunds'
+import { sweepPhotos } from './aftersales'
+
+/*
+ * Every source of refunds, loaded wherever refund notifications are applied (the service's notification route,
+ * the operator's commands): a source declares itself when its module loads, and a notification of a source
+ * that is not loaded is refused until it is. One import line per source.
+ */
+// After-sales requests: './aftersales', imported above.
+import './owed-refunds'
+import './groupbuy'
+
+/**
+ * The refunds' background work: refunds the provider has not taken are handed to it again, and the sandbox's
+ * refund notifications that did not reach the service (refunds asked from the operator's commands) are sent.
+ * Now and then, proof photos that no after-sales request took are thrown away. Answers a function that stops it.
+ */
+export function startRefundTimers(
+  db: Db,
+  settings: { paySignKey: string; paySandbox: boolean; dataDir: string },
+  opts: { now: () => number; everyMs?: number; log?: (msg: string) => void },
+): () => void {
+  const log = opts.log ?? ((msg) => console.error('refund timer:', msg))
+  const provider = wxPay(db, settings)
+  let running = false
+  let sweptAt = 0
+  const timer = setInterval(async () => {
+    if (running) return
+    running = true
+    try {
+      await sendRefunds(db, provider, opts.now(), { log })
+      if (provider instanceof SandboxWxPay) await provider.deliverRefunds(opts.now())
+      if (opts.now() - sweptAt >= 600_000) {
+        sweptAt = opts.now()
+        await sweepPhotos(db, sweptAt, settings.dataDir)
+      }
+    } catch (err) {
+      log((err as Error).message)
+    } finally {
+      running = false
+    }
+  }, opts.everyMs ?? 3_000)
+  timer.unref()
+  return () => clearInterval(timer)
+}

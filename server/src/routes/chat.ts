@@ -1,0 +1,157 @@
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Services } from '../action'
+import { UserError } from '../errors'
+import { firstMessage } from '../params'
+import {
+  CHAT_SESSION_MS,
+  MAX_TEXT,
+  NotYours,
+  chatUser,
+  conversationInfo,
+  conversationsOf,
+  endChatSession,
+  goodsCard,
+  messagesOf,
+  openChatSession,
+  openConversation,
+  partyOf,
+  sendMessage,
+  type ChatUser,
+} from '../domain/chat'
+import { originResolver } from '../origin'
+
+/** The chat pages and their own small API under /mobile/chat/, reached with the page's session cookie. */
+const PAGES = '/mobile/html/member'
+const API = '/mobile/chat'
+const COOKIE = 'llf_chat'
+
+const asset = (name: string) => fs.readFileSync(new URL(`./chat-page/${name}`, import.meta.url), 'utf8')
+
+const optionalNumber = z.preprocess(
+  (v) => (v === '' || v == null ? null : v),
+  z.union([z.null(), z.coerce.number({ error: '参数不正确' }).int({ error: '参数不正确' }).positive({ error: '参数不正确' }).max(2_147_483_647, { error: '参数不正确' })]),
+)
+const convId = z.object({ id: z.coerce.number({ error: '会话不存在' }).int({ error: '会话不存在' }).positive({ error: '会话不存在' }).max(2_147_483_647, { error: '会话不存在' }) })
+
+function cookieOf(req: FastifyRequest): string | undefined {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=')
+    if (name === COOKIE) return rest.join('=')
+  }
+  return undefined
+}
+
+function setCookie(req: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number) {
+  const secure = req.protocol === 'https' ? '; Secure' : ''
+  reply.header('set-cookie', `${COOKIE}=${value}; Path=${API}; HttpOnly; SameSite=Lax; Max-Age=${maxAgeSeconds}${secure}`)
+}
+
+export function registerChat(app: FastifyInstance, services: Services): void {
+  const { db } = services
+  const originOf = originResolver(services.settings)
+  const policy = () => ({ idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays })
+
+  const files: Record<string, [type: string, body: string]> = {
+    'chat_info.html': ['text/html; charset=utf-8', asset('chat_info.html')],
+    'chat_list.html': ['text/html; charset=utf-8', asset('chat_list.html')],
+    'chat.js': ['text/javascript; charset=utf-8', asset('chat.js')],
+    'chat.css': ['text/css; charset=utf-8', asset('chat.css')],
+  }
+  for (const [name, [type, body]] of Object.entries(files)) {
+    // The pages arrive with a login key in their address: nothing keeps a copy of them.
+    const cache = name.endsWith('.html') ? 'no-store' : 'public, max-age=3600'
+    app.get(`${PAGES}/${name}`, async (_req, reply) => reply.type(type).header('cache-control', cache).send(body))
+  }
+
+  /**
+   * The API's requests: JSON bodies only, so a form on another site cannot send one with the cookie; answers are
+   * never stored; a failure is a status and a Chinese message.
+   */
+  const handle =
+    <T>(fn: (req: FastifyRequest, reply: FastifyReply, user: ChatUser | null) => Promise<T>, opts: { login?: boolean } = { login: true }) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      reply.header('cache-control', 'no-store')
+      if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+        return reply.status(415).send({ error: '请求格式不正确' })
+      }
+      try {
+        const user = opts.login === false ? null : await chatUser(db, cookieOf(req), services.now())
+        if (opts.login !== false && !user) return reply.status(401).send({ error: '请先登录' })
+        return await fn(req, reply, user)
+      } catch (err) {
+        if (err instanceof NotYours) return reply.status(403).send({ error: '无权查看该会话' })
+        if (err instanceof UserError) return reply.status(400).send({ error: err.message })
+        if (err instanceof z.ZodError) return reply.status(400).send({ error: firstMessage(err) })
+        req.log.error({ route: req.routeOptions?.url, err: String((err as Error).message) }, 'chat request failed')
+        return reply.status(500).send({ error: '服务繁忙，请稍后重试' })
+      }
+    }
+
+  /** The page's login key, exchanged for the page's own session; the key itself is never kept. */
+  app.post(
+    `${API}/session`,
+    handle(
+      async (req, reply) => {
+        const { key } = z.object({ key: z.string().max(200) }).parse(req.body ?? {})
+        const sid = await openChatSession(db, key, services.now(), policy())
+        if (!sid) return reply.status(401).send({ error: '登录已失效，请重新登录' })
+        setCookie(req, reply, sid, CHAT_SESSION_MS / 1000)
+        return { ok: true }
+      },
+      { login: false },
+    ),
+  )
+
+  app.post(
+    `${API}/session/end`,
+    handle(
+      async (req, reply) => {
+        await endChatSession(db, cookieOf(req))
+        setCookie(req, reply, '', 0)
+        return { ok: true }
+      },
+      { login: false },
+    ),
+  )
+
+  app.get(
+    `${API}/conversations`,
+    handle(async (req, _reply, user) => ({ list: await conversationsOf(db, user!, originOf(req)) })),
+  )
+
+  /** Opens (or finds) the member's conversation with a store or the desk, with the goods card it was opened for. */
+  app.post(
+    `${API}/open`,
+    handle(async (req, _reply, user) => {
+      const p = z.object({ t_id: optionalNumber, goods_id: optionalNumber }).parse(req.body ?? {})
+      const storeId = await partyOf(db, p.t_id, p.goods_id)
+      const id = await openConversation(db, user!, storeId, services.now())
+      return { conv_id: id, goods: p.goods_id != null ? await goodsCard(db, p.goods_id, originOf(req)) : null }
+    }),
+  )
+
+  app.get(
+    `${API}/conversations/:id`,
+    handle(async (req, _reply, user) => conversationInfo(db, user!, convId.parse(req.params).id)),
+  )
+
+  app.get(
+    `${API}/conversations/:id/messages`,
+    handle(async (req, _reply, user) => {
+      const { id } = convId.parse(req.params)
+      const { after } = z.object({ after: z.coerce.number().int().min(0).max(2_147_483_647).default(0) }).parse(req.query ?? {})
+      return { messages: await messagesOf(db, user!, id, after, originOf(req)) }
+    }),
+  )
+
+  app.post(
+    `${API}/conversations/:id/messages`,
+    handle(async (req, _reply, user) => {
+      const { id } = convId.parse(req.params)
+      const p = z.object({ text: z.string().max(MAX_TEXT * 2, { error: `消息不能超过${MAX_TEXT}个字` }).default(''), goods_id: optionalNumber.default(null) }).parse(req.body ?? {})
+      return { id: await sendMessage(db, user!, id, { text: p.text, goodsId: p.goods_id }, services.now()) }
+    }),
+  )
+}
