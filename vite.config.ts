@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { aliases } from './build/aliases.ts'
+import { precompress } from './build/precompress.ts'
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 
@@ -11,7 +12,7 @@ export default defineConfig({
   base: './',
   resolve: { alias: aliases },
   // Pictures under app/public are named "static/x.svg" in templates and stay run-time URLs, not imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFont()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFont(), precompress()],
   // Every component here uses the Composition API (Vant 4 too): leave the Options API out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -31,6 +32,7 @@ export default defineConfig({
       '/mobile': service,
       '/pictures': service,
       '/uploads': service,
+      '/private': service,
       '/invite': service,
       '/dev': service,
     },

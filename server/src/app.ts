@@ -2,7 +2,6 @@ import { sql } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { ZodError } from 'zod'
 import { DISPATCH } from './dispatch'
 import { AnswerCache } from './answer-cache'
@@ -17,6 +16,7 @@ import { registerPaymentRoutes } from './routes/payment'
 import { registerFormBody } from './form-body'
 import { originResolver } from './origin'
 import { registerSecurityHeaders } from './security-headers'
+import { registerClientFiles, registerCompression, SharedAnswer } from './static-files'
 
 export interface AppOptions extends Services {
   logger?: boolean | object
@@ -35,6 +35,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const services: Services = { db: opts.db, settings: opts.settings, now: opts.now }
   registerFormBody(app, { bodyLimit: 8 * 1024 * 1024 })
   await registerSecurityHeaders(app, opts.settings)
+  await registerCompression(app)
   app.decorate('services', services)
   // The id of every request's log lines, also handed back so a report can be matched to them.
   app.addHook('onRequest', async (req, reply) => {
@@ -48,7 +49,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.status(status).send({ error: status === 404 ? 'Not Found' : 'Error' })
   })
 
-  const cache = new AnswerCache(services.now)
+  const cache = new AnswerCache<SharedAnswer>(services.now)
   const originOf = originResolver(opts.settings)
 
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -63,13 +64,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const cacheKey = def.cacheMs && !def.member ? AnswerCache.keyOf(name, origin, raw) : null
     if (cacheKey) {
       const hit = cache.get(cacheKey)
-      if (hit) return reply.type('application/json; charset=utf-8').send(hit)
+      if (hit) return hit.send(req, reply)
     }
     const answer = await run(def, name, raw, query, req, origin)
     if (cacheKey && isOk(answer)) {
-      const text = JSON.stringify(answer)
-      cache.set(cacheKey, text, def.cacheMs!)
-      return reply.type('application/json; charset=utf-8').send(text)
+      const shared = new SharedAnswer(JSON.stringify(answer))
+      cache.set(cacheKey, shared, def.cacheMs!)
+      return shared.send(req, reply)
     }
     return answer
   }
@@ -117,7 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const dist = opts.settings.clientDir
   if (fs.existsSync(path.join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], maxAge: '1h' })
+    await registerClientFiles(app, dist)
   }
 
   return app

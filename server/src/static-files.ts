@@ -1,0 +1,105 @@
+import zlib from 'node:zlib'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+const BROTLI_RUNTIME: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+  },
+}
+const GZIP_RUNTIME: zlib.ZlibOptions = { level: 6 }
+
+/** Below this an answer goes out as it is: a compressed copy would save less than it costs. */
+const THRESHOLD = 1024
+
+/** Answers worth compressing: pages, scripts, styles, SVG pictures, JSON and other text. */
+const COMPRESSIBLE = /^(text\/(?!event-stream)|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/i
+
+/**
+ * Compresses the answers made at run time (API answers, site pages) of 1 KB and more: brotli where the browser takes
+ * it, else gzip. Brotli at quality 4 costs about as much as gzip and still packs tighter; the built client's files
+ * carry copies compressed at build time and are sent as they are.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    globalCompression: true,
+    // Request bodies are read as sent: no compressed uploads are unpacked, so none can swell past the body limit.
+    globalDecompression: false,
+    threshold: THRESHOLD,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE,
+    brotliOptions: BROTLI_RUNTIME,
+    zlibOptions: GZIP_RUNTIME,
+  })
+}
+
+/** Brotli if the request's Accept-Encoding takes it, else gzip, else nothing (an entry with q=0 refuses one). */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const q = new Map<string, number>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...rest] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const weight = rest.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    q.set(name, weight === undefined ? 1 : Number(weight) || 0)
+  }
+  const takes = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null
+}
+
+/**
+ * The JSON text of an answer many requests share, with its compressed forms made once, when a request first
+ * takes each: a reused answer is not compressed again on every request.
+ */
+export class SharedAnswer {
+  private readonly packed: Partial<Record<'br' | 'gzip', Buffer>> = {}
+  private readonly size: number
+
+  constructor(readonly text: string) {
+    this.size = Buffer.byteLength(text)
+  }
+
+  /** Sends the answer in the encoding the request takes, when it is large enough to be worth compressing. */
+  send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+    reply.type('application/json; charset=utf-8')
+    if (this.size < THRESHOLD) return reply.send(this.text)
+    reply.header('vary', 'accept-encoding')
+    const encoding = acceptedEncoding(req.headers['accept-encoding'])
+    if (!encoding) return reply.send(this.text)
+    const body = (this.packed[encoding] ??=
+      encoding === 'br' ? zlib.brotliCompressSync(this.text, BROTLI_RUNTIME) : zlib.gzipSync(this.text, GZIP_RUNTIME))
+    return reply.header('content-encoding', encoding).send(body)
+  }
+}
+
+/** A file the build names after its content ("assets/index-B1hFmC-5.js"): a new version is a new name. */
+const HASHED_ASSET = /(^|\/)assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i
+
+/** How long a browser may keep a file of the built client before asking again. */
+export function cacheControlOf(relativePath: string): string {
+  // A compressed copy ("x.js.br") is cached as the file it stands for.
+  const file = relativePath.replace(/\\/g, '/').replace(/^\/+/, '').replace(/\.(br|gz)$/, '')
+  if (HASHED_ASSET.test(file)) return 'public, max-age=31536000, immutable'
+  // The page names the current assets: it is checked with the service (ETag) on every load.
+  if (file.endsWith('.html')) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
+/**
+ * Serves the built client at the site root: `x.br` or `x.gz` beside a file when the browser takes that encoding,
+ * content-named assets cached for a year, the page revalidated on every load, other files for an hour.
+ */
+export async function registerClientFiles(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      const relative = filePath.startsWith(root) ? filePath.slice(root.length) : filePath
+      reply.header('cache-control', cacheControlOf(relative))
+    },
+  })
+}
