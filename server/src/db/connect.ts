@@ -16,6 +16,9 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl?: string
       max: 10,
       types: { getTypeParser: pgTypeParser(pg.types) },
     })
+    // An idle connection that the server ends (a restart, an administrator, a dropped database) is dropped from the
+    // pool and replaced on the next query; unheard, its error would end the whole process.
+    pool.on('error', (err) => console.error('database connection lost:', err.message))
     dialect = new PostgresDialect({ pool })
   } else {
     const file = opts.file ?? path.join(opts.dataDir, 'demo.sqlite')
