@@ -167,7 +167,7 @@ describe('goods/store_dzList', () => {
         store_img: expect.stringMatching(/^http:\/\/localhost(:80)?\/pictures\/store\/\d+\.svg$/),
       })
     }
-    expect(promos.some((p: any) => p.xianshi_title === '')).toBe(true)
+    expect(promos.every((p: any) => p.xianshi_title !== '')).toBe(true)
     expect(promos.map((p: any) => p.rebate)).toContain('8.5')
   })
 

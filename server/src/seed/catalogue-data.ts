@@ -10,8 +10,8 @@ export interface VariantDim {
 /** Spec dimensions and the price factor of each value against the goods' base price. */
 export const VARIANTS: Record<VariantKey, VariantDim[]> = {
   fruit: [{ name: '规格', values: [['2斤装', 1], ['5斤装', 2.3], ['10斤装', 4.4]] }],
-  weight: [{ name: '规格', values: [['500g', 1], ['1kg', 1.9], ['2.5kg', 4.5]] }],
-  count: [{ name: '数量', values: [['1件', 1], ['2件', 1.95], ['3件', 2.85]] }],
+  weight: [{ name: '规格', values: [['500g装', 1], ['1kg装', 1.9], ['2.5kg装', 4.5]] }],
+  count: [{ name: '规格', values: [['1件装', 1], ['2件装', 1.95], ['3件装', 2.85]] }],
   flavor: [{ name: '口味', values: [['原味', 1], ['香辣味', 1], ['五香味', 1.05]] }],
   color: [{ name: '颜色', values: [['曜石黑', 1], ['珍珠白', 1], ['雾霾蓝', 1.05]] }],
   colorEdition: [

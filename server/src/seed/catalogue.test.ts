@@ -92,6 +92,23 @@ describe('the demo catalogue', () => {
     expect(withSpecs).toBeLessThan(goods.length)
   })
 
+  it('names variant dimensions and values as a shopper reads them, never as a second quantity', async () => {
+    const values = await s.db.selectFrom('goods_spec_value').select(['spec_name', 'value_name']).execute()
+    const names = new Set(values.map((v) => v.spec_name))
+    expect(names.has('数量')).toBe(false)
+    expect([...names]).toContain('规格')
+    // A value like "2件" beside the quantity stepper reads as a count to buy; packs say what they hold.
+    for (const v of values) expect(v.value_name).not.toMatch(/^\d+(\.\d+)?(件|g|kg)$/)
+    const packs = values.filter((v) => v.spec_name === '规格').map((v) => v.value_name)
+    expect(packs).toEqual(expect.arrayContaining(['500g装', '3件装']))
+  })
+
+  it('gives every store promotion a title', async () => {
+    const promotions = await s.db.selectFrom('store_promotion').select('xianshi_title').execute()
+    expect(promotions.length).toBeGreaterThan(0)
+    for (const p of promotions) expect(p.xianshi_title.trim()).not.toBe('')
+  })
+
   it('has stores with positions around Shenzhen in several districts', async () => {
     const stores = await s.db.selectFrom('store').selectAll().execute()
     expect(stores.length).toBeGreaterThanOrEqual(12)

@@ -291,7 +291,7 @@ async function seedAdverts(db: Db, goods: SeededGoods[], storeIds: number[], spe
 }
 
 async function seedStorePromotions(db: Db, now: number, storeIds: number[]): Promise<void> {
-  const titles = ['全场积分兑', '周末积分狂欢', '', '新店开业 积分翻倍', '会员日专享', '', '街坊回馈', '积分抵现金', '', '夏日清凉季', '满额积分兑', '开学焕新季']
+  const titles = ['全场积分兑', '周末积分狂欢', '邻里好物节', '新店开业 积分翻倍', '会员日专享', '早市鲜货特惠', '街坊回馈', '积分抵现金', '周年庆积分购', '夏日清凉季', '满额积分兑', '开学焕新季']
   const rebates = [95, 90, 88, 85, 80, 75]
   const rows = titles.map((xianshi_title, i) => ({
     store_id: storeIds[i % storeIds.length],

@@ -69,6 +69,27 @@ describe('home: loading', () => {
     expect(c.state.carousel).toHaveLength(1)
   })
 
+  it('marks each section ready at its first answer, a failed one too, and the store list when its tab is first opened', async () => {
+    const h = setup()
+    h.control.hold.add('goods/goods_recommendList')
+    h.control.hold.add('index/get_top_rec_position')
+    h.answer('index/special_list', { code: 400, datas: { error: '暂无专题' } })
+    const c = h.mount(home)
+    await flush()
+    // The topics failed: their placeholder goes; the held sections keep theirs.
+    expect(c.state.ready).toEqual({ carousel: false, goodThings: false, popular: false, topics: true, exchange: false, storePromotions: false })
+    h.release()
+    await flush()
+    expect(c.state.ready).toMatchObject({ carousel: true, goodThings: true, popular: true, exchange: true, storePromotions: false })
+    h.control.hold.add('goods/store_dzList')
+    c.selectTab(1)
+    await flush()
+    expect(c.state.ready.storePromotions).toBe(false)
+    h.release()
+    await flush()
+    expect(c.state.ready.storePromotions).toBe(true)
+  })
+
   it('refetches the carousel and the exchange zone on every show, whichever tab is selected', async () => {
     const h = setup()
     const c = h.mount(home)
@@ -214,10 +235,12 @@ describe('home: hosted deep links', () => {
     ['http://m.test/index.html?2&9', '/pages/read/content?article_id=9'],
   ])('in WeChat, %s opens %s and skips the recommendation sections', async (address, expected) => {
     const h = hosted(address)
-    h.mount(home)
+    const c = h.mount(home)
     await flush()
     expect(h.nav.map((n) => `${n.op} ${n.target}`)).toEqual([`push ${expected}`])
     expect(sectionCalls(h)).toEqual([])
+    // Nothing is coming for the skipped sections: back on home they show no placeholders.
+    expect(c.state.ready).toMatchObject({ goodThings: true, popular: true, topics: true })
   })
 
   it.each([

@@ -58,6 +58,8 @@ const home = defineScreen((ctx) => {
     tab: 0 as 0 | 1,
     exchange: [] as GoodsCard[],
     storePromotions: [] as StorePromotion[],
+    /** Sections that have had their first answer (or failure); until then they show placeholders. */
+    ready: { carousel: false, goodThings: false, popular: false, topics: false, exchange: false, storePromotions: false },
   })
   const bar = reactive({ texts: {} as Record<number, string> })
   const sheet = shareSheet(ctx, { ...shareToasts(ctx, '分享失败'), qqAsImage: true })
@@ -109,11 +111,13 @@ const home = defineScreen((ctx) => {
   async function recommend(type: number, into: 'goodThings' | 'popular') {
     const datas = await ctx.api.call('goods/goods_recommendList', { type, order: 2, Key: 1, page: 4, curpage: 1 })
     if (datas !== null) state[into] = listOf(datas?.goods_list)
+    state.ready[into] = true
   }
 
   async function loadTopics() {
     const datas = await ctx.api.call('index/special_list', { page: 1 })
     if (datas !== null) state.topics = listOf(datas?.list)
+    state.ready.topics = true
   }
 
   function loadSections() {
@@ -125,17 +129,20 @@ const home = defineScreen((ctx) => {
   async function loadCarousel() {
     const datas = await ctx.api.call('index/get_top_rec_position', null, { method: 'POST' })
     if (datas !== null) state.carousel = listOf(datas?.list)
+    state.ready.carousel = true
   }
 
   async function loadExchange() {
     // `Page` with a capital P and no `curpage`: the exchange zone shows one fixed-size list.
     const datas = await ctx.api.call('goods/goods_recommendList', { type: 8, order: 2, Key: 1, Page: 12 })
     if (datas !== null) state.exchange = listOf(datas?.goods_list)
+    state.ready.exchange = true
   }
 
   async function loadStorePromotions() {
     const datas = await ctx.api.call('goods/store_dzList', null, { method: 'POST' })
     if (datas !== null) state.storePromotions = listOf(datas?.goods_list)
+    state.ready.storePromotions = true
   }
 
   function closeMenus() {
@@ -161,6 +168,8 @@ const home = defineScreen((ctx) => {
       void loadAgreement()
       locate()
       if (!followDeepLink()) loadSections()
+      // A followed link leaves the sections unasked: nothing is coming, so no placeholders either.
+      else Object.assign(state.ready, { goodThings: true, popular: true, topics: true })
     },
     onShow() {
       void loadCarousel()

@@ -119,6 +119,26 @@ describe('wares: loading', () => {
     expect([c.state.mode, c.state.pictures]).toEqual(['', []])
   })
 
+  it('holds the placeholders until each first answer, a failed one too, and again for a recommended item', async () => {
+    const { h, mount } = setup()
+    h.control.hold.add('goods/goods_detail')
+    h.control.fail.add('goods/goods_evaluate')
+    const c = mount()
+    await flush()
+    expect([c.state.loaded, c.state.evaluationsLoaded]).toEqual([false, true])
+    h.release()
+    await flush()
+    expect(c.state.loaded).toBe(true)
+    h.control.fail.clear()
+    h.control.hold.add('goods/goods_evaluate')
+    c.openRecommended({ goods_id: 77 })
+    await flush()
+    expect([c.state.loaded, c.state.evaluationsLoaded]).toEqual([false, false])
+    h.release()
+    await flush()
+    expect([c.state.loaded, c.state.evaluationsLoaded, c.state.evaluations.length]).toEqual([true, true, 3])
+  })
+
   it('a recommended item reloads the screen in place and scrolls to the top', async () => {
     const { h, mount } = setup()
     const c = mount()

@@ -65,6 +65,9 @@ const wares = defineScreen((ctx) => {
     positions: [0, 0, 0, 0] as number[],
     overlay: '' as Overlay,
     moreShown: false,
+    /** The detail and the reviews have had their first answer (or failure); until then their sections show placeholders. */
+    loaded: false,
+    evaluationsLoaded: false,
     /** The page scrolls to `top` in `ms` whenever `seq` changes. */
     scroll: { top: 0, ms: 100, seq: 0 },
   })
@@ -77,6 +80,7 @@ const wares = defineScreen((ctx) => {
 
   async function loadDetail() {
     const datas = await ctx.api.call('goods/goods_detail', { goods_id: state.goodsId }, { busy: '正在加载' })
+    state.loaded = true
     if (!datas || typeof datas !== 'object') return
     const d: Rec = datas
     const item = (d.goods_content ?? {}) as Rec
@@ -102,6 +106,7 @@ const wares = defineScreen((ctx) => {
 
   async function loadEvaluations() {
     const datas = await ctx.api.call('goods/goods_evaluate', { page: 3, type: '', goods_id: state.goodsId })
+    state.evaluationsLoaded = true
     if (datas === null) return
     const list = datas?.goods_eval_list
     state.evaluations = Array.isArray(list) ? list.slice(0, 3) : []
@@ -166,6 +171,9 @@ const wares = defineScreen((ctx) => {
 
     openRecommended(g: Rec) {
       state.goodsId = String(g.goods_id ?? '')
+      // Another goods item: its sections wait for their own answers instead of showing the last one's.
+      state.loaded = false
+      state.evaluationsLoaded = false
       reload()
       scrollTo(0)
     },
