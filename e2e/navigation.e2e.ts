@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { HOME, isBuilt, openApp, screen, skipControl, skipLaunch, type App } from './support/app'
+import { HOME, isBuilt, openApp, screen, skipControl, skipLaunch, tokenFor, type App } from './support/app'
 
 let app: App | undefined
 afterEach(async () => {
@@ -80,6 +80,41 @@ describe('navigation', () => {
     await expect.poll(() => wares.count()).toBe(0)
     // The home tab beneath stayed alive: the same screen, not a new one.
     expect(await home.getAttribute('data-journey-mark')).toBe('home')
+    expect(page.url()).toContain(`#/${HOME}`)
+    expect(app.errors).toEqual([])
+  })
+
+  it.skipIf(!isBuilt('pages/pay/fillorder'))('moves back and forward through the same screens after a reload in the middle of checkout', async () => {
+    const WARES = 'pages/home/shop/wares'
+    const FILLORDER = 'pages/pay/fillorder'
+    const { key } = await tokenFor()
+    app = await openApp({ token: key })
+    const { page } = app
+    const home = await skipLaunch(page)
+    const wares = screen(page, WARES).filter({ visible: true })
+    const order = screen(page, FILLORDER).filter({ visible: true })
+    await home.getByText('立即购买').first().tap()
+    await wares.getByText('立即购买', { exact: true }).tap()
+    await page.locator('.van-popup').filter({ hasText: /库存:/ }).getByText('确定', { exact: true }).tap()
+    await order.getByText('提交订单', { exact: true }).waitFor()
+
+    await page.reload()
+    await order.getByText('提交订单', { exact: true }).waitFor()
+    await page.goBack()
+    await wares.getByText('立即购买', { exact: true }).waitFor()
+    await expect.poll(() => screen(page, FILLORDER).count()).toBe(0)
+    expect(page.url()).toMatch(/#\/pages\/home\/shop\/wares\?id=\d+$/)
+
+    await page.goForward()
+    await order.getByText('提交订单', { exact: true }).waitFor()
+    expect(await wares.count()).toBe(0)
+    expect(page.url()).toContain(`#/${FILLORDER}?`)
+
+    await page.goBack()
+    await wares.waitFor()
+    await page.goBack()
+    await home.waitFor()
+    await expect.poll(() => screen(page, WARES).count()).toBe(0)
     expect(page.url()).toContain(`#/${HOME}`)
     expect(app.errors).toEqual([])
   })

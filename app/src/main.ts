@@ -7,7 +7,7 @@ import { LocalStore } from './core/store'
 import { makeSettings } from './core/settings'
 import { realClock, realTimers, screenContext, type AppServices } from './core/context'
 import { hasScreen, loadScreen } from './shell/screens'
-import { screenFromHash, syncHistory } from './core/history'
+import { reopenRecorded, screenFromHash, syncHistory } from './core/history'
 import { ENTRY_PATH, HOME_PATH, REGISTRY } from './core/registry'
 import { target } from './core/query'
 import { webDevice } from './platform/web'
@@ -33,16 +33,19 @@ const nav: Navigator = new Navigator({
   loadFailed: () => feedback.toast({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 }),
 })
 
-// A reload reopens the screen the address names, with the home tab beneath; otherwise the launch screen.
+// A reload reopens the screens its history entry recorded, so back and forward keep moving through them;
+// an address without them opens the screen it names with the home tab beneath; otherwise the launch screen.
 const named = screenFromHash(window.location.hash)
 const entry = named && REGISTRY.get(named.path)
-if (named && entry && named.path !== ENTRY_PATH && hasScreen(named.path)) {
-  if (entry.tab) nav.resetTo(named.path)
-  else {
-    nav.resetTo(HOME_PATH)
-    nav.push(`/${target(named.path, named.query)}`)
-  }
-} else nav.resetTo(`/${ENTRY_PATH}`)
+if (!reopenRecorded(nav, window, (path) => path !== ENTRY_PATH && REGISTRY.has(path) && hasScreen(path))) {
+  if (named && entry && named.path !== ENTRY_PATH && hasScreen(named.path)) {
+    if (entry.tab) nav.resetTo(named.path)
+    else {
+      nav.resetTo(HOME_PATH)
+      nav.push(`/${target(named.path, named.query)}`)
+    }
+  } else nav.resetTo(`/${ENTRY_PATH}`)
+}
 
 void nav.settled().then(() => {
   syncHistory(nav)

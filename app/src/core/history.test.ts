@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashOf, screenFromHash, syncHistory } from './history'
+import { hashOf, reopenRecorded, screenFromHash, stackFromHistory, syncHistory } from './history'
 import { navFixture } from './testing/nav-fixture'
 import { flush } from './testing/harness'
 
@@ -16,14 +16,22 @@ function fakeWindow(first: string) {
     for (const l of now) l.fn()
   }
   const win = {
+    location: {
+      get hash() {
+        return entries[index].url
+      },
+    },
     history: {
+      get state() {
+        return entries[index].state
+      },
       pushState(state: unknown, _title: string, url: string) {
         entries.splice(index + 1)
         entries.push({ state, url })
         index++
       },
-      replaceState(state: unknown, _title: string, url: string) {
-        entries[index] = { state, url }
+      replaceState(state: unknown, _title: string, url?: string) {
+        entries[index] = { state, url: url ?? entries[index].url }
       },
       go(n: number) {
         queueMicrotask(() => {
@@ -42,7 +50,14 @@ function fakeWindow(first: string) {
       listeners = listeners.filter((l) => l.fn !== fn)
     },
   }
-  return { win, url: () => entries[index].url, depth: () => index, length: () => entries.length }
+  return {
+    win,
+    url: () => entries[index].url,
+    depth: () => index,
+    length: () => entries.length,
+    /** A reload: the page's listeners go, the history list and its cursor stay. */
+    reload: () => void (listeners = []),
+  }
 }
 
 async function setup() {
@@ -114,5 +129,84 @@ describe('browser history', () => {
     f.w.win.history.back()
     await settle(f)
     expect(f.paths()).toEqual([HOME])
+  })
+
+  describe('after a reload', () => {
+    const GOODS = 'pages/home/shop/wares'
+    const CONFIRM = 'pages/pay/fillorder'
+
+    /** Home, goods, order form; then the page reloads and a new app reopens what its entry recorded. */
+    async function reloaded(opts: { unreachable?: string[] } = {}) {
+      const f = await setup()
+      f.nav.push(`${GOODS}?id=7`)
+      f.nav.push(`${CONFIRM}?cart_id=7%7C2`)
+      await settle(f)
+      f.w.reload()
+      const g = navFixture()
+      for (const p of opts.unreachable ?? []) g.unreachable.add(p)
+      const win = f.w.win as unknown as Window
+      const reopened = reopenRecorded(g.nav, win, () => true)
+      await g.nav.settled()
+      syncHistory(g.nav, win)
+      return { ...g, w: f.w, reopened }
+    }
+
+    it('reopens the recorded stack, so back and forward move through its screens', async () => {
+      const g = await reloaded()
+      expect(g.reopened).toBe(true)
+      expect(g.paths()).toEqual([HOME, GOODS, CONFIRM])
+      expect(g.nav.top?.query).toEqual({ cart_id: '7|2' })
+      g.w.win.history.back()
+      await settle(g)
+      expect(g.paths()).toEqual([HOME, GOODS])
+      expect([g.w.url(), g.w.depth()]).toEqual([`#/${GOODS}?id=7`, 1])
+      g.w.win.history.go(1)
+      await settle(g)
+      expect(g.paths()).toEqual([HOME, GOODS, CONFIRM])
+      expect([g.w.url(), g.w.depth(), g.w.length()]).toEqual([`#/${CONFIRM}?cart_id=7|2`, 2, 3])
+      g.w.win.history.go(-2)
+      await settle(g)
+      expect(g.paths()).toEqual([HOME])
+      // Forward twice after going back twice: each entry's screen opens again, no entry is added.
+      g.w.win.history.go(1)
+      await settle(g)
+      g.w.win.history.go(1)
+      await settle(g)
+      expect(g.paths()).toEqual([HOME, GOODS, CONFIRM])
+      expect([g.w.depth(), g.w.length()]).toEqual([2, 3])
+    })
+
+    it('moves the browser back again when the screen of a forward entry cannot be opened', async () => {
+      const g = await reloaded()
+      g.w.win.history.back()
+      await settle(g)
+      g.unreachable.add(CONFIRM)
+      g.w.win.history.go(1)
+      await settle(g)
+      expect(g.paths()).toEqual([HOME, GOODS])
+      expect([g.w.url(), g.w.depth()]).toEqual([`#/${GOODS}?id=7`, 1])
+    })
+
+    it('keeps back working when a recorded screen beneath cannot be reopened', async () => {
+      const g = await reloaded({ unreachable: [GOODS] })
+      expect(g.paths()).toEqual([HOME, CONFIRM])
+      g.w.win.history.back()
+      await settle(g)
+      expect(g.paths()).toEqual([HOME])
+    })
+
+    it('reads a recorded stack only from an entry the app wrote for the address shown', () => {
+      const stack = ['#/pages/home/home', '#/pages/home/shop/wares?id=7']
+      const cases: Array<[unknown, string, string[] | null]> = [
+        [{ depth: 1, stack }, stack[1], ['pages/home/home', GOODS]],
+        [{ depth: 1, stack }, '#/pages/home/shop/wares?id=8', null], // the address was edited by hand
+        [null, stack[1], null],
+        [{ depth: 1 }, stack[1], null],
+        [{ depth: -1, stack }, stack[1], null],
+        [{ depth: 1, stack: [] }, '', null],
+        [{ depth: 1, stack: ['x', stack[1]] }, stack[1], null],
+      ]
+      for (const [state, hash, paths] of cases) expect(stackFromHistory(state, hash)?.map((s) => s.path) ?? null).toEqual(paths)
+    })
   })
 })
