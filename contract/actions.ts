@@ -327,7 +327,7 @@ export type GroupInfoAnswer = {
   goods_image: string
   /** The group-buy variant's name and its value in each dimension. */
   goods_spec: string
-  spec: Array<{ name: string; value: string }>
+  options: Array<{ name: string; value: string }>
   goods_storage: number
   /** Bought alone, and in the group. */
   goods_price: Yuan

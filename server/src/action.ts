@@ -59,9 +59,9 @@ export interface ActionDef<K extends ActionName = ActionName, S extends z.ZodTyp
  */
 export function action<K extends ActionName, S extends z.ZodType = z.ZodType, M extends MemberRule | undefined = undefined>(
   name: K,
-  spec: ActionSpec<K, S, M>,
+  parts: ActionSpec<K, S, M>,
 ): ActionDef<K, S, M> {
-  return { name, ...spec }
+  return { name, ...parts }
 }
 
 /** An action of any call, as the dispatch table holds it. */

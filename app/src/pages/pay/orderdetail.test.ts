@@ -13,7 +13,7 @@ function group(over: Partial<GroupInfoAnswer> = {}): GroupInfoAnswer {
     goods_jingle: '酸甜爆汁',
     goods_image: 'g.png',
     goods_spec: '500g',
-    spec: [{ name: '规格', value: '500g' }],
+    options: [{ name: '规格', value: '500g' }],
     goods_storage: 5,
     goods_price: '12.80',
     pingou_price: '9.90',
