@@ -73,9 +73,11 @@ function readState() {
       .all()
       .filter((r) => r.balance !== r.ledger)
     const bare = db.prepare('select count(*) as n from shop_order o where not exists (select 1 from order_goods g where g.order_id = o.order_id)').get().n
+    // Paid cash groups without a notification (the demo seed writes paid orders of its own; only new ones count).
     const unnotified = db
-      .prepare("select count(*) as n from order_pay p where p.paid_at is not null and p.pay_amount_cents > 0 and not exists (select 1 from pay_notify n where n.pay_sn = p.pay_sn)")
-      .get().n
+      .prepare("select p.pay_sn as sn from order_pay p where p.paid_at is not null and p.pay_amount_cents > 0 and not exists (select 1 from pay_notify n where n.pay_sn = p.pay_sn)")
+      .all()
+      .map((r) => r.sn)
     const orders = db.prepare('select count(*) as n from shop_order').get().n
     const paid = db.prepare('select count(*) as n from order_pay where paid_at is not null').get().n
     const cancelled = db.prepare('select count(*) as n from shop_order where order_state = 0').get().n
@@ -129,6 +131,7 @@ async function main() {
     addresses[key] = res.datas.address_id
   }
   const first = readState()
+  const seeded = new Set(first.unnotified)
   const db = new Database(dbFile, { readonly: true })
   const skus = db
     .prepare('select s.sku_id as id from goods_sku s join goods g on g.goods_id = s.goods_id where g.goods_state = 1 and g.priority_price = 1 and s.stock > 50 order by s.sku_id limit 40')
@@ -154,7 +157,7 @@ async function main() {
       moved.length && `stock + live lines changed for variants ${moved.slice(0, 5).join(', ')}`,
       now.ledgers.length && `points balance differs from the ledger for members ${now.ledgers.map((r) => r.id).join(', ')}`,
       now.bare && `${now.bare} orders without lines`,
-      now.unnotified && `${now.unnotified} paid groups without their notification`,
+      now.unnotified.filter((sn) => !seeded.has(sn)).length && `${now.unnotified.filter((sn) => !seeded.has(sn)).length} paid groups without their notification`,
     ].filter(Boolean)
     console.log(`round ${round}/${ROUNDS}: ${now.orders} orders, ${now.paid} paid groups, ${now.cancelled} cancelled orders: ${problems.length ? problems.join('; ') : 'consistent'}`)
     faults.push(...problems.map((p) => `round ${round}: ${p}`))
