@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/core/screen'
 import { formatCents, toCents } from '@/core/money'
 import { amountText } from './amounts'
+import { asJpegDataUrl } from '@/core/jpeg-data-url'
 
 /** The reasons, in the order the picker shows them; `id` is what the service is sent. */
 export const REASONS: ReadonlyArray<{ id: number; text: string }> = [
@@ -46,14 +47,6 @@ export const FORM_TEXTS: Record<RequestKind, FormTexts> = {
 export const PHOTO_SLOTS = [1, 2, 3] as const
 export type PhotoSlot = (typeof PHOTO_SLOTS)[number]
 
-/** The prefix every proof photo travels with, whatever the picture's own type: the service reads the type from its bytes. */
-export const PHOTO_PREFIX = 'data:image/jpeg;base64,'
-
-/** A picked photo's data URL with its own prefix replaced by `PHOTO_PREFIX`. */
-export function asJpegDataUrl(dataUrl: string): string {
-  const comma = dataUrl.indexOf(',')
-  return PHOTO_PREFIX + (comma >= 0 ? dataUrl.slice(comma + 1) : dataUrl)
-}
 
 const whole = (v: unknown, fallback: number) => {
   const n = Number(v)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { EVALUATION } from '#contract/evaluations'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { asJpegDataUrl } from '@/core/jpeg-data-url'
 
 export const STAR_COUNT = 5
 /** Each heading shows at most its first five characters. */
@@ -12,8 +13,6 @@ export const SUBMIT_TEXT = '提交'
 export const MAX_PHOTOS = EVALUATION.maxPhotos
 
 /** The prefix a photo travels with, whatever the picture's own type: the service reads the type from its bytes. */
-export const PHOTO_PREFIX = 'data:image/jpeg;base64,'
-export const asJpegDataUrl = (dataUrl: string) => PHOTO_PREFIX + dataUrl.slice(dataUrl.indexOf(',') + 1)
 
 /** The evaluation form of one received goods line: stars, a text, anonymity and up to three photos. */
 const discusspublish = defineScreen((ctx) => {
