@@ -14,7 +14,7 @@ import zlib from 'node:zlib'
 import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
 import { chromium } from 'playwright-core'
-import { CHROMIUM_ARGS, ROOT, SHENZHEN, ensureClientBuilt, findChromium, startService } from '../e2e/support/stack.mjs'
+import { CHROMIUM_ARGS, CLIENT_DIR, ROOT, SHENZHEN, ensureClientBuilt, findChromium, startService } from '../e2e/support/stack.mjs'
 import { benchPurchase } from './purchase.mjs'
 
 const { values: args } = parseArgs({
@@ -34,7 +34,7 @@ const BUDGETS = {
   recommendRps: 5000,
 }
 const CPU_THROTTLE = 4
-const DIST = path.join(ROOT, 'app/dist')
+const DIST = CLIENT_DIR
 
 /** The service requests measured: the home form's good-things request, the launch adverts, a flash-sale slot's goods, the group-buy list. */
 const SERVICE_TARGETS = [

@@ -2,6 +2,7 @@ export const ROOT: string
 export const CHROMIUM_ARGS: string[]
 export const SHENZHEN: { latitude: number; longitude: number }
 export function findChromium(): string
+export const CLIENT_DIR: string
 export function ensureClientBuilt(opts?: { force?: boolean }): void
 export interface RunningService {
   url: string

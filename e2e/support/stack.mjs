@@ -54,15 +54,21 @@ function newest(p) {
 /** What the client build reads. */
 const CLIENT_SOURCES = ['app/src', 'app/public', 'app/index.html', 'contract', 'vite.config.ts']
 
-/** Builds the client into app/dist when it is missing or older than its sources (or when `force`). */
+/**
+ * Where the journeys and the bench take the built client from: `CLIENT_DIR` (absolute, or relative to the
+ * repository) when set, so separate checkouts of work in progress need not share one build; else app/dist.
+ */
+export const CLIENT_DIR = path.resolve(ROOT, process.env.CLIENT_DIR || 'app/dist')
+
+/** Builds the client into CLIENT_DIR when it is missing or older than its sources (or when `force`). */
 export function ensureClientBuilt({ force = false } = {}) {
-  const index = path.join(ROOT, 'app/dist/index.html')
+  const index = path.join(CLIENT_DIR, 'index.html')
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
   const sources = Math.max(...CLIENT_SOURCES.map((p) => newest(path.join(ROOT, p))))
   if (!force && built > 0 && built >= sources) return
   console.log(built ? 'The client is older than its sources: building it again…' : 'Building the client…')
   const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', CLIENT_DIR], { cwd: ROOT, stdio: 'inherit' })
   if (r.status !== 0) throw new Error(`the client build failed (exit ${r.status})`)
 }
 
@@ -74,7 +80,7 @@ export async function startService({ env = {}, timeoutMs = 90_000 } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lelinfang-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', CLIENT_DIR, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
