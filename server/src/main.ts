@@ -6,6 +6,7 @@ import { seedDemo } from './seed'
 import { buildApp } from './app'
 import { startPurchaseTimers } from './domain/shipping'
 import { startRefundTimers } from './domain/refund-sources'
+import { startDemoGroupTimer } from './seed/groupbuy'
 
 /** Reads the settings, opens and migrates the database, seeds the demo mall once, and serves. */
 async function main() {
@@ -26,6 +27,8 @@ async function main() {
   const stopTimers = startPurchaseTimers(db, { now: () => Date.now(), demo: settings.demo, shipDelayMs: settings.demoShipDelayMs, sweepMs: settings.expireSweepMs })
   // Refunds the provider has not taken yet are handed to it again; the sandbox delivers its refund notifications.
   const stopRefunds = startRefundTimers(db, settings, { now: () => Date.now() })
+  // A demo mall seeded days ago still has group buys to join.
+  const stopDemoGroups = settings.demo ? startDemoGroupTimer(db, () => Date.now()) : () => undefined
   console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
   // Stop taking requests, let those in flight finish (at most 10 s), then close the database.
   let stopping = false
@@ -34,6 +37,7 @@ async function main() {
     stopping = true
     stopTimers()
     stopRefunds()
+    stopDemoGroups()
     setTimeout(() => process.exit(1), 10_000).unref()
     await app.close()
     await db.destroy()

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { datasOf, useService } from '../testing'
+import { GROUP } from '../domain/group-places'
+import { reopenDemoGroups } from './groupbuy'
 
 const s = useService()
 
@@ -29,5 +31,21 @@ describe('demo group buys', () => {
   it('draws a member picture only for a member whose avatar it is', async () => {
     const plain = await s.db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800138001').executeTakeFirstOrThrow()
     expect((await s.app.inject({ method: 'GET', url: `/pictures/member/${plain.member_id}.svg` })).statusCode).toBe(404)
+  })
+})
+
+describe('demo groups over time', () => {
+  it('opens a new group for every running offer once its open groups have run out, and only once', async () => {
+    const later = s.clock.now + 3 * 24 * 3_600_000
+    const offers = await s.db.selectFrom('pingou_goods').select('pingou_id').execute()
+    expect(await reopenDemoGroups(s.db, s.clock.now)).toBe(0)
+    expect(await reopenDemoGroups(s.db, later)).toBe(offers.length)
+    expect(await reopenDemoGroups(s.db, later + 60_000)).toBe(0)
+    for (const o of offers) {
+      const open = await s.db.selectFrom('pingou_group').select(['taken', 'min_num', 'expires_at']).where('pingou_id', '=', o.pingou_id).where('state', '=', GROUP.OPEN).where('expires_at', '>', later).execute()
+      expect(open).toHaveLength(1)
+      expect(open[0].taken).toBeGreaterThan(0)
+      expect(open[0].taken).toBeLessThan(open[0].min_num)
+    }
   })
 })
