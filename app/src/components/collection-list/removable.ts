@@ -23,7 +23,13 @@ export interface RemovableListOptions<T, R extends ApiResponse> {
  * list where it is, without a reload. One removal runs at a time; taps meanwhile, on any entry, are ignored.
  */
 export function removableList<T, R extends ApiResponse>(ctx: Pick<ScreenContext, 'feedback'>, opts: RemovableListOptions<T, R>) {
-  const paged = pagedList<T, R>({ request: (page) => opts.request(page), items: opts.items })
+  // The service counts pages on its list as it is now: each removal moves the entries after it one place up, so
+  // the next page starts `removed` entries earlier, and entries already shown are left out of it.
+  let removed = 0
+  const paged = pagedList<T, R>({
+    request: (page) => opts.request(Math.floor(Math.max(0, (page - 1) * COLLECTION_PAGE_SIZE - removed) / COLLECTION_PAGE_SIZE) + 1),
+    items: (res) => (opts.items(res) ?? []).filter((x) => !paged.state.items.some((shown) => opts.same(shown as T, x))),
+  })
   const state = reactive({ removing: false })
 
   async function remove(entry: T): Promise<void> {
@@ -34,6 +40,7 @@ export function removableList<T, R extends ApiResponse>(ctx: Pick<ScreenContext,
       if ((await opts.remove(entry)) === null) return
       ctx.feedback.toast({ title: '操作成功', icon: 'success' })
       const at = paged.state.items.findIndex((x) => opts.same(x as T, entry))
+      removed++
       if (at >= 0) paged.state.items.splice(at, 1)
     } finally {
       state.removing = false

@@ -139,3 +139,31 @@ describe('favourites: entries', () => {
     expect(c.list.items.map((g) => g.fav_id)).toEqual([1, 3, 4])
   })
 })
+
+describe('favourites: pages after removals', () => {
+  it('shows every remaining favourite once when the next pages are read after removing some', async () => {
+    // The service's list, paged by offset as it stands at each request.
+    let stored = Array.from({ length: 25 }, (_, i) => i + 1)
+    const h = harness('pages/personal/similargoods/myfavorite')
+    h.login()
+    h.answer(LIST, (req: { url: string }) => {
+      const page = Number(new URL(req.url).searchParams.get('curpage'))
+      return { code: 200, datas: { favorites_list: stored.slice((page - 1) * 10, page * 10).map((id) => fav(id)) }, hasmore: page * 10 < stored.length }
+    })
+    h.answer(DEL, (req: { body?: string }) => {
+      const id = Number(new URLSearchParams(req.body ?? '').get('fav_id'))
+      stored = stored.filter((x) => x !== id)
+      return { code: 200, datas: '1' }
+    })
+    const c = h.mount(myfavorite)
+    await flush()
+    await c.remove(c.list.items[3])
+    await c.remove(c.list.items[0])
+    for (let i = 0; i < 5 && c.list.status === 'more'; i++) {
+      c.loadMore()
+      await flush()
+    }
+    expect(c.list.status).toBe('noMore')
+    expect(c.list.items.map((g) => g.fav_id)).toEqual(stored)
+  })
+})
