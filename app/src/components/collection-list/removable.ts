@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ApiResponse } from '#contract/envelope'
-import { pagedList } from '@/core/paging'
+import { pagedList, type PagedListState } from '@/core/paging'
 import type { ScreenContext } from '@/core/screen'
 
 /** Entries per page of the collection lists. */
@@ -26,9 +26,10 @@ export function removableList<T, R extends ApiResponse>(ctx: Pick<ScreenContext,
   // The service counts pages on its list as it is now: each removal moves the entries after it one place up, so
   // the next page starts `removed` entries earlier, and entries already shown are left out of it.
   let removed = 0
-  const paged = pagedList<T, R>({
+  const shown = (): T[] => paged.state.items
+  const paged: { state: PagedListState<T>; loadMore(): void; reset(): void } = pagedList<T, R>({
     request: (page) => opts.request(Math.floor(Math.max(0, (page - 1) * COLLECTION_PAGE_SIZE - removed) / COLLECTION_PAGE_SIZE) + 1),
-    items: (res) => (opts.items(res) ?? []).filter((x) => !paged.state.items.some((shown) => opts.same(shown as T, x))),
+    items: (res): T[] => (opts.items(res) ?? []).filter((x) => !shown().some((y) => opts.same(y, x))),
   })
   const state = reactive({ removing: false })
 
