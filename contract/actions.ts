@@ -282,7 +282,11 @@ export type GoodsDetailAnswer = {
   is_favorate: boolean
 }
 
-/** A signed WeChat Pay request, handed to the payment unchanged. */
+/**
+ * A signed WeChat Pay request, handed to the payment unchanged. The web-page form (`wxpay_jsapi`) is a record with
+ * `appId`, `timeStamp` and the same value as `timestamp`, `nonceStr`, `package` ("prepay_id=…"), `signType`,
+ * `paySign` and `prepayid`.
+ */
 export type WxPayRequest = Record<string, string>
 
 /** The member summary of the member centre. */

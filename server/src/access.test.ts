@@ -166,7 +166,8 @@ describe.skipIf(!!testDatabaseUrl)('another member naming them', () => {
 /** Notes every table a statement changes (an update that changes no value, a row lock, is not a change). */
 async function watchWrites(s: TestService) {
   await sql`create table access_write (tbl text not null)`.execute(s.db)
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name <> 'access_write'`.execute(s.db)
+  // Ordinary tables only: a text index and its own tables take no triggers (they change with the goods).
+  const tables = await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name <> 'access_write'`.execute(s.db)
   for (const { name } of tables.rows) {
     const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(s.db)
     const changed = columns.rows.map((c) => `old."${c.name}" is not new."${c.name}"`).join(' or ')

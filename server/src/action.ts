@@ -4,10 +4,13 @@ import type { ApiResponse, ErrorDatas } from '#contract/envelope'
 import type { Db } from './db/connect'
 import type { Settings } from './settings'
 import type { Member } from './domain/auth'
+import type { FileStore } from './domain/file-store'
 
 export interface Services {
   db: Db
   settings: Settings
+  /** Where uploads and private files are kept. */
+  files: FileStore
   /** Milliseconds since the epoch; tests move it. */
   now(): number
 }

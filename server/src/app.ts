@@ -11,6 +11,7 @@ import { UserError } from './errors'
 import { firstMessage } from './params'
 import { memberForToken } from './domain/auth'
 import type { AnyAction, Services } from './action'
+import { fileStore, type FileStore } from './domain/file-store'
 import { registerPages } from './routes/pages'
 import { registerPaymentRoutes } from './routes/payment'
 import { registerFormBody } from './form-body'
@@ -18,7 +19,9 @@ import { originResolver } from './origin'
 import { registerSecurityHeaders } from './security-headers'
 import { registerClientFiles, registerCompression, SharedAnswer } from './static-files'
 
-export interface AppOptions extends Services {
+export interface AppOptions extends Omit<Services, 'files'> {
+  /** The store of the `FILE_STORE` setting unless given. */
+  files?: FileStore
   logger?: boolean | object
 }
 
@@ -32,7 +35,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Parameters can carry passwords and codes: no per-request lines, so no query strings or bodies in the log.
     logController: new LogController({ disableRequestLogging: true }),
   })
-  const services: Services = { db: opts.db, settings: opts.settings, now: opts.now }
+  const services: Services = { db: opts.db, settings: opts.settings, files: opts.files ?? fileStore(opts.db, opts.settings), now: opts.now }
   registerFormBody(app, { bodyLimit: 8 * 1024 * 1024 })
   await registerSecurityHeaders(app, opts.settings)
   await registerCompression(app)

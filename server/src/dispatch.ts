@@ -39,6 +39,7 @@ import { memberSigninActions } from './actions/member_signin'
 import { memberActions } from './actions/member'
 import { drugActions } from './actions/drug'
 import { volunteerActions } from './actions/volunteer'
+import { wxjsActions } from './actions/wxjs'
 
 /**
  * The one table from a call's name ("w/t", or "w" alone for the calls without `t`) to its action, keyed by the
@@ -100,4 +101,5 @@ export const DISPATCH = dispatchTable([
   memberActions,
   drugActions,
   volunteerActions,
+  wxjsActions,
 ])

@@ -6,6 +6,7 @@ import { seedDemo } from './seed'
 import { buildApp } from './app'
 import { startPurchaseTimers } from './domain/shipping'
 import { startRefundTimers } from './domain/refund-sources'
+import { localStandin } from './wechat-standin/standin'
 import { startDemoGroupTimer } from './seed/groupbuy'
 
 /** Reads the settings, opens and migrates the database, seeds the demo mall once, and serves. */
@@ -30,6 +31,12 @@ async function main() {
   // A demo mall seeded days ago still has group buys to join.
   const stopDemoGroups = settings.demo ? startDemoGroupTimer(db, () => Date.now()) : () => undefined
   console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
+  // A demo without WeChat's own interface gets the local WeChat stand-in (its address printed without a scheme,
+  // so whoever reads the first address above finds the service's).
+  if (settings.wechat && !settings.wechat.apiBase) {
+    const standin = await localStandin({ appId: settings.wechat.appId, secret: settings.wechat.secret })
+    console.log(`WeChat stand-in (demo) on ${standin.url.replace(/^https?:\/\//, '')}`)
+  }
   // Stop taking requests, let those in flight finish (at most 10 s), then close the database.
   let stopping = false
   const stop = async () => {

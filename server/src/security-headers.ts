@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet'
+import { createRequire } from 'node:module'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from './settings'
 
@@ -36,12 +36,31 @@ const PUBLIC_PICTURE = /^\/(pictures|uploads)\/|^\/mobile\/H5\/[\w-]+\.png(\?|$)
  * address is https (a plain-http demo must stay reachable).
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
     frameguard: { action: 'sameorigin' },
     hsts: settings.publicUrl?.startsWith('https:') ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
   })
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers)
     if (PUBLIC_PICTURE.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
+    done()
   })
+}
+
+type HelmetMiddleware = (req: unknown, res: { setHeader(name: string, value: string): void; removeHeader(name: string): void }, next: (err?: unknown) => void) => void
+
+/**
+ * The headers helmet sets for these options. They are the same on every answer, so they are worked out once at
+ * start: the Fastify plugin builds helmet's middleware anew on every request, which costs a cached answer as much
+ * as answering it. helmet comes with that plugin, and is taken from where the plugin finds it.
+ */
+function helmetHeaders(options: object): Record<string, string> {
+  const local = createRequire(import.meta.url)
+  const helmet = createRequire(local.resolve('@fastify/helmet'))('helmet') as (o: object) => HelmetMiddleware
+  const headers: Record<string, string> = {}
+  helmet(options)({}, { setHeader: (name, value) => (headers[name.toLowerCase()] = String(value)), removeHeader: () => undefined }, (err) => {
+    if (err) throw err
+  })
+  return headers
 }

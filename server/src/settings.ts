@@ -11,6 +11,8 @@ const schema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
+  /** Where uploaded files are kept: the data folder (one machine) or the database (processes on several machines). */
+  FILE_STORE: z.enum(['disk', 'database']).default('disk'),
   /** Demo mode seeds the demo mall and exposes the demo SMS outbox. */
   DEMO: z.enum(['0', '1']).default('1'),
   /** A demo shows every SMS code and known passwords: it listens beyond loopback only when this says so. */
@@ -42,6 +44,14 @@ const schema = z.object({
   /** A login session ends after this many days without use, and this many days after the login at most. */
   SESSION_IDLE_DAYS: z.coerce.number().int().min(1).max(3650).default(30),
   SESSION_MAX_DAYS: z.coerce.number().int().min(1).max(3650).default(180),
+  /** WeChat's server interface; in demo mode without it the service runs a local WeChat stand-in instead. */
+  WECHAT_API_BASE: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^https?:\/\/[^/?#\s]+$/i, { message: 'must be an http:// or https:// origin' }).optional()),
+  /** Where WeChat's authorisation page is. */
+  WECHAT_OPEN_BASE: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^https?:\/\/[^/?#\s]+$/i, { message: 'must be an http:// or https:// origin' }).optional()),
+  /** The official account's app id; '' switches the WeChat-hosted mode off. Demo mode has a demo default. */
+  WECHAT_APPID: z.string().regex(/^$|^wx[0-9a-z]{6,30}$/i, { message: 'must be an app id such as wx0123456789abcdef' }).optional(),
+  /** The official account's app secret (never logged). Demo mode has a demo default. */
+  WECHAT_SECRET: z.string().optional(),
 })
 
 export type Settings = {
@@ -49,6 +59,8 @@ export type Settings = {
   host: string
   dataDir: string
   databaseUrl?: string
+  /** Where uploads and private files are kept. */
+  fileStore: 'disk' | 'database'
   demo: boolean
   demoPassword: string
   /** How long after payment the demo courier ships an order. */
@@ -70,6 +82,38 @@ export type Settings = {
   /** Days a login session lives without use, and at most. */
   sessionIdleDays: number
   sessionMaxDays: number
+  /** The WeChat official account, or null when hosted mode is off. */
+  wechat: WechatSettings | null
+}
+
+/** WeChat's server interface and the official account the service uses. */
+export interface WechatSettings {
+  appId: string
+  secret: string
+  /** WeChat's server interface and its authorisation page; null for both when the local stand-in serves them. */
+  apiBase: string | null
+  openBase: string | null
+}
+
+/** The demo's official account: public texts, so a service outside demo mode refuses to start with the secret. */
+export const DEMO_WECHAT_APPID = 'wx5e1f0c0de0demo01'
+export const DEMO_WECHAT_SECRET = 'demo-wechat-secret-change-me'
+
+function wechatSettings(s: z.output<typeof schema>): WechatSettings | null {
+  const demo = s.DEMO === '1'
+  const appId = s.WECHAT_APPID ?? (demo ? DEMO_WECHAT_APPID : '')
+  if (!appId) return null
+  const secret = s.WECHAT_SECRET || (demo ? DEMO_WECHAT_SECRET : '')
+  if (!secret) throw new Error('Bad settings: WECHAT_SECRET must be set with WECHAT_APPID')
+  if (!demo && secret === DEMO_WECHAT_SECRET) throw new Error('Bad settings: WECHAT_SECRET must be the official account\'s own secret outside demo mode (DEMO=0); the demo secret is public')
+  // The stand-in answers both; outside demo mode WeChat's own hosts are the defaults.
+  const standIn = demo && !s.WECHAT_API_BASE
+  return {
+    appId,
+    secret,
+    apiBase: s.WECHAT_API_BASE ?? (standIn ? null : 'https://api.weixin.qq.com'),
+    openBase: s.WECHAT_OPEN_BASE ?? (standIn ? null : 'https://open.weixin.qq.com'),
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -93,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: s.HOST,
     dataDir: path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
+    fileStore: s.FILE_STORE,
     demo: s.DEMO === '1',
     demoPassword: s.DEMO_PASSWORD,
     demoShipDelayMs: s.DEMO_SHIP_DELAY_MS,
@@ -106,5 +151,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: s.TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean),
     sessionIdleDays: s.SESSION_IDLE_DAYS,
     sessionMaxDays: s.SESSION_MAX_DAYS,
+    wechat: wechatSettings(s),
   }
 }

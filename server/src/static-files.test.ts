@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,7 +14,7 @@ const filler = (label: string, lines = 200) => Array.from({ length: lines }, (_,
 const INDEX = `<!doctype html><html><head><title>乐邻坊</title></head><body><div id="app"></div>\n${filler('page')}</body></html>`
 const SCRIPT = `export const x = 1\n${filler('script')}`
 
-/** A tiny built client: a page, a content-named script, a small picture, a font and a file of its own name. */
+/** A tiny built client: a page, a content-named script, a small picture, a font and files of their own names (the offline worker, the manifest). */
 function clientFolder(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'llf-client-'))
   fs.mkdirSync(path.join(dir, 'assets'))
@@ -22,6 +23,8 @@ function clientFolder(): string {
   fs.writeFileSync(path.join(dir, 'assets/index-B1hFmC-5.js'), SCRIPT)
   fs.writeFileSync(path.join(dir, 'assets/vant-icons.woff2'), Buffer.alloc(4096, 7))
   fs.writeFileSync(path.join(dir, 'static/dot.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"乐邻坊"}')
   return dir
 }
 
@@ -93,6 +96,8 @@ describe('the built client as served', () => {
     ['/assets/index-B1hFmC-5.js', 'public, max-age=31536000, immutable'],
     ['/assets/vant-icons.woff2', 'public, max-age=3600'],
     ['/static/dot.svg', 'public, max-age=3600'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s is cached with %s', async (url, cacheControl) => {
     const res = await s.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.statusCode).toBe(200)
@@ -174,8 +179,57 @@ describe('cache rule of the built files', () => {
     ['assets/vant-icons.woff2', 'public, max-age=3600'],
     ['index.html', 'no-cache'],
     ['index.html.gz', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['/sw.js.br', 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
+    ['static/sw.js', 'public, max-age=3600'],
     ['static/goods-B1hFmC-5.svg', 'public, max-age=3600'],
   ])('%s: %s', (file, cacheControl) => {
     expect(cacheControlOf(file)).toBe(cacheControl)
+  })
+})
+
+describe('the content policy of a page with scripts of its own', () => {
+  const inline = ['window.a = 1', '(function () { document.title = "</p>" })()']
+  const page = `<!doctype html><html><head><script>${inline[0]}</script><script type="module" src="./assets/index-B1hFmC-5.js"></script></head><body><script>${inline[1]}</script><script></script></body></html>`
+  let dir: string
+  let s: TestService
+  beforeAll(async () => {
+    dir = clientFolder()
+    fs.writeFileSync(path.join(dir, 'index.html'), page)
+    await precompressFolder(dir)
+    s = await testService({ env: { CLIENT_DIR: dir } })
+  })
+  afterAll(async () => {
+    await s?.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  const scriptSources = (csp: unknown) => /(?:^|;)\s*script-src ([^;]*)/.exec(String(csp))?.[1].trim().split(/\s+/)
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+  it.each([
+    ['/', 'br'],
+    ['/index.html', 'gzip'],
+    ['/index.html', 'identity'],
+  ])('%s taking %s lets exactly the inline scripts of the page run, beside the site itself', async (url, accept) => {
+    const res = await s.app.inject({ url, headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(scriptSources(res.headers['content-security-policy'])).toEqual(["'self'", ...inline.map(sha)])
+    // The rest of the policy is the site's own.
+    expect(String(res.headers['content-security-policy'])).toContain("script-src-attr 'none'")
+  })
+
+  it('names no inline script on the other files and answers', async () => {
+    for (const url of ['/assets/index-B1hFmC-5.js', '/api/mobile/index.php?w=goods_class']) {
+      expect(scriptSources((await s.app.inject({ url })).headers['content-security-policy'])).toEqual(["'self'"])
+    }
+  })
+
+  it('follows a new build of the page', async () => {
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script>window.b = 2</script>')
+    for (const f of ['index.html.br', 'index.html.gz']) fs.rmSync(path.join(dir, f), { force: true })
+    const res = await s.app.inject({ url: '/index.html' })
+    expect(scriptSources(res.headers['content-security-policy'])).toEqual(["'self'", sha('window.b = 2')])
   })
 })

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
 import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -76,19 +78,56 @@ export class SharedAnswer {
 /** A file the build names after its content ("assets/index-B1hFmC-5.js"): a new version is a new name. */
 const HASHED_ASSET = /(^|\/)assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i
 
+/** The installable web app's worker and manifest, named the same in every build. */
+const INSTALL_FILES = new Set(['sw.js', 'manifest.webmanifest'])
+
 /** How long a browser may keep a file of the built client before asking again. */
 export function cacheControlOf(relativePath: string): string {
   // A compressed copy ("x.js.br") is cached as the file it stands for.
   const file = relativePath.replace(/\\/g, '/').replace(/^\/+/, '').replace(/\.(br|gz)$/, '')
   if (HASHED_ASSET.test(file)) return 'public, max-age=31536000, immutable'
-  // The page names the current assets: it is checked with the service (ETag) on every load.
-  if (file.endsWith('.html')) return 'no-cache'
+  // The page names the current assets: it is checked with the service (ETag) on every load. So are the offline
+  // worker and the manifest at the site's root, which the browser compares with its copy to find a new version.
+  if (file.endsWith('.html') || INSTALL_FILES.has(file)) return 'no-cache'
   return 'public, max-age=3600'
+}
+
+/** The content-policy sources ('sha256-…') that let a page's own inline scripts run, and no other inline script. */
+export function inlineScriptSources(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2] === '') continue
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+/** A content policy with `sources` added to its script-src (a policy without one is left as it is). */
+export function withScriptSources(policy: string, sources: string[]): string {
+  if (sources.length === 0) return policy
+  return policy.replace(/(^|;)(\s*script-src\s+[^;]*)/, (_m, start: string, directive: string) => `${start}${directive.trimEnd()} ${sources.join(' ')}`)
+}
+
+/** The inline-script sources of each page served, read again whenever the file changes (a new build). */
+const pageSources = new Map<string, { mtimeMs: number; size: number; sources: string[] }>()
+
+function sourcesOf(page: string): string[] {
+  try {
+    const stat = fs.statSync(page)
+    const known = pageSources.get(page)
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.sources
+    const sources = inlineScriptSources(fs.readFileSync(page, 'utf8'))
+    pageSources.set(page, { mtimeMs: stat.mtimeMs, size: stat.size, sources })
+    return sources
+  } catch {
+    return []
+  }
 }
 
 /**
  * Serves the built client at the site root: `x.br` or `x.gz` beside a file when the browser takes that encoding,
- * content-named assets cached for a year, the page revalidated on every load, other files for an hour.
+ * content-named assets cached for a year, the page revalidated on every load, other files for an hour; a page's
+ * inline scripts are allowed to run by their hashes.
  */
 export async function registerClientFiles(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -100,6 +139,10 @@ export async function registerClientFiles(app: FastifyInstance, root: string): P
     setHeaders: (reply: FastifyReply, filePath: string) => {
       const relative = filePath.startsWith(root) ? filePath.slice(root.length) : filePath
       reply.header('cache-control', cacheControlOf(relative))
+      // The page's first scripts are written into it: the policy lets exactly those run, by their hashes.
+      const page = filePath.replace(/\.(br|gz)$/, '')
+      const policy = reply.getHeader('content-security-policy')
+      if (page.endsWith('.html') && typeof policy === 'string') reply.header('content-security-policy', withScriptSources(policy, sourcesOf(page)))
     },
   })
 }

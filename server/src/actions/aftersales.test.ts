@@ -6,6 +6,7 @@ import { datasOf, refused, useService } from '../testing'
 import { afterSalesFixture } from '../aftersales.fixture'
 import { dataUrl, jpeg, png } from '../domain/picture.fixture'
 import { approveRefund, approveReturn, receiveReturn, refuseRequest, sweepPhotos } from '../domain/aftersales'
+import { diskFileStore } from '../domain/file-store'
 import { REFUND_NOTIFY_PATH, SandboxWxPay, wxPay } from '../domain/payment'
 import { runOps } from '../ops'
 import { openDatabase } from '../db/connect'
@@ -188,9 +189,9 @@ describe('proof photos', () => {
     const o = await f.finishedOrder()
     const url = datasOf(await upload(o.m.key, o.cash)).img
     s.clock.now += 86_399_000
-    expect(await sweepPhotos(s.db, now(), dataDir)).toBe(0)
+    expect(await sweepPhotos(s.db, now(), diskFileStore(dataDir))).toBe(0)
     s.clock.now += 1000
-    expect(await sweepPhotos(s.db, now(), dataDir)).toBe(1)
+    expect(await sweepPhotos(s.db, now(), diskFileStore(dataDir))).toBe(1)
     expect(mine()).toEqual([])
     expect(await post({ key: o.m.key, orderId: o.orderId, line: o.cash, amount: '1', pics: [url] })).toEqual(refused('凭证图片不正确，请重新上传'))
   })

@@ -2,11 +2,13 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { fail, ok } from '../envelope'
 import { UserError } from '../errors'
-import { codeParam, newInviteCode, passwordParam, phoneParam } from '../domain/accounts'
+import { codeParam, loginAnswer, newInviteCode, passwordParam, phoneParam } from '../domain/accounts'
 import { hashPassword } from '../domain/password'
 import { checkCode, sendCode, useCode, type SmsPurpose } from '../domain/sms'
 import { revokeAllTokens } from '../domain/auth'
 import { chargePhoneLookup, clearLoginFailures } from '../domain/limits'
+import { CODE_REFUSED, requireWechat } from '../domain/wechat/client'
+import { memberForOpenid } from '../domain/wechat/members'
 
 /** The `type` of a code request: 1 registration, 3 password reset. */
 const PURPOSE_OF_TYPE: Record<string, SmsPurpose> = { '1': 'register', '3': 'reset' }
@@ -98,8 +100,21 @@ export const connectActions: ActionTable = {
     },
   }),
 
-  /** WeChat login needs an app registered with WeChat; this service has none configured. */
+  /**
+   * Login with a WeChat authorisation code: the code gives the user's openid (WeChat takes each code once), and
+   * the openid the member linked to it, made the first time that user comes.
+   */
   get_wx_appid: action('connect/get_wx_appid', {
-    run: () => fail('微信登录未配置，请使用手机号登录'),
+    params: z.object({
+      code: z.string({ error: CODE_REFUSED }).trim().min(1, { error: CODE_REFUSED }).max(256, { error: CODE_REFUSED }),
+      client: z.string().max(20).optional().default(''),
+    }),
+    async run({ params: p, db, services }) {
+      const wechat = requireWechat(services)
+      const openid = await wechat.openidOfCode(p.code)
+      const now = services.now()
+      const member = await memberForOpenid(db, openid, now)
+      return ok(await loginAnswer(db, member, 'wechat', now))
+    },
   }),
 }

@@ -129,7 +129,7 @@ describe('withdrawing and collecting: each state moves once', () => {
     const staff = await member(ROLE.staff)
     const id = await request(m)
     const [p1, p2] = [await photo(staff), await photo(staff)]
-    expect(p1).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/drug-[0-9a-f]{32}\.jpg$/)
+    expect(p1).toMatch(/^http:\/\/localhost(:\d+)?\/private\/drug-[0-9a-f]{32}\.jpg\?exp=\d+&sig=[0-9a-f]{64}$/)
     expect(await s.post('drug/examine_proof', { key: m.key, id })).toEqual(refused('该回收单尚未收件'))
     await s.ok('drug/drug_upload', { key: staff.key, id, scores: 3, quantity: 7, pic_url: `${p2},${p1}`, drug_pic_desc: ' 两盒过期感冒药 ' })
     const proof = await s.ok('drug/examine_proof', { key: m.key, id })
@@ -139,6 +139,35 @@ describe('withdrawing and collecting: each state moves once', () => {
     expect([row.scores, row.collector_id]).toEqual([3, staff.id])
     const first = datasOf(await s.get('drug/list', { key: m.key, type: 2, keywords: '' })).list[0]
     expect(first.src).toBe(p2)
+  })
+
+  it('keeps proof photos private: served at signed addresses that expire, handed to the member and the staff only', async () => {
+    const m = await member()
+    const staff = await member(ROLE.staff)
+    const stranger = await member()
+    const id = await request(m)
+    const address = await photo(staff)
+    const name = new URL(address).pathname.split('/').pop()!
+    const get = (url: string) => s.app.inject({ method: 'GET', url })
+    const shown = async (url: string) => {
+      const res = await get(new URL(url).pathname + new URL(url).search)
+      return [res.statusCode, res.headers['cache-control']]
+    }
+    expect(await shown(address)).toEqual([200, 'private, no-store'])
+    for (const wrong of [`/uploads/${name}`, `/private/${name}`, `/private/${name}?exp=${new URL(address).searchParams.get('exp')}&sig=${'0'.repeat(64)}`]) {
+      expect((await get(wrong)).statusCode, wrong).toBe(404)
+    }
+    await s.ok('drug/drug_upload', { key: staff.key, id, scores: 1, quantity: 1, pic_url: address, drug_pic_desc: '' })
+    // Later, the member and the staff are handed fresh addresses; the stranger is handed none.
+    s.clock.now += 2 * 60 * 60 * 1000
+    expect(await shown(address)).toEqual([404, 'no-store'])
+    for (const viewer of [m, staff]) {
+      const [proofPhoto] = (await s.ok('drug/examine_proof', { key: viewer.key, id })).pic_url
+      expect(await shown(proofPhoto)).toEqual([200, 'private, no-store'])
+      expect(datasOf(await s.get('drug/list', { key: viewer.key, type: 2, keywords: '' })).list[0].src).toBe(proofPhoto)
+    }
+    expect(await s.post('drug/examine_proof', { key: stranger.key, id })).toEqual(refused('回收单不存在'))
+    expect(datasOf(await s.get('drug/list', { key: stranger.key, type: 0, keywords: '' })).list).toEqual([])
   })
 
   it('refuses photos that are not the collector’s own unused uploads, and then changes nothing', async () => {

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
 import { curpage, id, optionalText, pageSize, text } from '../params'
-import { publicUrl } from '../domain/uploads'
+import { privatePictureUrl } from '../domain/private-pictures'
 import {
   addDrugRequest,
   cancelDrugRequest,
@@ -58,8 +58,9 @@ export const drugActions: ActionTable = {
       type: choice('类型', [0, 1, 2] as const, 0),
       keywords: optionalText(50, '关键字'),
     }),
-    async run({ db, member, params: p, origin }) {
-      const { list, page_total } = await listDrugRequests(db, member, { type: p.type, keywords: p.keywords, curpage: p.curpage, size: p.page }, origin)
+    async run({ db, member, params: p, origin, services }) {
+      const query = { type: p.type, keywords: p.keywords, curpage: p.curpage, size: p.page }
+      const { list, page_total } = await listDrugRequests(db, member, query, origin, services.now())
       return ok({ list }, { page_total })
     },
   }),
@@ -74,14 +75,15 @@ export const drugActions: ActionTable = {
     },
   }),
 
-  /** One proof photo as a Base64 data URL, kept for the uploader's next collection; answers its address. */
+  /** One proof photo as a Base64 data URL, kept privately for the uploader's next collection; answers its signed address. */
   upload_proof_base64: action('drug/upload_proof_base64', {
     member: 'required',
     post: true,
     params: z.object({ proof_img: z.string({ error: '请选择图片' }) }),
     async run({ db, member, params, services, origin }) {
-      const stored = await uploadProofPicture(db, services.settings.dataDir, member.member_id, params.proof_img, services.now())
-      return ok({ pic_url: publicUrl(origin, stored) })
+      const now = services.now()
+      const stored = await uploadProofPicture(db, services.files, member.member_id, params.proof_img, now)
+      return ok({ pic_url: await privatePictureUrl(db, origin, stored, now) })
     },
   }),
 
@@ -112,6 +114,6 @@ export const drugActions: ActionTable = {
   examine_proof: action('drug/examine_proof', {
     member: 'required',
     params: z.object({ id: id('回收单') }),
-    run: async ({ db, member, params, origin }) => ok(await drugProof(db, member, params.id, origin)),
+    run: async ({ db, member, params, origin, services }) => ok(await drugProof(db, member, params.id, origin, services.now())),
   }),
 }

@@ -3,10 +3,10 @@ import { action, type ActionContext, type ActionTable } from '../action'
 import { ok } from '../envelope'
 import { UserError } from '../errors'
 import { curpage, id, optionalId, optionalText, pageSize } from '../params'
-import type { Db } from '../db/connect'
-import { CARD_COLUMNS, CASH_PAID, POINTS_PAID, absolutePictures, goodsCard, likeContains } from '../domain/catalogue'
+import { absolutePictures, goodsCard, searchGoods } from '../domain/catalogue'
 import { leaveFootprint } from '../domain/footprints'
 import { yuan } from '../domain/money'
+import type { Db } from '../db/connect'
 import { paged } from '../domain/paging'
 import { picturePath, pictureUrl } from '../domain/pictures'
 import { ANONYMOUS_NAME, NO_COMMENT } from '../domain/evaluations'
@@ -35,36 +35,46 @@ const goodsListParams = z.object({
   curpage,
 })
 
-/** The categories of an id: itself and its sub-categories two levels down. */
-function categoryIds(db: Db, gcId: number) {
-  return db
-    .selectFrom('goods_class')
-    .select('gc_id')
-    .where((eb) =>
-      eb.or([
-        eb('gc_id', '=', gcId),
-        eb('gc_parent_id', '=', gcId),
-        eb('gc_parent_id', 'in', eb.selectFrom('goods_class as p').select('p.gc_id').where('p.gc_parent_id', '=', gcId)),
-      ]),
-    )
-}
-
 async function goodsList(ctx: ActionContext<z.output<typeof goodsListParams>>) {
   const { params, db, origin } = ctx
   const key = sortKeyOf(ctx.query)
-  const dir = params.order === 2 ? 'asc' : 'desc'
-  let q = db
-    .selectFrom('goods')
-    .innerJoin('store', 'store.store_id', 'goods.store_id')
-    .select([...CARD_COLUMNS])
-    .where('goods.goods_state', '=', 1)
-  if (params.gc_id) q = q.where('goods.gc_id', 'in', categoryIds(db, params.gc_id))
-  if (params.keyword) q = q.where(likeContains('goods.goods_name', params.keyword))
-  if (key === 2) q = q.orderBy(POINTS_PAID, dir)
-  else if (key === 3) q = q.orderBy(CASH_PAID, dir)
-  else q = q.orderBy('goods.goods_salenum', dir).orderBy('goods.created_at', dir)
-  const { items, hasmore } = await paged(q.orderBy('goods.goods_id', dir), { curpage: params.curpage, size: params.page })
+  const { items, hasmore } = await searchGoods(db, {
+    gcId: params.gc_id,
+    keyword: params.keyword,
+    sort: key === 2 ? 'points' : key === 3 ? 'cash' : 'sales',
+    dir: params.order === 2 ? 'asc' : 'desc',
+    page: { curpage: params.curpage, size: params.page },
+  })
   return ok({ goods_list: items.map((r) => goodsCard(r, origin)) }, { hasmore })
+}
+
+/**
+ * The best sellers of the item's category and of its store, the item itself left out: the first eight of each,
+ * read in order from their indexes, then the first eight of both.
+ */
+function commended(db: Db, item: { goods_id: number; gc_id: number; store_id: number }) {
+  const first = (column: 'gc_id' | 'store_id') =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('goods')
+          .select(['goods_id', 'goods_name', 'goods_jingle', 'goods_image', 'priority_price', 'price_cents', 'group_money_cents', 'goods_salenum'])
+          .where(column, '=', item[column])
+          .where('goods_state', '=', 1)
+          .where('goods_id', '!=', item.goods_id)
+          .orderBy('goods_salenum', 'desc')
+          .orderBy('goods_id', 'desc')
+          .limit(8)
+          .as('part'),
+      )
+      .selectAll()
+  return db
+    .selectFrom(first('gc_id').union(first('store_id')).as('both'))
+    .selectAll()
+    .orderBy('both.goods_salenum', 'desc')
+    .orderBy('both.goods_id', 'desc')
+    .limit(8)
+    .execute()
 }
 
 /** Variant keys join value ids with "|" in dimension order, whatever order the variant row stored them in. */
@@ -94,16 +104,7 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
     db.selectFrom('store').select(['store_id', 'store_avatar', 'store_name', 'store_description']).where('store_id', '=', goods.store_id).executeTakeFirstOrThrow(),
     db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', goods.store_id).where('goods_state', '=', 1).executeTakeFirstOrThrow(),
     db.selectFrom('goods_evaluation').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('goods')
-      .select(['goods_id', 'goods_name', 'goods_jingle', 'goods_image', 'priority_price', 'price_cents', 'group_money_cents'])
-      .where('goods_state', '=', 1)
-      .where('goods_id', '!=', goodsId)
-      .where((eb) => eb.or([eb('gc_id', '=', goods.gc_id), eb('store_id', '=', goods.store_id)]))
-      .orderBy('goods_salenum', 'desc')
-      .orderBy('goods_id', 'desc')
-      .limit(8)
-      .execute(),
+    commended(db, goods),
     member
       ? db.selectFrom('favorites_goods').select('goods_id').where('member_id', '=', member.member_id).where('goods_id', '=', goodsId).executeTakeFirst()
       : undefined,

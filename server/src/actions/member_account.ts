@@ -24,8 +24,8 @@ export const memberAccountActions: ActionTable = {
     params: z.object({ img: z.string({ error: '请选择图片' }).min(1, { error: '请选择图片' }) }),
     async run({ db, member, params: p, services, origin }) {
       const memberId = member.member_id
-      const dataDir = services.settings.dataDir
-      const stored = await storePicture({ db, dataDir, memberId, now: services.now() }, p.img, { kind: 'avatar' })
+      const files = services.files
+      const stored = await storePicture({ db, files, memberId, now: services.now() }, p.img, { kind: 'avatar' })
       let replaced: string
       try {
         replaced = await db.transaction().execute(async (trx) => {
@@ -36,11 +36,11 @@ export const memberAccountActions: ActionTable = {
           return row.member_avatar
         })
       } catch (err) {
-        await removeStoredPicture(dataDir, stored)
+        await removeStoredPicture(files, stored)
         throw err
       }
       // The old avatar is shown nowhere any more.
-      await removeStoredPicture(dataDir, replaced)
+      await removeStoredPicture(files, replaced)
       return ok({ img: publicUrl(origin, stored) })
     },
   }),

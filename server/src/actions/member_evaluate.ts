@@ -69,7 +69,7 @@ export const memberEvaluateActions: ActionTable = {
     post: true,
     params: z.object({ goods_img: z.string({ error: '请选择图片' }).min(1, { error: '请选择图片' }) }),
     async run({ db, member, params, services, origin }) {
-      const stored = await uploadEvaluationPhoto(db, services.settings.dataDir, member.member_id, params.goods_img, services.now())
+      const stored = await uploadEvaluationPhoto(db, services.files, member.member_id, params.goods_img, services.now())
       return ok({ img_url: publicUrl(origin, stored) })
     },
   }),

@@ -19,7 +19,7 @@ export const memberFeedbackActions: ActionTable = {
     post: true,
     params: z.object({ img: z.string({ error: '请选择图片' }) }),
     async run({ db, member, params, services, origin }) {
-      const stored = await uploadFeedbackPicture(db, services.settings.dataDir, member.member_id, params.img, services.now())
+      const stored = await uploadFeedbackPicture(db, services.files, member.member_id, params.img, services.now())
       return ok({ img: publicUrl(origin, stored) })
     },
   }),

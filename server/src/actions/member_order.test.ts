@@ -3,6 +3,7 @@ import { datasOf, refused, useService } from '../testing'
 import { purchaseFixture } from '../purchase.fixture'
 import { addTrace, demoCourierTick, DEMO_CARRIER, shipOrder } from '../domain/shipping'
 import { applyPaidNotice } from '../domain/payment'
+import { PAY_LIMIT_MS, expireDue } from '../domain/orders'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
@@ -48,6 +49,34 @@ describe('order_list', () => {
     const second = await s.post('member_order/order_list?curpage=2&page=2', { key: m.key, state_type: '' })
     expect(second.hasmore).toBe(false)
     expect(datasOf(second).order_group_list.map((g) => g.pay_sn)).toEqual([groups[0].paySn])
+  })
+
+  it('reads a group past its hour unpaid as the sweep leaves it, before the sweep has come', async () => {
+    const m = await buyer()
+    const cash = await f.goods(await f.store(), { stock: 5 })
+    const pts = await f.goods(await f.store(), { priority: 2, points: 300, stock: 5 })
+    const lapsing = await place(m, `${cash.skuId}|1,${pts.skuId}|2`)
+    s.clock.now += PAY_LIMIT_MS / 2
+    const fresh = await place(m, `${cash.skuId}|1`)
+    await paid(m, `${cash.skuId}|1`)
+    s.clock.now += PAY_LIMIT_MS / 2
+    const list = (stateType: string) => s.post('member_order/order_list?curpage=1', { key: m.key, state_type: stateType })
+    const lists = async () => ({ all: await list(''), unpaid: await list('state_new'), cancelled: await list('state_cancel') })
+    const before = await lists()
+    expect(datasOf(before.all)).toMatchObject({
+      order_group_list: [
+        { order_list: [{ order_state: 20 }] },
+        { pay_sn: fresh.paySn, order_list: [{ order_state: 10, state_desc: '待付款' }] },
+        { pay_sn: lapsing.paySn, pay_amount: '0.00', pay_integral: 0, order_list: [{ order_state: 0, state_desc: '已取消' }, { order_state: 0, state_desc: '已取消' }] },
+      ],
+    })
+    expect(datasOf(before.unpaid).order_group_list.map((g) => g.pay_sn)).toEqual([fresh.paySn])
+    expect(datasOf(before.cancelled).order_group_list.map((g) => g.pay_sn)).toEqual([lapsing.paySn])
+    // Reading wrote nothing: the stock comes back with the sweep, and the lists read the same after it.
+    expect([await f.stock(cash.skuId), await f.stock(pts.skuId)]).toEqual([2, 3])
+    expect(await expireDue(s.db, s.clock.now)).toBe(2)
+    expect([await f.stock(cash.skuId), await f.stock(pts.skuId)]).toEqual([3, 5])
+    expect(await lists()).toEqual(before)
   })
 
   it.each([

@@ -36,6 +36,8 @@ async function twoStoreOrder() {
   return { m, paySn, ids, cents: (await group(paySn)).pay_amount_cents }
 }
 
+/** Web-page payments are made by a WeChat user: the member logs in as one. */
+const linkWechat = (memberId: number) => s.db.insertInto('member_wechat').values({ openid: `o-test-${memberId}-0123456789`, member_id: memberId, created_at: s.clock.now }).execute()
 const pay = (key: string, paySn: string, code = 'wxpay_app') => s.get(`member_payment/pay?payment_code=${code}` as const, { key, pay_sn: paySn })
 const confirm = (prepayId: string) => s.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: { prepay_id: prepayId } }).then((r) => r.json())
 const notify = (body: Record<string, string>) => s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body }).then((r) => r.json())
@@ -65,6 +67,7 @@ describe('paying through the sandbox', () => {
 
   it('answers the web-page form with both spellings of the time and a signature over its fields', async () => {
     const { m, paySn } = await unpaidOrder()
+    await linkWechat(m.id)
     const order = datasOf(await pay(m.key, paySn, 'wxpay_jsapi'))
     expect(order).toMatchObject({ signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx/) })
     expect(order.timestamp).toBe(order.timeStamp)
@@ -216,6 +219,7 @@ describe('payments a group cannot take', () => {
   it('owes back a second payment of a group paid already', async () => {
     const { m, paySn } = await unpaidOrder()
     const first = datasOf(await pay(m.key, paySn)).prepayid
+    await linkWechat(m.id)
     const second = datasOf(await pay(m.key, paySn, 'wxpay_jsapi')).prepayid
     expect(await confirm(first)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
     expect(await confirm(second)).toEqual({ code: 400, datas: { error: '支付失败: 订单已支付，本次款项将原路退回' } })

@@ -6,6 +6,8 @@ import { lockMember, lockPayGroup } from '../db/locks'
 import { transaction } from '../db/retry'
 import { PAY, expireDue } from '../domain/orders'
 import { wxPay } from '../domain/payment'
+import { CODE_REFUSED, requireWechat } from '../domain/wechat/client'
+import { openidOfMember } from '../domain/wechat/members'
 
 /** The ways of payment offered: WeChat Pay only. */
 const PAYMENTS = [{ payment_code: 'wxpay', payment_name: '微信支付' }]
@@ -22,12 +24,21 @@ export const memberPaymentActions: ActionTable = {
     params: z.object({
       payment_code: z.enum(['wxpay_app', 'wxpay_jsapi'], { error: '不支持的支付方式' }),
       pay_sn: z.string({ error: '支付单号不正确' }).regex(/^\d{1,32}$/, { error: '支付单号不正确' }),
+      /** A WeChat authorisation code of the payer (web-page payment); without it the member's linked WeChat user pays. */
+      code: z.string().trim().max(256, { error: CODE_REFUSED }).optional().default(''),
     }),
     run: async ({ db, member, params, services }) => {
       const provider = wxPay(db, services.settings)
       if (!provider) throw new UserError('在线支付暂未开通')
-      const now = services.now()
       const memberId = member.member_id
+      // A web-page payment is made by a WeChat user: the one the code names, or the one the member logs in as.
+      let openid: string | undefined
+      if (params.payment_code === 'wxpay_jsapi') {
+        const wechat = requireWechat(services)
+        openid = (params.code ? await wechat.openidOfCode(params.code) : await openidOfMember(db, memberId)) ?? undefined
+        if (!openid) throw new UserError('请在微信中打开并授权后再支付')
+      }
+      const now = services.now()
       await expireDue(db, now, memberId)
       const group = await transaction(db, async (trx) => {
         await lockMember(trx, memberId)
@@ -42,7 +53,7 @@ export const memberPaymentActions: ActionTable = {
         if (g.prepay_at == null) await trx.updateTable('order_pay').set({ prepay_at: now }).where('pay_sn', '=', g.pay_sn).execute()
         return g
       })
-      const prepayId = await provider.prepare({ pay_sn: group.pay_sn, amount_cents: group.pay_amount_cents, description: '乐邻坊订单', now })
+      const prepayId = await provider.prepare({ pay_sn: group.pay_sn, amount_cents: group.pay_amount_cents, description: '乐邻坊订单', now, openid })
       return ok(params.payment_code === 'wxpay_app' ? provider.appRequest(prepayId, now) : provider.jsapiRequest(prepayId, now))
     },
   }),

@@ -37,18 +37,18 @@ export const memberRefundActions: ActionTable = {
     }),
     async run({ db, member, params, services, origin }) {
       const now = services.now()
-      const dataDir = services.settings.dataDir
+      const files = services.files
       const line = await ownLine(db, member.member_id, params.goods_id)
       if (line.order_state !== STATE.FINISHED) throw new UserError('只有已完成的订单才能申请售后')
-      const stored = await storePicture({ db, dataDir, memberId: member.member_id, now }, params.img, {
+      const stored = await storePicture({ db, files, memberId: member.member_id, now }, params.img, {
         kind: 'refund',
         types: ['jpg', 'png', 'webp'],
         stripMetadata: true,
       })
       try {
-        await keepPhoto(db, member.member_id, line.rec_id, stored, now, dataDir)
+        await keepPhoto(db, member.member_id, line.rec_id, stored, now, files)
       } catch (err) {
-        await removeStoredPicture(dataDir, stored)
+        await removeStoredPicture(files, stored)
         throw err
       }
       return ok({ img: publicUrl(origin, stored) })
@@ -90,7 +90,7 @@ export const memberRefundActions: ActionTable = {
           pics: [p.refund_pic_1, p.refund_pic_2, p.refund_pic_3],
         },
         services.now(),
-        services.settings.dataDir,
+        services.files,
       )
       return ok({ refund_id: refundId })
     },

@@ -79,7 +79,7 @@ export const volunteerActions: ActionTable = {
     }),
     async run({ db, member, params, services, origin }) {
       const now = services.now()
-      const stored = await uploadVolunteerPhoto(db, services.settings.dataDir, member.member_id, params.type as PhotoSlot, params.img, now)
+      const stored = await uploadVolunteerPhoto(db, services.files, member.member_id, params.type as PhotoSlot, params.img, now)
       return ok({ img: await privatePictureUrl(db, origin, stored, now) })
     },
   }),

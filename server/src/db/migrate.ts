@@ -13,6 +13,9 @@ import * as m011 from './migrations/011_evaluations'
 import * as m012 from './migrations/012_points_services'
 import * as m013 from './migrations/013_community'
 import * as m014 from './migrations/014_medi_volunteer'
+import * as m015 from './migrations/015_search_and_sort'
+import * as m016 from './migrations/016_stored_files'
+import * as m017 from './migrations/017_wechat'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -30,6 +33,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '012_points_services': m012,
   '013_community': m013,
   '014_medi_volunteer': m014,
+  '015_search_and_sort': m015,
+  '016_stored_files': m016,
+  '017_wechat': m017,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

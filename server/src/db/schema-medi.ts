@@ -30,7 +30,7 @@ export interface DrugPicTable {
   pic_id: Generated<number>
   /** Who uploaded it. */
   member_id: number
-  /** "/uploads/drug-….jpg". */
+  /** "/private/drug-….jpg" (served at signed addresses); "/uploads/drug-….jpg" for photos stored before proofs were private. */
   path: string
   /** Null until a collection takes it. */
   drug_id: number | null

@@ -131,6 +131,8 @@ export interface SandboxPrepayTable {
   notify_url: string
   trade_no: Generated<string>
   created_at: number
+  /** Added by 017_wechat: the WeChat user a web-page payment was prepared for, '' for others. */
+  payer_openid: Generated<string>
 }
 
 /** A paid trade that could not be applied and is owed back to the payer (see migrations/005_payment_safety.ts). */

@@ -212,6 +212,8 @@ import type { GroupBuyTables } from './schema-groupbuy'
 import type { CommunityTables } from './schema-community'
 import type { PointsServiceTables } from './schema-points'
 import type { MediVolunteerTables } from './schema-medi'
+import type { WechatTables } from './schema-wechat'
+import type { FileTables } from './schema-files'
 
 /** Every table; each area of the service declares its own in its own file. */
-export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables {}
+export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables {}

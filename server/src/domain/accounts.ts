@@ -22,8 +22,11 @@ export const passwordParam = (empty = '请输入密码') =>
 
 export const codeParam = z.string({ error: '请输入验证码' }).trim().min(1, { error: '请输入验证码' }).max(10, { error: '验证码错误' })
 
-/** "138****8000": how a bound phone is shown back. */
-export const maskPhone = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone)
+/** What `member_mobile` of a member who came through WeChat and has bound no phone starts with. */
+export const NO_PHONE_PREFIX = 'wx_'
+
+/** "138****8000": how a bound phone is shown back; nothing for a member without one. */
+export const maskPhone = (phone: string) => (phone.startsWith(NO_PHONE_PREFIX) ? '' : phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone)
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 

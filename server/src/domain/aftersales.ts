@@ -11,6 +11,7 @@ import type { PaymentProvider } from './payment'
 import { unitPrice } from './pricing'
 import { paidTradeOf, refundSource, sendRefunds } from './refunds'
 import { removeStoredPicture } from './uploads'
+import type { FileStore } from './file-store'
 
 type Trx = Transaction<DB>
 
@@ -115,7 +116,7 @@ export async function ownLine(db: Db | Trx, memberId: number, recId: number, ord
 }
 
 /** Records an uploaded proof photo for a line of the member's; refused once the line holds enough unused ones. */
-export async function keepPhoto(db: Db, memberId: number, recId: number, stored: string, now: number, dataDir: string): Promise<void> {
+export async function keepPhoto(db: Db, memberId: number, recId: number, stored: string, now: number, files: FileStore): Promise<void> {
   const refused = await transaction(db, async (trx) => {
     await lockMember(trx, memberId)
     const pending = await trx
@@ -131,7 +132,7 @@ export async function keepPhoto(db: Db, memberId: number, recId: number, stored:
     return false
   })
   if (refused) {
-    await removeStoredPicture(dataDir, stored)
+    await removeStoredPicture(files, stored)
     throw new UserError('上传的凭证过多，请提交申请后再上传')
   }
 }
@@ -156,7 +157,7 @@ export interface RequestInput {
  * line, a quantity of 1 up to what is left to ask back, and amounts never above what that quantity was paid, in
  * cash and in points separately. Photos must be the member's own uploads for that line.
  */
-export async function submitRequest(db: Db, memberId: number, input: RequestInput, now: number, dataDir: string): Promise<number> {
+export async function submitRequest(db: Db, memberId: number, input: RequestInput, now: number, files: FileStore): Promise<number> {
   const paths = [...new Set(input.pics.map((p) => p.trim()).filter(Boolean))]
   if (paths.length > MAX_PICS) throw new UserError(`最多上传${MAX_PICS}张凭证`)
   const stored = paths.map((p) => photoPath(p))
@@ -217,16 +218,16 @@ export async function submitRequest(db: Db, memberId: number, input: RequestInpu
     if (unused.length) await trx.deleteFrom('refund_pic').where('pic_id', 'in', unused.map((u) => u.pic_id)).execute()
     return { refundId: row.refund_id, dropped: unused.map((u) => u.path) }
   })
-  await Promise.all(dropped.map((p) => removeStoredPicture(dataDir, p)))
+  await Promise.all(dropped.map((p) => removeStoredPicture(files, p)))
   return refundId
 }
 
 /** Throws away photos no request took within a day. Answers how many. */
-export async function sweepPhotos(db: Db, now: number, dataDir: string): Promise<number> {
+export async function sweepPhotos(db: Db, now: number, files: FileStore): Promise<number> {
   const old = await db.selectFrom('refund_pic').select(['pic_id', 'path']).where('refund_id', 'is', null).where('created_at', '<=', now - PENDING_PIC_MS).limit(500).execute()
   if (!old.length) return 0
   await db.deleteFrom('refund_pic').where('pic_id', 'in', old.map((o) => o.pic_id)).where('refund_id', 'is', null).execute()
-  await Promise.all(old.map((o) => removeStoredPicture(dataDir, o.path)))
+  await Promise.all(old.map((o) => removeStoredPicture(files, o.path)))
   return old.length
 }
 

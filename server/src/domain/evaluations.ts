@@ -9,6 +9,7 @@ import { STATE } from './orders'
 import { paged, type PageRequest } from './paging'
 import { credit } from './points'
 import { removeStoredPicture, storePicture } from './uploads'
+import type { FileStore } from './file-store'
 
 type Trx = Transaction<DB>
 
@@ -100,8 +101,8 @@ export async function countOrdersToEvaluate(db: Db, memberId: number): Promise<n
  * bytes, 5 MB, stripped of metadata) and records it as theirs, so an evaluation can carry only photos its member
  * uploaded. Refused once enough unused photos wait. Answers the stored path.
  */
-export async function uploadEvaluationPhoto(db: Db, dataDir: string, memberId: number, dataUrl: string, now: number): Promise<string> {
-  const stored = await storePicture({ db, dataDir, memberId, now }, dataUrl, { kind: 'evaluation', types: ['jpg', 'png', 'webp'], stripMetadata: true })
+export async function uploadEvaluationPhoto(db: Db, files: FileStore, memberId: number, dataUrl: string, now: number): Promise<string> {
+  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'evaluation', types: ['jpg', 'png', 'webp'], stripMetadata: true })
   let refused = true
   try {
     refused = await transaction(db, async (trx) => {
@@ -118,7 +119,7 @@ export async function uploadEvaluationPhoto(db: Db, dataDir: string, memberId: n
       return false
     })
   } finally {
-    if (refused) await removeStoredPicture(dataDir, stored)
+    if (refused) await removeStoredPicture(files, stored)
   }
   if (refused) throw new UserError('上传的图片过多，请先提交评价')
   return stored

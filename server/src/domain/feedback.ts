@@ -4,6 +4,7 @@ import { transaction } from '../db/retry'
 import { UserError } from '../errors'
 import { MESSAGE_TYPE, sendMessage } from './messages'
 import { removeStoredPicture, storePicture } from './uploads'
+import type { FileStore } from './file-store'
 
 /** Members' feedback: its kinds, the pictures uploaded for it and the feedback itself. */
 
@@ -19,12 +20,12 @@ export async function feedbackTypes(db: Db): Promise<Array<{ key: string; value:
  * Stores a picture for the member's next feedback (the limits of every member upload) and records it as theirs,
  * so a feedback can only carry pictures its member uploaded. Answers the stored path.
  */
-export async function uploadFeedbackPicture(db: Db, dataDir: string, memberId: number, dataUrl: string, now: number): Promise<string> {
-  const stored = await storePicture({ db, dataDir, memberId, now }, dataUrl, { kind: 'feedback' })
+export async function uploadFeedbackPicture(db: Db, files: FileStore, memberId: number, dataUrl: string, now: number): Promise<string> {
+  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'feedback' })
   try {
     await db.insertInto('feedback_pic').values({ member_id: memberId, path: stored, feedback_id: null, created_at: now }).execute()
   } catch (err) {
-    await removeStoredPicture(dataDir, stored)
+    await removeStoredPicture(files, stored)
     throw err
   }
   return stored

@@ -5,13 +5,17 @@ import type { Member } from './auth'
 import { likeContains } from './catalogue'
 import { chinaDateTime } from './china-time'
 import { picturePath, pictureUrl } from './pictures'
+import { privatePathOf, privatePictureSigner } from './private-pictures'
 import { isStaff } from './roles'
 import { removeStoredPicture, storePicture } from './uploads'
+import type { FileStore } from './file-store'
 
 /**
  * Medicine collection: members ask for their expired medicines to be collected; the collection is confirmed with
  * proof photos, a number and a note. A request is seen, withdrawn and collected by its member, or by the
  * community's staff (who collect from everyone). It leaves "waiting" once, for "collected" or "withdrawn".
+ * Proof photos show a member's home and what they took: they are stored privately and handed out at signed,
+ * short-lived addresses, only in answers to the request's member and the staff.
  */
 
 export const DRUG_STATUS = { waiting: 1, collected: 2, withdrawn: 3 } as const
@@ -68,8 +72,17 @@ export interface DrugListQuery {
 
 const TYPE_STATUS: Record<number, number | null> = { 0: null, 1: DRUG_STATUS.waiting, 2: DRUG_STATUS.collected }
 
+/**
+ * The address of a stored proof photo in an answer: signed for a private one, plain for the demo's drawn pictures
+ * (and photos stored publicly before proofs were private).
+ */
+async function proofAddresses(db: Db, origin: string, now: number): Promise<(stored: string) => string> {
+  const signed = await privatePictureSigner(db, origin, now)
+  return (stored) => (stored.startsWith('/private/') ? signed(stored) : pictureUrl(origin, stored))
+}
+
 /** The requests a member sees (the staff: everyone's), newest first, one page, and the number of pages. */
-export async function listDrugRequests(db: Db, viewer: Member, q: DrugListQuery, origin: string) {
+export async function listDrugRequests(db: Db, viewer: Member, q: DrugListQuery, origin: string, now: number) {
   const status = TYPE_STATUS[q.type] ?? null
   const words = q.keywords.trim()
   const base = db
@@ -90,11 +103,12 @@ export async function listDrugRequests(db: Db, viewer: Member, q: DrugListQuery,
     .offset((q.curpage - 1) * q.size)
     .execute()
   const firstPictures = await firstProofPictures(db, rows.filter((r) => r.drug_status === DRUG_STATUS.collected).map((r) => r.drug_id))
+  const address = await proofAddresses(db, origin, now)
   return {
     page_total: Math.ceil(Number(counted.n) / q.size),
     list: rows.map((r) => ({
       id: r.drug_id,
-      src: pictureUrl(origin, firstPictures.get(r.drug_id) ?? picturePath('drug', 1)),
+      src: address(firstPictures.get(r.drug_id) ?? picturePath('drug', 1)),
       receiver_name: r.receiver_name,
       receiver_phone: r.receiver_phone,
       area_info: r.area_info,
@@ -144,12 +158,12 @@ export async function cancelDrugRequest(db: Db, viewer: Member, drugId: number):
  * Stores a proof photo for the collector's next collection and records it as theirs, so a collection carries only
  * photos its collector uploaded. Photos uploaded long ago and never used are deleted first. Answers the stored path.
  */
-export async function uploadProofPicture(db: Db, dataDir: string, memberId: number, dataUrl: string, now: number): Promise<string> {
-  const stored = await storePicture({ db, dataDir, memberId, now }, dataUrl, { kind: 'drug', stripMetadata: true })
+export async function uploadProofPicture(db: Db, files: FileStore, memberId: number, dataUrl: string, now: number): Promise<string> {
+  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'drug', private: true, stripMetadata: true })
   try {
     await db.insertInto('drug_pic').values({ member_id: memberId, path: stored, drug_id: null, created_at: now }).execute()
   } catch (err) {
-    await removeStoredPicture(dataDir, stored)
+    await removeStoredPicture(files, stored)
     throw err
   }
   const stale = await db
@@ -161,13 +175,19 @@ export async function uploadProofPicture(db: Db, dataDir: string, memberId: numb
     .execute()
   if (stale.length) {
     await db.deleteFrom('drug_pic').where('pic_id', 'in', stale.map((s) => s.pic_id)).where('drug_id', 'is', null).execute()
-    await Promise.all(stale.map((s) => removeStoredPicture(dataDir, s.path)))
+    await Promise.all(stale.map((s) => removeStoredPicture(files, s.path)))
   }
   return stored
 }
 
-/** The stored path of a proof photo address the client sends back ("http://host/uploads/drug-….jpg"). */
+/**
+ * The stored path of a proof photo address the client sends back: the signed address of a private photo
+ * ("http://host/private/drug-….jpg?exp=…&sig=…", whatever its expiry), or a photo stored publicly before proofs
+ * were private ("/uploads/drug-….jpg"). Whose photo it is, is checked against the uploads recorded.
+ */
 export function proofPath(address: string): string | null {
+  const stored = privatePathOf(address)
+  if (stored) return stored.startsWith('/private/drug-') ? stored : null
   let pathname: string
   try {
     pathname = new URL(address, 'http://service.invalid').pathname
@@ -211,15 +231,16 @@ export async function collectDrugRequest(db: Db, collector: Member, drugId: numb
 }
 
 /** The proof of a collected request the viewer may see. */
-export async function drugProof(db: Db, viewer: Member, drugId: number, origin: string) {
+export async function drugProof(db: Db, viewer: Member, drugId: number, origin: string, now: number) {
   const row = await visibleRequest(db, viewer, drugId)
   if (row.drug_status !== DRUG_STATUS.collected) throw new UserError('该回收单尚未收件')
   const pics = await db.selectFrom('drug_pic').select('path').where('drug_id', '=', drugId).orderBy('sort').orderBy('pic_id').execute()
+  const address = await proofAddresses(db, origin, now)
   return {
     receiver_name: row.receiver_name,
     receiver_phone: row.receiver_phone,
     area_info: row.area_info,
-    pic_url: pics.map((p) => pictureUrl(origin, p.path)),
+    pic_url: pics.map((p) => address(p.path)),
     drug_pic_desc: row.drug_pic_desc,
   }
 }

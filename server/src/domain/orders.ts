@@ -125,6 +125,15 @@ export async function expireDue(db: Db, now: number, memberId?: number): Promise
   return n
 }
 
+/**
+ * Whether a payment group is past its hour unpaid: the sweep will cancel its unpaid orders, and until it has,
+ * reads show them as cancelled (and the group as owing nothing for them) rather than as payable.
+ */
+export const lapsed = (group: { pay_state: number; expires_at: number }, now: number) => group.pay_state === PAY.UNPAID && group.expires_at <= now
+
+/** The state an order reads in: an unpaid order of a lapsed group is cancelled already (see `lapsed`). */
+export const shownState = (orderState: number, groupLapsed: boolean) => (groupLapsed && orderState === STATE.NEW ? STATE.CANCELLED : orderState)
+
 /** The answer to a cancel of one order of a group whose payment has begun, while other orders of it are still open. */
 export const PARTIAL_CANCEL_REFUSED = '该订单已发起支付，不能单独取消，请完成支付或等待超时自动取消'
 

@@ -51,8 +51,11 @@ export interface PaidNotice {
 /** What the service needs from a WeChat Pay provider; the sandbox implements it, a real provider can replace it. */
 export interface PaymentProvider {
   readonly name: string
-  /** Registers a payment of `amount_cents` for `pay_sn`; answers the provider's prepay id. */
-  prepare(order: { pay_sn: string; amount_cents: number; description: string; now: number }): Promise<string>
+  /**
+   * Registers a payment of `amount_cents` for `pay_sn`; answers the provider's prepay id. A web-page payment names
+   * its payer, the WeChat user `openid`, who alone can pay it.
+   */
+  prepare(order: { pay_sn: string; amount_cents: number; description: string; now: number; openid?: string }): Promise<string>
   /** The signed order the in-app payment SDK takes. */
   appRequest(prepayId: string, now: number): Record<string, string>
   /** The signed order of WeChat's web-page payment. */
@@ -115,11 +118,11 @@ export class SandboxWxPay implements PaymentProvider {
     private readonly key: string,
   ) {}
 
-  async prepare(order: { pay_sn: string; amount_cents: number; now: number }): Promise<string> {
+  async prepare(order: { pay_sn: string; amount_cents: number; now: number; openid?: string }): Promise<string> {
     const prepayId = `wx${randomBytes(16).toString('hex')}`
     await this.db
       .insertInto('sandbox_prepay')
-      .values({ prepay_id: prepayId, pay_sn: order.pay_sn, amount_cents: order.amount_cents, notify_url: NOTIFY_PATH, created_at: order.now })
+      .values({ prepay_id: prepayId, pay_sn: order.pay_sn, amount_cents: order.amount_cents, notify_url: NOTIFY_PATH, created_at: order.now, payer_openid: order.openid ?? '' })
       .execute()
     return prepayId
   }
@@ -260,8 +263,9 @@ export class SandboxWxPay implements PaymentProvider {
       out_trade_no: row.pay_sn,
       transaction_id: tradeNo,
       total_fee: String(row.amount_cents),
-      trade_type: 'APP',
+      trade_type: row.payer_openid ? 'JSAPI' : 'APP',
       time_end: String(Math.floor(now / 1000)),
+      ...(row.payer_openid ? { openid: row.payer_openid } : {}),
     }
     return { notifyPath: row.notify_url, body: { ...fields, sign: signFields(fields, this.key) } }
   }

@@ -2,6 +2,7 @@ import type { Db } from '../db/connect'
 import { SandboxWxPay, wxPay } from './payment'
 import { sendRefunds } from './refunds'
 import { sweepPhotos } from './aftersales'
+import { fileStore, type FileStoreKind } from './file-store'
 
 /*
  * Every source of refunds, loaded wherever refund notifications are applied (the service's notification route,
@@ -19,7 +20,7 @@ import './groupbuy'
  */
 export function startRefundTimers(
   db: Db,
-  settings: { paySignKey: string; paySandbox: boolean; dataDir: string },
+  settings: { paySignKey: string; paySandbox: boolean; dataDir: string; fileStore: FileStoreKind },
   opts: { now: () => number; everyMs?: number; log?: (msg: string) => void },
 ): () => void {
   const log = opts.log ?? ((msg) => console.error('refund timer:', msg))
@@ -34,7 +35,7 @@ export function startRefundTimers(
       if (provider instanceof SandboxWxPay) await provider.deliverRefunds(opts.now())
       if (opts.now() - sweptAt >= 600_000) {
         sweptAt = opts.now()
-        await sweepPhotos(db, sweptAt, settings.dataDir)
+        await sweepPhotos(db, sweptAt, fileStore(db, settings))
       }
     } catch (err) {
       log((err as Error).message)

@@ -28,6 +28,8 @@ async function paidGroup(opts: { secondPayment?: boolean } = {}) {
   const address = await f.address(m.id)
   const paySn = datasOf(await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${cash.skuId}|2`, ifcart: 0, address_id: address })).pay_sn
   const prepays = []
+  // The second payment is a web-page one, made by the WeChat user the member logs in as.
+  if (opts.secondPayment) await s.db.insertInto('member_wechat').values({ openid: `o-test-${m.id}-0123456789`, member_id: m.id, created_at: s.clock.now }).execute()
   for (const code of opts.secondPayment ? ['wxpay_app', 'wxpay_jsapi'] : ['wxpay_app']) {
     prepays.push(datasOf(await s.get(`member_payment/pay?payment_code=${code}` as const, { key: m.key, pay_sn: paySn })).prepayid)
   }

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect'
@@ -6,11 +5,12 @@ import { lockMember } from '../db/locks'
 import { UserError } from '../errors'
 import { readPictureHeader, sniffPicture, type PictureType } from './picture-size'
 import { stripMetadata } from './picture-strip'
+import type { FileArea, FileStore } from './file-store'
 
 /**
  * Pictures members upload (avatars, and the photos of after-sales requests, evaluations, feedback, recycling
  * proofs, volunteer forms): each arrives as a Base64 data URL in a form field, is checked and stored under
- * the data folder, and is served from /uploads/<name>.
+ * the file store (the data folder or the database), and is served from /uploads/<name>.
  */
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
@@ -52,7 +52,7 @@ export interface PictureRules {
 /** Who uploads, and where to. */
 export interface Uploader {
   db: Db
-  dataDir: string
+  files: FileStore
   memberId: number
   now: number
 }
@@ -146,18 +146,16 @@ export async function storePictures(u: Uploader, dataUrls: string[], rules: Pict
   if (dataUrls.length > maxCount) throw new UserError(`最多上传${maxCount}张图片`)
   await takeUploadTurn(u.db, u.memberId, rules.kind, dataUrls.length, u.now)
   const pictures = dataUrls.map((d) => checkPicture(d, rules))
-  const dir = rules.private ? privateUploadsDir(u.dataDir) : uploadsDir(u.dataDir)
-  const served = rules.private ? '/private' : '/uploads'
-  await fs.mkdir(dir, { recursive: true })
+  const area: FileArea = rules.private ? 'private' : 'uploads'
   const stored: string[] = []
   try {
     for (const p of pictures) {
       const name = `${rules.kind}-${randomBytes(16).toString('hex')}.${p.type}`
-      await fs.writeFile(path.join(dir, name), rules.stripMetadata ? stripMetadata(p.bytes, p.type) : p.bytes, { flag: 'wx' })
-      stored.push(`${served}/${name}`)
+      await u.files.put(area, name, rules.stripMetadata ? stripMetadata(p.bytes, p.type) : p.bytes, CONTENT_TYPES[p.type])
+      stored.push(`/${area}/${name}`)
     }
   } catch (err) {
-    await Promise.all(stored.map((s) => removeStoredPicture(u.dataDir, s)))
+    await Promise.all(stored.map((s) => removeStoredPicture(u.files, s)))
     throw err
   }
   return stored
@@ -174,12 +172,11 @@ export async function storePicture(u: Uploader, dataUrl: string, rules: PictureR
  * path (the demo's drawn pictures, an outside URL) is left alone. Answers whether a file was deleted; a failure to
  * delete is no failure of the change that replaced the picture.
  */
-export async function removeStoredPicture(dataDir: string, stored: string | null | undefined): Promise<boolean> {
+export async function removeStoredPicture(files: FileStore, stored: string | null | undefined): Promise<boolean> {
   const m = /^\/(uploads|private)\/([^/]+)$/.exec(stored ?? '')
   if (!m || !UPLOAD_NAME.test(m[2])) return false
   try {
-    await fs.unlink(path.join(m[1] === 'private' ? privateUploadsDir(dataDir) : uploadsDir(dataDir), m[2]))
-    return true
+    return await files.delete(m[1] as FileArea, m[2])
   } catch {
     return false
   }

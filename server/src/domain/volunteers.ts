@@ -9,6 +9,7 @@ import { chinaDateTime, chinaDay, chinaMidnight } from './china-time'
 import { privatePathOf, privatePictureSigner } from './private-pictures'
 import { isStaff } from './roles'
 import { removeStoredPicture, storePicture } from './uploads'
+import type { FileStore } from './file-store'
 
 /**
  * Volunteer applications: a member applies with the registration form and three identity photos; the community's
@@ -41,12 +42,12 @@ export interface Reviewer {
 }
 
 /** Stores an identity photo privately for the member's next application and records it as theirs, for its slot. */
-export async function uploadVolunteerPhoto(db: Db, dataDir: string, memberId: number, slot: PhotoSlot, dataUrl: string, now: number): Promise<string> {
-  const stored = await storePicture({ db, dataDir, memberId, now }, dataUrl, { kind: 'volunteer', private: true, stripMetadata: true })
+export async function uploadVolunteerPhoto(db: Db, files: FileStore, memberId: number, slot: PhotoSlot, dataUrl: string, now: number): Promise<string> {
+  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'volunteer', private: true, stripMetadata: true })
   try {
     await db.insertInto('volunteer_pic').values({ member_id: memberId, kind: slot, path: stored, volunteer_id: null, created_at: now }).execute()
   } catch (err) {
-    await removeStoredPicture(dataDir, stored)
+    await removeStoredPicture(files, stored)
     throw err
   }
   const stale = await db
@@ -58,7 +59,7 @@ export async function uploadVolunteerPhoto(db: Db, dataDir: string, memberId: nu
     .execute()
   if (stale.length) {
     await db.deleteFrom('volunteer_pic').where('pic_id', 'in', stale.map((s) => s.pic_id)).where('volunteer_id', 'is', null).execute()
-    await Promise.all(stale.map((s) => removeStoredPicture(dataDir, s.path)))
+    await Promise.all(stale.map((s) => removeStoredPicture(files, s.path)))
   }
   return stored
 }

@@ -41,17 +41,17 @@ function invitePage(code: string): string {
 <style>
   * { box-sizing: border-box; margin: 0; padding: 0; }
   body { font-family: 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif; color: #333; background: #f5f7f6; min-height: 100vh; }
-  .hero { background: linear-gradient(160deg, #00cba6 0%, #00a98b 100%); color: #fff; text-align: center; padding: 48px 24px 80px; border-radius: 0 0 32px 32px; }
+  .hero { background: linear-gradient(160deg, #16a083 0%, #0c6b57 100%); color: #fff; text-align: center; padding: 48px 24px 80px; border-radius: 0 0 32px 32px; }
   .hero img { width: 80px; height: 80px; border-radius: 20px; box-shadow: 0 6px 18px rgba(0, 0, 0, .15); }
   .hero h1 { font-size: 26px; margin-top: 14px; letter-spacing: 2px; }
   .hero p { font-size: 15px; margin-top: 8px; opacity: .92; }
   .card { margin: -48px 16px 0; background: #fff; border-radius: 16px; padding: 24px 20px; text-align: center; box-shadow: 0 2px 10px rgba(0, 0, 0, .06); }
-  .label { font-size: 14px; color: #888; }
-  .code { font-size: 32px; font-weight: 600; letter-spacing: 4px; color: #00a98b; margin: 6px 0 10px; }
-  .hint { font-size: 13px; color: #888; }
-  .go { display: block; margin: 28px 16px 12px; padding: 14px; text-align: center; border-radius: 26px; background: #00cba6; color: #fff; font-size: 17px; text-decoration: none; box-shadow: 0 4px 12px rgba(0, 203, 166, .35); }
-  .open { display: block; text-align: center; font-size: 14px; color: #00a98b; text-decoration: none; padding: 8px; }
-  footer { text-align: center; font-size: 12px; color: #aaa; padding: 24px 0 32px; }
+  .label { font-size: 14px; color: #707070; }
+  .code { font-size: 32px; font-weight: 600; letter-spacing: 4px; color: #0f7f67; margin: 6px 0 10px; }
+  .hint { font-size: 13px; color: #707070; }
+  .go { display: block; margin: 28px 16px 12px; padding: 14px; text-align: center; border-radius: 26px; background: #0f7f67; color: #fff; font-size: 17px; text-decoration: none; box-shadow: 0 4px 12px rgba(15, 127, 103, .35); }
+  .open { display: block; text-align: center; font-size: 14px; color: #0f7f67; text-decoration: none; padding: 8px; }
+  footer { text-align: center; font-size: 12px; color: #707070; padding: 24px 0 32px; }
 </style>
 </head>
 <body>

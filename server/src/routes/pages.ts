@@ -7,6 +7,7 @@ import { registerPrivatePictures } from './private-pictures'
 import { registerDevSms } from './dev-sms'
 import { registerInvite } from './invite'
 import { registerChat } from './chat'
+import { registerWechatLogin } from './wechat-login'
 
 /** The site pages under the site root that the client shows or links to. */
 export async function registerPages(app: FastifyInstance, services: Services): Promise<void> {
@@ -16,6 +17,7 @@ export async function registerPages(app: FastifyInstance, services: Services): P
   registerDevSms(app, services)
   registerInvite(app, services.db)
   registerChat(app, services)
+  registerWechatLogin(app, services)
 
   const logo = logoPng(256)
   const share = logoPng(400)
@@ -38,17 +40,17 @@ const LANDING = `<!doctype html>
 <style>
   * { box-sizing: border-box; margin: 0; padding: 0; }
   body { font-family: 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif; color: #333; background: #f5f7f6; min-height: 100vh; }
-  .hero { background: linear-gradient(160deg, #00cba6 0%, #00a98b 100%); color: #fff; text-align: center; padding: 56px 24px 72px; border-radius: 0 0 32px 32px; }
+  .hero { background: linear-gradient(160deg, #16a083 0%, #0c6b57 100%); color: #fff; text-align: center; padding: 56px 24px 72px; border-radius: 0 0 32px 32px; }
   .hero img { width: 88px; height: 88px; border-radius: 20px; box-shadow: 0 6px 18px rgba(0, 0, 0, .15); }
   .hero h1 { font-size: 30px; margin-top: 16px; letter-spacing: 4px; }
   .hero p { font-size: 15px; margin-top: 8px; opacity: .92; }
   .cards { margin: -40px 16px 0; display: grid; gap: 12px; }
   .card { background: #fff; border-radius: 14px; padding: 16px 18px; display: flex; gap: 14px; align-items: center; box-shadow: 0 2px 10px rgba(0, 0, 0, .05); }
-  .card b { display: flex; width: 44px; height: 44px; flex: none; border-radius: 50%; background: #ccf5ed; color: #00a98b; font-size: 20px; align-items: center; justify-content: center; }
+  .card b { display: flex; width: 44px; height: 44px; flex: none; border-radius: 50%; background: #ccf5ed; color: #0f7f67; font-size: 20px; align-items: center; justify-content: center; }
   .card h2 { font-size: 16px; }
-  .card span { font-size: 13px; color: #888; }
-  .open { display: block; margin: 28px 16px 12px; padding: 14px; text-align: center; border-radius: 26px; background: #00cba6; color: #fff; font-size: 17px; text-decoration: none; box-shadow: 0 4px 12px rgba(0, 203, 166, .35); }
-  footer { text-align: center; font-size: 12px; color: #aaa; padding: 16px 0 32px; }
+  .card span { font-size: 13px; color: #707070; }
+  .open { display: block; margin: 28px 16px 12px; padding: 14px; text-align: center; border-radius: 26px; background: #0f7f67; color: #fff; font-size: 17px; text-decoration: none; box-shadow: 0 4px 12px rgba(15, 127, 103, .35); }
+  footer { text-align: center; font-size: 12px; color: #707070; padding: 16px 0 32px; }
 </style>
 </head>
 <body>

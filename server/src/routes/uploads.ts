@@ -1,26 +1,34 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../action'
-import { CONTENT_TYPES, UPLOAD_NAME, uploadsDir } from '../domain/uploads'
+import { UPLOAD_NAME } from '../domain/uploads'
+import type { StoredFile } from '../domain/file-store'
 
 /** Serves stored pictures under /uploads/<name>; only names this service gives out are looked up. */
 export function registerUploads(app: FastifyInstance, services: Services): void {
-  const dir = uploadsDir(services.settings.dataDir)
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const name = req.params.name
-    const file = path.join(dir, name)
-    if (!UPLOAD_NAME.test(name) || path.dirname(file) !== dir) return reply.status(404).send({ error: 'Not Found' })
-    try {
-      const stat = await fs.promises.stat(file)
-      if (!stat.isFile()) return reply.status(404).send({ error: 'Not Found' })
-    } catch {
-      return reply.status(404).send({ error: 'Not Found' })
-    }
-    return reply
-      .type(CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)])
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file))
+    const file = UPLOAD_NAME.test(name) ? await services.files.get('uploads', name) : null
+    if (!file) return reply.status(404).send({ error: 'Not Found' })
+    return sendStoredFile(req, reply, file, {
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+    })
   })
+}
+
+/** Whether an If-None-Match header names this tag (weak or strong, or "*"). */
+export function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag))
+}
+
+/**
+ * Sends a stored file with its type, size and tag, and the given headers; a request that already holds this
+ * version (If-None-Match) gets "304 Not Modified" and no bytes are read.
+ */
+export function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: StoredFile, headers: Record<string, string>): FastifyReply {
+  reply.headers(headers).header('etag', file.etag)
+  if (matchesTag(req.headers['if-none-match'], file.etag)) return reply.status(304).send()
+  return reply.type(file.type).header('content-length', file.size).send(file.stream())
 }
