@@ -25,7 +25,7 @@ const noUpwardLoading = (layers) => ({
 })
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'bench/results/**', 'test-results/**'] },
+  { ignores: ['**/dist/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'bench/results/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

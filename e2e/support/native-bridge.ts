@@ -1,0 +1,120 @@
+import fs from 'node:fs'
+import type { BrowserContext, Page } from 'playwright-core'
+import { ROOT, SHENZHEN } from './stack.mjs'
+
+/**
+ * A stand-in for the Android shell, so journeys run the phone app's own code in Chromium: before the page's
+ * scripts it defines the Android bridge object and Capacitor's bridge script as the shell injects them, and
+ * answers the plugin calls in the page (Preferences kept in localStorage under "CapacitorStorage.", the secure
+ * store under "SecureStorage.", the HTTP client through the page's fetch). Everything the "phone" was asked is recorded in `window.__native`.
+ */
+
+const BRIDGE = `${ROOT}/node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js`
+
+export interface NativeStandIn {
+  /** Values in Preferences before the app starts (texts, as the app stores them). */
+  preferences?: Record<string, string>
+  /** Values in the secure store before the app starts. */
+  secure?: Record<string, string>
+}
+
+const PLUGINS: Record<string, string[]> = {
+  Preferences: ['get', 'set', 'remove', 'keys'],
+  CapacitorHttp: ['request'],
+  App: ['exitApp', 'getInfo'],
+  Geolocation: ['getCurrentPosition'],
+  Share: ['share'],
+  Clipboard: ['write'],
+  Camera: ['getPhoto'],
+  BarcodeScanner: ['scan', 'readBarcodesFromImage', 'checkPermissions', 'requestPermissions', 'isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule'],
+  Browser: ['open'],
+  SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'getPrefixedKeys', 'clearItemsWithPrefix', 'setSynchronizeKeychain'],
+}
+
+/** Runs in the page before its scripts. */
+function standIn({ plugins, preferences, secure, position }: { plugins: Record<string, string[]>; preferences: Record<string, string>; secure: Record<string, string>; position: { latitude: number; longitude: number } }) {
+  if (location.protocol === 'about:') return
+  const PREFIX = 'CapacitorStorage.'
+  // The secure store's plugin names its keys with a prefix of its own.
+  const SECURE = 'SecureStorage.'
+  for (const [k, v] of Object.entries(preferences)) if (localStorage.getItem(PREFIX + k) == null) localStorage.setItem(PREFIX + k, v)
+  for (const [k, v] of Object.entries(secure)) if (localStorage.getItem(`${SECURE}capacitor-storage_${k}`) == null) localStorage.setItem(`${SECURE}capacitor-storage_${k}`, v)
+  const w = window as any
+  const log = (w.__native = { calls: [] as string[], requests: [] as string[], listeners: {} as Record<string, string>, scans: [] as string[], exited: 0, back: () => {} })
+  w.WEBVIEW_SERVER_URL = location.origin
+  w.Capacitor = {
+    DEBUG: false,
+    isLoggingEnabled: false,
+    Plugins: {},
+    PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
+      name,
+      methods: [...methods.map((m) => ({ name: m, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'callback' }],
+    })),
+  }
+  const handlers: Record<string, (o: any) => unknown> = {
+    'Preferences.keys': () => ({ keys: Object.keys(localStorage).filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)) }),
+    'Preferences.get': ({ key }) => ({ value: localStorage.getItem(PREFIX + key) }),
+    'Preferences.set': ({ key, value }) => (localStorage.setItem(PREFIX + key, value), {}),
+    'Preferences.remove': ({ key }) => (localStorage.removeItem(PREFIX + key), {}),
+    'SecureStorage.internalGetItem': ({ prefixedKey }) => ({ data: localStorage.getItem(SECURE + prefixedKey) }),
+    'SecureStorage.internalSetItem': ({ prefixedKey, data }) => (localStorage.setItem(SECURE + prefixedKey, data), {}),
+    'SecureStorage.internalRemoveItem': ({ prefixedKey }) => (localStorage.removeItem(SECURE + prefixedKey), { success: true }),
+    'CapacitorHttp.request': async ({ url, method, headers, data }) => {
+      log.requests.push(`${method} ${url}`)
+      const res = await fetch(url, { method, headers, body: data })
+      return { status: res.status, headers: {}, url, data: await res.text() }
+    },
+    'App.getInfo': () => ({ name: '乐邻坊', id: 'com.lelinfang.mall', build: '7', version: '1.2.3' }),
+    'App.exitApp': () => (log.exited++, {}),
+    'Geolocation.getCurrentPosition': () => ({ timestamp: Date.now(), coords: { ...position, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null } }),
+    'BarcodeScanner.isGoogleBarcodeScannerModuleAvailable': () => ({ available: true }),
+    'BarcodeScanner.scan': () => {
+      const next = log.scans.shift()
+      if (next == null) throw new Error('scan canceled.')
+      return { barcodes: [{ rawValue: next, displayValue: next, format: 'QR_CODE', valueType: 'TEXT' }] }
+    },
+  }
+  w.androidBridge = {
+    postMessage(json: string) {
+      const call = JSON.parse(json)
+      if (call.type === 'js.error') return
+      const { callbackId, pluginId, methodName, options } = call
+      log.calls.push(`${pluginId}.${methodName}`)
+      const answer = (result: object) => setTimeout(() => w.Capacitor.fromNative({ callbackId, pluginId, methodName, ...result }), 0)
+      // Listeners answer later, each time their event happens.
+      if (methodName === 'addListener') return void (log.listeners[`${pluginId}.${options.eventName}`] = callbackId)
+      const handler = handlers[`${pluginId}.${methodName}`]
+      if (!handler) return answer({ success: false, error: { message: `${pluginId}.${methodName} is not implemented here`, code: 'UNIMPLEMENTED' } })
+      Promise.resolve()
+        .then(() => handler(options))
+        .then(
+          (data) => answer({ success: true, data }),
+          (err) => answer({ success: false, error: { message: String(err?.message ?? err) } }),
+        )
+    },
+  }
+  // Android's back key, as the App plugin reports it.
+  log.back = () => {
+    const callbackId = log.listeners['App.backButton']
+    if (callbackId) w.Capacitor.fromNative({ callbackId, pluginId: 'App', methodName: 'addListener', success: true, data: { canGoBack: true }, save: true })
+  }
+}
+
+/** Makes every page of `context` start inside the stand-in shell. */
+export async function nativeShell(context: BrowserContext, opts: NativeStandIn = {}): Promise<void> {
+  const args = { plugins: PLUGINS, preferences: opts.preferences ?? {}, secure: opts.secure ?? {}, position: SHENZHEN }
+  await context.addInitScript({ content: `(${standIn.toString()})(${JSON.stringify(args)});\n${fs.readFileSync(BRIDGE, 'utf8')}` })
+}
+
+/** What the stand-in shell was asked so far. */
+export function nativeLog(page: Page): Promise<{ calls: string[]; requests: string[]; exited: number }> {
+  return page.evaluate(() => {
+    const { calls, requests, exited } = (window as any).__native
+    return { calls: [...calls], requests: [...requests], exited }
+  })
+}
+
+/** Presses Android's back key. */
+export function pressBack(page: Page): Promise<void> {
+  return page.evaluate(() => (window as any).__native.back())
+}
