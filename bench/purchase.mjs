@@ -14,7 +14,7 @@ const API = '/api/mobile/index.php'
 const hash = (token) => crypto.createHash('sha256').update(token).digest('hex')
 
 /** Members with tokens and addresses, a goods variant with plenty of stock, and one member with `orders` orders. */
-function prepare(dataDir, { members, orders }) {
+export function prepare(dataDir, { members, orders }) {
   const db = new Database(path.join(dataDir, 'demo.sqlite'))
   db.pragma('busy_timeout = 10000')
   const now = Date.now()

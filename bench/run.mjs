@@ -1,21 +1,26 @@
 // Benchmarks of the client and the service: what the launch screen and the home tab load, how fast
-// they draw in a throttled Chromium, how many home requests the service answers per second, and how fast
-// orders are created and listed.
+// they draw in a throttled Chromium (from the start, and the home tab and a goods item opened directly), how many
+// home requests the service answers per second, and how fast orders are created and listed.
+// The client's figures are read against floors measured in the same run, interleaved with it: a bare Vue 3 page
+// and a bare Vue 3 + Vant page, built and served by the bench itself (floors.mjs).
 // Prints a table against the budgets and writes bench/results/<name>.json. Budgets are reported,
 // never enforced: the exit code is 0 whenever the measurements could be taken.
 //
 //   npm run bench                 all of it
 //   npm run bench -- --name ci    results under bench/results/ci.json
-//   npm run bench -- --only client|service
+//   npm run bench -- --only client|service|scale   (service: against the bare route, then the catalogue sizes; scale: only those)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { parseArgs } from 'node:util'
-import autocannon from 'autocannon'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, CLIENT_DIR, ROOT, SHENZHEN, ensureClientBuilt, findChromium, startService } from '../e2e/support/stack.mjs'
 import { benchPurchase } from './purchase.mjs'
+import { measureService, serviceRows } from './service.mjs'
+import { measureScale, scaleRows } from './scale.mjs'
+import { benchSecondStart, secondStartRows } from './second-start.mjs'
+import { buildFloors, serveFloors } from './floors.mjs'
 
 const { values: args } = parseArgs({
   options: {
@@ -29,9 +34,12 @@ const { values: args } = parseArgs({
 
 const BUDGETS = {
   launchBytes: 50 * 1024,
-  firstPaintMs: 350,
+  /** The launch screen drawn, against the bare Vue page's first paint. */
+  launchVisibleRatio: 0.7,
+  /** Home tab and goods detail opened directly: content drawn against the bare Vue page, and requests before it. */
+  directRatio: 2.5,
+  directRequests: 20,
   homeAddsBytes: 60 * 1024,
-  recommendRps: 5000,
 }
 const CPU_THROTTLE = 4
 const DIST = CLIENT_DIR
@@ -66,17 +74,18 @@ function gzipBytes(file) {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
 }
 
-/** The built file behind a URL of the served client, if it is one. */
-function distFile(base, url) {
+/** The built file of `dist` behind a URL of the page at `page`, if it is one. */
+function distFile(dist, page, url) {
   const u = new URL(url)
-  if (u.origin !== new URL(base).origin) return null
-  const file = path.join(DIST, decodeURIComponent(u.pathname))
-  return file.startsWith(DIST) && fs.existsSync(file) && fs.statSync(file).isFile() ? file : null
+  const root = new URL('./', page)
+  if (u.origin !== root.origin || !u.pathname.startsWith(root.pathname)) return null
+  const file = path.join(dist, decodeURIComponent(u.pathname.slice(root.pathname.length)))
+  return file.startsWith(dist) && fs.existsSync(file) && fs.statSync(file).isFile() ? file : null
 }
 
-function sumAssets(files) {
+function sumAssets(files, dist) {
   const list = [...files].filter((f) => /\.(m?js|css)$/.test(f)).sort()
-  const rows = list.map((f) => ({ file: path.relative(DIST, f), gzip: gzipBytes(f) }))
+  const rows = list.map((f) => ({ file: path.relative(dist, f), gzip: gzipBytes(f) }))
   return {
     gzip: rows.reduce((n, r) => n + r.gzip, 0),
     js: rows.filter((r) => r.file.endsWith('js')).reduce((n, r) => n + r.gzip, 0),
@@ -85,126 +94,191 @@ function sumAssets(files) {
   }
 }
 
-// Runs in the page before the app: taps the skip control the moment it appears and notes when the
-// launch screen and then the home tab were first drawn (the frame after they entered the page).
-function instrument() {
+// Runs in the page before anything else, told which kind of page it is: notes when each thing was first drawn (the
+// first frame after it entered the page: the time its animation-frame callback runs, just before that frame is
+// painted, so a busy main thread after the paint does not push the figure back) and the page's largest contentful
+// paint; on the launch screen it taps the skip control once the app has taken it over.
+function instrument(kind) {
   const marks = {}
   window.__bench = marks
   const painted = (name) => {
     if (marks[name] != null || marks[`${name}Pending`]) return
     marks[`${name}Pending`] = true
-    requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0))
+    requestAnimationFrame(() => (marks[name] = performance.now()))
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.lcp = e.renderTime || e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const visible = (el) => el != null && el.getClientRects().length > 0
+  const shown = (path) => {
+    const s = document.querySelector(`section.screen[data-path="${path}"]`)
+    return visible(s) ? s : null
   }
   const homeDrawn = () => {
-    const home = document.querySelector('section.screen[data-path="pages/home/home"]')
-    if (!home || home.getClientRects().length === 0) return false
+    const home = shown('pages/home/home')
+    if (!home) return false
     const text = home.innerText || ''
     const sections = ['好物推荐', '人气推荐', '专题精选', '积分兑换专区', '周边商家促销', '立即兑换']
-    const carousel = home.querySelector('.van-swipe img')
-    return sections.every((s) => text.includes(s)) && carousel != null
+    return sections.every((s) => text.includes(s)) && home.querySelector('.van-swipe img') != null
   }
+  // The screen's first content: its own area shows text.
+  const firstContent = (path) => (shown(path)?.querySelector('.screen-body')?.innerText ?? '').trim() !== ''
+  const goodsDrawn = () => {
+    const name = shown('pages/home/shop/wares')?.querySelector('.wares-name')
+    return name != null && name.textContent.trim() !== ''
+  }
+  const skipControl = () => [...document.querySelectorAll('button, [role=button]')].find((el) => /^跳过广告\d$/.test(el.textContent.trim()) && visible(el))
   const check = () => {
-    const skip = [...document.querySelectorAll('section.screen[data-path="pages/guide/guide"] button, section.screen[data-path="pages/guide/guide"] [role=button]')].find((el) => /^跳过广告\d$/.test(el.textContent.trim()))
-    if (skip && marks.launch == null && !marks.launchPending) {
-      painted('launch')
-      marks.skipTapped = performance.now()
-      skip.click()
+    if (kind === 'floor') {
+      if (visible(document.querySelector('[data-floor]'))) painted('content')
+    } else if (kind === 'launch') {
+      const skip = skipControl()
+      if (skip) painted('launch')
+      // The app's own launch screen (in the shell, mounted) is the one that answers the tap.
+      if (skip && marks.skipTapped == null && skip.closest('section.screen') && document.querySelector('#app[data-v-app]')) {
+        painted('launchApp')
+        marks.skipTapped = performance.now()
+        skip.click()
+      }
+      if (marks.skipTapped != null && homeDrawn()) painted('home')
+    } else {
+      if (firstContent(kind === 'home' ? 'pages/home/home' : 'pages/home/shop/wares')) painted('first')
+      if (kind === 'home' ? homeDrawn() : goodsDrawn()) painted('content')
     }
-    if (homeDrawn()) painted('home')
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
+/** Gzip bytes of every script and style of a built folder (what the page downloads, compressed). */
+function folderAssets(dir) {
+  const files = fs.readdirSync(dir, { recursive: true }).map((f) => path.join(dir, String(f)))
+  return sumAssets(files, dir)
+}
+
+/** A goods item of the demo mall to open directly. */
+async function someGoodsId(base) {
+  const res = await (await fetch(`${base}/api/mobile/index.php?w=goods&t=goods_recommendList&type=1&order=2&Key=1&page=4&curpage=1`)).json()
+  const id = res.datas?.goods_list?.[0]?.goods_id
+  if (id == null) throw new Error(`goods_recommendList answers ${JSON.stringify(res).slice(0, 200)}`)
+  return id
+}
+
+/**
+ * One cold start (a new context: empty cache, empty storage) of `url`, as a phone with a 4× slower CPU. Resolves to
+ * the marks the page noted, its first-contentful-paint, the requests it made before `mark` was drawn and the files
+ * of `dist` it fetched before the skip tap (launch) or at all.
+ */
+async function coldRun(browser, { url, kind, mark, dist }) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: SHENZHEN,
+    permissions: ['geolocation'],
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
+    await page.addInitScript(instrument, kind)
+    await page.goto(url)
+    try {
+      await page.waitForFunction((m) => window.__bench[m] != null, mark, { timeout: 30_000 })
+    } catch {
+      console.warn(`${kind}: ${mark} was not drawn within 30 s`)
+    }
+    await page.waitForLoadState('networkidle')
+    const seen = await page.evaluate((m) => {
+      const at = window.__bench.first ?? window.__bench[m]
+      const entries = performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime }))
+      return {
+        marks: { ...window.__bench },
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+        // The page itself and every fetch it started before the screen's first content was drawn (or the mark).
+        requests: at == null ? null : 1 + entries.filter((e) => e.start < at).length,
+        entries,
+      }
+    }, mark)
+    const before = seen.marks.skipTapped ?? Infinity
+    const fetched = new Set()
+    const after = new Set()
+    for (const e of seen.entries) {
+      const file = distFile(dist, url, e.url)
+      if (file) (e.start < before ? fetched : after).add(file)
+    }
+    for (const f of fetched) after.delete(f)
+    return { ...seen, fetched, after }
+  } finally {
+    await context.close()
+  }
+}
+
 async function measureClient(base, executablePath) {
+  const floorDirs = buildFloors()
+  const floors = await serveFloors(floorDirs)
+  const goodsId = await someGoodsId(base)
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
-  const runs = []
+  const SCENARIOS = {
+    floorVue: { url: floors.url('vue'), kind: 'floor', mark: 'content', dist: floorDirs.vue },
+    floorVant: { url: floors.url('vant'), kind: 'floor', mark: 'content', dist: floorDirs.vant },
+    launch: { url: `${base}/`, kind: 'launch', mark: 'home', dist: DIST },
+    home: { url: `${base}/#/pages/home/home`, kind: 'home', mark: 'content', dist: DIST },
+    goods: { url: `${base}/#/pages/home/shop/wares?id=${goodsId}`, kind: 'goods', mark: 'content', dist: DIST },
+  }
+  const names = Object.keys(SCENARIOS)
+  const runs = Object.fromEntries(names.map((n) => [n, []]))
   let assets = null
   try {
     for (let i = 0; i < Number(args.runs); i++) {
-      // Cold: a new context has an empty cache and empty storage (a first start).
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 667 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        geolocation: SHENZHEN,
-        permissions: ['geolocation'],
-      })
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
-      await page.addInitScript(instrument)
-      await page.goto(`${base}/`)
-      await page.waitForFunction(() => window.__bench.launch != null, null, { timeout: 30_000 })
-      let home = null
-      try {
-        await page.waitForFunction(() => window.__bench.home != null, null, { timeout: 30_000 })
-        home = await page.evaluate(() => window.__bench.home)
-      } catch {
-        console.warn(`run ${i + 1}: the home tab did not render its sections within 30 s`)
-      }
-      await page.waitForLoadState('networkidle')
-      const timing = await page.evaluate(() => ({
-        launch: window.__bench.launch,
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      }))
-      runs.push({ launchPaint: timing.launch, browserFirstContentfulPaint: timing.fcp, homeRendered: home })
-      if (!assets) {
-        // Everything requested before the skip tap belongs to the launch screen; the rest the home tab adds.
-        const { entries, tapped } = await page.evaluate(() => ({
-          entries: performance.getEntriesByType('resource').map((e) => ({ url: e.name, start: e.startTime })),
-          tapped: window.__bench.skipTapped,
-        }))
-        const launch = new Set()
-        const homeAdds = new Set()
-        for (const e of entries) {
-          const file = distFile(base, e.url)
-          if (file) (e.start < tapped ? launch : homeAdds).add(file)
+      // Interleaved, each round in another order, so a slow moment of the machine does not fall on one page only.
+      for (const name of [...names.slice(i % names.length), ...names.slice(0, i % names.length)]) {
+        const r = await coldRun(browser, SCENARIOS[name])
+        const m = r.marks
+        runs[name].push(
+          name === 'launch'
+            ? { visible: m.launch ?? null, appOwns: m.launchApp ?? null, fcp: r.fcp, homeAfterSkip: m.home != null ? m.home - m.skipTapped : null, homeRendered: m.home ?? null }
+            : { first: m.first ?? null, content: m.content ?? null, lcp: m.lcp ?? null, fcp: r.fcp, requests: r.requests },
+        )
+        if (!assets?.[name] && name !== 'floorVue' && name !== 'floorVant') {
+          assets ??= {}
+          assets[name] = name === 'launch' ? { launch: sumAssets(r.fetched, DIST), homeAdds: sumAssets(r.after, DIST) } : { total: sumAssets(new Set([...r.fetched, ...r.after]), DIST) }
         }
-        for (const f of launch) homeAdds.delete(f)
-        assets = { launch: sumAssets(launch), homeAdds: sumAssets(homeAdds) }
       }
-      await context.close()
     }
   } finally {
     await browser.close()
+    await floors.stop()
+  }
+  // A figure missing from any run has no median, except the largest contentful paint, which a page that draws
+  // nothing large enough does not report: its median is that of the runs that had one.
+  const med = (name, key) => {
+    const xs = runs[name].map((r) => r[key])
+    if (key === 'lcp') return median(xs.filter((x) => x != null))
+    return xs.every((x) => x != null) ? median(xs) : null
   }
   return {
     cpuThrottle: CPU_THROTTLE,
     runs,
     medians: {
-      launchPaint: median(runs.map((r) => r.launchPaint)),
-      browserFirstContentfulPaint: median(runs.map((r) => r.browserFirstContentfulPaint).filter((x) => x != null)),
-      homeRendered: runs.every((r) => r.homeRendered != null) ? median(runs.map((r) => r.homeRendered)) : null,
+      floorVue: med('floorVue', 'content'),
+      floorVant: med('floorVant', 'content'),
+      launchVisible: med('launch', 'visible'),
+      launchAppOwns: med('launch', 'appOwns'),
+      launchFcp: med('launch', 'fcp'),
+      homeAfterSkip: med('launch', 'homeAfterSkip'),
+      homeRendered: med('launch', 'homeRendered'),
+      homeDirectFirst: med('home', 'first'),
+      homeDirectLcp: med('home', 'lcp'),
+      homeDirect: med('home', 'content'),
+      homeDirectRequests: med('home', 'requests'),
+      goodsDirectFirst: med('goods', 'first'),
+      goodsDirectLcp: med('goods', 'lcp'),
+      goodsDirect: med('goods', 'content'),
+      goodsDirectRequests: med('goods', 'requests'),
     },
-    assets,
+    assets: { ...assets, floorVue: folderAssets(floorDirs.vue), floorVant: folderAssets(floorDirs.vant) },
   }
-}
-
-async function measureService(base) {
-  const out = {}
-  for (const t of SERVICE_TARGETS) {
-    const query = typeof t.query === 'function' ? await t.query(base) : t.query
-    const url = `${base}/api/mobile/index.php?${query}`
-    const probe = await (await fetch(url)).json()
-    if (String(probe.code) !== '200') throw new Error(`${t.name} answers ${JSON.stringify(probe).slice(0, 200)}`)
-    // A short warm-up so the first second does not measure start-up.
-    await autocannon({ url, connections: 10, duration: 1 })
-    const r = await autocannon({ url, connections: Number(args.connections), duration: Number(args.duration) })
-    out[t.name] = {
-      query,
-      connections: Number(args.connections),
-      durationS: Number(args.duration),
-      requestsPerSecond: r.requests.average,
-      latencyP50Ms: r.latency.p50,
-      latencyP99Ms: r.latency.p99,
-      non2xx: r.non2xx,
-      errors: r.errors,
-      timeouts: r.timeouts,
-    }
-  }
-  return out
 }
 
 function row(metric, value, budget, ok) {
@@ -222,8 +296,9 @@ function printTable(rows) {
 
 async function main() {
   const only = args.only
-  ensureClientBuilt()
-  const executablePath = only === 'service' ? null : findChromium()
+  // The service's figures need no client.
+  if (only !== 'service' && only !== 'scale') ensureClientBuilt()
+  const executablePath = only === 'service' || only === 'scale' ? null : findChromium()
   const service = await startService({ env: { LOG_LEVEL: 'error' } })
   const result = {
     when: new Date().toISOString(),
@@ -231,37 +306,58 @@ async function main() {
     budgets: BUDGETS,
   }
   try {
-    if (only !== 'service') result.client = await measureClient(service.url, executablePath)
-    if (only !== 'client') {
-      result.service = await measureService(service.url)
+    if (only !== 'service' && only !== 'scale') result.client = await measureClient(service.url, executablePath)
+    if (only !== 'service' && only !== 'scale') result.secondStart = await benchSecondStart({ url: service.url, executablePath, runs: Number(args.runs) })
+    if (only !== 'client' && only !== 'scale') {
+      result.service = await measureService(service.url, service.dataDir, SERVICE_TARGETS, { connections: Number(args.connections), durationS: Number(args.duration) })
       result.purchase = await benchPurchase({ url: service.url, dataDir: service.dataDir, durationSec: Number(args.duration) })
     }
   } finally {
     await service.stop()
   }
+  // The catalogue at 1×, 10×, 100× the demo's and at 100 000 goods, each in a data folder of its own.
+  if (only !== 'client') result.scale = await measureScale({ connections: Number(args.connections), durationS: Number(args.duration) })
 
   const rows = []
   if (result.client) {
-    const { assets, medians } = result.client
-    rows.push(row('launch screen JS+CSS (gzip)', `${kb(assets.launch.gzip)} (JS ${kb(assets.launch.js)}, CSS ${kb(assets.launch.css)})`, `≤ ${kb(BUDGETS.launchBytes)}`, assets.launch.gzip <= BUDGETS.launchBytes))
-    rows.push(row('home tab adds JS+CSS (gzip)', `${kb(assets.homeAdds.gzip)} (JS ${kb(assets.homeAdds.js)}, CSS ${kb(assets.homeAdds.css)})`, `≤ ${kb(BUDGETS.homeAddsBytes)}`, assets.homeAdds.gzip <= BUDGETS.homeAddsBytes))
-    rows.push(row(`launch → first paint of the launch screen (median of ${args.runs}, ${CPU_THROTTLE}× CPU)`, ms(medians.launchPaint), `≤ ${BUDGETS.firstPaintMs} ms`, medians.launchPaint != null && medians.launchPaint <= BUDGETS.firstPaintMs))
-    rows.push(row('  browser first-contentful-paint (splash)', ms(medians.browserFirstContentfulPaint)))
-    rows.push(row(`launch → home rendered, skip tapped (median of ${args.runs}, ${CPU_THROTTLE}× CPU)`, ms(medians.homeRendered)))
-  }
-  if (result.service) {
-    for (const [name, s] of Object.entries(result.service)) {
-      const budget = name === 'goods_recommendList' ? BUDGETS.recommendRps : null
-      const failures = s.non2xx + s.errors + s.timeouts
-      rows.push(row(`${name} req/s (${s.connections} connections, ${s.durationS} s)`, `${Math.round(s.requestsPerSecond)}${failures ? ` (${failures} failed)` : ''}`, budget ? `≥ ${budget}` : '', budget ? s.requestsPerSecond >= budget : null))
-      rows.push(row(`${name} latency p50 / p99`, `${s.latencyP50Ms} ms / ${s.latencyP99Ms} ms`))
+    const { assets, medians: m } = result.client
+    const n = `median of ${args.runs}, ${CPU_THROTTLE}× CPU`
+    // Each figure beside its ratio to the floors: the bare Vue page, and the Vue + Vant page where the toolkit counts.
+    const ratio = (v, floor) => (v == null || floor == null ? null : v / floor)
+    const x = (r) => (r == null ? '–' : `${r.toFixed(2)}×`)
+    const vs = (v, floor, name) => `${ms(v)} = ${x(ratio(v, floor))} ${name}`
+    const both = (v) => `${vs(v, m.floorVue, 'Vue')}, ${x(ratio(v, m.floorVant))} Vue+Vant`
+    const bytes = (a) => `${kb(a.gzip)} (JS ${kb(a.js)}, CSS ${kb(a.css)})`
+    const within = (v, floor, limit) => (ratio(v, floor) == null ? false : ratio(v, floor) <= limit)
+    rows.push(row(`floor: bare Vue 3 page drawn (${n})`, `${ms(m.floorVue)}, ${bytes(assets.floorVue)}`))
+    rows.push(row(`floor: Vue 3 + Vant page drawn (${n})`, `${ms(m.floorVant)} = ${x(ratio(m.floorVant, m.floorVue))} Vue, ${bytes(assets.floorVant)}`))
+    rows.push(row('launch screen JS+CSS (gzip)', `${bytes(assets.launch.launch)} = ${x(ratio(assets.launch.launch.gzip, assets.floorVue.gzip))} Vue`, `≤ ${kb(BUDGETS.launchBytes)}`, assets.launch.launch.gzip <= BUDGETS.launchBytes))
+    rows.push(row('home tab adds JS+CSS (gzip)', `${bytes(assets.launch.homeAdds)} = ${x(ratio(assets.launch.homeAdds.gzip, assets.floorVant.gzip))} Vue+Vant`, `≤ ${kb(BUDGETS.homeAddsBytes)}`, assets.launch.homeAdds.gzip <= BUDGETS.homeAddsBytes))
+    rows.push(row(`launch screen visible: adverts area and 跳过广告5 (${n})`, vs(m.launchVisible, m.floorVue, 'Vue'), `≤ ${BUDGETS.launchVisibleRatio}× Vue`, within(m.launchVisible, m.floorVue, BUDGETS.launchVisibleRatio)))
+    rows.push(row('  browser first-contentful-paint', vs(m.launchFcp, m.floorVue, 'Vue')))
+    rows.push(row('  launch screen taken over by the app', both(m.launchAppOwns)))
+    rows.push(row(`home tab rendered after 跳过广告 (${n})`, both(m.homeAfterSkip)))
+    rows.push(row('  from the start, skip tapped as the app takes over', both(m.homeRendered)))
+    for (const [label, first, lcp, v, requests, a, whole] of [
+      ['home tab opened directly', m.homeDirectFirst, m.homeDirectLcp, m.homeDirect, m.homeDirectRequests, assets.home, 'every section with its pictures'],
+      ['goods detail opened directly', m.goodsDirectFirst, m.goodsDirectLcp, m.goodsDirect, m.goodsDirectRequests, assets.goods, 'name and price'],
+    ]) {
+      rows.push(row(`${label}: first content drawn (${n})`, both(first)))
+      rows.push(row(`  largest contentful paint`, both(lcp)))
+      rows.push(row(`  content drawn: ${whole}`, both(v), `≤ ${BUDGETS.directRatio}× Vue`, within(v, m.floorVue, BUDGETS.directRatio)))
+      rows.push(row(`  requests before the first content`, requests == null ? '–' : String(requests), `≤ ${BUDGETS.directRequests}`, requests != null && requests <= BUDGETS.directRequests))
+      rows.push(row(`  JS+CSS it loads (gzip)`, `${bytes(a.total)} = ${x(ratio(a.total.gzip, assets.floorVant.gzip))} Vue+Vant`))
     }
   }
+  // The second start with the offline worker, against a first start (second-start.mjs).
+  if (result.secondStart) for (const [metric, value] of secondStartRows(result.secondStart, Number(args.runs))) rows.push(row(metric, value))
+  if (result.service) rows.push(...serviceRows(result.service, row))
   if (result.purchase) {
     const { buy_step2: buy, order_list: list } = result.purchase
     rows.push(row(`buy_step2 orders/s (${buy.members} members at once)`, `${buy.ordersPerSecond}${buy.refused ? ` (${buy.refused} refused)` : ''}`))
     rows.push(row(`order_list latency p50 / p99 (a member with ${list.orders} orders)`, `${list.p50Ms} ms / ${list.p99Ms} ms`))
   }
+  if (result.scale) rows.push(...scaleRows(result.scale, row))
   result.table = rows
   printTable(rows)
 

@@ -100,7 +100,8 @@ describe('search', () => {
     const hits = search.locator('.search-name .hit')
     expect(await hits.count()).toBe(count)
     expect(new Set(await hits.allInnerTexts())).toEqual(new Set(['橙']))
-    expect(await hits.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(102, 204, 255)')
+    // The highlight blue that reads at 4.5:1 on white.
+    expect(await hits.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 102, 214)')
     expect(await names.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(51, 51, 51)')
 
     await page.reload()

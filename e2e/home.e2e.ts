@@ -70,7 +70,8 @@ describe('home tab', () => {
     const items = page.locator('.van-tabbar-item')
     await expect.poll(() => items.count()).toBe(5)
     const colours = await items.evaluateAll((els) => els.map((el) => getComputedStyle(el).color))
-    expect(colours).toEqual(['rgb(27, 197, 160)', ...Array(4).fill('rgb(122, 126, 131)')])
+    // The mall's green and grey, in the shades that read at 4.5:1 on white.
+    expect(colours).toEqual(['rgb(15, 127, 103)', ...Array(4).fill('rgb(110, 114, 119)')])
     const bar = page.locator('.van-tabbar')
     expect(await bar.evaluate((el) => [el.getBoundingClientRect().height, getComputedStyle(el).backgroundColor])).toEqual([50, 'rgb(255, 255, 255)'])
     expect(await screen(page, HOME).isVisible()).toBe(true)

@@ -57,10 +57,14 @@ describe('launch screen', () => {
     expect(app.errors).toEqual([])
   })
 
-  it('shows the adverts of slot 11 while it counts', async () => {
+  it('shows the adverts of slot 11 while it counts, asked for once though the page draws them before the app', async () => {
     app = await openApp()
     await skipControl(app.page).waitFor()
     expect(await loadedImages(screen(app.page, GUIDE))).toBeGreaterThan(0)
+    // The page asked before the app ran; the app's launch screen took that answer instead of asking again.
+    const asked = () => app!.calls.filter((c) => c.name === 'index/get_top_rec_position' && c.params.type === '11').length
+    await app.page.waitForTimeout(500)
+    expect(asked()).toBe(1)
   })
 
   it('goes home at once on 跳过广告 and never resets again when the countdown would have ended', async () => {

@@ -10,10 +10,22 @@ import { hasScreen, loadScreen } from './shell/screens'
 import { reopenRecorded, screenFromHash, syncHistory } from './core/history'
 import { ENTRY_PATH, HOME_PATH, REGISTRY } from './core/registry'
 import { target } from './core/query'
-import { webDevice } from './platform/web'
+import { answerOf, webDevice } from './platform/web'
+import { primedHttp, takeBoot } from './core/boot'
+import { wechatDevice } from './platform/wechat'
+import { isWechat } from './core/hosted'
+import { inNativeShell } from './platform/native-runtime'
+import type { NativeShell } from './platform/native'
 
 const settings = makeSettings(import.meta.env, window.location.origin)
-const device = webDevice({ siteRoot: settings.siteRoot, appVersion: import.meta.env.VITE_APP_VERSION })
+const browser = webDevice({ siteRoot: settings.siteRoot, appVersion: import.meta.env.VITE_APP_VERSION })
+// Inside WeChat's browser the page also reaches WeChat's interface, whose SDK loads on first use.
+const hosted = isWechat(browser) ? wechatDevice(browser) : browser
+// The page's first script started the first screen's first calls as the page was read: the screen takes those answers.
+const boot = takeBoot(window)
+const http = primedHttp(hosted.http, realClock)
+for (const c of boot?.calls ?? []) http.prime(c, c.text.then(answerOf))
+const device = { ...hosted, http }
 const feedback = createFeedback(realTimers)
 const services: AppServices = {
   device,
@@ -24,12 +36,27 @@ const services: AppServices = {
   timers: realTimers,
 }
 
+// Inside the Android or iOS shell the native device takes over before the first screen opens, once the
+// phone's stored values have loaded (the store reads synchronously). Its code is fetched only there.
+let shell: NativeShell | undefined
+const nativeReady = inNativeShell(window)
+  ? import('./platform/native')
+      .then(({ startNative }) => startNative({ siteRoot: settings.siteRoot }))
+      .then((started) => {
+        shell = started
+        services.device = started.device
+        services.store = new LocalStore(started.device.storage)
+        started.onBackButton(() => void nav.systemBack())
+      })
+      .catch((err: unknown) => console.error('原生设备启动失败', err))
+  : null
+
 const nav: Navigator = new Navigator({
   has: hasScreen,
-  load: loadScreen,
+  load: nativeReady ? (path) => nativeReady.then(() => loadScreen(path)) : loadScreen,
   instantiate: (module, screen) => module.create(screenContext(services, nav, screen)),
   // A page cannot close itself: leaving means going back past the app's first history entry.
-  exit: () => window.history.back(),
+  exit: () => (shell ? shell.exit() : window.history.back()),
   loadFailed: () => feedback.toast({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 }),
 })
 
@@ -44,7 +71,7 @@ if (!reopenRecorded(nav, window, (path) => path !== ENTRY_PATH && REGISTRY.has(p
       nav.resetTo(HOME_PATH)
       nav.push(`/${target(named.path, named.query)}`)
     }
-  } else nav.resetTo(`/${ENTRY_PATH}`)
+  } else nav.resetTo(`/${boot?.skipped ? HOME_PATH : ENTRY_PATH}`)
 }
 
 void nav.settled().then(() => {
@@ -56,4 +83,9 @@ void nav.settled().then(() => {
     void import('./shell/TitleBar.vue')
     void import('./shell/TabBar.vue')
   }, 300)
+  // The installable web app's worker and offline notice: a chunk of their own, loaded after the first frame.
+  // The phone app's files come with the app: no worker there.
+  if (import.meta.env.PROD && !nativeReady) {
+    requestAnimationFrame(() => setTimeout(() => void import('./shell/web-app').then((m) => m.startWebApp()).catch(() => undefined), 0))
+  }
 })

@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { inject } from 'vitest'
 import fs from 'node:fs'
 import { ROOT, SHENZHEN } from './stack.mjs'
+import { auditLast, auditScreens } from './audit'
 
 export const baseURL = () => inject('baseURL')
 
@@ -28,6 +29,17 @@ export interface AppOptions {
   token?: string
   /** Open this screen address (`pages/x/y?a=1`) instead of the launch screen. */
   screen?: string
+  /** Open this address under the site root instead (`?1&11`, a shared hosted link). */
+  address?: string
+  /** The browser's identification text, when it must be another browser's (WeChat's). */
+  userAgent?: string
+  /** Runs on the fresh context before the app opens (the init script of a stand-in). */
+  prepare?: (context: BrowserContext) => Promise<void>
+  /**
+   * Let the app's offline worker install (default false): the journey then sees what the worker does, but its
+   * `page.route` no longer sees the requests the worker makes.
+   */
+  worker?: boolean
 }
 
 export interface ServiceCall {
@@ -69,9 +81,12 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     extraHTTPHeaders: { 'x-forwarded-for': clientAddress() },
+    serviceWorkers: opts.worker ? 'allow' : 'block',
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   })
   context.setDefaultTimeout(10_000)
+  await opts.prepare?.(context)
   // Seeded before the app's own code runs, and only where nothing is stored yet, so reloads keep
   // what the app itself wrote.
   const seed: Record<string, string> = {}
@@ -93,6 +108,8 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     )
   })
   const page = await context.newPage()
+  // Every screen the journey opens is audited for accessibility (see audit.ts).
+  auditScreens(page)
   const errors: string[] = []
   const messages: string[] = []
   page.on('pageerror', (err) => errors.push(err.message))
@@ -105,13 +122,15 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     if (req.method() === 'POST') Object.assign(params, Object.fromEntries(new URLSearchParams(req.postData() ?? '')))
     calls.push({ method: req.method(), name: params.t ? `${params.w}/${params.t}` : params.w, params })
   })
-  await page.goto(`${baseURL()}/${opts.screen ? `#/${opts.screen}` : ''}`)
+  await page.goto(`${baseURL()}/${opts.address ?? (opts.screen ? `#/${opts.screen}` : '')}`)
   const close = async () => {
+    const inaccessible = await auditLast(page)
     await context.close()
     // A page the service's content policy breaks fails the journey that opened it.
     const blocked = [...new Set(messages.filter((m) => m.includes('Content Security Policy')))]
     messages.length = 0
     if (blocked.length) throw new Error(`content policy violations:\n${blocked.join('\n')}`)
+    if (inaccessible) throw new Error(inaccessible)
   }
   return { page, context, errors, console: messages, calls, close }
 }

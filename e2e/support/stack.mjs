@@ -51,8 +51,8 @@ function newest(p) {
   return t
 }
 
-/** What the client build reads. */
-const CLIENT_SOURCES = ['app/src', 'app/public', 'app/index.html', 'contract', 'vite.config.ts']
+/** What the client build reads (build/ holds its own steps, the offline worker among them). */
+const CLIENT_SOURCES = ['app/src', 'app/public', 'app/index.html', 'contract', 'vite.config.ts', 'build']
 
 /**
  * Where the journeys and the bench take the built client from: `CLIENT_DIR` (absolute, or relative to the
@@ -68,16 +68,20 @@ export function ensureClientBuilt({ force = false } = {}) {
   if (!force && built > 0 && built >= sources) return
   console.log(built ? 'The client is older than its sources: building it again…' : 'Building the client…')
   const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', CLIENT_DIR], { cwd: ROOT, stdio: 'inherit' })
+  // A production build whatever runs this (vitest sets NODE_ENV=test, which the toolkit's code reads at build
+  // time: its element ids would all come out the same).
+  const env = { ...process.env, NODE_ENV: 'production' }
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', CLIENT_DIR], { cwd: ROOT, stdio: 'inherit', env })
   if (r.status !== 0) throw new Error(`the client build failed (exit ${r.status})`)
 }
 
 /**
  * Starts `server/src/main.ts` on 127.0.0.1 with a free port and a fresh temporary DATA_DIR (so the
- * demo mall is seeded anew), and resolves once it prints its address.
+ * demo mall is seeded anew), and resolves once it prints its address. With `dataDir`, it serves that
+ * folder instead and leaves it in place when stopped.
  */
-export async function startService({ env = {}, timeoutMs = 90_000 } = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lelinfang-e2e-'))
+export async function startService({ env = {}, timeoutMs = 90_000, dataDir: kept } = {}) {
+  const dataDir = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lelinfang-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', CLIENT_DIR, ...env },
@@ -117,7 +121,7 @@ export async function startService({ env = {}, timeoutMs = 90_000 } = {}) {
         await exited
         clearTimeout(timer)
       }
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!kept) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { CacheEntry, Device, HttpRequest, PaymentOutcome, PaymentRequest, Position, ShareChannel, SharePayload } from './types'
+import type { CacheEntry, Device, HttpRequest, PaymentOutcome, PaymentRequest, Position, ShareChannel, SharePayload, WechatJs, WechatPayOutcome, WechatPayParams, WechatShare, WechatSignature } from './types'
 import { memoryStorage } from './web'
 
 export type FakeAnswer = unknown | ((req: HttpRequest & { params: Record<string, string> }) => unknown)
@@ -139,3 +139,61 @@ export function fakeDevice() {
 }
 
 export type FakeDevice = ReturnType<typeof fakeDevice>
+
+/**
+ * WeChat's interface for controller tests: records every configuration, share, payment and position request,
+ * and ends them as `control` says. `hosted(device)` makes a fake device a WeChat browser carrying it.
+ */
+export function fakeWechat() {
+  const configs: Array<{ signature: WechatSignature; apis: string[] }> = []
+  const shares: WechatShare[] = []
+  const payments: WechatPayParams[] = []
+  const control = {
+    /** WeChat refuses the signature. */
+    configFails: false,
+    /** How the next payments end. */
+    payment: 'ok' as WechatPayOutcome,
+    /** The position WeChat gives; null: refused. */
+    position: { latitude: 22.54, longitude: 114.06 } as { latitude: number; longitude: number } | null,
+  }
+  /** What each call was configured with, in order: "configure", "share", "pay", "location". */
+  const log: string[] = []
+  const js: WechatJs = {
+    async configure(signature, apis) {
+      log.push('configure')
+      configs.push({ signature, apis })
+      if (control.configFails) throw new Error('config:invalid signature')
+    },
+    async share(content) {
+      log.push('share')
+      shares.push(content)
+    },
+    async pay(params) {
+      log.push('pay')
+      payments.push(params)
+      return control.payment
+    },
+    async location() {
+      log.push('location')
+      if (!control.position) throw new Error('refused')
+      return control.position
+    },
+  }
+  return {
+    js,
+    control,
+    configs,
+    shares,
+    payments,
+    log,
+    /** Turns `device` into WeChat's browser at `address` with this interface. */
+    hosted(device: Device, address = 'http://m.test/index.html#/pages/home/home') {
+      device.platform = 'web'
+      device.userAgent = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Mobile Safari/537.36 MicroMessenger/8.0.47'
+      device.location = () => address
+      device.wechat = js
+    },
+  }
+}
+
+export type FakeWechat = ReturnType<typeof fakeWechat>

@@ -64,11 +64,11 @@ const SHEET_CSS = `
 .sbx-sheet{width:100%;max-width:540px;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;font-family:inherit;text-align:center;animation:sbx-up .2s ease-out}
 @keyframes sbx-up{from{transform:translateY(100%)}to{transform:none}}
 .sbx-head{display:flex;align-items:center;justify-content:center;gap:8px;font-size:16px;color:#333}
-.sbx-tag{font-size:11px;color:#fa8c16;border:1px solid #fa8c16;border-radius:4px;padding:0 4px}
+.sbx-tag{font-size:11px;color:#b35e04;border:1px solid #b35e04;border-radius:4px;padding:0 4px}
 .sbx-merchant{margin-top:18px;font-size:14px;color:#666}
 .sbx-amount{margin:6px 0 22px;font-size:34px;font-weight:600;color:#111}
 .sbx-btn{display:block;width:100%;height:46px;border:0;border-radius:8px;font-size:16px;margin-top:10px}
-.sbx-ok{background:#07c160;color:#fff}
+.sbx-ok{background:#058643;color:#fff}
 .sbx-ok[disabled]{opacity:.6}
 .sbx-cancel{background:#f2f2f2;color:#333}
 `

@@ -115,6 +115,48 @@ export interface InAppPayment {
   request(req: PaymentRequest): Promise<PaymentOutcome>
 }
 
+/** The signature the service issues for one page address, which WeChat's interface checks. */
+export interface WechatSignature {
+  appId: string
+  timestamp: string | number
+  nonceStr: string
+  signature: string
+}
+
+/** One share registered with WeChat's own menu; `success` and `fail` run when the member shares from it. */
+export interface WechatShare {
+  title: string
+  desc: string
+  link: string
+  imgUrl: string
+  success(): void
+  fail(): void
+}
+
+/** WeChat's in-browser payment parameters, as the service signed them. */
+export interface WechatPayParams {
+  appId?: string
+  timestamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+/** How WeChat's in-browser payment ended. */
+export type WechatPayOutcome = 'ok' | 'cancel' | 'fail'
+
+/** WeChat's interface for web pages, present only when the app runs inside WeChat's browser. */
+export interface WechatJs {
+  /** Configures the interface for the current page address; resolves once it is ready, rejects when WeChat refuses. */
+  configure(signature: WechatSignature, apis: string[]): Promise<void>
+  /** Registers the same share for sending to a friend and for posting to Moments. */
+  share(content: WechatShare): Promise<void>
+  pay(params: WechatPayParams): Promise<WechatPayOutcome>
+  /** The position in GCJ-02 coordinates; rejects when it is refused or fails. */
+  location(): Promise<{ latitude: number; longitude: number }>
+}
+
 export interface Device {
   http: Http
   storage: KeyValueStorage
@@ -139,4 +181,6 @@ export interface Device {
   payment: InAppPayment
   /** Replaces the running page with a web address (hosted mode leaves for the site's pages this way). */
   leave(address: string): void
+  /** WeChat's interface, inside WeChat's browser only. */
+  wechat?: WechatJs
 }

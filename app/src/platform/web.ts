@@ -2,18 +2,22 @@ import type { Device, Http, Scanner, SocialShare, Clipboard, Dialer, Geolocation
 
 /** Device services of a phone browser (and the browser preview). */
 
+/** An answer's body as the service client reads it: its JSON, or the text itself as `datas` when it is no JSON. */
+export function answerOf(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return { code: '', datas: text }
+  }
+}
+
 export const webHttp: Http = {
   async request({ url, method, headers, body, timeoutMs }) {
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), timeoutMs)
     try {
       const res = await fetch(url, { method, headers, body, signal: abort.signal, credentials: 'omit' })
-      const text = await res.text()
-      try {
-        return JSON.parse(text)
-      } catch {
-        return { code: '', datas: text }
-      }
+      return answerOf(await res.text())
     } finally {
       clearTimeout(timer)
     }

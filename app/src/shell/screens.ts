@@ -3,9 +3,15 @@ import type { ControllerFactory, ScreenModule } from '@/core/screen'
 import guideCreate from '@/pages/guide/guide'
 import GuideView from '@/pages/guide/guide.vue'
 
-/** Every built screen: a controller `pages/x/y.ts` beside its view `pages/x/y.vue`, each a lazy chunk. */
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/guide/**'])
-const controllers = import.meta.glob<{ default: ControllerFactory }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/guide/**'])
+/**
+ * Every built screen: a controller `pages/x/y.ts` beside its view `pages/x/y.vue`, loaded together as one lazy chunk
+ * (`x.ts?screen` is the pair, see build/screen-modules.ts). The views' list only says which views exist (`x.vue?exists`
+ * is a constant, not the view).
+ */
+const screens = import.meta.glob<{ create: ControllerFactory; view: Component | undefined }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/guide/**'], {
+  query: '?screen',
+})
+const views = import.meta.glob(['../pages/**/*.vue', '!../pages/guide/**'], { query: '?exists', import: 'default', eager: true })
 
 /** The launch screen ships in the entry chunk: it is the first thing drawn. */
 const eager: Record<string, ScreenModule> = {
@@ -15,7 +21,7 @@ const eager: Record<string, ScreenModule> = {
 const file = (path: string, ext: string) => `../${path}.${ext}`
 
 export function hasScreen(path: string): boolean {
-  return path in eager || (file(path, 'vue') in views && file(path, 'ts') in controllers)
+  return path in eager || (file(path, 'vue') in views && file(path, 'ts') in screens)
 }
 
 /** Chunks whose fetch failed: the browser keeps such a failure for the page's life, so they are asked for afresh. */
@@ -42,7 +48,8 @@ async function fetchChunk<T>(name: string, load: () => Promise<T>): Promise<T> {
 
 export async function loadScreen(path: string): Promise<ScreenModule> {
   if (eager[path]) return eager[path]
-  const [vue, ts] = [file(path, 'vue'), file(path, 'ts')]
-  const [view, controller] = await Promise.all([fetchChunk(vue, views[vue]), fetchChunk(ts, controllers[ts])])
-  return { create: controller.default, view: view.default }
+  const ts = file(path, 'ts')
+  const screen = await fetchChunk(ts, screens[ts])
+  if (!screen.view) throw new Error(`${path} has no view`)
+  return { create: screen.create, view: screen.view }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
+import { fakeWechat, type FakeWechat } from '@/platform/fake'
 import home, { HOSTED_SHARE_TOAST } from './home'
 
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/116 Mobile Safari/537.36 MicroMessenger/8.0.47'
@@ -189,29 +190,38 @@ describe('home: position and city', () => {
   })
 
   describe('inside WeChat', () => {
+    const SIGNATURE = { appId: 'wx1', timestamp: 1700000000, nonceStr: 'n1', signature: 's1', site_name: '乐邻坊' }
     function wechat() {
       const h = setup()
-      h.device.platform = 'web'
-      h.device.userAgent = WECHAT_UA
-      h.device.location = () => 'http://m.test/index.html#/pages/home/home'
-      return h
+      const wx = fakeWechat()
+      wx.hosted(h.device, 'http://m.test/index.html?from=menu#/pages/home/home')
+      h.answer('wxjs/get_config', { code: 200, datas: SIGNATURE })
+      return { h, wx }
     }
 
-    it('asks for the city with the position even though it carries no address', async () => {
-      const h = wechat()
-      h.control.position = { latitude: 22.55, longitude: 114.1, geocoded: false }
+    it('signs the page address, then asks WeChat for the position and the city with it', async () => {
+      const { h, wx } = wechat()
       h.answer('seller_list/getAddress', { code: 200, datas: '深圳市福田区' })
       const c = h.mount(home)
       await flush()
-      expect(h.last('seller_list/getAddress')!.url).toContain('t=getAddress&lat=22.55&lng=114.1')
+      const sign = h.last('wxjs/get_config')!
+      expect([sign.method, sign.params.url]).toEqual(['POST', 'http://m.test/index.html?from=menu'])
+      expect(wx.configs).toEqual([{ signature: SIGNATURE, apis: ['checkJsApi', 'onMenuShareTimeline', 'onMenuShareAppMessage', 'chooseWXPay', 'getLocation'] }])
+      expect(wx.log).toEqual(['configure', 'location'])
+      expect(h.last('seller_list/getAddress')!.url).toContain('t=getAddress&lat=22.54&lng=114.06')
       expect(c.bar.texts[0]).toBe('深圳市福田区')
     })
 
-    it('stays without a position when it is refused: no city call and no dialog', async () => {
-      const h = wechat()
-      h.control.position = null
+    it.each([
+      ['WeChat refuses the position', (w: FakeWechat) => (w.control.position = null), ['configure', 'location']],
+      ['WeChat refuses the signature', (w: FakeWechat) => (w.control.configFails = true), ['configure']],
+      ['the service gives no signature', (_w: FakeWechat, h: ReturnType<typeof harness>) => h.answer('wxjs/get_config', { code: 400, datas: { error: '微信公众号未配置' } }), []],
+    ])('stays without a position when %s: no city call and no dialog', async (_name, breakIt, log) => {
+      const { h, wx } = wechat()
+      breakIt(wx, h)
       const c = h.mount(home)
       await flush()
+      expect(wx.log).toEqual(log)
       expect(names(h)).not.toContain('seller_list/getAddress')
       expect(h.dialogs).toEqual([])
       expect(c.state.city).toBe('深圳市')

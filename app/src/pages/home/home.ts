@@ -4,7 +4,7 @@ import { advertTarget } from '@/core/promo'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { shareSheet, shareToasts } from '@/core/share'
-import { isWechat, pageQuery } from '@/core/hosted'
+import { hostedService, isWechat, pageQuery } from '@/core/hosted'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { MERCHANT_CODE_PREFIX } from '@/core/merchant-code'
 
@@ -81,16 +81,20 @@ const home = defineScreen((ctx) => {
   }
 
   function locate() {
-    const wechat = hosted()
+    if (hosted()) {
+      // WeChat's position carries no address and always names the city; a refused one leaves the screen
+      // without one, silently.
+      void hostedService(ctx)
+        .location()
+        .then((p) => p && requestCity(p.latitude, p.longitude))
+      return
+    }
     ctx.device.geolocation.current().then(
       (p) => {
-        // WeChat's position carries no address and always names the city; a native position the
-        // platform could not turn into an address names none.
-        if (wechat || p.geocoded) void requestCity(p.latitude, p.longitude)
+        // A native position the platform could not turn into an address names no city.
+        if (p.geocoded) void requestCity(p.latitude, p.longitude)
       },
       () => {
-        // Inside WeChat a refused position leaves the screen without one, silently.
-        if (wechat) return
         void requestCity('', '')
         void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
       },

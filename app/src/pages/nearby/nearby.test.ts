@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
+import { fakeWechat } from '@/platform/fake'
 import nearby, { distanceText } from './nearby'
 
 describe('nearby: distance text', () => {
@@ -97,5 +98,37 @@ describe('nearby: list', () => {
     await flush()
     expect(h.dialogs).toEqual([])
     expect(h.requests.filter((r) => r.t === 'examine_proof')).toHaveLength(0)
+  })
+})
+
+describe('nearby: inside WeChat', () => {
+  function inWechat(position: { latitude: number; longitude: number } | null) {
+    // The browser's own position must not be used inside WeChat.
+    const h = setup({ latitude: 1, longitude: 2, geocoded: true, city: '别处' })
+    const wx = fakeWechat()
+    wx.hosted(h.device, 'http://m.test/#/pages/nearby/nearby')
+    wx.control.position = position
+    h.answer('wxjs/get_config', { code: 200, datas: { appId: 'wx1', timestamp: 1, nonceStr: 'n', signature: 's' } })
+    h.answer('seller_list/getAddress', { code: 200, datas: '深圳市' })
+    h.mount(nearby)
+    return { h, wx }
+  }
+
+  it('lists by WeChat\'s position and takes the city from the service', async () => {
+    const { h, wx } = inWechat({ latitude: 22.53, longitude: 113.93 })
+    await flush()
+    expect(wx.log).toEqual(['configure', 'location'])
+    expect(h.requests.filter((r) => r.t === 'examine_proof').map((r) => new URL(r.url).search)).toEqual([
+      '?w=seller_list&t=examine_proof&lng=113.93&lat=22.53&curpage=1',
+    ])
+    expect(h.last('seller_list/getAddress')!.url).toContain('lat=22.53&lng=113.93')
+    expect(h.dialogs).toEqual([])
+  })
+
+  it('without WeChat\'s position shows the dialog and lists once without it', async () => {
+    const { h } = inWechat(null)
+    await flush()
+    expect(h.dialogs).toEqual([{ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false }])
+    expect(h.requests.filter((r) => r.t === 'examine_proof').map((r) => new URL(r.url).search)).toEqual(['?w=seller_list&t=examine_proof&lng=&lat=&curpage=1'])
   })
 })

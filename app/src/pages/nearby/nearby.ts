@@ -3,6 +3,7 @@ import type { PromoSlot } from '#contract/records'
 import { pagedList } from '@/core/paging'
 import { advertTarget } from '@/core/promo'
 import { target } from '@/core/query'
+import { hostedService, isWechat } from '@/core/hosted'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export interface NearbyStore {
@@ -60,24 +61,29 @@ const nearby = defineScreen((ctx) => {
     state,
     list: paged.state,
     onLoad() {
+      const found = (p: { latitude: number; longitude: number; city?: string; district?: string }) => {
+        state.lat = p.latitude
+        state.lng = p.longitude
+        state.city = p.city ?? ''
+        state.district = p.district ?? ''
+        located = true
+        if (!state.city) void requestCity()
+        paged.loadMore()
+      }
+      const failed = () => {
+        // Without a position the stores are listed once in their own order.
+        located = true
+        paged.loadMore()
+        void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
+      }
+      // WeChat's position names no place: the city comes from the service.
+      if (isWechat(ctx.device)) return void hostedService(ctx).location().then((p) => (p ? found(p) : failed()))
       ctx.device.geolocation.current().then(
         (p) => {
           // A position without an address loads nothing and says nothing.
-          if (!p.geocoded) return
-          state.lat = p.latitude
-          state.lng = p.longitude
-          state.city = p.city ?? ''
-          state.district = p.district ?? ''
-          located = true
-          if (!state.city) void requestCity()
-          paged.loadMore()
+          if (p.geocoded) found(p)
         },
-        () => {
-          // Without a position the stores are listed once in their own order.
-          located = true
-          paged.loadMore()
-          void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
-        },
+        failed,
       )
     },
     onShow() {

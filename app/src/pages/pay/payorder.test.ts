@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
+import { fakeWechat } from '@/platform/fake'
 import payorder, { payAmountText } from './payorder'
 
 const NOW = new Date('2024-05-01T10:00:00Z').getTime()
@@ -204,5 +205,68 @@ describe('payment screen: WeChat-hosted', () => {
     expect(c.state.hostedOrder).toEqual({ appId: 'a', timestamp: '1', paySign: 'p' })
     expect([c.state.hosted, c.state.paySn, c.state.minutes]).toEqual([true, '880001', 59])
     expect(back.left).toEqual([])
+  })
+})
+
+describe('payment screen: paying inside WeChat', () => {
+  const JSAPI = { appId: 'wx1', timeStamp: '1714557600', timestamp: '1714557600', nonceStr: 'n2', package: 'prepay_id=wx42', signType: 'HMAC-SHA256', paySign: 'P', prepayid: 'wx42' }
+
+  function back(opts: { payment?: 'ok' | 'cancel' | 'fail'; jsapi?: { code: number; datas: unknown }; deadline?: number } = {}) {
+    const h = harness('pages/pay/payorder')
+    const wx = fakeWechat()
+    wx.hosted(h.device, 'http://m.test/#/pages/pay/payorder?code=WXCODE')
+    wx.control.payment = opts.payment ?? 'ok'
+    h.login('tok-1')
+    h.store.write('order', { order_time: String(opts.deadline ?? NOW + 600000), pay_sn: '880001' })
+    h.answer('wxjs/get_config', { code: 200, datas: { appId: 'wx1', timestamp: 1, nonceStr: 'n', signature: 's' } })
+    h.answer('member_order/order_list', { code: 200, datas: { order_group_list: [group()] } })
+    h.answer('member_payment/pay', opts.jsapi ?? { code: 200, datas: JSAPI })
+    const c = h.mount(payorder, { code: 'WXCODE' })
+    return { h, wx, c }
+  }
+
+  it('pays with the order the code brought: WeChat\'s payment with its parameters, then the result screen', async () => {
+    const { h, wx, c } = back()
+    await flush()
+    expect(wx.log).toEqual([])
+    c.pay()
+    c.pay()
+    await flush()
+    expect(h.requests.filter((r) => r.t === 'pay').map((r) => r.params.payment_code)).toEqual(['wxpay_jsapi'])
+    expect(h.last('wxjs/get_config')!.params.url).toBe('http://m.test/')
+    expect(wx.payments).toEqual([{ appId: 'wx1', timestamp: '1714557600', nonceStr: 'n2', package: 'prepay_id=wx42', signType: 'HMAC-SHA256', paySign: 'P' }])
+    expect(h.nav.map((n) => `${n.op} ${n.path}`)).toEqual(['push pages/pay/paysuccess'])
+    expect([h.payments, h.dialogs]).toEqual([[], []])
+  })
+
+  it.each(['cancel', 'fail'] as const)('shows "支付失败" after a %s and lets the member pay again', async (payment) => {
+    const { h, wx, c } = back({ payment })
+    await flush()
+    c.pay()
+    await flush()
+    expect(h.dialogs).toEqual([{ title: '支付失败', showCancel: false }])
+    expect(h.nav).toEqual([])
+    wx.control.payment = 'ok'
+    c.pay()
+    await flush()
+    expect(wx.payments).toHaveLength(2)
+    expect(h.nav.map((n) => n.path)).toEqual(['pages/pay/paysuccess'])
+  })
+
+  it('reads the payment order sent as JSON text with `timeStamp`', async () => {
+    const { timestamp: _t, ...textual } = JSAPI
+    const { wx, c } = back({ jsapi: { code: 200, datas: JSON.stringify(textual) } })
+    await flush()
+    c.pay()
+    await flush()
+    expect(wx.payments.map((p) => p.timestamp)).toEqual(['1714557600'])
+  })
+
+  it('starts no payment once the deadline kept across the login page has passed', async () => {
+    const { wx, c } = back({ deadline: NOW - 1 })
+    await flush()
+    c.pay()
+    await flush()
+    expect([c.view.timedOut, wx.log]).toEqual([true, []])
   })
 })

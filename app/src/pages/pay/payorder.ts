@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { isWechat } from '@/core/hosted'
+import { hostedService, isWechat } from '@/core/hosted'
 import { toCents } from '@/core/money'
 import { defineScreen } from '@/core/screen'
 
@@ -56,7 +56,7 @@ export default defineScreen((ctx) => {
     orders: [] as PayOrder[],
     group: { pay_amount: 0 } as PayGroup,
     payments: [] as unknown[],
-    hostedOrder: {} as Record<string, unknown>,
+    hostedOrder: {} as Record<string, unknown> | string,
     wxCode: '',
     hosted: false,
     /** The deadline had passed when the screen was last shown. */
@@ -126,15 +126,23 @@ export default defineScreen((ctx) => {
       state.paySn = order.pay_sn ?? ''
       state.wxCode = query.code
       void ctx.api.call('member_payment/pay', { pay_sn: state.paySn, code: state.wxCode }, { query: { payment_code: 'wxpay_jsapi' } }).then((order) => {
-        if (order && typeof order === 'object') state.hostedOrder = order
+        // Kept as it came (a record, or JSON text): the hosted payment reads either.
+        if (order && (typeof order === 'object' || typeof order === 'string')) state.hostedOrder = order
       })
     },
     onShow: refresh,
     /** WeChat Pay is the only way of payment: choosing it changes nothing. */
     choosePayment() {},
     pay() {
-      if (state.paying || view.timedOut || !view.owing || state.hosted) return
+      if (state.paying || view.timedOut || !view.owing) return
       state.paying = true
+      if (state.hosted) {
+        // WeChat's own payment sheet shows while it runs; the result screen or "支付失败" follows.
+        void hostedService(ctx)
+          .pay(state.hostedOrder)
+          .finally(() => (state.paying = false))
+        return
+      }
       ctx.feedback.busy('')
       // The busy indicator stays up until the payment itself is over.
       void ctx.api.call('member_payment/pay', { pay_sn: state.paySn }, { query: { payment_code: 'wxpay_app' } }).then((order) => {

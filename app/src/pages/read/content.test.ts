@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
+import { fakeWechat } from '@/platform/fake'
 import content, { HOSTED_SHARE_TOAST, publishTime } from './content'
 
 const ARTICLE = {
@@ -86,5 +87,43 @@ describe('article: share', () => {
     h.device.userAgent = 'MicroMessenger'
     c.onTitleButton()
     expect(h.toasts.at(-1)).toEqual({ title: HOSTED_SHARE_TOAST, icon: 'none' })
+  })
+})
+
+describe('article: inside WeChat', () => {
+  function inWechat(share: { code: number; datas: unknown } = { code: 200, datas: { msg: '' } }) {
+    const h = harness('pages/read/content')
+    const wx = fakeWechat()
+    wx.hosted(h.device, 'http://m.test/?2&12#/pages/read/content?article_id=12')
+    h.answer('wxjs/get_config', { code: 200, datas: { appId: 'wx1', timestamp: 1, nonceStr: 'n', signature: 's' } })
+    h.answer('news_article/news_show', { code: 200, datas: { ...ARTICLE, article_image: 'http://m.test/art.png' } })
+    h.answer('news_article/share_third_party', share)
+    const c = h.mount(content, { article_id: '12' })
+    return { h, wx, c }
+  }
+
+  it('registers WeChat\'s share with a link back to the article; a share made from it is credited', async () => {
+    const { h, wx } = inWechat()
+    await flush()
+    expect(wx.shares.map(({ title, desc, link, imgUrl }) => ({ title, desc, link, imgUrl }))).toEqual([
+      { title: '旧衣回收', desc: '一'.repeat(48), link: 'http://m.test/?2&12', imgUrl: 'http://m.test/art.png' },
+    ])
+    expect(h.requests.some((r) => r.t === 'share_third_party')).toBe(false)
+    wx.shares[0].success()
+    await flush()
+    const credit = h.last('news_article/share_third_party')!
+    expect([credit.method, credit.params.article_id]).toEqual(['GET', '12'])
+    expect(h.toasts.at(-1)).toEqual({ title: '分享成功' })
+  })
+
+  it.each([
+    ['a refused credit shows the service\'s message, not 分享成功', { code: 400, datas: { error: '已分享' } }, 'success', { title: '已分享', icon: 'none' }],
+    ['a failed share says so', { code: 200, datas: {} }, 'fail', { title: '分享失败或取消分享', icon: 'none' }],
+  ] as const)('%s', async (_name, answer, outcome, toast) => {
+    const { h, wx } = inWechat(answer)
+    await flush()
+    wx.shares[0][outcome]()
+    await flush()
+    expect(h.toasts).toEqual([toast])
   })
 })

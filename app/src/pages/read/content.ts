@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { shareSheet } from '@/core/share'
-import { isWechat } from '@/core/hosted'
+import { hostedService, isWechat } from '@/core/hosted'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { chinaText } from '@/core/time'
 
@@ -57,6 +57,15 @@ const content = defineScreen((ctx) => {
         share.title = String(a.article_title ?? '')
         share.desc = Array.from(String(a.article_abstract ?? '')).slice(0, 48).join('')
         if (a.article_image) share.imgUrl = a.article_image
+        // Inside WeChat the share goes through WeChat's own menu, with a link that opens this article from the home screen.
+        if (isWechat(ctx.device)) {
+          void hostedService(ctx).share({
+            ...share,
+            href: `?2&${encodeURIComponent(state.articleId)}`,
+            success: () => void creditShare(),
+            failure: () => ctx.feedback.toast({ title: '分享失败或取消分享', icon: 'none' }),
+          })
+        }
       })
       void requestPoints()
     },

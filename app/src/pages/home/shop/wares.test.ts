@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
+import { fakeWechat } from '@/platform/fake'
 import wares, { HOSTED_SHARE_TOAST, modeOf, timeLeft } from './wares'
 
 const NOW = Date.UTC(2024, 5, 1, 8, 0, 0)
@@ -241,5 +242,49 @@ describe('wares: share and bottom bar', () => {
       ['pages/pay/fillorder', { pingou: '1', cart_id: '9|1' }],
       ['pages/recommend/shoppingcart/shoppingcart', {}],
     ])
+  })
+})
+
+describe('wares: inside WeChat', () => {
+  function inWechat() {
+    const { h, mount } = setup(detail({ goods_name: '保温杯', goods_desc: '好杯子' }))
+    const wx = fakeWechat()
+    wx.hosted(h.device, 'http://m.test/index.html?1&9#/pages/home/shop/wares?id=9')
+    h.answer('wxjs/get_config', { code: 200, datas: { appId: 'wx1', timestamp: 1, nonceStr: 'n', signature: 's', site_name: '乐邻坊' } })
+    return { h, wx, c: mount() }
+  }
+
+  it('registers WeChat\'s share once the detail is there: a link back to this item, its texts and first picture', async () => {
+    const { h, wx } = inWechat()
+    expect(wx.log).toEqual([])
+    await flush()
+    expect(h.requests.map((r) => r.t).indexOf('goods_detail')).toBeLessThan(h.requests.map((r) => r.t).indexOf('get_config'))
+    expect(wx.shares.map(({ title, desc, link, imgUrl }) => ({ title, desc, link, imgUrl }))).toEqual([
+      { title: '保温杯', desc: '好杯子', link: 'http://m.test/index.html?1&9', imgUrl: 'a.png' },
+    ])
+    wx.shares[0].success()
+    wx.shares[0].fail()
+    expect(h.toasts.slice(-2)).toEqual([{ title: '分享成功' }, { title: '分享失败或取消分享', icon: 'none' }])
+  })
+
+  it('registers nothing when the detail is refused, and its share buttons only point to WeChat\'s menu', async () => {
+    const { h, wx, c } = inWechat()
+    h.answer('goods/goods_detail', { code: 400, datas: { error: '商品不存在' } })
+    c.onShow?.()
+    await flush()
+    // The first show's detail registered its share; the refused second one adds none.
+    expect(wx.shares).toHaveLength(1)
+    c.share()
+    expect(c.sheet.state.shown).toBe(false)
+    expect(h.toasts.at(-1)).toEqual({ title: HOSTED_SHARE_TOAST, icon: 'none' })
+  })
+
+  it('registers nothing outside WeChat', async () => {
+    const { h } = setup()
+    const wx = fakeWechat()
+    h.device.wechat = wx.js
+    h.mount(wares, { id: '9' })
+    await flush()
+    expect([wx.log, h.requests.some((r) => r.t === 'get_config')]).toEqual([[], false])
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { shareSheet, shareToasts } from '@/core/share'
-import { isWechat } from '@/core/hosted'
+import { hostedService, isWechat } from '@/core/hosted'
 import { requireLogin } from '@/core/account'
 import { splitSeconds, type TimeLeft } from '@/components/countdown'
 import { variantSheet, type SpecDimension, type SpecVariant } from '@/components/variant-sheet'
@@ -93,6 +93,15 @@ const wares = defineScreen((ctx) => {
     state.counter = state.pictures.length > 0 ? 1 : 0
     variants.prepare(item.spec_value_array as SpecDimension[], d.spec_list as SpecVariant[], item.goods_spec, state.pictures[0] ?? '')
     share = { href: String(item.goods_url ?? ''), title: String(item.goods_name ?? ''), desc: String(item.goods_desc ?? ''), imgUrl: state.pictures[0] ?? '' }
+    // Inside WeChat the share goes through WeChat's own menu, with a link that opens this item from the home screen.
+    if (isWechat(ctx.device)) {
+      void hostedService(ctx).share({
+        ...share,
+        href: `?1&${encodeURIComponent(state.goodsId)}`,
+        success: () => ctx.feedback.toast({ title: '分享成功' }),
+        failure: () => ctx.feedback.toast({ title: '分享失败或取消分享', icon: 'none' }),
+      })
+    }
     const now = ctx.clock.now()
     state.mode = modeOf(item)
     state.groups = []

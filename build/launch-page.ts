@@ -1,0 +1,333 @@
+import type { Plugin, Rollup } from 'vite'
+import { ENTRY_PATH, HOME_PATH, REGISTRY } from '../app/src/core/registry.ts'
+import type { BootState } from '../app/src/core/boot.ts'
+import { FIRST_CALLS, type FirstCall } from '../app/src/core/first-calls.ts'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
+
+/**
+ * The files a screen opened straight from the address needs beyond the entry's, as a graph: each built file once,
+ * with the files it needs in turn, and for each screen the files it starts from. Indexes are written in base 36.
+ */
+export interface ScreenFiles {
+  /** Built files under assets/, without the folder. */
+  files: string[]
+  /** For each file, the files it imports and its CSS: indexes, comma-separated ("" for none). */
+  needs: string[]
+  /** For each screen (its path without "pages/"), the files it starts from, as in `needs`. */
+  screens: Record<string, string>
+}
+
+const chunksOf = (bundle: OutputBundle) => Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk')
+const cssOf = (chunk: OutputChunk) => [...(chunk.viteMetadata?.importedCss ?? [])]
+
+/** A chunk with every chunk it imports statically, and their CSS, as file names. */
+function closure(chunk: OutputChunk, byName: Map<string, OutputChunk>, into = new Set<string>()): Set<string> {
+  if (into.has(chunk.fileName)) return into
+  into.add(chunk.fileName)
+  for (const css of cssOf(chunk)) into.add(css)
+  for (const name of chunk.imports) {
+    const dep = byName.get(name)
+    if (dep) closure(dep, byName, into)
+  }
+  return into
+}
+
+/** A module of the client relative to app/src ("pages/home/home.vue", "shell/TabBar.vue"), if it is one; a part of a
+ * view (its script or style, "x.vue?vue&type=style") counts as the view. */
+const sourceOf = (id: string) => /[\\/]app[\\/]src[\\/]([^?]+)(\?.*)?$/.exec(id)?.[1]?.replace(/\\/g, '/')
+
+/**
+ * For every screen but the launch screen, the files it needs when the address opens it directly, beyond what the
+ * entry loads anyway: its controller and view with what they import, the title bar, the tab bar of a tab screen,
+ * the tab widget where it shows, and the home tab (with its title bar) beneath a screen that is not a tab.
+ */
+export function screenFiles(bundle: OutputBundle): ScreenFiles {
+  const chunks = chunksOf(bundle)
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const entry = new Set<string>()
+  for (const c of chunks.filter((c) => c.isEntry)) closure(c, byName, entry)
+  // A chunk may hold several modules (grouped chunks): each of the client's modules names the chunk it is in.
+  const bySource = new Map<string, OutputChunk>()
+  for (const c of chunks) {
+    for (const id of c.moduleIds) {
+      const source = sourceOf(id)
+      if (source && !bySource.has(source)) bySource.set(source, c)
+    }
+  }
+  const files: string[] = []
+  const needs: string[] = []
+  const index = new Map<string, number>()
+  const id = (file: string): number => {
+    const known = index.get(file)
+    if (known !== undefined) return known
+    const i = files.push(file.replace(/^assets\//, '')) - 1
+    index.set(file, i)
+    needs.push('')
+    const chunk = byName.get(file)
+    if (chunk) needs[i] = [...chunk.imports.filter((f) => !entry.has(f)), ...cssOf(chunk)].map((f) => id(f).toString(36)).join(',')
+    return i
+  }
+  const roots = (...sources: string[]) => sources.map((s) => bySource.get(s)?.fileName).filter((f): f is string => f != null && !entry.has(f))
+  const own = (path: string) => roots(`${path}.ts`, `${path}.vue`)
+  const screens: Record<string, string> = {}
+  for (const [path, screen] of REGISTRY) {
+    if (path === ENTRY_PATH || own(path).length === 0) continue
+    const start = new Set([
+      ...own(path),
+      ...roots(...(screen.titleBar ? ['shell/TitleBar.vue'] : []), ...(screen.tab ? ['shell/TabBar.vue'] : [])),
+      ...roots(...(screen.tabWidget ? ['components/tab-widget/index.ts'] : [])),
+      ...(screen.tab ? [] : [...own(HOME_PATH), ...roots('shell/TitleBar.vue')]),
+    ])
+    screens[path.replace(/^pages\//, '')] = [...start].map((f) => id(f).toString(36)).join(',')
+  }
+  return { files, needs, screens }
+}
+
+/** The files (under assets/) to preload for a screen path, from the map: its starting files and all they need. */
+export function filesFor(map: ScreenFiles, path: string): string[] {
+  const start = path.indexOf('pages/') === 0 ? map.screens[path.slice(6)] : undefined
+  if (start === undefined) return []
+  const seen: Record<number, boolean> = {}
+  const out: string[] = []
+  const visit = (list: string) => {
+    for (const part of list.split(',')) {
+      if (part === '') continue
+      const i = parseInt(part, 36)
+      if (seen[i]) continue
+      seen[i] = true
+      out.push(map.files[i])
+      visit(map.needs[i] ?? '')
+    }
+  }
+  visit(start)
+  return out
+}
+
+/**
+ * The page's first script, run as its head is read, before the framework. It starts the first calls of the screen
+ * the page opens (the screen the address names, else the launch screen) with the stored login, as the app's service
+ * client would send them, and hands them over in `window.__llfBoot`. An address that names a screen other than the
+ * launch screen hides the static launch screen (`llf-direct`) and names the screen for the preloads; otherwise the
+ * adverts are drawn into the static launch screen when they come, and a tap on its skip control is noted.
+ */
+/* c8 ignore start */
+function bootPage(apiBase: string, entryPath: string, entry: string, firstCalls: Record<string, FirstCall[]>) {
+  const boot: BootState & { screen?: string } = { skipped: false, calls: [] }
+  ;(window as unknown as { __llfBoot: BootState }).__llfBoot = boot
+  // The app's entry (already preloaded) runs once the page's first frame is out, or at once for a screen the
+  // address names: fetched quickly, it would otherwise run before the static launch screen is first painted.
+  let started = false
+  const start = () => {
+    if (started || !entry) return
+    started = true
+    const script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = entry
+    document.head.appendChild(script)
+  }
+  const hash = location.hash
+  const named = hash.indexOf('#/') === 0 ? hash.slice(2) : ''
+  const cut = named.indexOf('?')
+  let path = cut < 0 ? named : named.slice(0, cut)
+  const decode = (text: string) => {
+    try {
+      return decodeURIComponent(text.replace(/\+/g, ' '))
+    } catch {
+      return text
+    }
+  }
+  path = decode(path)
+  const query: Record<string, string> = {}
+  if (cut >= 0) {
+    for (const pair of named.slice(cut + 1).split('&')) {
+      const eq = pair.indexOf('=')
+      if (pair) query[decode(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
+  }
+  const direct = path.indexOf('pages/') === 0 && path !== entryPath
+
+  let token = ''
+  try {
+    const raw = localStorage.getItem('token')
+    let value: unknown = raw
+    try {
+      value = raw == null ? '' : JSON.parse(raw)
+    } catch {
+      // a token stored as plain text
+    }
+    token = typeof value === 'string' ? value : String(value ?? '')
+  } catch {
+    // storage refused: nobody is logged in
+  }
+  // Encoded as the app's service client encodes a call, so its own request is this one.
+  const encode = (v: unknown) => encodeURIComponent(String(v)).replace(/%7C/gi, '|').replace(/%2C/gi, ',')
+  const form = (params: Record<string, unknown>) =>
+    Object.keys(params)
+      .filter((k) => params[k] != null)
+      .map((k) => `${encodeURIComponent(k)}=${encode(params[k])}`)
+      .join('&')
+  const base = apiBase || `${location.origin}/api/mobile/index.php`
+  // The phone app's shell reaches the service through its own HTTP client and keeps the login elsewhere: the page's
+  // fetch would be a cross-origin call without it, so the screens ask for themselves there.
+  const native = !!(window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+  for (const call of native ? [] : (firstCalls[direct ? path : entryPath] ?? [])) {
+    const [w, t] = call.name.split('/')
+    let url = `${base}?${form(t ? { w, t } : { w })}`
+    let body = ''
+    if (call.params) {
+      const params: Record<string, unknown> = { ...call.params }
+      for (const name in call.fromAddress ?? {}) params[name] = query[call.fromAddress![name]] ?? ''
+      params.key = token
+      body = form(params)
+      if (call.method === 'GET') {
+        if (body) url += `&${body}`
+        body = ''
+      }
+    }
+    const init: RequestInit = { method: call.method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'omit' }
+    if (call.method === 'POST') init.body = body
+    const text = fetch(url, init).then((r) => r.text())
+    // Nobody may take it: that is no failure worth a report.
+    text.catch(() => undefined)
+    boot.calls.push({ method: call.method, url, body, text })
+  }
+
+  if (direct) {
+    document.documentElement.className += ' llf-direct'
+    boot.screen = path
+    start()
+    return
+  }
+  requestAnimationFrame(() => setTimeout(start, 0))
+  // A page opened out of sight draws no frame: it starts all the same.
+  setTimeout(start, 500)
+  document.addEventListener('click', (e) => {
+    const t = e.target as Element | null
+    if (t && t.closest && t.closest('#launch .guide-skip')) boot.skipped = true
+  })
+  // The same elements the app's launch carousel draws at its first slide, so its taking over changes no pixel.
+  const draw = (list: Array<{ img?: unknown }>) => {
+    const track = document.querySelector('#launch .launch-track')
+    if (!track || track.childElementCount > 0) return
+    for (const ad of list) {
+      const item = document.createElement('div')
+      item.className = 'guide-item'
+      const img = document.createElement('img')
+      img.className = 'guide-img'
+      img.alt = ''
+      img.draggable = false
+      img.src = String(ad.img ?? '')
+      item.appendChild(img)
+      track.appendChild(item)
+    }
+    if (list.length > 1) {
+      const dots = document.createElement('div')
+      dots.className = 'launch-dots'
+      for (let n = 0; n < list.length; n++) dots.appendChild(document.createElement('i')).className = n === 0 ? 'on' : ''
+      track.parentNode!.appendChild(dots)
+    }
+  }
+  const adverts = boot.calls[0]
+  if (!adverts) return
+  adverts.text.then(
+    (text) => {
+      const list = JSON.parse(text)?.datas?.list
+      if (!Array.isArray(list) || list.length === 0) return
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => draw(list))
+      else draw(list)
+    },
+    () => undefined,
+  )
+}
+
+/** The page's last script: preloads the files of the screen the address names (scripts as modules, styles as styles). */
+function preloadScreen(map: ScreenFiles, files: typeof filesFor) {
+  const path = (window as unknown as { __llfBoot?: { screen?: string } }).__llfBoot?.screen
+  if (!path) return
+  for (const file of files(map, path)) {
+    const link = document.createElement('link')
+    if (/\.css$/.test(file)) {
+      link.rel = 'preload'
+      link.as = 'style'
+      // As the app's own loader asks for styles, so the preloaded copy is the one it takes.
+      link.crossOrigin = ''
+    } else link.rel = 'modulepreload'
+    link.href = `./assets/${file}`
+    document.head.appendChild(link)
+  }
+}
+/* c8 ignore stop */
+
+/** The page's first script, with the service address (empty: the page's own origin), the entry and the first calls. */
+export function bootScript(apiBase: string, entry: string, calls: Record<string, FirstCall[]> = FIRST_CALLS): string {
+  return `(${bootPage.toString()})(${[apiBase, ENTRY_PATH, entry, calls].map((v) => JSON.stringify(v)).join(',')})`
+}
+
+/** The page with its entry script preloaded instead of run: the first script starts it (see `bootPage`). */
+export function deferEntry(html: string, entryFile: string): { html: string; entry: string } {
+  const escaped = entryFile.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const tag = new RegExp(`<script type="module"[^>]*src="(\\.?/?${escaped})"[^>]*></script>`)
+  const m = tag.exec(html)
+  if (!m) return { html, entry: '' }
+  return { html: html.replace(tag, () => `<link rel="modulepreload" crossorigin href="${m[1]}">`), entry: m[1] }
+}
+
+/** The page's last script, with the screens' files written in. */
+export function preloadScript(map: ScreenFiles): string {
+  return `(${preloadScreen.toString()})(${JSON.stringify(map)},${filesFor.toString()})`
+}
+
+/** The entry's own CSS, written into the page instead of linked: the launch screen is drawn without waiting for it. */
+export function inlineEntryCss(html: string, bundle: OutputBundle, entry: OutputChunk | undefined): string {
+  if (!entry) return html
+  for (const css of cssOf(entry)) {
+    const asset = bundle[css]
+    if (!asset || asset.type !== 'asset') continue
+    // Addresses in the file are relative to assets/; in the page they are relative to the page.
+    const text = String(asset.source).replace(/url\((["']?)\.\//g, 'url($1./assets/')
+    const escaped = css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    html = html.replace(new RegExp(`<link rel="stylesheet"[^>]*href="\\.?/?${escaped}"[^>]*>`), () => `<style>${text.replace(/<\/style/gi, '<\\/style')}</style>`)
+  }
+  return html
+}
+
+/**
+ * Builds the page's first moments into index.html: the entry's CSS inlined, the first script in place of
+ * `<script data-boot></script>` and the preloads, with the files of each screen an address may open directly, in
+ * place of `<script data-preload></script>`.
+ */
+export function launchPage(): Plugin {
+  let apiBase = ''
+  return {
+    name: 'launch-page',
+    apply: 'build',
+    configResolved(config) {
+      const root = String(config.env.VITE_SITE_ROOT ?? '').replace(/\/+$/, '')
+      apiBase = root ? `${root}/api/mobile/index.php` : ''
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const { html: page, entry } = ctx.chunk ? deferEntry(html, ctx.chunk.fileName) : { html, entry: '' }
+        return inlineEntryCss(page, ctx.bundle, ctx.chunk)
+          .replace(/<script data-boot><\/script>/, () => `<script>${bootScript(apiBase, entry)}</script>`)
+          .replace(/<script data-preload><\/script>/, () => `<script>${preloadScript(screenFiles(ctx.bundle!))}</script>`)
+      },
+    },
+  }
+}
+
+/**
+ * Fewer, larger chunks, so a screen opened directly comes in a few requests (each screen is one chunk already, see
+ * screen-modules.ts): the toolkit's parts that many screens share go into one. The framework gets a chunk of its own
+ * first, so the toolkit's chunk does not take it along (the launch screen needs the framework, not the toolkit).
+ * Each group takes its modules' dependencies along, so no two chunks import each other.
+ */
+export const chunkGroups = [
+  { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 40 },
+  { name: 'vant-shared', test: /[\\/]node_modules[\\/](@vant|vant)[\\/]/, minShareCount: 8, priority: 10 },
+]
