@@ -76,6 +76,29 @@ describe('the phone app shell', () => {
     expect(app.errors).toEqual([])
   })
 
+  it("saves the invitation picture into the app's album on the phone", async () => {
+    app = await openApp({
+      agreed: false,
+      screen: 'pages/personal/returngood/share?invite_code=AB12CD',
+      prepare: (context) => nativeShell(context, { preferences: { user_protocol: '"1"' } }),
+    })
+    const { page } = app
+    const share = top(page, 'pages/personal/returngood/share')
+    await share.locator('canvas.qr-code').waitFor()
+    await share.getByRole('button', { name: '保存图片' }).tap()
+    await page.getByText('保存成功').waitFor()
+    await share.getByRole('button', { name: '保存图片' }).tap()
+    await expect.poll(async () => (await nativeLog(page)).saved.length).toBe(2)
+
+    const log = await nativeLog(page)
+    const album = '/storage/emulated/0/Android/media/com.lelinfang.mall/乐邻坊'
+    expect(log.saved).toEqual([`${album}/乐邻坊邀请码AB12CD image/png`, `${album}/乐邻坊邀请码AB12CD image/png`])
+    // The album is made on the first save only.
+    expect(log.calls.filter((c) => c.startsWith('Media.'))).toEqual(['Media.getAlbumsPath', 'Media.getAlbums', 'Media.createAlbum', 'Media.savePhoto', 'Media.savePhoto'])
+    expect(await page.getByText('保存失败，请稍后重试').count()).toBe(0)
+    expect(app.errors).toEqual([])
+  })
+
   it('pays an order in the pay sandbox when the app has no WeChat module', async () => {
     const who = await registerByApi()
     const { key } = await tokenFor(who.phone, who.password)

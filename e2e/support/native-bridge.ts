@@ -28,6 +28,7 @@ const PLUGINS: Record<string, string[]> = {
   Camera: ['getPhoto'],
   BarcodeScanner: ['scan', 'readBarcodesFromImage', 'checkPermissions', 'requestPermissions', 'isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule'],
   Browser: ['open'],
+  Media: ['savePhoto', 'getAlbums', 'getAlbumsPath', 'createAlbum'],
   SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'getPrefixedKeys', 'clearItemsWithPrefix', 'setSynchronizeKeychain'],
 }
 
@@ -40,7 +41,10 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
   for (const [k, v] of Object.entries(preferences)) if (localStorage.getItem(PREFIX + k) == null) localStorage.setItem(PREFIX + k, v)
   for (const [k, v] of Object.entries(secure)) if (localStorage.getItem(`${SECURE}capacitor-storage_${k}`) == null) localStorage.setItem(`${SECURE}capacitor-storage_${k}`, v)
   const w = window as any
-  const log = (w.__native = { calls: [] as string[], requests: [] as string[], listeners: {} as Record<string, string>, scans: [] as string[], exited: 0, back: () => {} })
+  const log = (w.__native = { calls: [] as string[], requests: [] as string[], listeners: {} as Record<string, string>, scans: [] as string[], saved: [] as string[], exited: 0, back: () => {} })
+  // The app's media folder, with the albums made in it.
+  const MEDIA = '/storage/emulated/0/Android/media/com.lelinfang.mall'
+  const albums = new Set<string>()
   w.WEBVIEW_SERVER_URL = location.origin
   w.Capacitor = {
     DEBUG: false,
@@ -67,6 +71,20 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
     'App.getInfo': () => ({ name: '乐邻坊', id: 'com.lelinfang.mall', build: '7', version: '1.2.3' }),
     'App.exitApp': () => (log.exited++, {}),
     'Geolocation.getCurrentPosition': () => ({ timestamp: Date.now(), coords: { ...position, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null } }),
+    'Media.getAlbumsPath': () => ({ path: MEDIA }),
+    'Media.getAlbums': () => ({ albums: [...albums].map((identifier) => ({ identifier, name: identifier.slice(MEDIA.length + 1) })) }),
+    'Media.createAlbum': ({ name }) => {
+      if (albums.has(`${MEDIA}/${name}`)) throw new Error('Album already exists')
+      albums.add(`${MEDIA}/${name}`)
+      return {}
+    },
+    'Media.savePhoto': ({ path, albumIdentifier, fileName }) => {
+      if (!albums.has(albumIdentifier)) throw new Error('Album identifier does not exist, use getAlbums() to get')
+      const type = /^data:(image\/\w+);base64,/.exec(path)?.[1]
+      if (!type) throw new Error('Data URL parsing failed.')
+      log.saved.push(`${albumIdentifier}/${fileName} ${type}`)
+      return { filePath: `${albumIdentifier}/${fileName}.png` }
+    },
     'BarcodeScanner.isGoogleBarcodeScannerModuleAvailable': () => ({ available: true }),
     'BarcodeScanner.scan': () => {
       const next = log.scans.shift()
@@ -107,10 +125,10 @@ export async function nativeShell(context: BrowserContext, opts: NativeStandIn =
 }
 
 /** What the stand-in shell was asked so far. */
-export function nativeLog(page: Page): Promise<{ calls: string[]; requests: string[]; exited: number }> {
+export function nativeLog(page: Page): Promise<{ calls: string[]; requests: string[]; saved: string[]; exited: number }> {
   return page.evaluate(() => {
-    const { calls, requests, exited } = (window as any).__native
-    return { calls: [...calls], requests: [...requests], exited }
+    const { calls, requests, saved, exited } = (window as any).__native
+    return { calls: [...calls], requests: [...requests], saved: [...saved], exited }
   })
 }
 

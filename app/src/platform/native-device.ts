@@ -3,11 +3,12 @@ import type { BrowserPlugin } from '@capacitor/browser'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
 import type { GeolocationPlugin } from '@capacitor/geolocation'
 import type { SharePlugin } from '@capacitor/share'
+import { mediaAlbum, type MediaLike } from './native-album'
 import { cameraPhotos, nativeScanner, type BarcodeScannerLike, type CameraLike } from './native-camera'
 import { nativeHttp, type NativeHttpPlugin } from './native-http'
 import { preferencesStorage, type PreferencesLike, type SecretStoreLike } from './native-storage'
 import { wechatPayment, wechatShare, type WechatSdkPlugin } from './native-wechat'
-import type { Device, ExternalOpener, InAppPayment, KeyValueStorage, PhotoAlbum, SocialShare } from './types'
+import type { Device, ExternalOpener, InAppPayment, KeyValueStorage, SocialShare } from './types'
 import { webCache, webDialer } from './web'
 
 /** The Capacitor plugins the phone app uses, each narrowed to the methods it calls. */
@@ -21,6 +22,8 @@ export interface NativePlugins {
   share: Pick<SharePlugin, 'share'>
   clipboard: Pick<ClipboardPlugin, 'write'>
   camera: CameraLike
+  /** The phone's photo library, for pictures the app drew. */
+  media: MediaLike
   scanner: BarcodeScannerLike
   app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo'>
   browser: Pick<BrowserPlugin, 'open'>
@@ -76,11 +79,6 @@ export function systemShare(share: NativePlugins['share']): SocialShare {
   }
 }
 
-// Saving to the photo album needs a file plugin the app does not have yet: the screen reports the failure.
-const noAlbum: PhotoAlbum = {
-  save: () => Promise.reject(new Error('saving to the album is not available in the app')),
-}
-
 export async function nativeShell(plugins: NativePlugins, options: NativeOptions): Promise<NativeShell> {
   const log = options.log ?? console.error
   const http = nativeHttp(plugins.http)
@@ -105,7 +103,7 @@ export async function nativeShell(plugins: NativePlugins, options: NativeOptions
     platform: plugins.platform,
     location: options.location,
     photos: cameraPhotos(plugins.camera),
-    album: noAlbum,
+    album: mediaAlbum(plugins.media, plugins.platform),
     // The web view's cache storage is the app's cache here too.
     cache: webCache,
     appVersion: async () => (await plugins.app.getInfo()).version,

@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOptions } from '@capacitor/core'
 import type { ImageOptions, Photo } from '@capacitor/camera'
 import type { Barcode, ScanResult } from '@capacitor-mlkit/barcode-scanning'
+import type { MediaSaveOptions } from '@capacitor-community/media'
 import { nativeHttp } from './native-http'
 import { preferencesStorage, type PreferencesLike, type SecretStoreLike } from './native-storage'
+import { ALBUM_NAME, albumFileName, mediaAlbum, type MediaLike } from './native-album'
 import { cameraPhotos, nativeScanner, type BarcodeScannerLike, type CameraLike } from './native-camera'
 import { browserOpener, nativeShell, type NativePlugins } from './native-device'
 import { wechatPayment, wechatShare, type WechatAnswer, type WechatSdkPlugin, type WechatShareCard } from './native-wechat'
@@ -257,6 +259,98 @@ describe('barcode scanner', () => {
   })
 })
 
+/** The phone's photo library: albums kept as folders under one path, every call recorded in order. */
+function fakeMedia(opts: { albums?: string[]; failPath?: number; failSave?: string } = {}) {
+  const ROOT = '/storage/emulated/0/Android/media/com.lelinfang.mall'
+  const albums = new Set((opts.albums ?? []).map((name) => `${ROOT}/${name}`))
+  const calls: string[] = []
+  const saved: MediaSaveOptions[] = []
+  let pathFailures = opts.failPath ?? 0
+  const media: MediaLike = {
+    async getAlbumsPath() {
+      calls.push('path')
+      if (pathFailures-- > 0) throw new Error('storage not mounted')
+      return { path: ROOT }
+    },
+    async getAlbums() {
+      calls.push('albums')
+      return { albums: [{ identifier: '/storage/emulated/0/DCIM/Camera', name: 'Camera' }, ...[...albums].map((identifier) => ({ identifier, name: identifier.split('/').pop()! }))] }
+    },
+    async createAlbum({ name }) {
+      calls.push(`create ${name}`)
+      if (albums.has(`${ROOT}/${name}`)) throw new Error('Album already exists')
+      albums.add(`${ROOT}/${name}`)
+    },
+    async savePhoto(options) {
+      calls.push('save')
+      if (opts.failSave) throw new Error(opts.failSave)
+      // Android refuses an album that is not there.
+      if (options?.albumIdentifier && !albums.has(options.albumIdentifier)) throw new Error('Album identifier does not exist')
+      saved.push(options!)
+      return {}
+    },
+  }
+  return { media, calls, saved, ROOT }
+}
+
+const drawn = 'data:image/png;base64,iVBORw0KGgo='
+
+describe('photo album', () => {
+  it("saves into the app's own album on Android, making it once a run", async () => {
+    const m = fakeMedia()
+    const album = mediaAlbum(m.media, 'android')
+    await album.save(drawn, '乐邻坊邀请码AB12.png')
+    await album.save(drawn, '乐邻坊邀请码CD34.png')
+    expect(m.calls).toEqual(['path', 'albums', `create ${ALBUM_NAME}`, 'save', 'save'])
+    expect(m.saved).toEqual([
+      { path: drawn, albumIdentifier: `${m.ROOT}/${ALBUM_NAME}`, fileName: '乐邻坊邀请码AB12' },
+      { path: drawn, albumIdentifier: `${m.ROOT}/${ALBUM_NAME}`, fileName: '乐邻坊邀请码CD34' },
+    ])
+  })
+
+  it('keeps the album an earlier run made, and puts pictures in the camera roll on iOS', async () => {
+    const android = fakeMedia({ albums: [ALBUM_NAME] })
+    await mediaAlbum(android.media, 'android').save(drawn, 'a.png')
+    expect(android.calls).toEqual(['path', 'albums', 'save'])
+
+    const ios = fakeMedia()
+    await mediaAlbum(ios.media, 'ios').save(drawn, 'a.png')
+    expect(ios.calls).toEqual(['save'])
+    expect(ios.saved).toEqual([{ path: drawn }])
+  })
+
+  it.each([
+    ['a picture that is not a drawn one', {}, 'https://mall.test/a.png', 'not a drawn picture', []],
+    ['a script disguised as a picture', {}, 'data:text/html;base64,PHNjcmlwdD4=', 'not a drawn picture', []],
+    ['the library refuses it', { failSave: 'Access to photos not allowed by user' }, drawn, 'not allowed', ['path', 'albums', `create ${ALBUM_NAME}`, 'save']],
+  ])('rejects %s, so the screen says saving failed', async (_name, opts, picture, message, calls) => {
+    const m = fakeMedia(opts)
+    await expect(mediaAlbum(m.media, 'android').save(picture, 'a.png')).rejects.toThrow(message)
+    expect(m.calls).toEqual(calls)
+    expect(m.saved).toEqual([])
+  })
+
+  it('looks the album up again after a failed look-up', async () => {
+    const m = fakeMedia({ failPath: 1 })
+    const album = mediaAlbum(m.media, 'android')
+    await expect(album.save(drawn, 'a.png')).rejects.toThrow('storage not mounted')
+    await album.save(drawn, 'a.png')
+    expect(m.calls).toEqual(['path', 'path', 'albums', `create ${ALBUM_NAME}`, 'save'])
+  })
+
+  it.each([
+    ['乐邻坊邀请码AB12.png', '乐邻坊邀请码AB12'],
+    ['invite.JPEG', 'invite'],
+    ['../../shared_prefs/x.png', 'shared_prefs_x'],
+    ['a/b\\c:d*e?"f"<g>|h.png', 'a_b_c_d_e_f_g_h'],
+    ['.hidden\n.png', 'hidden_'],
+    ['..png', 'IMG_20260102030405'],
+    [`${'邀'.repeat(79)}😀😀.png`, `${'邀'.repeat(79)}😀`],
+  ])('keeps %j under the file name %j', (name, expected) => {
+    expect(albumFileName(name, new Date('2026-01-02T03:04:05Z'))).toBe(expected)
+  })
+})
+
 describe('outside addresses', () => {
   it.each([
     ['https://mall.test/goods?id=1', 'https://mall.test/goods?id=1'],
@@ -364,6 +458,7 @@ function fakePlugins(platform: 'android' | 'ios' = 'android') {
   const listeners = new Map<string, () => void>()
   const prefs = fakePreferences({ user_protocol: '"1"' })
   const secrets = fakeSecrets({ token: '"k"' })
+  const media = fakeMedia()
   const plugins: NativePlugins = {
     platform,
     secureStorage: secrets.store,
@@ -383,6 +478,7 @@ function fakePlugins(platform: 'android' | 'ios' = 'android') {
     },
     clipboard: { write: async (o) => void events.push(`copy ${o.string}`) },
     camera: fakeCamera({ base64String: 'QUJD' }).camera,
+    media: media.media,
     scanner: fakeScanner().scanner,
     app: {
       addListener: (event: string, listener: () => void) => (listeners.set(event, listener), Promise.resolve({ remove: async () => undefined })),
@@ -392,7 +488,7 @@ function fakePlugins(platform: 'android' | 'ios' = 'android') {
     browser: { open: async (o) => void events.push(`browse ${o.url}`) },
     wechat: null,
   }
-  return { plugins, events, listeners, prefs, secrets }
+  return { plugins, events, listeners, prefs, secrets, media }
 }
 
 describe('native shell', () => {
@@ -410,7 +506,8 @@ describe('native shell', () => {
     await device.clipboard.write('INVITE8')
     await device.share.share('qq', { href: 'https://mall.test/h', title: 't', desc: 'd', imgUrl: 'https://mall.test/i.png', asImage: true })
     expect(await device.photos.pick()).toBe('data:image/jpeg;base64,QUJD')
-    await expect(device.album.save('data:image/png;base64,QUJD', 'a.png')).rejects.toThrow()
+    await device.album.save('data:image/png;base64,QUJD', 'a.png')
+    expect(f.media.saved).toEqual([{ path: 'data:image/png;base64,QUJD' }])
     expect(f.events).toEqual(['position 10000', 'copy INVITE8', 'share https://mall.test/i.png'])
   })
 

@@ -7,6 +7,7 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { Media } from '@capacitor-community/media'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { nativeShell, type NativeShell } from './native-device'
 import { WECHAT_PLUGIN, type WechatSdkPlugin } from './native-wechat'
@@ -35,6 +36,7 @@ export function startNative({ siteRoot }: NativeStartOptions): Promise<NativeShe
       share: Share,
       clipboard: Clipboard,
       camera: Camera,
+      media: Media,
       scanner: BarcodeScanner,
       app: App,
       browser: Browser,
