@@ -1,0 +1,2 @@
+export { default as ChoiceSheet } from './ChoiceSheet.vue'
+export * from './choices'

@@ -1,0 +1,1 @@
+export { default as NewGoodsCard } from './NewGoodsCard.vue'

@@ -1,0 +1,1 @@
+export { default as ProofCard } from './ProofCard.vue'

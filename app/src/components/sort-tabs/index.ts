@@ -1,0 +1,1 @@
+export { default as SortTabs } from './SortTabs.vue'
