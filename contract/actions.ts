@@ -669,11 +669,12 @@ export type Actions = {
     params: { member_code: string }
     datas: { member_info: Pick<MemberSummary, 'member_id' | 'user_name' | 'avatar' | 'point'> }
   }
-  /** `mobile` masked ("138****0000"). */
+  /** `mobile` masked ("138****0000"); "" for a member who has bound no phone yet. */
   'member_account/get_mobile_info': { params: NoParams; datas: { mobile: string } }
   'member_account/ajax_update_avatar': { params: { img: string }; datas: { img: string } }
   'member_account/update_password': { params: { old_password: string; password: string; password1: string }; datas: Done }
   'member_account/modify_mobile_step2': { params: NoParams; datas: Done }
+  /** Code "405" for a member who has no phone to confirm: the binding of a first one follows. */
   'member_account/modify_mobile_step3': { params: { auth_code: string }; datas: Done }
   'member_account/bind_mobile_step1': { params: { mobile: string }; datas: Done }
   'member_account/bind_mobile_step2': { params: { auth_code: string }; datas: Done }

@@ -6,7 +6,7 @@ import { codeParam, loginAnswer, newInviteCode, passwordParam, phoneParam } from
 import { hashPassword } from '../domain/password'
 import { checkCode, sendCode, useCode, type SmsPurpose } from '../domain/sms'
 import { revokeAllTokens } from '../domain/auth'
-import { chargePhoneLookup, clearLoginFailures } from '../domain/limits'
+import { chargePhoneLookup, chargeWechatLogin, clearLoginFailures } from '../domain/limits'
 import { CODE_REFUSED, requireWechat } from '../domain/wechat/client'
 import { memberForOpenid } from '../domain/wechat/members'
 
@@ -109,10 +109,12 @@ export const connectActions: ActionTable = {
       code: z.string({ error: CODE_REFUSED }).trim().min(1, { error: CODE_REFUSED }).max(256, { error: CODE_REFUSED }),
       client: z.string().max(20).optional().default(''),
     }),
-    async run({ params: p, db, services }) {
+    async run({ params: p, db, services, ip }) {
       const wechat = requireWechat(services)
-      const openid = await wechat.openidOfCode(p.code)
       const now = services.now()
+      // Each login asks WeChat for the code's user: the address's and the service's budgets come first.
+      await chargeWechatLogin(db, ip, now)
+      const openid = await wechat.openidOfCode(p.code)
       const member = await memberForOpenid(db, openid, now)
       return ok(await loginAnswer(db, member, 'wechat', now))
     },

@@ -195,3 +195,50 @@ describe('a flash sale on the goods detail and in a purchase', () => {
     expect(await s.db.selectFrom('shop_order').select('goods_amount_cents').executeTakeFirstOrThrow()).toEqual({ goods_amount_cents: 10_000 })
   })
 })
+
+describe('an anonymous goods detail reused for a moment', () => {
+  const detail = async (goodsId: number, key?: string) => datasOf(await s.get('goods/goods_detail', { goods_id: goodsId, ...(key ? { key } : {}) }))
+  const form = (d: Awaited<ReturnType<typeof detail>>) => ({
+    name: d.goods_content.goods_name,
+    sale: d.goods_content.sale_type,
+    price: d.goods_content.goods_price,
+    group: d.goods_content.pingou_sale,
+  })
+
+  it("is reused for two seconds without a login, never for a member, who sees the item as it is and as theirs", async () => {
+    const { item } = await schedule()
+    s.clock.now = china(9)
+    const m = await buyer()
+    await s.db.insertInto('favorites_goods').values({ member_id: m.id, goods_id: item.goodsId, created_at: s.clock.now }).execute()
+    const first = await detail(item.goodsId)
+    await s.db.updateTable('goods').set({ goods_name: '改过的名字' }).where('goods_id', '=', item.goodsId).execute()
+    expect(await detail(item.goodsId)).toEqual(first)
+    const own = await detail(item.goodsId, m.key)
+    expect([own.goods_content.goods_name, own.is_favorate, first.is_favorate]).toEqual(['改过的名字', true, false])
+    s.clock.now += 2001
+    expect((await detail(item.goodsId)).goods_content.goods_name).toBe('改过的名字')
+  })
+
+  it('is not reused past the moment a flash slot or a group-buy period starts or ends', async () => {
+    const { item } = await schedule()
+    const other = await f.goods(await f.store(), { cents: 2000, stock: 10 })
+    await s.db
+      .insertInto('pingou_goods')
+      .values({ goods_id: other.goodsId, sku_id: other.skuId, price_cents: 1500, min_num: 3, province: '云南', start_at: china(13), end_at: china(14) })
+      .execute()
+    // [goods, a moment just before a change, a moment just after it (within the reuse), the form before, after]
+    const EDGES: Array<[string, number, number, number, [string, string, string], [string, string, string]]> = [
+      ['the flash slot starts', item.goodsId, china(9, 59, 59) + 500, china(10) + 100, ['', '20.00', '0'], ['robbuy', '9.90', '0']],
+      ['the flash slot ends', item.goodsId, china(11, 59, 59) + 500, china(12) + 100, ['robbuy', '9.90', '0'], ['', '20.00', '0']],
+      ['the group buy starts', other.goodsId, china(12, 59, 59) + 500, china(13) + 100, ['', '20.00', '0'], ['', '20.00', '1']],
+      ['the group buy ends', other.goodsId, china(13, 59, 59) + 500, china(14) + 100, ['', '20.00', '1'], ['', '20.00', '0']],
+    ]
+    for (const [what, goodsId, before, after, was, is] of EDGES) {
+      s.clock.now = before
+      const { sale, price, group } = form(await detail(goodsId))
+      s.clock.now = after
+      const next = form(await detail(goodsId))
+      expect({ what, before: [sale, price, group], after: [next.sale, next.price, next.group] }).toEqual({ what, before: was, after: is })
+    }
+  })
+})

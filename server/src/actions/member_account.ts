@@ -1,8 +1,10 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
+import type { ApiResponse } from '#contract/envelope'
 import { UserError } from '../errors'
-import { codeParam, maskPhone, passwordParam, PHONE } from '../domain/accounts'
+import { codeParam, passwordParam, PHONE } from '../domain/accounts'
+import { displayPhone, hasPhone } from '../domain/mask'
 import { hashPassword, verifyPassword } from '../domain/password'
 import { beginPasswordTry, chargePhoneLookup, MINUTE, passwordTryPassed, passwordTryUndone } from '../domain/limits'
 import { consumeCode, sendCode } from '../domain/sms'
@@ -13,10 +15,14 @@ import { lockMember } from '../db/locks'
 /** After the bound phone is confirmed, a new phone may be bound within this time. */
 export const PHONE_CHANGE_WINDOW_MS = 15 * MINUTE
 
+export const PHONE_TAKEN = '该手机号已被其他账号使用'
+export const NO_PHONE_YET = '您尚未绑定手机号，请直接绑定新手机号'
+const NOTHING_TO_CONFIRM: ApiResponse<{ error: string }> = { code: 405, datas: { error: '未绑定手机号，无需验证' } }
+
 export const memberAccountActions: ActionTable = {
   get_mobile_info: action('member_account/get_mobile_info', {
     member: 'required',
-    run: ({ member }) => ok({ mobile: maskPhone(member.member_mobile) }),
+    run: ({ member }) => ok({ mobile: displayPhone(member.member_mobile) }),
   }),
 
   ajax_update_avatar: action('member_account/ajax_update_avatar', {
@@ -82,6 +88,7 @@ export const memberAccountActions: ActionTable = {
   modify_mobile_step2: action('member_account/modify_mobile_step2', {
     member: 'required',
     async run({ db, member, services, ip }) {
+      if (!hasPhone(member.member_mobile)) throw new UserError(NO_PHONE_YET)
       await sendCode(db, { phone: member.member_mobile, purpose: 'change_old', memberId: member.member_id, ip, now: services.now() })
       return ok('1')
     },
@@ -91,6 +98,8 @@ export const memberAccountActions: ActionTable = {
     member: 'required',
     params: z.object({ auth_code: codeParam }),
     async run({ db, member, params: p, services }) {
+      // A member without a phone has none to confirm: "405" leads the client on to binding one.
+      if (!hasPhone(member.member_mobile)) return NOTHING_TO_CONFIRM
       const now = services.now()
       await consumeCode(db, { purpose: 'change_old', phone: member.member_mobile, code: p.auth_code, now })
       await db.deleteFrom('phone_change').where('member_id', '=', member.member_id).execute()
@@ -107,12 +116,12 @@ export const memberAccountActions: ActionTable = {
     }),
     async run({ db, member, params: p, services, ip }) {
       const now = services.now()
-      await assertPhoneConfirmed(db, member.member_id, now)
+      await assertPhoneConfirmed(db, member, now)
       if (p.mobile === member.member_mobile) throw new UserError('新手机号不能与原手机号相同')
       // The answer tells whether the number is registered: it counts against the address's budget.
       await chargePhoneLookup(db, ip, now)
       const taken = await db.selectFrom('member').select('member_id').where('member_mobile', '=', p.mobile).executeTakeFirst()
-      if (taken) throw new UserError('该手机号已被其他账号使用')
+      if (taken) throw new UserError(PHONE_TAKEN)
       await sendCode(db, { phone: p.mobile, purpose: 'change_new', memberId: member.member_id, ip, now })
       return ok('1')
     },
@@ -125,21 +134,29 @@ export const memberAccountActions: ActionTable = {
     async run({ db, member, params: p, services }) {
       const now = services.now()
       const memberId = member.member_id
-      await assertPhoneConfirmed(db, memberId, now)
+      await assertPhoneConfirmed(db, member, now)
       const phone = await consumeCode(db, { purpose: 'change_new', memberId, code: p.auth_code, now })
-      const taken = await db.selectFrom('member').select('member_id').where('member_mobile', '=', phone).executeTakeFirst()
-      if (taken) throw new UserError('该手机号已被其他账号使用')
-      await db.transaction().execute(async (trx) => {
-        await trx.updateTable('member').set({ member_mobile: phone }).where('member_id', '=', memberId).execute()
-        await trx.deleteFrom('phone_change').where('member_id', '=', memberId).execute()
-        await revokeAllTokens(trx, memberId)
-      })
+      const taken = () => db.selectFrom('member').select('member_id').where('member_mobile', '=', phone).executeTakeFirst()
+      if (await taken()) throw new UserError(PHONE_TAKEN)
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable('member').set({ member_mobile: phone }).where('member_id', '=', memberId).execute()
+          await trx.deleteFrom('phone_change').where('member_id', '=', memberId).execute()
+          await revokeAllTokens(trx, memberId)
+        })
+      } catch (err) {
+        // Two members binding one number at once: the phone is unique, so the later one is refused here.
+        if (await taken()) throw new UserError(PHONE_TAKEN)
+        throw err
+      }
       return ok('1')
     },
   }),
 }
 
-async function assertPhoneConfirmed(db: import('../db/connect').Db, memberId: number, now: number): Promise<void> {
-  const row = await db.selectFrom('phone_change').select('verified_at').where('member_id', '=', memberId).executeTakeFirst()
+/** A member who has a phone binds a new one only shortly after confirming it; one without binds a first one at once. */
+async function assertPhoneConfirmed(db: import('../db/connect').Db, member: { member_id: number; member_mobile: string }, now: number): Promise<void> {
+  if (!hasPhone(member.member_mobile)) return
+  const row = await db.selectFrom('phone_change').select('verified_at').where('member_id', '=', member.member_id).executeTakeFirst()
   if (!row || Number(row.verified_at) + PHONE_CHANGE_WINDOW_MS <= now) throw new UserError('请先验证原手机号')
 }

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../action'
 import { ok } from '../envelope'
 import { UserError } from '../errors'
+import type { Db } from '../db/connect'
 import { id } from '../params'
 import { lockMember } from '../db/locks'
 import { transaction } from '../db/retry'
@@ -13,6 +14,7 @@ import { applyFlashSale } from '../domain/flash-sale'
 import { groupCheckout, takePlace } from '../domain/groupbuy'
 import { nonce } from '../domain/payment'
 import { addressRecord, ownAddress, preferredAddress } from '../domain/addresses'
+import { hasPhone } from '../domain/mask'
 import { invoiceLines, invoiceText, latestInvoice, ownInvoice } from '../domain/invoices'
 
 const purchaseList = z.string({ error: '请选择要购买的商品' }).max(2000, { error: '商品信息不正确' })
@@ -30,6 +32,21 @@ const optionalId = (label: string) =>
 const groupBuy = {
   pingou: z.preprocess((v) => (v === '' || v == null ? '0' : String(v)), z.enum(['0', '1'], { error: '参数错误: pingou' })).transform((v) => v === '1'),
   log_id: optionalId('拼团'),
+}
+
+/** Why a pick-up order of a member without a phone is refused: the store has no number to reach them at. */
+export const PICKUP_NEEDS_PHONE = '自提需要联系电话，请先添加收货地址或绑定手机号'
+
+/**
+ * Who collects a pick-up order: the member with their phone; a member who has bound no phone is reached at the
+ * phone of an address of theirs (the one sent, else the one the order screen shows first), as a delivery would be.
+ */
+async function pickupReceiver(db: Db, memberId: number, addressId: number | undefined): Promise<{ reciver_name: string; reciver_phone: string }> {
+  const who = await db.selectFrom('member').select(['member_name', 'member_mobile']).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  if (hasPhone(who.member_mobile)) return { reciver_name: who.member_name, reciver_phone: who.member_mobile }
+  const address = addressId ? await ownAddress(db, memberId, addressId) : await preferredAddress(db, memberId)
+  if (!address) throw new UserError(PICKUP_NEEDS_PHONE)
+  return { reciver_name: address.true_name, reciver_phone: address.mob_phone }
 }
 
 export const memberBuyActions: ActionTable = {
@@ -131,11 +148,9 @@ export const memberBuyActions: ActionTable = {
       if (params.chain_id) {
         const chain = await db.selectFrom('chain').selectAll().where('chain_id', '=', params.chain_id).executeTakeFirst()
         if (!chain) throw new UserError('自提点不存在')
-        const who = await db.selectFrom('member').select(['member_name', 'member_mobile']).where('member_id', '=', memberId).executeTakeFirstOrThrow()
         chainStore = chain.store_id
         delivery = {
-          reciver_name: who.member_name,
-          reciver_phone: who.member_mobile,
+          ...(await pickupReceiver(db, memberId, params.address_id)),
           reciver_addr: `${chain.chain_name}  ${chain.area_info}${chain.chain_address}`,
           chain_id: chain.chain_id,
         }

@@ -11,6 +11,7 @@ import { priceAnswer } from '../domain/pricing'
 import { PAY, STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, lapsed, moveOrder, ownOrder, shownState } from '../domain/orders'
 import { paged } from '../domain/paging'
 import { chinaDateTime } from '../domain/china-time'
+import { displayPhone } from '../domain/mask'
 import { traceTexts } from '../domain/shipping'
 import { PAYBACK, lineAfterSales, refundableNum } from '../domain/aftersales'
 import { evaluatedLines } from '../domain/evaluations'
@@ -143,7 +144,9 @@ export const memberOrderActions: ActionTable = {
                 .end()
                 .as('refunded'),
             ])
-            .where('o.member_id', '=', memberId)
+            // Found by the page's group numbers: the member's own index would read every order they ever placed
+            // (the "+" keeps the planner off it; the check still holds).
+            .where(sql<number>`+${sql.ref('o.member_id')}`, '=', memberId)
             .where('o.pay_sn', 'in', shown.map((g) => g.pay_sn))
             .where('o.deleted', '=', 0)
             .orderBy('o.order_id')
@@ -224,7 +227,7 @@ export const memberOrderActions: ActionTable = {
           shipping_code: o.shipping_code,
           deliver_info: { context: latest?.context ?? '' },
           reciver_name: o.reciver_name,
-          reciver_phone: o.reciver_phone,
+          reciver_phone: displayPhone(o.reciver_phone, 'full'),
           reciver_addr: o.reciver_addr,
           goods_list: goods.map((g) => ({
             ...goodsLine(g, origin, refundableNum(o.order_state, g, afterSales.get(g.rec_id))),

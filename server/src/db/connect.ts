@@ -58,20 +58,24 @@ export function isPostgres(db: Kysely<any>): boolean {
 function withStatementCache(sqlite: Database.Database): Database.Database {
   const cache = new Map<string, Database.Statement>()
   const prepare = sqlite.prepare.bind(sqlite)
+  const cachedPrepare = (text: string) => {
+    let stmt = cache.get(text)
+    if (!stmt) {
+      stmt = prepare(text)
+      if (cache.size < 2000) cache.set(text, stmt)
+    }
+    return stmt
+  }
+  // Methods are bound once, not on every call of every query.
+  const bound = new Map<PropertyKey, unknown>()
   return new Proxy(sqlite, {
     get(target, name) {
-      if (name !== 'prepare') {
-        const value = Reflect.get(target, name, target)
-        return typeof value === 'function' ? value.bind(target) : value
-      }
-      return (text: string) => {
-        let stmt = cache.get(text)
-        if (!stmt) {
-          stmt = prepare(text)
-          if (cache.size < 2000) cache.set(text, stmt)
-        }
-        return stmt
-      }
+      if (name === 'prepare') return cachedPrepare
+      const value = Reflect.get(target, name, target)
+      if (typeof value !== 'function') return value
+      let fn = bound.get(name) as { orig: unknown; fn: unknown } | undefined
+      if (!fn || fn.orig !== value) bound.set(name, (fn = { orig: value, fn: value.bind(target) }))
+      return fn.fn
     },
   })
 }

@@ -16,6 +16,8 @@ import * as m014 from './migrations/014_medi_volunteer'
 import * as m015 from './migrations/015_search_and_sort'
 import * as m016 from './migrations/016_stored_files'
 import * as m017 from './migrations/017_wechat'
+import * as m018 from './migrations/018_wechat_login_budget'
+import * as m019 from './migrations/019_goods_detail_indexes'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -36,6 +38,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '015_search_and_sort': m015,
   '016_stored_files': m016,
   '017_wechat': m017,
+  '018_wechat_login_budget': m018,
+  '019_goods_detail_indexes': m019,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -4,6 +4,7 @@ import type { Generated } from 'kysely'
 export interface WechatTables {
   wechat_credential: WechatCredentialTable
   member_wechat: MemberWechatTable
+  wechat_login_try: WechatLoginTryTable
 }
 
 export interface WechatCredentialTable {
@@ -18,5 +19,12 @@ export interface WechatCredentialTable {
 export interface MemberWechatTable {
   openid: string
   member_id: number
+  created_at: number
+}
+
+/** One WeChat-code login tried (see migrations/018_wechat_login_budget.ts). */
+export interface WechatLoginTryTable {
+  try_id: Generated<number>
+  ip: string
   created_at: number
 }

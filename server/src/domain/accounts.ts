@@ -25,9 +25,6 @@ export const codeParam = z.string({ error: '请输入验证码' }).trim().min(1,
 /** What `member_mobile` of a member who came through WeChat and has bound no phone starts with. */
 export const NO_PHONE_PREFIX = 'wx_'
 
-/** "138****8000": how a bound phone is shown back; nothing for a member without one. */
-export const maskPhone = (phone: string) => (phone.startsWith(NO_PHONE_PREFIX) ? '' : phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone)
-
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A new member's own invitation code: 8 characters without the easily confused 0/O and 1/I. */

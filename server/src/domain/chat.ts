@@ -3,7 +3,7 @@ import type { Db } from '../db/connect'
 import { UserError } from '../errors'
 import { chinaDateTime } from './china-time'
 import { hashToken, memberForToken, type SessionPolicy } from './auth'
-import { maskMobile } from './mask'
+import { displayPhone } from './mask'
 import { pictureUrl } from './pictures'
 import { priceAnswer } from './pricing'
 
@@ -120,7 +120,10 @@ type ConvRow = Awaited<ReturnType<typeof sideIn>>['conv']
 
 /** The other side's name as `side` sees it: the store (or the desk) for the member, the member for the store. */
 const counterpart = (c: Pick<ConvRow, 'store_id' | 'store_name' | 'member_name' | 'member_nickname' | 'member_mobile'>, side: Side) =>
-  side === 'member' ? (c.store_id === DESK ? DESK_NAME : (c.store_name ?? '店铺')) : `${c.member_nickname || c.member_name}（${maskMobile(c.member_mobile)}）`
+  side === 'member' ? (c.store_id === DESK ? DESK_NAME : (c.store_name ?? '店铺')) : memberTitle(c.member_nickname || c.member_name, displayPhone(c.member_mobile))
+
+/** A member as the store side sees them: the name and, when they have one, the masked phone. */
+const memberTitle = (name: string, phone: string) => (phone ? `${name}（${phone}）` : name)
 
 /** What the chat page heads a conversation with. */
 export async function conversationInfo(db: Db, user: ChatUser, convId: number) {

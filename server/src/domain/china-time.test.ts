@@ -29,3 +29,19 @@ describe('China time', () => {
     }
   })
 })
+
+describe('China time worked out without the time-zone formatter', () => {
+  const formatter = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+  const zoned = (ms: number) => formatter.format(ms).replace('T', ' ')
+
+  it('agrees with the zone database from 1992 on, and follows it for the summer times before', () => {
+    // A summer of China's daylight saving (1988): UTC+9, not the +8 of today.
+    expect(chinaDateTime(Date.UTC(1988, 6, 1, 0, 0, 0))).toBe('1988-07-01 09:00:00')
+    expect(chinaDay(Date.UTC(1988, 6, 1, 15, 30, 0))).toBe('1988-07-02')
+    // Every few hours from 1992 to 2040, with the odd second and millisecond.
+    for (let ms = Date.UTC(1992, 0, 1); ms < Date.UTC(2040, 0, 1); ms += 7 * 3600_000 + 1_001) {
+      expect(chinaDateTime(ms)).toBe(zoned(ms))
+      expect(chinaDateTime(chinaMidnight(ms))).toBe(`${zoned(ms).slice(0, 10)} 00:00:00`)
+    }
+  })
+})

@@ -13,8 +13,18 @@ const CHINA = new Intl.DateTimeFormat('en-US', {
   hourCycle: 'h23',
 })
 
+const CHINA_OFFSET_MS = 8 * 3600_000
+const FIXED_OFFSET_SINCE = Date.UTC(1992, 0, 1)
+
 /** A moment's calendar fields in China time, each as a text of two digits (four for the year). */
 function chinaFields(ms: number): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+  // China has kept UTC+8 all year since 1992: those moments are worked out directly, the time-zone formatter (which
+  // costs several microseconds a call on every time shown) only for older ones.
+  if (ms >= FIXED_OFFSET_SINCE) {
+    const d = new Date(ms + CHINA_OFFSET_MS)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return { year: String(d.getUTCFullYear()), month: two(d.getUTCMonth() + 1), day: two(d.getUTCDate()), hour: two(d.getUTCHours()), minute: two(d.getUTCMinutes()), second: two(d.getUTCSeconds()) }
+  }
   const out = { year: '', month: '', day: '', hour: '', minute: '', second: '' }
   for (const part of CHINA.formatToParts(ms)) if (part.type in out) out[part.type as keyof typeof out] = part.value
   return out

@@ -33,9 +33,16 @@ export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * MINUTE }
  */
 export const PASSWORD_CHECK_LIMITS = { perAddress: 50, addressWindowMs: 10 * MINUTE, global: 600, globalWindowMs: MINUTE }
 
+/**
+ * WeChat-code logins, each of which asks WeChat for the code's user: per address, and for the whole service
+ * (every process shares the count through the database), so no one can spend the official account's quota.
+ */
+export const WECHAT_LOGIN_LIMITS = { perAddress: 20, addressWindowMs: 10 * MINUTE, global: 300, globalWindowMs: MINUTE }
+
 export const LOCKED_OUT = '密码错误次数过多，请15分钟后再试'
 export const TOO_MANY_CHECKS = '密码尝试过于频繁，请稍后再试'
 export const TOO_MANY_CODES = '请求验证码过于频繁，请稍后再试'
+export const TOO_MANY_TRIES = '操作过于频繁，请稍后再试'
 
 const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 
@@ -71,6 +78,30 @@ export async function chargePhoneLookup(db: Db, ip: string, now: number): Promis
     throw new UserError(TOO_MANY_CODES)
   }
   await db.deleteFrom('phone_lookup').where('created_at', '<', now - DAY).execute()
+}
+
+/**
+ * Counts one WeChat-code login against the address's budget and the service's before WeChat is asked, and
+ * refuses it past either. The row is written first and only earlier rows count, so logins sent together cannot
+ * all pass; a refused one counts for nothing.
+ */
+export async function chargeWechatLogin(db: Db, ip: string, now: number): Promise<void> {
+  const row = await db.insertInto('wechat_login_try').values({ ip, created_at: now }).returning('try_id').executeTakeFirstOrThrow()
+  const earlier = (ms: number) =>
+    db
+      .selectFrom('wechat_login_try')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('created_at', '>', now - ms)
+      .where('try_id', '<', row.try_id)
+  const byAddress = count(await earlier(WECHAT_LOGIN_LIMITS.addressWindowMs).where('ip', '=', ip).executeTakeFirst())
+  if (byAddress >= WECHAT_LOGIN_LIMITS.perAddress || count(await earlier(WECHAT_LOGIN_LIMITS.globalWindowMs).executeTakeFirst()) >= WECHAT_LOGIN_LIMITS.global) {
+    await db.deleteFrom('wechat_login_try').where('try_id', '=', row.try_id).execute()
+    throw new UserError(TOO_MANY_TRIES)
+  }
+  await db
+    .deleteFrom('wechat_login_try')
+    .where('created_at', '<', now - Math.max(WECHAT_LOGIN_LIMITS.addressWindowMs, WECHAT_LOGIN_LIMITS.globalWindowMs))
+    .execute()
 }
 
 /** A password try under way: a failure row (dropped when the password is right) and its row in the budgets. */

@@ -4,7 +4,7 @@ import type { DB } from '../db/schema'
 import { UserError } from '../errors'
 import { likeContains } from './catalogue'
 import { chinaDateTime } from './china-time'
-import { maskMobile } from './mask'
+import { displayPhone } from './mask'
 import { yuan } from './money'
 import { STATE } from './orders'
 import { paged, type PageRequest } from './paging'
@@ -102,7 +102,7 @@ export async function networkPage(db: Db, memberId: number, filter: NetworkFilte
           member_lever: String(m.lever),
           member_truename: m.member_nickname || null,
           member_name: m.member_name,
-          member_mobile: maskMobile(m.member_mobile),
+          member_mobile: displayPhone(m.member_mobile),
           invite_type: INVITE_SOURCES[Number(m.invite_type)] ?? '',
           member_time: chinaDateTime(Number(m.created_at)),
           shop_sum: b.shops,
@@ -158,7 +158,7 @@ export async function partnerDetail(db: Db, viewerId: number, memberId: number, 
   const partners = level === 1 ? await groupFigures(db, referredBy(db, m.member_id)) : null
   const people = await groupFigures(db, level === 1 ? referredByAny(db, referredBy(db, m.member_id)) : referredBy(db, m.member_id))
   return {
-    member_info: { member_avatar: publicUrl(origin, m.member_avatar), member_name: m.member_nickname || m.member_name, member_mobile: maskMobile(m.member_mobile) },
+    member_info: { member_avatar: publicUrl(origin, m.member_avatar), member_name: m.member_nickname || m.member_name, member_mobile: displayPhone(m.member_mobile) },
     partner_info: level === 1 ? { parner_num: partners?.members ?? 0, p_shop_num: partners?.shops ?? 0, p_total: partners?.total ?? '0.00' } : null,
     person_info: people ? { member_num: people.members, m_shop_num: people.shops, m_total: people.total } : null,
   }

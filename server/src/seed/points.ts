@@ -2,7 +2,7 @@ import type { SeedContext } from './index'
 import { chinaDay } from '../domain/china-time'
 import { credit, debit } from '../domain/points'
 import { SHOP_CONSUMPTION } from '../domain/ledger'
-import { maskMobile } from '../domain/mask'
+import { displayPhone } from '../domain/mask'
 import { PAY, STATE, serialNumber } from '../domain/orders'
 import { DESK, STAFF_ROLE } from '../domain/chat'
 
@@ -97,7 +97,7 @@ async function exchange(db: Db, memberId: number, mobile: string, shop: { store_
   await debit(db, { memberId, points, reason: SHOP_CONSUMPTION, ref: String(shop.store_id), description: `在${shop.store_name}兑换`, now: at })
   await db
     .insertInto('store_points_log')
-    .values({ store_id: shop.store_id, member_id: memberId, points, description: `会员${maskMobile(mobile)}在本店兑换`, created_at: at })
+    .values({ store_id: shop.store_id, member_id: memberId, points, description: `会员${displayPhone(mobile)}在本店兑换`, created_at: at })
     .execute()
 }
 

@@ -94,7 +94,7 @@ describe('referred members screen', () => {
   })
 
   it('shows each member by the rules of the row', () => {
-    expect([nameOf(person()), nameOf(person({ member_truename: '小张' })), contactLine(person())]).toEqual(['张三', '小张', '138****8000 | 邀请注册'])
+    expect([nameOf(person()), nameOf(person({ member_truename: '小张' })), contactLine(person()), contactLine(person({ member_mobile: '' }))]).toEqual(['张三', '小张', '138****8000 | 邀请注册', '邀请注册'])
     expect(['1', '2', '3', ''].map((l) => levelBadge(person({ member_lever: l })))).toEqual(['1级', '2级', '', ''])
   })
 

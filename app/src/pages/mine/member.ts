@@ -26,7 +26,8 @@ export const PAGE_SIZE = 20
 /** The level badge: "1级" or "2级", none for any other level. */
 export const levelBadge = (m: ReferredMember): string => (String(m.member_lever) === '1' ? '1级' : String(m.member_lever) === '2' ? '2级' : '')
 export const nameOf = (m: ReferredMember): string => (m.member_truename == null ? m.member_name : m.member_truename)
-export const contactLine = (m: ReferredMember): string => `${m.member_mobile} | ${m.invite_type}`
+/** The phone and where the member came from; a member who has bound no phone shows the source alone. */
+export const contactLine = (m: ReferredMember): string => (m.member_mobile ? `${m.member_mobile} | ${m.invite_type}` : String(m.invite_type ?? ''))
 
 const count = (v: unknown) => {
   const n = Number(v)
