@@ -58,7 +58,8 @@ describe('promotions', () => {
     const detail = top(page, WARES)
     await detail.getByText('限时秒杀', { exact: true }).waitFor()
     await detail.getByText('距离活动结束还有').waitFor()
-    await detail.getByText(`¥${flash.robbuy_price}`, { exact: true }).waitFor()
+    // The item's own price (a recommended item below may cost the same).
+    await detail.getByRole('main').getByText(`¥${flash.robbuy_price}`, { exact: true }).first().waitFor()
     await detail.getByText('立即秒杀', { exact: true }).tap()
 
     const order = top(page, FILLORDER)

@@ -34,11 +34,6 @@ export interface ActionContext<P, M extends Member | null = Member | null> {
   ip: string
   /** Where the service is reached from, for building absolute picture URLs. */
   origin: string
-  /**
-   * Says the answer holds only until `ms` (a price that changes then): a reused public answer is not served past
-   * it. Absent where answers are never reused.
-   */
-  holdsUntil?: (ms: number) => void
 }
 
 /** What an action answers: its call's `datas` on success, or a failure with its message. */
@@ -50,10 +45,7 @@ export interface ActionSpec<K extends ActionName, S extends z.ZodType, M extends
   member?: M
   /** Accepted by POST only: its parameters (a password) must not travel in a URL. */
   post?: boolean
-  /**
-   * A public read whose successful answer may be reused for this long (never with `member: 'required'`; with
-   * `'optional'`, only the answers of calls that name no member).
-   */
+  /** A public read whose successful answer may be reused for this long (never with `member`). */
   cacheMs?: number
   run(ctx: ActionContext<z.output<S>, MemberOf<M>>): Promise<Answer<K>> | Answer<K>
 }

@@ -64,33 +64,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const origin = originOf(req)
     // A member's answers are theirs alone: no browser or proxy keeps a copy.
     if (def.member) reply.header('cache-control', 'no-store')
-    // Public reads are reused for a moment; a read that may name a member only when the call names none.
-    const cacheKey = def.cacheMs && (!def.member || (def.member === 'optional' && !raw.key)) ? AnswerCache.keyOf(name, origin, raw) : null
+    const cacheKey = def.cacheMs && !def.member ? AnswerCache.keyOf(name, origin, raw) : null
     if (cacheKey) {
       const hit = cache.get(cacheKey)
       if (hit) return hit.send(req, reply)
     }
-    // The answer may change sooner than the reuse would last (a flash sale starting): the action says when.
-    let holdsUntil = Infinity
-    const answer = await run(def, name, raw, query, req, origin, cacheKey ? (ms) => (holdsUntil = Math.min(holdsUntil, ms)) : undefined)
+    const answer = await run(def, name, raw, query, req, origin)
     if (cacheKey && isOk(answer)) {
       const shared = new SharedAnswer(JSON.stringify(answer))
-      const ttl = Math.min(def.cacheMs!, holdsUntil - services.now())
-      if (ttl > 0) cache.set(cacheKey, shared, ttl)
+      cache.set(cacheKey, shared, def.cacheMs!)
       return shared.send(req, reply)
     }
     return answer
   }
 
-  const run = async (
-    def: AnyAction,
-    name: string,
-    raw: Record<string, string>,
-    query: Record<string, string>,
-    req: FastifyRequest,
-    origin: string,
-    holdsUntil: ((ms: number) => void) | undefined,
-  ) => {
+  const run = async (def: AnyAction, name: string, raw: Record<string, string>, query: Record<string, string>, req: FastifyRequest, origin: string) => {
     try {
       if (def.post && req.method !== 'POST') return fail('该请求须以POST方式提交')
       const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }
@@ -106,7 +94,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         db: services.db,
         ip: req.ip,
         origin,
-        holdsUntil,
       })
     } catch (err) {
       if (err instanceof ZodError) return fail(firstMessage(err))

@@ -11,9 +11,8 @@ import { paged } from '../domain/paging'
 import { picturePath, pictureUrl } from '../domain/pictures'
 import { ANONYMOUS_NAME, NO_COMMENT } from '../domain/evaluations'
 import { priceAnswer } from '../domain/pricing'
-import { daySlots, nextSlotChange, runningFlash } from '../domain/flash-sale'
-import { groupBuyForm, nextOfferChange } from '../domain/groupbuy'
-import { PUBLIC_CACHE_MS } from '../answer-cache'
+import { runningFlash } from '../domain/flash-sale'
+import { groupBuyForm } from '../domain/groupbuy'
 
 /** 1 comprehensive (sales, then recency), 2 points price, 3 cash price, 4 (browsing by category) as 1. */
 type SortKey = 1 | 2 | 3 | 4
@@ -132,16 +131,9 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
 
   // While the goods is in a running flash-sale slot it answers the flash-sale form: every variant at the flash
   // price, what the day's slot sold and has left, and the slot's end.
-  const now = ctx.services.now()
-  const slots = await daySlots(db, now)
-  const flash = (await runningFlash(db, [goodsId], now, slots)).get(goodsId)
-  // A reused answer must not outlive its prices: it holds until a flash slot or a group-buy period starts or ends.
-  if (ctx.holdsUntil) ctx.holdsUntil(Math.min(nextSlotChange(slots, now), await nextOfferChange(db, goodsId, now)))
+  const flash = (await runningFlash(db, [goodsId], ctx.services.now())).get(goodsId)
   const flashPrice = flash ? { priority_price: 1, price_cents: flash.price_cents, integral_price: 0, group_money_cents: 0, group_integral: 0 } : null
   const storage = skus.reduce((sum, s) => sum + Math.max(0, s.stock), 0)
-  const groupBuy = await groupBuyForm(db, goodsId, now, origin)
-  // An open group leaves the list when it lapses.
-  for (const g of groupBuy.pingou_order_list) ctx.holdsUntil?.(g.end_time * 1000)
 
   return ok({
     goods_content: {
@@ -170,7 +162,7 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
           }
         : {}),
       // The group-buy form while the goods is sold in groups: group price, size, period and its open groups.
-      ...groupBuy,
+      ...(await groupBuyForm(db, goodsId, ctx.services.now(), origin)),
     },
     goods_image: images.join(','),
     goods_commend_list: commend.map((g) => ({
@@ -226,8 +218,7 @@ async function goodsEvaluate(ctx: ActionContext<{ goods_id: number; type: string
 /** The catalogue: goods lists of a category or a search, a goods item's details and its evaluations. */
 export const goodsActions: ActionTable = {
   goods_list: action('goods/goods_list', { params: goodsListParams, run: goodsList }),
-  // Anonymous views of a goods item (shared links, the first look) are reused for a moment like the lists.
-  goods_detail: action('goods/goods_detail', { params: z.object({ goods_id: id('商品') }), member: 'optional', cacheMs: PUBLIC_CACHE_MS, run: goodsDetail }),
+  goods_detail: action('goods/goods_detail', { params: z.object({ goods_id: id('商品') }), member: 'optional', run: goodsDetail }),
   goods_evaluate: action('goods/goods_evaluate', {
     params: z.object({ goods_id: id('商品'), type: evaluateType, page: pageSize(10), curpage }),
     run: goodsEvaluate,

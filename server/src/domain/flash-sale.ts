@@ -72,21 +72,11 @@ export async function soldOn(db: Trx, flashIds: number[], day: string): Promise<
   return new Map(rows.map((r) => [r.flash_id, Number(r.sold)]))
 }
 
-/**
- * The next moment after `now` at which a slot of the day starts or ends, or the next China midnight when that comes
- * first: until then every flash price stays as it is.
- */
-export function nextSlotChange(slots: DaySlot[], now: number): number {
-  let next = chinaMidnight(now) + 24 * 60 * MINUTE
-  for (const s of slots) for (const at of [s.start, s.end]) if (at > now && at < next) next = at
-  return next
-}
-
-/** The flash sales of the given goods in the slot running now, by goods id (`slots`: the day's, when read already). */
-export async function runningFlash(db: Trx, goodsIds: number[], now: number, slots?: DaySlot[]): Promise<Map<number, RunningFlash>> {
+/** The flash sales of the given goods in the slot running now, by goods id. */
+export async function runningFlash(db: Trx, goodsIds: number[], now: number): Promise<Map<number, RunningFlash>> {
   const out = new Map<number, RunningFlash>()
   if (!goodsIds.length) return out
-  const running = (slots ?? (await daySlots(db, now))).filter((s) => slotStatus(s, now) === 1)
+  const running = (await daySlots(db, now)).filter((s) => slotStatus(s, now) === 1)
   if (!running.length) return out
   const rows = await db
     .selectFrom('flash_goods')

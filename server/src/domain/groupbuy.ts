@@ -50,19 +50,6 @@ export async function activeOffer(db: Trx, goodsId: number, now: number) {
     .executeTakeFirst()
 }
 
-/** The next moment after `now` at which a group-buy period of the goods item starts or ends (Infinity: none). */
-export async function nextOfferChange(db: Trx, goodsId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('pingou_goods')
-    .select((eb) => [
-      eb.fn.min(eb.case().when('start_at', '>', now).then(eb.ref('start_at')).else(eb.ref('end_at')).end()).as('next'),
-    ])
-    .where('goods_id', '=', goodsId)
-    .where('end_at', '>', now)
-    .executeTakeFirst()
-  return row?.next == null ? Infinity : Number(row.next)
-}
-
 type Offer = NonNullable<Awaited<ReturnType<typeof activeOffer>>>
 
 /** What one piece costs bought alone: the variant's own cash price. */
