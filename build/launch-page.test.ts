@@ -41,7 +41,8 @@ describe('the files a screen opened directly preloads', () => {
 
   it.each([
     ['a tab: its chunk with its imports and styles, and the bars', 'pages/home/home', ['home-c.js', 'home-c.css', 'vant-d.js', 'vant-d.css', 'bars-f.js', 'bars-f.css']],
-    ['a screen above the home tab: its own files and the home tab', 'pages/home/shop/wares', ['wares-e.js', 'wares-e.css', 'vant-d.js', 'vant-d.css', 'home-c.js', 'home-c.css', 'bars-f.js', 'bars-f.css']],
+    // The home tab goes beneath it only once it is drawn: its files are not among the first.
+    ['a screen above the home tab: its own files and its title bar', 'pages/home/shop/wares', ['wares-e.js', 'wares-e.css', 'vant-d.js', 'vant-d.css', 'bars-f.js', 'bars-f.css']],
     ['the launch screen: nothing beyond the entry', 'pages/guide/guide', []],
     ['a screen that is not built', 'pages/sort/sort', []],
     ['an address that is no screen', 'assets/home-c.js', []],

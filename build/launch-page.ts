@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
-import { ENTRY_PATH, HOME_PATH, REGISTRY } from '../app/src/core/registry.ts'
+import { ENTRY_PATH, REGISTRY } from '../app/src/core/registry.ts'
 import type { BootState } from '../app/src/core/boot.ts'
 import { FIRST_CALLS, type FirstCall } from '../app/src/core/first-calls.ts'
 
@@ -41,7 +41,8 @@ const sourceOf = (id: string) => /[\\/]app[\\/]src[\\/]([^?]+)(\?.*)?$/.exec(id)
 /**
  * For every screen but the launch screen, the files it needs when the address opens it directly, beyond what the
  * entry loads anyway: its controller and view with what they import, the title bar, the tab bar of a tab screen,
- * the tab widget where it shows, and the home tab (with its title bar) beneath a screen that is not a tab.
+ * the tab widget where it shows. The home tab beneath a screen that is not a tab is not among them: the app opens it
+ * there once that screen is drawn.
  */
 export function screenFiles(bundle: OutputBundle): ScreenFiles {
   const chunks = chunksOf(bundle)
@@ -78,7 +79,6 @@ export function screenFiles(bundle: OutputBundle): ScreenFiles {
       ...own(path),
       ...roots(...(screen.titleBar ? ['shell/TitleBar.vue'] : []), ...(screen.tab ? ['shell/TabBar.vue'] : [])),
       ...roots(...(screen.tabWidget ? ['components/tab-widget/index.ts'] : [])),
-      ...(screen.tab ? [] : [...own(HOME_PATH), ...roots('shell/TitleBar.vue')]),
     ])
     screens[path.replace(/^pages\//, '')] = [...start].map((f) => id(f).toString(36)).join(',')
   }

@@ -62,21 +62,44 @@ const nav: Navigator = new Navigator({
 
 // A reload reopens the screens its history entry recorded, so back and forward keep moving through them;
 // an address without them opens the screen it names with the home tab beneath; otherwise the launch screen.
+// The home tab goes beneath once the named screen is drawn, so that screen waits neither for its code nor its calls.
 const named = screenFromHash(window.location.hash)
 const entry = named && REGISTRY.get(named.path)
+let homeBeneath = false
 if (!reopenRecorded(nav, window, (path) => path !== ENTRY_PATH && REGISTRY.has(path) && hasScreen(path))) {
   if (named && entry && named.path !== ENTRY_PATH && hasScreen(named.path)) {
     if (entry.tab) nav.resetTo(named.path)
     else {
-      nav.resetTo(HOME_PATH)
-      nav.push(`/${target(named.path, named.query)}`)
+      nav.resetTo(`/${target(named.path, named.query)}`)
+      homeBeneath = true
     }
   } else nav.resetTo(`/${boot?.skipped ? HOME_PATH : ENTRY_PATH}`)
 }
 
-void nav.settled().then(() => {
+// A screen the address names usually has its first answers by the time its code has loaded: the app mounts once
+// they are in (a short wait at most), so the first frame draws the content in one layout instead of placeholders
+// that are laid out and then replaced. The launch screen is drawn already and does not wait.
+const firstAnswers = (): Promise<unknown> => {
+  if (!named || named.path === ENTRY_PATH || !boot?.calls.length) return Promise.resolve()
+  const answered = Promise.allSettled(boot.calls.map((c) => c.text))
+  // Each answer goes through a few promise steps on its way into the screen: a new task comes after all of them.
+  return Promise.race([answered, new Promise((r) => setTimeout(r, 150))]).then(() => new Promise((r) => setTimeout(r, 0)))
+}
+
+void nav.settled().then(firstAnswers).then(() => {
   syncHistory(nav)
   createApp(App, { nav, feedback: feedback.state }).mount('#app')
+  // Queued at once, so that whatever the member does next comes after it; started once the first frame is out.
+  if (homeBeneath) {
+    nav.putBeneath(
+      `/${HOME_PATH}`,
+      // A page opened out of sight draws no frame: it goes on all the same.
+      new Promise((r) => {
+        requestAnimationFrame(() => setTimeout(r, 0))
+        setTimeout(r, 1000)
+      }),
+    )
+  }
   // The home tab follows the launch screen: fetch its code while the adverts show, once the first frame is out.
   setTimeout(() => {
     void loadScreen(HOME_PATH).catch(() => undefined)

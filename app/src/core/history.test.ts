@@ -131,6 +131,21 @@ describe('browser history', () => {
     expect(f.paths()).toEqual([HOME])
   })
 
+  it('records the tab put beneath a screen opened alone, keeping its address, so a reload reopens both', async () => {
+    const f = navFixture()
+    f.nav.resetTo('pages/home/shop/wares?id=9')
+    await f.nav.settled()
+    const w = fakeWindow('#/pages/home/shop/wares?id=9')
+    syncHistory(f.nav, w.win as unknown as Window)
+    f.nav.putBeneath(`/${HOME}`)
+    await settle({ ...f, w })
+    expect([w.url(), w.depth(), w.length()]).toEqual(['#/pages/home/shop/wares?id=9', 0, 1])
+    expect(stackFromHistory(w.win.history.state, w.url())).toEqual([
+      { path: HOME, query: {} },
+      { path: 'pages/home/shop/wares', query: { id: '9' } },
+    ])
+  })
+
   describe('after a reload', () => {
     const GOODS = 'pages/home/shop/wares'
     const CONFIRM = 'pages/pay/fillorder'

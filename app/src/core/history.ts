@@ -81,6 +81,8 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
 
   const off = nav.on((e) => {
     if (e.type === 'exit') return
+    // The shown screen stays: only the stack its entry records has grown.
+    if (e.type === 'beneath') return win.history.replaceState(state(), '')
     const hash = hashOf(e.screen)
     const settle = () => win.history.replaceState(state(), '', hashOf(nav.top ?? e.screen))
     if (e.type === 'push' && forward > 0) {

@@ -92,6 +92,57 @@ describe('Navigator: stack operations', () => {
   })
 })
 
+describe('Navigator: a tab put beneath a screen opened alone', () => {
+  const GOODS = 'pages/home/shop/wares'
+
+  async function goodsAlone() {
+    const f = navFixture()
+    f.nav.resetTo(`${GOODS}?id=3`)
+    await f.nav.settled()
+    f.events.length = 0
+    return f
+  }
+
+  it('opens the tab beneath, loaded and covered, with the shown screen untouched; back then shows it', async () => {
+    const f = await goodsAlone()
+    const goods = f.nav.top
+    f.nav.putBeneath(`/${HOME}`)
+    await f.nav.settled()
+    expect(f.paths()).toEqual([HOME, GOODS])
+    expect(f.nav.top).toBe(goods)
+    expect(f.events).toEqual([`${HOME} load {}`, `${HOME} show`, `${HOME} hide`])
+    f.nav.back()
+    await f.nav.settled()
+    expect(f.paths()).toEqual([HOME])
+    expect(f.events.slice(-2)).toEqual([`${GOODS} unload`, `${HOME} show`])
+    expect(f.exits()).toBe(0)
+  })
+
+  it('waits for what it is told to, and whatever is asked for meanwhile waits behind it', async () => {
+    const f = await goodsAlone()
+    let drawn!: () => void
+    f.nav.putBeneath(`/${HOME}`, new Promise<void>((r) => (drawn = r)))
+    f.nav.push('pages/pay/fillorder')
+    await flush()
+    expect(f.paths()).toEqual([GOODS])
+    drawn()
+    await f.nav.settled()
+    expect(f.paths()).toEqual([HOME, GOODS, 'pages/pay/fillorder'])
+  })
+
+  it.each([
+    ['the member went to a tab meanwhile', (f: ReturnType<typeof navFixture>) => f.nav.showTab('pages/sort/sort'), `/${HOME}`, ['pages/sort/sort']],
+    ['the screen asked for is no tab', () => undefined, '/pages/home/shop/shop', [GOODS]],
+  ])('puts nothing beneath when %s', async (_label, before, target, paths) => {
+    const f = await goodsAlone()
+    before(f)
+    f.nav.putBeneath(target)
+    await f.nav.settled()
+    expect(f.paths()).toEqual(paths)
+    expect(f.events.filter((e) => e.endsWith('load {}') && !e.startsWith('pages/sort/sort'))).toEqual([])
+  })
+})
+
 describe('Navigator: paths', () => {
   it.each([
     ['reg', 'pages/login/login', 'pages/login/reg'],

@@ -19,6 +19,8 @@ export type NavEvent =
   | { type: 'replace'; screen: ScreenInstance }
   | { type: 'reset'; screen: ScreenInstance }
   | { type: 'back'; count: number; screen: ScreenInstance }
+  /** A screen was opened beneath the whole stack; the one shown stays. */
+  | { type: 'beneath'; screen: ScreenInstance }
   | { type: 'exit' }
 
 export interface NavigatorOptions {
@@ -94,6 +96,32 @@ export class Navigator {
 
   back(count = 1): void {
     this.queue = this.queue.then(() => this.doBack(count))
+  }
+
+  /**
+   * Opens a tab screen beneath the whole stack, as if it had been opened first and then covered: it loads, is shown
+   * and hidden at once. A screen opened straight from an address is drawn first and gets the home tab beneath it
+   * afterwards this way. Nothing happens when the bottom of the stack is a tab screen already (the member has moved
+   * on) or the screen lives already. `after`: what to wait for first (the shown screen's first frame); whatever is
+   * asked for later waits too.
+   */
+  putBeneath(target: string, after: Promise<unknown> = Promise.resolve()): void {
+    const { path: raw, query } = splitTarget(target)
+    const path = resolvePath(raw, undefined)
+    this.queue = this.queue
+      .then(async () => {
+        await after
+        const entry = REGISTRY.get(path)
+        const bottom = this.stack[0]
+        if (!entry?.tab || !bottom || bottom.entry.tab || !this.opts.has(path)) return
+        if (this.parkedTabs.some((s) => s.path === path)) return
+        const screen = await this.create(path, query, entry)
+        this.stack.unshift(screen)
+        this.start(screen)
+        screen.controller.onHide?.()
+        this.emit({ type: 'beneath', screen })
+      })
+      .catch((err) => this.log(`打开页面失败 ${path}: ${err}`))
   }
 
   /** A system back action (browser back, Android back key): an open sheet may take it. */
