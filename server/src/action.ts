@@ -5,12 +5,15 @@ import type { Db } from './db/connect'
 import type { Settings } from './settings'
 import type { Member } from './domain/auth'
 import type { FileStore } from './domain/file-store'
+import type { WechatClient } from './domain/wechat/client'
 
 export interface Services {
   db: Db
   settings: Settings
   /** Where uploads and private files are kept. */
   files: FileStore
+  /** The official account's client, or null when WeChat is not set up. */
+  wechat: WechatClient | null
   /** Milliseconds since the epoch; tests move it. */
   now(): number
 }

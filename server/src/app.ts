@@ -12,16 +12,22 @@ import { firstMessage } from './params'
 import { memberForToken } from './domain/auth'
 import type { AnyAction, Services } from './action'
 import { fileStore, type FileStore } from './domain/file-store'
+import { WechatClient } from './domain/wechat/client'
+import { wechatBases } from './wechat-standin/standin'
 import { registerPages } from './routes/pages'
 import { registerPaymentRoutes } from './routes/payment'
+import { REFUND_SOURCES } from './domain/refund-sources'
+import type { RefundSource } from './domain/refunds'
 import { registerFormBody } from './form-body'
 import { originResolver } from './origin'
 import { registerSecurityHeaders } from './security-headers'
 import { registerClientFiles, registerCompression, SharedAnswer } from './static-files'
 
-export interface AppOptions extends Omit<Services, 'files'> {
+export interface AppOptions extends Omit<Services, 'files' | 'wechat'> {
   /** The store of the `FILE_STORE` setting unless given. */
   files?: FileStore
+  /** The sources whose refunds the refund notifications complete; the service's own list unless given. */
+  refundSources?: readonly RefundSource[]
   logger?: boolean | object
 }
 
@@ -35,7 +41,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Parameters can carry passwords and codes: no per-request lines, so no query strings or bodies in the log.
     logController: new LogController({ disableRequestLogging: true }),
   })
-  const services: Services = { db: opts.db, settings: opts.settings, files: opts.files ?? fileStore(opts.db, opts.settings), now: opts.now }
+  const w = opts.settings.wechat
+  const services: Services = {
+    db: opts.db,
+    settings: opts.settings,
+    files: opts.files ?? fileStore(opts.db, opts.settings),
+    wechat: w ? new WechatClient(w, { db: opts.db, now: opts.now }, wechatBases(w)) : null,
+    now: opts.now,
+  }
   registerFormBody(app, { bodyLimit: 8 * 1024 * 1024 })
   await registerSecurityHeaders(app, opts.settings)
   await registerCompression(app)
@@ -106,7 +119,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.post('/api/mobile/index.php', handle)
 
   await registerPages(app, services)
-  await registerPaymentRoutes(app, services)
+  await registerPaymentRoutes(app, services, opts.refundSources ?? REFUND_SOURCES)
 
   // For the proxy in front: this process can serve when its database answers.
   app.get('/healthz', async (_req, reply) => {

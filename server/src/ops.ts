@@ -7,8 +7,6 @@ import { addTrace, shipOrder } from './domain/shipping'
 import { owedPayments, wxPay } from './domain/payment'
 import { REFUND } from './domain/refunds'
 import { refundOwed } from './domain/owed-refunds'
-// Every source of refunds, so that a refund finished from here reaches its source.
-import './domain/refund-sources'
 import { chinaDateTime } from './domain/china-time'
 import { yuan } from './domain/money'
 import { issueWelfareObjects } from './domain/welfare'

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { openDatabase, type Db } from './db/connect'
 import { migrate } from './db/migrate'
 import { seedDemo } from './seed'
-import { buildApp } from './app'
+import { buildApp, type AppOptions } from './app'
 import { readSettings, type Settings } from './settings'
 import type { ApiResponse } from '#contract/envelope'
 import type { ActionName, DatasOf } from '#contract/actions'
@@ -65,6 +65,8 @@ export interface TestServiceOptions {
   seed?: boolean
   /** Settings over the tests' defaults, as environment variables. */
   env?: Record<string, string>
+  /** The refund sources the service completes refunds of, in place of its own list. */
+  refundSources?: AppOptions['refundSources']
 }
 
 /** The service in-process on a fresh database (in-memory SQLite by default), seeded with the demo mall unless told not to. */
@@ -77,7 +79,7 @@ export async function testService(opts: TestServiceOptions = {}): Promise<TestSe
   try {
     await migrate(db)
     if (opts.seed !== false) await seedDemo(db, settings, clock.now)
-    app = await buildApp({ db, settings, now: () => clock.now })
+    app = await buildApp({ db, settings, now: () => clock.now, refundSources: opts.refundSources })
   } catch (err) {
     await drop()
     throw err
@@ -189,7 +191,7 @@ export function useService(opts: TestServiceOptions & { each?: boolean } = {}): 
     },
     async restart(o = {}) {
       await stop()
-      await start({ seed: opts.seed, env: opts.env, ...o })
+      await start({ seed: opts.seed, env: opts.env, refundSources: opts.refundSources, ...o })
     },
     fixture<F extends object>(make: (s: TestService) => F): F {
       let built: { generation: number; value: F } | null = null

@@ -6,7 +6,7 @@ import { debit } from './points'
 import { isSellablePrice, storeTotals, allPointsPriced, type PriceFields, type StoreTotals } from './pricing'
 import { PAY, PAY_LIMIT_MS, STATE, serialNumber } from './orders'
 import { takeStock } from './stock'
-import { takeFlashStock, type FlashLine } from './flash-sale'
+import { takeFlashStock, type FlashLine } from './flash-stock'
 
 type Trx = Transaction<DB> | Db
 

@@ -1,17 +1,16 @@
 import type { Db } from '../db/connect'
 import { SandboxWxPay, wxPay } from './payment'
-import { sendRefunds } from './refunds'
-import { sweepPhotos } from './aftersales'
+import { sendRefunds, type RefundSource } from './refunds'
+import { afterSalesRefunds, sweepPhotos } from './aftersales'
 import { fileStore, type FileStoreKind } from './file-store'
+import { owedRefunds } from './owed-refunds'
+import { groupBuyRefunds } from './groupbuy'
 
-/*
- * Every source of refunds, loaded wherever refund notifications are applied (the service's notification route,
- * the operator's commands): a source declares itself when its module loads, and a notification of a source
- * that is not loaded is refused until it is. One import line per source.
+/**
+ * Every source of refunds the service has: the refund notification route completes the refunds of these, and
+ * refuses one of any other kind (so that the provider sends it again). A new source is added here.
  */
-// After-sales requests: './aftersales', imported above.
-import './owed-refunds'
-import './groupbuy'
+export const REFUND_SOURCES: readonly RefundSource[] = [afterSalesRefunds, groupBuyRefunds, owedRefunds]
 
 /**
  * The refunds' background work: refunds the provider has not taken are handed to it again, and the sandbox's

@@ -3,11 +3,9 @@ import { datasOf, useService } from '../testing'
 import { purchaseFixture } from '../purchase.fixture'
 import { transaction } from '../db/retry'
 import { REFUND_NOTIFY_PATH, SandboxWxPay, signFields, wxPay } from './payment'
-import { REFUND, paidTradeOf, refundSource, sendRefunds, type PaidTrade } from './refunds'
-import { refundOwed } from './owed-refunds'
-
-const s = useService({ seed: false, each: true })
-const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
+import { REFUND, paidTradeOf, refundSource, refundSourceMap, sendRefunds, type PaidTrade } from './refunds'
+import { buildApp } from '../app'
+import { owedRefunds, refundOwed } from './owed-refunds'
 
 /** A source of this file's own: it counts how often it is told a refund is done. */
 const told: Array<{ id: string; state: number }> = []
@@ -16,6 +14,10 @@ const testRefunds = refundSource('test_source', async (trx, refund) => {
   const row = await trx.selectFrom('pay_refund').select('state').where('refund_no', '=', refund.refund_no).executeTakeFirstOrThrow()
   told.push({ id: refund.source_id, state: row.state })
 })
+
+// The service completes the refunds of this file's source besides those of owed payments.
+const s = useService({ seed: false, each: true, refundSources: [owedRefunds, testRefunds] })
+const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
 
 const sandbox = () => wxPay(s.db, s.settings) as SandboxWxPay
 
@@ -128,6 +130,33 @@ describe('a refund through the provider', () => {
     expect(await box.deliverRefunds(s.clock.now)).toBe(1)
     expect([(await refundRow(r.refund_no)).state, told.length]).toEqual([REFUND.DONE, 1])
     expect(await box.deliverRefunds(s.clock.now)).toBe(0)
+  })
+})
+
+describe('the sources a service knows', () => {
+  it('leaves a refund of a source the service does not list pending, for a service that lists it', async () => {
+    const { m, trade } = await paidGroup()
+    const r = await ask(m.id, trade, 'a5', 1000, 50)
+    const box = sandbox()
+    const post = box.post
+    box.post = null
+    await sendRefunds(s.db, box, s.clock.now, { refundNos: [r.refund_no] })
+    box.post = post
+    const body = box.refundNotification(await s.db.selectFrom('sandbox_refund').selectAll().where('out_refund_no', '=', r.refund_no).executeTakeFirstOrThrow(), s.clock.now)
+    const other = await buildApp({ db: s.db, settings: s.settings, now: () => s.clock.now, refundSources: [owedRefunds] })
+    try {
+      const res = await other.inject({ method: 'POST', url: REFUND_NOTIFY_PATH, payload: body })
+      expect(res.json()).toMatchObject({ return_code: 'FAIL' })
+    } finally {
+      await other.close()
+    }
+    expect([(await refundRow(r.refund_no)).state, told.length, await ledger(m.id)]).toEqual([REFUND.PENDING, 0, []])
+    expect(await notifyRefund(body)).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
+    expect([(await refundRow(r.refund_no)).state, told.length]).toEqual([REFUND.DONE, 1])
+  })
+
+  it('refuses a list that names a kind twice', () => {
+    expect(() => refundSourceMap([owedRefunds, testRefunds, owedRefunds])).toThrow('refund source owed listed twice')
   })
 })
 

@@ -12,10 +12,11 @@ import type { PaymentProvider, RefundNotice } from './payment'
 
 /**
  * Refunds: money (through the payment provider) and points (through the ledger) going back to a member. Each
- * source of refunds (after-sales requests, closed group buys, payments owed back) declares itself once with
+ * source of refunds (after-sales requests, closed group buys, payments owed back) is made once with
  * `refundSource(kind, onRefunded)`, asks for a refund inside its own transaction with `request`, and hands it to
  * the provider after that transaction with `sendRefunds`. The provider's signed refund notification then marks
- * it done exactly once, gives the points back and calls the source's `onRefunded` in the same transaction.
+ * it done exactly once, gives the points back and calls the source's `onRefunded` in the same transaction; the
+ * notification is matched to its source in the list it is applied with (the service's: `refund-sources.ts`).
  */
 
 export type Refund = Selectable<PayRefundTable>
@@ -51,6 +52,7 @@ export interface RefundAsk {
 
 export interface RefundSource {
   readonly kind: string
+  readonly onRefunded: RefundHook
   /**
    * Records the refund of `ask.id` in the caller's transaction, which should hold the member's lock. Asked again for
    * the same id it answers the refund already recorded. One without cash is done at once (points given back,
@@ -59,14 +61,20 @@ export interface RefundSource {
   request(trx: Trx, ask: RefundAsk): Promise<Refund>
 }
 
-const hooks = new Map<string, RefundHook>()
-
-/** Declares a source of refunds; a kind is declared once. */
+/** Makes a source of refunds; its kind names it in `pay_refund` rows. */
 export function refundSource(kind: string, onRefunded: RefundHook): RefundSource {
   if (!/^[a-z_]{1,30}$/.test(kind)) throw new Error(`bad refund source kind: ${kind}`)
-  if (hooks.has(kind)) throw new Error(`refund source ${kind} declared twice`)
-  hooks.set(kind, onRefunded)
-  return { kind, request: (trx, ask) => requestRefund(trx, kind, ask) }
+  return { kind, onRefunded, request: (trx, ask) => requestRefund(trx, kind, onRefunded, ask) }
+}
+
+/** The sources by kind; a kind listed twice is a mistake in the list. */
+export function refundSourceMap(sources: readonly RefundSource[]): ReadonlyMap<string, RefundSource> {
+  const byKind = new Map<string, RefundSource>()
+  for (const source of sources) {
+    if (byKind.has(source.kind)) throw new Error(`refund source ${source.kind} listed twice`)
+    byKind.set(source.kind, source)
+  }
+  return byKind
 }
 
 /** The paid trade of a payment group, or null when it was paid without the provider (points only) or is unpaid. */
@@ -77,7 +85,7 @@ export async function paidTradeOf(db: Trx | Db, paySn: string): Promise<PaidTrad
   return { paySn: g.pay_sn, tradeNo: g.trade_no, totalCents: g.pay_amount_cents }
 }
 
-async function requestRefund(trx: Trx, kind: string, ask: RefundAsk): Promise<Refund> {
+async function requestRefund(trx: Trx, kind: string, onRefunded: RefundHook, ask: RefundAsk): Promise<Refund> {
   const sourceId = String(ask.id)
   const { amountCents, points } = ask
   if (!Number.isInteger(amountCents) || amountCents < 0 || !Number.isInteger(points) || points < 0) {
@@ -115,15 +123,12 @@ async function requestRefund(trx: Trx, kind: string, ask: RefundAsk): Promise<Re
   }
   await trx.insertInto('pay_refund').values(row).execute()
   // Nothing to wait for from the provider.
-  if (amountCents === 0) return finish(trx, row, '', ask.now)
+  if (amountCents === 0) return finish(trx, row, onRefunded, '', ask.now)
   return row
 }
 
 /** Marks a pending refund done (guarded on its state), gives the points back and tells its source. */
-async function finish(trx: Trx, row: Refund, providerRefundId: string, now: number): Promise<Refund> {
-  const hook = hooks.get(row.source_kind)
-  // Refused so that the provider's notification comes again once the source is known to this process.
-  if (!hook) throw new Error(`no refund source ${row.source_kind}`)
+async function finish(trx: Trx, row: Refund, hook: RefundHook, providerRefundId: string, now: number): Promise<Refund> {
   const res = await trx
     .updateTable('pay_refund')
     .set({ state: REFUND.DONE, done_at: now, provider_refund_id: providerRefundId })
@@ -175,8 +180,11 @@ export async function sendRefunds(
 /** What became of a refund notice: `refunded` marked it done; `repeat` it was done already; `unknown`, `amount` refused. */
 export type RefundOutcome = 'refunded' | 'repeat' | 'unknown' | 'amount'
 
-/** Applies a verified refund notice: the refund is done exactly once, however often and however concurrently it comes. */
-export async function applyRefundNotice(db: Db, notice: RefundNotice, now: number): Promise<RefundOutcome> {
+/**
+ * Applies a verified refund notice: the refund is done exactly once, however often and however concurrently it
+ * comes, and told to its source among `sources`.
+ */
+export async function applyRefundNotice(db: Db, sources: ReadonlyMap<string, RefundSource>, notice: RefundNotice, now: number): Promise<RefundOutcome> {
   const first = await db.selectFrom('pay_refund').select(['member_id']).where('refund_no', '=', notice.refund_no).executeTakeFirst()
   if (!first) return 'unknown'
   return transaction(db, async (trx) => {
@@ -184,7 +192,10 @@ export async function applyRefundNotice(db: Db, notice: RefundNotice, now: numbe
     const row = await trx.selectFrom('pay_refund').selectAll().where('refund_no', '=', notice.refund_no).executeTakeFirstOrThrow()
     if (row.state === REFUND.DONE) return 'repeat'
     if (row.amount_cents !== notice.amount_cents) return 'amount'
-    await finish(trx, row, notice.refund_id, now)
+    const source = sources.get(row.source_kind)
+    // Refused so that the provider's notification comes again once a service that knows the source takes it.
+    if (!source) throw new Error(`no refund source ${row.source_kind}`)
+    await finish(trx, row, source.onRefunded, notice.refund_id, now)
     return 'refunded'
   })
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { RefundReturnTable } from '../db/schema-aftersales'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { NOTIFY_PATH, REFUND_NOTIFY_PATH } from '../domain/payment'
 import { PAY, STATE, serialNumber } from '../domain/orders'
 import { storeTotals, unitPrice } from '../domain/pricing'

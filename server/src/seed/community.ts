@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { chinaDay } from '../domain/china-time'
 import { MESSAGE_TYPE, sendMessage, type NewMessage } from '../domain/messages'
 import { picturePath } from '../domain/pictures'

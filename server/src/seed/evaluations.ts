@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { loadCheckout, placeOrders, type Delivery } from '../domain/checkout'
 import { addEvaluation } from '../domain/evaluations'
 import { NOTIFY_PATH } from '../domain/payment'

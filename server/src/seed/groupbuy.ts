@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import type { Db } from '../db/connect'
 import { GROUP, GROUP_LIMIT_MS, PLACE } from '../domain/group-places'
 import { picturePath } from '../domain/pictures'

@@ -13,12 +13,8 @@ import { seedCommunity } from './community'
 import { seedGroupBuys } from './groupbuy'
 import { seedMediVolunteer } from './medi-volunteer'
 import { seedEvaluations } from './evaluations'
+import type { SeedContext } from './context'
 
-export interface SeedContext {
-  db: Db
-  settings: Settings
-  now: number
-}
 
 /** Demo data in parts; each part runs once per database, so a later part also reaches an older data folder. */
 const PARTS: Array<[name: string, run: (ctx: SeedContext) => Promise<void>]> = [

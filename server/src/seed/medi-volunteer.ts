@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { hashPassword } from '../domain/password'
 import { chinaDay } from '../domain/china-time'
 import { DRUG_STATUS } from '../domain/medicine'

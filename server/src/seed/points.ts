@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { chinaDay } from '../domain/china-time'
 import { credit, debit } from '../domain/points'
 import { SHOP_CONSUMPTION } from '../domain/ledger'

@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import type { Db } from '../db/connect'
 import { picturePath } from '../domain/pictures'
 

@@ -1,7 +1,6 @@
-import type { Services } from '../../action'
+import type { Db } from '../../db/connect'
 import type { WechatSettings } from '../../settings'
 import { UserError } from '../../errors'
-import { localStandin } from '../../wechat-standin/standin'
 import { cachedCredential, dropCredential, type Fetched } from './credentials'
 
 /** What a member is told when the official account is not set up. */
@@ -24,12 +23,8 @@ export class WechatError extends Error {
   }
 }
 
-/** The addresses the client talks to: WeChat's own, or the local stand-in's. */
-async function bases(w: WechatSettings): Promise<{ api: string; open: string }> {
-  if (w.apiBase && w.openBase) return { api: w.apiBase, open: w.openBase }
-  const standin = await localStandin({ appId: w.appId, secret: w.secret })
-  return { api: w.apiBase ?? standin.url, open: w.openBase ?? standin.url }
-}
+/** Where the client finds WeChat's server interface and authorisation page: WeChat's own, or a local stand-in's. */
+export type WechatBases = () => Promise<{ api: string; open: string }>
 
 /**
  * The service's side of the official account: the access token and the JS-API ticket (kept in the database and
@@ -43,7 +38,8 @@ export class WechatClient {
 
   constructor(
     readonly settings: WechatSettings,
-    private readonly services: Pick<Services, 'db' | 'now'>,
+    private readonly services: { db: Db; now(): number },
+    private readonly bases: WechatBases,
   ) {}
 
   get appId() {
@@ -52,16 +48,16 @@ export class WechatClient {
 
   /** WeChat's server interface base (the stand-in's in a demo without WECHAT_API_BASE). */
   async apiBase(): Promise<string> {
-    return (await bases(this.settings)).api
+    return (await this.bases()).api
   }
 
   /** WeChat's authorisation page base (the stand-in's in a demo without WECHAT_API_BASE). */
   async openBase(): Promise<string> {
-    return (await bases(this.settings)).open
+    return (await this.bases()).open
   }
 
   private async get(path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
-    const url = `${(await bases(this.settings)).api}${path}?${new URLSearchParams(query).toString()}`
+    const url = `${(await this.bases()).api}${path}?${new URLSearchParams(query).toString()}`
     let res: Response
     try {
       res = await fetch(url, { signal: AbortSignal.timeout(10_000) })
@@ -133,23 +129,8 @@ export class WechatClient {
   }
 }
 
-const clients = new WeakMap<Services, WechatClient>()
-
-/** The WeChat client of this service, or null when the official account is not configured. */
-export function wechatOf(services: Services): WechatClient | null {
-  const w = services.settings.wechat
-  if (!w) return null
-  let c = clients.get(services)
-  if (!c) {
-    c = new WechatClient(w, services)
-    clients.set(services, c)
-  }
-  return c
-}
-
 /** The client, or the "not configured" refusal. */
-export function requireWechat(services: Services): WechatClient {
-  const c = wechatOf(services)
-  if (!c) throw new UserError(WECHAT_OFF)
-  return c
+export function requireWechat(services: { wechat: WechatClient | null }): WechatClient {
+  if (!services.wechat) throw new UserError(WECHAT_OFF)
+  return services.wechat
 }
