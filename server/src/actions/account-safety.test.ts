@@ -2,14 +2,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { Writable } from 'node:stream'
-import { checkTime, hashing, hashingFull, hashQueue, inHashingTurn } from '../domain/password'
-import { LOOKUP_LIMITS, PASSWORD_CHECK_LIMITS, SMS_LIMITS } from '../domain/limits'
-import { testService, type TestService } from '../testing'
+import {
+  checkTime,
+  hashing,
+  hashingFull,
+  hashQueue,
+  inHashingTurn,
+  LOOKUP_LIMITS,
+  PASSWORD_CHECK_LIMITS,
+  SMS_LIMITS,
+  hashToken,
+} from '../domain/account'
+import { testService, type TestService } from '../testing/service'
 import { readSettings } from '../settings'
 import { buildApp } from '../app'
 import { DISPATCH } from '../dispatch'
-import { action } from '../action'
-import { hashToken } from '../domain/auth'
+import { action } from '../kit/action'
 import { LOGIN_REFUSED } from './login'
 
 const DEMO = '13800138000'

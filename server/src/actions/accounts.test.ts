@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
-import { testService, type TestService } from '../testing'
-import { hashing } from '../domain/password'
+import { testService, type TestService } from '../testing/service'
+import { hashing } from '../domain/account'
 import { LOGIN_REFUSED } from './login'
 
 const DEMO = '13800138000'

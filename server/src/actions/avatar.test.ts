@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
-import { issueToken } from '../domain/auth'
-import { UPLOAD_LIMIT } from '../domain/uploads'
-import { dataUrl, jpeg, png } from '../domain/picture.fixture'
+import { testService, type TestService } from '../testing/service'
+import { issueToken } from '../domain/account'
+import { UPLOAD_LIMIT } from '../domain/files'
+import { dataUrl, jpeg, png } from '../testing/picture.fixture'
 
 let s: TestService
 let dataDir: string

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { testService, type TestService } from '../testing/service'
 import { discoveryFixture, memberWithToken } from './discovery.fixture'
-import { MAX_INVOICES } from '../domain/invoices'
+import { MAX_INVOICES } from '../domain/purchase'
 import { MAX_LIVE_MEMBER_CODES } from './member_index'
 import { MAX_FAVOURITE_GOODS } from './member_favorites'
 import { MAX_FOLLOWED_STORES } from './member_favorites_store'
-import { MAX_FOOTPRINTS } from '../domain/footprints'
+import { MAX_FOOTPRINTS } from '../domain/collections'
 
 /** Rows a member adds are capped: past the cap either the oldest give way or the add is refused. */
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { transaction } from './retry'
-import { testDatabaseUrl, testService, type TestService } from '../testing'
+import { testDatabaseUrl, testService, type TestService } from '../testing/service'
 import type { DB } from './schema'
 
 /** A stand-in database whose transactions run the body directly. */

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { Services } from '../action'
-import { UserError } from '../errors'
-import { firstMessage } from '../params'
+import type { Services } from '../kit/action'
+import { UserError } from '../kit/errors'
+import { firstMessage } from '../kit/params'
 import {
   CHAT_SESSION_MS,
   MAX_TEXT,
@@ -17,10 +17,10 @@ import {
   openChatSession,
   openConversation,
   partyOf,
-  sendMessage,
+  sendChatMessage,
   type ChatUser,
-} from '../domain/chat'
-import { originResolver } from '../origin'
+} from '../domain/member'
+import { originResolver } from '../http/origin'
 
 /** The chat pages and their own small API under /mobile/chat/, reached with the page's session cookie. */
 const PAGES = '/mobile/html/member'
@@ -151,7 +151,7 @@ export function registerChat(app: FastifyInstance, services: Services): void {
     handle(async (req, _reply, user) => {
       const { id } = convId.parse(req.params)
       const p = z.object({ text: z.string().max(MAX_TEXT * 2, { error: `消息不能超过${MAX_TEXT}个字` }).default(''), goods_id: optionalNumber.default(null) }).parse(req.body ?? {})
-      return { id: await sendMessage(db, user!, id, { text: p.text, goodsId: p.goods_id }, services.now()) }
+      return { id: await sendChatMessage(db, user!, id, { text: p.text, goodsId: p.goods_id }, services.now()) }
     }),
   )
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../action'
+import type { Services } from '../kit/action'
 import { registerPictures } from './pictures'
 import { logoPng } from './logo'
 import { registerUploads } from './uploads'

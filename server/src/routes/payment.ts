@@ -1,8 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Services } from '../action'
-import { fail, ok } from '../envelope'
-import { NOTIFY_PATH, OWED_REASON, REFUND_NOTIFY_PATH, SandboxWxPay, applyPaidNotice, verifyNotice, verifyRefundNotice, wxPay, type NoticeOutcome } from '../domain/payment'
-import { applyRefundNotice, refundSourceMap, type RefundOutcome, type RefundSource } from '../domain/refunds'
+import type { Services } from '../kit/action'
+import { fail, ok } from '../kit/envelope'
+import {
+  NOTIFY_PATH,
+  OWED_REASON,
+  REFUND_NOTIFY_PATH,
+  SandboxWxPay,
+  applyPaidNotice,
+  verifyNotice,
+  verifyRefundNotice,
+  wxPay,
+  type NoticeOutcome,
+  applyRefundNotice,
+  refundSourceMap,
+  type RefundOutcome,
+  type RefundSource,
+} from '../domain/purchase'
 
 /** The provider's answer format: its notification is acknowledged with SUCCESS, or refused (and sent again later). */
 type NoticeAnswer = { return_code: 'SUCCESS' | 'FAIL'; return_msg: string }

@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Services } from '../action'
-import { isLoopback } from '../loopback'
-import { originResolver } from '../origin'
+import type { Services } from '../kit/action'
+import { isLoopback } from '../http/loopback'
+import { originResolver } from '../http/origin'
 
 /** The server login page of the WeChat-hosted app. */
 export const WECHAT_LOGIN_PATH = '/mobile/H5/login.html'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testService, useService, type TestService } from '../testing'
+import { testService, useService, type TestService } from '../testing/service'
 import { seedDemo } from './index'
 
 const TABLES = ['goods_class', 'store', 'goods', 'goods_picture', 'goods_spec_value', 'goods_sku', 'goods_attr', 'goods_recommend', 'adv', 'special', 'special_goods', 'store_promotion', 'document', 'setting', 'city'] as const

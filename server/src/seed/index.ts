@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect'
-import type { Settings } from '../settings'
+import type { Settings } from '../kit/settings'
 import { seedCatalogue } from './catalogue'
 import { seedAccounts } from './accounts'
 import { seedDiscovery } from './discovery'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { WechatSettings } from '../settings'
+import type { WechatSettings } from '../kit/settings'
 
 /**
  * A local stand-in for WeChat's side of the official account, for the demo and the tests: the access token, the

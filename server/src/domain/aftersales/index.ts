@@ -1,0 +1,39 @@
+// After the purchase: after-sales requests, evaluations, and the list of every source of refunds.
+// What the layers above may use; files of the folder import each other directly.
+export {
+  afterSalesRefunds,
+  approveRefund,
+  approveReturn,
+  CARRIERS,
+  GOODS,
+  keepPhoto,
+  lineAfterSales,
+  ownLine,
+  ownRequest,
+  PAYBACK,
+  REASONS,
+  receiveReturn,
+  REFUND_TYPE,
+  refundableNum,
+  refuseRequest,
+  requestStatus,
+  requestSteps,
+  REVIEW_TEXT,
+  SELLER,
+  shipReturn,
+  submitRequest,
+  sweepPhotos,
+} from './aftersales'
+export {
+  addEvaluation,
+  ANONYMOUS_NAME,
+  countEvaluations,
+  countOrdersToEvaluate,
+  evaluatedGoods,
+  evaluatedLines,
+  NO_COMMENT,
+  saveEvaluation,
+  uploadEvaluationPhoto,
+  waitingLines,
+} from './evaluations'
+export { REFUND_SOURCES, startRefundTimers } from './refund-sources'
