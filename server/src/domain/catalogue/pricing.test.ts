@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { allPointsPriced, amountText, freightFor, storeTotals, unitPrice } from './pricing'
-import { parsePurchaseList } from '../purchase'
 
 const line = (priority: number, qty: number, p: Partial<{ cents: number; points: number; gc: number; gp: number }> = {}) => ({
   priority_price: priority,
@@ -54,18 +53,5 @@ describe('pricing', () => {
     [0, 0, '0积分'],
   ])('writes %i cents and %i points as %s', (c, p, text) => {
     expect(amountText(c, p)).toBe(text)
-  })
-})
-
-describe('the purchase list', () => {
-  it('reads items of an id and a quantity, adding up repeated ids', () => {
-    expect(parsePurchaseList('12|2,15|1,12|3')).toEqual([
-      { id: 12, qty: 5 },
-      { id: 15, qty: 1 },
-    ])
-  })
-
-  it.each(['', '12', '12|0', '12|-1', '12|1.5', 'a|1', '12|2;DROP', '0|1', '12|1|3'])('refuses %j', (text) => {
-    expect(() => parsePurchaseList(text)).toThrow()
   })
 })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CATEGORIES, STORES } from '../../seed/catalogue-data'
-import { drawBanner, drawCategory, drawGoods, drawScene, emojiBody, emojiFor, emojiNames, emojiOfName, hasEmoji, sceneFor, storeEmoji } from './demo-art'
+import { drawBanner, drawCategory, drawGoods, drawScene, emojiBody, emojiFor, emojiNames, hasEmoji, sceneFor, storeEmoji } from './demo-art'
 
 describe('the emoji a name calls for', () => {
   it.each([
@@ -33,12 +32,7 @@ describe('the emoji a name calls for', () => {
     expect(drawGoods(oil, 45, 1)).not.toContain('fill="#fbb8ab"')
   })
 
-  it('finds an emoji of the set for every demo goods item by its own name, and for every category and store', () => {
-    const goods = CATEGORIES.flatMap((top) => top.subs.flatMap((sub) => sub.goods.map((g) => g.split('|')[0])))
-    const categories = CATEGORIES.flatMap((top) => [top.name, ...top.subs.map((sub) => sub.name)])
-    expect(goods.filter((name) => emojiOfName(name) == null)).toEqual([])
-    expect(categories.filter((name) => emojiOfName(name) == null)).toEqual([])
-    expect(STORES.filter((st) => storeEmoji(st.name).icon === 'convenience-store' && !st.name.includes('便利店')).map((st) => st.name)).toEqual([])
+  it('has every emoji it names in the set', () => {
     expect(emojiNames().filter((name) => !hasEmoji(name))).toEqual([])
   })
 

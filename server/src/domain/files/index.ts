@@ -5,4 +5,4 @@ export { diskFileStore, fileStore, type FileStore, type FileStoreKind, type Stor
 export { privateUploadsDir, publicUrl, removeStoredPicture, storePicture, UPLOAD_LIMIT, UPLOAD_NAME, uploadsDir } from './uploads'
 export { privatePathOf, privatePictureAllowed, privatePictureSigner, privatePictureUrl } from './private-pictures'
 export { picturePath, pictureUrl } from './pictures'
-export { drawBanner, drawCategory, drawGoods, drawInitial, drawScene, emojiBody, emojiFor, sceneFor, storeEmoji } from './demo-art'
+export { drawBanner, drawCategory, drawGoods, drawInitial, drawScene, emojiBody, emojiFor, emojiOfName, sceneFor, storeEmoji } from './demo-art'
