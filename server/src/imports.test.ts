@@ -35,8 +35,8 @@ describe("the service's imports", () => {
   const graph = importGraph(readSourceTree(fileURLToPath(new URL('.', import.meta.url))))
 
   it('form no circle anywhere, type imports included', () => {
-    // The graph is the real one: the composition reaches the dispatch table, and actions reach domain folders by index.
-    expect(graph.get('app.ts')).toContain('dispatch.ts')
+    // The graph is the real one: the API route reaches the dispatch table, and actions reach domain folders by index.
+    expect(graph.get('routes/api.ts')).toContain('dispatch.ts')
     expect(graph.get('actions/member_buy.ts')).toContain('domain/purchase/index.ts')
     expect(findCircles(graph)).toEqual([])
   })

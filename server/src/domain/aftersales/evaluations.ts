@@ -216,3 +216,9 @@ export async function evaluatedLines(db: Db, recIds: number[]): Promise<Set<numb
   const rows = await db.selectFrom('goods_evaluation').select('rec_id').where('rec_id', 'in', recIds).execute()
   return new Set(rows.map((r) => Number(r.rec_id)))
 }
+
+/** How many evaluations a goods item has. */
+export async function goodsEvaluationCount(db: Db, goodsId: number): Promise<number> {
+  const row = await db.selectFrom('goods_evaluation').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}

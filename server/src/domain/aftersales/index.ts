@@ -28,6 +28,7 @@ export {
   addEvaluation,
   ANONYMOUS_NAME,
   countEvaluations,
+  goodsEvaluationCount,
   countOrdersToEvaluate,
   evaluatedGoods,
   evaluatedLines,
@@ -37,3 +38,4 @@ export {
   waitingLines,
 } from './evaluations'
 export { REFUND_SOURCES, startRefundTimers } from './refund-sources'
+export { type ListedGroup, type ListedLine, type ListedOrder, orderGroupPage } from './order-list'

@@ -12,3 +12,4 @@ export {
   type StoreTotals,
   unitPrice,
 } from './pricing'
+export { goodsDetail } from './goods-detail'

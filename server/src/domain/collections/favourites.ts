@@ -63,3 +63,8 @@ export async function unfollowStores(db: Db, memberId: number, storeIds: number[
     return gone.length
   })
 }
+
+/** Whether the member keeps the goods item among their favourites. */
+export async function isFavouriteGoods(db: Db, memberId: number, goodsId: number): Promise<boolean> {
+  return (await db.selectFrom('favorites_goods').select('goods_id').where('member_id', '=', memberId).where('goods_id', '=', goodsId).executeTakeFirst()) != null
+}

@@ -2,4 +2,4 @@
 // What the layers above may use; files of the folder import each other directly.
 export { footprintPage, leaveFootprint, MAX_FOOTPRINTS, removeFootprints } from './footprints'
 export { addAddress, addressesOf, addressRecord, deleteAddress, ownAddress, preferredAddress, setDefaultAddress, updateAddress } from './addresses'
-export { favouriteGoodsPage, followedStoresPage, removeFavouriteGoods, unfollowStores } from './favourites'
+export { favouriteGoodsPage, followedStoresPage, isFavouriteGoods, removeFavouriteGoods, unfollowStores } from './favourites'
