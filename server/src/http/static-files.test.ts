@@ -5,7 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { precompressFolder } from '../../../build/precompress'
-import { testService, type TestService } from '../testing/service'
+import { useService } from '../testing/service'
 import { acceptedEncoding, cacheControlOf } from './static-files'
 
 /** Text that compresses well and is well over the compression threshold. */
@@ -56,17 +56,11 @@ describe('compressed copies made at build time', () => {
 })
 
 describe('the built client as served', () => {
-  let dir: string
-  let s: TestService
-  beforeAll(async () => {
-    dir = clientFolder()
-    await precompressFolder(dir)
-    s = await testService({ env: { CLIENT_DIR: dir } })
-  })
-  afterAll(async () => {
-    await s?.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  const dir = clientFolder()
+  // Compressed before the service starts, which finds the compressed copies as it registers the folder.
+  beforeAll(() => precompressFolder(dir))
+  const s = useService({ env: { CLIENT_DIR: dir } })
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
   it.each([
     ['/', 'br, gzip, deflate', 'br', INDEX],
@@ -114,11 +108,7 @@ describe('the built client as served', () => {
 })
 
 describe('answers made at run time', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await testService()
-  })
-  afterAll(() => s?.close())
+  const s = useService()
 
   const recommend = '/api/mobile/index.php?w=goods&t=goods_recommendList&type=1&order=2&page=4&curpage=1'
 
@@ -192,18 +182,13 @@ describe('cache rule of the built files', () => {
 describe('the content policy of a page with scripts of its own', () => {
   const inline = ['window.a = 1', '(function () { document.title = "</p>" })()']
   const page = `<!doctype html><html><head><script>${inline[0]}</script><script type="module" src="./assets/index-B1hFmC-5.js"></script></head><body><script>${inline[1]}</script><script></script></body></html>`
-  let dir: string
-  let s: TestService
+  const dir = clientFolder()
   beforeAll(async () => {
-    dir = clientFolder()
     fs.writeFileSync(path.join(dir, 'index.html'), page)
     await precompressFolder(dir)
-    s = await testService({ env: { CLIENT_DIR: dir } })
   })
-  afterAll(async () => {
-    await s?.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-  })
+  const s = useService({ env: { CLIENT_DIR: dir } })
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
   const scriptSources = (csp: unknown) => /(?:^|;)\s*script-src ([^;]*)/.exec(String(csp))?.[1].trim().split(/\s+/)
   const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
