@@ -1,3 +1,5 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { readSettings } from '../settings'
 import { openDatabase } from '../db/connect'
 import { backupDatabase } from '../db/backup'
@@ -95,7 +97,8 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   }
 }
 
-if (process.argv[1] && /ops\.ts$/.test(process.argv[1])) {
+// Run as a command (not when a test imports it).
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   runOps(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {
