@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { readSettings } from './settings'
 import { openDatabase } from './db/connect'
 import { backupDatabase } from './db/backup'
@@ -101,7 +103,16 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   }
 }
 
-if (process.argv[1] && /ops\.ts$/.test(process.argv[1])) {
+/** Whether this module is the program run (from source or built), not a module a test or another entry imports. */
+function runAsCommand(): boolean {
+  try {
+    return fs.realpathSync(process.argv[1] ?? '') === fileURLToPath(import.meta.url)
+  } catch {
+    return false
+  }
+}
+
+if (runAsCommand()) {
   runOps(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {
