@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
 /** An import rule: which sources a folder may not name, by regular expression, each with the reason. */
 const forbid = (level, ...patterns) => ({ 'no-restricted-imports': [level, { patterns: patterns.map(([regex, message]) => ({ regex, message })) }] })
@@ -66,4 +67,6 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.fixture.ts'],
     rules: forbid('error', SERVICE_CLIENT, ['^\\./|(^|/)actions/', 'An action module uses domain/ and db/, not another action module.']),
   },
+  // Layout is Prettier's (`npm run format`): the stylistic rules that would argue with it are off.
+  prettier,
 )
