@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
 /** An import rule: which sources a folder may not name, by regular expression, each with the reason. */
 const forbid = (level, ...patterns) => ({ 'no-restricted-imports': [level, { patterns: patterns.map(([regex, message]) => ({ regex, message })) }] })
@@ -104,4 +105,6 @@ export default tseslint.config(
     { files: [`server/src/domain/${folder}/**`], rules: forbid('error', SERVICE_CLIENT, DEEP, OWN_INDEX, UPWARD(folder), DOMAIN_ABOVE) },
     { files: [`server/src/domain/${folder}/**/*.test.ts`], rules: forbid('error', SERVICE_CLIENT, DEEP, OWN_INDEX, UPWARD(folder), DOMAIN_TEST_ABOVE) },
   ]),
+  // Layout is Prettier's (`npm run format`): the stylistic rules that would argue with it are off.
+  prettier,
 )

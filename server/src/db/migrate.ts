@@ -1,4 +1,5 @@
-import { Migrator, type Migration, type MigrationProvider, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
 import * as m001 from './migrations/001_core'
 import * as m002 from './migrations/002_accounts'
 import * as m003 from './migrations/003_discovery'

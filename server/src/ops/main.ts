@@ -1,4 +1,4 @@
-import path from 'node:path'
+import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { readSettings } from '../settings'
 import { openDatabase } from '../db/connect'
@@ -97,8 +97,16 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   }
 }
 
-// Run as a command (not when a test imports it).
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** Whether this module is the program run (from source or built), not a module a test or another entry imports. */
+function runAsCommand(): boolean {
+  try {
+    return fs.realpathSync(process.argv[1] ?? '') === fileURLToPath(import.meta.url)
+  } catch {
+    return false
+  }
+}
+
+if (runAsCommand()) {
   runOps(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {
