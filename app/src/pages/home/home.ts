@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { DocumentRecord, GoodsCard, PromoSlot, StorePromotion, TopicSummary } from '#contract/records'
-import { advertTarget } from '@/core/promo'
+import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { shareSheet, shareToasts } from '@/core/share'
 import { hostedService, isWechat, pageQuery } from '@/core/hosted'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { MERCHANT_CODE_PREFIX } from '@/core/merchant-code'
+import { listOf } from '@/core/answers'
 
 export const DEFAULT_CITY = '深圳市'
 /** Merchant codes read "zuvoziduzizivaderedore=" followed by the seller id. */
@@ -41,7 +42,6 @@ export const WELFARE = [
   { type: 2, label: '限塑活动' },
 ] as const
 
-const listOf = <T>(list: T[] | undefined): T[] => (Array.isArray(list) ? list : [])
 
 /** The home tab: city, carousel, shortcuts, recommendations and the two lists; the agreement on first start. */
 const home = defineScreen((ctx) => {
@@ -131,8 +131,8 @@ const home = defineScreen((ctx) => {
   }
 
   async function loadCarousel() {
-    const datas = await ctx.api.call('index/get_top_rec_position', null, { method: 'POST' })
-    if (datas !== null) state.carousel = listOf(datas?.list)
+    const slots = await loadPromoSlots(ctx.api, { method: 'POST' })
+    if (slots) state.carousel = slots
     state.ready.carousel = true
   }
 
