@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import fs from 'node:fs'
+import path from 'node:path'
 
 /** An import rule: which sources a folder may not name, by regular expression, each with the reason. */
 const forbid = (level, ...patterns) => ({ 'no-restricted-imports': [level, { patterns: patterns.map(([regex, message]) => ({ regex, message })) }] })
@@ -15,6 +17,21 @@ const PAGES = ['^@/pages(/|$)', 'A screen is reached through the navigator, neve
 const COMPONENTS = ['^@/components(/|$)', 'Core holds no widgets: a component may use core, not the other way round.']
 const CORE = ['^@/core(/|$)', 'Device services stand alone: whatever they need from the app is passed in by main.ts.']
 const SERVICE_CLIENT = ['(^|/)app/src(/|$)|^@/', 'The service and the client share only contract/.']
+// A screen's own parts (`pages/x/y/Section.vue`, `pages/x/y/use-z.ts`) live in a folder named after it, beside
+// `pages/x/y.ts`, and may name that one screen's controller (`@/pages/x/y`), for its state's type and its rules.
+const PAGES_ROOT = path.join(path.dirname(new URL(import.meta.url).pathname), 'app/src/pages')
+const partFolders = (dir = PAGES_ROOT) =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (!e.isDirectory()) return []
+    const full = path.join(dir, e.name)
+    const own = fs.existsSync(`${full}.ts`) ? [path.relative(PAGES_ROOT, full).split(path.sep).join('/')] : []
+    return [...own, ...partFolders(full)]
+  })
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const ownScreen = (screen) => [
+  `^@/pages(?!/${escape(screen)}$)(/|$)`,
+  'A part of a screen names only its own screen (and its folder, as ./x); other screens are reached through the navigator.',
+]
 // import() and import.meta.glob are not seen by no-restricted-imports; below the shell neither reaches upwards.
 const noUpwardLoading = (layers) => ({
   'no-restricted-syntax': [
@@ -55,6 +72,7 @@ export default tseslint.config(
   // A later block replaces an earlier one's list for the same rule, so each folder repeats the whole list.
   { files: ['app/src/**'], rules: forbid('error', CLIMB, SERVER) },
   { files: ['app/src/pages/**'], rules: forbid('error', CLIMB, SERVER, SHELL, PAGES) },
+  ...partFolders().map((screen) => ({ files: [`app/src/pages/${screen}/**`], rules: forbid('error', CLIMB, SERVER, SHELL, ownScreen(screen)) })),
   { files: ['app/src/components/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES), ...noUpwardLoading('pages|shell') } },
   { files: ['app/src/core/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS), ...noUpwardLoading('pages|components|shell') } },
   { files: ['app/src/platform/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS, CORE), ...noUpwardLoading('core|pages|components|shell') } },
