@@ -3,6 +3,7 @@ import { toCents } from '@/core/money'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { defineScreen } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export interface OrderLine {
   store_id?: string | number
@@ -149,7 +150,7 @@ export default defineScreen((ctx) => {
   async function loadChains() {
     const chains = await ctx.api.call('member_buy/get_chain_list', { store_id: state.store_id, goods_cart_id: query.cart_id }, { method: 'POST' })
     if (chains === null) return
-    state.chains = Array.isArray(chains) ? chains : []
+    state.chains = listOf(chains)
     if (state.chains.length > 0) state.deliveryShown = true
   }
 
@@ -172,7 +173,7 @@ export default defineScreen((ctx) => {
       state.stores = []
       state.priced = false
       void priceGoods((datas) => {
-        const stores: StoreEntry[] = Array.isArray(datas.store_cart_list) ? datas.store_cart_list : []
+        const stores: StoreEntry[] = listOf(datas.store_cart_list)
         if (!stores.some((s) => (s.value?.goods_list ?? []).length > 0)) return leave('没有可购买的商品')
         state.priced = true
         state.order = datas

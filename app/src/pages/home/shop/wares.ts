@@ -7,6 +7,7 @@ import { requireLogin } from '@/core/account'
 import { splitSeconds, type TimeLeft } from '@/components/countdown'
 import { variantSheet, type SpecDimension, type SpecVariant } from '@/components/variant-sheet'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
 export const ANCHOR_TABS = ['商品介绍', '图文详情', '商品评价', '相关专题'] as const
@@ -86,8 +87,8 @@ const wares = defineScreen((ctx) => {
     const item = (d.goods_content ?? {}) as Rec
     state.item = item
     state.store = (d.store_info ?? {}) as Rec
-    state.recommended = Array.isArray(d.goods_commend_list) ? d.goods_commend_list : []
-    state.params = Array.isArray(item.goods_attr_array) ? item.goods_attr_array : []
+    state.recommended = listOf(d.goods_commend_list)
+    state.params = listOf(item.goods_attr_array)
     state.favourite = d.is_favorate === true || String(d.is_favorate) === '1' || d.is_favorate === 'true'
     state.pictures = String(d.goods_image ?? '').split(',')
     state.counter = state.pictures.length > 0 ? 1 : 0
@@ -108,7 +109,7 @@ const wares = defineScreen((ctx) => {
     if (state.mode === 'ms') state.left = timeLeft(item.end_time, now)
     else if (state.mode === 'pt') {
       state.left = timeLeft(item.pingou_end_time, now)
-      const groups = Array.isArray(item.pingou_order_list) ? (item.pingou_order_list as OpenGroup[]) : []
+      const groups = listOf(item.pingou_order_list) as OpenGroup[]
       state.groups = groups.map((g) => ({ ...g, left: timeLeft(g.end_time, now) }))
     }
   }
@@ -118,7 +119,7 @@ const wares = defineScreen((ctx) => {
     state.evaluationsLoaded = true
     if (datas === null) return
     const list = datas?.goods_eval_list
-    state.evaluations = Array.isArray(list) ? list.slice(0, 3) : []
+    state.evaluations = listOf(list).slice(0, 3)
   }
 
   function reload() {
