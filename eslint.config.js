@@ -92,10 +92,12 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Migrations build the schema before there are table types: Kysely's own guide types them over `Kysely<any>`.
+  { files: ['server/src/db/migrations/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // The client runs in a browser; everything else runs on Node.
   { files: ['app/**'], languageOptions: { globals: globals.browser } },
   { files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'build/**', '*.config.{js,mjs,ts}'], languageOptions: { globals: globals.node } },

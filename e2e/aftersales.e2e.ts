@@ -79,7 +79,7 @@ async function receivedOrder(goods: { sku: number; name: string }) {
   return { key, orderId }
 }
 
-const records = async (key: string) => (await datasOf('w=member_return&t=get_return_list', { key }, 'GET')).return_list as Array<Record<string, any>>
+const records = async (key: string) => (await datasOf('w=member_return&t=get_return_list', { key }, 'GET')).return_list
 
 /** Opens a screen address afresh. */
 async function visit(page: Page, address: string) {

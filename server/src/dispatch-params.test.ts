@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { DISPATCH } from './dispatch'
-import { id, optionalId } from './params'
+import { id, optionalId } from './kit/params'
 import { contractParams, paramMismatches, schemaParams, type Ignored, type ParamNames } from './testing/contract-params'
 
 /**

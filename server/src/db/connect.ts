@@ -46,7 +46,7 @@ function pgTypeParser(types: typeof import('pg').types) {
   }) as typeof types.getTypeParser
 }
 
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter.constructor.name.startsWith('Postgres')
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { DatasOf } from '#contract/actions'
 import { toCents } from '@/core/money'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
@@ -86,10 +87,13 @@ export function pointAddress(area: unknown, street: unknown): string {
   return [...parts, s].filter(Boolean).join(' ')
 }
 
+/** The pricing of the goods as answered; a success without `datas` reads as an empty one. */
+type Priced = Partial<DatasOf<'member_buy/buy_step1'>>
+
 /** Order confirmation: prices the goods, takes the address or a pick-up point and the invoice, creates the order. */
 export default defineScreen((ctx) => {
   const state = reactive({
-    order: {} as Record<string, any>,
+    order: {} as Priced,
     stores: [] as StoreEntry[],
     address: {} as ShownAddress,
     firstArea: '',
@@ -99,7 +103,7 @@ export default defineScreen((ctx) => {
     store_id: '' as string | number,
     invoiceId: '' as string | number,
     invoiceText: '',
-    address_api: {} as Record<string, any>,
+    address_api: {} as Partial<NonNullable<Priced['address_api']>>,
     pd_pay: 0,
     chains: [] as PickupPoint[],
     chain_id: '' as string | number,
@@ -136,13 +140,13 @@ export default defineScreen((ctx) => {
     else ctx.feedback.toast({ title: why, icon: 'none', duration: 2000, complete: back })
   }
 
-  async function priceGoods(done: (datas: Record<string, any>) => void, onFail?: () => void) {
+  async function priceGoods(done: (datas: Priced) => void, onFail?: () => void) {
     const datas = await ctx.api.call('member_buy/buy_step1', { cart_id: query.cart_id, ifcart: query.ifcart, ...groupBuy() }, { method: 'POST' })
     if (datas !== null) done(datas ?? {})
     else onFail?.()
   }
 
-  function takeInvoice(datas: Record<string, any>) {
+  function takeInvoice(datas: Priced) {
     state.invoiceId = datas.inv_info?.inv_id ?? ''
     state.invoiceText = datas.inv_info?.content ?? ''
   }
