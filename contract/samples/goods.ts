@@ -18,8 +18,20 @@ export const goodsDetail: DatasOf<'goods/goods_detail'> = {
     goods_storage: 7,
     goods_spec: ['红', 'L'],
     spec_value_array: [
-      { key: '颜色', value: [{ id: 11, name: '红' }, { id: 12, name: '蓝' }] },
-      { key: '尺码', value: [{ id: 21, name: 'M' }, { id: 22, name: 'L' }] },
+      {
+        key: '颜色',
+        value: [
+          { id: 11, name: '红' },
+          { id: 12, name: '蓝' },
+        ],
+      },
+      {
+        key: '尺码',
+        value: [
+          { id: 21, name: 'M' },
+          { id: 22, name: 'L' },
+        ],
+      },
     ],
     goods_attr_array: [{ name: '容量', val: '500毫升' }],
     mobile_body: '<p>详情</p>',

@@ -17,7 +17,7 @@ const IGNORED: Ignored = {
   shop: { type: 'the search type (2, stores); the call itself is the store search' },
   login: { invite_code: 'the login that follows a registration repeats the code, which the registration has already taken' },
   'member_buy/buy_step2': {
-    vat_hash: 'the first step\'s hash of the tax lines: the second step recomputes every price and fee from the database',
+    vat_hash: "the first step's hash of the tax lines: the second step recomputes every price and fee from the database",
     offpay_hash: 'cash on delivery is not offered; the service recomputes what it would check',
     offpay_hash_batch: 'as offpay_hash',
     pd_pay: 'paying from a deposit balance is not offered (the client always sends 0)',
@@ -29,7 +29,7 @@ const IGNORED: Ignored = {
     member_avatar: 'the avatar is saved on its own by member_account/ajax_update_avatar',
   },
   'drug/drug_upload': { quantity: 'the number of photos as the phone counted them; the service counts the photos itself' },
-  'volunteer/list': { volunteer_id: 'always sent empty; whose applications are listed follows the member\'s role' },
+  'volunteer/list': { volunteer_id: "always sent empty; whose applications are listed follows the member's role" },
 }
 
 const names = (entries: Record<string, boolean>): ParamNames => new Map(Object.entries(entries).map(([n, optional]) => [n, { optional }]))
@@ -86,7 +86,13 @@ describe('the parameters of every call', () => {
     ['the token and paging names aside', { a: false, key: true }, z.object({ a: optionalId('甲'), curpage: z.string(), page: z.string() }), {}, []],
     ['a paging name only the client sends', { a: false, curpage: false }, z.object({ a: id('甲') }), {}, ['x/y: the client sends "curpage", which the service ignores']],
     ['an ignored name the service reads', { a: false }, z.object({ a: id('甲') }), { 'x/y': { a: 'why' } }, ['x/y: "a" is listed as ignored, but the service reads it']],
-    ['an ignored name no longer sent', {}, undefined, { 'x/y': { b: 'why' }, 'x/z': {} }, ['x/y: "b" is listed as ignored, but the client does not send it', 'x/z: listed as ignoring names, but the contract has no such call']],
+    [
+      'an ignored name no longer sent',
+      {},
+      undefined,
+      { 'x/y': { b: 'why' }, 'x/z': {} },
+      ['x/y: "b" is listed as ignored, but the client does not send it', 'x/z: listed as ignoring names, but the contract has no such call'],
+    ],
     ['names through a transform', { a: false }, z.object({ a: id('甲') }).transform((p) => p.a), {}, []],
     ['a schema that is not an object', { a: false }, z.string(), {}, ['x/y: the schema is not an object, so its parameter names cannot be compared']],
   ])('reports %s', (_, client, params, ignored, found) => {

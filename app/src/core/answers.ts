@@ -2,8 +2,8 @@
  * Lists inside the service's answers. An answer's list may be missing, `null` or, from older records, some other
  * value (an empty object, a text): a screen draws none of those as items, so every list is read through here.
  */
-// An untyped field (`any`) gives untyped items, as it did before it was read through here.
-type ItemOf<V> = 0 extends 1 & V ? any : V extends readonly (infer T)[] ? T : never
+// An untyped field (`any`) gives items to be narrowed (`unknown`); a field that is no list, none.
+type ItemOf<V> = 0 extends 1 & V ? unknown : V extends readonly (infer T)[] ? T : never
 
 /** `value` when it is an array, else an empty list. */
 export function listOf<V>(value: V): ItemOf<NonNullable<V>>[]

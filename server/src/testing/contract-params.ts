@@ -29,9 +29,7 @@ const ACTIONS_FILE = fileURLToPath(new URL('../../../contract/actions.ts', impor
 export function contractParams(file = ACTIONS_FILE): Map<string, ParamNames> {
   const program = ts.createProgram([file], { strict: true, noEmit: true, skipLibCheck: true, target: ts.ScriptTarget.ES2022 })
   const checker = program.getTypeChecker()
-  const alias = program
-    .getSourceFile(file)
-    ?.statements.find((s): s is ts.TypeAliasDeclaration => ts.isTypeAliasDeclaration(s) && s.name.text === 'Actions')
+  const alias = program.getSourceFile(file)?.statements.find((s): s is ts.TypeAliasDeclaration => ts.isTypeAliasDeclaration(s) && s.name.text === 'Actions')
   if (!alias) throw new Error(`${file} declares no Actions map`)
   const out = new Map<string, ParamNames>()
   for (const entry of checker.getPropertiesOfType(checker.getTypeAtLocation(alias.name))) {
@@ -66,11 +64,7 @@ export function schemaParams(schema: z.ZodType | undefined): ParamNames | null {
 }
 
 /** Everything that differs between the two sides, one line per difference; empty when they agree. */
-export function paramMismatches(
-  contract: ReadonlyMap<string, ParamNames>,
-  actions: ReadonlyMap<string, { params?: z.ZodType }>,
-  ignored: Ignored = {},
-): string[] {
+export function paramMismatches(contract: ReadonlyMap<string, ParamNames>, actions: ReadonlyMap<string, { params?: z.ZodType }>, ignored: Ignored = {}): string[] {
   const out: string[] = []
   for (const call of [...new Set([...contract.keys(), ...actions.keys()])].sort()) {
     const client = contract.get(call)
