@@ -1,6 +1,6 @@
 import { readSettings } from './settings'
 import { prepareDataDir } from './http/data-dir'
-import { openDatabase } from './db/connect'
+import { DatabaseStartError, openDatabase, waitForDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 import { seedDemo } from './seed'
 import { buildApp } from './app'
@@ -20,6 +20,7 @@ async function main() {
     process.exit(2)
   }
   const db = await openDatabase(settings)
+  await waitForDatabase(db, { databaseUrl: settings.databaseUrl, waitMs: settings.databaseWaitMs, log: console.log })
   await migrate(db)
   if (settings.demo) await seedDemo(db, settings)
   const app = await buildApp({ db, settings, now: () => Date.now(), logger: { level: settings.logLevel } })
@@ -55,6 +56,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err)
+  // A database fault at start is the operator's to mend: one line says what and where, no stack.
+  console.error(err instanceof DatabaseStartError ? err.message : err)
   process.exit(1)
 })

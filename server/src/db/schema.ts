@@ -180,6 +180,12 @@ export interface SeedRunTable {
   ran_at: number
 }
 
+/** The row the health check writes (020_health_probe). */
+export interface HealthProbeTable {
+  probe_id: number
+  checked_at: number
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
@@ -199,6 +205,7 @@ export interface CoreTables {
   setting: SettingTable
   city: CityTable
   seed_run: SeedRunTable
+  health_probe: HealthProbeTable
 }
 
 import type { AccountTables } from './schema-accounts'
