@@ -168,3 +168,30 @@ export async function waitForDatabase(db: Db, opts: { databaseUrl?: string; wait
     }
   }
 }
+
+/**
+ * The database the service made, for the operators' commands: never a new one. A missing SQLite file, or a
+ * PostgreSQL database without the service's tables, is refused in one line naming where it was looked for, since
+ * a command answering from an empty database it had just made would mislead.
+ */
+export async function openExistingDatabase(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+  if (!opts.databaseUrl?.startsWith('postgres')) {
+    const file = path.join(opts.dataDir, 'demo.sqlite')
+    if (!fs.existsSync(file)) throw new MissingDatabaseError(`没有找到数据库: ${file}（命令不会新建数据库；请用服务的 DATA_DIR 运行）`)
+    return openDatabase(opts)
+  }
+  const where = postgresAddress(opts.databaseUrl)
+  const db = await openDatabase(opts)
+  try {
+    const found = await sql<{ n: number }>`select count(*) as n from information_schema.tables where table_name = 'member' and table_schema = current_schema()`.execute(db)
+    if (Number(found.rows[0]?.n) === 0) throw new MissingDatabaseError(`PostgreSQL ${where} 里没有乐邻坊的数据表（命令不会新建数据库；请用服务的 DATABASE_URL 运行）`)
+    return db
+  } catch (err) {
+    await db.destroy()
+    if (err instanceof MissingDatabaseError) throw err
+    throw new MissingDatabaseError(`连不上 PostgreSQL ${where}: ${String((err as Error).message).split('\n')[0]}`)
+  }
+}
+
+/** The operators' commands found no database of the service where the settings point. */
+export class MissingDatabaseError extends Error {}

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { readSettings } from '../settings'
-import { openDatabase } from '../db/connect'
+import { MissingDatabaseError, openExistingDatabase } from '../db/connect'
 import { backupDatabase, restoreDatabase } from '../db/backup'
 import { migrate } from '../db/migrate'
 import { UserError } from '../kit/errors'
@@ -64,7 +64,14 @@ export async function runOps(args: string[], out: (line: string) => void = conso
       return 1
     }
   }
-  const db = await openDatabase(settings)
+  let db
+  try {
+    db = await openExistingDatabase(settings)
+  } catch (err) {
+    if (!(err instanceof MissingDatabaseError)) throw err
+    out(`失败: ${err.message}`)
+    return 1
+  }
   try {
     await migrate(db)
     if (isVolunteerCommand(args)) {
