@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { readSettings } from '../settings'
-import { testDatabaseUrl, useService } from '../testing'
+import { testDatabaseUrl, useService } from '../testing/service'
 import { openDatabase } from './connect'
 import { migrate } from './migrate'
 

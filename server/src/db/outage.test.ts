@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService } from '../../../e2e/support/stack.mjs'
-import { testDatabaseUrl } from '../testing'
+import { testDatabaseUrl } from '../testing/service'
 
 /** PostgreSQL's programs, where Debian puts them (or PG_BIN). */
 const bin = process.env.PG_BIN ?? (fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b)).map((v) => `/usr/lib/postgresql/${v}/bin`).at(-1) : undefined)

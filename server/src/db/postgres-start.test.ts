@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import net from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startService } from '../../../e2e/support/stack.mjs'
-import { testDatabaseUrl } from '../testing'
+import { testDatabaseUrl } from '../testing/service'
 import { openDatabase } from './connect'
 
 const ROOT = new URL('../../..', import.meta.url).pathname
