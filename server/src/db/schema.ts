@@ -186,6 +186,13 @@ export interface HealthProbeTable {
   checked_at: number
 }
 
+/** A step of the clock ahead that moved the deadlines of unpaid orders (021_clock_steps). */
+export interface ClockStepTable {
+  step_id: Generated<number>
+  at: number
+  by_ms: number
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
@@ -206,6 +213,7 @@ export interface CoreTables {
   city: CityTable
   seed_run: SeedRunTable
   health_probe: HealthProbeTable
+  clock_step: ClockStepTable
 }
 
 import type { AccountTables } from './schema-accounts'
