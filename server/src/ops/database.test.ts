@@ -60,6 +60,14 @@ describe('npm run ops where there is no database', () => {
   })
 })
 
+describe('npm run ops on a damaged database', () => {
+  it('refuses in one line that says how to restore a backup', async () => {
+    const dir = fs.mkdtempSync(path.join(root, 'damaged-'))
+    fs.writeFileSync(path.join(dir, 'demo.sqlite'), 'not a database at all, though it has the name of one')
+    expect(await ops(['owed'], { DATA_DIR: dir })).toEqual({ code: 1, lines: [expect.stringMatching(/^失败: The database file .* is damaged .*npm run ops -- restore <backup file>$/)] })
+  })
+})
+
 describe('npm run ops -- ship', () => {
   it('says an order that does not exist is not found, whatever follows its number', async () => {
     const dir = fs.mkdtempSync(path.join(root, 'mall-'))

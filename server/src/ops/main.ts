@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { readSettings } from '../settings'
-import { MissingDatabaseError, openExistingDatabase } from '../db/connect'
+import { DatabaseStartError, MissingDatabaseError, openExistingDatabase } from '../db/connect'
 import { backupDatabase, restoreDatabase } from '../db/backup'
 import { migrate } from '../db/migrate'
 import { UserError } from '../kit/errors'
@@ -68,7 +68,8 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   try {
     db = await openExistingDatabase(settings)
   } catch (err) {
-    if (!(err instanceof MissingDatabaseError)) throw err
+    // No database, or a damaged one: one line, as the service says it.
+    if (!(err instanceof MissingDatabaseError || err instanceof DatabaseStartError)) throw err
     out(`失败: ${err.message}`)
     return 1
   }
