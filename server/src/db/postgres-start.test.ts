@@ -63,22 +63,27 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL at start', () => {
     for (const name of names) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   })
 
-  it('is waited for when it comes up a little after the service', async () => {
-    // The server appears on the service's port only after a while, as when both start together.
-    const port = await freePort()
+  it('is waited for while it does not take connections yet', async () => {
+    // The server's port drops the first connections, as a server still starting does, then passes them on.
     const target = new URL(testDatabaseUrl!)
+    let dropped = 0
     const proxy = net.createServer((client) => {
+      if (dropped < 3) {
+        dropped++
+        client.destroy()
+        return
+      }
       const server = net.connect(Number(target.port || 5432), target.hostname)
       client.pipe(server).pipe(client)
       client.on('error', () => server.destroy())
       server.on('error', () => client.destroy())
     })
-    const url = await emptyDatabase(port)
-    const opening = new Promise<void>((resolve) => setTimeout(() => proxy.listen(port, '127.0.0.1', () => resolve()), 1500))
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
     stops.push(() => new Promise((resolve) => proxy.close(resolve)))
+    const url = await emptyDatabase((proxy.address() as net.AddressInfo).port)
     const service = await startService({ env: { DATABASE_URL: url, DEMO: '0', PAY_SIGN_KEY: 'postgres-start-test-key', DATABASE_WAIT_SECONDS: '30', LOG_LEVEL: 'warn' } })
     stops.unshift(() => service.stop())
-    await opening
+    expect(dropped).toBe(3)
     expect(service.output()).toContain('Waiting for PostgreSQL')
     expect((await fetch(`${service.url}/healthz`)).status).toBe(200)
   }, 60_000)

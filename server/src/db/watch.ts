@@ -26,7 +26,7 @@ class WatchedConnection implements DatabaseConnection {
     if (writing && this.health.damaged) throw new Error(`the database is damaged, no writes are taken: ${this.health.damaged}`)
     try {
       const result = await this.inner.executeQuery<R>(query)
-      if ((writing && !this.inTransaction) || /^\s*commit\b/i.test(query.sql)) this.health.wrote()
+      if (writing ? !this.inTransaction : query.query.kind === 'RawNode' && /^\s*commit\b/i.test(query.sql)) this.health.wrote()
       return result
     } catch (err) {
       this.health.failed(err)
