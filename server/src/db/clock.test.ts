@@ -8,7 +8,10 @@ describe('the watched clock', () => {
 
   it('tells the machine time, and notes a step ahead of the time passed once; corrections of seconds and steps back are no steps', () => {
     const t = { wall: 10 * HOUR, mono: 0 }
-    const now = watchedClock(() => t.wall, () => t.mono)
+    const now = watchedClock(
+      () => t.wall,
+      () => t.mono,
+    )
     const pass = (ms: number) => {
       t.wall += ms
       t.mono += ms

@@ -35,16 +35,22 @@ function spoiltFolder(name: string, spoil: (bytes: Buffer) => Buffer): string {
 const PAGE = 4096
 const SPOILS: Array<[string, (b: Buffer) => Buffer]> = [
   // Random bytes over whole pages in the middle of the file, the tables' own pages among them.
-  ['random bytes in the middle', (b) => {
-    const start = Math.floor(b.length / PAGE / 2) * PAGE - 8 * PAGE
-    randomBytes(16 * PAGE).copy(b, start)
-    return b
-  }],
+  [
+    'random bytes in the middle',
+    (b) => {
+      const start = Math.floor(b.length / PAGE / 2) * PAGE - 8 * PAGE
+      randomBytes(16 * PAGE).copy(b, start)
+      return b
+    },
+  ],
   ['a file cut to half its length', (b) => b.subarray(0, Math.floor(b.length / PAGE / 2) * PAGE)],
-  ['a garbage header', (b) => {
-    randomBytes(100).copy(b, 0)
-    return b
-  }],
+  [
+    'a garbage header',
+    (b) => {
+      randomBytes(100).copy(b, 0)
+      return b
+    },
+  ],
 ]
 
 describe('a damaged SQLite file at start', () => {
@@ -90,9 +96,11 @@ describe('damage found while the service runs', () => {
   })
 
   const api = async (query: string, payload?: string) => {
-    const res = await app.inject(payload == null
-      ? { method: 'GET', url: `/api/mobile/index.php?${query}` }
-      : { method: 'POST', url: `/api/mobile/index.php?${query}`, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await app.inject(
+      payload == null
+        ? { method: 'GET', url: `/api/mobile/index.php?${query}` }
+        : { method: 'POST', url: `/api/mobile/index.php?${query}`, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    )
     return res.json()
   }
 
@@ -113,10 +121,26 @@ describe('damage found while the service runs', () => {
     expect(health.statusCode).toBe(503)
     expect(health.json()).toEqual({ status: 'database damaged', reason: expect.stringMatching(/malformed|corrupt/) })
     // Nothing more is written: a login's token and a direct insert alike are refused.
-    const tokens = Number((await db.selectFrom('member_token').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const tokens = Number(
+      (
+        await db
+          .selectFrom('member_token')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     expect((await api('w=login', `username=13800138000&password=${settings.demoPassword}&client=wap`)).code).toBe(400)
     await expect(db.insertInto('seed_run').values({ name: 'after-damage', ran_at: 1 }).execute()).rejects.toThrow(/damaged/)
     await expect(sql`insert into seed_run (name, ran_at) values ('raw', 1)`.execute(db)).rejects.toThrow(/damaged/)
-    expect(Number((await db.selectFrom('member_token').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)).toBe(tokens)
+    expect(
+      Number(
+        (
+          await db
+            .selectFrom('member_token')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(tokens)
   })
 })

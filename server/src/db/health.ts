@@ -77,7 +77,11 @@ export class DatabaseHealth {
       const before = this.unwritable
       try {
         const checked = Date.now()
-        await db.insertInto('health_probe').values({ probe_id: 1, checked_at: checked }).onConflict((oc) => oc.column('probe_id').doUpdateSet({ checked_at: checked })).execute()
+        await db
+          .insertInto('health_probe')
+          .values({ probe_id: 1, checked_at: checked })
+          .onConflict((oc) => oc.column('probe_id').doUpdateSet({ checked_at: checked }))
+          .execute()
         // A small write may find room where the service's own writes did not: those are believed for a while.
         if (before && now - before.at < PROBE_EVERY_MS) this.unwritable = before
       } catch (err) {

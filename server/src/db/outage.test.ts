@@ -7,7 +7,15 @@ import { startService } from '../../../e2e/support/stack.mjs'
 import { testDatabaseUrl } from '../testing/service'
 
 /** PostgreSQL's programs, where Debian puts them (or PG_BIN). */
-const bin = process.env.PG_BIN ?? (fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b)).map((v) => `/usr/lib/postgresql/${v}/bin`).at(-1) : undefined)
+const bin =
+  process.env.PG_BIN ??
+  (fs.existsSync('/usr/lib/postgresql')
+    ? fs
+        .readdirSync('/usr/lib/postgresql')
+        .sort((a, b) => Number(a) - Number(b))
+        .map((v) => `/usr/lib/postgresql/${v}/bin`)
+        .at(-1)
+    : undefined)
 const asRoot = process.getuid?.() === 0
 
 /**
@@ -30,7 +38,10 @@ function throwawayCluster(port: number) {
     /** `fast` ends every connection, in use or not, as a restart does; `immediate` is a crash. */
     stop: (mode: 'fast' | 'immediate') => run('pg_ctl', ['-D', `${dir}/data`, '-m', mode, '-w', 'stop']),
     remove() {
-      spawnSync(asRoot ? 'runuser' : path.join(bin!, 'pg_ctl'), asRoot ? ['-u', 'postgres', '--', path.join(bin!, 'pg_ctl'), '-D', `${dir}/data`, '-m', 'immediate', 'stop'] : ['-D', `${dir}/data`, '-m', 'immediate', 'stop'])
+      spawnSync(
+        asRoot ? 'runuser' : path.join(bin!, 'pg_ctl'),
+        asRoot ? ['-u', 'postgres', '--', path.join(bin!, 'pg_ctl'), '-D', `${dir}/data`, '-m', 'immediate', 'stop'] : ['-D', `${dir}/data`, '-m', 'immediate', 'stop'],
+      )
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -109,29 +120,33 @@ describe.skipIf(!testDatabaseUrl || !bin)('service processes when PostgreSQL res
     }
   }
 
-  it.each(['fast', 'immediate'] as const)('outlive a stop (%s) and serve again within seconds of the start, with no restart', async (mode) => {
-    const traffic = load()
-    try {
-      await sleep(1000)
-      cluster.stop(mode)
-      await sleep(1500)
-      // The outage: every process answers, busy, and tells the proxy it cannot serve.
-      for (let n = 0; n < services.length; n++) {
-        expect(await health(n)).toBe(503)
-        expect(await api(n, 'goods/goods_list', { curpage: '1' })).toEqual(BUSY)
+  it.each(['fast', 'immediate'] as const)(
+    'outlive a stop (%s) and serve again within seconds of the start, with no restart',
+    async (mode) => {
+      const traffic = load()
+      try {
+        await sleep(1000)
+        cluster.stop(mode)
+        await sleep(1500)
+        // The outage: every process answers, busy, and tells the proxy it cannot serve.
+        for (let n = 0; n < services.length; n++) {
+          expect(await health(n)).toBe(503)
+          expect(await api(n, 'goods/goods_list', { curpage: '1' })).toEqual(BUSY)
+        }
+        cluster.start()
+        expect(await untilAll(async (n) => (await health(n)) === 200, 10_000)).toBe(true)
+        const answers: unknown[] = []
+        const served = await untilAll(async (n) => {
+          const answer = await api(n, 'member_favorites/favorites_add', { key, goods_id: goodsId })
+          answers[n] = answer
+          return answer.code === 200
+        }, 5000)
+        expect(served ? [] : answers).toEqual([])
+      } finally {
+        await traffic.stop()
       }
-      cluster.start()
-      expect(await untilAll(async (n) => (await health(n)) === 200, 10_000)).toBe(true)
-      const answers: unknown[] = []
-      const served = await untilAll(async (n) => {
-        const answer = await api(n, 'member_favorites/favorites_add', { key, goods_id: goodsId })
-        answers[n] = answer
-        return answer.code === 200
-      }, 5000)
-      expect(served ? [] : answers).toEqual([])
-    } finally {
-      await traffic.stop()
-    }
-    expect(traffic.unanswered).toEqual([])
-  }, 60_000)
+      expect(traffic.unanswered).toEqual([])
+    },
+    60_000,
+  )
 })

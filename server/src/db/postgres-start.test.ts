@@ -22,7 +22,16 @@ describe('PostgreSQL that cannot be reached at start', () => {
     const port = await freePort()
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: `postgres://mall:sekret-pass-9@127.0.0.1:${port}/lelinfang`, DATABASE_WAIT_SECONDS: '2', PORT: '0', HOST: '127.0.0.1', DEMO: '1', LOG_LEVEL: 'silent', DATA_DIR: '/tmp/lelinfang-test' },
+      env: {
+        ...process.env,
+        DATABASE_URL: `postgres://mall:sekret-pass-9@127.0.0.1:${port}/lelinfang`,
+        DATABASE_WAIT_SECONDS: '2',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DEMO: '1',
+        LOG_LEVEL: 'silent',
+        DATA_DIR: '/tmp/lelinfang-test',
+      },
       encoding: 'utf8',
       timeout: 30_000,
     })

@@ -27,7 +27,7 @@ describe('npm run ops where there is no database', () => {
     },
   )
 
-  it.skipIf(!testDatabaseUrl)('refuses a PostgreSQL database without the service\'s tables, and one that is not there', async () => {
+  it.skipIf(!testDatabaseUrl)("refuses a PostgreSQL database without the service's tables, and one that is not there", async () => {
     const pg = (await import('pg')).default
     const admin = async (text: string) => {
       const client = new pg.Client({ connectionString: testDatabaseUrl })
@@ -49,7 +49,10 @@ describe('npm run ops where there is no database', () => {
         lines: [`失败: PostgreSQL ${where} 里没有乐邻坊的数据表（命令不会新建数据库；请用服务的 DATABASE_URL 运行）`],
       })
       url.pathname = `/${name}_missing`
-      expect(await ops(['owed'], { DATA_DIR: root, DATABASE_URL: url.toString() })).toEqual({ code: 1, lines: [expect.stringMatching(new RegExp(`^失败: 连不上 PostgreSQL ${where}_missing: .*does not exist`))] })
+      expect(await ops(['owed'], { DATA_DIR: root, DATABASE_URL: url.toString() })).toEqual({
+        code: 1,
+        lines: [expect.stringMatching(new RegExp(`^失败: 连不上 PostgreSQL ${where}_missing: .*does not exist`))],
+      })
       // Nothing was made in the empty one.
       const db = await openDatabase({ dataDir: root, databaseUrl: new URL(`/${name}`, testDatabaseUrl).toString() })
       expect(await db.introspection.getTables()).toEqual([])
@@ -64,7 +67,10 @@ describe('npm run ops on a damaged database', () => {
   it('refuses in one line that says how to restore a backup', async () => {
     const dir = fs.mkdtempSync(path.join(root, 'damaged-'))
     fs.writeFileSync(path.join(dir, 'demo.sqlite'), 'not a database at all, though it has the name of one')
-    expect(await ops(['owed'], { DATA_DIR: dir })).toEqual({ code: 1, lines: [expect.stringMatching(/^失败: The database file .* is damaged .*npm run ops -- restore <backup file>$/)] })
+    expect(await ops(['owed'], { DATA_DIR: dir })).toEqual({
+      code: 1,
+      lines: [expect.stringMatching(/^失败: The database file .* is damaged .*npm run ops -- restore <backup file>$/)],
+    })
   })
 })
 
