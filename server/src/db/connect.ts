@@ -157,7 +157,8 @@ export async function waitForDatabase(db: Db, opts: { databaseUrl?: string; wait
       await sql`select 1`.execute(db)
       return
     } catch (err) {
-      const why = String((err as { code?: unknown }).code ?? '') || String((err as Error).message).split('\n')[0]
+      const first = (err as { errors?: Array<{ code?: unknown }> }).errors?.[0]
+      const why = String((err as { code?: unknown }).code ?? first?.code ?? '') || String((err as Error).message).split('\n')[0]
       if (!notYet(err)) throw new DatabaseStartError(`PostgreSQL at ${where} refused the service: ${String((err as Error).message).split('\n')[0]}; check DATABASE_URL`)
       if (performance.now() + pause > deadline) {
         throw new DatabaseStartError(`PostgreSQL at ${where} could not be reached within ${Math.round(opts.waitMs / 1000)} s (${why}); check DATABASE_URL and that the server runs`)
@@ -177,7 +178,8 @@ export async function waitForDatabase(db: Db, opts: { databaseUrl?: string; wait
 export async function openExistingDatabase(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
   if (!opts.databaseUrl?.startsWith('postgres')) {
     const file = path.join(opts.dataDir, 'demo.sqlite')
-    if (!fs.existsSync(file)) throw new MissingDatabaseError(`没有找到数据库: ${file}（命令不会新建数据库；请用服务的 DATA_DIR 运行）`)
+    const missing = `没有找到数据库: ${file}（命令不会新建数据库；请用服务的 DATA_DIR 运行）`
+    if (!fs.existsSync(file) || !hasServiceTables(file)) throw new MissingDatabaseError(missing)
     return openDatabase(opts)
   }
   const where = postgresAddress(opts.databaseUrl)
@@ -190,6 +192,20 @@ export async function openExistingDatabase(opts: { dataDir: string; databaseUrl?
     await db.destroy()
     if (err instanceof MissingDatabaseError) throw err
     throw new MissingDatabaseError(`连不上 PostgreSQL ${where}: ${String((err as Error).message).split('\n')[0]}`)
+  }
+}
+
+/** Whether a SQLite file holds the service's tables (an empty file holds none), read without writing to it. */
+function hasServiceTables(file: string): boolean {
+  let sqlite: Database.Database | undefined
+  try {
+    sqlite = new Database(file, { readonly: true, fileMustExist: true })
+    return !!sqlite.prepare("select 1 from sqlite_master where type = 'table' and name = 'member'").get()
+  } catch {
+    // Not readable as a database: opening it says what is wrong.
+    return true
+  } finally {
+    sqlite?.close()
   }
 }
 

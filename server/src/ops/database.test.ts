@@ -27,6 +27,16 @@ describe('npm run ops where there is no database', () => {
     },
   )
 
+  it("refuses an empty file of the database's name, and leaves it empty", async () => {
+    const dir = fs.mkdtempSync(path.join(root, 'empty-file-'))
+    fs.writeFileSync(path.join(dir, 'demo.sqlite'), '')
+    expect(await ops(['owed'], { DATA_DIR: dir })).toEqual({
+      code: 1,
+      lines: [`失败: 没有找到数据库: ${dir}/demo.sqlite（命令不会新建数据库；请用服务的 DATA_DIR 运行）`],
+    })
+    expect(fs.statSync(path.join(dir, 'demo.sqlite')).size).toBe(0)
+  })
+
   it.skipIf(!testDatabaseUrl)("refuses a PostgreSQL database without the service's tables, and one that is not there", async () => {
     const pg = (await import('pg')).default
     const admin = async (text: string) => {
