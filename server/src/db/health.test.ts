@@ -32,6 +32,15 @@ describe.skipIf(!!testDatabaseUrl)('/healthz and writes that fail', () => {
   })
 })
 
+describe.skipIf(!!testDatabaseUrl)('/healthz and a database that takes no writes', () => {
+  const s = useService({ seed: false })
+
+  it('finds it with its own write, before the service has tried one', async () => {
+    await sql`pragma query_only = on`.execute(s.db)
+    expect(await health(s.app)).toEqual({ code: 503, body: { status: 'database cannot be written', reason: 'attempt to write a readonly database' } })
+  })
+})
+
 /** A small file system of its own, where it may be made (it takes the right to mount one). */
 const tiny = fs.mkdtempSync(path.join(os.tmpdir(), 'llf-full-'))
 const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', tiny], { stdio: 'ignore' }).status === 0
