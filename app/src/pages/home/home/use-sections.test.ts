@@ -30,7 +30,7 @@ describe('home sections', () => {
     expect([state.exchange, state.goodThings, state.storePromotions]).toEqual([[{ goods_id: 1 }], [], []])
   })
 
-  it('loads the chosen tab\'s list only when the tab changes', async () => {
+  it("loads the chosen tab's list only when the tab changes", async () => {
     const h = harness('pages/home/home')
     const state = fresh()
     h.answer('goods/store_dzList', { code: 200, datas: { goods_list: [{ store_id: 3 }] } })

@@ -28,7 +28,9 @@ export interface DeliveryState {
  */
 export function pointAddress(area: unknown, street: unknown): string {
   const s = String(street ?? '').trim()
-  const parts = String(area ?? '').split(/[\s-]+/).filter((p) => p && !s.includes(p))
+  const parts = String(area ?? '')
+    .split(/[\s-]+/)
+    .filter((p) => p && !s.includes(p))
   return [...parts, s].filter(Boolean).join(' ')
 }
 

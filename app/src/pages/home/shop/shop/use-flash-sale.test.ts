@@ -12,7 +12,13 @@ describe('shop flash sale', () => {
     const end = nowS() + 2 * 3600 + 5 * 60 + 30
     h.answer('goods/today_robbuy_time_interval', {
       code: 200,
-      datas: { list: [{ start_time: 1, end_time: 2, time_status: 0 }, { start_time: 100, end_time: end, time_status: '1' }, { start_time: nowS() + 9000, end_time: 0, time_status: 2 }] },
+      datas: {
+        list: [
+          { start_time: 1, end_time: 2, time_status: 0 },
+          { start_time: 100, end_time: end, time_status: '1' },
+          { start_time: nowS() + 9000, end_time: 0, time_status: 2 },
+        ],
+      },
     })
     h.answer('goods/goods_gblist', { code: 200, datas: { goods_list: [{ goods_id: 7 }] } })
     const state = fresh()

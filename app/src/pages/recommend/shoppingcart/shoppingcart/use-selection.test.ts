@@ -5,7 +5,13 @@ import { useSelection, type CartStore, type SelectionState } from './use-selecti
 const cart = (): SelectionState =>
   reactive({
     rows: [
-      { store_name: 'A', goods: [{ cart_id: 1, goods_price: '19.9', goods_num: '3', integral_price: '5' }, { cart_id: 2, goods_price: '1.5', goods_num: 'x', integral_price: '0' }] },
+      {
+        store_name: 'A',
+        goods: [
+          { cart_id: 1, goods_price: '19.9', goods_num: '3', integral_price: '5' },
+          { cart_id: 2, goods_price: '1.5', goods_num: 'x', integral_price: '0' },
+        ],
+      },
       { store_name: 'B', goods: [{ cart_id: 3, goods_price: '0.1', goods_num: 2, integral_price: '0.0' }] },
     ] as CartStore[],
     selection: [],
