@@ -119,6 +119,30 @@ describe('password hashing cannot be used to stall logins', () => {
     expect((await waiting).code).toBe(200)
   })
 
+  it('gives each address and phone a share of the queue, and serves an address that has not been failing first', async () => {
+    // Three addresses that have been guessing DEMO's password.
+    for (const ip of ['10.7.0.1', '10.7.0.2', '10.7.0.3']) for (let i = 0; i < 3; i++) expect(await login(DEMO, `wrong-${i}`, ip)).toEqual(refused(LOGIN_REFUSED))
+    const release = await takeTheTurn(2)
+    hashQueue.share = 1
+    const settled: Array<[string, unknown]> = []
+    const track = (name: string, p: Promise<unknown>) => p.then((r) => (settled.push([name, r]), r))
+    const a = [track('a1', login(DEMO, 'wrong-a', '10.7.0.1')), track('a2', login(DEMO, 'wrong-a', '10.7.0.1'))]
+    // The address holds one place: its second guess is turned away at once.
+    await vi.waitFor(() => expect(settled).toEqual([[expect.any(String), refused(BUSY)]]))
+    // So does the phone: another address's guess at it too.
+    expect(await login(DEMO, 'wrong-b', '10.7.0.2')).toEqual(refused(BUSY))
+    const b = track('b', login(PLAIN, 'wrong-b', '10.7.0.2'))
+    await vi.waitFor(() => expect(hashingFull()).toBe(true))
+    expect(await login(PLAIN, 'wrong-c', '10.7.0.3')).toEqual(refused(BUSY))
+    // The owner, from an address that has not been failing, gets in ahead of the flood: the latest guess gives way.
+    const owner = track('owner', login(DEMO, PASSWORD, '10.7.0.9'))
+    expect(await b).toEqual(refused(BUSY))
+    await release()
+    expect(await owner).toMatchObject({ code: 200 })
+    await Promise.all(a)
+    expect(settled.map(([name]) => name).slice(-2)).toEqual(['owner', expect.stringMatching(/^a/)])
+  })
+
   it('puts a budget on the password checks of one address, unknown numbers included', async () => {
     PASSWORD_CHECK_LIMITS.perAddress = 4
     expect(await login('13700000000', PASSWORD, '10.1.1.1')).toEqual(refused(LOGIN_REFUSED))
@@ -133,6 +157,8 @@ describe('password hashing cannot be used to stall logins', () => {
 
   it('puts a budget on the hashes of the whole service, shared by every address', async () => {
     PASSWORD_CHECK_LIMITS.global = 3
+    // Five logins of one phone at once are past its share of the queue, which is not what this is about.
+    hashQueue.share = 5
     const answers = await Promise.all(['10.2.0.1', '10.2.0.2', '10.2.0.3', '10.2.0.4', '10.2.0.5'].map((ip) => login(DEMO, PASSWORD, ip)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
     expect(answers.filter((a) => a.datas.error === BUSY)).toHaveLength(2)

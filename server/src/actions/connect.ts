@@ -9,6 +9,7 @@ import {
   passwordParam,
   phoneParam,
   hashPassword,
+  claimOf,
   checkCode,
   sendCode,
   useCode,
@@ -64,8 +65,9 @@ export const connectActions: ActionTable = {
         inviterId = inviter.member_id
       }
       // The code is checked before the slow hash, and used up only after it: a busy hashing queue keeps it usable.
+      // Whoever shows the right code is no guesser, and is served ahead of any.
       const code = await checkCode(db, { purpose: 'register', phone: p.phone, code: p.captcha, now, ip })
-      const passwd = await hashPassword(p.password)
+      const passwd = await hashPassword(p.password, claimOf(ip, p.phone, true))
       await useCode(db, code, now)
       const inviteCode = await newInviteCode(db)
       try {
@@ -102,7 +104,7 @@ export const connectActions: ActionTable = {
       const member = await memberByPhone(db, p.phone)
       if (!member) throw new UserError('该手机号尚未注册')
       const code = await checkCode(db, { purpose: 'reset', phone: p.phone, code: p.captcha, now, ip })
-      const passwd = await hashPassword(p.password)
+      const passwd = await hashPassword(p.password, claimOf(ip, p.phone, true))
       await useCode(db, code, now)
       await db.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member.member_id).execute()
       // A new password ends every session, and earlier wrong guesses no longer lock the owner out.

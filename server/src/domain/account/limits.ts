@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connect'
 import { UserError } from '../../kit/errors'
-import { HASHING_BUSY } from './password'
+import { claimOf, HASHING_BUSY, type HashClaim } from './password'
 
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
@@ -24,8 +24,12 @@ export const SMS_LIMITS = {
  */
 export const LOOKUP_LIMITS = { perHour: 30, perDay: 100 }
 
-/** Failed password checks allowed per phone and address within the window before further tries from there are refused. */
-export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * MINUTE }
+/**
+ * Failed password checks allowed per phone and address within the window before further tries from there are
+ * refused; an address with fewer than `favouredBelow` failures in the window (for any phone) has not been failing,
+ * and its tries are served ahead of the others in the hashing queue.
+ */
+export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * MINUTE, favouredBelow: 3 }
 
 /**
  * Password checks per address (each login try counts, known number or not), and slow hashes for the whole
@@ -104,10 +108,11 @@ export async function chargeWechatLogin(db: Db, ip: string, now: number): Promis
     .execute()
 }
 
-/** A password try under way: a failure row (dropped when the password is right) and its row in the budgets. */
+/** A password try under way: a failure row (dropped when the password is right), its row in the budgets and its claim on the hashing queue. */
 export interface PasswordTry {
   failureId: number
   checkId: number
+  claim: HashClaim
 }
 
 /**
@@ -133,12 +138,21 @@ export async function beginPasswordTry(db: Db, opts: { phone: string; ip: string
     await db.deleteFrom('login_failure').where('failure_id', '=', failure.failure_id).execute()
     throw new UserError(LOCKED_OUT)
   }
+  // Tries still under way count as failures here, so a burst from one address is not favoured either.
+  const addressFailures = await db
+    .selectFrom('login_failure')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', now - LOGIN_LIMIT.windowMs)
+    .where('failure_id', '<', failure.failure_id)
+    .executeTakeFirst()
+  const claim = claimOf(ip, phone, count(addressFailures) < LOGIN_LIMIT.favouredBelow)
   const check = await db
     .insertInto('password_check')
     .values({ ip, hashed: opts.hashes ? 1 : 0, created_at: now })
     .returning('check_id')
     .executeTakeFirstOrThrow()
-  const t: PasswordTry = { failureId: failure.failure_id, checkId: check.check_id }
+  const t: PasswordTry = { failureId: failure.failure_id, checkId: check.check_id, claim }
   const earlier = (ms: number) =>
     db
       .selectFrom('password_check')
