@@ -23,6 +23,8 @@ export { addInvoice, INVOICE_CONTENTS, INVOICE_TYPE, invoiceLines, invoiceText, 
 export {
   cancelOrder,
   expireDue,
+  FLASH_PAY_LIMIT_MS,
+  GROUP_PAY_LIMIT_MS,
   lapsed,
   moveOrder,
   ownOrder,
@@ -34,6 +36,7 @@ export {
   STATE,
   STATE_DESC,
   STATE_TYPES,
+  UNPAID_LIMITS,
 } from './orders'
 export { addTrace, DEMO_CARRIER, demoCourierTick, shipOrder, startPurchaseTimers, traceTexts } from './shipping'
 export { applyRefundNotice, paidTradeOf, REFUND, type RefundOutcome, type RefundSource, refundSource, refundSourceMap, sendRefunds } from './refunds'
