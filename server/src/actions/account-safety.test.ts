@@ -189,6 +189,27 @@ describe('strangers cannot lock an owner out', () => {
     expect(await reset(DEMO, owners, '10.0.0.7')).toEqual({ code: 200, datas: '1' })
   })
 
+  it('caps the codes one phone gets from all addresses together, and the resend of an address that asked before still works', async () => {
+    const ips = Array.from({ length: 12 }, (_, i) => `10.8.0.${i + 1}`)
+    const answers = []
+    for (const ip of ips) answers.push(await askCode(DEMO, '3', ip))
+    expect(answers.map((a) => a.code)).toEqual([...Array(SMS_LIMITS.phoneAddressesPerHour).fill(200), ...Array(12 - SMS_LIMITS.phoneAddressesPerHour).fill(400)])
+    expect(answers[11]).toEqual(refused('该手机号获取验证码过于频繁，请稍后再试'))
+    later(61_000)
+    expect((await askCode(DEMO, '3', ips[0])).code).toBe(200)
+    later(3_600_000)
+    expect((await askCode(DEMO, '3', ips[11])).code).toBe(200)
+    // Once the phone has had its day's codes, no further address is let in; those that asked before keep their own caps.
+    let sent = Number((await s.db.selectFrom('sms_code').select((eb) => eb.fn.countAll().as('n')).where('phone', '=', DEMO).executeTakeFirstOrThrow()).n)
+    for (let i = 0; sent < SMS_LIMITS.phoneAllPerDay && i < 100; i++) {
+      later(61_000)
+      if ((await askCode(DEMO, '3', ips[i % SMS_LIMITS.phoneAddressesPerHour])).code === 200) sent++
+    }
+    later(3_600_000)
+    expect(await askCode(DEMO, '3', ips[10])).toEqual(refused('该手机号今日获取验证码次数已达上限，请明天再试'))
+    expect((await askCode(DEMO, '3', ips[1])).code).toBe(200)
+  })
+
   it('caps the codes one address may ask for in a day', async () => {
     const phone = (i: number) => `136${String(i).padStart(8, '0')}`
     for (let i = 0; i < SMS_LIMITS.ipPerDay; i++) {

@@ -9,11 +9,16 @@ export const DAY = 24 * HOUR
 /**
  * How often codes may be sent. The spacing and the daily cap of a phone count the codes asked for from one
  * address, so a stranger asking for codes to someone's phone uses up the stranger's share and never the
- * owner's; each address has caps of its own on all the codes it asks for.
+ * owner's; each address has caps of its own on all the codes it asks for. Across addresses, a phone takes codes
+ * from at most `phoneAddressesPerHour` addresses that had not asked for it before that day, and from none of those
+ * once it had `phoneAllPerDay` codes that day: an address that asked earlier (the owner's, typically) keeps
+ * asking within its own caps, so many addresses cannot flood one phone and the owner's resend still works.
  */
 export const SMS_LIMITS = {
   phoneSpacingMs: MINUTE,
   phonePerDay: 10,
+  phoneAddressesPerHour: 3,
+  phoneAllPerDay: 20,
   ipPerHour: 20,
   ipPerDay: 50,
 }
@@ -47,6 +52,7 @@ export const LOCKED_OUT = '密码错误次数过多，请15分钟后再试'
 export const TOO_MANY_CHECKS = '密码尝试过于频繁，请稍后再试'
 export const TOO_MANY_CODES = '请求验证码过于频繁，请稍后再试'
 export const TOO_MANY_TRIES = '操作过于频繁，请稍后再试'
+const DAILY_CODES_SPENT = '该手机号今日获取验证码次数已达上限，请明天再试'
 
 const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 
@@ -57,7 +63,15 @@ export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: n
     return q.executeTakeFirst().then(count)
   }
   if ((await sent(SMS_LIMITS.phoneSpacingMs, true)) > 0) throw new UserError('验证码发送过于频繁，请60秒后再试')
-  if ((await sent(DAY, true)) >= SMS_LIMITS.phonePerDay) throw new UserError('该手机号今日获取验证码次数已达上限，请明天再试')
+  const fromHere = await sent(DAY, true)
+  if (fromHere >= SMS_LIMITS.phonePerDay) throw new UserError(DAILY_CODES_SPENT)
+  if (fromHere === 0) {
+    const toPhone = (ms: number) => db.selectFrom('sms_code').where('phone', '=', phone).where('created_at', '>', now - ms)
+    const day = await toPhone(DAY).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
+    if (count(day) >= SMS_LIMITS.phoneAllPerDay) throw new UserError(DAILY_CODES_SPENT)
+    const addresses = await toPhone(HOUR).select((eb) => eb.fn.count('ip').distinct().as('n')).executeTakeFirst()
+    if (count(addresses) >= SMS_LIMITS.phoneAddressesPerHour) throw new UserError('该手机号获取验证码过于频繁，请稍后再试')
+  }
   if ((await sent(HOUR, false)) >= SMS_LIMITS.ipPerHour || (await sent(DAY, false)) >= SMS_LIMITS.ipPerDay) throw new UserError(TOO_MANY_CODES)
 }
 
