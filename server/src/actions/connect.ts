@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { fail, ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
+import { isKeyOf } from '../kit/params'
 import {
   codeParam,
   loginAnswer,
@@ -33,8 +34,9 @@ export const connectActions: ActionTable = {
   get_sms_captcha: action('connect/get_sms_captcha', {
     params: z.object({ type: z.string().optional().default(''), phone: phoneParam }),
     async run({ params: p, db, services, ip }) {
-      const purpose = PURPOSE_OF_TYPE[p.type.trim()]
-      if (!purpose) throw new UserError('验证码类型不正确')
+      const type = p.type.trim()
+      if (!isKeyOf(PURPOSE_OF_TYPE, type)) throw new UserError('验证码类型不正确')
+      const purpose = PURPOSE_OF_TYPE[type]
       // Every answer below tells whether the phone is registered, so each counts against the address's budget.
       await chargePhoneLookup(db, ip, services.now())
       const existing = await memberByPhone(db, p.phone)

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
-import { curpage, id, pageSize } from '../kit/params'
+import { curpage, id, isKeyOf, pageSize } from '../kit/params'
 import type { Db } from '../db/connect'
 import { yuan, chinaDateTime } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
@@ -15,7 +15,7 @@ const PAYMENT_NAMES: Record<string, string> = { wxpay: '微信支付', points: '
 
 const stateType = z.preprocess(
   (v) => (v == null ? '' : v),
-  z.string().refine((v) => v in STATE_TYPES, { error: '订单状态不正确' }),
+  z.string().refine((v) => isKeyOf(STATE_TYPES, v), { error: '订单状态不正确' }),
 )
 
 const orderId = z.object({ order_id: id('订单') })
