@@ -19,7 +19,7 @@ import * as m016 from './migrations/016_stored_files'
 import * as m017 from './migrations/017_wechat'
 import * as m018 from './migrations/018_wechat_login_budget'
 import * as m019 from './migrations/019_goods_detail_indexes'
-import * as m020 from './migrations/020_chat_sender_index'
+import * as m020 from './migrations/020_counting_indexes'
 import * as m021 from './migrations/021_address_regions'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
@@ -43,7 +43,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '017_wechat': m017,
   '018_wechat_login_budget': m018,
   '019_goods_detail_indexes': m019,
-  '020_chat_sender_index': m020,
+  '020_counting_indexes': m020,
   '021_address_regions': m021,
 }
 
