@@ -139,8 +139,7 @@ describe('password hashing cannot be used to stall logins', () => {
     expect(await b).toEqual(refused(BUSY))
     await release()
     expect(await owner).toMatchObject({ code: 200 })
-    await Promise.all(a)
-    expect(settled.map(([name]) => name).slice(-2)).toEqual(['owner', expect.stringMatching(/^a/)])
+    expect((await Promise.all(a)).map((r) => (r as { datas: { error: string } }).datas.error).sort()).toEqual([LOGIN_REFUSED, BUSY].sort())
   })
 
   it('puts a budget on the password checks of one address, unknown numbers included', async () => {

@@ -78,6 +78,36 @@ describe('hashing turns', () => {
     expect(await inHashingTurn(async () => 'next')).toBe('next')
   })
 
+  it('serves favoured tries ahead of ordinary ones that waited longer', async () => {
+    Object.assign(hashQueue, { active: 1, waiting: 2, share: 2 })
+    const started: string[] = []
+    const [held, early, owner] = ['held', 'early', 'owner'].map((n) => gate(n, started))
+    const first = inHashingTurn(held.work)
+    const waiting = [inHashingTurn(early.work, claimOf('10.0.0.1', 'p1', false)), inHashingTurn(owner.work, claimOf('10.0.0.3', 'p3', true))]
+    held.open()
+    await first
+    await new Promise((r) => setImmediate(r))
+    expect(started).toEqual(['held', 'owner'])
+    owner.open()
+    early.open()
+    expect(await Promise.all(waiting)).toEqual(['early', 'owner'])
+    expect(started).toEqual(['held', 'owner', 'early'])
+  })
+
+  it("gives a full queue's latest ordinary place to a favoured try, and never a favoured one's", async () => {
+    Object.assign(hashQueue, { active: 1, waiting: 1, share: 2 })
+    const started: string[] = []
+    const [held, owner] = ['held', 'owner'].map((n) => gate(n, started))
+    const first = inHashingTurn(held.work)
+    const ordinary = inHashingTurn(async () => 'ordinary', claimOf('10.0.0.1', 'p1', false))
+    const favoured = inHashingTurn(owner.work, claimOf('10.0.0.3', 'p3', true))
+    await expect(ordinary).rejects.toThrow('系统繁忙，请稍后再试')
+    await expect(inHashingTurn(async () => 'x', claimOf('10.0.0.4', 'p4', true))).rejects.toThrow('系统繁忙，请稍后再试')
+    held.open()
+    owner.open()
+    expect(await Promise.all([first, favoured])).toEqual(['held', 'owner'])
+  })
+
   it('counts a try that takes no turn in its shares, and an ordinary try never in a favoured one', async () => {
     Object.assign(hashQueue, { active: 2, waiting: 2, share: 1 })
     const started: string[] = []
