@@ -209,6 +209,11 @@ describe('strangers cannot lock an owner out', () => {
     expect((await askCode(DEMO, '3', ips[1])).code).toBe(200)
   })
 
+  it('caps the addresses one phone takes codes from when they all ask at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => askCode(DEMO, '3', `10.9.0.${i + 1}`)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(SMS_LIMITS.phoneAddressesPerHour)
+  })
+
   it('caps the codes one address may ask for in a day', async () => {
     const phone = (i: number) => `136${String(i).padStart(8, '0')}`
     for (let i = 0; i < SMS_LIMITS.ipPerDay; i++) {

@@ -21,6 +21,7 @@ import * as m018 from './migrations/018_wechat_login_budget'
 import * as m019 from './migrations/019_goods_detail_indexes'
 import * as m020 from './migrations/020_counting_indexes'
 import * as m021 from './migrations/021_address_regions'
+import * as m022 from './migrations/022_sms_phone_claims'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -45,6 +46,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '019_goods_detail_indexes': m019,
   '020_counting_indexes': m020,
   '021_address_regions': m021,
+  '022_sms_phone_claims': m022,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

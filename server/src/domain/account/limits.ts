@@ -65,14 +65,25 @@ export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: n
   if ((await sent(SMS_LIMITS.phoneSpacingMs, true)) > 0) throw new UserError('验证码发送过于频繁，请60秒后再试')
   const fromHere = await sent(DAY, true)
   if (fromHere >= SMS_LIMITS.phonePerDay) throw new UserError(DAILY_CODES_SPENT)
-  if (fromHere === 0) {
-    const toPhone = (ms: number) => db.selectFrom('sms_code').where('phone', '=', phone).where('created_at', '>', now - ms)
-    const day = await toPhone(DAY).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
-    if (count(day) >= SMS_LIMITS.phoneAllPerDay) throw new UserError(DAILY_CODES_SPENT)
-    const addresses = await toPhone(HOUR).select((eb) => eb.fn.count('ip').distinct().as('n')).executeTakeFirst()
-    if (count(addresses) >= SMS_LIMITS.phoneAddressesPerHour) throw new UserError('该手机号获取验证码过于频繁，请稍后再试')
-  }
   if ((await sent(HOUR, false)) >= SMS_LIMITS.ipPerHour || (await sent(DAY, false)) >= SMS_LIMITS.ipPerDay) throw new UserError(TOO_MANY_CODES)
+  // The phone's caps across addresses: the request is written first and only earlier ones count, so requests
+  // from many addresses at once cannot all pass. An address that asked for this phone before keeps asking.
+  const claim = await db.insertInto('sms_phone_claim').values({ phone, ip, created_at: now }).returning('claim_id').executeTakeFirstOrThrow()
+  if (fromHere === 0) {
+    const earlier = (ms: number) =>
+      db.selectFrom('sms_phone_claim').where('phone', '=', phone).where('created_at', '>', now - ms).where('claim_id', '<', claim.claim_id).where('ip', '!=', ip)
+    const refusal =
+      count(await earlier(DAY).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()) >= SMS_LIMITS.phoneAllPerDay
+        ? DAILY_CODES_SPENT
+        : count(await earlier(HOUR).select((eb) => eb.fn.count('ip').distinct().as('n')).executeTakeFirst()) >= SMS_LIMITS.phoneAddressesPerHour
+          ? '该手机号获取验证码过于频繁，请稍后再试'
+          : null
+    if (refusal) {
+      await db.deleteFrom('sms_phone_claim').where('claim_id', '=', claim.claim_id).execute()
+      throw new UserError(refusal)
+    }
+  }
+  await db.deleteFrom('sms_phone_claim').where('created_at', '<=', now - DAY).execute()
 }
 
 /**
