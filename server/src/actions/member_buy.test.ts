@@ -185,6 +185,8 @@ describe('what unpaid orders may hold', () => {
     const { goods_name } = await s.db.selectFrom('goods').select('goods_name').where('goods_id', '=', item.goodsId).executeTakeFirstOrThrow()
     const capped = refused(`${goods_name}待付款订单中最多保留${UNPAID_LIMITS.piecesPerGoods}件，请先支付或取消已有订单`)
     expect(await buy(m, address, `${item.skuId}|285`)).toEqual(capped)
+    // The order screen says so already.
+    expect(await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|285`, ifcart: 0 })).toEqual(capped)
     expect(await f.stock(item.skuId)).toBe(285)
     const first = datasOf(await buy(m, address, `${item.skuId}|${UNPAID_LIMITS.piecesPerGoods - 1}`)).pay_sn
     expect(await buy(m, address, `${item.skuId}|2`)).toEqual(capped)

@@ -158,9 +158,11 @@ export async function loadCheckout(db: Trx, memberId: number, cartIdText: string
 
 /**
  * Refuses a purchase that would leave the member's unpaid orders holding more than `UNPAID_LIMITS`: orders not yet
- * lapsed count, with the orders and pieces of this purchase. Runs under the member's lock, inside the purchase.
+ * lapsed count, with the orders and pieces of this purchase. Placing runs it under the member's lock, inside the
+ * purchase; the pricing step runs it too, so the order screen says so before anything is filled in.
  */
-async function assertUnpaidWithinLimits(trx: Transaction<DB>, memberId: number, checkout: Checkout, now: number): Promise<void> {
+export async function assertUnpaidWithinLimits(trx: Trx, memberId: number, checkout: Checkout, now: number): Promise<void> {
+  if (checkout.pointsOnly || checkout.cash === 0) return
   const open = trx
     .selectFrom('shop_order')
     .innerJoin('order_pay', 'order_pay.pay_sn', 'shop_order.pay_sn')
@@ -213,7 +215,7 @@ export interface PlaceResult {
  */
 export async function placeOrders(trx: Transaction<DB>, memberId: number, checkout: Checkout, delivery: Delivery, invoiceJson: string, now: number): Promise<PlaceResult> {
   const paidAtOnce = checkout.pointsOnly || checkout.cash === 0
-  if (!paidAtOnce) await assertUnpaidWithinLimits(trx, memberId, checkout, now)
+  await assertUnpaidWithinLimits(trx, memberId, checkout, now)
   await takeStock(trx, checkout.stores.flatMap((s) => s.lines))
   const paySn = serialNumber(now)
   await trx

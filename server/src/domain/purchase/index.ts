@@ -17,7 +17,7 @@ export {
   wxPay,
 } from './payment'
 export { expireGroups, groupBuyForm, groupBuyRefunds, groupCheckout, groupInfo, offerList, takePlace } from './groupbuy'
-export { type Delivery, loadCheckout, parsePurchaseList, placeOrders, SKU_LINE_COLUMNS } from './checkout'
+export { assertUnpaidWithinLimits, type Delivery, loadCheckout, parsePurchaseList, placeOrders, SKU_LINE_COLUMNS } from './checkout'
 export { applyFlashSale } from './flash-step'
 export { addInvoice, INVOICE_CONTENTS, INVOICE_TYPE, invoiceLines, invoiceText, latestInvoice, MAX_INVOICES, ownInvoice } from './invoices'
 export {
