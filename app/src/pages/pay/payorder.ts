@@ -24,6 +24,9 @@ export interface PayOrder {
 
 export interface PayGroup {
   pay_sn?: string
+  /** Unix seconds: the order time, and when the group's unpaid orders are cancelled. */
+  add_time?: number
+  pay_end_time?: number
   pay_amount: string | number
   order_list?: PayOrder[]
 }
@@ -88,6 +91,15 @@ export default defineScreen((ctx) => {
     ctx.feedback.idle()
   }
 
+  /** The time left until the deadline, as of now. */
+  function showLeft() {
+    const now = ctx.clock.now()
+    const left = timeLeft(state.deadline, now)
+    state.expired = !(state.deadline > now)
+    state.minutes = left.minutes
+    state.seconds = left.seconds
+  }
+
   function refresh() {
     state.orders = []
     void ctx.api.call('member_order/order_list', { pay_sn: state.paySn }, { method: 'POST' }).then((datas) => {
@@ -95,15 +107,17 @@ export default defineScreen((ctx) => {
       if (!group) return
       state.group = group
       state.orders = group.order_list ?? []
+      // The service's deadline wins over the hour assumed from the order time: flash-sale and group-buy orders are kept less.
+      if (group.pay_end_time && group.add_time) {
+        state.deadline = group.pay_end_time * 1000
+        state.limitText = `${Math.round((group.pay_end_time - group.add_time) / 60)}分钟`
+        showLeft()
+      }
     })
     void ctx.api.call('member_payment/payment_list', { key: token() }, { method: 'POST' }).then((datas) => {
       if (datas !== null) state.payments = datas?.payment_list ?? []
     })
-    const now = ctx.clock.now()
-    const left = timeLeft(state.deadline, now)
-    state.expired = !(state.deadline > now)
-    state.minutes = left.minutes
-    state.seconds = left.seconds
+    showLeft()
     if (isWechat(ctx.device)) state.hosted = true
   }
 

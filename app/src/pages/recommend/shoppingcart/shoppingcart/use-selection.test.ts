@@ -23,12 +23,12 @@ const cart = (): SelectionState =>
   })
 
 describe('cart selection', () => {
-  it('totals the ticked rows in cents, points once per row, an unreadable quantity as none', () => {
+  it('totals the ticked rows in cents, points for every piece, an unreadable quantity as none', () => {
     const state = cart()
     const s = useSelection(state)
     s.toggleStore(state.rows[0])
     s.toggleRow(state.rows[1].goods[0])
-    expect([state.cashTotal, state.pointsTotal, state.deleteList, state.settleList]).toEqual(['59.9', 5, '1,2,3', '1|3,2|x,3|2'])
+    expect([state.cashTotal, state.pointsTotal, state.deleteList, state.settleList]).toEqual(['59.9', 15, '1,2,3', '1|3,2|x,3|2'])
   })
 
   it('"全选" twice leaves nothing ticked and everything at zero', () => {

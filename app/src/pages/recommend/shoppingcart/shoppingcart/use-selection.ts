@@ -50,8 +50,8 @@ export function useSelection(state: SelectionState) {
     let points = 0
     for (const row of selection) {
       cents += toCents(row.goods_price) * wholeNumber(row.goods_num)
-      // Points count once per row, whatever the quantity.
-      points += toCents(row.integral_price)
+      // A row's points are a unit's, as its cash is: the order charges them for every piece.
+      points += toCents(row.integral_price) * wholeNumber(row.goods_num)
     }
     state.cashTotal = formatCents(cents)
     state.pointsTotal = Number(formatCents(points))
