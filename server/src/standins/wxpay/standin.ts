@@ -135,7 +135,9 @@ function readBody(req: IncomingMessage): Promise<string> {
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPayStandin> {
+  // The business clock (payment and refund times, bills) may be a test's; signatures are checked against the real time.
   const now = opts.now ?? Date.now
+  const wall = () => Math.floor(Date.now() / 1000)
   const merchantKey = typeof opts.merchantPublicKey === 'string' ? createPublicKey(opts.merchantPublicKey) : opts.merchantPublicKey
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const forger = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -157,7 +159,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
   /** WeChat Pay's answer: signed, with its key id. */
   function answer(res: ServerResponse, status: number, body: unknown) {
     const text = body === undefined ? '' : JSON.stringify(body)
-    const ts = String(Math.floor(now() / 1000))
+    const ts = String(wall())
     const n = nonce()
     res.writeHead(status, {
       ...(text ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
@@ -185,7 +187,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     if (f.mchid !== opts.mchid) return refuse('商户号')
     if (f.serial_no !== opts.merchantSerial) return refuse('证书序列号')
     const ts = Number(f.timestamp)
-    if (!Number.isInteger(ts) || Math.abs(Math.floor(now() / 1000) - ts) > MAX_SKEW_S) return refuse('时间戳')
+    if (!Number.isInteger(ts) || Math.abs(wall() - ts) > MAX_SKEW_S) return refuse('时间戳')
     if (!f.nonce_str || usedNonces.has(f.nonce_str)) return refuse('随机串')
     const ok = (() => {
       try {
@@ -215,7 +217,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
       summary: eventType.startsWith('REFUND') ? '退款成功' : '支付成功',
       resource: { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: aad, nonce: iv },
     })
-    const ts = String(faults.timestamp ?? Math.floor(now() / 1000))
+    const ts = String(faults.timestamp ?? wall())
     const n = nonce()
     return {
       url,

@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { datasOf, refused, useService } from '../testing'
+import { purchaseFixture } from '../purchase.fixture'
+import { PAY, expireDue } from '../domain/orders'
+import { livePayments } from '../domain/live-payments'
+import { checkBill, dailyBillCheck } from '../domain/bill-check'
+import { NOTIFY_PATHS } from '../domain/providers'
+import { chinaDay } from '../domain/china-time'
+import { startPaymentStandins, type PaymentStandins } from '../standins/payments'
+
+const MP_APPID = 'wx5e1f0c0de0live01'
+let standins: PaymentStandins
+/** The real mode's settings with the stand-ins' merchant; filled before the first service starts. */
+const env: Record<string, string> = {}
+
+beforeAll(async () => {
+  standins = await startPaymentStandins({
+    publicUrl: 'https://mall.example',
+    jsapiAppId: MP_APPID,
+    // The providers reach the service in-process, at the path of the address they were given.
+    wxpay: {
+      now: () => s.clock.now,
+      deliver: async (url, headers, body) => (await s.app.inject({ method: 'POST', url: new URL(url).pathname, headers, payload: body })).statusCode,
+    },
+    alipay: {
+      now: () => s.clock.now,
+      deliver: async (url, form) =>
+        (await s.app.inject({ method: 'POST', url: new URL(url).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() })).body,
+    },
+  })
+  Object.assign(env, standins.env, { DEMO: '0', WECHAT_APPID: MP_APPID, WECHAT_SECRET: 'f3a9c1e07b5d42e8a6c0b9d1e2f3a4b5', WECHAT_API_BASE: 'http://127.0.0.1:9' })
+})
+afterAll(() => standins?.close())
+
+const s = useService({ seed: false, each: true, env })
+const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
+
+/** A member with an unpaid order of 25 yuan. */
+async function unpaidOrder(cents = 2500) {
+  const m = await f.member()
+  const goods = await f.goods(await f.store(), { cents, stock: 10 })
+  const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${goods.skuId}|1`, ifcart: 0, address_id: await f.address(m.id) })
+  const paySn = datasOf(r).pay_sn
+  const orderId = (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).order_id
+  return { m, paySn, orderId }
+}
+
+const pay = (key: string, paySn: string, code: string) => s.get(`member_payment/pay?payment_code=${code}` as 'member_payment/pay', { key, pay_sn: paySn })
+const group = (paySn: string) => s.db.selectFrom('order_pay').selectAll().where('pay_sn', '=', paySn).executeTakeFirstOrThrow()
+const live = () => livePayments(s.db, s.settings)!
+/** What the WeChat app does with the signed APP parameters: it pays, and WeChat Pay notifies the service. */
+const payInApp = async (params: Record<string, string>) =>
+  (await fetch(`${standins.wxpay.url}/standin/app-pay`, { method: 'POST', body: JSON.stringify(params) })).json() as Promise<{ errCode: number }>
+
+async function paidInApp() {
+  const o = await unpaidOrder()
+  const params = datasOf(await pay(o.m.key, o.paySn, 'wxpay_app'))
+  expect(await payInApp(params as Record<string, string>)).toMatchObject({ errCode: 0 })
+  return o
+}
+
+describe('WeChat Pay API v3', () => {
+  it('lists the ways of paying each context allows', async () => {
+    const m = await f.member()
+    const list = async (client?: string) => datasOf(await s.post('member_payment/payment_list', { key: m.key, ...(client ? { client } : {}) })).payment_list.map((p) => p.payment_code)
+    expect(await list('app')).toEqual(['wxpay_app'])
+    expect(await list('wechat')).toEqual(['wxpay_jsapi'])
+    expect(await list('browser')).toEqual(['alipay_wap', 'wxpay_h5'])
+    expect(await list()).toEqual(['wxpay_app'])
+  })
+
+  it('pays in the app: signed parameters, the notification marks the order paid, and only once', async () => {
+    const { m, paySn } = await unpaidOrder()
+    const params = datasOf(await pay(m.key, paySn, 'wxpay_app')) as Record<string, string>
+    expect(params).toMatchObject({ appid: standins.appId, partnerid: standins.mchid, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) })
+    expect((await group(paySn)).pay_state).toBe(PAY.UNPAID)
+    expect(await payInApp(params)).toMatchObject({ errCode: 0 })
+    expect(await group(paySn)).toMatchObject({ pay_state: PAY.PAID, payment_code: 'wxpay', trade_no: standins.wxpay.trade(paySn)!.transaction_id })
+    expect((await s.db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).order_state).toBe(20)
+    // WeChat Pay's retries of the same notification change nothing.
+    const sent = standins.wxpay.sent().filter((n) => n.body.includes('TRANSACTION.SUCCESS')).at(-1)!
+    expect(await standins.wxpay.send(sent)).toBe(204)
+    expect(await s.db.selectFrom('pay_notify').select('outcome').where('pay_sn', '=', paySn).execute()).toEqual([{ outcome: 'paid' }])
+    expect(await pay(m.key, paySn, 'wxpay_app')).toEqual(refused('订单已支付'))
+  })
+
+  it('pays in WeChat\'s browser with an RSA paySign for the official account\'s user', async () => {
+    const { m, paySn } = await unpaidOrder()
+    await s.db.insertInto('member_wechat').values({ openid: 'oLiveUser000000000000000001', member_id: m.id, created_at: s.clock.now }).execute()
+    const p = datasOf(await pay(m.key, paySn, 'wxpay_jsapi')) as Record<string, string>
+    expect(p).toMatchObject({ appId: MP_APPID, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/), timestamp: p.timeStamp })
+    expect(standins.wxpay.trade(paySn)).toMatchObject({ trade_type: 'JSAPI', openid: 'oLiveUser000000000000000001', total: 2500 })
+    const answer = await (await fetch(`${standins.wxpay.url}/standin/jsapi-pay`, { method: 'POST', body: JSON.stringify(p) })).json()
+    expect(answer).toMatchObject({ errCode: 0 })
+    expect((await group(paySn)).pay_state).toBe(PAY.PAID)
+  })
+
+  it('refuses forged, tampered, stale and wrong-amount notifications, and marks nothing paid', async () => {
+    const { m, paySn } = await unpaidOrder()
+    datasOf(await pay(m.key, paySn, 'wxpay_app'))
+    await standins.wxpay.pay(paySn, { notify: false })
+    const t = standins.wxpay.trade(paySn)!
+    const resource = { mchid: standins.mchid, appid: standins.appId, out_trade_no: paySn, transaction_id: t.transaction_id, trade_type: 'APP', trade_state: 'SUCCESS', amount: { total: 2500, payer_total: 2500, currency: 'CNY' } }
+    const url = `https://mall.example${NOTIFY_PATHS.wxpay}`
+    const cases: Array<[string, Parameters<typeof standins.wxpay.seal>[4], Record<string, unknown>, number]> = [
+      ['forged signature', { forge: true }, resource, 401],
+      ['another key id', { serial: 'PUB_KEY_ID_0000000000000000000000000000' }, resource, 401],
+      ['tampered ciphertext', { tamper: true }, resource, 401],
+      ['sent ten minutes ago', { timestamp: Math.floor(Date.now() / 1000) - 600 }, resource, 401],
+      ['another amount', {}, { ...resource, amount: { total: 1, payer_total: 1, currency: 'CNY' } }, 400],
+      ['an unknown payment', {}, { ...resource, out_trade_no: '99999999999999' }, 400],
+    ]
+    for (const [name, faults, body, status] of cases) {
+      expect([name, await standins.wxpay.send(standins.wxpay.seal('TRANSACTION.SUCCESS', 'transaction', body, url, faults))]).toEqual([name, status])
+    }
+    expect((await group(paySn)).pay_state).toBe(PAY.UNPAID)
+    // The genuine notification still counts afterwards.
+    expect(await standins.wxpay.send(standins.wxpay.seal('TRANSACTION.SUCCESS', 'transaction', resource, url))).toBe(204)
+    expect((await group(paySn)).pay_state).toBe(PAY.PAID)
+  })
+
+  it('asks WeChat Pay about a payment whose notification was lost, and the payer comes back to the result', async () => {
+    const { m, paySn } = await unpaidOrder()
+    datasOf(await pay(m.key, paySn, 'wxpay_h5'))
+    await standins.wxpay.pay(paySn, { notify: false })
+    await live().sweep(s.clock.now)
+    // Too early to ask: the notification may still come.
+    expect((await group(paySn)).pay_state).toBe(PAY.UNPAID)
+    s.clock.now += 61_000
+    await live().sweep(s.clock.now)
+    expect((await group(paySn)).pay_state).toBe(PAY.PAID)
+    const back = await s.app.inject({ method: 'GET', url: `${NOTIFY_PATHS.back}?pay_sn=${paySn}` })
+    expect([back.statusCode, back.headers.location]).toEqual([302, 'https://mall.example/#/pages/pay/paysuccess'])
+  })
+
+  it('sends a plain browser to WeChat Pay\'s H5 cashier, which comes back to the service', async () => {
+    const { m, paySn } = await unpaidOrder()
+    const { pay_url } = datasOf(await pay(m.key, paySn, 'wxpay_h5')) as { pay_url: string }
+    const url = new URL(pay_url)
+    expect(url.origin).toBe(standins.wxpay.url)
+    expect(url.searchParams.get('redirect_url')).toBe(`https://mall.example${NOTIFY_PATHS.back}?pay_sn=${paySn}`)
+    const back = await s.app.inject({ method: 'GET', url: `${NOTIFY_PATHS.back}?pay_sn=${paySn}` })
+    expect(back.headers.location).toBe(`https://mall.example/#/pages/pay/payorder?pay_sn=${paySn}&orderTime=${(await group(paySn)).created_at}`)
+  })
+
+  it('closes the payment at WeChat Pay when the order is cancelled, so that it cannot be paid later', async () => {
+    const { m, paySn, orderId } = await unpaidOrder()
+    datasOf(await pay(m.key, paySn, 'wxpay_app'))
+    datasOf(await s.post('member_order/order_cancel', { key: m.key, order_id: orderId }))
+    expect(standins.wxpay.trade(paySn)!.trade_state).toBe('CLOSED')
+    await expect(standins.wxpay.pay(paySn)).rejects.toThrow(/closed/)
+  })
+
+  it('a notice that comes after the order lapsed is kept as owed and paid back through WeChat Pay, once', async () => {
+    const { m, paySn } = await unpaidOrder()
+    datasOf(await pay(m.key, paySn, 'wxpay_app'))
+    const { notice } = await (async () => {
+      await standins.wxpay.pay(paySn, { notify: false })
+      return { notice: standins.wxpay.seal('TRANSACTION.SUCCESS', 'transaction', { mchid: standins.mchid, appid: standins.appId, out_trade_no: paySn, transaction_id: standins.wxpay.trade(paySn)!.transaction_id, trade_state: 'SUCCESS', amount: { total: 2500 } }, `https://mall.example${NOTIFY_PATHS.wxpay}`) }
+    })()
+    s.clock.now += 3_600_001
+    await expireDue(s.db, s.clock.now)
+    expect((await group(paySn)).pay_state).toBe(PAY.CLOSED)
+    expect(await standins.wxpay.send(notice)).toBe(204)
+    expect(await s.db.selectFrom('pay_owed').select(['pay_sn', 'amount_cents', 'reason']).execute()).toEqual([{ pay_sn: paySn, amount_cents: 2500, reason: 'closed' }])
+    // However often the rounds run, and at the same time, the money goes back once.
+    await Promise.all([live().sweep(s.clock.now), live().sweep(s.clock.now)])
+    await live().sweep(s.clock.now)
+    await new Promise((r) => setTimeout(r, 50))
+    const refunds = [...new Set((await s.db.selectFrom('pay_refund').select('refund_no').execute()).map((r) => r.refund_no))]
+    expect(refunds).toHaveLength(1)
+    expect(standins.wxpay.refund(refunds[0])).toMatchObject({ status: 'SUCCESS', refund: 2500 })
+    expect((await s.db.selectFrom('pay_owed').select('refunded_at').executeTakeFirstOrThrow()).refunded_at).not.toBeNull()
+    expect((await s.db.selectFrom('pay_refund').select('state').executeTakeFirstOrThrow()).state).toBe(1)
+  })
+
+  it('a payment taken twice (Alipay and WeChat Pay) is paid once; the second goes back through its own provider', async () => {
+    const { m, paySn } = await unpaidOrder()
+    const { pay_url } = datasOf(await pay(m.key, paySn, 'alipay_wap')) as { pay_url: string }
+    await fetch(pay_url)
+    datasOf(await pay(m.key, paySn, 'wxpay_app'))
+    await standins.alipay.pay(paySn)
+    await standins.wxpay.pay(paySn)
+    expect(await group(paySn)).toMatchObject({ pay_state: PAY.PAID, payment_code: 'alipay' })
+    await live().sweep(s.clock.now)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(standins.wxpay.refund((await s.db.selectFrom('pay_refund').select('refund_no').executeTakeFirstOrThrow()).refund_no)).toMatchObject({ status: 'SUCCESS', refund: 2500 })
+    expect([...standins.alipay.trade(paySn)!.refunds.values()]).toEqual([])
+  })
+
+  it('reconciles the day\'s bill: a payment missing from it and a trade the mall never took are both listed', async () => {
+    const a = await paidInApp()
+    const b = await paidInApp()
+    standins.wxpay.trade(b.paySn)!.omitFromBill = true
+    const day = chinaDay(s.clock.now)
+    const foreign = standins.wxpay.addForeignTrade({ out_trade_no: '70000000000001', total: 999, success_time: standins.wxpay.trade(a.paySn)!.success_time })
+    const diffs = await checkBill(s.db, live().channel('wxpay')!, day)
+    expect(diffs).toEqual([
+      { kind: 'not_in_bill', pay_sn: b.paySn, trade_no: standins.wxpay.trade(b.paySn)!.transaction_id, amount_cents: 2500 },
+      { kind: 'not_in_mall', pay_sn: '70000000000001', trade_no: foreign, amount_cents: 999 },
+    ])
+  })
+
+  it('checks yesterday\'s bill once a day, once across processes', async () => {
+    await paidInApp()
+    const log: string[] = []
+    const channel = live().channel('wxpay')!
+    s.clock.now += 86_400_000
+    // Before the bill is made (10:30 China time) nothing runs.
+    const morning = Date.UTC(2026, 11, 24, 1, 0)
+    expect(await dailyBillCheck(s.db, channel, morning, (l) => log.push(l))).toBeNull()
+    const later = Date.UTC(2026, 11, 24, 3, 0)
+    const [first, second] = await Promise.all([dailyBillCheck(s.db, channel, later, (l) => log.push(l)), dailyBillCheck(s.db, channel, later, (l) => log.push(l))])
+    expect([first, second].filter((r) => r !== null)).toEqual([[]])
+    expect(await s.db.selectFrom('pay_reconcile').select(['bill_day', 'state', 'differences']).execute()).toEqual([{ bill_day: '2026-12-23', state: 'done', differences: 0 }])
+  })
+})
+
+describe('Alipay in a plain browser', () => {
+  it('sends the payer to Alipay\'s cashier; its signed notification marks the order paid, a forged one does not', async () => {
+    const { m, paySn } = await unpaidOrder(1250)
+    const { pay_url } = datasOf(await pay(m.key, paySn, 'alipay_wap')) as { pay_url: string }
+    expect(pay_url.startsWith(standins.env.ALIPAY_GATEWAY)).toBe(true)
+    expect(await (await fetch(pay_url)).text()).toContain('￥12.50')
+    const forged = standins.alipay.notification(paySn, { forge: true, change: { trade_status: 'TRADE_SUCCESS' }, signAfterChange: true })
+    expect(await standins.alipay.send(`https://mall.example${NOTIFY_PATHS.alipay}`, forged)).toBe('fail')
+    expect((await group(paySn)).pay_state).toBe(PAY.UNPAID)
+    const { answer } = await standins.alipay.pay(paySn)
+    expect(answer).toBe('success')
+    expect(await group(paySn)).toMatchObject({ pay_state: PAY.PAID, payment_code: 'alipay', trade_no: standins.alipay.trade(paySn)!.trade_no })
+  })
+
+  it('closes an Alipay payment when the order is cancelled', async () => {
+    const { m, paySn, orderId } = await unpaidOrder()
+    const { pay_url } = datasOf(await pay(m.key, paySn, 'alipay_wap')) as { pay_url: string }
+    await fetch(pay_url)
+    datasOf(await s.post('member_order/order_cancel', { key: m.key, order_id: orderId }))
+    expect(standins.alipay.trade(paySn)!.status).toBe('TRADE_CLOSED')
+  })
+})
+
+describe('a real mall without a provider', () => {
+  it('offers no way of paying, and no route marks an order paid', async () => {
+    await s.restart({ env: { DEMO: '0' } })
+    const { m, paySn } = await unpaidOrder()
+    expect(datasOf(await s.post('member_payment/payment_list', { key: m.key, client: 'browser' })).payment_list).toEqual([])
+    expect(await pay(m.key, paySn, 'wxpay_app')).toEqual(refused('暂不支持在线支付'))
+    for (const url of ['/sandbox/wxpay/confirm', '/api/payment/wxpay/notify', NOTIFY_PATHS.wxpay, NOTIFY_PATHS.alipay]) {
+      const res = await s.app.inject({ method: 'POST', url, payload: { prepay_id: 'wx0', out_trade_no: paySn } })
+      expect([url, res.statusCode]).toEqual([url, 404])
+    }
+  })
+})
