@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { datasOf, refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
-import { PAY, expireDue } from '../domain/orders'
-import { livePayments } from '../domain/live-payments'
-import { checkBill, dailyBillCheck } from '../domain/bill-check'
+import { datasOf, refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { PAY, checkBill, dailyBillCheck, expireDue, livePayments, refundSourceMap } from '../domain/purchase'
+import { REFUND_SOURCES } from '../domain/aftersales'
 import { NOTIFY_PATHS } from '../domain/providers'
-import { chinaDay } from '../domain/china-time'
+import { chinaDay } from '../domain/shared'
 import { startPaymentStandins, type PaymentStandins } from '../standins/payments'
 
 const MP_APPID = 'wx5e1f0c0de0live01'
@@ -48,6 +47,7 @@ async function unpaidOrder(cents = 2500) {
 const pay = (key: string, paySn: string, code: string) => s.get(`member_payment/pay?payment_code=${code}` as 'member_payment/pay', { key, pay_sn: paySn })
 const group = (paySn: string) => s.db.selectFrom('order_pay').selectAll().where('pay_sn', '=', paySn).executeTakeFirstOrThrow()
 const live = () => livePayments(s.db, s.settings)!
+const sources = refundSourceMap(REFUND_SOURCES)
 /** What the WeChat app does with the signed APP parameters: it pays, and WeChat Pay notifies the service. */
 const payInApp = async (params: Record<string, string>) =>
   (await fetch(`${standins.wxpay.url}/standin/app-pay`, { method: 'POST', body: JSON.stringify(params) })).json() as Promise<{ errCode: number }>
@@ -89,7 +89,7 @@ describe('WeChat Pay API v3', () => {
     await s.db.insertInto('member_wechat').values({ openid: 'oLiveUser000000000000000001', member_id: m.id, created_at: s.clock.now }).execute()
     const p = datasOf(await pay(m.key, paySn, 'wxpay_jsapi')) as Record<string, string>
     expect(p).toMatchObject({ appId: MP_APPID, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/), timestamp: p.timeStamp })
-    expect(standins.wxpay.trade(paySn)).toMatchObject({ trade_type: 'JSAPI', openid: 'oLiveUser000000000000000001', total: 2500 })
+    expect(standins.wxpay.trade(paySn)).toMatchObject({ trade_type: 'JSAPI', openid: 'oLiveUser000000000000000001', total: (await group(paySn)).pay_amount_cents })
     const answer = await (await fetch(`${standins.wxpay.url}/standin/jsapi-pay`, { method: 'POST', body: JSON.stringify(p) })).json()
     expect(answer).toMatchObject({ errCode: 0 })
     expect((await group(paySn)).pay_state).toBe(PAY.PAID)
@@ -100,7 +100,8 @@ describe('WeChat Pay API v3', () => {
     datasOf(await pay(m.key, paySn, 'wxpay_app'))
     await standins.wxpay.pay(paySn, { notify: false })
     const t = standins.wxpay.trade(paySn)!
-    const resource = { mchid: standins.mchid, appid: standins.appId, out_trade_no: paySn, transaction_id: t.transaction_id, trade_type: 'APP', trade_state: 'SUCCESS', amount: { total: 2500, payer_total: 2500, currency: 'CNY' } }
+    const cents = (await group(paySn)).pay_amount_cents
+    const resource = { mchid: standins.mchid, appid: standins.appId, out_trade_no: paySn, transaction_id: t.transaction_id, trade_type: 'APP', trade_state: 'SUCCESS', amount: { total: cents, payer_total: cents, currency: 'CNY' } }
     const url = `https://mall.example${NOTIFY_PATHS.wxpay}`
     const cases: Array<[string, Parameters<typeof standins.wxpay.seal>[4], Record<string, unknown>, number]> = [
       ['forged signature', { forge: true }, resource, 401],
@@ -123,11 +124,11 @@ describe('WeChat Pay API v3', () => {
     const { m, paySn } = await unpaidOrder()
     datasOf(await pay(m.key, paySn, 'wxpay_h5'))
     await standins.wxpay.pay(paySn, { notify: false })
-    await live().sweep(s.clock.now)
+    await live().sweep(s.clock.now, sources)
     // Too early to ask: the notification may still come.
     expect((await group(paySn)).pay_state).toBe(PAY.UNPAID)
     s.clock.now += 61_000
-    await live().sweep(s.clock.now)
+    await live().sweep(s.clock.now, sources)
     expect((await group(paySn)).pay_state).toBe(PAY.PAID)
     const back = await s.app.inject({ method: 'GET', url: `${NOTIFY_PATHS.back}?pay_sn=${paySn}` })
     expect([back.statusCode, back.headers.location]).toEqual([302, 'https://mall.example/#/pages/pay/paysuccess'])
@@ -156,20 +157,22 @@ describe('WeChat Pay API v3', () => {
     datasOf(await pay(m.key, paySn, 'wxpay_app'))
     const { notice } = await (async () => {
       await standins.wxpay.pay(paySn, { notify: false })
-      return { notice: standins.wxpay.seal('TRANSACTION.SUCCESS', 'transaction', { mchid: standins.mchid, appid: standins.appId, out_trade_no: paySn, transaction_id: standins.wxpay.trade(paySn)!.transaction_id, trade_state: 'SUCCESS', amount: { total: 2500 } }, `https://mall.example${NOTIFY_PATHS.wxpay}`) }
+      const total = standins.wxpay.trade(paySn)!.total
+      return { notice: standins.wxpay.seal('TRANSACTION.SUCCESS', 'transaction', { mchid: standins.mchid, appid: standins.appId, out_trade_no: paySn, transaction_id: standins.wxpay.trade(paySn)!.transaction_id, trade_state: 'SUCCESS', amount: { total } }, `https://mall.example${NOTIFY_PATHS.wxpay}`) }
     })()
     s.clock.now += 3_600_001
     await expireDue(s.db, s.clock.now)
     expect((await group(paySn)).pay_state).toBe(PAY.CLOSED)
     expect(await standins.wxpay.send(notice)).toBe(204)
-    expect(await s.db.selectFrom('pay_owed').select(['pay_sn', 'amount_cents', 'reason']).execute()).toEqual([{ pay_sn: paySn, amount_cents: 2500, reason: 'closed' }])
+    const cents = standins.wxpay.trade(paySn)!.total
+    expect(await s.db.selectFrom('pay_owed').select(['pay_sn', 'amount_cents', 'reason']).execute()).toEqual([{ pay_sn: paySn, amount_cents: cents, reason: 'closed' }])
     // However often the rounds run, and at the same time, the money goes back once.
-    await Promise.all([live().sweep(s.clock.now), live().sweep(s.clock.now)])
-    await live().sweep(s.clock.now)
+    await Promise.all([live().sweep(s.clock.now, sources), live().sweep(s.clock.now, sources)])
+    await live().sweep(s.clock.now, sources)
     await new Promise((r) => setTimeout(r, 50))
     const refunds = [...new Set((await s.db.selectFrom('pay_refund').select('refund_no').execute()).map((r) => r.refund_no))]
     expect(refunds).toHaveLength(1)
-    expect(standins.wxpay.refund(refunds[0])).toMatchObject({ status: 'SUCCESS', refund: 2500 })
+    expect(standins.wxpay.refund(refunds[0])).toMatchObject({ status: 'SUCCESS', refund: cents })
     expect((await s.db.selectFrom('pay_owed').select('refunded_at').executeTakeFirstOrThrow()).refunded_at).not.toBeNull()
     expect((await s.db.selectFrom('pay_refund').select('state').executeTakeFirstOrThrow()).state).toBe(1)
   })
@@ -182,13 +185,15 @@ describe('WeChat Pay API v3', () => {
     await standins.alipay.pay(paySn)
     await standins.wxpay.pay(paySn)
     expect(await group(paySn)).toMatchObject({ pay_state: PAY.PAID, payment_code: 'alipay' })
-    await live().sweep(s.clock.now)
+    await live().sweep(s.clock.now, sources)
     await new Promise((r) => setTimeout(r, 50))
-    expect(standins.wxpay.refund((await s.db.selectFrom('pay_refund').select('refund_no').executeTakeFirstOrThrow()).refund_no)).toMatchObject({ status: 'SUCCESS', refund: 2500 })
+    expect(standins.wxpay.refund((await s.db.selectFrom('pay_refund').select('refund_no').executeTakeFirstOrThrow()).refund_no)).toMatchObject({ status: 'SUCCESS', refund: (await group(paySn)).pay_amount_cents })
     expect([...standins.alipay.trade(paySn)!.refunds.values()]).toEqual([])
   })
 
   it('reconciles the day\'s bill: a payment missing from it and a trade the mall never took are both listed', async () => {
+    // A day of this test's own at WeChat Pay, whose stand-in serves the whole file.
+    s.clock.now += 10 * 86_400_000
     const a = await paidInApp()
     const b = await paidInApp()
     standins.wxpay.trade(b.paySn)!.omitFromBill = true
@@ -196,23 +201,25 @@ describe('WeChat Pay API v3', () => {
     const foreign = standins.wxpay.addForeignTrade({ out_trade_no: '70000000000001', total: 999, success_time: standins.wxpay.trade(a.paySn)!.success_time })
     const diffs = await checkBill(s.db, live().channel('wxpay')!, day)
     expect(diffs).toEqual([
-      { kind: 'not_in_bill', pay_sn: b.paySn, trade_no: standins.wxpay.trade(b.paySn)!.transaction_id, amount_cents: 2500 },
+      { kind: 'not_in_bill', pay_sn: b.paySn, trade_no: standins.wxpay.trade(b.paySn)!.transaction_id, amount_cents: standins.wxpay.trade(b.paySn)!.total },
       { kind: 'not_in_mall', pay_sn: '70000000000001', trade_no: foreign, amount_cents: 999 },
     ])
   })
 
   it('checks yesterday\'s bill once a day, once across processes', async () => {
+    s.clock.now += 20 * 86_400_000
     await paidInApp()
     const log: string[] = []
     const channel = live().channel('wxpay')!
-    s.clock.now += 86_400_000
-    // Before the bill is made (10:30 China time) nothing runs.
-    const morning = Date.UTC(2026, 11, 24, 1, 0)
-    expect(await dailyBillCheck(s.db, channel, morning, (l) => log.push(l))).toBeNull()
-    const later = Date.UTC(2026, 11, 24, 3, 0)
+    const day = chinaDay(s.clock.now)
+    // Before the next morning's bill is made (10:30 China time) nothing runs.
+    const next = Date.parse(`${day}T00:00:00+08:00`) + 86_400_000
+    expect(await dailyBillCheck(s.db, channel, next + 9 * 3600_000, (l) => log.push(l))).toBeNull()
+    const later = next + 11 * 3600_000
     const [first, second] = await Promise.all([dailyBillCheck(s.db, channel, later, (l) => log.push(l)), dailyBillCheck(s.db, channel, later, (l) => log.push(l))])
     expect([first, second].filter((r) => r !== null)).toEqual([[]])
-    expect(await s.db.selectFrom('pay_reconcile').select(['bill_day', 'state', 'differences']).execute()).toEqual([{ bill_day: '2026-12-23', state: 'done', differences: 0 }])
+    expect(await s.db.selectFrom('pay_reconcile').select(['bill_day', 'state', 'differences']).execute()).toEqual([{ bill_day: day, state: 'done', differences: 0 }])
+    expect(log).toEqual([])
   })
 })
 
@@ -221,7 +228,8 @@ describe('Alipay in a plain browser', () => {
     const { m, paySn } = await unpaidOrder(1250)
     const { pay_url } = datasOf(await pay(m.key, paySn, 'alipay_wap')) as { pay_url: string }
     expect(pay_url.startsWith(standins.env.ALIPAY_GATEWAY)).toBe(true)
-    expect(await (await fetch(pay_url)).text()).toContain('￥12.50')
+    const cents = (await group(paySn)).pay_amount_cents
+    expect(await (await fetch(pay_url)).text()).toContain(`￥${(cents / 100).toFixed(2)}`)
     const forged = standins.alipay.notification(paySn, { forge: true, change: { trade_status: 'TRADE_SUCCESS' }, signAfterChange: true })
     expect(await standins.alipay.send(`https://mall.example${NOTIFY_PATHS.alipay}`, forged)).toBe('fail')
     expect((await group(paySn)).pay_state).toBe(PAY.UNPAID)

@@ -1,4 +1,4 @@
-/** The real payment providers' tables (020_pay_providers). */
+/** The real payment providers' tables (025_pay_providers). */
 export interface ProviderTables {
   pay_attempt: PayAttemptTable
   pay_reconcile: PayReconcileTable

@@ -1,11 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Services } from '../action'
-import { PAY } from '../domain/orders'
-import { applyRefundNotice } from '../domain/refunds'
-import { livePayments, type LivePayments } from '../domain/live-payments'
+import type { Services } from '../kit/action'
+import { PAY, applyRefundNotice, livePayments, refundSourceMap, type LivePayments, type RefundSource } from '../domain/purchase'
 import { NOTIFY_PATHS, type ChannelCode, type ChannelNotice } from '../domain/providers'
-// Every source of refunds declares itself on load, so that its refunds can be completed here.
-import '../domain/refund-sources'
 
 /** What became of a notice, and whether the provider should stop sending it. */
 type Handled = { ok: true } | { ok: false; status: number; message: string }
@@ -20,13 +16,15 @@ const OUTCOME: Record<string, Handled> = {
   amount: { ok: false, status: 400, message: '金额不符' },
 }
 
-async function apply(payments: LivePayments, services: Services, channel: ChannelCode, notice: ChannelNotice, req: FastifyRequest): Promise<Handled> {
+type Sources = ReadonlyMap<string, RefundSource>
+
+async function apply(payments: LivePayments, services: Services, sources: Sources, channel: ChannelCode, notice: ChannelNotice, req: FastifyRequest): Promise<Handled> {
   const now = services.now()
   if (notice.kind === 'other') {
     req.log.info({ channel, what: notice.what }, 'provider notification taken without action')
     return { ok: true }
   }
-  const outcome = notice.kind === 'paid' ? await payments.applyPaid(notice.paid, channel, now) : await applyRefundNotice(services.db, notice.refund, now)
+  const outcome = notice.kind === 'paid' ? await payments.applyPaid(notice.paid, channel, now) : await applyRefundNotice(services.db, sources, notice.refund, now)
   if (outcome !== 'paid' && outcome !== 'repeat' && outcome !== 'refunded') {
     req.log.warn({ channel, kind: notice.kind, ref: notice.kind === 'paid' ? notice.paid.pay_sn : notice.refund.refund_no, outcome }, 'provider notification not applied')
   }
@@ -39,9 +37,10 @@ async function apply(payments: LivePayments, services: Services, channel: Channe
  * comes back to from a provider's cashier. Only a verified notification or a verified query answer marks an order
  * paid.
  */
-export async function registerProviderRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function registerProviderRoutes(app: FastifyInstance, services: Services, refundSources: readonly RefundSource[]): Promise<void> {
   const payments = livePayments(services.db, services.settings)
   if (!payments) return
+  const sources = refundSourceMap(refundSources)
   const wxpay = payments.channel('wxpay')
   const alipay = payments.channel('alipay')
 
@@ -65,7 +64,7 @@ export async function registerProviderRoutes(app: FastifyInstance, services: Ser
               return answer(reply, { ok: false, status: 401, message: '验签失败' })
             }
             try {
-              return answer(reply, await apply(payments, services, 'wxpay', read.notice, req))
+              return answer(reply, await apply(payments, services, sources, 'wxpay', read.notice, req))
             } catch (err) {
               // Refused, so WeChat Pay sends it again: nothing is lost on a failure here.
               req.log.error({ route: path, err: (err as Error).message }, 'WeChat Pay notification failed')
@@ -93,7 +92,7 @@ export async function registerProviderRoutes(app: FastifyInstance, services: Ser
         }
         try {
           // Alipay stops sending once it reads "success"; anything else comes again.
-          return (await apply(payments, services, 'alipay', read.notice, req)).ok ? 'success' : 'fail'
+          return (await apply(payments, services, sources, 'alipay', read.notice, req)).ok ? 'success' : 'fail'
         } catch (err) {
           req.log.error({ route: NOTIFY_PATHS.alipay, err: (err as Error).message }, 'Alipay notification failed')
           return 'fail'

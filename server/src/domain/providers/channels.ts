@@ -74,8 +74,10 @@ export interface PayChannel {
   query(pay_sn: string): Promise<ChannelTrade>
   /** Closes an unpaid payment at the provider; a payment the provider never had needs nothing. Throws when it is paid. */
   close(pay_sn: string): Promise<void>
-  /** Asks for a refund: the provider's refund id, and the refund itself when it is done at once (otherwise a notice follows). */
-  refund(r: ChannelRefund): Promise<{ refund_id: string; done: ProviderRefunded | null }>
+  /** Asks for a refund: the provider's refund id. WeChat Pay notifies its outcome; Alipay refunds at once. */
+  refund(r: ChannelRefund): Promise<{ refund_id: string }>
+  /** The refund if the provider has it done (a lost notification, or a provider that does not notify), else null. */
+  refundDone(r: { refund_no: string; pay_sn: string }): Promise<ProviderRefunded | null>
   /** The day's trade bill (WeChat Pay), for reconciliation. */
   bill?(day: string): Promise<BillLine[]>
 }
@@ -156,7 +158,11 @@ export function wxpayChannel(cfg: WxPayConfig & { publicUrl: string; jsapiAppId?
         notifyUrl: `${cfg.publicUrl}${NOTIFY_PATHS.wxpayRefund}`,
         reason: r.reason,
       })
-      return { refund_id: res.refund_id, done: res.status === 'SUCCESS' ? { refund_no: r.refund_no, refund_id: res.refund_id, amount_cents: res.amount.refund } : null }
+      return { refund_id: res.refund_id }
+    },
+    async refundDone(r) {
+      const res = await client.queryRefund(r.refund_no)
+      return res && res.status === 'SUCCESS' ? { refund_no: r.refund_no, refund_id: res.refund_id, amount_cents: res.amount.refund } : null
     },
     bill: (day) => client.tradeBill(day),
   }
@@ -210,9 +216,14 @@ export function alipayChannel(cfg: AlipayConfig & { publicUrl: string }): PayCha
     },
     async refund(r) {
       await client.refund({ outTradeNo: r.pay_sn, refundNo: r.refund_no, amountCents: r.refund_cents, reason: r.reason })
-      // Alipay refunds at once: its answer is the refund done.
-      const id = `${r.trade_no}-${r.refund_no}`
-      return { refund_id: id, done: { refund_no: r.refund_no, refund_id: id, amount_cents: r.refund_cents } }
+      // Alipay has no refund id of its own: the trade and the refund number name the refund.
+      return { refund_id: `${r.trade_no}-${r.refund_no}` }
+    },
+    async refundDone(r) {
+      const cents = await client.refundDone({ outTradeNo: r.pay_sn, refundNo: r.refund_no })
+      if (cents === null) return null
+      const t = await client.query(r.pay_sn)
+      return { refund_no: r.refund_no, refund_id: `${t?.tradeNo ?? r.pay_sn}-${r.refund_no}`, amount_cents: cents }
     },
   }
 }

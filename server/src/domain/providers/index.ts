@@ -1,6 +1,7 @@
 // The outside payment providers: WeChat Pay API v3 and Alipay, behind one channel shape, and the bill check.
 export { WXPAY_API_BASE, WxPayClient, WxPayError, type WxPayConfig, type WxNotice, type NoticeCheck } from './wxpay/client'
-export { parseTradeBill, yuanToFen, fenToYuan, type BillLine } from './wxpay/bill'
+export { parseTradeBill, type BillLine } from './wxpay/bill'
+export { yuanToFen, fenToYuan } from './amounts'
 export { ALIPAY_GATEWAY, AlipayClient, AlipayError, type AlipayConfig } from './alipay/client'
 export {
   NOTIFY_PATHS,

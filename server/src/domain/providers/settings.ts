@@ -3,32 +3,9 @@ import { readFileSync } from 'node:fs'
 import { WXPAY_API_BASE } from './wxpay/client'
 import { ALIPAY_GATEWAY } from './alipay/client'
 import { parseKey } from './keys'
+import type { AlipaySettings, PaySettings, WxPaySettings } from '../../kit/settings'
 
-/** WeChat Pay API v3 for one merchant, as the settings give it (keys read from their files). */
-export interface WxPaySettings {
-  mchid: string
-  appId: string
-  serialNo: string
-  privateKeyPem: string
-  apiV3Key: string
-  publicKeyPem: string
-  publicKeyId: string
-  apiBase: string
-}
-
-export interface AlipaySettings {
-  appId: string
-  privateKey: string
-  alipayPublicKey: string
-  gateway: string
-}
-
-export interface PaySettings {
-  /** Who takes WeChat Pay payments: the demo's sandbox, WeChat Pay itself, or nobody (no online payment). */
-  provider: 'sandbox' | 'wxpay' | null
-  wxpay: WxPaySettings | null
-  alipay: AlipaySettings | null
-}
+export type { AlipaySettings, PaySettings, WxPaySettings }
 
 /** A secret anyone could guess: short, or one character repeated. */
 export function weakSecret(value: string): boolean {

@@ -262,6 +262,13 @@ export async function startAlipayStandin(opts: AlipayStandinOptions): Promise<Al
         t.refunds.set(requestNo, amount)
         return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.trade_no, out_trade_no: no, buyer_logon_id: '159****5620', fund_change: 'Y', refund_fee: toYuan(refunded()), gmt_refund_pay: chinaTime(now()) })
       }
+      case 'alipay.trade.fastpay.refund.query': {
+        const requestNo = String(biz.out_request_no ?? '')
+        const amount = t?.refunds.get(requestNo)
+        // Alipay answers a refund it does not have with a success that names none.
+        if (!t || amount === undefined) return answer(res, method, { code: '10000', msg: 'Success' })
+        return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.trade_no, out_trade_no: no, out_request_no: requestNo, total_amount: t.total_amount, refund_amount: amount, refund_status: 'REFUND_SUCCESS' })
+      }
       default:
         return answer(res, method || 'error', { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' })
     }

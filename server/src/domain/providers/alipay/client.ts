@@ -1,5 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk'
-import { fenToYuan, yuanToFen } from '../wxpay/bill'
+import { fenToYuan, yuanToFen } from '../amounts'
 import { pemOf } from '../keys'
 
 /** Alipay's own gateway. */
@@ -145,5 +145,13 @@ export class AlipayClient {
     })
     if (res.code !== '10000') throw new AlipayError(res.code, res.subCode ?? '', res.subMsg ?? res.msg ?? '')
     return { tradeNo: res.tradeNo, refundCents: r.amountCents }
+  }
+
+  /** Whether a refund asked for is done at Alipay: its amount then, else null (none with that number, or not yet). */
+  async refundDone(r: { outTradeNo: string; refundNo: string }): Promise<number | null> {
+    const res = await this.exec('alipay.trade.fastpay.refund.query', { out_trade_no: r.outTradeNo, out_request_no: r.refundNo })
+    if (res.code !== '10000') throw new AlipayError(res.code, res.subCode ?? '', res.subMsg ?? res.msg ?? '')
+    if (res.outRequestNo !== r.refundNo || res.refundStatus !== 'REFUND_SUCCESS') return null
+    return yuanToFen(String(res.refundAmount))
   }
 }

@@ -1,12 +1,10 @@
-import type { Db } from '../db/connect'
+import type { Db } from '../../db/connect'
+import type { PaySettings } from '../../kit/settings'
 import { PAY } from './orders'
-import { applyPaidNotice, type NoticeOutcome, type RefundRequest } from './payment'
-import { applyRefundNotice } from './refunds'
+import { SandboxWxPay, applyPaidNotice, type NoticeOutcome, type PayContext, type PayOffer, type PaymentProvider, type RefundRequest } from './payment'
+import { REFUND, applyRefundNotice, type RefundSource } from './refunds'
 import { refundOwed } from './owed-refunds'
-import { PaidAtProvider, alipayChannel, wxpayChannel, type ChannelCode, type PayChannel, type PayMethod, type PaySettings, type PayStart, type ProviderPaid } from './providers'
-
-/** Where the payer pays: the phone app, WeChat's browser, or a plain phone browser. */
-export type PayContext = 'app' | 'wechat' | 'browser'
+import { PaidAtProvider, alipayChannel, wxpayChannel, type ChannelCode, type PayChannel, type PayMethod, type PayStart, type ProviderPaid } from '../providers'
 
 export const METHOD_NAMES: Record<PayMethod, string> = {
   wxpay_app: '微信支付',
@@ -32,7 +30,7 @@ const QUERY_EVERY_MS = 120_000
  * any notice: once, for the amount owed, never for a closed group), closed at every provider asked once the group
  * is closed or paid another way, and refunded through the provider that took the trade.
  */
-export class LivePayments {
+export class LivePayments implements PaymentProvider {
   readonly name = 'live'
   private readonly channels: Map<ChannelCode, PayChannel>
 
@@ -53,7 +51,7 @@ export class LivePayments {
   }
 
   /** The ways of paying offered in a context. */
-  methods(context: PayContext): Array<{ payment_code: PayMethod; payment_name: string }> {
+  methods(context: PayContext): PayOffer[] {
     return CONTEXT_METHODS[context].filter((m) => this.channelOf(m)).map((m) => ({ payment_code: m, payment_name: METHOD_NAMES[m] }))
   }
 
@@ -89,25 +87,52 @@ export class LivePayments {
   }
 
   /**
-   * Hands a refund to the provider that took its trade. Alipay refunds at once: its refund is then done here too;
-   * WeChat Pay's notification follows.
+   * Hands a refund to the provider that took its trade. WeChat Pay's notification follows; Alipay refunds at once
+   * and does not notify, so its refunds are confirmed by `settleRefunds`.
    */
   async refund(req: RefundRequest): Promise<string> {
-    const code = await this.tradeChannel(req.trade_no)
-    const channel = code ? this.channel(code) : undefined
+    const channel = await this.tradeChannel(req.trade_no)
     if (!channel) throw new Error(`refund ${req.refund_no}: no provider took trade ${req.trade_no}`)
     const res = await channel.refund({ refund_no: req.refund_no, pay_sn: req.pay_sn, trade_no: req.trade_no, total_cents: req.total_cents, refund_cents: req.refund_cents })
-    if (res.done) await applyRefundNotice(this.db, res.done, req.now)
     return res.refund_id
   }
 
+  /**
+   * Asks the providers about refunds they took but have not confirmed (Alipay's at once, WeChat Pay's once their
+   * notification is overdue) and completes those done, as a notification would.
+   */
+  async settleRefunds(sources: ReadonlyMap<string, RefundSource>, now: number): Promise<number> {
+    const due = await this.db
+      .selectFrom('pay_refund')
+      .select(['refund_no', 'pay_sn', 'trade_no', 'sent_at'])
+      .where('state', '=', REFUND.PENDING)
+      .where('provider_refund_id', '!=', '')
+      .where('sent_at', 'is not', null)
+      .orderBy('sent_at')
+      .limit(50)
+      .execute()
+    let n = 0
+    for (const r of due) {
+      const channel = await this.tradeChannel(r.trade_no)
+      if (!channel) continue
+      // WeChat Pay notifies: it is asked only when the notification is a minute late.
+      if (channel.code === 'wxpay' && Number(r.sent_at) > now - QUERY_AFTER_MS) continue
+      try {
+        const done = await channel.refundDone({ refund_no: r.refund_no, pay_sn: r.pay_sn })
+        if (done && (await applyRefundNotice(this.db, sources, done, now)) === 'refunded') n++
+      } catch (err) {
+        this.log(`refund ${r.refund_no} not confirmed: ${(err as Error).message}`)
+      }
+    }
+    return n
+  }
+
   /** The provider that took a trade: the group's, or the owed payment's. */
-  private async tradeChannel(tradeNo: string): Promise<string | null> {
-    if (!tradeNo) return null
+  private async tradeChannel(tradeNo: string): Promise<PayChannel | undefined> {
+    if (!tradeNo) return undefined
     const group = await this.db.selectFrom('order_pay').select('payment_code').where('trade_no', '=', tradeNo).executeTakeFirst()
-    if (group) return group.payment_code
-    const owed = await this.db.selectFrom('pay_owed').select('payment_code').where('trade_no', '=', tradeNo).executeTakeFirst()
-    return owed?.payment_code ?? null
+    const code = group?.payment_code ?? (await this.db.selectFrom('pay_owed').select('payment_code').where('trade_no', '=', tradeNo).executeTakeFirst())?.payment_code
+    return code ? this.channel(code) : undefined
   }
 
   /** Closes a group's payment at every provider it was registered with but the one that took it. */
@@ -143,7 +168,7 @@ export class LivePayments {
    * otherwise paid groups are closed at the providers, and payments taken for a group that could not use them
    * are paid back. Each step moves a row from a state it checks, so a repeated round changes nothing.
    */
-  async sweep(now: number): Promise<void> {
+  async sweep(now: number, sources: ReadonlyMap<string, RefundSource>): Promise<void> {
     const unpaid = await this.db
       .selectFrom('pay_attempt')
       .innerJoin('order_pay', 'order_pay.pay_sn', 'pay_attempt.pay_sn')
@@ -174,20 +199,39 @@ export class LivePayments {
       if (known) continue
       await refundOwed(this.db, this, o.owed_id, now).catch((err: Error) => this.log(`refund of owed ${o.owed_id} failed: ${err.message}`))
     }
+    await this.settleRefunds(sources, now)
   }
 }
 
 const live = new WeakMap<Db, LivePayments>()
+const sandboxes = new WeakMap<Db, SandboxWxPay>()
 
-/** The settings the real providers need. */
+/** The settings the payment providers need. */
 export interface LiveSettings {
   pay: PaySettings
+  paySignKey: string
   publicUrl?: string
   wechat: { appId: string } | null
 }
 
+/**
+ * The payment provider of this service (one per database): the demo's sandox, the real providers, or none (no
+ * online payment). The sandbox lets anyone confirm a payment without paying: the settings allow it in demo mode only.
+ */
+export function wxPay(db: Db, settings: LiveSettings): PaymentProvider | null {
+  if (settings.pay.provider === 'sandbox') {
+    let p = sandboxes.get(db)
+    if (!p) {
+      p = new SandboxWxPay(db, settings.paySignKey)
+      sandboxes.set(db, p)
+    }
+    return p
+  }
+  return livePayments(db, settings)
+}
+
 /** The real providers of this service (one per database), or null when neither WeChat Pay nor Alipay is set up. */
-export function livePayments(db: Db, settings: LiveSettings): LivePayments | null {
+export function livePayments(db: Db, settings: Omit<LiveSettings, 'paySignKey'>): LivePayments | null {
   const { wxpay, alipay, provider } = settings.pay
   if ((provider !== 'wxpay' || !wxpay) && !alipay) return null
   let p = live.get(db)

@@ -1,7 +1,7 @@
-import type { Db } from '../db/connect'
-import { chinaDay } from './china-time'
+import type { Db } from '../../db/connect'
+import { chinaDay } from '../shared'
 import { REFUND } from './refunds'
-import { describeDifference, reconcile, type BillDifference, type MallRefund, type MallTrade, type PayChannel } from './providers'
+import { describeDifference, reconcile, type BillDifference, type MallRefund, type MallTrade, type PayChannel } from '../providers'
 
 /** The first and the last moment of a China day ("2027-01-04"). */
 export function chinaDayRange(day: string): { from: number; to: number } {
