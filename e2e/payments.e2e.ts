@@ -116,4 +116,19 @@ describe('paying through the real providers', () => {
     expect(await orderState(key, paySn)).toBe(20)
     expect(standins.alipay.trade(paySn)?.status).toBe('TRADE_SUCCESS')
   })
+
+  it('pays in a plain phone browser with WeChat Pay\'s H5 cashier, which sends the payer back to the result', async () => {
+    const { key, paySn } = await unpaidOrder()
+    app = await openApp({ base: service.url, token: key, screen: `pages/pay/payorder?pay_sn=${paySn}&orderTime=${Date.now()}` })
+    const { page } = app
+    const pay = top(page, 'pages/pay/payorder')
+    await pay.getByRole('button', { name: '微信支付' }).tap()
+    expect(await pay.getByRole('button', { name: '微信支付' }).getAttribute('aria-pressed')).toBe('true')
+    await pay.getByText('立即支付', { exact: true }).tap()
+    await page.waitForURL((u) => u.origin === standins.wxpay.url)
+    await page.getByRole('button', { name: '确认支付' }).tap()
+    await top(page, 'pages/pay/paysuccess').getByText('订单支付成功').waitFor()
+    expect(await orderState(key, paySn)).toBe(20)
+    expect(standins.wxpay.trade(paySn)).toMatchObject({ trade_state: 'SUCCESS', trade_type: 'MWEB' })
+  })
 })
