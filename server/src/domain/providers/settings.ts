@@ -54,7 +54,7 @@ export function readPaySettings(env: Record<string, string | undefined>, demo: b
     throw new Error('Bad settings: the payment sandbox marks orders paid with nothing paid and serves the demo only; outside demo mode (DEMO=0) set PAY_PROVIDER=wxpay with the merchant\'s WXPAY_* settings, or leave payments off')
   }
   const provider: PaySettings['provider'] =
-    chosen === 'wxpay' || chosen === 'sandbox' ? chosen : sandboxFlag === '1' ? 'sandbox' : demo && sandboxFlag !== '0' ? 'sandbox' : v('WXPAY_MCHID') ? 'wxpay' : null
+    chosen === 'wxpay' || chosen === 'sandbox' ? chosen : sandboxFlag === '1' ? 'sandbox' : v('WXPAY_MCHID') ? 'wxpay' : demo && sandboxFlag !== '0' ? 'sandbox' : null
 
   let wxpay: WxPaySettings | null = null
   if (provider === 'wxpay') {
