@@ -5,6 +5,7 @@ import { PAY, checkBill, dailyBillCheck, expireDue, livePayments, refundSourceMa
 import { REFUND_SOURCES } from '../domain/aftersales'
 import { NOTIFY_PATHS } from '../domain/providers'
 import { chinaDay } from '../domain/shared'
+import { runOps } from '../ops/main'
 import { startPaymentStandins, type PaymentStandins } from '../standins/payments'
 
 const MP_APPID = 'wx5e1f0c0de0live01'
@@ -152,6 +153,16 @@ describe('WeChat Pay API v3', () => {
     await expect(standins.wxpay.pay(paySn)).rejects.toThrow(/closed/)
   })
 
+  it('closes the payment at WeChat Pay once the order lapses after its hour', async () => {
+    const { m, paySn } = await unpaidOrder()
+    datasOf(await pay(m.key, paySn, 'wxpay_app'))
+    s.clock.now += 3_600_001
+    await expireDue(s.db, s.clock.now)
+    await live().sweep(s.clock.now, sources)
+    expect(standins.wxpay.trade(paySn)!.trade_state).toBe('CLOSED')
+    expect((await s.db.selectFrom('pay_attempt').select(['channel', 'closed_at']).execute())).toEqual([{ channel: 'wxpay', closed_at: s.clock.now }])
+  })
+
   it('a notice that comes after the order lapsed is kept as owed and paid back through WeChat Pay, once', async () => {
     const { m, paySn } = await unpaidOrder()
     datasOf(await pay(m.key, paySn, 'wxpay_app'))
@@ -204,6 +215,23 @@ describe('WeChat Pay API v3', () => {
       { kind: 'not_in_bill', pay_sn: b.paySn, trade_no: standins.wxpay.trade(b.paySn)!.transaction_id, amount_cents: standins.wxpay.trade(b.paySn)!.total },
       { kind: 'not_in_mall', pay_sn: '70000000000001', trade_no: foreign, amount_cents: 999 },
     ])
+  })
+
+  it('reconciles a day from the command line, listing each difference', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const dir = mkdtempSync('/tmp/lelinfang-reconcile-')
+    try {
+      // A trade of WeChat Pay's on a day the mall's books have none.
+      const day = '2027-03-01'
+      const foreign = standins.wxpay.addForeignTrade({ out_trade_no: '70000000000002', total: 1500, success_time: `${day}T09:00:00+08:00` })
+      const lines: string[] = []
+      expect(await runOps(['reconcile', day], (l) => lines.push(l), { ...env, DATA_DIR: dir, LOG_LEVEL: 'silent' })).toBe(1)
+      expect(lines).toEqual([`${day} 对账差异 1 条:`, `not in the mall: 70000000000002 trade ${foreign} ¥15.00`])
+      expect(await runOps(['reconcile', '2027-03-02'], (l) => lines.push(l), { ...env, DATA_DIR: dir, LOG_LEVEL: 'silent' })).toBe(0)
+      expect(lines.at(-1)).toBe('2027-03-02 对账一致')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('checks yesterday\'s bill once a day, once across processes', async () => {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connect'
+import { runAlone } from '../../db/jobs'
 import { LivePayments, SandboxWxPay, wxPay, sendRefunds, type RefundSource, owedRefunds, groupBuyRefunds, refundSourceMap, dailyBillCheck, type LiveSettings } from '../purchase'
 import { afterSalesRefunds, sweepPhotos } from './aftersales'
 import { fileStore, type FileStoreKind } from '../files'
@@ -33,10 +34,12 @@ export function startRefundTimers(
       await sendRefunds(db, provider, opts.now(), { log })
       if (provider instanceof SandboxWxPay) await provider.deliverRefunds(opts.now())
       if (provider instanceof LivePayments) {
+        const live = provider
         // Payments whose notification is late are asked about, closed groups closed at the providers, payments owed
-        // paid back, refunds confirmed; once in ten minutes, yesterday's bill is checked (once across processes).
-        await provider.sweep(opts.now(), sources)
-        const wxpay = provider.channel('wxpay')
+        // paid back, refunds confirmed, by one process at a time; once in ten minutes, yesterday's bill is checked
+        // (claimed once across processes).
+        await runAlone(db, 'payment-providers', () => live.sweep(opts.now(), sources))
+        const wxpay = live.channel('wxpay')
         if (wxpay && opts.now() - billAt >= 600_000) {
           billAt = opts.now()
           await dailyBillCheck(db, wxpay, billAt, log)
