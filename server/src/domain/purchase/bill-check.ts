@@ -75,8 +75,14 @@ export async function dailyBillCheck(db: Db, channel: PayChannel, now: number, l
   const day = chinaDay(now - 86_400_000)
   const claimed = await db.insertInto('pay_reconcile').values({ bill_day: day, state: 'running', differences: 0, report: '', ran_at: now }).onConflict((oc) => oc.column('bill_day').doNothing()).executeTakeFirst()
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
-    // Taken already: tried again only when it failed long enough ago.
-    const again = await db.updateTable('pay_reconcile').set({ state: 'running', ran_at: now }).where('bill_day', '=', day).where('state', '=', 'failed').where('ran_at', '<=', now - RETRY_MS).executeTakeFirst()
+    // Taken already: tried again only when it failed, or its process stopped halfway, long enough ago.
+    const again = await db
+      .updateTable('pay_reconcile')
+      .set({ state: 'running', ran_at: now })
+      .where('bill_day', '=', day)
+      .where('state', 'in', ['failed', 'running'])
+      .where('ran_at', '<=', now - RETRY_MS)
+      .executeTakeFirst()
     if (Number(again.numUpdatedRows) === 0) return null
   }
   try {

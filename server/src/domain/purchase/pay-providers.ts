@@ -215,7 +215,7 @@ export interface LiveSettings {
 }
 
 /**
- * The payment provider of this service (one per database): the demo's sandox, the real providers, or none (no
+ * The payment provider of this service (one per database): the demo's sandbox, the real providers, or none (no
  * online payment). The sandbox lets anyone confirm a payment without paying: the settings allow it in demo mode only.
  */
 export function wxPay(db: Db, settings: LiveSettings): PaymentProvider | null {
