@@ -188,18 +188,29 @@ describe('WeChat Pay API v3', () => {
     expect((await s.db.selectFrom('pay_refund').select('state').executeTakeFirstOrThrow()).state).toBe(1)
   })
 
-  it('a payment taken twice (Alipay and WeChat Pay) is paid once; the second goes back through its own provider', async () => {
+  it.each([
+    ['Alipay first, WeChat Pay second', 'alipay', 'wxpay'],
+    ['WeChat Pay first, Alipay second', 'wxpay', 'alipay'],
+  ])('a payment taken twice (%s) is paid once; the second goes back through its own provider', async (_name, first, second) => {
     const { m, paySn } = await unpaidOrder()
     const { pay_url } = datasOf(await pay(m.key, paySn, 'alipay_wap')) as { pay_url: string }
     await fetch(pay_url)
     datasOf(await pay(m.key, paySn, 'wxpay_app'))
-    await standins.alipay.pay(paySn)
-    await standins.wxpay.pay(paySn)
-    expect(await group(paySn)).toMatchObject({ pay_state: PAY.PAID, payment_code: 'alipay' })
+    const payAt = (channel: string) => (channel === 'alipay' ? standins.alipay.pay(paySn) : standins.wxpay.pay(paySn))
+    await payAt(first)
+    await payAt(second)
+    expect(await group(paySn)).toMatchObject({ pay_state: PAY.PAID, payment_code: first })
+    expect(await s.db.selectFrom('pay_owed').select(['payment_code', 'reason']).execute()).toEqual([{ payment_code: second, reason: 'paid_twice' }])
     await live().sweep(s.clock.now, sources)
     await new Promise((r) => setTimeout(r, 50))
-    expect(standins.wxpay.refund((await s.db.selectFrom('pay_refund').select('refund_no').executeTakeFirstOrThrow()).refund_no)).toMatchObject({ status: 'SUCCESS', refund: (await group(paySn)).pay_amount_cents })
-    expect([...standins.alipay.trade(paySn)!.refunds.values()]).toEqual([])
+    // Alipay refunds at once and does not notify: the next round finds it done.
+    await live().sweep(s.clock.now, sources)
+    const refund = await s.db.selectFrom('pay_refund').select(['refund_no', 'state']).executeTakeFirstOrThrow()
+    expect(refund.state).toBe(1)
+    const cents = (await group(paySn)).pay_amount_cents
+    if (second === 'wxpay') expect(standins.wxpay.refund(refund.refund_no)).toMatchObject({ status: 'SUCCESS', refund: cents })
+    expect([...standins.alipay.trade(paySn)!.refunds.values()]).toEqual(second === 'alipay' ? [(cents / 100).toFixed(2)] : [])
+    expect((await s.db.selectFrom('pay_owed').select('refunded_at').executeTakeFirstOrThrow()).refunded_at).not.toBeNull()
   })
 
   it('reconciles the day\'s bill: a payment missing from it and a trade the mall never took are both listed', async () => {
