@@ -1,7 +1,7 @@
 import { createServer } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, type App } from './support/app'
-import { top } from './support/members'
+import { top, type DatasFor } from './support/members'
 import { nativeLog, nativeShell } from './support/native-bridge'
 import { startService, type RunningService } from './support/stack.mjs'
 import { startPaymentStandins, type PaymentStandins } from '../server/src/standins/payments'
@@ -42,7 +42,7 @@ afterEach(async () => {
   app = undefined
 })
 
-async function api(query: string, params: Record<string, string>): Promise<any> {
+async function api<Q extends string>(query: Q, params: Record<string, string>): Promise<DatasFor<Q>> {
   const res = await fetch(`${service.url}/api/mobile/index.php?${query}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -56,11 +56,18 @@ async function api(query: string, params: Record<string, string>): Promise<any> 
 /** The demo member's login and a new unpaid order of a cash-priced variant. */
 async function unpaidOrder(): Promise<{ key: string; paySn: string }> {
   const { key } = await api('w=login', { username: '13800138001', password: process.env.DEMO_PASSWORD ?? 'demo123456', client: 'android' })
-  const { address_id } = await api('w=member_address&t=address_add', { key, true_name: '上线测试', mob_phone: '13912345678', area_info: '广东省-深圳市-南山区', address: '科苑路15号', is_default: '1' })
+  const { address_id } = await api('w=member_address&t=address_add', {
+    key,
+    true_name: '上线测试',
+    mob_phone: '13912345678',
+    area_info: '广东省-深圳市-南山区',
+    address: '科苑路15号',
+    is_default: '1',
+  })
   for (let id = 41; id < 80; id++) {
     const d = await api('w=goods&t=goods_detail', { goods_id: String(id), key: '' }).catch(() => null)
     const variant = d?.spec_list?.[0]?.value
-    if (!variant || d.sale_type || Number(variant.stock) < 2 || String(variant.priority_price ?? '1') !== '1') continue
+    if (!variant || d.goods_content.sale_type || Number(variant.stock) < 2 || String(variant.priority_price ?? '1') !== '1') continue
     const { pay_sn } = await api('w=member_buy&t=buy_step2', { key, ifcart: '0', cart_id: `${variant.id}|1`, address_id: String(address_id) })
     return { key, paySn: String(pay_sn) }
   }
@@ -70,7 +77,7 @@ async function unpaidOrder(): Promise<{ key: string; paySn: string }> {
 const orderState = async (key: string, paySn: string) => Number((await api('w=member_order&t=order_list', { key, pay_sn: paySn })).order_group_list[0].order_list[0].order_state)
 
 describe('paying through the real providers', () => {
-  it('pays in the phone app with WeChat Pay v3: the app module gets the signed order, WeChat Pay\'s notification marks it paid', async () => {
+  it("pays in the phone app with WeChat Pay v3: the app module gets the signed order, WeChat Pay's notification marks it paid", async () => {
     const { key, paySn } = await unpaidOrder()
     const orders: Array<Record<string, string>> = []
     app = await openApp({
@@ -117,7 +124,7 @@ describe('paying through the real providers', () => {
     expect(standins.alipay.trade(paySn)?.status).toBe('TRADE_SUCCESS')
   })
 
-  it('pays in a plain phone browser with WeChat Pay\'s H5 cashier, which sends the payer back to the result', async () => {
+  it("pays in a plain phone browser with WeChat Pay's H5 cashier, which sends the payer back to the result", async () => {
     const { key, paySn } = await unpaidOrder()
     app = await openApp({ base: service.url, token: key, screen: `pages/pay/payorder?pay_sn=${paySn}&orderTime=${Date.now()}` })
     const { page } = app

@@ -54,6 +54,8 @@ type StandInWindow = Window & {
   WEBVIEW_SERVER_URL: string
   Capacitor: { fromNative?(result: object): void } & Record<string, unknown>
   androidBridge: { postMessage(json: string): void }
+  /** The journey's WeChat app (see `wechatPay`). */
+  __wechatPay(order: PluginOptions): Promise<{ errCode: number; errStr?: string }>
 }
 
 /** The options a plugin call carries: texts, but for the HTTP plugin's headers. */

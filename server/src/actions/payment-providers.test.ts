@@ -25,7 +25,14 @@ beforeAll(async () => {
     alipay: {
       now: () => s.clock.now,
       deliver: async (url, form) =>
-        (await s.app.inject({ method: 'POST', url: new URL(url).pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() })).body,
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: new URL(url).pathname,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(form).toString(),
+          })
+        ).body,
     },
   })
   Object.assign(env, standins.env, { DEMO: '0', WECHAT_APPID: MP_APPID, WECHAT_SECRET: 'f3a9c1e07b5d42e8a6c0b9d1e2f3a4b5', WECHAT_API_BASE: 'http://127.0.0.1:9' })
@@ -63,7 +70,8 @@ async function paidInApp() {
 describe('WeChat Pay API v3', () => {
   it('lists the ways of paying each context allows', async () => {
     const m = await f.member()
-    const list = async (client?: string) => datasOf(await s.post('member_payment/payment_list', { key: m.key, ...(client ? { client } : {}) })).payment_list.map((p) => p.payment_code)
+    const list = async (client?: string) =>
+      datasOf(await s.post('member_payment/payment_list', { key: m.key, ...(client ? { client } : {}) })).payment_list.map((p) => p.payment_code)
     expect(await list('app')).toEqual(['wxpay_app'])
     expect(await list('wechat')).toEqual(['wxpay_jsapi'])
     expect(await list('browser')).toEqual(['alipay_wap', 'wxpay_h5'])
@@ -79,13 +87,16 @@ describe('WeChat Pay API v3', () => {
     expect(await group(paySn)).toMatchObject({ pay_state: PAY.PAID, payment_code: 'wxpay', trade_no: standins.wxpay.trade(paySn)!.transaction_id })
     expect((await s.db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).order_state).toBe(20)
     // WeChat Pay's retries of the same notification change nothing.
-    const sent = standins.wxpay.sent().filter((n) => n.body.includes('TRANSACTION.SUCCESS')).at(-1)!
+    const sent = standins.wxpay
+      .sent()
+      .filter((n) => n.body.includes('TRANSACTION.SUCCESS'))
+      .at(-1)!
     expect(await standins.wxpay.send(sent)).toBe(204)
     expect(await s.db.selectFrom('pay_notify').select('outcome').where('pay_sn', '=', paySn).execute()).toEqual([{ outcome: 'paid' }])
     expect(await pay(m.key, paySn, 'wxpay_app')).toEqual(refused('订单已支付'))
   })
 
-  it('pays in WeChat\'s browser with an RSA paySign for the official account\'s user', async () => {
+  it("pays in WeChat's browser with an RSA paySign for the official account's user", async () => {
     const { m, paySn } = await unpaidOrder()
     await s.db.insertInto('member_wechat').values({ openid: 'oLiveUser000000000000000001', member_id: m.id, created_at: s.clock.now }).execute()
     const p = datasOf(await pay(m.key, paySn, 'wxpay_jsapi')) as Record<string, string>
@@ -102,7 +113,15 @@ describe('WeChat Pay API v3', () => {
     await standins.wxpay.pay(paySn, { notify: false })
     const t = standins.wxpay.trade(paySn)!
     const cents = (await group(paySn)).pay_amount_cents
-    const resource = { mchid: standins.mchid, appid: standins.appId, out_trade_no: paySn, transaction_id: t.transaction_id, trade_type: 'APP', trade_state: 'SUCCESS', amount: { total: cents, payer_total: cents, currency: 'CNY' } }
+    const resource = {
+      mchid: standins.mchid,
+      appid: standins.appId,
+      out_trade_no: paySn,
+      transaction_id: t.transaction_id,
+      trade_type: 'APP',
+      trade_state: 'SUCCESS',
+      amount: { total: cents, payer_total: cents, currency: 'CNY' },
+    }
     const url = `https://mall.example${NOTIFY_PATHS.wxpay}`
     const cases: Array<[string, Parameters<typeof standins.wxpay.seal>[4], Record<string, unknown>, number]> = [
       ['forged signature', { forge: true }, resource, 401],
@@ -135,7 +154,7 @@ describe('WeChat Pay API v3', () => {
     expect([back.statusCode, back.headers.location]).toEqual([302, 'https://mall.example/#/pages/pay/paysuccess'])
   })
 
-  it('sends a plain browser to WeChat Pay\'s H5 cashier, which comes back to the service', async () => {
+  it("sends a plain browser to WeChat Pay's H5 cashier, which comes back to the service", async () => {
     const { m, paySn } = await unpaidOrder()
     const { pay_url } = datasOf(await pay(m.key, paySn, 'wxpay_h5')) as { pay_url: string }
     const url = new URL(pay_url)
@@ -160,7 +179,7 @@ describe('WeChat Pay API v3', () => {
     await expireDue(s.db, s.clock.now)
     await live().sweep(s.clock.now, sources)
     expect(standins.wxpay.trade(paySn)!.trade_state).toBe('CLOSED')
-    expect((await s.db.selectFrom('pay_attempt').select(['channel', 'closed_at']).execute())).toEqual([{ channel: 'wxpay', closed_at: s.clock.now }])
+    expect(await s.db.selectFrom('pay_attempt').select(['channel', 'closed_at']).execute()).toEqual([{ channel: 'wxpay', closed_at: s.clock.now }])
   })
 
   it('a notice that comes after the order lapsed is kept as owed and paid back through WeChat Pay, once', async () => {
@@ -169,7 +188,21 @@ describe('WeChat Pay API v3', () => {
     const { notice } = await (async () => {
       await standins.wxpay.pay(paySn, { notify: false })
       const total = standins.wxpay.trade(paySn)!.total
-      return { notice: standins.wxpay.seal('TRANSACTION.SUCCESS', 'transaction', { mchid: standins.mchid, appid: standins.appId, out_trade_no: paySn, transaction_id: standins.wxpay.trade(paySn)!.transaction_id, trade_state: 'SUCCESS', amount: { total } }, `https://mall.example${NOTIFY_PATHS.wxpay}`) }
+      return {
+        notice: standins.wxpay.seal(
+          'TRANSACTION.SUCCESS',
+          'transaction',
+          {
+            mchid: standins.mchid,
+            appid: standins.appId,
+            out_trade_no: paySn,
+            transaction_id: standins.wxpay.trade(paySn)!.transaction_id,
+            trade_state: 'SUCCESS',
+            amount: { total },
+          },
+          `https://mall.example${NOTIFY_PATHS.wxpay}`,
+        ),
+      }
     })()
     s.clock.now += 3_600_001
     await expireDue(s.db, s.clock.now)
@@ -213,7 +246,7 @@ describe('WeChat Pay API v3', () => {
     expect((await s.db.selectFrom('pay_owed').select('refunded_at').executeTakeFirstOrThrow()).refunded_at).not.toBeNull()
   })
 
-  it('reconciles the day\'s bill: a payment missing from it and a trade the mall never took are both listed', async () => {
+  it("reconciles the day's bill: a payment missing from it and a trade the mall never took are both listed", async () => {
     // A day of this test's own at WeChat Pay, whose stand-in serves the whole file.
     s.clock.now += 10 * 86_400_000
     const a = await paidInApp()
@@ -245,7 +278,7 @@ describe('WeChat Pay API v3', () => {
     }
   })
 
-  it('checks yesterday\'s bill once a day, once across processes', async () => {
+  it("checks yesterday's bill once a day, once across processes", async () => {
     s.clock.now += 20 * 86_400_000
     await paidInApp()
     const log: string[] = []
@@ -263,7 +296,7 @@ describe('WeChat Pay API v3', () => {
 })
 
 describe('Alipay in a plain browser', () => {
-  it('sends the payer to Alipay\'s cashier; its signed notification marks the order paid, a forged one does not', async () => {
+  it("sends the payer to Alipay's cashier; its signed notification marks the order paid, a forged one does not", async () => {
     const { m, paySn } = await unpaidOrder(1250)
     const { pay_url } = datasOf(await pay(m.key, paySn, 'alipay_wap')) as { pay_url: string }
     expect(pay_url.startsWith(standins.env.ALIPAY_GATEWAY)).toBe(true)

@@ -193,7 +193,8 @@ export function alipayChannel(cfg: AlipayConfig & { publicUrl: string }): PayCha
       if (!n) return { refused: 'signature' }
       // A refund changes the trade too and is notified; its money moved already when the refund call answered.
       if (n.refundCents > 0) return { notice: { kind: 'other', what: `refund of ${n.outTradeNo}` } }
-      if (n.status === 'TRADE_SUCCESS' || n.status === 'TRADE_FINISHED') return { notice: { kind: 'paid', paid: { pay_sn: n.outTradeNo, trade_no: n.tradeNo, amount_cents: n.amountCents } } }
+      if (n.status === 'TRADE_SUCCESS' || n.status === 'TRADE_FINISHED')
+        return { notice: { kind: 'paid', paid: { pay_sn: n.outTradeNo, trade_no: n.tradeNo, amount_cents: n.amountCents } } }
       return { notice: { kind: 'other', what: `${n.status} ${n.outTradeNo}` } }
     },
     async query(pay_sn) {

@@ -11,7 +11,9 @@ export function parseKey(text: string, kind: 'private' | 'public'): KeyObject {
   const forms = kind === 'private' ? (['pkcs8', 'pkcs1'] as const) : (['spki', 'pkcs1'] as const)
   for (const type of forms) {
     try {
-      return kind === 'private' ? createPrivateKey({ key: der, format: 'der', type: type as 'pkcs8' | 'pkcs1' }) : createPublicKey({ key: der, format: 'der', type: type as 'spki' | 'pkcs1' })
+      return kind === 'private'
+        ? createPrivateKey({ key: der, format: 'der', type: type as 'pkcs8' | 'pkcs1' })
+        : createPublicKey({ key: der, format: 'der', type: type as 'spki' | 'pkcs1' })
     } catch {
       // The next form.
     }

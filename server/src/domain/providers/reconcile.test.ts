@@ -34,7 +34,10 @@ describe('bill reconciliation', () => {
       line({ trade_state: 'REFUND', transaction_id: 'T1', out_trade_no: 'P1', out_refund_no: 'R1', refund_cents: 200 }),
       line({ trade_state: 'REFUND', transaction_id: 'T1', out_trade_no: 'P1', out_refund_no: 'R8', refund_cents: 100 }),
     ]
-    const refunds = new Map([['R1', { refund_no: 'R1', amount_cents: 200 }], ['R2', { refund_no: 'R2', amount_cents: 50 }]])
+    const refunds = new Map([
+      ['R1', { refund_no: 'R1', amount_cents: 200 }],
+      ['R2', { refund_no: 'R2', amount_cents: 50 }],
+    ])
     const diffs = reconcile(bill, {
       dayTrades: mine,
       dayRefunds: [...refunds.values()],
@@ -53,6 +56,8 @@ describe('bill reconciliation', () => {
 
   it('a matching bill has no differences', () => {
     const t = { pay_sn: 'P1', trade_no: 'T1', amount_cents: 1000 }
-    expect(reconcile([line({ transaction_id: 'T1', out_trade_no: 'P1', total_cents: 1000 })], { dayTrades: [t], dayRefunds: [], knownTrade: () => t, knownRefund: () => undefined })).toEqual([])
+    expect(
+      reconcile([line({ transaction_id: 'T1', out_trade_no: 'P1', total_cents: 1000 })], { dayTrades: [t], dayRefunds: [], knownTrade: () => t, knownRefund: () => undefined }),
+    ).toEqual([])
   })
 })

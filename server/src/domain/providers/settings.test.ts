@@ -52,7 +52,7 @@ describe('payment settings', () => {
     ['a key file that is missing', { ...wxpay, WXPAY_PRIVATE_KEY: path.join(dir, 'none.pem') }, false, /cannot be read \(ENOENT\)/],
     ['a public key where the private one goes', { ...wxpay, WXPAY_PRIVATE_KEY: PUB }, false, /not an RSA private key/],
     ['a merchant key shorter than 2048 bits', { ...wxpay, WXPAY_PRIVATE_KEY: SHORT_KEY }, false, /2048 bits/],
-    ['a key id that is not WeChat Pay\'s', { ...wxpay, WXPAY_PUBLIC_KEY_ID: 'ABC' }, false, /PUB_KEY_ID_/],
+    ["a key id that is not WeChat Pay's", { ...wxpay, WXPAY_PUBLIC_KEY_ID: 'ABC' }, false, /PUB_KEY_ID_/],
     ['providers without a public address', { ...wxpay, PUBLIC_URL: '' }, false, /PUBLIC_URL/],
     ['Alipay without its keys', { ALIPAY_APP_ID: '2021000122600001', PUBLIC_URL: 'https://mall.example' }, false, /needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY/],
   ])('refuses %s in one line', (_name, env, demo, message) => {

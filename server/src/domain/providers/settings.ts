@@ -23,9 +23,9 @@ function readKeyFile(name: string, file: string, kind: 'private' | 'public', dem
   try {
     text = readFileSync(file, 'utf8')
   } catch (err) {
-    throw new Error(`Bad settings: ${name}=${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`)
+    throw new Error(`Bad settings: ${name}=${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, { cause: err })
   }
-  let key: KeyObject | null = null
+  let key: KeyObject | null
   try {
     key = parseKey(text, kind)
   } catch {
@@ -51,7 +51,9 @@ export function readPaySettings(env: Record<string, string | undefined>, demo: b
   const sandboxFlag = v('PAY_SANDBOX')
   if (sandboxFlag !== undefined && sandboxFlag !== '0' && sandboxFlag !== '1') throw new Error('Bad settings: PAY_SANDBOX must be 0 or 1')
   if (!demo && (chosen === 'sandbox' || sandboxFlag === '1')) {
-    throw new Error('Bad settings: the payment sandbox marks orders paid with nothing paid and serves the demo only; outside demo mode (DEMO=0) set PAY_PROVIDER=wxpay with the merchant\'s WXPAY_* settings, or leave payments off')
+    throw new Error(
+      "Bad settings: the payment sandbox marks orders paid with nothing paid and serves the demo only; outside demo mode (DEMO=0) set PAY_PROVIDER=wxpay with the merchant's WXPAY_* settings, or leave payments off",
+    )
   }
   const provider: PaySettings['provider'] =
     chosen === 'wxpay' || chosen === 'sandbox' ? chosen : sandboxFlag === '1' ? 'sandbox' : v('WXPAY_MCHID') ? 'wxpay' : demo && sandboxFlag !== '0' ? 'sandbox' : null
@@ -62,10 +64,10 @@ export function readPaySettings(env: Record<string, string | undefined>, demo: b
     const missing = names.filter((n) => !v(n))
     if (missing.length) throw new Error(`Bad settings: PAY_PROVIDER=wxpay needs ${missing.join(', ')}`)
     const apiV3Key = env.WXPAY_APIV3_KEY!.trim()
-    if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new Error('Bad settings: WXPAY_APIV3_KEY must be the merchant\'s APIv3 key of exactly 32 bytes')
-    if (!demo && weakSecret(apiV3Key)) throw new Error('Bad settings: WXPAY_APIV3_KEY is a guessable key (one character repeated); set the merchant\'s own APIv3 key')
+    if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new Error("Bad settings: WXPAY_APIV3_KEY must be the merchant's APIv3 key of exactly 32 bytes")
+    if (!demo && weakSecret(apiV3Key)) throw new Error("Bad settings: WXPAY_APIV3_KEY is a guessable key (one character repeated); set the merchant's own APIv3 key")
     if (!/^\d{6,32}$/.test(v('WXPAY_MCHID')!)) throw new Error('Bad settings: WXPAY_MCHID must be the merchant id (digits)')
-    if (!/^PUB_KEY_ID_\w+$/.test(v('WXPAY_PUBLIC_KEY_ID')!)) throw new Error('Bad settings: WXPAY_PUBLIC_KEY_ID must be WeChat Pay\'s public key id (PUB_KEY_ID_…)')
+    if (!/^PUB_KEY_ID_\w+$/.test(v('WXPAY_PUBLIC_KEY_ID')!)) throw new Error("Bad settings: WXPAY_PUBLIC_KEY_ID must be WeChat Pay's public key id (PUB_KEY_ID_…)")
     wxpay = {
       mchid: v('WXPAY_MCHID')!,
       appId: v('WXPAY_APPID')!,
@@ -82,7 +84,7 @@ export function readPaySettings(env: Record<string, string | undefined>, demo: b
   if (v('ALIPAY_APP_ID')) {
     const missing = ['ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'].filter((n) => !v(n))
     if (missing.length) throw new Error(`Bad settings: ALIPAY_APP_ID needs ${missing.join(', ')}`)
-    if (!/^\d{16}$/.test(v('ALIPAY_APP_ID')!)) throw new Error('Bad settings: ALIPAY_APP_ID must be the app\'s 16-digit id')
+    if (!/^\d{16}$/.test(v('ALIPAY_APP_ID')!)) throw new Error("Bad settings: ALIPAY_APP_ID must be the app's 16-digit id")
     alipay = {
       appId: v('ALIPAY_APP_ID')!,
       privateKey: readKeyFile('ALIPAY_PRIVATE_KEY', v('ALIPAY_PRIVATE_KEY')!, 'private', demo),
@@ -91,6 +93,6 @@ export function readPaySettings(env: Record<string, string | undefined>, demo: b
     }
   }
   // The providers notify the service and send payers back at its public address.
-  if ((wxpay || alipay) && !v('PUBLIC_URL')) throw new Error('Bad settings: WeChat Pay and Alipay notify the service at PUBLIC_URL; set it to the site\'s public https:// address')
+  if ((wxpay || alipay) && !v('PUBLIC_URL')) throw new Error("Bad settings: WeChat Pay and Alipay notify the service at PUBLIC_URL; set it to the site's public https:// address")
   return { provider, wxpay, alipay }
 }

@@ -60,7 +60,11 @@ export class LivePayments implements PaymentProvider {
     const channel = this.channelOf(method)
     if (!channel) throw new Error(`no provider serves ${method}`)
     // Recorded before the provider is asked, so that a group closed later is closed there too whatever the answer.
-    await this.db.insertInto('pay_attempt').values({ pay_sn: o.pay_sn, channel: channel.code, created_at: now }).onConflict((oc) => oc.columns(['pay_sn', 'channel']).doNothing()).execute()
+    await this.db
+      .insertInto('pay_attempt')
+      .values({ pay_sn: o.pay_sn, channel: channel.code, created_at: now })
+      .onConflict((oc) => oc.columns(['pay_sn', 'channel']).doNothing())
+      .execute()
     return channel.start(method, o)
   }
 
@@ -187,7 +191,9 @@ export class LivePayments implements PaymentProvider {
       .select(['pay_attempt.pay_sn'])
       .distinct()
       .where('pay_attempt.closed_at', 'is', null)
-      .where((eb) => eb.or([eb('order_pay.pay_state', '=', PAY.CLOSED), eb.and([eb('order_pay.pay_state', '=', PAY.PAID), eb('order_pay.payment_code', '!=', eb.ref('pay_attempt.channel'))])]))
+      .where((eb) =>
+        eb.or([eb('order_pay.pay_state', '=', PAY.CLOSED), eb.and([eb('order_pay.pay_state', '=', PAY.PAID), eb('order_pay.payment_code', '!=', eb.ref('pay_attempt.channel'))])]),
+      )
       .limit(50)
       .execute()
     for (const { pay_sn } of toClose) await this.closeAttempts(pay_sn, now)

@@ -90,14 +90,23 @@ export async function startAlipayStandin(opts: AlipayStandinOptions): Promise<Al
   const deliver =
     opts.deliver ??
     (async (url: string, form: Record<string, string>) =>
-      (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: new URLSearchParams(form).toString(), signal: AbortSignal.timeout(10_000) })).text())
+      (
+        await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: new URLSearchParams(form).toString(),
+          signal: AbortSignal.timeout(10_000),
+        })
+      ).text())
 
   const rsa2 = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 
   function verified(params: Record<string, string>): boolean {
     if (params.app_id !== opts.appId || params.sign_type !== 'RSA2' || !params.sign) return false
     try {
-      return createVerify('RSA-SHA256').update(signText(params, ['sign']), 'utf8').verify(appKey, params.sign, 'base64')
+      return createVerify('RSA-SHA256')
+        .update(signText(params, ['sign']), 'utf8')
+        .verify(appKey, params.sign, 'base64')
     } catch {
       return false
     }
@@ -176,7 +185,18 @@ export async function startAlipayStandin(opts: AlipayStandinOptions): Promise<Al
         return res.end(`<!doctype html><meta charset="utf-8"><title>支付宝</title><p>${escape((err as Error).message)}</p>`)
       }
       // Back to the shop with the synchronous (signed) result, as the cashier does.
-      const back: Record<string, string> = { app_id: opts.appId, method: 'alipay.trade.wap.pay.return', charset: 'utf-8', version: '1.0', timestamp: chinaTime(now()), out_trade_no: t.out_trade_no, trade_no: t.trade_no, total_amount: t.total_amount, seller_id: sellerId, sign_type: 'RSA2' }
+      const back: Record<string, string> = {
+        app_id: opts.appId,
+        method: 'alipay.trade.wap.pay.return',
+        charset: 'utf-8',
+        version: '1.0',
+        timestamp: chinaTime(now()),
+        out_trade_no: t.out_trade_no,
+        trade_no: t.trade_no,
+        total_amount: t.total_amount,
+        seller_id: sellerId,
+        sign_type: 'RSA2',
+      }
       back.sign = rsa2(own.privateKey, signText(back, ['sign', 'sign_type']))
       if (!/^https?:\/\//.test(t.return_url)) {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
@@ -199,7 +219,8 @@ export async function startAlipayStandin(opts: AlipayStandinOptions): Promise<Al
       }
       return answer(res, method || 'error', { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
     }
-    let biz: Record<string, any> = {}
+    // The call's business fields, as the app sent them (checked one by one below).
+    let biz: Record<string, unknown>
     try {
       biz = JSON.parse(params.biz_content ?? '{}')
     } catch {
@@ -239,7 +260,16 @@ export async function startAlipayStandin(opts: AlipayStandinOptions): Promise<Al
       }
       case 'alipay.trade.query':
         if (!t) return answer(res, method, bizFail('ACQ.TRADE_NOT_EXIST', '交易不存在'))
-        return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.trade_no, out_trade_no: t.out_trade_no, trade_status: t.status, total_amount: t.total_amount, buyer_logon_id: '159****5620', ...(t.gmt_payment ? { send_pay_date: t.gmt_payment } : {}) })
+        return answer(res, method, {
+          code: '10000',
+          msg: 'Success',
+          trade_no: t.trade_no,
+          out_trade_no: t.out_trade_no,
+          trade_status: t.status,
+          total_amount: t.total_amount,
+          buyer_logon_id: '159****5620',
+          ...(t.gmt_payment ? { send_pay_date: t.gmt_payment } : {}),
+        })
       case 'alipay.trade.close':
         if (!t) return answer(res, method, bizFail('ACQ.TRADE_NOT_EXIST', '交易不存在'))
         if (t.status !== 'WAIT_BUYER_PAY' && t.status !== 'TRADE_CLOSED') return answer(res, method, bizFail('ACQ.TRADE_STATUS_ERROR', '交易状态不合法'))
@@ -254,20 +284,46 @@ export async function startAlipayStandin(opts: AlipayStandinOptions): Promise<Al
         const known = t.refunds.get(requestNo)
         if (known !== undefined) {
           if (known !== amount) return answer(res, method, bizFail('ACQ.REASON_TRADE_REFUND_FEE_ERR', '退款金额与原请求不一致'))
-          return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.trade_no, out_trade_no: no, buyer_logon_id: '159****5620', fund_change: 'N', refund_fee: toYuan(refunded()) })
+          return answer(res, method, {
+            code: '10000',
+            msg: 'Success',
+            trade_no: t.trade_no,
+            out_trade_no: no,
+            buyer_logon_id: '159****5620',
+            fund_change: 'N',
+            refund_fee: toYuan(refunded()),
+          })
         }
         if (!/^\d+(\.\d{1,2})?$/.test(amount) || toFen(amount) <= 0 || refunded() + toFen(amount) > toFen(t.total_amount)) {
           return answer(res, method, bizFail('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限'))
         }
         t.refunds.set(requestNo, amount)
-        return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.trade_no, out_trade_no: no, buyer_logon_id: '159****5620', fund_change: 'Y', refund_fee: toYuan(refunded()), gmt_refund_pay: chinaTime(now()) })
+        return answer(res, method, {
+          code: '10000',
+          msg: 'Success',
+          trade_no: t.trade_no,
+          out_trade_no: no,
+          buyer_logon_id: '159****5620',
+          fund_change: 'Y',
+          refund_fee: toYuan(refunded()),
+          gmt_refund_pay: chinaTime(now()),
+        })
       }
       case 'alipay.trade.fastpay.refund.query': {
         const requestNo = String(biz.out_request_no ?? '')
         const amount = t?.refunds.get(requestNo)
         // Alipay answers a refund it does not have with a success that names none.
         if (!t || amount === undefined) return answer(res, method, { code: '10000', msg: 'Success' })
-        return answer(res, method, { code: '10000', msg: 'Success', trade_no: t.trade_no, out_trade_no: no, out_request_no: requestNo, total_amount: t.total_amount, refund_amount: amount, refund_status: 'REFUND_SUCCESS' })
+        return answer(res, method, {
+          code: '10000',
+          msg: 'Success',
+          trade_no: t.trade_no,
+          out_trade_no: no,
+          out_request_no: requestNo,
+          total_amount: t.total_amount,
+          refund_amount: amount,
+          refund_status: 'REFUND_SUCCESS',
+        })
       }
       default:
         return answer(res, method || 'error', { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' })

@@ -107,6 +107,21 @@ export interface WxPayStandin {
 
 const MAX_SKEW_S = 300
 
+/** The fields of the v3 calls the stand-in serves, as a merchant sends them; each is checked before use. */
+type V3Request = Partial<{
+  appid: string
+  mchid: string
+  description: string
+  out_trade_no: string
+  notify_url: string
+  time_expire: string
+  out_refund_no: string
+  transaction_id: string
+  amount: Partial<{ total: number; refund: number; currency: string }>
+  payer: Partial<{ openid: string }>
+  scene_info: { h5_info?: { type?: string } }
+}>
+
 const lines = (parts: readonly string[]) => parts.map((p) => `${p}\n`).join('')
 const nonce = () => randomBytes(16).toString('hex').toUpperCase()
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
@@ -191,7 +206,9 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     if (!f.nonce_str || usedNonces.has(f.nonce_str)) return refuse('随机串')
     const ok = (() => {
       try {
-        return createVerify('RSA-SHA256').update(lines([req.method ?? '', req.url ?? '', f.timestamp, f.nonce_str, body])).verify(merchantKey, f.signature ?? '', 'base64')
+        return createVerify('RSA-SHA256')
+          .update(lines([req.method ?? '', req.url ?? '', f.timestamp, f.nonce_str, body]))
+          .verify(merchantKey, f.signature ?? '', 'base64')
       } catch {
         return false
       }
@@ -273,7 +290,16 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     create_time: r.create_time,
     status: r.status,
     funds_account: 'AVAILABLE',
-    amount: { total: r.total, refund: r.refund, payer_total: r.total, payer_refund: r.refund, settlement_refund: r.refund, settlement_total: r.total, discount_refund: 0, currency: 'CNY' },
+    amount: {
+      total: r.total,
+      refund: r.refund,
+      payer_total: r.total,
+      payer_refund: r.refund,
+      settlement_refund: r.refund,
+      settlement_total: r.total,
+      discount_refund: 0,
+      currency: 'CNY',
+    },
   })
 
   async function markPaid(t: StandinTrade, openid?: string) {
@@ -308,7 +334,8 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
 
   /** The day's bill (China days): paid trades and successful refunds, in WeChat Pay's format. */
   function billText(day: string): string | null {
-    const head = '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注'
+    const head =
+      '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注'
     const when = (iso: string) => iso.slice(0, 19).replace('T', ' ')
     const rows: string[] = []
     let paid = 0
@@ -316,13 +343,77 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     for (const t of trades.values()) {
       if (!t.transaction_id || !t.success_time.startsWith(day) || t.omitFromBill) continue
       paid += t.total
-      rows.push([when(t.success_time), t.appid, t.mchid, '0', '', t.transaction_id, t.out_trade_no, t.openid, t.trade_type, 'SUCCESS', 'OTHERS', 'CNY', yuan(t.total), '0.00', '0', '0', '0.00', '0.00', '', '', t.description, '', yuan(Math.round(t.total * 0.006)), '0.60%', yuan(t.total), '0.00', ''].map((v) => `\`${v}`).join(','))
+      rows.push(
+        [
+          when(t.success_time),
+          t.appid,
+          t.mchid,
+          '0',
+          '',
+          t.transaction_id,
+          t.out_trade_no,
+          t.openid,
+          t.trade_type,
+          'SUCCESS',
+          'OTHERS',
+          'CNY',
+          yuan(t.total),
+          '0.00',
+          '0',
+          '0',
+          '0.00',
+          '0.00',
+          '',
+          '',
+          t.description,
+          '',
+          yuan(Math.round(t.total * 0.006)),
+          '0.60%',
+          yuan(t.total),
+          '0.00',
+          '',
+        ]
+          .map((v) => `\`${v}`)
+          .join(','),
+      )
     }
     for (const r of refunds.values()) {
       if (r.status !== 'SUCCESS' || !r.success_time.startsWith(day)) continue
       const t = trades.get(r.out_trade_no)
       back += r.refund
-      rows.push([when(r.success_time), t?.appid ?? '', opts.mchid, '0', '', r.transaction_id, r.out_trade_no, t?.openid ?? '', t?.trade_type ?? '', 'REFUND', 'OTHERS', 'CNY', '0.00', '0.00', r.refund_id, r.out_refund_no, yuan(r.refund), '0.00', 'ORIGINAL', 'SUCCESS', t?.description ?? '', '', '0.00', '0.60%', '0.00', yuan(r.refund), ''].map((v) => `\`${v}`).join(','))
+      rows.push(
+        [
+          when(r.success_time),
+          t?.appid ?? '',
+          opts.mchid,
+          '0',
+          '',
+          r.transaction_id,
+          r.out_trade_no,
+          t?.openid ?? '',
+          t?.trade_type ?? '',
+          'REFUND',
+          'OTHERS',
+          'CNY',
+          '0.00',
+          '0.00',
+          r.refund_id,
+          r.out_refund_no,
+          yuan(r.refund),
+          '0.00',
+          'ORIGINAL',
+          'SUCCESS',
+          t?.description ?? '',
+          '',
+          '0.00',
+          '0.60%',
+          '0.00',
+          yuan(r.refund),
+          '',
+        ]
+          .map((v) => `\`${v}`)
+          .join(','),
+      )
     }
     if (rows.length === 0) return null
     return `${head}\r\n${rows.join('\r\n')}\r\n总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额\r\n\`${rows.length},\`${yuan(paid)},\`${yuan(back)},\`0.00,\`0.00,\`${yuan(paid)},\`${yuan(back)}\r\n`
@@ -371,7 +462,9 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
       const signed = app ? [p.appid, p.timestamp, p.noncestr, p.prepayid] : [p.appId, p.timeStamp, p.nonceStr, p.package]
       const valid = (() => {
         try {
-          return createVerify('RSA-SHA256').update(lines(signed.map((v) => String(v ?? '')))).verify(merchantKey, String((app ? p.sign : p.paySign) ?? ''), 'base64')
+          return createVerify('RSA-SHA256')
+            .update(lines(signed.map((v) => String(v ?? ''))))
+            .verify(merchantKey, String((app ? p.sign : p.paySign) ?? ''), 'base64')
         } catch {
           return false
         }
@@ -402,7 +495,8 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
 
     if (!path.startsWith('/v3/')) return void res.writeHead(404).end()
     if (!authorised(req, body, res)) return
-    let json: Record<string, any> = {}
+    // The request's fields, as the merchant sent them (checked one by one below).
+    let json: V3Request = {}
     if (body) {
       try {
         json = JSON.parse(body)
@@ -415,31 +509,33 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     if (prepay && req.method === 'POST') {
       const kind = prepay[1]
       if (json.mchid !== opts.mchid) return fail(res, 400, 'MCH_NOT_EXISTS', '商户号不存在')
-      if (!appOk(json.appid)) return fail(res, 400, 'APPID_MCHID_NOT_MATCH', 'AppID和mch_id不匹配')
+      const appid = json.appid
+      if (typeof appid !== 'string' || !appOk(appid)) return fail(res, 400, 'APPID_MCHID_NOT_MATCH', 'AppID和mch_id不匹配')
       const no = json.out_trade_no
       const total = json.amount?.total
       if (typeof no !== 'string' || !/^[0-9A-Za-z_*|-]{6,32}$/.test(no)) return fail(res, 400, 'PARAM_ERROR', 'out_trade_no 不正确')
-      if (!Number.isInteger(total) || total <= 0 || (json.amount?.currency ?? 'CNY') !== 'CNY') return fail(res, 400, 'PARAM_ERROR', 'amount 不正确')
+      if (typeof total !== 'number' || !Number.isInteger(total) || total <= 0 || (json.amount?.currency ?? 'CNY') !== 'CNY') return fail(res, 400, 'PARAM_ERROR', 'amount 不正确')
       if (typeof json.description !== 'string' || !json.description) return fail(res, 400, 'PARAM_ERROR', 'description 不能为空')
       if (typeof json.notify_url !== 'string' || !/^https?:\/\/[^\s?#]+$/.test(json.notify_url)) return fail(res, 400, 'PARAM_ERROR', 'notify_url 不正确')
-      if (kind === 'jsapi' && typeof json.payer?.openid !== 'string') return fail(res, 400, 'PARAM_ERROR', '缺少 payer.openid')
+      const openid = json.payer?.openid
+      if (kind === 'jsapi' && typeof openid !== 'string') return fail(res, 400, 'PARAM_ERROR', '缺少 payer.openid')
       if (kind === 'h5' && json.scene_info?.h5_info?.type == null) return fail(res, 400, 'PARAM_ERROR', '缺少 scene_info.h5_info')
       const known = trades.get(no)
       if (known) {
         if (known.trade_state === 'SUCCESS' || known.trade_state === 'REFUND') return fail(res, 400, 'ORDERPAID', '该订单已支付')
         if (known.trade_state === 'CLOSED') return fail(res, 400, 'ORDER_CLOSED', '订单已关闭')
-        if (known.total !== total || known.appid !== json.appid) return fail(res, 403, 'OUT_TRADE_NO_USED', '商户订单号重复')
+        if (known.total !== total || known.appid !== appid) return fail(res, 403, 'OUT_TRADE_NO_USED', '商户订单号重复')
       }
       const prepayId = `wx${digits(12)}${randomBytes(8).toString('hex')}`
       const t: StandinTrade = known ?? {
-        appid: json.appid,
+        appid,
         mchid: opts.mchid,
         description: json.description,
         out_trade_no: no,
         notify_url: json.notify_url,
         trade_type: kind === 'app' ? 'APP' : kind === 'jsapi' ? 'JSAPI' : 'MWEB',
         total,
-        openid: json.payer?.openid ?? '',
+        openid: openid ?? '',
         prepay_id: prepayId,
         trade_state: 'NOTPAY',
         transaction_id: '',
@@ -449,7 +545,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
       // A payment asked again for another way of paying keeps its trade and takes the new prepay id.
       t.prepay_id = prepayId
       t.notify_url = json.notify_url
-      if (kind === 'jsapi') t.openid = json.payer.openid
+      if (kind === 'jsapi' && openid) t.openid = openid
       t.trade_type = kind === 'app' ? 'APP' : kind === 'jsapi' ? 'JSAPI' : 'MWEB'
       trades.set(no, t)
       byPrepay.set(prepayId, no)
@@ -482,14 +578,12 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
       if (typeof no !== 'string' || !/^[0-9A-Za-z_*|@-]{1,64}$/.test(no)) return fail(res, 400, 'PARAM_ERROR', 'out_refund_no 不正确')
       const known = refunds.get(no)
       if (known) return answer(res, 200, refundAnswer(known))
-      const t = json.transaction_id
-        ? [...trades.values()].find((x) => x.transaction_id === json.transaction_id)
-        : trades.get(String(json.out_trade_no ?? ''))
+      const t = json.transaction_id ? [...trades.values()].find((x) => x.transaction_id === json.transaction_id) : trades.get(String(json.out_trade_no ?? ''))
       if (!t || !t.transaction_id) return fail(res, 404, 'RESOURCE_NOT_EXISTS', '订单不存在')
-      const amount = json.amount ?? {}
-      if (!Number.isInteger(amount.refund) || amount.refund <= 0 || amount.total !== t.total) return fail(res, 400, 'PARAM_ERROR', '退款金额或订单金额不正确')
+      const refund = json.amount?.refund
+      if (typeof refund !== 'number' || !Number.isInteger(refund) || refund <= 0 || json.amount?.total !== t.total) return fail(res, 400, 'PARAM_ERROR', '退款金额或订单金额不正确')
       const already = [...refunds.values()].filter((r) => r.out_trade_no === t.out_trade_no && r.status !== 'CLOSED').reduce((s, r) => s + r.refund, 0)
-      if (already + amount.refund > t.total) return fail(res, 403, 'NOT_ENOUGH', '退款金额超过订单可退金额')
+      if (already + refund > t.total) return fail(res, 403, 'NOT_ENOUGH', '退款金额超过订单可退金额')
       if (typeof json.notify_url !== 'string') return fail(res, 400, 'PARAM_ERROR', '缺少 notify_url')
       const r: StandinRefund = {
         refund_id: `50${digits(27)}`,
@@ -497,7 +591,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
         out_trade_no: t.out_trade_no,
         transaction_id: t.transaction_id,
         notify_url: json.notify_url,
-        refund: amount.refund,
+        refund,
         total: t.total,
         status: 'PROCESSING',
         create_time: chinaTime(now()),
@@ -524,7 +618,11 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
       if (text === null) return fail(res, 400, 'NO_STATEMENT_EXIST', '账单不存在')
       const token = randomBytes(24).toString('base64url')
       bills.set(token, text)
-      return answer(res, 200, { hash_type: 'SHA1', hash_value: createHash('sha1').update(text).digest('hex'), download_url: `http://${req.headers.host}/v3/billdownload/file?token=${token}` })
+      return answer(res, 200, {
+        hash_type: 'SHA1',
+        hash_value: createHash('sha1').update(text).digest('hex'),
+        download_url: `http://${req.headers.host}/v3/billdownload/file?token=${token}`,
+      })
     }
 
     return fail(res, 404, 'NOT_FOUND', '接口不存在')

@@ -31,7 +31,14 @@ const tradeNo = () => `A${Date.now()}${++seq}`
 
 /** Opens Alipay's phone-web cashier for a new payment, as the member's browser does; answers its page. */
 async function openCashier(no: string, amountCents = 1250, c = client) {
-  const url = c.wapPayUrl({ outTradeNo: no, amountCents, subject: '乐邻坊订单', notifyUrl: 'https://mall.example/alipay-notify', returnUrl: 'https://mall.example/back', expiresAt: Date.now() + 3600_000 })
+  const url = c.wapPayUrl({
+    outTradeNo: no,
+    amountCents,
+    subject: '乐邻坊订单',
+    notifyUrl: 'https://mall.example/alipay-notify',
+    returnUrl: 'https://mall.example/back',
+    expiresAt: Date.now() + 3600_000,
+  })
   return (await fetch(url)).text()
 }
 
@@ -67,7 +74,7 @@ describe('Alipay client', () => {
       ['a good notification', {}, true],
       ['one signed with another key', { forge: true }, false],
       ['another amount than was signed', { change: { total_amount: '0.01' } }, false],
-      ['another app\'s, even signed', { change: { app_id: '2021000000000000' }, signAfterChange: true }, false],
+      ["another app's, even signed", { change: { app_id: '2021000000000000' }, signAfterChange: true }, false],
     ])('%s', async (_name, faults, good) => {
       const no = tradeNo()
       await openCashier(no)

@@ -39,8 +39,9 @@ export class AlipayError extends Error {
     readonly code: string,
     readonly subCode: string,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(`Alipay ${code} ${subCode}: ${message}`)
+    super(`Alipay ${code} ${subCode}: ${message}`, options)
   }
 }
 
@@ -90,7 +91,7 @@ export class AlipayClient {
     const f: Record<string, string> = {}
     for (const [k, v] of Object.entries(fields)) if (typeof v === 'string') f[k] = v
     if (!f.sign || f.app_id !== this.appId) return null
-    let ok = false
+    let ok: boolean
     try {
       ok = this.sdk.checkNotifySignV2(f)
     } catch {
@@ -103,14 +104,13 @@ export class AlipayClient {
     return { outTradeNo: f.out_trade_no, tradeNo: f.trade_no, status: f.trade_status ?? '', amountCents, refundCents, notifyId: f.notify_id ?? '' }
   }
 
-  private async exec(method: string, bizContent: Record<string, unknown>): Promise<Record<string, any>> {
-    let res: Record<string, any>
+  /** One gateway call with its answer's signature checked; the answer's fields come camel-cased, as texts. */
+  private async exec(method: string, bizContent: Record<string, unknown>): Promise<Record<string, string | undefined>> {
     try {
-      res = await this.sdk.exec(method, { bizContent }, { validateSign: true })
+      return (await this.sdk.exec(method, { bizContent }, { validateSign: true })) as Record<string, string | undefined>
     } catch (err) {
-      throw new AlipayError('REQUEST', '', (err as Error).message)
+      throw new AlipayError('REQUEST', '', (err as Error).message, { cause: err })
     }
-    return res
   }
 
   /** The payment of `outTradeNo` as Alipay has it; null when Alipay has none (the payer never opened the cashier). */
@@ -118,10 +118,10 @@ export class AlipayClient {
     const r = await this.exec('alipay.trade.query', { out_trade_no: outTradeNo })
     if (r.code !== '10000') {
       if (r.subCode === 'ACQ.TRADE_NOT_EXIST') return null
-      throw new AlipayError(r.code, r.subCode ?? '', r.subMsg ?? r.msg ?? '')
+      throw new AlipayError(r.code ?? '', r.subCode ?? '', r.subMsg ?? r.msg ?? '')
     }
     if (r.outTradeNo !== outTradeNo) throw new AlipayError('BAD_ANSWER', '', 'query answered another payment')
-    return { outTradeNo, tradeNo: r.tradeNo, status: r.tradeStatus, amountCents: yuanToFen(String(r.totalAmount)) }
+    return { outTradeNo, tradeNo: r.tradeNo ?? '', status: r.tradeStatus ?? '', amountCents: yuanToFen(String(r.totalAmount)) }
   }
 
   /** Closes an unpaid payment; a payment Alipay does not have yet needs no closing (its cashier expires with it). */
@@ -129,7 +129,7 @@ export class AlipayClient {
     const r = await this.exec('alipay.trade.close', { out_trade_no: outTradeNo })
     if (r.code === '10000') return 'closed'
     if (r.subCode === 'ACQ.TRADE_NOT_EXIST') return 'absent'
-    throw new AlipayError(r.code, r.subCode ?? '', r.subMsg ?? r.msg ?? '')
+    throw new AlipayError(r.code ?? '', r.subCode ?? '', r.subMsg ?? r.msg ?? '')
   }
 
   /**
@@ -143,14 +143,14 @@ export class AlipayClient {
       out_request_no: r.refundNo,
       ...(r.reason ? { refund_reason: r.reason.slice(0, 256) } : {}),
     })
-    if (res.code !== '10000') throw new AlipayError(res.code, res.subCode ?? '', res.subMsg ?? res.msg ?? '')
-    return { tradeNo: res.tradeNo, refundCents: r.amountCents }
+    if (res.code !== '10000') throw new AlipayError(res.code ?? '', res.subCode ?? '', res.subMsg ?? res.msg ?? '')
+    return { tradeNo: res.tradeNo ?? '', refundCents: r.amountCents }
   }
 
   /** Whether a refund asked for is done at Alipay: its amount then, else null (none with that number, or not yet). */
   async refundDone(r: { outTradeNo: string; refundNo: string }): Promise<number | null> {
     const res = await this.exec('alipay.trade.fastpay.refund.query', { out_trade_no: r.outTradeNo, out_request_no: r.refundNo })
-    if (res.code !== '10000') throw new AlipayError(res.code, res.subCode ?? '', res.subMsg ?? res.msg ?? '')
+    if (res.code !== '10000') throw new AlipayError(res.code ?? '', res.subCode ?? '', res.subMsg ?? res.msg ?? '')
     if (res.outRequestNo !== r.refundNo || res.refundStatus !== 'REFUND_SUCCESS') return null
     return yuanToFen(String(res.refundAmount))
   }

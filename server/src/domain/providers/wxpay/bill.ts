@@ -37,7 +37,10 @@ const COLUMNS = {
  * bill without the columns reconciliation needs is refused.
  */
 export function parseTradeBill(text: string): BillLine[] {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/).filter((l) => l.trim() !== '')
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .filter((l) => l.trim() !== '')
   if (lines.length === 0) return []
   const header = lines[0].split(',').map((h) => h.trim())
   const at = (name: string) => header.indexOf(name)

@@ -66,13 +66,23 @@ describe('WeChat Pay v3 client', () => {
     const n = inbox.at(-1)!
     expect(n.url).toBe('https://mall.example/notify')
     const check = client.verifyNotification(n.headers, n.body)
-    expect(check).toMatchObject({ ok: true, notice: { kind: 'transaction', event_type: 'TRANSACTION.SUCCESS', transaction: { out_trade_no: no, trade_state: 'SUCCESS', amount: { total: 1250 } } } })
+    expect(check).toMatchObject({
+      ok: true,
+      notice: { kind: 'transaction', event_type: 'TRANSACTION.SUCCESS', transaction: { out_trade_no: no, trade_state: 'SUCCESS', amount: { total: 1250 } } },
+    })
     expect(await client.query(no)).toMatchObject({ trade_state: 'SUCCESS', amount: { total: 1250 }, transaction_id: expect.stringMatching(/^42\d+$/) })
   })
 
-  it('pays in WeChat\'s browser with an RSA paySign over app id, time, nonce and package', async () => {
+  it("pays in WeChat's browser with an RSA paySign over app id, time, nonce and package", async () => {
     const no = tradeNo()
-    const { prepay_id } = await client.prepay('jsapi', { outTradeNo: no, description: '乐邻坊订单', amountCents: 100, notifyUrl: 'https://mall.example/notify', appId: MP_ID, openid: 'oUser1' })
+    const { prepay_id } = await client.prepay('jsapi', {
+      outTradeNo: no,
+      description: '乐邻坊订单',
+      amountCents: 100,
+      notifyUrl: 'https://mall.example/notify',
+      appId: MP_ID,
+      openid: 'oUser1',
+    })
     const p = client.jsapiParams(MP_ID, prepay_id!)
     expect(p).toMatchObject({ appId: MP_ID, package: `prepay_id=${prepay_id}`, signType: 'RSA' })
     expect(await postJson('/standin/jsapi-pay', { ...p, timeStamp: String(Number(p.timeStamp) + 1) })).toMatchObject({ errCode: -1 })
@@ -80,7 +90,7 @@ describe('WeChat Pay v3 client', () => {
     expect((await client.query(no))?.payer?.openid).toBe('oUser1')
   })
 
-  it('answers an H5 payment page on WeChat Pay\'s side, and closes an unpaid payment so that it cannot be paid', async () => {
+  it("answers an H5 payment page on WeChat Pay's side, and closes an unpaid payment so that it cannot be paid", async () => {
     const no = tradeNo()
     const { h5_url } = await client.prepay('h5', { outTradeNo: no, description: '乐邻坊订单', amountCents: 300, notifyUrl: 'https://mall.example/notify', payerIp: '10.0.0.8' })
     expect(h5_url).toMatch(/\/cgi-bin\/mmpayweb-bin\/checkmweb\?prepay_id=wx/)
@@ -103,11 +113,14 @@ describe('WeChat Pay v3 client', () => {
     await expect(client.refund({ ...ask, outRefundNo: `S${no}`, refundCents: 500 })).rejects.toMatchObject({ status: 403, code: 'NOT_ENOUGH' })
     await new Promise((r) => setTimeout(r, 20))
     const n = inbox.filter((x) => x.url.endsWith('/refund-notify')).at(-1)!
-    expect(client.verifyNotification(n.headers, n.body)).toMatchObject({ ok: true, notice: { kind: 'refund', refund: { out_refund_no: `R${no}`, refund_status: 'SUCCESS', amount: { refund: 500 } } } })
+    expect(client.verifyNotification(n.headers, n.body)).toMatchObject({
+      ok: true,
+      notice: { kind: 'refund', refund: { out_refund_no: `R${no}`, refund_status: 'SUCCESS', amount: { refund: 500 } } },
+    })
     expect((await client.queryRefund(`R${no}`))?.status).toBe('SUCCESS')
   })
 
-  it('downloads the day\'s trade bill, checked against its hash', async () => {
+  it("downloads the day's trade bill, checked against its hash", async () => {
     const no = tradeNo()
     const { prepay_id } = await client.prepay('app', { outTradeNo: no, description: '乐邻坊订单', amountCents: 2001, notifyUrl: 'https://mall.example/notify' })
     await postJson('/standin/app-pay', client.appParams(prepay_id!))
@@ -117,7 +130,7 @@ describe('WeChat Pay v3 client', () => {
     expect(await client.tradeBill('2001-01-01')).toEqual([])
   })
 
-  describe('refuses what is not WeChat Pay\'s', () => {
+  describe("refuses what is not WeChat Pay's", () => {
     async function paidNotice(): Promise<{ no: string; transaction: Record<string, unknown> }> {
       const no = tradeNo()
       await client.prepay('app', { outTradeNo: no, description: '乐邻坊订单', amountCents: 700, notifyUrl: 'https://mall.example/notify' })
@@ -153,7 +166,9 @@ describe('WeChat Pay v3 client', () => {
     it('answers signed with a key other than the one configured, and requests signed with another serial', async () => {
       const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey
       await expect(new WxPayClient(config({ publicKey: pem(other) })).query('NOSUCHTRADE02')).rejects.toMatchObject({ code: 'ANSWER_NOT_VERIFIED' })
-      await expect(new WxPayClient(config({ publicKeyId: 'PUB_KEY_ID_OTHER' })).prepay('app', { outTradeNo: tradeNo(), description: 'x', amountCents: 1, notifyUrl: 'https://m.example/n' })).rejects.toMatchObject({ code: 'ANSWER_NOT_VERIFIED' })
+      await expect(
+        new WxPayClient(config({ publicKeyId: 'PUB_KEY_ID_OTHER' })).prepay('app', { outTradeNo: tradeNo(), description: 'x', amountCents: 1, notifyUrl: 'https://m.example/n' }),
+      ).rejects.toMatchObject({ code: 'ANSWER_NOT_VERIFIED' })
       const before = standin.refusedRequests()
       const wrongSerial = new WxPayClient(config({ serialNo: 'FFFF' }))
       await expect(wrongSerial.query('NOSUCHTRADE03')).rejects.toBeInstanceOf(WxPayError)

@@ -68,8 +68,7 @@ export interface WxRefundResource {
 }
 
 export type WxNotice =
-  | { kind: 'transaction'; id: string; event_type: string; transaction: WxTransaction }
-  | { kind: 'refund'; id: string; event_type: string; refund: WxRefundResource }
+  { kind: 'transaction'; id: string; event_type: string; transaction: WxTransaction } | { kind: 'refund'; id: string; event_type: string; refund: WxRefundResource }
 
 /** Why a notification was refused. */
 export type NoticeRefusal = 'headers' | 'serial' | 'stale' | 'signature' | 'format' | 'resource' | 'merchant'
@@ -202,7 +201,7 @@ export class WxPayClient {
       }
       throw new WxPayError(res.status, code, message)
     }
-    return { status: res.status, text: answer, raw, json: () => (answer ? JSON.parse(answer) : {}) as any }
+    return { status: res.status, text: answer, raw, json: <T>() => (answer ? JSON.parse(answer) : {}) as T }
   }
 
   /**
@@ -226,9 +225,9 @@ export class WxPayClient {
       body.payer = { openid: o.openid }
     }
     if (kind === 'h5') body.scene_info = { payer_client_ip: o.payerIp || '127.0.0.1', h5_info: { type: 'Wap' } }
-    const res = (await this.request('POST', `/v3/pay/transactions/${kind}`, body)).json()
+    const res = (await this.request('POST', `/v3/pay/transactions/${kind}`, body)).json<{ prepay_id?: unknown; h5_url?: unknown }>()
     if (kind === 'h5' ? typeof res.h5_url !== 'string' : typeof res.prepay_id !== 'string') throw new WxPayError(200, 'BAD_ANSWER', 'prepay answer without its id')
-    return kind === 'h5' ? { h5_url: res.h5_url } : { prepay_id: res.prepay_id }
+    return kind === 'h5' ? { h5_url: String(res.h5_url) } : { prepay_id: String(res.prepay_id) }
   }
 
   /** What the app's WeChat SDK takes to pay a prepay id; `sign` covers app id, time, nonce and prepay id. */
@@ -252,7 +251,7 @@ export class WxPayClient {
   async query(outTradeNo: string): Promise<WxTransaction | null> {
     try {
       const res = await this.request('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(this.mchid)}`)
-      const t = res.json() as WxTransaction
+      const t = res.json<WxTransaction>()
       if (t.out_trade_no !== outTradeNo || t.mchid !== this.mchid) throw new WxPayError(200, 'BAD_ANSWER', 'query answered another payment')
       return t
     } catch (err) {
@@ -270,7 +269,15 @@ export class WxPayClient {
    * Asks for a refund of part or all of a paid trade. WeChat Pay keeps one refund per `outRefundNo`: asking again
    * is the same refund. Its outcome comes as a notification to `notifyUrl` (and in `queryRefund`).
    */
-  async refund(r: { outRefundNo: string; transactionId?: string; outTradeNo?: string; refundCents: number; totalCents: number; notifyUrl: string; reason?: string }): Promise<WxRefund> {
+  async refund(r: {
+    outRefundNo: string
+    transactionId?: string
+    outTradeNo?: string
+    refundCents: number
+    totalCents: number
+    notifyUrl: string
+    reason?: string
+  }): Promise<WxRefund> {
     const body = {
       ...(r.transactionId ? { transaction_id: r.transactionId } : { out_trade_no: r.outTradeNo }),
       out_refund_no: r.outRefundNo,
@@ -278,14 +285,14 @@ export class WxPayClient {
       notify_url: r.notifyUrl,
       amount: { refund: r.refundCents, total: r.totalCents, currency: 'CNY' },
     }
-    const res = (await this.request('POST', '/v3/refund/domestic/refunds', body)).json() as WxRefund
+    const res = (await this.request('POST', '/v3/refund/domestic/refunds', body)).json<WxRefund>()
     if (res.out_refund_no !== r.outRefundNo) throw new WxPayError(200, 'BAD_ANSWER', 'refund answered another refund')
     return res
   }
 
   async queryRefund(outRefundNo: string): Promise<WxRefund | null> {
     try {
-      return (await this.request('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)).json() as WxRefund
+      return (await this.request('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)).json<WxRefund>()
     } catch (err) {
       if (err instanceof WxPayError && err.status === 404) return null
       throw err
@@ -300,7 +307,7 @@ export class WxPayClient {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new Error(`bad bill day ${day}`)
     let info: { hash_type: string; hash_value: string; download_url: string }
     try {
-      info = (await this.request('GET', `/v3/bill/tradebill?bill_date=${day}&bill_type=ALL`)).json()
+      info = (await this.request('GET', `/v3/bill/tradebill?bill_date=${day}&bill_type=ALL`)).json<typeof info>()
     } catch (err) {
       if (err instanceof WxPayError && err.code === 'NO_STATEMENT_EXIST') return []
       throw err
@@ -328,14 +335,14 @@ export class WxPayClient {
       return { ok: false, reason: 'format' }
     }
     if (typeof body.id !== 'string' || typeof body.event_type !== 'string' || body.resource_type !== 'encrypt-resource' || !body.resource) return { ok: false, reason: 'format' }
-    const plain = openResource(this.apiV3Key, body.resource) as Record<string, any> | null
+    const plain = openResource(this.apiV3Key, body.resource) as Record<string, unknown> | null
     if (!plain || typeof plain !== 'object') return { ok: false, reason: 'resource' }
     if (plain.mchid !== this.mchid) return { ok: false, reason: 'merchant' }
     if (body.event_type.startsWith('TRANSACTION.') && typeof plain.out_trade_no === 'string') {
-      return { ok: true, notice: { kind: 'transaction', id: body.id, event_type: body.event_type, transaction: plain as WxTransaction } }
+      return { ok: true, notice: { kind: 'transaction', id: body.id, event_type: body.event_type, transaction: plain as unknown as WxTransaction } }
     }
     if (body.event_type.startsWith('REFUND.') && typeof plain.out_refund_no === 'string') {
-      return { ok: true, notice: { kind: 'refund', id: body.id, event_type: body.event_type, refund: plain as WxRefundResource } }
+      return { ok: true, notice: { kind: 'refund', id: body.id, event_type: body.event_type, refund: plain as unknown as WxRefundResource } }
     }
     return { ok: false, reason: 'format' }
   }

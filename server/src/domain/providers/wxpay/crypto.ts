@@ -2,12 +2,16 @@ import { createDecipheriv, createPrivateKey, createPublicKey, createSign, create
 
 /** WeChat Pay's signatures: SHA256withRSA over a text of lines, each ending in "\n", in Base64. */
 export function signLines(key: KeyObject, lines: readonly string[]): string {
-  return createSign('RSA-SHA256').update(lines.map((l) => `${l}\n`).join('')).sign(key, 'base64')
+  return createSign('RSA-SHA256')
+    .update(lines.map((l) => `${l}\n`).join(''))
+    .sign(key, 'base64')
 }
 
 export function verifyLines(key: KeyObject, lines: readonly string[], signature: string): boolean {
   try {
-    return createVerify('RSA-SHA256').update(lines.map((l) => `${l}\n`).join('')).verify(key, signature, 'base64')
+    return createVerify('RSA-SHA256')
+      .update(lines.map((l) => `${l}\n`).join(''))
+      .verify(key, signature, 'base64')
   } catch {
     return false
   }
