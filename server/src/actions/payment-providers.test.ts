@@ -68,6 +68,12 @@ async function paidInApp() {
 }
 
 describe('WeChat Pay API v3', () => {
+  it("serves none of the sandbox's routes", async () => {
+    for (const url of ['/sandbox/wxpay/confirm', '/api/payment/wxpay/notify', '/api/payment/wxpay/refund-notify']) {
+      expect([url, (await s.app.inject({ method: 'POST', url, payload: { prepay_id: 'wx0' } })).statusCode]).toEqual([url, 404])
+    }
+  })
+
   it('lists the ways of paying each context allows', async () => {
     const m = await f.member()
     const list = async (client?: string) =>
