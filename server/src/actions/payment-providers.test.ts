@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { datasOf, refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
-import { PAY, checkBill, dailyBillCheck, expireDue, livePayments, refundSourceMap } from '../domain/purchase'
-import { REFUND_SOURCES } from '../domain/aftersales'
+import { PAY, checkBill, dailyBillCheck, expireDue, livePayments, refundSourceMap, shipOrder, wxPay } from '../domain/purchase'
+import { REFUND_SOURCES, approveRefund } from '../domain/aftersales'
 import { NOTIFY_PATHS } from '../domain/providers'
 import { chinaDay } from '../domain/shared'
 import { runOps } from '../ops/main'
@@ -250,6 +250,37 @@ describe('WeChat Pay API v3', () => {
     if (second === 'wxpay') expect(standins.wxpay.refund(refund.refund_no)).toMatchObject({ status: 'SUCCESS', refund: cents })
     expect([...standins.alipay.trade(paySn)!.refunds.values()]).toEqual(second === 'alipay' ? [(cents / 100).toFixed(2)] : [])
     expect((await s.db.selectFrom('pay_owed').select('refunded_at').executeTakeFirstOrThrow()).refunded_at).not.toBeNull()
+  })
+
+  it('an after-sales refund approved twice at once goes back through WeChat Pay once, done on its notification', async () => {
+    const o = await paidInApp()
+    const order = await s.db.selectFrom('shop_order').select(['order_id', 'order_sn']).where('pay_sn', '=', o.paySn).executeTakeFirstOrThrow()
+    await shipOrder(s.db, order.order_sn, '乐邻快递', 'LL000000001', s.clock.now)
+    datasOf(await s.post('member_order/order_receive', { key: o.m.key, order_id: order.order_id }))
+    const line = (await s.db.selectFrom('order_goods').select('rec_id').where('order_id', '=', order.order_id).executeTakeFirstOrThrow()).rec_id
+    datasOf(
+      await s.post('member_refund/refund_post', {
+        key: o.m.key,
+        order_id: order.order_id,
+        order_goods_id: line,
+        refund_type: 1,
+        refund_amount: '25',
+        goods_num: 1,
+        reason_id: 95,
+        buyer_message: '',
+        refund_pic_1: '',
+        refund_pic_2: '',
+        refund_pic_3: '',
+      }),
+    )
+    const { refund_id } = await s.db.selectFrom('refund_return').select('refund_id').executeTakeFirstOrThrow()
+    const provider = wxPay(s.db, s.settings)
+    await Promise.allSettled([approveRefund(s.db, provider, refund_id, s.clock.now), approveRefund(s.db, provider, refund_id, s.clock.now)])
+    await new Promise((r) => setTimeout(r, 50))
+    const refunds = await s.db.selectFrom('pay_refund').select(['refund_no', 'state', 'amount_cents']).execute()
+    expect(refunds).toEqual([{ refund_no: expect.any(String), state: 1, amount_cents: 2500 }])
+    expect(standins.wxpay.refund(refunds[0].refund_no)).toMatchObject({ status: 'SUCCESS', refund: 2500, out_trade_no: o.paySn })
+    expect(standins.wxpay.sent().filter((n) => n.url.endsWith(NOTIFY_PATHS.wxpayRefund))).not.toHaveLength(0)
   })
 
   it("reconciles the day's bill: a payment missing from it and a trade the mall never took are both listed", async () => {
