@@ -53,6 +53,8 @@ export interface WxPaySettings {
   apiV3Key: string
   publicKeyPem: string
   publicKeyId: string
+  /** WeChat Pay's platform certificates (serial, public key), while the merchant moves from them to the public key. */
+  platformCerts: Array<{ serial: string; publicKeyPem: string }>
   apiBase: string
 }
 

@@ -1,5 +1,6 @@
-import { generateKeyPairSync } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { X509Certificate, generateKeyPairSync } from 'node:crypto'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -62,6 +63,34 @@ describe('payment settings', () => {
     } catch (err) {
       expect((err as Error).message).not.toContain('\n')
     }
+  })
+
+  // A platform certificate as WeChat Pay hands them out, made by openssl where the machine has it.
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      path.join(dir, 'cert-key.pem'),
+      '-out',
+      path.join(dir, 'platform.pem'),
+      '-days',
+      '30',
+      '-subj',
+      '/CN=Tenpay.com Root CA',
+    ],
+    { encoding: 'utf8' },
+  )
+  it.skipIf(made.status !== 0)('reads platform certificates for a merchant moving to the public key', () => {
+    const file = path.join(dir, 'platform.pem')
+    const s = readPaySettings({ ...wxpay, WXPAY_PLATFORM_CERT: file }, false)
+    const cert = new X509Certificate(readFileSync(file))
+    expect(s.wxpay?.platformCerts).toEqual([{ serial: cert.serialNumber.toUpperCase(), publicKeyPem: cert.publicKey.export({ type: 'spki', format: 'pem' }).toString() }])
+    expect(() => readPaySettings({ ...wxpay, WXPAY_PLATFORM_CERT: PUB }, false)).toThrow(/WXPAY_PLATFORM_CERT=.* is not a readable certificate/)
   })
 
   it('reads Alipay keys given as the bare Base64 text of its console', () => {

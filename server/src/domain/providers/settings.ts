@@ -1,4 +1,4 @@
-import type { KeyObject } from 'node:crypto'
+import { X509Certificate, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { WXPAY_API_BASE } from './wxpay/client'
 import { ALIPAY_GATEWAY } from './alipay/client'
@@ -34,6 +34,18 @@ function readKeyFile(name: string, file: string, kind: 'private' | 'public', dem
   if (!key || key.asymmetricKeyType !== 'rsa') throw new Error(`Bad settings: ${name}=${file} is not an RSA ${kind} key`)
   if (!demo && (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) throw new Error(`Bad settings: ${name}=${file} is shorter than 2048 bits`)
   return key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
+}
+
+/** A platform certificate of WeChat Pay's (PEM, as the merchant platform hands it out): its serial and public key. */
+function readCertFile(file: string, demo: boolean): { serial: string; publicKeyPem: string } {
+  let cert: X509Certificate
+  try {
+    cert = new X509Certificate(readFileSync(file))
+  } catch (err) {
+    throw new Error(`Bad settings: WXPAY_PLATFORM_CERT=${file} is not a readable certificate (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, { cause: err })
+  }
+  if (!demo && Date.parse(cert.validTo) < Date.now()) throw new Error(`Bad settings: WXPAY_PLATFORM_CERT=${file} expired on ${cert.validTo}`)
+  return { serial: cert.serialNumber.toUpperCase(), publicKeyPem: cert.publicKey.export({ type: 'spki', format: 'pem' }).toString() }
 }
 
 /**
@@ -76,6 +88,11 @@ export function readPaySettings(env: Record<string, string | undefined>, demo: b
       apiV3Key,
       publicKeyPem: readKeyFile('WXPAY_PUBLIC_KEY', v('WXPAY_PUBLIC_KEY')!, 'public', demo),
       publicKeyId: v('WXPAY_PUBLIC_KEY_ID')!,
+      platformCerts: (v('WXPAY_PLATFORM_CERT') ?? '')
+        .split(',')
+        .map((f) => f.trim())
+        .filter(Boolean)
+        .map((f) => readCertFile(f, demo)),
       apiBase: origin('WXPAY_API_BASE', v('WXPAY_API_BASE'), WXPAY_API_BASE),
     }
   }

@@ -254,6 +254,7 @@ export function livePayments(db: Db, settings: Omit<LiveSettings, 'paySignKey'>)
           apiV3Key: wxpay.apiV3Key,
           publicKey: wxpay.publicKeyPem,
           publicKeyId: wxpay.publicKeyId,
+          platformCerts: wxpay.platformCerts.map((c) => ({ serial: c.serial, publicKey: c.publicKeyPem })),
           apiBase: wxpay.apiBase,
           publicUrl,
           jsapiAppId: settings.wechat?.appId,

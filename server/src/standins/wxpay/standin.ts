@@ -20,6 +20,12 @@ export interface WxPayStandinOptions {
   appIds?: string[]
   /** How a notification reaches the service (its HTTP status); a POST over the network by default. */
   deliver?: (url: string, headers: Record<string, string>, body: string) => Promise<number>
+  /**
+   * A merchant moving from platform certificates to the public key: the stand-in also has a platform certificate's
+   * key, signs answers with it unless the request names the public key (`Wechatpay-Serial`), and signs notifications
+   * with it when asked (`withCert`).
+   */
+  platformCert?: boolean
   /** Refunds succeed, and their notification follows, as soon as they are asked for (default); else `settleRefund`. */
   autoRefund?: boolean
   now?: () => number
@@ -76,6 +82,8 @@ export interface NoticeFaults {
   tamper?: boolean
   /** Sealed with another APIv3 key. */
   apiV3Key?: string
+  /** Signed with the platform certificate's key, under its serial (with `platformCert`). */
+  withCert?: boolean
 }
 
 export interface WxPayStandin {
@@ -83,6 +91,9 @@ export interface WxPayStandin {
   /** WeChat Pay's public key (PEM) and its id, as the merchant platform shows them. */
   readonly publicKeyPem: string
   readonly publicKeyId: string
+  /** With `platformCert`: the certificate's serial and its public key (PEM). */
+  readonly certSerial: string | null
+  readonly certPublicKeyPem: string | null
   trade(outTradeNo: string): StandinTrade | undefined
   refund(outRefundNo: string): StandinRefund | undefined
   /** Requests refused for their signature. */
@@ -156,6 +167,9 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
   const merchantKey = typeof opts.merchantPublicKey === 'string' ? createPublicKey(opts.merchantPublicKey) : opts.merchantPublicKey
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const forger = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const cert = opts.platformCert ? { keys: generateKeyPairSync('rsa', { modulusLength: 2048 }), serial: randomBytes(20).toString('hex').toUpperCase() } : null
+  /** Answers to requests that did not name the public key, signed with the certificate's key (while moving). */
+  const byCert = new WeakSet<ServerResponse>()
   const publicKeyPem = platform.publicKey.export({ type: 'spki', format: 'pem' }).toString()
   const publicKeyId = `PUB_KEY_ID_0${opts.mchid}${digits(20)}`.slice(0, 44)
   const trades = new Map<string, StandinTrade>()
@@ -181,8 +195,8 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
       'Request-ID': randomBytes(8).toString('hex'),
       'Wechatpay-Timestamp': ts,
       'Wechatpay-Nonce': n,
-      'Wechatpay-Serial': publicKeyId,
-      'Wechatpay-Signature': sign(platform.privateKey, [ts, n, text]),
+      'Wechatpay-Serial': cert && byCert.has(res) ? cert.serial : publicKeyId,
+      'Wechatpay-Signature': sign(cert && byCert.has(res) ? cert.keys.privateKey : platform.privateKey, [ts, n, text]),
     })
     res.end(text)
   }
@@ -243,8 +257,8 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
         'Content-Type': 'application/json',
         'Wechatpay-Timestamp': ts,
         'Wechatpay-Nonce': n,
-        'Wechatpay-Serial': faults.serial ?? publicKeyId,
-        'Wechatpay-Signature': sign(faults.forge ? forger.privateKey : platform.privateKey, [ts, n, body]),
+        'Wechatpay-Serial': faults.serial ?? (faults.withCert && cert ? cert.serial : publicKeyId),
+        'Wechatpay-Signature': sign(faults.forge ? forger.privateKey : faults.withCert && cert ? cert.keys.privateKey : platform.privateKey, [ts, n, body]),
       },
     }
   }
@@ -425,6 +439,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://standin')
+    if (cert && req.headers['wechatpay-serial'] !== publicKeyId) byCert.add(res)
     const body = await readBody(req)
     const path = url.pathname
 
@@ -641,6 +656,8 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     url: `http://127.0.0.1:${port}`,
     publicKeyPem,
     publicKeyId,
+    certSerial: cert?.serial ?? null,
+    certPublicKeyPem: cert ? cert.keys.publicKey.export({ type: 'spki', format: 'pem' }).toString() : null,
     trade: (no) => trades.get(no),
     refund: (no) => refunds.get(no),
     refusedRequests: () => refused,

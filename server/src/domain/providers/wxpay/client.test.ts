@@ -38,6 +38,7 @@ beforeAll(async () => {
     merchantPublicKey: pem(merchant.publicKey),
     apiV3Key: APIV3,
     appIds: [APP_ID, MP_ID],
+    platformCert: true,
     deliver: async (url, headers, body) => {
       inbox.push({ url, headers, body })
       return 204
@@ -151,6 +152,19 @@ describe('WeChat Pay v3 client', () => {
       const n = standin.seal('TRANSACTION.SUCCESS', 'transaction', transaction, 'https://mall.example/notify', faults)
       const check = client.verifyNotification(n.headers, n.body)
       expect(check).toEqual(reason ? { ok: false, reason } : expect.objectContaining({ ok: true }))
+    })
+
+    it('a notification signed with a platform certificate counts only for a merchant moving from it', async () => {
+      const { transaction } = await paidNotice()
+      const n = standin.seal('TRANSACTION.SUCCESS', 'transaction', transaction, 'https://mall.example/notify', { withCert: true })
+      expect(n.headers['Wechatpay-Serial']).toBe(standin.certSerial)
+      expect(client.verifyNotification(n.headers, n.body)).toEqual({ ok: false, reason: 'serial' })
+      const moving = new WxPayClient(config({ platformCerts: [{ serial: standin.certSerial!, publicKey: standin.certPublicKeyPem! }] }))
+      expect(moving.verifyNotification(n.headers, n.body)).toMatchObject({ ok: true, notice: { kind: 'transaction' } })
+      // The public key's notifications still count for it, and answers come signed with the key the requests name.
+      const m = standin.seal('TRANSACTION.SUCCESS', 'transaction', transaction, 'https://mall.example/notify')
+      expect(moving.verifyNotification(m.headers, m.body)).toMatchObject({ ok: true })
+      expect((await moving.query(String(transaction.out_trade_no)))?.trade_state).toBe('SUCCESS')
     })
 
     it('a body changed after signing, and a notification for another merchant', async () => {

@@ -21,6 +21,11 @@ export interface WxPayConfig {
   /** WeChat Pay's public key and its id (`PUB_KEY_ID_…`), which sign answers and notifications. */
   publicKey: string | KeyObject
   publicKeyId: string
+  /**
+   * WeChat Pay's platform certificates (their serials and public keys), for a merchant moving from them to the
+   * public key: while it moves, WeChat Pay signs a share of its notifications with a platform certificate.
+   */
+  platformCerts?: ReadonlyArray<{ serial: string; publicKey: string | KeyObject }>
   apiBase?: string
   timeoutMs?: number
   /** The clock, for the age of answers and notifications. */
@@ -124,8 +129,9 @@ export class WxPayClient {
   readonly appId: string
   private readonly serialNo: string
   private readonly privateKey: KeyObject
-  private readonly publicKey: KeyObject
   private readonly publicKeyId: string
+  /** The keys WeChat Pay signs with, by the serial its messages name: the public key's id, and any platform certificates. */
+  private readonly keys: Map<string, KeyObject>
   private readonly apiV3Key: string
   private readonly base: URL
   private readonly timeoutMs: number
@@ -137,8 +143,8 @@ export class WxPayClient {
     this.appId = c.appId
     this.serialNo = c.serialNo
     this.privateKey = privateKeyOf(c.privateKey)
-    this.publicKey = publicKeyOf(c.publicKey)
     this.publicKeyId = c.publicKeyId
+    this.keys = new Map([[c.publicKeyId, publicKeyOf(c.publicKey)], ...(c.platformCerts ?? []).map((p) => [p.serial.toUpperCase(), publicKeyOf(p.publicKey)] as const)])
     this.apiV3Key = c.apiV3Key
     this.base = new URL(c.apiBase ?? WXPAY_API_BASE)
     this.timeoutMs = c.timeoutMs ?? 10_000
@@ -158,11 +164,12 @@ export class WxPayClient {
     const signature = header(h, 'Wechatpay-Signature')
     const serial = header(h, 'Wechatpay-Serial')
     if (!/^\d{1,12}$/.test(timestamp) || !nonce || !signature || !serial) return 'headers'
-    if (serial !== this.publicKeyId) return 'serial'
+    const key = this.keys.get(serial) ?? this.keys.get(serial.toUpperCase())
+    if (!key) return 'serial'
     if (Math.abs(Math.floor(this.now() / 1000) - Number(timestamp)) > MAX_SKEW_S) return 'stale'
     // WeChat Pay probes merchants with deliberately wrong signatures that start so; they verify as nothing.
     if (signature.startsWith('WECHATPAY/SIGNTEST/')) return 'signature'
-    return verifyLines(this.publicKey, [timestamp, nonce, body], signature) ? null : 'signature'
+    return verifyLines(key, [timestamp, nonce, body], signature) ? null : 'signature'
   }
 
   private async request(method: 'GET' | 'POST', path: string, body?: unknown, opts: { signed?: boolean; raw?: boolean } = {}) {
@@ -173,6 +180,8 @@ export class WxPayClient {
       headers: {
         Authorization: this.authorization(method, url.pathname + url.search, text),
         Accept: opts.raw ? '*/*' : 'application/json',
+        // Names the key answers are to be signed with: the public key, even while the merchant moves to it.
+        'Wechatpay-Serial': this.publicKeyId,
         'User-Agent': 'lelinfang-wxpay/1',
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
