@@ -6,6 +6,8 @@ import { REFUND_SOURCES, approveRefund } from '../domain/aftersales'
 import { NOTIFY_PATHS } from '../domain/providers'
 import { chinaDay } from '../domain/shared'
 import { runOps } from '../ops/main'
+import { openDatabase } from '../db/connect'
+import { migrate } from '../db/migrate'
 import { startPaymentStandins, type PaymentStandins } from '../standins/payments'
 
 const MP_APPID = 'wx5e1f0c0de0live01'
@@ -302,6 +304,10 @@ describe('WeChat Pay API v3', () => {
     const { mkdtempSync, rmSync } = await import('node:fs')
     const dir = mkdtempSync('/tmp/lelinfang-reconcile-')
     try {
+      // The service made the database; the commands only use it.
+      const made = await openDatabase({ dataDir: dir })
+      await migrate(made)
+      await made.destroy()
       // A trade of WeChat Pay's on a day the mall's books have none.
       const day = '2027-03-01'
       const foreign = standins.wxpay.addForeignTrade({ out_trade_no: '70000000000002', total: 1500, success_time: `${day}T09:00:00+08:00` })
