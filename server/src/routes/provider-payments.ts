@@ -112,7 +112,7 @@ export async function registerProviderRoutes(app: FastifyInstance, services: Ser
     if (!group) return reply.redirect(`${site}/#/pages/order/myOrder`, 302)
     let state = group.pay_state
     if (state === PAY.UNPAID) {
-      await payments.query(paySn, services.now()).catch((err: Error) => req.log.warn({ pay_sn: paySn, err: err.message }, 'payment query failed'))
+      await payments.query(paySn, services.now(), { minGapMs: 5_000 }).catch((err: Error) => req.log.warn({ pay_sn: paySn, err: err.message }, 'payment query failed'))
       state = (await services.db.selectFrom('order_pay').select('pay_state').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).pay_state
     }
     if (state === PAY.PAID) return reply.redirect(`${site}/#/pages/pay/paysuccess`, 302)

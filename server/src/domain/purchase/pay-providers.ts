@@ -77,8 +77,11 @@ export class LivePayments implements PaymentProvider {
    * Asks each provider a group's payment was registered with whether it is paid (a notification may be lost);
    * answers the outcome of the first paid trade found, or null.
    */
-  async query(paySn: string, now: number): Promise<NoticeOutcome | null> {
-    const attempts = await this.db.selectFrom('pay_attempt').select(['channel']).where('pay_sn', '=', paySn).execute()
+  async query(paySn: string, now: number, opts: { minGapMs?: number } = {}): Promise<NoticeOutcome | null> {
+    let q = this.db.selectFrom('pay_attempt').select(['channel']).where('pay_sn', '=', paySn)
+    // Asked on a payer's request, a provider is asked about the same payment once in a while at most.
+    if (opts.minGapMs) q = q.where((eb) => eb.or([eb('queried_at', 'is', null), eb('queried_at', '<=', now - opts.minGapMs!)]))
+    const attempts = await q.execute()
     let outcome: NoticeOutcome | null = null
     for (const a of attempts) {
       const channel = this.channel(a.channel)
