@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, type App } from './support/app'
 import { top, type DatasFor } from './support/members'
 import { nativeLog, nativeShell } from './support/native-bridge'
+import { WECHAT_UA, bridgeLog, wechatBridge } from './support/wechat'
 import { startService, type RunningService } from './support/stack.mjs'
 import { startPaymentStandins, type PaymentStandins } from '../server/src/standins/payments'
 
@@ -137,5 +138,37 @@ describe('paying through the real providers', () => {
     await top(page, 'pages/pay/paysuccess').getByText('订单支付成功').waitFor()
     expect(await orderState(key, paySn)).toBe(20)
     expect(standins.wxpay.trade(paySn)).toMatchObject({ trade_state: 'SUCCESS', trade_type: 'MWEB' })
+  })
+
+  it("pays in WeChat's browser with JSAPI: the login code names the payer, WeChat checks the RSA paySign and pays", async () => {
+    const { key, paySn } = await unpaidOrder()
+    const params: Array<Record<string, string>> = []
+    app = await openApp({
+      base: service.url,
+      token: key,
+      screen: `pages/pay/payorder?pay_sn=${paySn}&orderTime=${Date.now()}`,
+      userAgent: WECHAT_UA,
+      prepare: (context) =>
+        wechatBridge(context, {
+          // What WeChat does with the page's payment: it checks the merchant's paySign and pays.
+          wechatPay: async (p) => {
+            params.push(p)
+            const answer = (await (await fetch(`${standins.wxpay.url}/standin/jsapi-pay`, { method: 'POST', body: JSON.stringify(p) })).json()) as { errCode: number }
+            return answer.errCode === 0
+          },
+        }),
+    })
+    const { page } = app
+    await page.waitForURL(/#\/pages\/pay\/payorder\?code=/)
+    const pay = top(page, 'pages/pay/payorder')
+    await pay.getByText('待支付...').waitFor()
+    await expect.poll(() => app!.calls.some((c) => c.name === 'member_payment/pay' && c.params.payment_code === 'wxpay_jsapi')).toBe(true)
+    await pay.getByText('立即支付', { exact: true }).tap()
+    await top(page, 'pages/pay/paysuccess').getByText('订单支付成功').waitFor()
+    expect(params).toEqual([expect.objectContaining({ appId: DEMO_WECHAT_APPID, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/) })])
+    expect((await bridgeLog(page)).payments).toEqual([expect.objectContaining({ answer: 'paid' })])
+    expect(standins.wxpay.trade(paySn)).toMatchObject({ trade_state: 'SUCCESS', trade_type: 'JSAPI', openid: expect.any(String) })
+    expect(await orderState(key, paySn)).toBe(20)
+    expect(app.errors).toEqual([])
   })
 })
