@@ -280,7 +280,7 @@ describe('payment_list', () => {
 
 describe('the payment sandbox', () => {
   it.each([
-    ['outside demo mode', { DEMO: '0' }],
+    ['outside demo mode', { DEMO: '0', SMS_PROVIDER: 'outbox' }],
     ['in demo mode when switched off', { DEMO: '1', PAY_SANDBOX: '0' }],
   ])('is not there %s: no way of paying, no payment order, no sandbox route, the order stays unpaid', async (_, env) => {
     await s.restart({ env })

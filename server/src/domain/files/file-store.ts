@@ -4,6 +4,7 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
 import type { Db } from '../../db/connect'
+import { s3Bucket, type S3Settings } from '../providers'
 
 /**
  * Where uploaded files live: the data folder on disk (one machine), or the database (any number of processes on
@@ -14,7 +15,7 @@ import type { Db } from '../../db/connect'
 /** The two areas of stored files: public uploads ("/uploads/<name>") and private ones ("/private/<name>"). */
 export type FileArea = 'uploads' | 'private'
 
-export type FileStoreKind = 'disk' | 'database'
+export type FileStoreKind = 'disk' | 'database' | 's3'
 
 /** A stored file as it is served: its type, size and version tag, and its bytes when they are asked for. */
 export interface StoredFile {
@@ -142,7 +143,43 @@ export function databaseFileStore(db: Db): FileStore {
   }
 }
 
+/** How long a presigned address of a private object works: as long as the service's own signed addresses. */
+export const PRESIGN_SECONDS = 60 * 60
+
+/**
+ * Files in an S3-compatible bucket, keyed "<area>/<name>": public uploads are read by anyone at the bucket's
+ * public address (`S3_PUBLIC_URL`), private files only through the service (or a presigned address).
+ */
+export interface S3FileStore extends FileStore {
+  readonly kind: 's3'
+  /** The public address of a public upload ("/uploads/<name>" → "<S3_PUBLIC_URL>/uploads/<name>"). */
+  publicAddress(name: string): string
+  presign(area: FileArea, name: string, seconds?: number): Promise<string>
+}
+
+const CACHE: Record<FileArea, string> = { uploads: 'public, max-age=31536000, immutable', private: 'private, no-store' }
+
+export function s3FileStore(settings: S3Settings): S3FileStore {
+  const bucket = s3Bucket(settings)
+  const key = (area: FileArea, name: string) => {
+    checkName(area, name)
+    return `${area}/${name}`
+  }
+  return {
+    kind: 's3',
+    put: (area, name, bytes, type) => bucket.put(key(area, name), bytes, type, CACHE[area]),
+    get: (area, name) => bucket.get(key(area, name)),
+    delete: (area, name) => bucket.delete(key(area, name)),
+    publicAddress: (name) => bucket.publicAddress(key('uploads', name)),
+    presign: (area, name, seconds = PRESIGN_SECONDS) => bucket.presign(key(area, name), seconds),
+  }
+}
+
 /** The store the settings name. */
-export function fileStore(db: Db, settings: { fileStore: FileStoreKind; dataDir: string }): FileStore {
+export function fileStore(db: Db, settings: { fileStore: FileStoreKind; dataDir: string; providers?: { s3?: S3Settings } }): FileStore {
+  if (settings.fileStore === 's3') {
+    if (!settings.providers?.s3) throw new Error('FILE_STORE=s3 needs the S3 settings')
+    return s3FileStore(settings.providers.s3)
+  }
   return settings.fileStore === 'database' ? databaseFileStore(db) : diskFileStore(settings.dataDir)
 }
