@@ -108,5 +108,5 @@ export async function refreshWaybill(db: Db, client: Kuaidi100Client, orderId: n
 
 /** The carrier lines of an order, for the trace. */
 export function carrierLines(db: Db, orderId: number): Promise<Array<{ context: string; created_at: number }>> {
-  return db.selectFrom('waybill_line').select(['context', 'line_time as created_at']).where('order_id', '=', orderId).execute()
+  return db.selectFrom('waybill_line').select(['context', 'line_time as created_at']).where('order_id', '=', orderId).orderBy('line_id').execute()
 }

@@ -11,6 +11,8 @@ export interface Kuaidi100Standin {
   readonly url: string
   readonly subscriptions: Map<string, { company: string; number: string; callbackurl: string; salt: string; phone?: string }>
   readonly forged: number
+  /** Real-time queries answered. */
+  readonly queries: number
   /** Adds a line to a waybill's route (newest first, as the provider lists them). */
   addLine(number: string, context: string, state?: string): void
   /** Posts the waybill's route to its subscription's callback; answers the callback's HTTP status and body. */
@@ -33,6 +35,7 @@ export async function startKuaidi100Standin(keys: { key: string; customer: strin
   const subscriptions: Kuaidi100Standin['subscriptions'] = new Map()
   const routes = new Map<string, { state: string; data: Array<{ time: string; ftime: string; context: string }> }>()
   let forged = 0
+  let queries = 0
   const result = (number: string, company: string) => {
     const route = routes.get(number) ?? { state: '0', data: [] }
     return {
@@ -48,7 +51,7 @@ export async function startKuaidi100Standin(keys: { key: string; customer: strin
   }
   const server = await serveOnLoopback((req) => {
     const form = new URLSearchParams(req.body.toString('utf8'))
-    let param: Record<string, any>
+    let param: { key?: string; number?: string; company?: string; num?: string; com?: string; parameters?: { callbackurl?: string; salt?: string; phone?: string } }
     try {
       param = JSON.parse(form.get('param') ?? '')
     } catch {
@@ -65,9 +68,9 @@ export async function startKuaidi100Standin(keys: { key: string; customer: strin
       subscriptions.set(number, {
         company: String(param.company ?? ''),
         number,
-        callbackurl: param.parameters.callbackurl,
-        salt: String(param.parameters.salt ?? ''),
-        phone: param.parameters.phone,
+        callbackurl: String(param.parameters?.callbackurl),
+        salt: String(param.parameters?.salt ?? ''),
+        phone: param.parameters?.phone,
       })
       return json({ result: true, returnCode: '200', message: '提交成功' })
     }
@@ -76,6 +79,7 @@ export async function startKuaidi100Standin(keys: { key: string; customer: strin
         forged++
         return json({ result: false, returnCode: '601', message: 'key验证失败或签名错误' })
       }
+      queries++
       const number = String(param.num ?? '')
       if (!routes.get(number)?.data.length) return json({ result: false, returnCode: '500', message: '查询无结果，请隔段时间再查' })
       return json(result(number, String(param.com ?? '')))
@@ -87,6 +91,9 @@ export async function startKuaidi100Standin(keys: { key: string; customer: strin
     subscriptions,
     get forged() {
       return forged
+    },
+    get queries() {
+      return queries
     },
     addLine(number, context, state = '0') {
       const route = routes.get(number) ?? { state: '0', data: [] }

@@ -56,10 +56,21 @@ export interface MapClient {
   walkingDistances(from: Position, to: Position[]): Promise<Array<number | null>>
 }
 
+/** What the provider answers: its status, and the result of the call asked. */
+interface MapAnswer {
+  status?: number
+  message?: string
+  result?: {
+    address?: string
+    address_component?: { province?: string; city?: string; district?: string }
+    rows?: Array<{ elements?: Array<{ distance?: number }> }>
+  }
+}
+
 const point = (p: Position) => `${p.lat.toFixed(6)},${p.lng.toFixed(6)}`
 
 export function tencentMap(s: TencentMapSettings): MapClient {
-  const get = async (path: string, query: Record<string, string>): Promise<Record<string, any>> => {
+  const get = async (path: string, query: Record<string, string>): Promise<MapAnswer> => {
     const params = { ...query, key: s.key }
     const search = new URLSearchParams(params)
     if (s.sk) search.set('sig', mapSig(path, params, s.sk))
@@ -69,9 +80,9 @@ export function tencentMap(s: TencentMapSettings): MapClient {
     } catch (err) {
       throw new MapRefused(-1, (err as Error).name)
     }
-    let body: Record<string, any>
+    let body: MapAnswer
     try {
-      body = (await res.json()) as Record<string, any>
+      body = (await res.json()) as MapAnswer
     } catch {
       throw new MapRefused(-1, `HTTP ${res.status} without JSON`)
     }
@@ -83,12 +94,12 @@ export function tencentMap(s: TencentMapSettings): MapClient {
       const body = await get('/ws/geocoder/v1/', { location: point(at) })
       const c = body.result?.address_component
       if (!c?.city) return null
-      return { province: String(c.province ?? ''), city: String(c.city), district: String(c.district ?? ''), address: String(body.result.address ?? '') }
+      return { province: String(c.province ?? ''), city: String(c.city), district: String(c.district ?? ''), address: String(body.result?.address ?? '') }
     },
     async walkingDistances(from, to) {
       if (to.length === 0) return []
       const body = await get('/ws/distance/v1/matrix', { mode: 'walking', from: point(from), to: to.map(point).join(';') })
-      const elements = (body.result?.rows?.[0]?.elements ?? []) as Array<{ distance?: number }>
+      const elements = body.result?.rows?.[0]?.elements ?? []
       return to.map((_, i) => (typeof elements[i]?.distance === 'number' && elements[i].distance! >= 0 ? elements[i].distance! : null))
     },
   }
