@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shipOrder, subscribeDue } from '../domain/purchase'
 import { purchaseFixture } from '../testing/purchase.fixture'
-import { datasOf, testService, type TestService } from '../testing/service'
+import { testService, type TestService } from '../testing/service'
+import type { ApiResponse } from '#contract/envelope'
 import { startKuaidi100Standin, type Kuaidi100Standin } from '../standins/kuaidi100/standin'
 
 const keys = { key: randomBytes(12).toString('base64url'), customer: randomBytes(16).toString('hex').toUpperCase() }
@@ -19,6 +20,12 @@ afterAll(async () => {
   await s.close()
   await kuaidi.close()
 })
+
+/** The `datas` of an answer that must be a "200". */
+function datasOf<T>(res: ApiResponse<T>): T {
+  if (Number(res.code) !== 200) throw new Error(`answered ${res.code}: ${JSON.stringify(res.datas)}`)
+  return res.datas as T
+}
 
 /** A paid order (points alone) of a new member, shipped with the carrier and waybill given. */
 async function shipped(carrier: string, waybill: string) {
