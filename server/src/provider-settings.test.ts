@@ -98,7 +98,7 @@ describe('health and metrics of a service whose SMS provider fails', () => {
     s.clock.now += 60_000
     const res = await s.app.inject({ url: '/healthz' })
     expect(res.statusCode).toBe(503)
-    expect(res.json()).toEqual({ status: 'unavailable', reason: expect.stringMatching(/^sms:aliyun failing for 3 min: aliyun SMS refused \(unreachable\)/) })
+    expect(res.json()).toEqual({ status: 'provider failing', reason: expect.stringMatching(/^sms:aliyun failing for 3 min: aliyun SMS refused \(unreachable\)/) })
     const metrics = await s.app.inject({ url: '/metrics' })
     expect(metrics.body).toMatch(/llf_sms_total\{provider="aliyun",outcome="failed"\} [1-9]/)
     expect(metrics.body).toMatch(/llf_requests_total\{action="connect\/get_sms_captcha",code="400"\} 1/)

@@ -67,7 +67,7 @@ export async function restoreDatabase(settings: Settings, source: string, now = 
   const from = path.resolve(source)
   if (!fs.existsSync(from)) throw new UserError(`没有找到备份文件: ${from}`)
   checkBackup(from)
-  const file = path.join(settings.dataDir, 'demo.sqlite')
+  const file = settings.sqliteFile
   let previous: string | null = null
   if (fs.existsSync(file)) {
     refuseWhileOpen(file)
