@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readSettings } from './settings'
 import { registry } from './observe'
+import { NOTIFY_PATH } from './domain/purchase'
 import { testService, type TestService } from './testing/service'
 
 const real = { DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-payment-key' }
@@ -104,5 +105,11 @@ describe('health and metrics of a service whose SMS provider fails', () => {
     expect(metrics.body).toMatch(/llf_requests_total\{action="connect\/get_sms_captcha",code="400"\} 1/)
     expect(metrics.body).toMatch(/llf_provider_calls_total\{provider="sms:aliyun",outcome="failed"\} [1-9]/)
     expect((await registry.getSingleMetric('llf_requests_total')!.get()).values.some((v) => v.labels.action === 'GET /healthz')).toBe(true)
+  })
+
+  it('counts payment notifications by outcome, a forged one included', async () => {
+    const notice = await s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: { out_trade_no: '20261223000000000001', total_fee: '100', sign: 'forged' } })
+    expect(notice.json()).toMatchObject({ return_code: 'FAIL' })
+    expect((await s.app.inject({ url: '/metrics' })).body).toMatch(/llf_payments_total\{provider="wxpay",outcome="forged"\} 1/)
   })
 })
