@@ -37,7 +37,7 @@ export interface FileStore {
 }
 
 /** The names stores take: a lower-case kind, a dash, hex and an extension; nothing that could leave a folder. */
-const STORED_NAME = /^[a-z]+-[0-9a-f]{8,64}\.[a-z0-9]{2,5}$/
+const STORED_NAME = /^[a-z]+-[0-9a-f]{8,64}(-w\d{3,4})?\.[a-z0-9]{2,5}$/
 
 const AREAS: readonly FileArea[] = ['uploads', 'private']
 

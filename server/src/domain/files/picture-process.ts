@@ -15,6 +15,33 @@ export interface ProcessedPicture {
   height: number
 }
 
+/** The longest sides of the smaller copies kept of a public picture: a list's thumbnail, a screen-wide view. */
+export const COPY_SIDES = [240, 720] as const
+export type CopySide = (typeof COPY_SIDES)[number]
+
+/** A smaller copy in WebP, for browsers that take it. */
+export interface PictureCopy {
+  side: CopySide
+  bytes: Buffer
+}
+
+/**
+ * The WebP copies of a processed picture at the sides it is larger than (none of a GIF, whose frames a still copy
+ * would lose).
+ */
+export async function pictureCopies(p: ProcessedPicture): Promise<PictureCopy[]> {
+  if (p.type === 'gif') return []
+  const copies: PictureCopy[] = []
+  for (const side of COPY_SIDES) {
+    if (Math.max(p.width, p.height) <= side) continue
+    copies.push({ side, bytes: await sharp(p.bytes).resize({ width: side, height: side, fit: 'inside' }).webp({ quality: 80 }).toBuffer() })
+  }
+  return copies
+}
+
+/** The stored name of a copy: "avatar-<hex>.png" → "avatar-<hex>-w240.webp". */
+export const copyName = (name: string, side: CopySide) => name.replace(/\.[a-z]+$/, `-w${side}.webp`)
+
 /** Keeps libvips to what the upload rules allow, whatever a header claims. */
 const MAX_PIXELS = 4096 * 4096
 

@@ -4,7 +4,7 @@ import type { Db } from '../../db/connect'
 import { lockMember } from '../../db/locks'
 import { UserError } from '../../kit/errors'
 import { readPictureHeader, sniffPicture, type PictureType } from './picture-size'
-import { processPicture } from './picture-process'
+import { COPY_SIDES, copyName, pictureCopies, processPicture } from './picture-process'
 import type { FileArea, FileStore } from './file-store'
 import { pictureUrl } from './pictures'
 
@@ -156,6 +156,8 @@ export async function storePictures(u: Uploader, dataUrls: string[], rules: Pict
       const name = `${rules.kind}-${randomBytes(16).toString('hex')}.${p.type}`
       await u.files.put(area, name, p.bytes, CONTENT_TYPES[p.type])
       stored.push(`/${area}/${name}`)
+      // Public pictures get smaller WebP copies beside them (/uploads/<name>?w=240), for lists and screen-wide views.
+      if (area === 'uploads') for (const c of await pictureCopies(p)) await u.files.put(area, copyName(name, c.side), c.bytes, 'image/webp')
     }
   } catch (err) {
     await Promise.all(stored.map((s) => removeStoredPicture(u.files, s)))
@@ -178,8 +180,11 @@ export async function storePicture(u: Uploader, dataUrl: string, rules: PictureR
 export async function removeStoredPicture(files: FileStore, stored: string | null | undefined): Promise<boolean> {
   const m = /^\/(uploads|private)\/([^/]+)$/.exec(stored ?? '')
   if (!m || !UPLOAD_NAME.test(m[2])) return false
+  const area = m[1] as FileArea
   try {
-    return await files.delete(m[1] as FileArea, m[2])
+    const deleted = await files.delete(area, m[2])
+    if (area === 'uploads') await Promise.all(COPY_SIDES.map((side) => files.delete(area, copyName(m[2], side))))
+    return deleted
   } catch {
     return false
   }
