@@ -107,14 +107,14 @@ export interface Kuaidi100Client {
 
 export function kuaidi100(s: Kuaidi100Settings): Kuaidi100Client {
   const salt = callbackSalt(s.key)
-  const post = async (path: string, form: Record<string, string>): Promise<Record<string, unknown>> => {
+  const post = async (path: string, form: Record<string, string>, timeoutMs = s.timeoutMs ?? 10_000): Promise<Record<string, unknown>> => {
     let res: Response
     try {
       res = await fetch(`${s.apiBase}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams(form).toString(),
-        signal: AbortSignal.timeout(s.timeoutMs ?? 10_000),
+        signal: AbortSignal.timeout(timeoutMs),
       })
     } catch (err) {
       throw new ExpressRefused('unreachable', (err as Error).name)
@@ -141,7 +141,8 @@ export function kuaidi100(s: Kuaidi100Settings): Kuaidi100Client {
     },
     async query(company, number, phone) {
       const param = JSON.stringify({ com: company, num: number, resultv2: '1', ...(phone ? { phone } : {}) })
-      const answer = await post('/poll/query.do', { customer: s.customer, sign: querySign(param, s.key, s.customer), param })
+      // A member waits for this answer while the trace opens: it gets less time than the subscription job.
+      const answer = await post('/poll/query.do', { customer: s.customer, sign: querySign(param, s.key, s.customer), param }, Math.min(s.timeoutMs ?? 5_000, 5_000))
       if (answer.result === false || (answer.status != null && String(answer.status) !== '200')) {
         throw new ExpressRefused(String(answer.returnCode ?? answer.status ?? 'no-code'), String(answer.message ?? ''))
       }
