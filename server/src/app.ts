@@ -61,7 +61,7 @@ function servicesOf(opts: AppOptions, log: FastifyInstance['log']): Services {
   return {
     db: opts.db,
     settings: opts.settings,
-    files: opts.files ?? fileStore(opts.db, opts.settings),
+    files: opts.files ?? fileStore(opts.db, opts.settings, opts.now),
     wechat: w ? new WechatClient(w, { db: opts.db, now: opts.now }, wechatBases(w)) : null,
     sms: opts.sms ?? smsSender(opts.settings.providers.sms, log.child({ part: 'sms' })),
     places: opts.places ?? placesOf(opts.settings.providers.map, (obj, msg) => log.warn(obj, msg)),

@@ -111,3 +111,37 @@ describe('pictures in an S3-compatible bucket (FILE_STORE=s3)', () => {
     }
   })
 })
+
+describe('a bucket that refuses the service', () => {
+  it('keeps nothing of the upload, and /healthz names the bucket once it has failed for three minutes', async () => {
+    const refused = await testService({
+      seed: false,
+      env: {
+        FILE_STORE: 's3',
+        S3_ENDPOINT: bucket.url,
+        S3_REGION: 'cn-south-1',
+        S3_BUCKET: 'mall-pictures',
+        S3_ACCESS_KEY_ID: keys.accessKeyId,
+        S3_SECRET_ACCESS_KEY: randomBytes(24).toString('base64url'),
+        S3_PUBLIC_URL: bucket.publicUrl,
+      },
+    })
+    try {
+      const row = await refused.db
+        .insertInto('member')
+        .values({ member_mobile: '13600009999', member_name: 'r', member_passwd: 'x', invite_code: 'R99999', created_at: refused.clock.now })
+        .returning('member_id')
+        .executeTakeFirstOrThrow()
+      const key = await issueToken(refused.db, row.member_id, 'wap', refused.clock.now)
+      const objects = bucket.objects.size
+      const res = await refused.call('member_account/ajax_update_avatar', { key, img: dataUrl(png(50, 50)) }, 'POST')
+      expect(res.code).toBe(400)
+      expect(bucket.objects.size).toBe(objects)
+      refused.clock.now += 3 * 60_000
+      const health = await refused.app.inject({ url: '/healthz' })
+      expect([health.statusCode, health.json()]).toEqual([503, { status: 'provider failing', reason: expect.stringMatching(/^files:s3 failing for 3 min: /) }])
+    } finally {
+      await refused.close()
+    }
+  })
+})

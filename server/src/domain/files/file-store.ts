@@ -5,6 +5,7 @@ import { Readable } from 'node:stream'
 import { sql } from 'kysely'
 import type { Db } from '../../db/connect'
 import { s3Bucket, type S3Settings } from '../providers'
+import { recordProviderOutcome } from '../../observe'
 
 /**
  * Where uploaded files live: the data folder on disk (one machine), or the database (any number of processes on
@@ -175,11 +176,31 @@ export function s3FileStore(settings: S3Settings): S3FileStore {
   }
 }
 
-/** The store the settings name. */
-export function fileStore(db: Db, settings: { fileStore: FileStoreKind; dataDir: string; providers?: { s3?: S3Settings } }): FileStore {
+/**
+ * A bucket whose calls are kept in the provider's health: a store that fails for minutes makes the process
+ * unhealthy. A name already taken is the caller's fault, not the bucket's.
+ */
+function watchedBucket(store: S3FileStore, db: Db, now: () => number): S3FileStore {
+  const watched =
+    <A extends unknown[], T>(op: (...args: A) => Promise<T>) =>
+    async (...args: A): Promise<T> => {
+      try {
+        const answer = await op(...args)
+        await recordProviderOutcome(db, 'files:s3', true, now())
+        return answer
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'EEXIST') await recordProviderOutcome(db, 'files:s3', false, now(), String((err as Error).message))
+        throw err
+      }
+    }
+  return { ...store, put: watched(store.put), get: watched(store.get), delete: watched(store.delete) }
+}
+
+/** The store the settings name; `now` dates the bucket's failures (the service's clock). */
+export function fileStore(db: Db, settings: { fileStore: FileStoreKind; dataDir: string; providers?: { s3?: S3Settings } }, now: () => number = Date.now): FileStore {
   if (settings.fileStore === 's3') {
     if (!settings.providers?.s3) throw new Error('FILE_STORE=s3 needs the S3 settings')
-    return s3FileStore(settings.providers.s3)
+    return watchedBucket(s3FileStore(settings.providers.s3), db, now)
   }
   return settings.fileStore === 'database' ? databaseFileStore(db) : diskFileStore(settings.dataDir)
 }
