@@ -69,6 +69,8 @@ describe('SMS codes through a provider', () => {
     expect(await s.post('connect/get_sms_captcha', { type: 1, phone: PHONE })).toEqual(refused(NOT_SENT))
     aliyun.refuseWith(null)
     expect(await s.db.selectFrom('sms_code').selectAll().execute()).toEqual([])
+    // Nor does it count against the phone's caps across addresses.
+    expect(await s.db.selectFrom('sms_phone_claim').selectAll().execute()).toEqual([])
     expect(await smsCount('failed')).toBe(failed + 1)
     // The 60-second spacing was not spent by the failed send.
     expect((await s.post('connect/get_sms_captcha', { type: 1, phone: PHONE })).code).toBe(200)
