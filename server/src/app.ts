@@ -17,7 +17,8 @@ import { registerPaymentRoutes } from './routes/payment'
 import { registerFormBody } from './form-body'
 import { originResolver } from './origin'
 import { registerSecurityHeaders } from './security-headers'
-import { registerClientFiles, registerCompression, SharedAnswer } from './static-files'
+import { registerClientFiles, registerCompression, registerConsoleFiles, SharedAnswer } from './static-files'
+import { adminPlugin } from './admin'
 
 export interface AppOptions extends Omit<Services, 'files'> {
   /** The store of the `FILE_STORE` setting unless given. */
@@ -106,6 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.post('/api/mobile/index.php', handle)
 
   await registerPages(app, services)
+  await app.register(adminPlugin)
   await registerPaymentRoutes(app, services)
 
   // For the proxy in front: this process can serve when its database answers.
@@ -119,6 +121,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   })
 
+  if (fs.existsSync(path.join(opts.settings.adminDir, 'index.html'))) await registerConsoleFiles(app, opts.settings.adminDir)
   const dist = opts.settings.clientDir
   if (fs.existsSync(path.join(dist, 'index.html'))) {
     await registerClientFiles(app, dist)

@@ -14,6 +14,7 @@ import { yuan } from './domain/money'
 import { issueWelfareObjects } from './domain/welfare'
 import { AFTERSALES_USAGE, isAfterSalesCommand, runAfterSalesCommand } from './ops-aftersales'
 import { VOLUNTEER_USAGE, isVolunteerCommand, runVolunteerCommand } from './ops-volunteer'
+import { OPERATOR_USAGE, isOperatorCommand, runOperatorCommand } from './ops-operator'
 
 const USAGE = `Usage:
   npm run ops -- ship <order_sn> <carrier> <waybill>   ship a paid order
@@ -23,11 +24,13 @@ const USAGE = `Usage:
   npm run ops -- backup <file>                         copy the SQLite database while the service runs
   npm run ops -- welfare <count> [label]               issue public-welfare object codes (print them as QR codes)
 ${AFTERSALES_USAGE}
-${VOLUNTEER_USAGE}`
+${VOLUNTEER_USAGE}
+${OPERATOR_USAGE}`
 
 const OWED_REASONS: Record<string, string> = { paid_twice: '重复支付', closed: '订单已取消' }
 
 function usable(command: string | undefined, orderSn: string | undefined, rest: string[]): boolean {
+  if (command === 'operator') return isOperatorCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'volunteer') return isVolunteerCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'aftersales' || command === 'refund' || command === 'return') return isAfterSalesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'owed') return orderSn == null || (orderSn === 'refund' && rest.length === 1 && /^\d{1,12}$/.test(rest[0]))
@@ -64,7 +67,9 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   const db = await openDatabase(settings)
   try {
     await migrate(db)
-    if (isVolunteerCommand(args)) {
+    if (isOperatorCommand(args)) {
+      await runOperatorCommand(db, args, out, Date.now())
+    } else if (isVolunteerCommand(args)) {
       await runVolunteerCommand(db, args, out, Date.now())
     } else if (isAfterSalesCommand(args)) {
       await runAfterSalesCommand(db, settings, args, out, Date.now())

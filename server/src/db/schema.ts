@@ -81,6 +81,8 @@ export interface GoodsTable extends Prices {
   mobile_body: Generated<string>
   goods_state: Generated<number>
   created_at: number
+  /** Added by 020_operators: raised by every console save, so a save over an older version is refused. */
+  version: Generated<number>
 }
 
 export interface GoodsPictureTable {
@@ -214,6 +216,7 @@ import type { PointsServiceTables } from './schema-points'
 import type { MediVolunteerTables } from './schema-medi'
 import type { WechatTables } from './schema-wechat'
 import type { FileTables } from './schema-files'
+import type { OperatorTables } from './schema-operators'
 
 /** Every table; each area of the service declares its own in its own file. */
-export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables {}
+export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables, OperatorTables {}

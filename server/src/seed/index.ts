@@ -13,6 +13,7 @@ import { seedCommunity } from './community'
 import { seedGroupBuys } from './groupbuy'
 import { seedMediVolunteer } from './medi-volunteer'
 import { seedEvaluations } from './evaluations'
+import { seedOperators } from './operators'
 
 export interface SeedContext {
   db: Db
@@ -35,6 +36,7 @@ const PARTS: Array<[name: string, run: (ctx: SeedContext) => Promise<void>]> = [
   ['medi_volunteer', seedMediVolunteer],
   ['points', seedPoints],
   ['evaluations', seedEvaluations],
+  ['operators', seedOperators],
 ]
 
 export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {

@@ -1,0 +1,112 @@
+/**
+ * The operator console's calls under `/api/admin/<name>`, each a POST of a JSON `input` answered with its JSON
+ * `answer` (HTTP 200). A refusal answers `AdminRefusal` with 400 (bad input, `field` names the form field it is
+ * about), 401 (no live session), 403 (not this operator's to do), 409 (changed by someone else meanwhile).
+ * Console and service both read this map, so a field name is written once.
+ */
+
+/** The roles of operators, by their keys; the labels are what the console shows. */
+export const OPERATOR_ROLES = {
+  admin: '管理员',
+  store_manager: '店铺管理员',
+  service: '客服',
+  reviewer: '审核员',
+} as const
+export type OperatorRole = keyof typeof OPERATOR_ROLES
+
+/** The header a change carries its session's CSRF token in. */
+export const CSRF_HEADER = 'x-csrf-token'
+
+export interface AdminRefusal {
+  error: string
+  /** The input field the message belongs beside. */
+  field?: string
+}
+
+/** What an operator still has to do before the console opens: replace a one-time password, set up a second factor. */
+export type OperatorPending = 'password' | 'totp' | null
+
+export interface OperatorSelf {
+  operator_id: number
+  account: string
+  role: OperatorRole
+  /** The stores of a store manager; empty for the other roles, which are not bound to stores. */
+  store_ids: number[]
+  totp: boolean
+  pending: OperatorPending
+  /** Sent back in the `x-csrf-token` header of every change. */
+  csrf_token: string
+  /** Demo mode: the second factor is optional for every role. */
+  demo: boolean
+}
+
+export interface AuditEntry {
+  audit_id: number
+  account: string
+  ip: string
+  kind: string
+  target: string
+  summary: string
+  before: string
+  after: string
+  /** China time, "2026-12-23 10:00:00". */
+  created_at: string
+}
+
+export interface OperatorRow {
+  operator_id: number
+  account: string
+  role: OperatorRole
+  store_ids: number[]
+  totp: boolean
+  state: 0 | 1
+  created_at: string
+}
+
+/** A page of a table: `page` counted from 1. */
+export interface Paged {
+  page?: number
+  page_size?: number
+}
+export interface Page<T> {
+  rows: T[]
+  total: number
+}
+
+type Done = { done: true }
+
+export type AdminCalls = {
+  'auth/login': {
+    input: { account: string; password: string; code?: string }
+    /** `need_totp`: the password was right and the second factor's code must follow in a second try. */
+    answer: { need_totp: true } | { need_totp: false; self: OperatorSelf }
+  }
+  'auth/logout': { input: Record<string, never>; answer: Done }
+  'auth/me': { input: Record<string, never>; answer: OperatorSelf }
+  /** Whether the first operator is still to be created (the console then offers the setup form). */
+  'auth/setup_state': { input: Record<string, never>; answer: { open: boolean } }
+  'auth/setup': { input: { token: string; account: string; password: string }; answer: Done }
+  'auth/password': { input: { old_password: string; password: string }; answer: OperatorSelf }
+  /** A new second-factor secret to confirm with `auth/totp_enable`; `uri` is for an authenticator app's QR code. */
+  'auth/totp_begin': { input: Record<string, never>; answer: { secret: string; uri: string; qr: string } }
+  'auth/totp_enable': { input: { code: string }; answer: OperatorSelf }
+  'auth/totp_disable': { input: { code: string }; answer: OperatorSelf }
+
+  'audit/list': {
+    input: Paged & { account?: string; kind?: string; date_from?: string; date_to?: string }
+    answer: Page<AuditEntry> & { kinds: string[] }
+  }
+
+  'operators/list': { input: Record<string, never>; answer: { rows: OperatorRow[] } }
+  'operators/add': {
+    input: { account: string; role: OperatorRole; store_ids?: number[] }
+    /** The one-time password, to be changed at the first login. */
+    answer: { operator_id: number; password: string }
+  }
+  'operators/update': { input: { operator_id: number; role: OperatorRole; store_ids?: number[]; state: 0 | 1 }; answer: Done }
+  'operators/reset_password': { input: { operator_id: number }; answer: { password: string } }
+}
+
+export type AdminCallName = keyof AdminCalls
+export type AdminInput<K extends AdminCallName> = AdminCalls[K]['input']
+export type AdminAnswer<K extends AdminCallName> = AdminCalls[K]['answer']
