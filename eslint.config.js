@@ -48,7 +48,7 @@ export default tseslint.config(
     },
   },
   // The client runs in a browser; everything else runs on Node.
-  { files: ['app/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/**', 'admin/src/**'], languageOptions: { globals: globals.browser } },
   { files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'build/**', '*.config.{js,mjs,ts}'], languageOptions: { globals: globals.node } },
   // The benchmark's page scripts run inside Chromium.
   { files: ['bench/run.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
@@ -59,6 +59,8 @@ export default tseslint.config(
   { files: ['app/src/core/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS), ...noUpwardLoading('pages|components|shell') } },
   { files: ['app/src/platform/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS, CORE), ...noUpwardLoading('core|pages|components|shell') } },
   { files: ['contract/**'], rules: forbid('error', ['(^|/)(app|server)(/|$)|^@/|^#', 'The contract is what both sides import; it imports neither.']) },
+  // The console shares only contract/ with the service, and nothing with the phone client.
+  { files: ['admin/src/**'], rules: forbid('error', SERVER, ['(^|/)app/src(/|$)|^@/', 'The console and the phone client share only contract/.']) },
   // The service's layers.
   { files: ['server/**'], rules: forbid('error', SERVICE_CLIENT) },
   {

@@ -105,6 +105,14 @@ export type AdminCalls = {
   }
   'operators/update': { input: { operator_id: number; role: OperatorRole; store_ids?: number[]; state: 0 | 1 }; answer: Done }
   'operators/reset_password': { input: { operator_id: number }; answer: { password: string } }
+
+  /** The stores an operator reaches, for pickers and filters. */
+  'stores/options': { input: Record<string, never>; answer: { rows: StoreOption[] } }
+}
+
+export interface StoreOption {
+  store_id: number
+  store_name: string
 }
 
 export type AdminCallName = keyof AdminCalls

@@ -9,9 +9,10 @@ import type { AnyAdminCall } from './kit'
 import { authCalls } from './auth'
 import { auditCalls } from './audit'
 import { operatorCalls } from './operators'
+import { storeCalls } from './stores'
 
 /** Every console call, by its name in `contract/admin.ts`. */
-const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls]
+const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls]
 
 const TABLE = new Map<string, AnyAdminCall>()
 for (const call of CALLS) {
