@@ -106,8 +106,83 @@ export type AdminCalls = {
   'operators/update': { input: { operator_id: number; role: OperatorRole; store_ids?: number[]; state: 0 | 1 }; answer: Done }
   'operators/reset_password': { input: { operator_id: number }; answer: { password: string } }
 
+  'goods/list': {
+    input: Paged & { keyword?: string; store_id?: number; gc_id?: number; state?: 0 | 1; low_stock?: boolean }
+    answer: Page<GoodsRow> & { low_stock_below: number }
+  }
+  'goods/get': { input: { goods_id: number }; answer: GoodsForm }
+  /** Saves a new goods item (`goods_id` 0) or changes one of the `version` read; a later version refuses with 409. */
+  'goods/save': { input: GoodsForm; answer: { goods_id: number; version: number } }
+  'goods/state': { input: { goods_id: number; state: 0 | 1 }; answer: { version: number } }
+  /** Moves one variant's stock by `delta` (never below zero), recording who and why. */
+  'goods/stock': { input: { sku_id: number; delta: number; reason: string }; answer: { stock: number } }
+  'goods/stock_log': { input: { goods_id: number }; answer: { rows: StockChangeRow[] } }
+  /** Stores one picture sent as a data URL; the answer's `path` goes into the goods form's pictures. */
+  'goods/upload': { input: { picture: string }; answer: { path: string; url: string } }
+  'goods/classes': { input: Record<string, never>; answer: { tree: GoodsClassNode[] } }
+
   /** The stores an operator reaches, for pickers and filters. */
   'stores/options': { input: Record<string, never>; answer: { rows: StoreOption[] } }
+}
+
+export interface GoodsRow {
+  goods_id: number
+  goods_name: string
+  image_url: string
+  store_id: number
+  store_name: string
+  gc_id: number
+  gc_name: string
+  /** "39.90" or '' for goods priced in points alone. */
+  price: string
+  points: number
+  stock: number
+  salenum: number
+  state: 0 | 1
+  low_stock: boolean
+}
+
+/** One variant (规格) of a goods item; `sku_id` 0 for a new one. */
+export interface SkuForm {
+  sku_id: number
+  sku_name: string
+  /** Cash price as typed, "39.90"; '' or "0" for none. */
+  price: string
+  points: number
+  /** The stock of a new variant; an existing one's stock moves through `goods/stock` only. */
+  stock: number
+}
+
+export interface GoodsForm {
+  goods_id: number
+  version: number
+  goods_name: string
+  goods_jingle: string
+  store_id: number
+  gc_id: number
+  /** Stored picture paths, the first the cover. */
+  pictures: string[]
+  /** Absolute addresses of `pictures`, for showing them (ignored on save). */
+  picture_urls?: string[]
+  goods_desc: string
+  state: 0 | 1
+  skus: SkuForm[]
+}
+
+export interface StockChangeRow {
+  change_id: number
+  sku_name: string
+  delta: number
+  stock_after: number
+  reason: string
+  account: string
+  created_at: string
+}
+
+export interface GoodsClassNode {
+  gc_id: number
+  gc_name: string
+  children?: GoodsClassNode[]
 }
 
 export interface StoreOption {

@@ -11,7 +11,7 @@ const routes: RouteRecordRaw[] = [
     children: [
       { path: '', component: () => import('./pages/Building.vue') },
       { path: 'overview', component: () => import('./pages/Building.vue'), meta: { title: '概览' } },
-      { path: 'goods', component: () => import('./pages/Building.vue'), meta: { title: '商品' } },
+      { path: 'goods', component: () => import('./pages/goods/GoodsList.vue'), meta: { title: '商品' } },
       { path: 'orders', component: () => import('./pages/Building.vue'), meta: { title: '订单' } },
       { path: 'aftersales', component: () => import('./pages/Building.vue'), meta: { title: '售后' } },
       { path: 'members', component: () => import('./pages/Building.vue'), meta: { title: '会员' } },

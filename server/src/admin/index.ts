@@ -5,14 +5,16 @@ import { CSRF_HEADER, type AdminRefusal } from '#contract/admin'
 import { ConflictError, FieldError, ForbiddenError, UserError } from '../errors'
 import { firstMessage } from '../params'
 import { operatorForSession, recordAudit, type Operator } from '../domain/operators'
+import { originResolver } from '../origin'
 import type { AnyAdminCall } from './kit'
 import { authCalls } from './auth'
 import { auditCalls } from './audit'
 import { operatorCalls } from './operators'
 import { storeCalls } from './stores'
+import { goodsCalls } from './goods'
 
 /** Every console call, by its name in `contract/admin.ts`. */
-const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls]
+const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls]
 
 const TABLE = new Map<string, AnyAdminCall>()
 for (const call of CALLS) {
@@ -54,6 +56,7 @@ function pendingOf(op: Operator, demo: boolean): 'password' | 'totp' | null {
 export async function adminPlugin(app: FastifyInstance): Promise<void> {
   const services = app.services
   const secure = services.settings.publicUrl?.startsWith('https:') ? '; Secure' : ''
+  const originOf = originResolver(services.settings)
   const policy = { idleMs: services.settings.operatorIdleMinutes * 60_000, maxMs: MAX_SESSION_MS }
 
   app.post('/api/admin/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
@@ -81,6 +84,7 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
         services,
         db: services.db,
         ip: req.ip,
+        origin: originOf(req),
         now,
         token,
         audit: (entry) => recordAudit(services.db, actor, entry, services.now()),
@@ -101,8 +105,8 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
 function refusalOf(err: unknown): Refusal | null {
   if (err instanceof Refusal) return err
   if (err instanceof ZodError) {
-    const field = err.issues[0]?.path[0]
-    return new Refusal(400, { error: firstMessage(err), ...(field != null ? { field: String(field) } : {}) })
+    const path = err.issues[0]?.path ?? []
+    return new Refusal(400, { error: firstMessage(err), ...(path.length ? { field: path.map(String).join('.') } : {}) })
   }
   if (err instanceof ConflictError) return new Refusal(409, { error: err.message })
   if (err instanceof ForbiddenError) return new Refusal(403, { error: err.message })

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { cents } from '../domain/money'
 
 /** Input pieces of the console's calls, with Chinese messages. */
 
@@ -23,7 +24,7 @@ export const yuanCents = (label: string, max = 10_000_000) =>
     .transform((v) => String(v).trim())
     .refine((v) => v !== '', { error: `请填写${label}` })
     .refine((v) => /^\d+(\.\d{1,2})?$/.test(v), { error: `${label}须为不小于0、最多两位小数的金额` })
-    .transform((v) => Math.round(Number(v) * 100))
+    .transform((v) => cents(v) ?? 0)
     .refine((c) => c <= max * 100, { error: `${label}过大` })
 
 /** A whole number of at least `min`. */

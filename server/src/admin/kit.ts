@@ -12,6 +12,8 @@ export interface AdminContext<I, O extends Operator | null = Operator> {
   services: Services
   db: Db
   ip: string
+  /** Where the service is reached from, for absolute picture addresses. */
+  origin: string
   now: number
   /** Adds an entry to the audit log in this operator's name. */
   audit(entry: AuditRecord): Promise<void>

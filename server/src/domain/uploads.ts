@@ -145,17 +145,32 @@ export async function storePictures(u: Uploader, dataUrls: string[], rules: Pict
   if (dataUrls.length === 0) throw new UserError('请选择图片')
   if (dataUrls.length > maxCount) throw new UserError(`最多上传${maxCount}张图片`)
   await takeUploadTurn(u.db, u.memberId, rules.kind, dataUrls.length, u.now)
+  return writePictures(u.files, dataUrls, rules)
+}
+
+/**
+ * Checks and writes pictures without a member's upload budget: for the shop's operators, who upload goods and
+ * store pictures from the console. The same checks and names as a member's upload.
+ */
+export async function storeOperatorPictures(files: FileStore, dataUrls: string[], rules: PictureRules): Promise<string[]> {
+  if (!/^[a-z]+$/.test(rules.kind)) throw new Error(`bad picture kind: ${rules.kind}`)
+  if (dataUrls.length === 0) throw new UserError('请选择图片')
+  if (dataUrls.length > (rules.maxCount ?? 1)) throw new UserError(`最多上传${rules.maxCount ?? 1}张图片`)
+  return writePictures(files, dataUrls, rules)
+}
+
+async function writePictures(files: FileStore, dataUrls: string[], rules: PictureRules): Promise<string[]> {
   const pictures = dataUrls.map((d) => checkPicture(d, rules))
   const area: FileArea = rules.private ? 'private' : 'uploads'
   const stored: string[] = []
   try {
     for (const p of pictures) {
       const name = `${rules.kind}-${randomBytes(16).toString('hex')}.${p.type}`
-      await u.files.put(area, name, rules.stripMetadata ? stripMetadata(p.bytes, p.type) : p.bytes, CONTENT_TYPES[p.type])
+      await files.put(area, name, rules.stripMetadata ? stripMetadata(p.bytes, p.type) : p.bytes, CONTENT_TYPES[p.type])
       stored.push(`/${area}/${name}`)
     }
   } catch (err) {
-    await Promise.all(stored.map((s) => removeStoredPicture(u.files, s)))
+    await Promise.all(stored.map((s) => removeStoredPicture(files, s)))
     throw err
   }
   return stored
