@@ -121,6 +121,20 @@ export type AdminCalls = {
   'goods/upload': { input: { picture: string }; answer: { path: string; url: string } }
   'goods/classes': { input: Record<string, never>; answer: { tree: GoodsClassNode[] } }
 
+  'orders/list': { input: OrderFilter & Paged; answer: Page<OrderRow> & { counts: Record<string, number> } }
+  'orders/get': { input: { order_id: number }; answer: OrderDetail }
+  'orders/carriers': { input: Record<string, never>; answer: { rows: Carrier[] } }
+  'orders/ship': { input: { order_id: number; carrier_code: string; waybill: string }; answer: Done }
+  /**
+   * Ships the orders of an uploaded spreadsheet (xlsx as Base64; columns 订单号, 快递公司 (name or code), 快递单号):
+   * each row on its own, the refused ones listed with their reason.
+   */
+  'orders/ship_batch': { input: { file: string }; answer: { shipped: number; failed: Array<{ row: number; order_sn: string; error: string }> } }
+  'orders/trace': { input: { order_id: number; text: string }; answer: Done }
+  'orders/cancel': { input: { order_id: number }; answer: Done }
+  /** The filtered list as an xlsx file, Base64. */
+  'orders/export': { input: OrderFilter; answer: { name: string; data: string } }
+
   /** The stores an operator reaches, for pickers and filters. */
   'stores/options': { input: Record<string, never>; answer: { rows: StoreOption[] } }
 }
@@ -183,6 +197,60 @@ export interface GoodsClassNode {
   gc_id: number
   gc_name: string
   children?: GoodsClassNode[]
+}
+
+/** Order states: 10 待付款, 20 待发货, 30 待收货, 40 交易完成, 0 已取消. */
+export const ORDER_STATES: Record<number, string> = { 20: '待发货', 10: '待付款', 30: '待收货', 40: '交易完成', 0: '已取消' }
+
+export interface OrderFilter {
+  /** One of ORDER_STATES' keys; none for every state. */
+  state?: number
+  date_from?: string
+  date_to?: string
+  store_id?: number
+  phone?: string
+  order_sn?: string
+}
+
+export interface OrderRow {
+  order_id: number
+  order_sn: string
+  state: number
+  state_text: string
+  member_phone: string
+  store_id: number
+  store_name: string
+  /** Cash to pay, "39.90"; points beside it. */
+  amount: string
+  points: number
+  receiver: string
+  /** The delivery address, or the pick-up point's. */
+  address: string
+  pickup: boolean
+  express_name: string
+  shipping_code: string
+  add_time: string
+}
+
+export interface OrderDetail extends OrderRow {
+  goods_amount: string
+  shipping_fee: string
+  discount: string
+  receiver_phone: string
+  payment_time: string
+  shipping_time: string
+  finished_time: string
+  cancel_time: string
+  lines: Array<{ goods_id: number; goods_name: string; goods_spec: string; image_url: string; num: number; price: string; points: number }>
+  /** Logistics messages, newest first. */
+  trace: Array<{ time: string; text: string }>
+  /** After-sales requests of its lines. */
+  aftersales: Array<{ kind: 'refund' | 'return'; id: number; state_text: string; amount: string }>
+}
+
+export interface Carrier {
+  code: string
+  name: string
 }
 
 export interface StoreOption {

@@ -3,7 +3,7 @@ import type { Settings } from './settings'
 import { chinaDateTime } from './domain/china-time'
 import { yuan } from './domain/money'
 import { wxPay } from './domain/payment'
-import { GOODS, PAYBACK, REFUND_TYPE, SELLER, approveRefund, approveReturn, receiveReturn, refuseRequest } from './domain/aftersales'
+import { REFUND_TYPE, approveRefund, approveReturn, receiveReturn, refuseRequest, reviewStage } from './domain/aftersales'
 
 /** The staff's review of after-sales requests, as commands of `npm run ops`. */
 export const AFTERSALES_USAGE = `  npm run ops -- aftersales                            list the open refund and return requests
@@ -20,13 +20,7 @@ export function isAfterSalesCommand(args: string[]): boolean {
   return verb === 'refuse' || rest.length === 0
 }
 
-const STAGE = (r: { refund_type: number; seller_state: number; goods_state: number; refund_state: number }) => {
-  if (r.seller_state === SELLER.WAITING) return '待审核'
-  if (r.refund_state === PAYBACK.ASKED) return '退款中'
-  if (r.goods_state === GOODS.TO_SEND) return '待买家寄回'
-  if (r.goods_state === GOODS.SENT) return '买家已寄回'
-  return '处理中'
-}
+const STAGE = reviewStage
 
 /** Runs one of these commands; a refusal throws a `UserError` with its reason. */
 export async function runAfterSalesCommand(db: Db, settings: Settings, args: string[], out: (line: string) => void, now: number): Promise<void> {

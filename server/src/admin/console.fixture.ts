@@ -1,7 +1,7 @@
-import type { AdminAnswer, AdminCallName, AdminInput, AdminRefusal, OperatorSelf } from '#contract/admin'
+import type { AdminAnswer, AdminCallName, AdminInput, AdminRefusal, OperatorRole, OperatorSelf } from '#contract/admin'
 import { CSRF_HEADER } from '#contract/admin'
 import type { TestService } from '../testing'
-import { totpCode } from '../domain/operators'
+import { addOperator, totpCode } from '../domain/operators'
 
 /** What a console call answered: its typed answer on 200, a refusal otherwise. */
 export type ConsoleReply<K extends AdminCallName> = { status: 200; body: AdminAnswer<K> } | { status: 400 | 401 | 403 | 409 | 415 | 500; body: AdminRefusal }
@@ -53,3 +53,14 @@ export async function demoConsole(s: TestService, account: 'admin' | 'store1' = 
   await c.login(account, s.settings.demoPassword)
   return c
 }
+
+/** A console session of a new operator of this role (and stores), made straight in the database. */
+export async function operatorConsole(s: TestService, role: OperatorRole, storeIds: number[] = [], ip?: string): Promise<ConsoleClient> {
+  const account = `op${++operators}${role.slice(0, 3)}`
+  const password = 'Test-pass-123'
+  await addOperator(s.db, { account, password, role, storeIds, mustChange: false }, s.clock.now)
+  const c = new ConsoleClient(s, ip)
+  await c.login(account, password, undefined, s.clock.now)
+  return c
+}
+let operators = 0

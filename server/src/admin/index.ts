@@ -12,9 +12,10 @@ import { auditCalls } from './audit'
 import { operatorCalls } from './operators'
 import { storeCalls } from './stores'
 import { goodsCalls } from './goods'
+import { orderCalls } from './orders'
 
 /** Every console call, by its name in `contract/admin.ts`. */
-const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls]
+const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls]
 
 const TABLE = new Map<string, AnyAdminCall>()
 for (const call of CALLS) {

@@ -416,6 +416,17 @@ export function requestSteps(r: RequestRow): Array<{ title: string; time: string
     .map((s) => ({ title: s.title, time: chinaDateTime(s.at) }))
 }
 
+/** Where a request stands, as the shop's staff name it. */
+export function reviewStage(r: { seller_state: number; goods_state: number; refund_state: number }): string {
+  if (r.seller_state === SELLER.WAITING) return '待审核'
+  if (r.seller_state === SELLER.REFUSED) return '已拒绝'
+  if (r.refund_state === PAYBACK.DONE) return '已退款'
+  if (r.refund_state === PAYBACK.ASKED) return '退款中'
+  if (r.goods_state === GOODS.TO_SEND) return '待买家寄回'
+  if (r.goods_state === GOODS.SENT) return '买家已寄回'
+  return '处理中'
+}
+
 /** The one-line state of a request. */
 export function requestStatus(r: RequestRow): string {
   if (r.seller_state === SELLER.WAITING) return '您的售后服务单正在审核中，请耐心等待'
