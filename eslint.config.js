@@ -15,6 +15,37 @@ const PAGES = ['^@/pages(/|$)', 'A screen is reached through the navigator, neve
 const COMPONENTS = ['^@/components(/|$)', 'Core holds no widgets: a component may use core, not the other way round.']
 const CORE = ['^@/core(/|$)', 'Device services stand alone: whatever they need from the app is passed in by main.ts.']
 const SERVICE_CLIENT = ['(^|/)app/src(/|$)|^@/', 'The service and the client share only contract/.']
+// The service's layers, bottom up: db/ and kit/ (the action kit, the settings types), domain/, then actions/,
+// routes/, seed/, ops/ and the composition (app.ts, main.ts). domain/ is folders by subsystem; each folder may
+// import only the folders listed for it here (those below it), and only through their index.ts.
+const BELOW_PURCHASE = ['shared', 'providers', 'account', 'files', 'points', 'catalogue', 'promotions']
+const DOMAIN_FOLDERS = {
+  shared: [],
+  providers: ['shared'],
+  account: ['shared', 'providers'],
+  operators: ['shared', 'providers', 'account'],
+  files: ['shared', 'providers'],
+  points: ['shared', 'providers'],
+  catalogue: ['shared', 'providers', 'files'],
+  promotions: ['shared', 'providers', 'account', 'files', 'points', 'catalogue'],
+  purchase: BELOW_PURCHASE,
+  aftersales: [...BELOW_PURCHASE, 'purchase'],
+  member: [...BELOW_PURCHASE, 'purchase'],
+  community: [...BELOW_PURCHASE, 'purchase', 'aftersales', 'member'],
+  collections: ['shared', 'providers'],
+}
+const VIA_INDEX = ['(^|/)domain/[^/]+/', "A domain folder is imported through its index.ts: '../domain/purchase', never '../domain/purchase/orders'."]
+const DEEP = ['^\\.\\./[^./][^/]*/', "Another domain folder is imported through its index.ts: '../purchase', never '../purchase/orders'."]
+const OWN_INDEX = ['^\\.(/index)?$', "Within a folder a file imports the file it needs ('./orders'), never the folder's own index."]
+const UPWARD = (folder) => {
+  const others = Object.keys(DOMAIN_FOLDERS).filter((f) => f !== folder && !DOMAIN_FOLDERS[folder].includes(f))
+  return [`^\\.\\./(${[folder, ...others].join('|')})$`, `domain/${folder} may import only ${DOMAIN_FOLDERS[folder].join(', ') || 'no other domain folder'}: the folders below it.`]
+}
+const ABOVE_DOMAIN = 'actions|routes|seed|ops|http|dispatch|main|wechat-standin'
+const DOMAIN_ABOVE = [`^\\.\\./\\.\\./(${ABOVE_DOMAIN}|testing|app|settings)(/|$)|^\\.\\./\\.\\./kit/action$`, 'The domain sits below the actions, routes, seed and plumbing: what it needs from them comes in as arguments.']
+const DOMAIN_TEST_ABOVE = [`^\\.\\./\\.\\./(${ABOVE_DOMAIN})(/|$)`, "A domain test reaches the service through testing/ or app.ts, never through the layers above."]
+const PLUMBING_ABOVE = ['^\\.\\./(domain|actions|routes|seed|ops|testing|app|dispatch|main)(/|$)', 'db/, kit/ and http/ sit below the domain and the actions.']
+
 // import() and import.meta.glob are not seen by no-restricted-imports; below the shell neither reaches upwards.
 const noUpwardLoading = (layers) => ({
   'no-restricted-syntax': [
@@ -62,10 +93,17 @@ export default tseslint.config(
   // The console shares only contract/ with the service, and nothing with the phone client.
   { files: ['admin/src/**'], rules: forbid('error', SERVER, ['(^|/)app/src(/|$)|^@/', 'The console and the phone client share only contract/.']) },
   // The service's layers.
-  { files: ['server/**'], rules: forbid('error', SERVICE_CLIENT) },
+  { files: ['server/**'], rules: forbid('error', SERVICE_CLIENT, VIA_INDEX) },
   {
     files: ['server/src/actions/**'],
     ignores: ['**/*.test.ts', '**/*.fixture.ts'],
-    rules: forbid('error', SERVICE_CLIENT, ['^\\./|(^|/)actions/', 'An action module uses domain/ and db/, not another action module.']),
+    rules: forbid('error', SERVICE_CLIENT, VIA_INDEX, ['^\\./|(^|/)actions/', 'An action module uses domain/ and db/, not another action module.']),
   },
+  { files: ['server/src/{db,http}/**'], ignores: ['**/*.test.ts'], rules: forbid('error', SERVICE_CLIENT, PLUMBING_ABOVE) },
+  // kit/action.ts names the domain's types in `Services`; the rest of the kit is below the domain.
+  { files: ['server/src/kit/**'], ignores: ['**/*.test.ts', 'server/src/kit/action.ts'], rules: forbid('error', SERVICE_CLIENT, PLUMBING_ABOVE) },
+  ...Object.keys(DOMAIN_FOLDERS).flatMap((folder) => [
+    { files: [`server/src/domain/${folder}/**`], rules: forbid('error', SERVICE_CLIENT, DEEP, OWN_INDEX, UPWARD(folder), DOMAIN_ABOVE) },
+    { files: [`server/src/domain/${folder}/**/*.test.ts`], rules: forbid('error', SERVICE_CLIENT, DEEP, OWN_INDEX, UPWARD(folder), DOMAIN_TEST_ABOVE) },
+  ]),
 )

@@ -29,7 +29,7 @@ const MACADAMIA = { sku: 75, name: '夏威夷果 500g' }
 async function ops(...args: string[]): Promise<{ code: number; out: string }> {
   const run = promisify(execFile)
   try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops.ts', ...args], {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '', LOG_LEVEL: 'silent' },
       timeout: 30_000,

@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { z } from 'zod'
 import { DISPATCH } from './dispatch'
-import { purchaseFixture } from './purchase.fixture'
-import { testDatabaseUrl, useService, type TestService } from './testing'
+import { purchaseFixture } from './testing/purchase.fixture'
+import { testDatabaseUrl, useService, type TestService } from './testing/service'
 
 /**
  * Every member action that takes the id of a member's own record is tried by another member with that id, and

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService } from '../../e2e/support/stack.mjs'
 import { openDatabase, type Db } from './db/connect'
-import { purchaseFixture } from './purchase.fixture'
-import { LOCKED_OUT } from './domain/limits'
-import { testDatabaseUrl } from './testing'
+import { purchaseFixture } from './testing/purchase.fixture'
+import { LOCKED_OUT } from './domain/account'
+import { testDatabaseUrl } from './testing/service'
 
 /**
  * Three service processes on one PostgreSQL database answer as one: the concurrency rules hold with requests spread

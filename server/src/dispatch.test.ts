@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { action } from './action'
+import { action } from './kit/action'
 import { DISPATCH, dispatchTable } from './dispatch'
-import { ok } from './envelope'
+import { ok } from './kit/envelope'
 
 const done = () => ok('1')
 

@@ -1,4 +1,4 @@
-import type { ActionTable, AnyAction } from './action'
+import type { ActionTable, AnyAction } from './kit/action'
 import { indexActions } from './actions/index'
 import { documentActions } from './actions/document'
 import { goodsActions } from './actions/goods'

@@ -3,8 +3,8 @@ import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { z } from 'zod'
 import { DISPATCH } from './dispatch'
-import { issueToken } from './domain/auth'
-import { testDatabaseUrl, useService } from './testing'
+import { issueToken } from './domain/account'
+import { testDatabaseUrl, useService } from './testing/service'
 
 /**
  * Every action, called with generated parameters: wrong types, huge and negative numbers, NaN, unicode, repeated

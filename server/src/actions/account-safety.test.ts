@@ -1,15 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { Writable } from 'node:stream'
-import { checkTime, hashing, hashingFull, hashQueue, inHashingTurn } from '../domain/password'
-import { LOOKUP_LIMITS, PASSWORD_CHECK_LIMITS, SMS_LIMITS } from '../domain/limits'
-import { testService, type TestService } from '../testing'
+import {
+  checkTime,
+  hashing,
+  hashingFull,
+  hashQueue,
+  inHashingTurn,
+  LOOKUP_LIMITS,
+  PASSWORD_CHECK_LIMITS,
+  SMS_LIMITS,
+  hashToken,
+} from '../domain/account'
+import { useService } from '../testing/service'
 import { readSettings } from '../settings'
 import { buildApp } from '../app'
 import { DISPATCH } from '../dispatch'
-import { action } from '../action'
-import { hashToken } from '../domain/auth'
+import { action } from '../kit/action'
 import { LOGIN_REFUSED } from './login'
 
 const DEMO = '13800138000'
@@ -20,7 +28,8 @@ const BUSY = '系统繁忙，请稍后再试'
 const LOCKED = '密码错误次数过多，请15分钟后再试'
 const TOO_MANY_CODES = '请求验证码过于频繁，请稍后再试'
 
-let s: TestService
+// A fresh service, seeded with the demo mall, for every test.
+const s = useService({ each: true })
 const saved = { hashing: { ...hashing }, queue: { ...hashQueue }, checks: { ...PASSWORD_CHECK_LIMITS }, checkMs: checkTime.ms }
 beforeAll(() => {
   hashing.logN = 10
@@ -31,13 +40,9 @@ afterAll(() => {
   Object.assign(hashing, saved.hashing)
   checkTime.ms = saved.checkMs
 })
-beforeEach(async () => {
-  s = await testService()
-})
-afterEach(async () => {
+afterEach(() => {
   Object.assign(hashQueue, saved.queue)
   Object.assign(PASSWORD_CHECK_LIMITS, saved.checks)
-  await s?.close()
 })
 
 /** One form POST (or GET) of the API from a given client address. */
@@ -219,8 +224,7 @@ describe('sessions', () => {
   })
 
   it('follow SESSION_IDLE_DAYS and SESSION_MAX_DAYS, and count a token without a use from its login', async () => {
-    await s.close()
-    s = await testService({ env: { SESSION_IDLE_DAYS: '2', SESSION_MAX_DAYS: '3' } })
+    await s.restart({ env: { SESSION_IDLE_DAYS: '2', SESSION_MAX_DAYS: '3' } })
     const key = await keyOf()
     later(2 * DAY - 60_000)
     expect(await status(key)).toBe(200)
@@ -337,8 +341,7 @@ describe('the demo stays on this machine', () => {
     expect(await page('::1')).toBe(200)
     expect(await page('10.0.0.1')).toBe(404)
     expect(await page('10.0.0.1', { 'x-forwarded-for': '127.0.0.1' })).toBe(404)
-    await s.close()
-    s = await testService({ env: { TRUST_PROXY: '127.0.0.1' } })
+    await s.restart({ env: { TRUST_PROXY: '127.0.0.1' } })
     expect(await page('127.0.0.1', { 'x-forwarded-for': '203.0.113.9' })).toBe(404)
     expect(await page('127.0.0.1', { 'x-forwarded-for': '127.0.0.1' })).toBe(200)
   })

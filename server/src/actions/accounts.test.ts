@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
-import { testService, type TestService } from '../testing'
-import { hashing } from '../domain/password'
+import { refused, useService } from '../testing/service'
+import { hashing } from '../domain/account'
 import { LOGIN_REFUSED } from './login'
 
 const DEMO = '13800138000'
@@ -9,7 +9,8 @@ const PLAIN = '13800138001'
 const PASSWORD = 'demo123456'
 const NEW_PHONE = '13512345678'
 
-let s: TestService
+// A fresh service, seeded with the demo mall, for every test.
+const s = useService({ each: true })
 const defaults = { ...hashing }
 beforeAll(() => {
   // Full-cost hashing is checked in password.test.ts; here it would only slow every login down.
@@ -17,10 +18,6 @@ beforeAll(() => {
 })
 afterAll(() => Object.assign(hashing, defaults))
 
-const fresh = async (env?: Record<string, string>) => {
-  s = await testService({ env })
-}
-afterEach(async () => s?.close())
 
 const login = (phone: string, password = PASSWORD) => s.call('login', { username: phone, password, client: 'android' }, 'POST')
 const keyOf = async (phone: string, password = PASSWORD) => {
@@ -42,13 +39,11 @@ const askCode = (phone: string, type: '1' | '3', ip = '10.0.0.1') =>
     .then((r) => r.json())
 const register = (phone: string, captcha: string, invite_code = '', password = 'newpass1') =>
   s.call('connect/sms_register', { client: 'android', phone, password, captcha, invite_code }, 'POST')
-const refused = (error: string) => ({ code: 400, datas: { error } })
 const later = (ms: number) => {
   s.clock.now += ms
 }
 
 describe('password login', () => {
-  beforeEach(() => fresh())
 
   it('answers a token and the merchant id of the store the member owns', async () => {
     const res = await login(DEMO)
@@ -105,7 +100,6 @@ describe('password login', () => {
 })
 
 describe('SMS codes', () => {
-  beforeEach(() => fresh())
   const PHONE = '13600000001'
 
   it('sends a 6-digit code to the outbox and keeps only its hash', async () => {
@@ -226,13 +220,12 @@ describe('SMS codes', () => {
     expect(codes).toEqual(rows.map((r) => r.code))
     expect(page.body).toContain(PHONE)
     await s.close()
-    await fresh({ DEMO: '0' })
+    await s.restart({ env: { DEMO: '0' } })
     expect((await s.app.inject({ url: '/dev/sms' })).statusCode).toBe(404)
   })
 })
 
 describe('registration and password reset', () => {
-  beforeEach(() => fresh())
   const PHONE = '13700000001'
   const codeFor = async (phone: string, type: '1' | '3') => {
     expect((await askCode(phone, type)).code).toBe(200)
@@ -288,7 +281,6 @@ describe('registration and password reset', () => {
 })
 
 describe('sessions and account security', () => {
-  beforeEach(() => fresh())
 
   it('ends a session at logout and leaves the others', async () => {
     const a = await keyOf(DEMO)
@@ -363,7 +355,6 @@ describe('sessions and account security', () => {
 describe('profile and avatar', () => {
   let key: string
   beforeEach(async () => {
-    await fresh()
     key = await keyOf(PLAIN)
   })
   const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4e80000000049454e44ae426082', 'hex')
@@ -439,7 +430,6 @@ describe('profile and avatar', () => {
 })
 
 describe('member centre', () => {
-  beforeEach(() => fresh())
 
   it('counts followed stores, footprints and cart rows of the member alone', async () => {
     const key = await keyOf(PLAIN)
@@ -544,7 +534,6 @@ describe('member centre', () => {
 })
 
 describe('documents, settings and regions', () => {
-  beforeEach(() => fresh())
 
   it('answers the privacy policy through conceal, and "400" for a missing document', async () => {
     const doc = await s.call('document/conceal?id=8', {})

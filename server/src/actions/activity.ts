@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, id, pageSize } from '../params'
-import { activityPage, entryPage, signUp } from '../domain/activities'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, id, pageSize } from '../kit/params'
+import { activityPage, entryPage, signUp } from '../domain/community'
 
 /** An empty date, or a China day "2026-12-20" the activities must run on. */
 const curDate = z.preprocess(

@@ -1,5 +1,5 @@
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
 import type { AreaCity, AreaProvince } from '#contract/actions'
 
 export const areaActions: ActionTable = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { datasOf, refused, useService } from '../testing'
+import { datasOf, refused, useService } from '../testing/service'
 
 const s = useService({ seed: false })
 

@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { PUBLIC_CACHE_MS } from '../answer-cache'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { id } from '../params'
+import { action, type ActionTable } from '../kit/action'
+import { PUBLIC_CACHE_MS } from '../http/answer-cache'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { id } from '../kit/params'
 
 /** The common questions of the service centre and their answers. */
 export const articleActions: ActionTable = {

@@ -1,23 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
-import { issueToken } from '../domain/auth'
-import { UPLOAD_LIMIT } from '../domain/uploads'
-import { dataUrl, jpeg, png } from '../domain/picture.fixture'
+import { afterAll, describe, expect, it } from 'vitest'
+import { useService } from '../testing/service'
+import { issueToken } from '../domain/account'
+import { UPLOAD_LIMIT } from '../domain/files'
+import { dataUrl, jpeg, png } from '../testing/picture.fixture'
 
-let s: TestService
-let dataDir: string
-beforeAll(async () => {
-  // A data folder of its own: the files in it are counted.
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'avatar-test-'))
-  s = await testService({ env: { DATA_DIR: dataDir } })
-})
-afterAll(async () => {
-  await s.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
+// A data folder of its own: the files in it are counted.
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'avatar-test-'))
+const s = useService({ env: { DATA_DIR: dataDir } })
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
 let nextPhone = 13900000000
 /** A member of its own for each test, so their upload budgets stay apart. */

@@ -1,14 +1,26 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { fail, ok } from '../envelope'
-import { UserError } from '../errors'
-import { codeParam, loginAnswer, newInviteCode, passwordParam, phoneParam } from '../domain/accounts'
-import { hashPassword } from '../domain/password'
-import { checkCode, sendCode, useCode, type SmsPurpose } from '../domain/sms'
-import { revokeAllTokens } from '../domain/auth'
-import { chargePhoneLookup, chargeWechatLogin, clearLoginFailures } from '../domain/limits'
-import { CODE_REFUSED, requireWechat } from '../domain/wechat/client'
-import { memberForOpenid } from '../domain/wechat/members'
+import { action, type ActionTable } from '../kit/action'
+import { fail, ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import {
+  codeParam,
+  loginAnswer,
+  newInviteCode,
+  passwordParam,
+  phoneParam,
+  hashPassword,
+  checkCode,
+  sendCode,
+  useCode,
+  type SmsPurpose,
+  revokeAllTokens,
+  chargePhoneLookup,
+  chargeWechatLogin,
+  clearLoginFailures,
+  CODE_REFUSED,
+  requireWechat,
+  memberForOpenid,
+} from '../domain/account'
 
 /** The `type` of a code request: 1 registration, 3 password reset. */
 const PURPOSE_OF_TYPE: Record<string, SmsPurpose> = { '1': 'register', '3': 'reset' }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useService } from '../testing'
+import { useService } from '../testing/service'
 import { discoveryFixture } from './discovery.fixture'
 
 const s = useService({ seed: false })

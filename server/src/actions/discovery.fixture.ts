@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect'
-import { issueToken } from '../domain/auth'
+import { issueToken } from '../domain/account'
 
 /** A small catalogue for the discovery tests, independent of the demo seed. */
 export async function discoveryFixture(db: Db, now: number) {

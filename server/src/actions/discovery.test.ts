@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useService } from '../testing/service'
 import { discoveryFixture } from './discovery.fixture'
 
-let s: TestService
+const s = useService({ seed: false })
 let buyer: string
 let owner: string
 beforeAll(async () => {
-  s = await testService({ seed: false })
   ;({ buyer, owner } = await discoveryFixture(s.db, s.clock.now))
 })
-afterAll(() => s.close())
 
 const ids = (list: Array<{ goods_id?: number; store_id?: number }>) => list.map((g) => g.goods_id ?? g.store_id)
 

@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { action, type ActionContext, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { id } from '../params'
+import { action, type ActionContext, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { id } from '../kit/params'
 
 const documentParams = z.object({ id: id('文档编号') })
 

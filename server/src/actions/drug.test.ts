@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { datasOf, refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
-import { dataUrl, jpeg } from '../domain/picture.fixture'
-import { ROLE } from '../domain/roles'
+import { datasOf, refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { dataUrl, jpeg } from '../testing/picture.fixture'
+import { ROLE } from '../domain/account'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))

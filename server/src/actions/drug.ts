@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, id, optionalText, pageSize, text } from '../params'
-import { privatePictureUrl } from '../domain/private-pictures'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, id, optionalText, pageSize, text } from '../kit/params'
+import { privatePictureUrl } from '../domain/files'
 import {
   addDrugRequest,
   cancelDrugRequest,
@@ -11,7 +11,7 @@ import {
   drugProof,
   listDrugRequests,
   uploadProofPicture,
-} from '../domain/medicine'
+} from '../domain/community'
 
 /** Eleven digits, "1" first and 3 to 8 second: the mall's phone rule. */
 const PHONE = /^1[3-8]\d{9}$/

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { datasOf, refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
-import { limitText } from '../domain/flash-sale'
+import { datasOf, refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { limitText } from '../domain/promotions'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))

@@ -1,11 +1,11 @@
 import { z } from 'zod'
-import { PUBLIC_CACHE_MS } from '../answer-cache'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { yuan } from '../domain/money'
-import { pictureUrl } from '../domain/pictures'
-import { daySlots, slotAt, slotStatus, soldOn } from '../domain/flash-sale'
+import { PUBLIC_CACHE_MS } from '../http/answer-cache'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { yuan } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
+import { daySlots, slotAt, slotStatus, soldOn } from '../domain/promotions'
 
 /** Seconds since the epoch, as the slot list sends them. */
 const seconds = (label: string) =>

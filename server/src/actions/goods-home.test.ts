@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { describe, expect, it } from 'vitest'
+import { useService } from '../testing/service'
 
 const DAY = 86_400_000
-let s: TestService
-beforeAll(async () => {
-  s = await testService()
-})
-afterAll(() => s.close())
+const s = useService()
 
 const list = (params: Record<string, string | number>) => s.call('goods/goods_recommendList', params)
 const ids = (res: any): number[] => res.datas.goods_list.map((g: any) => g.goods_id)

@@ -1,13 +1,13 @@
 import { z } from 'zod'
 import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../db/schema'
-import { PUBLIC_CACHE_MS } from '../answer-cache'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, optionalId, optionalInt } from '../params'
+import { PUBLIC_CACHE_MS } from '../http/answer-cache'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, optionalId, optionalInt } from '../kit/params'
 import { CARD_COLUMNS, CASH_PAID, POINTS_PAID, goodsCard } from '../domain/catalogue'
-import { paged } from '../domain/paging'
-import { pictureUrl } from '../domain/pictures'
+import { paged } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
 
 /** A small number from a fixed set; absent or empty gives the fallback. */
 const choice = (label: string, allowed: readonly number[], fallback?: number) =>

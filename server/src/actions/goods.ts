@@ -1,18 +1,15 @@
 import { z } from 'zod'
-import { action, type ActionContext, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { curpage, id, optionalId, optionalText, pageSize } from '../params'
-import { absolutePictures, goodsCard, searchGoods } from '../domain/catalogue'
-import { leaveFootprint } from '../domain/footprints'
-import { yuan } from '../domain/money'
-import type { Db } from '../db/connect'
-import { paged } from '../domain/paging'
-import { picturePath, pictureUrl } from '../domain/pictures'
-import { ANONYMOUS_NAME, NO_COMMENT } from '../domain/evaluations'
-import { priceAnswer } from '../domain/pricing'
-import { runningFlash } from '../domain/flash-sale'
-import { groupBuyForm } from '../domain/groupbuy'
+import { action, type ActionContext, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { curpage, id, optionalId, optionalText, pageSize } from '../kit/params'
+import { absolutePictures, goodsCard, goodsDetail, searchGoods, priceAnswer } from '../domain/catalogue'
+import { isFavouriteGoods, leaveFootprint } from '../domain/collections'
+import { yuan, paged } from '../domain/shared'
+import { picturePath, pictureUrl } from '../domain/files'
+import { ANONYMOUS_NAME, NO_COMMENT, goodsEvaluationCount } from '../domain/aftersales'
+import { runningFlash } from '../domain/promotions'
+import { groupBuyForm } from '../domain/purchase'
 
 /** 1 comprehensive (sales, then recency), 2 points price, 3 cash price, 4 (browsing by category) as 1. */
 type SortKey = 1 | 2 | 3 | 4
@@ -48,84 +45,19 @@ async function goodsList(ctx: ActionContext<z.output<typeof goodsListParams>>) {
   return ok({ goods_list: items.map((r) => goodsCard(r, origin)) }, { hasmore })
 }
 
-/**
- * The best sellers of the item's category and of its store, the item itself left out: the first eight of each,
- * read in order from their indexes, then the first eight of both.
- */
-function commended(db: Db, item: { goods_id: number; gc_id: number; store_id: number }) {
-  const first = (column: 'gc_id' | 'store_id') =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('goods')
-          .select(['goods_id', 'goods_name', 'goods_jingle', 'goods_image', 'priority_price', 'price_cents', 'group_money_cents', 'goods_salenum'])
-          .where(column, '=', item[column])
-          .where('goods_state', '=', 1)
-          .where('goods_id', '!=', item.goods_id)
-          .orderBy('goods_salenum', 'desc')
-          .orderBy('goods_id', 'desc')
-          .limit(8)
-          .as('part'),
-      )
-      .selectAll()
-  return db
-    .selectFrom(first('gc_id').union(first('store_id')).as('both'))
-    .selectAll()
-    .orderBy('both.goods_salenum', 'desc')
-    .orderBy('both.goods_id', 'desc')
-    .limit(8)
-    .execute()
-}
-
-/** Variant keys join value ids with "|" in dimension order, whatever order the variant row stored them in. */
-function variantKey(valueIds: string, dimensionOf: Map<number, number>): string {
-  return valueIds
-    .split(',')
-    .filter((s) => s !== '')
-    .map(Number)
-    .sort((a, b) => (dimensionOf.get(a) ?? 0) - (dimensionOf.get(b) ?? 0))
-    .join('|')
-}
-
 const goodsSalePrice = (g: { priority_price: number; price_cents: number; group_money_cents: number }) =>
   yuan(g.priority_price === 3 ? g.group_money_cents : g.price_cents)
 
-async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
+async function goodsDetailAnswer(ctx: ActionContext<{ goods_id: number }>) {
   const { db, origin, member } = ctx
   const goodsId = ctx.params.goods_id
-  const goods = await db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('goods_state', '=', 1).executeTakeFirst()
-  if (!goods) throw new UserError('商品不存在或已下架')
-
-  const [pictures, values, skus, attrs, store, goodsCount, evalCount, commend, favourite] = await Promise.all([
-    db.selectFrom('goods_picture').select('url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('picture_id').execute(),
-    db.selectFrom('goods_spec_value').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('spec_value_id').execute(),
-    db.selectFrom('goods_sku').selectAll().where('goods_id', '=', goodsId).orderBy('sku_id').execute(),
-    db.selectFrom('goods_attr').select(['name', 'val']).where('goods_id', '=', goodsId).orderBy('attr_id').execute(),
-    db.selectFrom('store').select(['store_id', 'store_avatar', 'store_name', 'store_description']).where('store_id', '=', goods.store_id).executeTakeFirstOrThrow(),
-    db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', goods.store_id).where('goods_state', '=', 1).executeTakeFirstOrThrow(),
-    db.selectFrom('goods_evaluation').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow(),
-    commended(db, goods),
-    member
-      ? db.selectFrom('favorites_goods').select('goods_id').where('member_id', '=', member.member_id).where('goods_id', '=', goodsId).executeTakeFirst()
-      : undefined,
+  const [detail, evaluationCount, favourite] = await Promise.all([
+    goodsDetail(db, goodsId),
+    goodsEvaluationCount(db, goodsId),
+    member ? isFavouriteGoods(db, member.member_id, goodsId) : false,
   ])
-
-  // Dimensions in the order their first value comes; each value id knows its dimension's position.
-  const dimensions: Array<{ key: string; value: Array<{ id: number; name: string }> }> = []
-  const dimensionOf = new Map<number, number>()
-  for (const v of values) {
-    let n = dimensions.findIndex((d) => d.key === v.spec_name)
-    if (n < 0) n = dimensions.push({ key: v.spec_name, value: [] }) - 1
-    dimensions[n].value.push({ id: v.spec_value_id, name: v.value_name })
-    dimensionOf.set(v.spec_value_id, n)
-  }
-  // The item's own variant: the first one in stock, else the first one.
-  const own = skus.find((s) => s.stock > 0) ?? skus[0]
-  const ownIds = new Set((own?.value_ids ?? '').split(',').map(Number))
-  const goodsSpec = dimensions.map((d) => d.value.find((v) => ownIds.has(v.id))?.name ?? '')
-  const ownPrice = own ?? goods
-
-  const images = pictures.length ? pictures.map((p) => pictureUrl(origin, p.url)) : goods.goods_image ? [pictureUrl(origin, goods.goods_image)] : []
+  if (!detail) throw new UserError('商品不存在或已下架')
+  const { goods, own, store, storage } = detail
 
   if (member) await leaveFootprint(db, member.member_id, goodsId, ctx.services.now())
 
@@ -133,7 +65,6 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
   // price, what the day's slot sold and has left, and the slot's end.
   const flash = (await runningFlash(db, [goodsId], ctx.services.now())).get(goodsId)
   const flashPrice = flash ? { priority_price: 1, price_cents: flash.price_cents, integral_price: 0, group_money_cents: 0, group_integral: 0 } : null
-  const storage = skus.reduce((sum, s) => sum + Math.max(0, s.stock), 0)
 
   return ok({
     goods_content: {
@@ -143,15 +74,15 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
       goods_desc: goods.goods_desc,
       // Shared links open the site's landing page, which carries the goods id the way hosted shares do.
       goods_url: `${ctx.services.settings.publicUrl ?? origin}/mobile/H5/index.html?1&${goods.goods_id}`,
-      ...priceAnswer(flashPrice ?? ownPrice),
+      ...priceAnswer(flashPrice ?? own ?? goods),
       goods_marketprice: yuan(goods.market_price_cents),
       goods_salenum: flash ? flash.sold : goods.goods_salenum,
       goods_storage: flash ? Math.min(storage, Math.max(0, flash.stock - flash.sold)) : storage,
-      goods_spec: goodsSpec,
-      spec_value_array: dimensions,
-      goods_attr_array: attrs,
+      goods_spec: detail.ownSpec,
+      spec_value_array: detail.dimensions,
+      goods_attr_array: detail.attrs,
       mobile_body: absolutePictures(goods.mobile_body, origin),
-      evaluation_count: Number(evalCount.n),
+      evaluation_count: evaluationCount,
       sale_type: flash ? 'robbuy' : '',
       end_time: flash ? Math.floor(flash.end / 1000) : 0,
       ...(flash
@@ -164,26 +95,17 @@ async function goodsDetail(ctx: ActionContext<{ goods_id: number }>) {
       // The group-buy form while the goods is sold in groups: group price, size, period and its open groups.
       ...(await groupBuyForm(db, goodsId, ctx.services.now(), origin)),
     },
-    goods_image: images.join(','),
-    goods_commend_list: commend.map((g) => ({
+    goods_image: detail.pictures.map((p) => pictureUrl(origin, p)).join(','),
+    goods_commend_list: detail.commended.map((g) => ({
       goods_id: g.goods_id,
       goods_image_url: pictureUrl(origin, g.goods_image),
       goods_name: g.goods_name,
       goods_jingle: g.goods_jingle,
       goods_sale_price: goodsSalePrice(g),
     })),
-    store_info: {
-      store_id: store.store_id,
-      store_avatar: pictureUrl(origin, store.store_avatar),
-      store_name: store.store_name,
-      store_description: store.store_description,
-      goods_count: Number(goodsCount.n),
-    },
-    spec_list: skus.map((s) => ({
-      key: variantKey(s.value_ids, dimensionOf),
-      value: { id: s.sku_id, stock: s.stock, ...priceAnswer(flashPrice ?? s) },
-    })),
-    is_favorate: favourite != null,
+    store_info: { ...store, store_avatar: pictureUrl(origin, store.store_avatar) },
+    spec_list: detail.variants.map((s) => ({ key: s.key, value: { id: s.sku_id, stock: s.stock, ...priceAnswer(flashPrice ?? s) } })),
+    is_favorate: favourite,
   })
 }
 
@@ -218,7 +140,7 @@ async function goodsEvaluate(ctx: ActionContext<{ goods_id: number; type: string
 /** The catalogue: goods lists of a category or a search, a goods item's details and its evaluations. */
 export const goodsActions: ActionTable = {
   goods_list: action('goods/goods_list', { params: goodsListParams, run: goodsList }),
-  goods_detail: action('goods/goods_detail', { params: z.object({ goods_id: id('商品') }), member: 'optional', run: goodsDetail }),
+  goods_detail: action('goods/goods_detail', { params: z.object({ goods_id: id('商品') }), member: 'optional', run: goodsDetailAnswer }),
   goods_evaluate: action('goods/goods_evaluate', {
     params: z.object({ goods_id: id('商品'), type: evaluateType, page: pageSize(10), curpage }),
     run: goodsEvaluate,

@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { optionalId } from '../params'
-import { pictureUrl } from '../domain/pictures'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { optionalId } from '../kit/params'
+import { pictureUrl } from '../domain/files'
 
 /** Without `gc_id` the top-level categories; with it, that category's sub-categories with their pictures. */
 export const goodsClassActions: ActionTable = {

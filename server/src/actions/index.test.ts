@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useService } from '../testing'
+import { useService } from '../testing/service'
 
 const s = useService()
 

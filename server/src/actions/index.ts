@@ -1,13 +1,12 @@
 import { z } from 'zod'
-import { PUBLIC_CACHE_MS } from '../answer-cache'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, id, optionalInt } from '../params'
-import { UserError } from '../errors'
-import { sellingPrice } from '../domain/pricing'
-import { yuan } from '../domain/money'
-import { paged } from '../domain/paging'
-import { pictureUrl } from '../domain/pictures'
+import { PUBLIC_CACHE_MS } from '../http/answer-cache'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, id, optionalInt } from '../kit/params'
+import { UserError } from '../kit/errors'
+import { sellingPrice } from '../domain/catalogue'
+import { yuan, paged } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
 
 /** What a share shows of the site's title and keywords, in characters. */
 const SEO_TITLE_MAX = 30

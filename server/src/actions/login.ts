@@ -1,10 +1,17 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { loginAnswer } from '../domain/accounts'
-import { HASHING_BUSY, hashingFull, verifyPassword, waitLikeACheck } from '../domain/password'
-import { beginPasswordTry, passwordTryPassed, passwordTryUndone } from '../domain/limits'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import {
+  loginAnswer,
+  HASHING_BUSY,
+  hashingFull,
+  verifyPassword,
+  waitLikeACheck,
+  beginPasswordTry,
+  passwordTryPassed,
+  passwordTryUndone,
+} from '../domain/account'
 
 /** One text for an unknown number and a wrong password, so a login does not reveal who is registered. */
 export const LOGIN_REFUSED = '手机号或密码错误'

@@ -1,6 +1,6 @@
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { revokeToken } from '../domain/auth'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { revokeToken } from '../domain/account'
 
 export const logoutActions: ActionTable = {
   /** Ends the session of the `key` sent; answers success whether or not it was still valid. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { issueToken } from '../domain/auth'
-import { refused, useService, datasOf } from '../testing'
+import { issueToken } from '../domain/account'
+import { refused, useService, datasOf } from '../testing/service'
 
 const s = useService({ seed: false })
 

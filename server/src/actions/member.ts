@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, id, pageSize } from '../params'
-import { networkPage, partnerDetail } from '../domain/referrals'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, id, pageSize } from '../kit/params'
+import { networkPage, partnerDetail } from '../domain/member'
 
 /** A filter value of 1 or 2, or nothing (sent empty) for both. */
 const oneOrTwo = (label: string) =>

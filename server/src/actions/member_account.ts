@@ -1,15 +1,26 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
 import type { ApiResponse } from '#contract/envelope'
-import { UserError } from '../errors'
-import { codeParam, passwordParam, PHONE } from '../domain/accounts'
-import { displayPhone, hasPhone } from '../domain/mask'
-import { hashPassword, verifyPassword } from '../domain/password'
-import { beginPasswordTry, chargePhoneLookup, MINUTE, passwordTryPassed, passwordTryUndone } from '../domain/limits'
-import { consumeCode, sendCode } from '../domain/sms'
-import { revokeAllTokens } from '../domain/auth'
-import { publicUrl, removeStoredPicture, storePicture } from '../domain/uploads'
+import { UserError } from '../kit/errors'
+import {
+  codeParam,
+  passwordParam,
+  PHONE,
+  displayPhone,
+  hasPhone,
+  hashPassword,
+  verifyPassword,
+  beginPasswordTry,
+  chargePhoneLookup,
+  MINUTE,
+  passwordTryPassed,
+  passwordTryUndone,
+  consumeCode,
+  sendCode,
+  revokeAllTokens,
+} from '../domain/account'
+import { publicUrl, removeStoredPicture, storePicture } from '../domain/files'
 import { lockMember } from '../db/locks'
 
 /** After the bound phone is confirmed, a new phone may be bound within this time. */

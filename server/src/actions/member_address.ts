@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { id, text } from '../params'
-import { addAddress, addressRecord, addressesOf, deleteAddress, ownAddress, setDefaultAddress, updateAddress } from '../domain/addresses'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { id, text } from '../kit/params'
+import { addAddress, addressRecord, addressesOf, deleteAddress, ownAddress, setDefaultAddress, updateAddress } from '../domain/collections'
 
 /** A consignee's mobile number: 11 digits, "1" then 3 to 9. */
 const mobile = z.string({ error: '手机号码不能为空' }).trim().min(1, { error: '手机号码不能为空' }).regex(/^1[3-9]\d{9}$/, { error: '手机号码填写有误，请重填！' })

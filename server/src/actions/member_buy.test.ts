@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { errorOf } from '#contract/envelope'
-import { datasOf, refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
+import { datasOf, refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))

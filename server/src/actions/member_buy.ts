@@ -1,21 +1,29 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
 import type { Db } from '../db/connect'
-import { id } from '../params'
+import { id } from '../kit/params'
 import { lockMember } from '../db/locks'
 import { transaction } from '../db/retry'
-import { yuan } from '../domain/money'
-import { pictureUrl } from '../domain/pictures'
-import { amountText, priceAnswer, unitPrice } from '../domain/pricing'
-import { loadCheckout, placeOrders, type Delivery } from '../domain/checkout'
-import { applyFlashSale } from '../domain/flash-sale'
-import { groupCheckout, takePlace } from '../domain/groupbuy'
-import { nonce } from '../domain/payment'
-import { addressRecord, ownAddress, preferredAddress } from '../domain/addresses'
-import { hasPhone } from '../domain/mask'
-import { invoiceLines, invoiceText, latestInvoice, ownInvoice } from '../domain/invoices'
+import { yuan } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
+import { amountText, priceAnswer, unitPrice } from '../domain/catalogue'
+import {
+  loadCheckout,
+  placeOrders,
+  type Delivery,
+  applyFlashSale,
+  groupCheckout,
+  takePlace,
+  nonce,
+  invoiceLines,
+  invoiceText,
+  latestInvoice,
+  ownInvoice,
+} from '../domain/purchase'
+import { addressRecord, ownAddress, preferredAddress } from '../domain/collections'
+import { hasPhone } from '../domain/account'
 
 const purchaseList = z.string({ error: '请选择要购买的商品' }).max(2000, { error: '商品信息不正确' })
 

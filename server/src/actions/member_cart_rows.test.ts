@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
+import { refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))

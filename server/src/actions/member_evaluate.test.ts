@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { EVALUATION } from '#contract/evaluations'
-import { afterSalesFixture } from '../aftersales.fixture'
-import { dataUrl, jpeg } from '../domain/picture.fixture'
-import { datasOf, refused, useService } from '../testing'
+import { afterSalesFixture } from '../testing/aftersales.fixture'
+import { dataUrl, jpeg } from '../testing/picture.fixture'
+import { datasOf, refused, useService } from '../testing/service'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => afterSalesFixture(t))

@@ -1,11 +1,10 @@
 import { z } from 'zod'
 import { EVALUATION } from '#contract/evaluations'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, id, pageSize } from '../params'
-import { pictureUrl } from '../domain/pictures'
-import { publicUrl } from '../domain/uploads'
-import { evaluatedGoods, saveEvaluation, uploadEvaluationPhoto, waitingLines } from '../domain/evaluations'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, id, pageSize } from '../kit/params'
+import { pictureUrl, publicUrl } from '../domain/files'
+import { evaluatedGoods, saveEvaluation, uploadEvaluationPhoto, waitingLines } from '../domain/aftersales'
 
 const listType = z.preprocess((v) => (v == null || v === '' ? '0' : String(v)), z.enum(['0', '1'], { error: '评价类型不正确' }))
 

@@ -1,12 +1,12 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { curpage, id, idList, pageSize } from '../params'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { curpage, id, idList, pageSize } from '../kit/params'
 import { lockMember } from '../db/locks'
-import { favouriteGoodsPage, removeFavouriteGoods } from '../domain/favourites'
-import { pictureUrl } from '../domain/pictures'
-import { priceAnswer } from '../domain/pricing'
+import { favouriteGoodsPage, removeFavouriteGoods } from '../domain/collections'
+import { pictureUrl } from '../domain/files'
+import { priceAnswer } from '../domain/catalogue'
 
 /** Goods one member may keep as favourites. */
 export const MAX_FAVOURITE_GOODS = 500

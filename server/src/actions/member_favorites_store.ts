@@ -1,12 +1,12 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { curpage, id, idList, pageSize } from '../params'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { curpage, id, idList, pageSize } from '../kit/params'
 import { lockMember } from '../db/locks'
-import { followedStoresPage, unfollowStores } from '../domain/favourites'
-import { pictureUrl } from '../domain/pictures'
-import { chinaDateTime } from '../domain/china-time'
+import { followedStoresPage, unfollowStores } from '../domain/collections'
+import { pictureUrl } from '../domain/files'
+import { chinaDateTime } from '../domain/shared'
 
 /** Stores one member may follow. */
 export const MAX_FOLLOWED_STORES = 200

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { datasOf, refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
-import { dataUrl, png } from '../domain/picture.fixture'
+import { datasOf, refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { dataUrl, png } from '../testing/picture.fixture'
 
 // A data folder of its own: the stored files are counted.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'feedback-test-'))

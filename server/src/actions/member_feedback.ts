@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { optionalText } from '../params'
-import { publicUrl } from '../domain/uploads'
-import { addFeedback, feedbackTypes, uploadFeedbackPicture } from '../domain/feedback'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { optionalText } from '../kit/params'
+import { publicUrl } from '../domain/files'
+import { addFeedback, feedbackTypes, uploadFeedbackPicture } from '../domain/member'
 
 export const FEEDBACK_MAX_CHARS = 100
 

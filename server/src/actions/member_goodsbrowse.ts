@@ -1,12 +1,11 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, idList, pageSize } from '../params'
-import { MAX_FOOTPRINTS, footprintPage, removeFootprints } from '../domain/footprints'
-import { pictureUrl } from '../domain/pictures'
-import { priceAnswer } from '../domain/pricing'
-import { yuan } from '../domain/money'
-import { chinaDateTime } from '../domain/china-time'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, idList, pageSize } from '../kit/params'
+import { MAX_FOOTPRINTS, footprintPage, removeFootprints } from '../domain/collections'
+import { pictureUrl } from '../domain/files'
+import { priceAnswer } from '../domain/catalogue'
+import { yuan, chinaDateTime } from '../domain/shared'
 
 /** The goods a member has opened (left by the goods detail), newest first. */
 export const memberGoodsbrowseActions: ActionTable = {

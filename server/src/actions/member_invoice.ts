@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { text } from '../params'
-import { INVOICE_CONTENTS, INVOICE_TYPE, addInvoice } from '../domain/invoices'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { text } from '../kit/params'
+import { INVOICE_CONTENTS, INVOICE_TYPE, addInvoice } from '../domain/purchase'
 
 export const memberInvoiceActions: ActionTable = {
   invoice_content_list: action('member_invoice/invoice_content_list', {

@@ -1,9 +1,8 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, id, pageSize } from '../params'
-import { messagePage, openMessage, unreadCounts, type MessageType } from '../domain/messages'
-import { chatUnread } from '../domain/chat'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, id, pageSize } from '../kit/params'
+import { messagePage, openMessage, unreadCounts, type MessageType, chatUnread } from '../domain/member'
 
 const messageType = z.coerce
   .number({ error: '消息类型不正确' })

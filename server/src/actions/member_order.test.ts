@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { datasOf, refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
-import { addTrace, demoCourierTick, DEMO_CARRIER, shipOrder } from '../domain/shipping'
-import { applyPaidNotice } from '../domain/payment'
-import { PAY_LIMIT_MS, expireDue } from '../domain/orders'
+import { datasOf, refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { addTrace, demoCourierTick, DEMO_CARRIER, shipOrder, applyPaidNotice, PAY_LIMIT_MS, expireDue } from '../domain/purchase'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))

@@ -1,20 +1,15 @@
-import { sql, type SqlBool } from 'kysely'
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { curpage, id, pageSize } from '../params'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { curpage, id, pageSize } from '../kit/params'
 import type { Db } from '../db/connect'
-import { yuan } from '../domain/money'
-import { pictureUrl } from '../domain/pictures'
-import { priceAnswer } from '../domain/pricing'
-import { PAY, STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, lapsed, moveOrder, ownOrder, shownState } from '../domain/orders'
-import { paged } from '../domain/paging'
-import { chinaDateTime } from '../domain/china-time'
-import { displayPhone } from '../domain/mask'
-import { traceTexts } from '../domain/shipping'
-import { PAYBACK, lineAfterSales, refundableNum } from '../domain/aftersales'
-import { evaluatedLines } from '../domain/evaluations'
+import { yuan, chinaDateTime } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
+import { priceAnswer } from '../domain/catalogue'
+import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, moveOrder, ownOrder, traceTexts } from '../domain/purchase'
+import { displayPhone } from '../domain/account'
+import { lineAfterSales, orderGroupPage, refundableNum, evaluatedLines } from '../domain/aftersales'
 
 const PAYMENT_NAMES: Record<string, string> = { wxpay: '微信支付', points: '积分支付' }
 
@@ -57,135 +52,25 @@ export const memberOrderActions: ActionTable = {
       page: pageSize(10),
     }),
     run: async ({ db, member, params, services, origin }) => {
-      const memberId = member.member_id
-      const now = services.now()
-      const state = STATE_TYPES[params.state_type]
-      // Two statements a page, whatever the member's history: the page of groups, then their orders with their
-      // lines. Groups past their hour unpaid are read as the sweep will leave them (see `lapsed`), so nothing
-      // here writes and no stale unpaid order is offered for payment.
-      const groupLapsed = sql<SqlBool>`(${sql.ref('p.pay_state')} = ${sql.lit(PAY.UNPAID)} and ${sql.ref('p.expires_at')} <= ${now})`
-      const unpaidOf = (column: 'order_amount_cents' | 'order_integral') =>
-        sql<number>`(select coalesce(sum(${sql.ref(`u.${column}`)}), 0) from shop_order as u where u.pay_sn = p.pay_sn and u.order_state = ${sql.lit(STATE.NEW)})`
-      const { items: shown, hasmore } = await paged(
-        db
-          .selectFrom('order_pay as p')
-          .select((eb) => [
-            'p.pay_sn',
-            'p.created_at',
-            'p.pay_state',
-            'p.expires_at',
-            eb.case().when(groupLapsed).then(sql<number>`p.pay_amount_cents - ${unpaidOf('order_amount_cents')}`).else(eb.ref('p.pay_amount_cents')).end().as('pay_amount_cents'),
-            eb.case().when(groupLapsed).then(sql<number>`p.pay_integral - ${unpaidOf('order_integral')}`).else(eb.ref('p.pay_integral')).end().as('pay_integral'),
-          ])
-          .where('p.member_id', '=', memberId)
-          .$if(!!params.pay_sn, (q) => q.where('p.pay_sn', '=', params.pay_sn!))
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('shop_order as o')
-                .select('o.order_id')
-                .whereRef('o.pay_sn', '=', 'p.pay_sn')
-                .where('o.deleted', '=', 0)
-                .$if(state != null, (q) =>
-                  q.where(
-                    (o) => o.case().when(sql<SqlBool>`${groupLapsed} and ${sql.ref('o.order_state')} = ${sql.lit(STATE.NEW)}`).then(sql.lit(STATE.CANCELLED)).else(o.ref('o.order_state')).end(),
-                    '=',
-                    state!,
-                  ),
-                ),
-            ),
-          )
-          .orderBy('p.created_at', 'desc')
-          .orderBy('p.pay_sn', 'desc'),
-        { curpage: params.curpage, size: params.page },
-      )
-      const lapsedGroups = new Set(shown.filter((g) => lapsed(g, now)).map((g) => g.pay_sn))
-      // After-sales requests matter to finished orders only: their lines may be asked back.
-      const finished = sql<SqlBool>`${sql.ref('o.order_state')} = ${sql.lit(STATE.FINISHED)}`
-      const rows = shown.length
-        ? await db
-            .selectFrom('shop_order as o')
-            .leftJoin('order_goods as g', 'g.order_id', 'o.order_id')
-            .select((eb) => [
-              'o.order_id',
-              'o.order_sn',
-              'o.pay_sn',
-              'o.store_id',
-              'o.store_name',
-              'o.order_state',
-              'o.order_amount_cents',
-              'o.goods_amount_cents',
-              'o.shipping_fee_cents',
-              'o.order_integral',
-              'o.add_time',
-              'g.rec_id',
-              'g.goods_id',
-              'g.goods_name',
-              'g.goods_spec',
-              'g.goods_num',
-              'g.priority_price',
-              'g.price_cents',
-              'g.integral_price',
-              'g.group_money_cents',
-              'g.group_integral',
-              'g.goods_image',
-              eb
-                .case()
-                .when(finished)
-                .then(sql<number>`(select count(*) from refund_return as r where r.rec_id = g.rec_id and r.open_rec_id is not null)`)
-                .else(0)
-                .end()
-                .as('open_requests'),
-              eb
-                .case()
-                .when(finished)
-                .then(sql<number>`(select coalesce(sum(r.goods_num), 0) from refund_return as r where r.rec_id = g.rec_id and r.refund_state = ${sql.lit(PAYBACK.DONE)})`)
-                .else(0)
-                .end()
-                .as('refunded'),
-            ])
-            // Found by the page's group numbers: the member's own index would read every order they ever placed
-            // (the "+" keeps the planner off it; the check still holds).
-            .where(sql<number>`+${sql.ref('o.member_id')}`, '=', memberId)
-            .where('o.pay_sn', 'in', shown.map((g) => g.pay_sn))
-            .where('o.deleted', '=', 0)
-            .orderBy('o.order_id')
-            .orderBy('g.rec_id')
-            .execute()
-        : []
-      type Row = (typeof rows)[number]
-      const orders: Array<{ o: Row; order_state: number; lines: ReturnType<typeof goodsLine>[] }> = []
-      for (const r of rows) {
-        let o = orders.at(-1)
-        if (o?.o.order_id !== r.order_id) {
-          const orderState = shownState(r.order_state, lapsedGroups.has(r.pay_sn))
-          if (state != null && orderState !== state) continue
-          o = { o: r, order_state: orderState, lines: [] }
-          orders.push(o)
-        }
-        if (r.rec_id == null) continue
-        const line = { rec_id: r.rec_id, goods_id: r.goods_id!, goods_name: r.goods_name!, goods_spec: r.goods_spec!, goods_num: r.goods_num!, goods_image: r.goods_image! }
-        const price = { priority_price: r.priority_price!, price_cents: r.price_cents!, integral_price: r.integral_price!, group_money_cents: r.group_money_cents!, group_integral: r.group_integral! }
-        const afterSales = { open: Number(r.open_requests) > 0, refunded: Number(r.refunded) }
-        o.lines.push(goodsLine({ ...line, ...price }, origin, refundableNum(o.order_state, line, afterSales)))
-      }
+      const page = { curpage: params.curpage, size: params.page }
+      const { groups, hasmore } = await orderGroupPage(db, member.member_id, { state: STATE_TYPES[params.state_type], paySn: params.pay_sn }, page, services.now())
       return ok(
         {
-          order_group_list: shown.map((g) => ({
+          order_group_list: groups.map((g) => ({
             pay_sn: g.pay_sn,
             add_time: Math.floor(g.created_at / 1000),
-            pay_amount: yuan(Number(g.pay_amount_cents)),
-            pay_integral: Number(g.pay_integral),
-            order_list: orders
-              .filter(({ o }) => o.pay_sn === g.pay_sn)
-              .map(({ o, order_state, lines }) => ({
+            pay_amount: yuan(g.pay_amount_cents),
+            pay_integral: g.pay_integral,
+            order_list: g.orders.map((o) => {
+              const lines = o.lines.map((l) => goodsLine(l, origin, l.refundable))
+              return {
                 order_id: o.order_id,
                 order_sn: o.order_sn,
                 pay_sn: o.pay_sn,
                 store_id: o.store_id,
                 store_name: o.store_name,
-                order_state,
-                state_desc: STATE_DESC[order_state] ?? '',
+                order_state: o.order_state,
+                state_desc: STATE_DESC[o.order_state] ?? '',
                 order_amount: yuan(o.order_amount_cents),
                 goods_amount: yuan(o.goods_amount_cents),
                 shipping_fee: yuan(o.shipping_fee_cents),
@@ -193,7 +78,8 @@ export const memberOrderActions: ActionTable = {
                 add_time: Math.floor(o.add_time / 1000),
                 is_order_refund: lines.some((l) => l.refund),
                 extend_order_goods: lines,
-              })),
+              }
+            }),
           })),
         },
         { hasmore },

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { datasOf, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
-import { NOTIFY_PATH, signFields } from '../domain/payment'
-import { PARTIAL_CANCEL_REFUSED, PAY, expireDue } from '../domain/orders'
-import { applyPaidNotice } from '../domain/payment'
+import { datasOf, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { NOTIFY_PATH, signFields, PARTIAL_CANCEL_REFUSED, PAY, expireDue, applyPaidNotice } from '../domain/purchase'
 import { SANDBOX_PAY_SIGN_KEY, readSettings } from '../settings'
 import { openDatabase } from '../db/connect'
 import { migrate } from '../db/migrate'
-import { runOps } from '../ops'
+import { runOps } from '../ops/main'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
@@ -256,7 +254,7 @@ describe('the one-hour limit', () => {
   it('is also applied by the sweep, for members who never come back', async () => {
     const { m, paySn } = await unpaidOrder()
     s.clock.now += 3_600_000
-    const { expireDue } = await import('../domain/orders')
+    const { expireDue } = await import('../domain/purchase')
     expect(await expireDue(s.db, s.clock.now)).toBe(1)
     expect(await states(paySn)).toEqual([0])
     expect(await f.points(m.id)).toBe(1000)

@@ -1,13 +1,11 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
 import { lockMember, lockPayGroup } from '../db/locks'
 import { transaction } from '../db/retry'
-import { PAY, expireDue } from '../domain/orders'
-import { wxPay } from '../domain/payment'
-import { CODE_REFUSED, requireWechat } from '../domain/wechat/client'
-import { openidOfMember } from '../domain/wechat/members'
+import { PAY, expireDue, wxPay } from '../domain/purchase'
+import { CODE_REFUSED, requireWechat, openidOfMember } from '../domain/account'
 
 /** The ways of payment offered: WeChat Pay only. */
 const PAYMENTS = [{ payment_code: 'wxpay', payment_name: '微信支付' }]

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { purchaseFixture } from '../purchase.fixture'
-import { refused, useService } from '../testing'
-import { credit, debit } from '../domain/points'
-import { LEDGER_KINDS } from '../domain/ledger'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { refused, useService } from '../testing/service'
+import { credit, debit, LEDGER_KINDS } from '../domain/points'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))

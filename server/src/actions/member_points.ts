@@ -1,10 +1,10 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { curpage, pageSize } from '../params'
-import { LEDGER_KINDS, kindOf, ledgerFigures, ledgerPage } from '../domain/ledger'
-import { exchangeAtStore } from '../domain/exchange'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { curpage, pageSize } from '../kit/params'
+import { LEDGER_KINDS, kindOf, ledgerFigures, ledgerPage } from '../domain/points'
+import { exchangeAtStore } from '../domain/member'
 
 /** A whole number of points from 1 up, as typed: no sign, no decimals, no blanks inside. */
 const wholePoints = z.preprocess(

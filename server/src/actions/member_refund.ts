@@ -1,12 +1,12 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { id } from '../params'
-import { cents } from '../domain/money'
-import { STATE } from '../domain/orders'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { id } from '../kit/params'
+import { cents } from '../domain/shared'
+import { STATE } from '../domain/purchase'
 import { REASONS, keepPhoto, ownLine, submitRequest } from '../domain/aftersales'
-import { publicUrl, removeStoredPicture, storePicture } from '../domain/uploads'
+import { publicUrl, removeStoredPicture, storePicture } from '../domain/files'
 
 const amount = z
   .union([z.string(), z.number()], { error: '退款金额不正确' })

@@ -1,11 +1,9 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, id, pageSize } from '../params'
-import { chinaDateTime } from '../domain/china-time'
-import { yuan } from '../domain/money'
-import { paged } from '../domain/paging'
-import { pictureUrl } from '../domain/pictures'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, id, pageSize } from '../kit/params'
+import { chinaDateTime, yuan, paged } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
 import { CARRIERS, REVIEW_TEXT, ownRequest, requestStatus, requestSteps, shipReturn } from '../domain/aftersales'
 
 export const memberReturnActions: ActionTable = {

@@ -1,19 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { refused, useService } from '../testing/service'
 import { discoveryFixture, memberWithToken } from './discovery.fixture'
-import { MAX_INVOICES } from '../domain/invoices'
+import { MAX_INVOICES } from '../domain/purchase'
 import { MAX_LIVE_MEMBER_CODES } from './member_index'
 import { MAX_FAVOURITE_GOODS } from './member_favorites'
 import { MAX_FOLLOWED_STORES } from './member_favorites_store'
-import { MAX_FOOTPRINTS } from '../domain/footprints'
+import { MAX_FOOTPRINTS } from '../domain/collections'
 
 /** Rows a member adds are capped: past the cap either the oldest give way or the add is refused. */
 
-let s: TestService
+const s = useService({ seed: false })
 let owner: string
 let nextMember = 100
 beforeAll(async () => {
-  s = await testService({ seed: false })
   ;({ owner } = await discoveryFixture(s.db, s.clock.now))
   // Goods 1000… and stores 100… beyond the fixture's few, for filling the lists up to their caps.
   const goods = Array.from({ length: MAX_FAVOURITE_GOODS + 10 }, (_, i) => ({ goods_id: 1000 + i, goods_name: `商品${i}`, store_id: 1, gc_id: 11, priority_price: 1, created_at: s.clock.now }))
@@ -21,13 +20,11 @@ beforeAll(async () => {
   const stores = Array.from({ length: MAX_FOLLOWED_STORES + 10 }, (_, i) => ({ store_id: 100 + i, store_name: `店${i}`, created_at: s.clock.now }))
   for (let i = 0; i < stores.length; i += 200) await s.db.insertInto('store').values(stores.slice(i, i + 200)).execute()
 })
-afterAll(() => s.close())
 
 const fresh = async () => {
   const id = nextMember++
   return { id, key: await memberWithToken(s.db, id, s.clock.now) }
 }
-const refused = (error: string) => ({ code: 400, datas: { error } })
 
 describe('invoices', () => {
   const invoice = (key: string, title: string) =>

@@ -1,6 +1,6 @@
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { merchantCode } from '../domain/merchant-code'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { merchantCode } from '../domain/member'
 
 export const memberSellerActions: ActionTable = {
   /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { purchaseFixture } from '../purchase.fixture'
-import { refused, useService } from '../testing'
-import { ALREADY_SIGNED, SIGNIN, dayBefore } from '../domain/signin'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { refused, useService } from '../testing/service'
+import { ALREADY_SIGNED, SIGNIN, dayBefore } from '../domain/member'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))

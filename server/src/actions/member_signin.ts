@@ -1,6 +1,6 @@
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { signIn, signinCalendar } from '../domain/signin'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { signIn, signinCalendar } from '../domain/member'
 
 export const memberSigninActions: ActionTable = {
   /** The days of the member's current check-in cycle. */

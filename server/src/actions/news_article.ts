@@ -1,12 +1,12 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { curpage, id, pageSize } from '../params'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { curpage, id, pageSize } from '../kit/params'
 import type { Db } from '../db/connect'
 import { absolutePictures } from '../domain/catalogue'
-import { paged } from '../domain/paging'
-import { pictureUrl } from '../domain/pictures'
+import { paged } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
 import { creditByRule, EARNING } from '../domain/points'
 
 const articleParams = z.object({ article_id: id('文章') })

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { datasOf, refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
-import { wxPay } from '../domain/payment'
-import { GROUP, GROUP_LIMIT_MS, PLACE, expireGroups } from '../domain/groupbuy'
-import { STATE, expireDue } from '../domain/orders'
-import { demoCourierTick, shipOrder } from '../domain/shipping'
+import { datasOf, refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { wxPay, GROUP, GROUP_LIMIT_MS, PLACE, expireGroups, STATE, expireDue, demoCourierTick, shipOrder } from '../domain/purchase'
 import { debit } from '../domain/points'
 
 const s = useService({ seed: false, each: true })
@@ -320,7 +317,7 @@ describe('a group that runs out of time unfilled', () => {
     s.clock.now += GROUP_LIMIT_MS
     expect(await expireGroups(s.db, s.clock.now)).toEqual({ closed: 1, refunded: 1, cancelled: 0 })
     expect(await placesOf(logId)).toEqual([[expect.any(Number), PLACE.REFUNDING, 1]])
-    const { sendRefunds } = await import('../domain/refunds')
+    const { sendRefunds } = await import('../domain/purchase')
     await sendRefunds(s.db, wxPay(s.db, s.settings), s.clock.now)
     expect(await placesOf(logId)).toEqual([[expect.any(Number), PLACE.REFUNDED, 1]])
   })

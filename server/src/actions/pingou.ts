@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import { PUBLIC_CACHE_MS } from '../answer-cache'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, id, pageSize } from '../params'
-import { groupInfo, offerList } from '../domain/groupbuy'
+import { PUBLIC_CACHE_MS } from '../http/answer-cache'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, id, pageSize } from '../kit/params'
+import { groupInfo, offerList } from '../domain/purchase'
 
 /** Largest id a column holds on either database. */
 const MAX_ID = 2_147_483_647

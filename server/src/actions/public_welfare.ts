@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
 import { creditByRule, EARNING } from '../domain/points'
-import { isWelfareObject } from '../domain/welfare'
+import { isWelfareObject } from '../domain/community'
 
 /** 1 waste sorting, 2 plastic reduction. */
 const ACTIVITIES: Record<number, string> = { 1: '垃圾分类', 2: '限塑活动' }

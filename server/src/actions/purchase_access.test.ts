@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
+import { refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
 
 /** Every purchase action that takes an id refuses the ids of another member's records and changes nothing. */
 describe('another member\'s records', () => {

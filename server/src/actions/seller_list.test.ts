@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { useService } from '../testing'
-import { haversineKm } from '../domain/geo'
+import { useService } from '../testing/service'
+import { haversineKm } from '../domain/shared'
 
 describe('seller_list/getAddress', () => {
   const s = useService()

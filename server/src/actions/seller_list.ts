@@ -1,10 +1,10 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { coordinate, curpage, pageSize } from '../params'
-import { haversineKm, nearestCity } from '../domain/geo'
-import { pictureUrl } from '../domain/pictures'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { coordinate, curpage, pageSize } from '../kit/params'
+import { haversineKm, nearestCity } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
 
 // A missing or unreadable position is not an error here: it names no city.
 const position = coordinate.catch(undefined)

@@ -1,10 +1,10 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { curpage, optionalText, pageSize } from '../params'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { curpage, optionalText, pageSize } from '../kit/params'
 import { likeContains } from '../domain/catalogue'
-import { paged } from '../domain/paging'
-import { pictureUrl } from '../domain/pictures'
+import { paged } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
 
 /** Store search by name: the keyword is bound data, "%" and "_" in it match themselves. */
 export const shopActions: ActionTable = {

@@ -1,11 +1,11 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { curpage, id, pageSize } from '../params'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { curpage, id, pageSize } from '../kit/params'
 import { CARD_COLUMNS, goodsCard } from '../domain/catalogue'
-import { paged } from '../domain/paging'
-import { pictureUrl } from '../domain/pictures'
+import { paged } from '../domain/shared'
+import { pictureUrl } from '../domain/files'
 
 /** The credit line beside the store's name. */
 export function creditText(credit: number): string {

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { datasOf, refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
-import { dataUrl, jpeg } from '../domain/picture.fixture'
-import { ROLE } from '../domain/roles'
-import { privateUploadsDir, uploadsDir } from '../domain/uploads'
-import { runVolunteerCommand } from '../ops-volunteer'
+import { datasOf, refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { privateUploadsDir, uploadsDir } from '../domain/files'
+import { dataUrl, jpeg } from '../testing/picture.fixture'
+import { ROLE } from '../domain/account'
+import { runVolunteerCommand } from '../ops/volunteer'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))

@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { UserError } from '../errors'
-import { curpage, id, optionalText, pageSize, text } from '../params'
-import { isStaff } from '../domain/roles'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { curpage, id, optionalText, pageSize, text } from '../kit/params'
+import { isStaff } from '../domain/account'
 import {
   IDENTITY_NUMBER,
   PHOTO_FIELDS,
@@ -14,8 +14,8 @@ import {
   uploadVolunteerPhoto,
   volunteerInfo,
   type PhotoSlot,
-} from '../domain/volunteers'
-import { privatePictureUrl } from '../domain/private-pictures'
+} from '../domain/community'
+import { privatePictureUrl } from '../domain/files'
 
 const required = (label: string, max: number, empty: string) => text(label, max).min(1, { error: empty })
 const phone = (label: string, empty: string, wrong: string) => required(label, 20, empty).regex(VOLUNTEER_PHONE, { error: wrong })

@@ -1,9 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { datasOf, refused, useService } from '../testing'
-import { purchaseFixture } from '../purchase.fixture'
-import { signFields } from '../domain/payment'
-import { CODE_REFUSED } from '../domain/wechat/client'
-import { memberForOpenid } from '../domain/wechat/members'
+import { datasOf, refused, useService } from '../testing/service'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { signFields } from '../domain/purchase'
+import { CODE_REFUSED, memberForOpenid } from '../domain/account'
 import { DEMO_WECHAT_APPID, DEMO_WECHAT_SECRET } from '../settings'
 import { localStandin, type WechatStandin } from '../wechat-standin/standin'
 

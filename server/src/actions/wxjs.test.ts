@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { datasOf, refused, useService } from '../testing'
-import { jsapiSignature } from '../domain/wechat/signature'
-import { REFRESH_MARGIN_MS } from '../domain/wechat/credentials'
+import { datasOf, refused, useService } from '../testing/service'
+import { jsapiSignature, REFRESH_MARGIN_MS } from '../domain/account'
 import { DEMO_WECHAT_APPID, DEMO_WECHAT_SECRET } from '../settings'
 import { localStandin, type WechatStandin } from '../wechat-standin/standin'
 

@@ -1,8 +1,7 @@
 import { z } from 'zod'
-import { action, type ActionTable } from '../action'
-import { ok } from '../envelope'
-import { requireWechat } from '../domain/wechat/client'
-import { jsapiSignature, nonceStr } from '../domain/wechat/signature'
+import { action, type ActionTable } from '../kit/action'
+import { ok } from '../kit/envelope'
+import { requireWechat, jsapiSignature, nonceStr } from '../domain/account'
 
 /** The defaults of content shared from a WeChat-hosted page. */
 const SITE_NAME = '乐邻坊'

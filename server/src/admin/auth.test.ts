@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { useService } from '../testing'
-import { hashing } from '../domain/password'
+import { useService } from '../testing/service'
+import { hashing } from '../domain/account'
 import { openSetup, OPERATOR_LOGIN_LIMIT, totpCode } from '../domain/operators'
-import { runOps } from '../ops'
-import { runOperatorCommand } from '../ops-operator'
-import { ConsoleClient, demoConsole } from './console.fixture'
+import { runOps } from '../ops/main'
+import { runOperatorCommand } from '../ops/operator'
+import { ConsoleClient, demoConsole } from '../testing/console.fixture'
 
 const saved = hashing.logN
 beforeAll(() => {

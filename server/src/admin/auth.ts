@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { OperatorSelf } from '#contract/admin'
-import { UserError } from '../errors'
+import { UserError } from '../kit/errors'
 import {
   changeOperatorPassword,
   checkLogin,
@@ -13,7 +13,7 @@ import {
   takeCode,
   type Operator,
 } from '../domain/operators'
-import { hashToken } from '../domain/auth'
+import { hashToken } from '../domain/account'
 import type { Db } from '../db/connect'
 import { adminCall, type AdminContext } from './kit'
 

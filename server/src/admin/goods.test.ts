@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { useService } from '../testing'
-import { hashing } from '../domain/password'
-import { jpeg, png } from '../domain/picture.fixture'
-import { demoConsole } from './console.fixture'
+import { useService } from '../testing/service'
+import { hashing } from '../domain/account'
+import { jpeg, png } from '../testing/picture.fixture'
+import { demoConsole } from '../testing/console.fixture'
 
 const saved = hashing.logN
 beforeAll(() => {

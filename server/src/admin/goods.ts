@@ -1,8 +1,7 @@
 import { z } from 'zod'
 import { storeScope } from '../domain/operators'
-import { changeStock, classTree, goodsForm, listGoodsForEditing, LOW_STOCK_BELOW, saveGoods, setGoodsState, stockLog } from '../domain/goods-editing'
-import { storeOperatorPictures } from '../domain/uploads'
-import { pictureUrl } from '../domain/pictures'
+import { changeStock, classTree, goodsForm, listGoodsForEditing, LOW_STOCK_BELOW, saveGoods, setGoodsState, stockLog } from '../domain/catalogue'
+import { pictureUrl, storeOperatorPictures } from '../domain/files'
 import { adminCall, STORE_WORK } from './kit'
 import { pageOf, recordId, wholeNumber, yuanCents } from './inputs'
 

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { cents } from '../domain/money'
+import { cents } from '../domain/shared'
 
 /** Input pieces of the console's calls, with Chinese messages. */
 

@@ -1,6 +1,6 @@
 import type { z } from 'zod'
 import type { AdminAnswer, AdminCallName } from '#contract/admin'
-import type { Services } from '../action'
+import type { Services } from '../kit/action'
 import type { Db } from '../db/connect'
 import type { AuditRecord, Operator, OperatorRole } from '../domain/operators'
 

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { OPERATOR_ROLES, type OperatorRole } from '#contract/admin'
-import { UserError } from '../errors'
+import { UserError } from '../kit/errors'
 import { addOperator, countActiveAdmins, listOperators, oneTimePassword, resetOperatorPassword, updateOperator } from '../domain/operators'
 import { ADMIN_ONLY, adminCall } from './kit'
 import { recordId } from './inputs'

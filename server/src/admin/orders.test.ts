@@ -1,9 +1,9 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { useService } from '../testing'
-import { hashing } from '../domain/password'
-import { afterSalesFixture } from '../aftersales.fixture'
-import { operatorConsole } from './console.fixture'
+import { useService } from '../testing/service'
+import { hashing } from '../domain/account'
+import { afterSalesFixture } from '../testing/aftersales.fixture'
+import { operatorConsole } from '../testing/console.fixture'
 
 const saved = hashing.logN
 beforeAll(() => {

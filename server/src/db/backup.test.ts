@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './connect'
 import { migrate } from './migrate'
-import { runOps } from '../ops'
+import { runOps } from '../ops/main'
 import { seedDemo } from '../seed'
 import { readSettings } from '../settings'
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import type { Settings } from '../settings'
-import { UserError } from '../errors'
+import type { Settings } from '../kit/settings'
+import { UserError } from '../kit/errors'
 
 /**
  * A consistent copy of the SQLite database while the service runs (SQLite's online backup, page by page, so

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './connect'
 import { runAlone } from './jobs'
-import { testDatabaseUrl } from '../testing'
+import { testDatabaseUrl } from '../testing/service'
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { transaction } from './retry'
-import { testDatabaseUrl, testService, type TestService } from '../testing'
+import { testDatabaseUrl, useService } from '../testing/service'
 import type { DB } from './schema'
 
 /** A stand-in database whose transactions run the body directly. */
@@ -44,11 +44,9 @@ describe('transaction with retries', () => {
 })
 
 describe.runIf(testDatabaseUrl)('transaction with retries on PostgreSQL', () => {
-  let s: TestService
-  afterEach(() => s?.close())
+  const s = useService()
 
   it('finishes both of two transactions that lock the same rows in opposite order', async () => {
-    s = await testService()
     const [a, b] = (await s.db.selectFrom('member').select('member_id').orderBy('member_id').limit(2).execute()).map((m) => m.member_id)
     const touch = (trx: Kysely<DB>, id: number) => trx.updateTable('member').set((eb) => ({ member_points: eb('member_points', '+', 1) })).where('member_id', '=', id).execute()
     let tries = 0

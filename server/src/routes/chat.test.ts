@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { purchaseFixture } from '../purchase.fixture'
-import { useService } from '../testing'
-import { revokeToken } from '../domain/auth'
-import { CHAT_SESSION_MS, DESK_NAME, chatUnread } from '../domain/chat'
+import { purchaseFixture } from '../testing/purchase.fixture'
+import { useService } from '../testing/service'
+import { revokeToken } from '../domain/account'
+import { CHAT_SESSION_MS, DESK_NAME, chatUnread } from '../domain/member'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))

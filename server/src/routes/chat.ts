@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { Services } from '../action'
-import { UserError } from '../errors'
-import { firstMessage } from '../params'
+import type { Services } from '../kit/action'
+import { UserError } from '../kit/errors'
+import { firstMessage } from '../kit/params'
 import {
   CHAT_SESSION_MS,
   MAX_TEXT,
@@ -17,14 +17,14 @@ import {
   openChatSession,
   openConversation,
   partyOf,
-  sendMessage,
+  sendChatMessage,
   type ChatUser,
-} from '../domain/chat'
-import { originResolver } from '../origin'
+} from '../domain/member'
+import { originResolver } from '../http/origin'
 
 /** The chat pages and their own small API under /mobile/chat/, reached with the page's session cookie. */
 const PAGES = '/mobile/html/member'
-const API = '/mobile/chat'
+export const CHAT_API = '/mobile/chat'
 const COOKIE = 'llf_chat'
 
 const asset = (name: string) => fs.readFileSync(new URL(`./chat-page/${name}`, import.meta.url), 'utf8')
@@ -45,14 +45,11 @@ function cookieOf(req: FastifyRequest): string | undefined {
 
 function setCookie(req: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number) {
   const secure = req.protocol === 'https' ? '; Secure' : ''
-  reply.header('set-cookie', `${COOKIE}=${value}; Path=${API}; HttpOnly; SameSite=Lax; Max-Age=${maxAgeSeconds}${secure}`)
+  reply.header('set-cookie', `${COOKIE}=${value}; Path=${CHAT_API}; HttpOnly; SameSite=Lax; Max-Age=${maxAgeSeconds}${secure}`)
 }
 
-export function registerChat(app: FastifyInstance, services: Services): void {
-  const { db } = services
-  const originOf = originResolver(services.settings)
-  const policy = () => ({ idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays })
-
+/** The chat pages and their script and styles, read once at start. */
+export async function chatPages(app: FastifyInstance): Promise<void> {
   const files: Record<string, [type: string, body: string]> = {
     'chat_info.html': ['text/html; charset=utf-8', asset('chat_info.html')],
     'chat_list.html': ['text/html; charset=utf-8', asset('chat_list.html')],
@@ -64,94 +61,88 @@ export function registerChat(app: FastifyInstance, services: Services): void {
     const cache = name.endsWith('.html') ? 'no-store' : 'public, max-age=3600'
     app.get(`${PAGES}/${name}`, async (_req, reply) => reply.type(type).header('cache-control', cache).send(body))
   }
+}
 
-  /**
-   * The API's requests: JSON bodies only, so a form on another site cannot send one with the cookie; answers are
-   * never stored; a failure is a status and a Chinese message.
-   */
-  const handle =
-    <T>(fn: (req: FastifyRequest, reply: FastifyReply, user: ChatUser | null) => Promise<T>, opts: { login?: boolean } = { login: true }) =>
-    async (req: FastifyRequest, reply: FastifyReply) => {
-      reply.header('cache-control', 'no-store')
-      if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
-        return reply.status(415).send({ error: '请求格式不正确' })
-      }
-      try {
-        const user = opts.login === false ? null : await chatUser(db, cookieOf(req), services.now())
-        if (opts.login !== false && !user) return reply.status(401).send({ error: '请先登录' })
-        return await fn(req, reply, user)
-      } catch (err) {
-        if (err instanceof NotYours) return reply.status(403).send({ error: '无权查看该会话' })
-        if (err instanceof UserError) return reply.status(400).send({ error: err.message })
-        if (err instanceof z.ZodError) return reply.status(400).send({ error: firstMessage(err) })
-        req.log.error({ route: req.routeOptions?.url, err: String((err as Error).message) }, 'chat request failed')
-        return reply.status(500).send({ error: '服务繁忙，请稍后重试' })
-      }
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The chat API's user, from the page's session cookie (null on the routes that need none). */
+    chatUser: ChatUser | null
+  }
+  interface FastifyContextConfig {
+    /** A chat API route that answers without a session (opening and ending one). */
+    chatAnonymous?: boolean
+  }
+}
+
+/** The request's chat user, which the API's hook has checked to be there. */
+const userOf = (req: FastifyRequest): ChatUser => req.chatUser!
+
+/**
+ * The chat API, registered under /mobile/chat/: JSON bodies only, so a form on another site cannot send one with
+ * the cookie; answers are never stored; a failure is a status and a Chinese message.
+ */
+export async function chatApi(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { db } = services
+  const originOf = originResolver(services.settings)
+  const policy = () => ({ idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays })
+  const anonymous = { config: { chatAnonymous: true } }
+
+  app.decorateRequest('chatUser', null)
+  app.addHook('preHandler', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      return reply.status(415).send({ error: '请求格式不正确' })
     }
+    if (req.routeOptions.config.chatAnonymous) return
+    req.chatUser = await chatUser(db, cookieOf(req), services.now())
+    if (!req.chatUser) return reply.status(401).send({ error: '请先登录' })
+  })
+  app.setErrorHandler((err, req, reply) => {
+    // A body the server could not read is the service's usual error answer.
+    if ((err as { code?: string }).code?.startsWith('FST_')) throw err
+    if (err instanceof NotYours) return reply.status(403).send({ error: '无权查看该会话' })
+    if (err instanceof UserError) return reply.status(400).send({ error: err.message })
+    if (err instanceof z.ZodError) return reply.status(400).send({ error: firstMessage(err) })
+    req.log.error({ route: req.routeOptions?.url, err: String((err as Error).message) }, 'chat request failed')
+    return reply.status(500).send({ error: '服务繁忙，请稍后重试' })
+  })
 
   /** The page's login key, exchanged for the page's own session; the key itself is never kept. */
-  app.post(
-    `${API}/session`,
-    handle(
-      async (req, reply) => {
-        const { key } = z.object({ key: z.string().max(200) }).parse(req.body ?? {})
-        const sid = await openChatSession(db, key, services.now(), policy())
-        if (!sid) return reply.status(401).send({ error: '登录已失效，请重新登录' })
-        setCookie(req, reply, sid, CHAT_SESSION_MS / 1000)
-        return { ok: true }
-      },
-      { login: false },
-    ),
-  )
+  app.post('/session', anonymous, async (req, reply) => {
+    const { key } = z.object({ key: z.string().max(200) }).parse(req.body ?? {})
+    const sid = await openChatSession(db, key, services.now(), policy())
+    if (!sid) return reply.status(401).send({ error: '登录已失效，请重新登录' })
+    setCookie(req, reply, sid, CHAT_SESSION_MS / 1000)
+    return { ok: true }
+  })
 
-  app.post(
-    `${API}/session/end`,
-    handle(
-      async (req, reply) => {
-        await endChatSession(db, cookieOf(req))
-        setCookie(req, reply, '', 0)
-        return { ok: true }
-      },
-      { login: false },
-    ),
-  )
+  app.post('/session/end', anonymous, async (req, reply) => {
+    await endChatSession(db, cookieOf(req))
+    setCookie(req, reply, '', 0)
+    return { ok: true }
+  })
 
-  app.get(
-    `${API}/conversations`,
-    handle(async (req, _reply, user) => ({ list: await conversationsOf(db, user!, originOf(req)) })),
-  )
+  app.get('/conversations', async (req) => ({ list: await conversationsOf(db, userOf(req), originOf(req)) }))
 
   /** Opens (or finds) the member's conversation with a store or the desk, with the goods card it was opened for. */
-  app.post(
-    `${API}/open`,
-    handle(async (req, _reply, user) => {
-      const p = z.object({ t_id: optionalNumber, goods_id: optionalNumber }).parse(req.body ?? {})
-      const storeId = await partyOf(db, p.t_id, p.goods_id)
-      const id = await openConversation(db, user!, storeId, services.now())
-      return { conv_id: id, goods: p.goods_id != null ? await goodsCard(db, p.goods_id, originOf(req)) : null }
-    }),
-  )
+  app.post('/open', async (req) => {
+    const p = z.object({ t_id: optionalNumber, goods_id: optionalNumber }).parse(req.body ?? {})
+    const storeId = await partyOf(db, p.t_id, p.goods_id)
+    const id = await openConversation(db, userOf(req), storeId, services.now())
+    return { conv_id: id, goods: p.goods_id != null ? await goodsCard(db, p.goods_id, originOf(req)) : null }
+  })
 
-  app.get(
-    `${API}/conversations/:id`,
-    handle(async (req, _reply, user) => conversationInfo(db, user!, convId.parse(req.params).id)),
-  )
+  app.get('/conversations/:id', async (req) => conversationInfo(db, userOf(req), convId.parse(req.params).id))
 
-  app.get(
-    `${API}/conversations/:id/messages`,
-    handle(async (req, _reply, user) => {
-      const { id } = convId.parse(req.params)
-      const { after } = z.object({ after: z.coerce.number().int().min(0).max(2_147_483_647).default(0) }).parse(req.query ?? {})
-      return { messages: await messagesOf(db, user!, id, after, originOf(req)) }
-    }),
-  )
+  app.get('/conversations/:id/messages', async (req) => {
+    const { id } = convId.parse(req.params)
+    const { after } = z.object({ after: z.coerce.number().int().min(0).max(2_147_483_647).default(0) }).parse(req.query ?? {})
+    return { messages: await messagesOf(db, userOf(req), id, after, originOf(req)) }
+  })
 
-  app.post(
-    `${API}/conversations/:id/messages`,
-    handle(async (req, _reply, user) => {
-      const { id } = convId.parse(req.params)
-      const p = z.object({ text: z.string().max(MAX_TEXT * 2, { error: `消息不能超过${MAX_TEXT}个字` }).default(''), goods_id: optionalNumber.default(null) }).parse(req.body ?? {})
-      return { id: await sendMessage(db, user!, id, { text: p.text, goodsId: p.goods_id }, services.now()) }
-    }),
-  )
+  app.post('/conversations/:id/messages', async (req) => {
+    const { id } = convId.parse(req.params)
+    const p = z.object({ text: z.string().max(MAX_TEXT * 2, { error: `消息不能超过${MAX_TEXT}个字` }).default(''), goods_id: optionalNumber.default(null) }).parse(req.body ?? {})
+    return { id: await sendChatMessage(db, userOf(req), id, { text: p.text, goodsId: p.goods_id }, services.now()) }
+  })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../action'
-import { isLoopback } from '../loopback'
-import { chinaDateTime } from '../domain/china-time'
+import type { Services } from '../kit/action'
+import { isLoopback } from '../http/loopback'
+import { chinaDateTime } from '../domain/shared'
 
 const PURPOSES: Record<string, string> = { register: '注册', reset: '重置密码', change_old: '验证原手机号', change_new: '绑定新手机号' }
 

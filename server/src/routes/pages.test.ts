@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { useService } from '../testing'
-import { emojiBody } from '../domain/demo-art'
+import { useService } from '../testing/service'
+import { emojiBody } from '../domain/files'
 
 describe('site pages and pictures', () => {
   const s = useService()

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../action'
+import type { Services } from '../kit/action'
 import { registerPictures } from './pictures'
 import { logoPng } from './logo'
 import { registerUploads } from './uploads'
 import { registerPrivatePictures } from './private-pictures'
 import { registerDevSms } from './dev-sms'
 import { registerInvite } from './invite'
-import { registerChat } from './chat'
+import { CHAT_API, chatApi, chatPages } from './chat'
 import { registerWechatLogin } from './wechat-login'
 
 /** The site pages under the site root that the client shows or links to. */
@@ -16,7 +16,8 @@ export async function registerPages(app: FastifyInstance, services: Services): P
   registerPrivatePictures(app, services)
   registerDevSms(app, services)
   registerInvite(app, services.db)
-  registerChat(app, services)
+  await app.register(chatPages)
+  await app.register(chatApi, { prefix: CHAT_API, services })
   registerWechatLogin(app, services)
 
   const logo = logoPng(256)

@@ -1,10 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Services } from '../action'
-import { fail, ok } from '../envelope'
-import { NOTIFY_PATH, OWED_REASON, REFUND_NOTIFY_PATH, SandboxWxPay, applyPaidNotice, verifyNotice, verifyRefundNotice, wxPay, type NoticeOutcome } from '../domain/payment'
-import { applyRefundNotice, type RefundOutcome } from '../domain/refunds'
-// Every source of refunds declares itself on load, so that its refunds can be completed here.
-import '../domain/refund-sources'
+import type { Services } from '../kit/action'
+import { fail, ok } from '../kit/envelope'
+import {
+  NOTIFY_PATH,
+  OWED_REASON,
+  REFUND_NOTIFY_PATH,
+  SandboxWxPay,
+  applyPaidNotice,
+  verifyNotice,
+  verifyRefundNotice,
+  wxPay,
+  type NoticeOutcome,
+  applyRefundNotice,
+  refundSourceMap,
+  type RefundOutcome,
+  type RefundSource,
+} from '../domain/purchase'
 
 /** The provider's answer format: its notification is acknowledged with SUCCESS, or refused (and sent again later). */
 type NoticeAnswer = { return_code: 'SUCCESS' | 'FAIL'; return_msg: string }
@@ -36,9 +47,10 @@ const OWED_MESSAGES: Record<string, string> = {
 /**
  * The provider's notification route, and, with the payment sandbox only, the sandbox's confirmation route that
  * the browser's sandbox pay sheet calls: the sandbox then notifies the service exactly as the real provider
- * would. Nothing else marks a payment done.
+ * would. Nothing else marks a payment done. Refund notifications complete the refunds of `refundSources`.
  */
-export async function registerPaymentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function registerPaymentRoutes(app: FastifyInstance, services: Services, refundSources: readonly RefundSource[]): Promise<void> {
+  const sources = refundSourceMap(refundSources)
   const provider = wxPay(services.db, services.settings)
   const verify = (body: Record<string, unknown>) => (provider ? provider.verify(body) : verifyNotice(body, services.settings.paySignKey))
 
@@ -81,7 +93,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
         return { return_code: 'FAIL', return_msg: '签名错误' }
       }
       try {
-        const outcome = await applyRefundNotice(services.db, notice, services.now())
+        const outcome = await applyRefundNotice(services.db, sources, notice, services.now())
         if (outcome !== 'refunded' && outcome !== 'repeat') req.log.warn({ refund_no: notice.refund_no, outcome }, 'refund notification not applied')
         return REFUND_ANSWERS[outcome]
       } catch (err) {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connect'
-import { drawBanner, drawCategory, drawGoods, drawInitial, drawScene, emojiFor, sceneFor, storeEmoji } from '../domain/demo-art'
+import { drawBanner, drawCategory, drawGoods, drawInitial, drawScene, emojiFor, sceneFor, storeEmoji } from '../domain/files'
 import { matchesTag } from './uploads'
 
 /**

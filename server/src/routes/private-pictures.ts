@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../action'
-import { UPLOAD_NAME } from '../domain/uploads'
-import { privatePictureAllowed } from '../domain/private-pictures'
+import type { Services } from '../kit/action'
+import { UPLOAD_NAME, privatePictureAllowed } from '../domain/files'
 import { sendStoredFile } from './uploads'
 
 /**

@@ -7,10 +7,10 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDatabase, type Db } from '../db/connect'
 import { migrate } from '../db/migrate'
-import { issueToken } from '../domain/auth'
-import { dataUrl, jpeg, png } from '../domain/picture.fixture'
+import { issueToken } from '../domain/account'
+import { dataUrl, jpeg, png } from '../testing/picture.fixture'
 import { readSettings } from '../settings'
-import { testDatabaseUrl, useService } from '../testing'
+import { testDatabaseUrl, useService } from '../testing/service'
 
 const dirs: string[] = []
 const tempDir = () => {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Services } from '../action'
-import { UPLOAD_NAME } from '../domain/uploads'
-import type { StoredFile } from '../domain/file-store'
+import type { Services } from '../kit/action'
+import { UPLOAD_NAME, type StoredFile } from '../domain/files'
 
 /** Serves stored pictures under /uploads/<name>; only names this service gives out are looked up. */
 export function registerUploads(app: FastifyInstance, services: Services): void {

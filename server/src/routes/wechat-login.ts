@@ -1,9 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Services } from '../action'
-import { isLoopback } from '../loopback'
-import { originResolver } from '../origin'
-import { wechatOf } from '../domain/wechat/client'
+import type { Services } from '../kit/action'
+import { isLoopback } from '../http/loopback'
+import { originResolver } from '../http/origin'
 
 /** The server login page of the WeChat-hosted app. */
 export const WECHAT_LOGIN_PATH = '/mobile/H5/login.html'
@@ -70,7 +69,7 @@ export function registerWechatLogin(app: FastifyInstance, services: Services): v
   app.get(WECHAT_LOGIN_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
     // The address carries an authorisation code: no copy in caches, and no Referer to the next page.
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer')
-    const wechat = wechatOf(services)
+    const wechat = services.wechat
     if (!wechat) return html(reply, 200, '微信登录未开通', '本站尚未配置微信公众号，暂不能在微信中登录或支付，请在乐邻坊中使用手机号登录。')
     const q = (req.query ?? {}) as Record<string, unknown>
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -112,7 +111,7 @@ export function registerWechatLogin(app: FastifyInstance, services: Services): v
     app.get('/dev/wechat', async (req, reply) => {
       if (!isLoopback(req.ip)) return reply.callNotFound()
       reply.header('cache-control', 'no-store')
-      const wechat = wechatOf(services)
+      const wechat = services.wechat
       if (!wechat) return { appid: '', api_base: '', open_base: '' }
       return { appid: wechat.appId, api_base: await wechat.apiBase(), open_base: await wechat.openBase() }
     })

@@ -1,6 +1,6 @@
-import type { SeedContext } from './index'
-import { hashPassword } from '../domain/password'
-import { chinaDay } from '../domain/china-time'
+import type { SeedContext } from './context'
+import { hashPassword } from '../domain/account'
+import { chinaDay } from '../domain/shared'
 
 const OPENING_POINTS = 5200
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { datasOf, useService } from '../testing'
-import { issueToken } from '../domain/auth'
+import { datasOf, useService } from '../testing/service'
+import { issueToken } from '../domain/account'
 import { approveRefund, receiveReturn } from '../domain/aftersales'
-import { wxPay } from '../domain/payment'
+import { wxPay } from '../domain/purchase'
 
 const s = useService()
 

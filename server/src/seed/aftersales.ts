@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { RefundReturnTable } from '../db/schema-aftersales'
-import type { SeedContext } from './index'
-import { NOTIFY_PATH, REFUND_NOTIFY_PATH } from '../domain/payment'
-import { PAY, STATE, serialNumber } from '../domain/orders'
-import { storeTotals, unitPrice } from '../domain/pricing'
+import type { SeedContext } from './context'
+import { NOTIFY_PATH, REFUND_NOTIFY_PATH, PAY, STATE, serialNumber, REFUND } from '../domain/purchase'
+import { storeTotals, unitPrice } from '../domain/catalogue'
 import { GOODS, PAYBACK, REFUND_TYPE, REASONS, SELLER, afterSalesRefunds } from '../domain/aftersales'
-import { REFUND } from '../domain/refunds'
 
 const DAY = 86_400_000
 

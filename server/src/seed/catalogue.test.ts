@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { testService, useService, type TestService } from '../testing'
+import { testService, useService, type TestService } from '../testing/service'
 import { seedDemo } from './index'
+import { CATEGORIES, STORES } from './catalogue-data'
+import { emojiOfName, storeEmoji } from '../domain/files'
 
 const TABLES = ['goods_class', 'store', 'goods', 'goods_picture', 'goods_spec_value', 'goods_sku', 'goods_attr', 'goods_recommend', 'adv', 'special', 'special_goods', 'store_promotion', 'document', 'setting', 'city'] as const
 
@@ -155,5 +157,15 @@ describe('the demo catalogue', () => {
     expect(cities.length).toBeGreaterThanOrEqual(90)
     expect(new Set(cities.map((c) => c.city_name)).size).toBe(cities.length)
     expect(cities.map((c) => c.city_name)).toEqual(expect.arrayContaining(['深圳市', '拉萨市', '乌鲁木齐市', '海口市', '哈尔滨市']))
+  })
+})
+
+describe("the demo catalogue's pictures", () => {
+  it('finds an emoji of the set for every demo goods item by its own name, and for every category and store', () => {
+    const goods = CATEGORIES.flatMap((top) => top.subs.flatMap((sub) => sub.goods.map((g) => g.split('|')[0])))
+    const categories = CATEGORIES.flatMap((top) => [top.name, ...top.subs.map((sub) => sub.name)])
+    expect(goods.filter((name) => emojiOfName(name) == null)).toEqual([])
+    expect(categories.filter((name) => emojiOfName(name) == null)).toEqual([])
+    expect(STORES.filter((st) => storeEmoji(st.name).icon === 'convenience-store' && !st.name.includes('便利店')).map((st) => st.name)).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import type { Db } from '../db/connect'
-import { picturePath } from '../domain/pictures'
+import { picturePath } from '../domain/files'
 import { CATEGORIES, STORES, VARIANTS, type TopCategory } from './catalogue-data'
 import { CITIES } from './cities'
 import { DOCUMENTS } from './documents'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { datasOf, useService } from '../testing'
-import { issueToken } from '../domain/auth'
+import { datasOf, useService } from '../testing/service'
+import { issueToken } from '../domain/account'
 
 const s = useService()
 

@@ -1,7 +1,7 @@
-import type { SeedContext } from './index'
-import { chinaDay } from '../domain/china-time'
-import { MESSAGE_TYPE, sendMessage, type NewMessage } from '../domain/messages'
-import { picturePath } from '../domain/pictures'
+import type { SeedContext } from './context'
+import { chinaDay } from '../domain/shared'
+import { MESSAGE_TYPE, sendMessage, type NewMessage } from '../domain/member'
+import { picturePath } from '../domain/files'
 
 const DAY = 86_400_000
 

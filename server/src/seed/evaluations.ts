@@ -1,13 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema'
-import type { SeedContext } from './index'
-import { loadCheckout, placeOrders, type Delivery } from '../domain/checkout'
-import { addEvaluation } from '../domain/evaluations'
-import { NOTIFY_PATH } from '../domain/payment'
-import { PAY, STATE } from '../domain/orders'
-import { picturePath } from '../domain/pictures'
-import { DEMO_CARRIER } from '../domain/shipping'
+import type { SeedContext } from './context'
+import { loadCheckout, placeOrders, type Delivery, NOTIFY_PATH, PAY, STATE, DEMO_CARRIER } from '../domain/purchase'
+import { addEvaluation } from '../domain/aftersales'
+import { picturePath } from '../domain/files'
 
 type Trx = Transaction<DB>
 

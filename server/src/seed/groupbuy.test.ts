@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { datasOf, useService } from '../testing'
-import { GROUP } from '../domain/group-places'
+import { datasOf, useService } from '../testing/service'
+import { GROUP } from '../domain/purchase'
 import { reopenDemoGroups } from './groupbuy'
 
 const s = useService()

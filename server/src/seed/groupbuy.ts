@@ -1,7 +1,7 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import type { Db } from '../db/connect'
-import { GROUP, GROUP_LIMIT_MS, PLACE } from '../domain/group-places'
-import { picturePath } from '../domain/pictures'
+import { GROUP, GROUP_LIMIT_MS, PLACE } from '../domain/purchase'
+import { picturePath } from '../domain/files'
 import { runAlone } from '../db/jobs'
 
 const HOUR = 3_600_000

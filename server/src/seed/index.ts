@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect'
-import type { Settings } from '../settings'
+import type { Settings } from '../kit/settings'
 import { seedCatalogue } from './catalogue'
 import { seedAccounts } from './accounts'
 import { seedDiscovery } from './discovery'
@@ -14,12 +14,8 @@ import { seedGroupBuys } from './groupbuy'
 import { seedMediVolunteer } from './medi-volunteer'
 import { seedEvaluations } from './evaluations'
 import { seedOperators } from './operators'
+import type { SeedContext } from './context'
 
-export interface SeedContext {
-  db: Db
-  settings: Settings
-  now: number
-}
 
 /** Demo data in parts; each part runs once per database, so a later part also reaches an older data folder. */
 const PARTS: Array<[name: string, run: (ctx: SeedContext) => Promise<void>]> = [

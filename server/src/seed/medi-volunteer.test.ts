@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { datasOf, useService } from '../testing'
+import { datasOf, useService } from '../testing/service'
 import { STAFF_PHONE } from './medi-volunteer'
 
 const s = useService()

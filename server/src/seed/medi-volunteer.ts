@@ -1,9 +1,7 @@
-import type { SeedContext } from './index'
-import { hashPassword } from '../domain/password'
-import { chinaDay } from '../domain/china-time'
-import { DRUG_STATUS } from '../domain/medicine'
-import { ROLE } from '../domain/roles'
-import { VOLUNTEER_STATUS, volunteerNumber } from '../domain/volunteers'
+import type { SeedContext } from './context'
+import { hashPassword, ROLE } from '../domain/account'
+import { chinaDay } from '../domain/shared'
+import { DRUG_STATUS, VOLUNTEER_STATUS, volunteerNumber } from '../domain/community'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR

@@ -1,5 +1,5 @@
-import type { SeedContext } from './index'
-import { hashPassword } from '../domain/password'
+import type { SeedContext } from './context'
+import { hashPassword } from '../domain/account'
 
 const demoHashes = new Map<string, Promise<string>>()
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { issueToken } from '../domain/auth'
-import { LEDGER_KINDS } from '../domain/ledger'
-import { chatUnread } from '../domain/chat'
-import { datasOf, useService } from '../testing'
+import { issueToken } from '../domain/account'
+import { LEDGER_KINDS } from '../domain/points'
+import { chatUnread } from '../domain/member'
+import { datasOf, useService } from '../testing/service'
 
 const s = useService()
 

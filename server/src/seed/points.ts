@@ -1,10 +1,9 @@
-import type { SeedContext } from './index'
-import { chinaDay } from '../domain/china-time'
-import { credit, debit } from '../domain/points'
-import { SHOP_CONSUMPTION } from '../domain/ledger'
-import { displayPhone } from '../domain/mask'
-import { PAY, STATE, serialNumber } from '../domain/orders'
-import { DESK, STAFF_ROLE } from '../domain/chat'
+import type { SeedContext } from './context'
+import { chinaDay } from '../domain/shared'
+import { credit, debit, SHOP_CONSUMPTION } from '../domain/points'
+import { displayPhone } from '../domain/account'
+import { PAY, STATE, serialNumber } from '../domain/purchase'
+import { DESK, STAFF_ROLE } from '../domain/member'
 
 type Db = SeedContext['db']
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { datasOf, useService } from '../testing'
+import { datasOf, useService } from '../testing/service'
 
 const s = useService()
 

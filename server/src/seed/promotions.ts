@@ -1,6 +1,6 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import type { Db } from '../db/connect'
-import { picturePath } from '../domain/pictures'
+import { picturePath } from '../domain/files'
 
 const DAY = 86_400_000
 

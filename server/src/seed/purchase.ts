@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { credit } from '../domain/points'
 
 /** Demo addresses, pick-up points and the demo member's points. */

@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 /** How many demo objects there are; their codes run from "LLF-W-DEMO-001" up. */
 export const DEMO_WELFARE_OBJECTS = 100

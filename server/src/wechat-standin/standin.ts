@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { WechatSettings } from '../kit/settings'
 
 /**
  * A local stand-in for WeChat's side of the official account, for the demo and the tests: the access token, the
@@ -158,4 +159,13 @@ export function localStandin(opts: StandinOptions): Promise<WechatStandin> {
     shared.set(key, running)
   }
   return running
+}
+
+/** The addresses of WeChat's side for an official account: those set, and the local stand-in's for any not set. */
+export function wechatBases(w: WechatSettings): () => Promise<{ api: string; open: string }> {
+  return async () => {
+    if (w.apiBase && w.openBase) return { api: w.apiBase, open: w.openBase }
+    const standin = await localStandin({ appId: w.appId, secret: w.secret })
+    return { api: w.apiBase ?? standin.url, open: w.openBase ?? standin.url }
+  }
 }

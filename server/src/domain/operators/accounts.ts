@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connect'
-import { UserError } from '../../errors'
-import { hashPassword } from '../password'
-import { chinaDateTime } from '../china-time'
+import { UserError } from '../../kit/errors'
+import { hashPassword } from '../account'
+import { chinaDateTime } from '../shared'
 import type { OperatorRow } from '#contract/admin'
 import type { OperatorRole } from './roles'
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connect'
-import { chinaDateTime } from '../china-time'
+import { chinaDateTime } from '../shared'
 import type { AuditEntry, Page } from '#contract/admin'
 
 /** Who made a change, from where. */

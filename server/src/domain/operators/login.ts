@@ -1,7 +1,6 @@
 import type { Db } from '../../db/connect'
-import { UserError } from '../../errors'
-import { hashPassword, verifyPassword, waitLikeACheck } from '../password'
-import { MINUTE } from '../limits'
+import { UserError } from '../../kit/errors'
+import { hashPassword, MINUTE, verifyPassword, waitLikeACheck } from '../account'
 import { checkOperatorPassword } from './accounts'
 import { totpStep } from './totp'
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connect'
-import { hashToken } from '../auth'
+import { hashToken } from '../account'
 import type { OperatorRole, Operator } from './roles'
 import { storesOf } from './accounts'
 

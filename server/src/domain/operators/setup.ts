@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connect'
-import { UserError } from '../../errors'
-import { hashToken } from '../auth'
+import { UserError } from '../../kit/errors'
+import { hashToken, MINUTE } from '../account'
 import { addOperator, hasOperators } from './accounts'
-import { MINUTE } from '../limits'
 
 /** How long the printed setup address works. */
 export const SETUP_VALID_MS = 30 * MINUTE

@@ -1,0 +1,44 @@
+import type { Db } from '../../db/connect'
+import { SandboxWxPay, wxPay, sendRefunds, type RefundSource, owedRefunds, groupBuyRefunds } from '../purchase'
+import { afterSalesRefunds, sweepPhotos } from './aftersales'
+import { fileStore, type FileStoreKind } from '../files'
+
+/**
+ * Every source of refunds the service has: the refund notification route completes the refunds of these, and
+ * refuses one of any other kind (so that the provider sends it again). A new source is added here.
+ */
+export const REFUND_SOURCES: readonly RefundSource[] = [afterSalesRefunds, groupBuyRefunds, owedRefunds]
+
+/**
+ * The refunds' background work: refunds the provider has not taken are handed to it again, and the sandbox's
+ * refund notifications that did not reach the service (refunds asked from the operator's commands) are sent.
+ * Now and then, proof photos that no after-sales request took are thrown away. Answers a function that stops it.
+ */
+export function startRefundTimers(
+  db: Db,
+  settings: { paySignKey: string; paySandbox: boolean; dataDir: string; fileStore: FileStoreKind },
+  opts: { now: () => number; everyMs?: number; log?: (msg: string) => void },
+): () => void {
+  const log = opts.log ?? ((msg) => console.error('refund timer:', msg))
+  const provider = wxPay(db, settings)
+  let running = false
+  let sweptAt = 0
+  const timer = setInterval(async () => {
+    if (running) return
+    running = true
+    try {
+      await sendRefunds(db, provider, opts.now(), { log })
+      if (provider instanceof SandboxWxPay) await provider.deliverRefunds(opts.now())
+      if (opts.now() - sweptAt >= 600_000) {
+        sweptAt = opts.now()
+        await sweepPhotos(db, sweptAt, fileStore(db, settings))
+      }
+    } catch (err) {
+      log((err as Error).message)
+    } finally {
+      running = false
+    }
+  }, opts.everyMs ?? 3_000)
+  timer.unref()
+  return () => clearInterval(timer)
+}

@@ -1,0 +1,117 @@
+import type { Transaction } from 'kysely'
+import type { Db } from '../../db/connect'
+import type { DB } from '../../db/schema'
+import { chinaDay, chinaMidnight } from '../shared'
+
+/*
+ * The flash-sale schedule: the slots of a China day and the goods on sale in the running one. Buying at the flash
+ * price is a step of checkout (`flash-step.ts`); the pieces sold move with the orders (`flash-stock.ts`).
+ */
+
+type Trx = Transaction<DB> | Db
+
+const MINUTE = 60_000
+
+/** 0 ended, 1 running, 2 not started. */
+export type SlotStatus = 0 | 1 | 2
+
+export interface DaySlot {
+  slot_id: number
+  /** The China day the slot belongs to ("2026-12-23"). */
+  day: string
+  /** Start and end in ms. */
+  start: number
+  end: number
+}
+
+export function slotStatus(slot: Pick<DaySlot, 'start' | 'end'>, now: number): SlotStatus {
+  if (now >= slot.end) return 0
+  return now >= slot.start ? 1 : 2
+}
+
+const slotsOf = (db: Trx) => db.selectFrom('flash_slot').select(['slot_id', 'start_minute', 'end_minute']).orderBy('sort').orderBy('start_minute').orderBy('slot_id')
+
+const onDay = (midnight: number, s: { slot_id: number; start_minute: number; end_minute: number }): DaySlot => ({
+  slot_id: s.slot_id,
+  day: chinaDay(midnight),
+  start: midnight + s.start_minute * MINUTE,
+  end: midnight + s.end_minute * MINUTE,
+})
+
+/** The slots of the China day of `now`, in the schedule's order. */
+export async function daySlots(db: Trx, now: number): Promise<DaySlot[]> {
+  const midnight = chinaMidnight(now)
+  return (await slotsOf(db).execute()).map((s) => onDay(midnight, s))
+}
+
+/** The slot of one day that starts and ends at the given moments (ms), or null when the schedule has none. */
+export async function slotAt(db: Trx, start: number, end: number): Promise<DaySlot | null> {
+  const midnight = chinaMidnight(start)
+  for (const s of await slotsOf(db).execute()) {
+    const slot = onDay(midnight, s)
+    if (slot.start === start && slot.end === end) return slot
+  }
+  return null
+}
+
+/** A goods item's flash sale in the slot running now. */
+export interface RunningFlash {
+  flash_id: number
+  goods_id: number
+  day: string
+  /** The slot's end, ms. */
+  end: number
+  price_cents: number
+  stock: number
+  sold: number
+  limit: number
+}
+
+/** Pieces sold of flash goods on one day, by flash id (absent: none yet). */
+export async function soldOn(db: Trx, flashIds: number[], day: string): Promise<Map<number, number>> {
+  if (!flashIds.length) return new Map()
+  const rows = await db.selectFrom('flash_sale_day').select(['flash_id', 'sold']).where('day', '=', day).where('flash_id', 'in', flashIds).execute()
+  return new Map(rows.map((r) => [r.flash_id, Number(r.sold)]))
+}
+
+/** The flash sales of the given goods in the slot running now, by goods id. */
+export async function runningFlash(db: Trx, goodsIds: number[], now: number): Promise<Map<number, RunningFlash>> {
+  const out = new Map<number, RunningFlash>()
+  if (!goodsIds.length) return out
+  const running = (await daySlots(db, now)).filter((s) => slotStatus(s, now) === 1)
+  if (!running.length) return out
+  const rows = await db
+    .selectFrom('flash_goods')
+    .select(['flash_id', 'goods_id', 'slot_id', 'flash_price_cents', 'flash_stock', 'member_limit'])
+    .where('goods_id', 'in', goodsIds)
+    .where(
+      'slot_id',
+      'in',
+      running.map((s) => s.slot_id),
+    )
+    .orderBy('flash_id')
+    .execute()
+  const day = running[0].day
+  const sold = await soldOn(
+    db,
+    rows.map((r) => r.flash_id),
+    day,
+  )
+  for (const r of rows) {
+    if (out.has(r.goods_id)) continue
+    const slot = running.find((s) => s.slot_id === r.slot_id)!
+    out.set(r.goods_id, {
+      flash_id: r.flash_id,
+      goods_id: r.goods_id,
+      day,
+      end: slot.end,
+      price_cents: r.flash_price_cents,
+      stock: r.flash_stock,
+      sold: sold.get(r.flash_id) ?? 0,
+      limit: r.member_limit,
+    })
+  }
+  return out
+}
+
+export const limitText = (name: string, limit: number) => `${name}为秒杀商品，每人限购${limit}件`

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ZodError } from 'zod'
+import { isOk } from '#contract/envelope'
+import { DISPATCH } from '../dispatch'
+import type { AnyAction, Services } from '../kit/action'
+import { fail, needLogin } from '../kit/envelope'
+import { UserError } from '../kit/errors'
+import { firstMessage } from '../kit/params'
+import { memberForToken } from '../domain/account'
+import { AnswerCache } from '../http/answer-cache'
+import { originResolver } from '../http/origin'
+import { texts, withoutSecrets } from '../http/request-texts'
+import { SharedAnswer } from '../http/static-files'
+
+export const API_PATH = '/api/mobile/index.php'
+
+/**
+ * The API: one address, GET or POST, the call named by `w` and `t` and looked up in the dispatch table. Every
+ * answer is the envelope: refusals and failures are "400"s with a Chinese message (a missing login "403"), never
+ * an HTTP error. Public reads that declare `cacheMs` are answered from a brief cache.
+ */
+export async function apiRoute(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const cache = new AnswerCache<SharedAnswer>(services.now)
+  const originOf = originResolver(services.settings)
+
+  const run = async (def: AnyAction, name: string, raw: Record<string, string>, query: Record<string, string>, req: FastifyRequest, origin: string) => {
+    try {
+      if (def.post && req.method !== 'POST') return fail('该请求须以POST方式提交')
+      const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }
+      const member = def.member ? await memberForToken(services.db, raw.key, services.now(), policy) : null
+      if (def.member === 'required' && !member) return needLogin()
+      const params = def.params ? def.params.parse(raw) : raw
+      return await def.run({ params, raw, query, member, services, db: services.db, ip: req.ip, origin })
+    } catch (err) {
+      if (err instanceof ZodError) return fail(firstMessage(err))
+      if (err instanceof UserError) return fail(err.message)
+      req.log.error({ action: name, err: withoutSecrets(String((err as Error).message), req) }, 'action failed')
+      return fail('服务繁忙，请稍后重试')
+    }
+  }
+
+  const handle = async (req: FastifyRequest, reply: FastifyReply) => {
+    const query = texts(req.query)
+    const raw = { ...query, ...texts(req.body) }
+    const name = raw.t ? `${raw.w}/${raw.t}` : (raw.w ?? '')
+    const def = DISPATCH.get(name)
+    if (!def) return fail('请求的接口不存在')
+    const origin = originOf(req)
+    // A member's answers are theirs alone: no browser or proxy keeps a copy.
+    if (def.member) reply.header('cache-control', 'no-store')
+    const cacheKey = def.cacheMs && !def.member ? AnswerCache.keyOf(name, origin, raw) : null
+    if (cacheKey) {
+      const hit = cache.get(cacheKey)
+      if (hit) return hit.send(req, reply)
+    }
+    const answer = await run(def, name, raw, query, req, origin)
+    if (cacheKey && isOk(answer)) {
+      const shared = new SharedAnswer(JSON.stringify(answer))
+      cache.set(cacheKey, shared, def.cacheMs!)
+      return shared.send(req, reply)
+    }
+    return answer
+  }
+
+  app.get(API_PATH, handle)
+  app.post(API_PATH, handle)
+}
