@@ -135,6 +135,14 @@ export type AdminCalls = {
   /** The filtered list as an xlsx file, Base64. */
   'orders/export': { input: OrderFilter; answer: { name: string; data: string } }
 
+  'aftersales/list': { input: Paged & AfterSalesFilter; answer: Page<AfterSalesRow> }
+  'aftersales/get': { input: { refund_id: number }; answer: AfterSalesDetail }
+  /** 同意: a refund is paid back at once; a return waits for the goods, sent to `return_address`. */
+  'aftersales/approve': { input: { refund_id: number; message?: string; return_address?: string }; answer: Done }
+  'aftersales/refuse': { input: { refund_id: number; message: string }; answer: Done }
+  /** 确认收货 of a returned parcel, which pays the return back. */
+  'aftersales/receive': { input: { refund_id: number }; answer: Done }
+
   /** The stores an operator reaches, for pickers and filters. */
   'stores/options': { input: Record<string, never>; answer: { rows: StoreOption[] } }
 }
@@ -246,6 +254,48 @@ export interface OrderDetail extends OrderRow {
   trace: Array<{ time: string; text: string }>
   /** After-sales requests of its lines. */
   aftersales: Array<{ kind: 'refund' | 'return'; id: number; state_text: string; amount: string }>
+}
+
+export interface AfterSalesFilter {
+  kind?: 'refund' | 'return'
+  /** waiting: 待审核; open: not finished; none: every request. */
+  stage?: 'waiting' | 'open'
+  order_sn?: string
+  phone?: string
+}
+
+export interface AfterSalesRow {
+  refund_id: number
+  refund_sn: string
+  kind: 'refund' | 'return'
+  order_id: number
+  order_sn: string
+  member_phone: string
+  store_name: string
+  goods_name: string
+  num: number
+  amount: string
+  points: number
+  reason: string
+  stage: string
+  created_at: string
+}
+
+export interface AfterSalesDetail extends AfterSalesRow {
+  description: string
+  photo_urls: string[]
+  seller_message: string
+  /** What the operator may do now. */
+  can_review: boolean
+  can_receive: boolean
+  /** The store's address and phone, offered as the return address. */
+  store_address: string
+  /** A return's parcel on its way back. */
+  return_shipping: string
+  /** Newest first. */
+  history: Array<{ time: string; text: string }>
+  lines: OrderDetail['lines']
+  order_amount: string
 }
 
 export interface Carrier {

@@ -13,9 +13,10 @@ import { operatorCalls } from './operators'
 import { storeCalls } from './stores'
 import { goodsCalls } from './goods'
 import { orderCalls } from './orders'
+import { afterSalesCalls } from './aftersales'
 
 /** Every console call, by its name in `contract/admin.ts`. */
-const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls]
+const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls, ...afterSalesCalls]
 
 const TABLE = new Map<string, AnyAdminCall>()
 for (const call of CALLS) {

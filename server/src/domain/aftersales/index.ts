@@ -41,3 +41,4 @@ export {
 export { REFUND_SOURCES, startRefundTimers } from './refund-sources'
 export { type ListedGroup, type ListedLine, type ListedOrder, orderGroupPage } from './order-list'
 export { listOrders, orderDetail, type OrderQuery, ordersForExport, reachableOrder } from './order-desk'
+export { afterSalesDetail, type AfterSalesQuery, listAfterSales, reachableRequest } from './desk'
