@@ -21,6 +21,8 @@ export function browser(): Promise<Browser> {
 }
 
 export interface AppOptions {
+  /** Another service than the run's own (a journey that starts one of its own). */
+  base?: string
   /** Pretend the user agreement was accepted on an earlier start (default true), so its overlay stays away. */
   agreed?: boolean
   /** The phone's position; null denies the position permission. Default: Shenzhen. */
@@ -122,7 +124,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     if (req.method() === 'POST') Object.assign(params, Object.fromEntries(new URLSearchParams(req.postData() ?? '')))
     calls.push({ method: req.method(), name: params.t ? `${params.w}/${params.t}` : params.w, params })
   })
-  await page.goto(`${baseURL()}/${opts.address ?? (opts.screen ? `#/${opts.screen}` : '')}`)
+  await page.goto(`${opts.base ?? baseURL()}/${opts.address ?? (opts.screen ? `#/${opts.screen}` : '')}`)
   const close = async () => {
     const inaccessible = await auditLast(page)
     await context.close()

@@ -1,6 +1,6 @@
 import { chromium, type BrowserServer } from 'playwright-core'
 import type { TestProject } from 'vitest/node'
-import { CHROMIUM_ARGS, ensureClientBuilt, findChromium, startService, type RunningService } from './stack.mjs'
+import { CHROMIUM_ARGS, ensureClientBuilt, ensureConsoleBuilt, findChromium, startService, type RunningService } from './stack.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,6 +18,7 @@ let browser: BrowserServer | undefined
 
 export async function setup(project: TestProject) {
   ensureClientBuilt()
+  ensureConsoleBuilt()
   const executablePath = findChromium()
   ;[service, browser] = await Promise.all([
     // The demo courier ships a paid order after a second, so the purchase journey need not wait 20 s.

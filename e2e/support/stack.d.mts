@@ -4,10 +4,11 @@ export const SHENZHEN: { latitude: number; longitude: number }
 export function findChromium(): string
 export const CLIENT_DIR: string
 export function ensureClientBuilt(opts?: { force?: boolean }): void
+export function ensureConsoleBuilt(): void
 export interface RunningService {
   url: string
   dataDir: string
   output(): string
   stop(): Promise<void>
 }
-export function startService(opts?: { env?: Record<string, string>; timeoutMs?: number }): Promise<RunningService>
+export function startService(opts?: { env?: Record<string, string>; timeoutMs?: number; dataDir?: string }): Promise<RunningService>
