@@ -143,6 +143,12 @@ export type AdminCalls = {
   /** 确认收货 of a returned parcel, which pays the return back. */
   'aftersales/receive': { input: { refund_id: number }; answer: Done }
 
+  'members/list': { input: Paged & { keyword?: string }; answer: Page<MemberRow> }
+  'members/get': { input: { member_id: number }; answer: MemberDetail }
+  /** 调整积分: positive or negative, written to the member's ledger with the reason as its text. */
+  'members/points': { input: { member_id: number; points: number; reason: string }; answer: { points: number } }
+  'members/state': { input: { member_id: number; state: 0 | 1 }; answer: Done }
+
   /** The stores an operator reaches, for pickers and filters. */
   'stores/options': { input: Record<string, never>; answer: { rows: StoreOption[] } }
 }
@@ -296,6 +302,24 @@ export interface AfterSalesDetail extends AfterSalesRow {
   history: Array<{ time: string; text: string }>
   lines: OrderDetail['lines']
   order_amount: string
+}
+
+export interface MemberRow {
+  member_id: number
+  phone: string
+  nickname: string
+  points: number
+  level: number
+  state: 0 | 1
+  created_at: string
+}
+
+export interface MemberDetail extends MemberRow {
+  addresses: Array<{ address_id: number; name: string; phone: string; address: string; is_default: boolean }>
+  /** The newest 50 ledger entries. */
+  ledger: Array<{ time: string; points: number; text: string }>
+  orders: OrderRow[]
+  aftersales: AfterSalesRow[]
 }
 
 export interface Carrier {

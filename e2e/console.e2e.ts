@@ -118,6 +118,30 @@ describe('the operator console', () => {
     await progress.getByText('您的服务单财务已退款，请您注意查收').waitFor()
   })
 
+  it('adjusts a member\'s points, which the member then sees in the ledger with the reason', async () => {
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'admin', DEMO_PASSWORD)
+    await menu(page, '会员')
+    await page.getByLabel('手机号或昵称').fill('13800138001')
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.locator('.el-table__row').filter({ hasText: '13800138001' }).getByRole('button', { name: '查看' }).click()
+    const drawer = page.getByRole('dialog', { name: '会员详情' })
+    await drawer.getByRole('button', { name: '调整积分' }).click()
+    const dialog = page.getByRole('dialog', { name: '调整积分' })
+    await dialog.getByRole('textbox', { name: '积分' }).fill('88')
+    await dialog.getByRole('textbox', { name: '原因' }).fill('社区义卖志愿服务奖励')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.getByText(/积分已调整，现有 \d+ 积分/).waitFor()
+    await drawer.getByText('社区义卖志愿服务奖励').waitFor()
+
+    const key = await memberToken(service.url, '13800138001', DEMO_PASSWORD)
+    phone = await openApp({ base: service.url, token: key, screen: 'pages/mine/mineIntegral' })
+    const ledger = screen(phone.page, 'pages/mine/mineIntegral')
+    await ledger.getByText('社区义卖志愿服务奖励').waitFor()
+    await ledger.getByText('+88').first().waitFor()
+  })
+
   it('keeps a store manager from another store\'s order', async () => {
     const order = await demoOrder(2)
     desk = await openConsole(service.url)

@@ -14,9 +14,10 @@ import { storeCalls } from './stores'
 import { goodsCalls } from './goods'
 import { orderCalls } from './orders'
 import { afterSalesCalls } from './aftersales'
+import { memberCalls } from './members'
 
 /** Every console call, by its name in `contract/admin.ts`. */
-const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls, ...afterSalesCalls]
+const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls, ...afterSalesCalls, ...memberCalls]
 
 const TABLE = new Map<string, AnyAdminCall>()
 for (const call of CALLS) {

@@ -22,6 +22,8 @@ export interface MemberTable {
   /** Added by 012_points_services: 1 came by a machine's code, 2 by an invitation. */
   invite_type: Generated<number>
   created_at: number
+  /** Added by 020_operators: 1 enabled, 0 disabled by an operator. */
+  member_state: Generated<number>
 }
 
 export interface MemberTokenTable {

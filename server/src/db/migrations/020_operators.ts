@@ -80,6 +80,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   /** Edits of a goods item carry its version: a save made over an older one is refused. */
   await db.schema.alterTable('goods').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
 
+  /** 1 enabled, 0 disabled by an operator: a disabled member's sessions end and logins are refused. */
+  await db.schema.alterTable('member').addColumn('member_state', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+
   /** Why stock changed and who changed it. */
   await withId(db, db.schema.createTable('stock_change'), 'change_id')
     .addColumn('sku_id', 'integer', (c) => c.notNull())
