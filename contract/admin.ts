@@ -149,6 +149,16 @@ export type AdminCalls = {
   'members/points': { input: { member_id: number; points: number; reason: string }; answer: { points: number } }
   'members/state': { input: { member_id: number; state: 0 | 1 }; answer: Done }
 
+  'stores/list': { input: Record<string, never>; answer: { rows: StoreForm[] } }
+  /** Saves a new store (`store_id` 0) or changes one. */
+  'stores/save': { input: StoreForm; answer: { store_id: number } }
+  'stores/upload': { input: { picture: string }; answer: { path: string; url: string } }
+  'stores/pickup_save': { input: PickupForm; answer: { chain_id: number } }
+  'stores/pickup_remove': { input: { chain_id: number }; answer: Done }
+  /** Saves a category of one of the three levels (`gc_id` 0 for a new one). */
+  'classes/upload': { input: { picture: string }; answer: { path: string; url: string } }
+  'classes/save': { input: { gc_id: number; gc_name: string; gc_parent_id: number; class_pic: string; gc_sort: number }; answer: { gc_id: number } }
+
   /** The stores an operator reaches, for pickers and filters. */
   'stores/options': { input: Record<string, never>; answer: { rows: StoreOption[] } }
 }
@@ -210,6 +220,9 @@ export interface StockChangeRow {
 export interface GoodsClassNode {
   gc_id: number
   gc_name: string
+  class_pic?: string
+  pic_url?: string
+  gc_sort?: number
   children?: GoodsClassNode[]
 }
 
@@ -325,6 +338,35 @@ export interface MemberDetail extends MemberRow {
 export interface Carrier {
   code: string
   name: string
+}
+
+export interface PickupForm {
+  chain_id: number
+  store_id: number
+  chain_name: string
+  area_info: string
+  chain_address: string
+}
+
+export interface StoreForm {
+  store_id: number
+  store_name: string
+  store_phone: string
+  /** The region, "广东省-深圳市-南山区". */
+  area_info: string
+  store_address: string
+  lat: number
+  lng: number
+  opening_hours: string
+  store_description: string
+  /** The stored logo path; `logo_url` shows it. */
+  store_avatar: string
+  logo_url?: string
+  /** 运费 per store order, and 满额包邮 from this amount ("0.00": never free), as typed yuan. */
+  freight: string
+  free_from: string
+  state: 0 | 1
+  pickups?: PickupForm[]
 }
 
 export interface StoreOption {

@@ -15,7 +15,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'orders', component: () => import('./pages/orders/OrderList.vue'), meta: { title: '订单' } },
       { path: 'aftersales', component: () => import('./pages/aftersales/AfterSalesList.vue'), meta: { title: '售后' } },
       { path: 'members', component: () => import('./pages/members/MemberList.vue'), meta: { title: '会员' } },
-      { path: 'stores', component: () => import('./pages/Building.vue'), meta: { title: '店铺' } },
+      { path: 'stores', component: () => import('./pages/stores/StoreList.vue'), meta: { title: '店铺' } },
       { path: 'settings', component: () => import('./pages/Settings.vue'), meta: { title: '设置' } },
       { path: 'audit', component: () => import('./pages/AuditLog.vue'), meta: { title: '操作日志' } },
     ],

@@ -115,6 +115,6 @@ export const goodsCalls = [
   adminCall('goods/classes', {
     who: STORE_WORK,
     input: z.object({}),
-    run: async ({ db }) => ({ tree: await classTree(db) }),
+    run: async ({ db, origin }) => ({ tree: await classTree(db, origin) }),
   }),
 ]

@@ -60,6 +60,10 @@ export interface StoreTable {
   /** Added by 012_points_services: 1 open, 0 closed (takes no points at its counter). */
   store_state: Generated<number>
   created_at: number
+  /** Added by 020_operators: opening hours as the store writes them, and its freight rule. */
+  opening_hours: Generated<string>
+  freight_cents: Generated<number>
+  free_freight_from_cents: Generated<number>
 }
 
 interface Prices {

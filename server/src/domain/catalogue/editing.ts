@@ -284,14 +284,15 @@ export async function stockLog(db: Db, scope: StoreScope, goodsId: number): Prom
 }
 
 /** The categories in their three levels. */
-export async function classTree(db: Db): Promise<GoodsClassNode[]> {
-  const rows = await db.selectFrom('goods_class').select(['gc_id', 'gc_name', 'gc_parent_id']).orderBy('gc_sort').orderBy('gc_id').execute()
+export async function classTree(db: Db, origin: string): Promise<GoodsClassNode[]> {
+  const rows = await db.selectFrom('goods_class').select(['gc_id', 'gc_name', 'gc_parent_id', 'class_pic', 'gc_sort']).orderBy('gc_sort').orderBy('gc_id').execute()
   const build = (parent: number): GoodsClassNode[] =>
     rows
       .filter((r) => r.gc_parent_id === parent)
       .map((r) => {
         const children = build(r.gc_id)
-        return children.length ? { gc_id: r.gc_id, gc_name: r.gc_name, children } : { gc_id: r.gc_id, gc_name: r.gc_name }
+        const node = { gc_id: r.gc_id, gc_name: r.gc_name, class_pic: r.class_pic, pic_url: pictureUrl(origin, r.class_pic), gc_sort: r.gc_sort }
+        return children.length ? { ...node, children } : node
       })
   return build(0)
 }

@@ -9,6 +9,8 @@ export {
   type PriceFields,
   sellingPrice,
   storeTotals,
+  DEFAULT_FREIGHT,
+  type FreightRule,
   type StoreTotals,
   unitPrice,
 } from './pricing'
@@ -27,3 +29,4 @@ export {
   stockLog,
   type StoreScope,
 } from './editing'
+export { removePickup, saveClass, savePickup, saveStore, type StoreSave, storesForEditing } from './stores'

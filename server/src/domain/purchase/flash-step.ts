@@ -48,7 +48,7 @@ export async function applyFlashSale(db: Trx, memberId: number, checkout: Checko
     Object.assign(l, { priority_price: 1, price_cents: f.price_cents, integral_price: 0, group_money_cents: 0, group_integral: 0 })
     l.flash = { flash_id: f.flash_id, day: f.day }
   }
-  for (const s of checkout.stores) s.totals = storeTotals(s.lines)
+  for (const s of checkout.stores) s.totals = storeTotals(s.lines, s.freight)
   checkout.cash = checkout.stores.reduce((n, s) => n + s.totals.cash, 0)
   checkout.points = checkout.stores.reduce((n, s) => n + s.totals.points, 0)
   checkout.pointsOnly = allPointsPriced(lines)
