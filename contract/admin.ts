@@ -159,6 +159,9 @@ export type AdminCalls = {
   'classes/upload': { input: { picture: string }; answer: { path: string; url: string } }
   'classes/save': { input: { gc_id: number; gc_name: string; gc_parent_id: number; class_pic: string; gc_sort: number }; answer: { gc_id: number } }
 
+  /** Today's and the last 30 days' paid orders, sales and new members, and the work waiting. */
+  'overview/figures': { input: Record<string, never>; answer: OverviewFigures }
+
   /** The stores an operator reaches, for pickers and filters. */
   'stores/options': { input: Record<string, never>; answer: { rows: StoreOption[] } }
 }
@@ -367,6 +370,24 @@ export interface StoreForm {
   free_from: string
   state: 0 | 1
   pickups?: PickupForm[]
+}
+
+export interface DayFigures {
+  /** China day, "2026-12-23". */
+  day: string
+  orders: number
+  /** Sales of the day's paid orders, "1234.50". */
+  sales: string
+  members: number
+}
+
+export interface OverviewFigures {
+  today: DayFigures
+  /** The last 30 days, oldest first, today included. */
+  days: DayFigures[]
+  waiting: { to_ship: number; to_review: number; low_stock: number }
+  /** New members are counted for administrators only (they are no store's). */
+  members_shown: boolean
 }
 
 export interface StoreOption {

@@ -10,7 +10,7 @@ const routes: RouteRecordRaw[] = [
     component: () => import('./layout/Shell.vue'),
     children: [
       { path: '', component: () => import('./pages/Building.vue') },
-      { path: 'overview', component: () => import('./pages/Building.vue'), meta: { title: '概览' } },
+      { path: 'overview', component: () => import('./pages/Overview.vue'), meta: { title: '概览' } },
       { path: 'goods', component: () => import('./pages/goods/GoodsList.vue'), meta: { title: '商品' } },
       { path: 'orders', component: () => import('./pages/orders/OrderList.vue'), meta: { title: '订单' } },
       { path: 'aftersales', component: () => import('./pages/aftersales/AfterSalesList.vue'), meta: { title: '售后' } },

@@ -15,9 +15,10 @@ import { goodsCalls } from './goods'
 import { orderCalls } from './orders'
 import { afterSalesCalls } from './aftersales'
 import { memberCalls } from './members'
+import { overviewCalls } from './overview'
 
 /** Every console call, by its name in `contract/admin.ts`. */
-const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls, ...afterSalesCalls, ...memberCalls]
+const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls, ...afterSalesCalls, ...memberCalls, ...overviewCalls]
 
 const TABLE = new Map<string, AnyAdminCall>()
 for (const call of CALLS) {
