@@ -19,7 +19,18 @@ import { overviewCalls } from './overview'
 import { settingsCalls } from './settings'
 
 /** Every console call, by its name in `contract/admin.ts`. */
-const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls, ...afterSalesCalls, ...memberCalls, ...overviewCalls, ...settingsCalls]
+const CALLS: AnyAdminCall[] = [
+  ...authCalls,
+  ...auditCalls,
+  ...operatorCalls,
+  ...storeCalls,
+  ...goodsCalls,
+  ...orderCalls,
+  ...afterSalesCalls,
+  ...memberCalls,
+  ...overviewCalls,
+  ...settingsCalls,
+]
 
 const TABLE = new Map<string, AnyAdminCall>()
 for (const call of CALLS) {
