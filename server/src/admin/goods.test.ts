@@ -89,6 +89,18 @@ describe('goods in the console', () => {
     expect(await c.call('goods/upload', { picture })).toEqual({ status: 400, body: { error } })
   })
 
+  it('keeps a richer detail body through a change of price, and writes it anew from a new description', async () => {
+    const c = await demoConsole(s)
+    const { goods_id } = await c.ok('goods/save', await newItem())
+    await s.db.updateTable('goods').set({ mobile_body: '<h3>商品参数</h3><ul><li>产地：云南</li></ul>' }).where('goods_id', '=', goods_id).execute()
+    const form = await c.ok('goods/get', { goods_id })
+    const saved = await c.ok('goods/save', { ...form, picture_urls: undefined, skus: [{ ...form.skus[0], price: '13.00' }] })
+    const body = async () => (await s.db.selectFrom('goods').select('mobile_body').where('goods_id', '=', goods_id).executeTakeFirstOrThrow()).mobile_body
+    expect(await body()).toBe('<h3>商品参数</h3><ul><li>产地：云南</li></ul>')
+    await c.ok('goods/save', { ...form, version: saved.version, picture_urls: undefined, goods_desc: '新的描述' })
+    expect(await body()).toBe('<p>新的描述</p>')
+  })
+
   it('refuses the later of two saves of the same version', async () => {
     const [a, b] = [await demoConsole(s), await demoConsole(s, 'admin', '10.0.0.2')]
     const { goods_id } = await a.ok('goods/save', await newItem())

@@ -210,6 +210,10 @@ export async function saveGoods(
         pictures: oldPictures,
         version: old.version,
       }
+      // The detail page's body is written anew only when what it is made of changed: a body written elsewhere
+      // (richer than the console's paragraphs) outlives a change of price or stock.
+      const bodyKept = old.goods_desc === form.goods_desc && old.goods_name === form.goods_name && oldPictures.join() === form.pictures.join()
+      if (bodyKept) goodsValues.mobile_body = old.mobile_body
       // The guarded update is the check: a save over an older version changes no row.
       const res = await trx
         .updateTable('goods')
