@@ -1,12 +1,13 @@
 /**
  * Names and keyboard access the toolkit's pop-ups leave out and offer no property for, filled in wherever they
- * appear: a select's or a cascader's list of options opens in a "tooltip" without a name, its scrolling part
+ * appear: a select's or a cascader's list of options opens in a "tooltip" without a name, a date picker in a dialog without one, its scrolling part
  * cannot be reached from the keyboard, and a cascader's field says it is expanded, which a text field may not say. Whatever a page names itself is left alone.
  */
 
 const POPUP_NAMES: ReadonlyArray<readonly [selector: string, name: string]> = [
   ['.el-select__popper[role="tooltip"]', '选项列表'],
   ['.el-cascader__dropdown[role="tooltip"]', '选项列表'],
+  ['.el-picker__popper[role="dialog"]', '选择日期'],
   ['.el-popper[role="tooltip"]', '提示'],
 ]
 
