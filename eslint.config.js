@@ -26,7 +26,7 @@ const DOMAIN_FOLDERS = {
   shared: [],
   providers: ['shared'],
   account: ['shared', 'providers'],
-  operators: ['shared', 'providers'],
+  operators: ['shared', 'providers', 'account'],
   files: ['shared', 'providers'],
   points: ['shared', 'providers'],
   catalogue: ['shared', 'providers', 'files'],
@@ -99,7 +99,7 @@ export default tseslint.config(
   // Migrations build the schema before there are table types: Kysely's own guide types them over `Kysely<any>`.
   { files: ['server/src/db/migrations/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // The client runs in a browser; everything else runs on Node.
-  { files: ['app/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/**', 'admin/src/**'], languageOptions: { globals: globals.browser } },
   { files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'build/**', '*.config.{js,mjs,ts}'], languageOptions: { globals: globals.node } },
   // The benchmark's page scripts run inside Chromium.
   { files: ['bench/run.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
@@ -111,6 +111,8 @@ export default tseslint.config(
   { files: ['app/src/core/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS), ...noUpwardLoading('pages|components|shell') } },
   { files: ['app/src/platform/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS, CORE), ...noUpwardLoading('core|pages|components|shell') } },
   { files: ['contract/**'], rules: forbid('error', ['(^|/)(app|server)(/|$)|^@/|^#', 'The contract is what both sides import; it imports neither.']) },
+  // The console shares only contract/ with the service, and nothing with the phone client.
+  { files: ['admin/src/**'], rules: forbid('error', SERVER, ['(^|/)app/src(/|$)|^@/', 'The console and the phone client share only contract/.']) },
   // The service's layers.
   { files: ['server/**'], rules: forbid('error', SERVICE_CLIENT, VIA_INDEX) },
   {

@@ -17,10 +17,16 @@ function newest(dir) {
   return t
 }
 
-const stale = !fs.existsSync(dist) || newest(path.join(root, 'app/src')) > fs.statSync(dist).mtimeMs
-if (stale) {
+const stale = (page, sources) => !fs.existsSync(page) || newest(path.join(root, sources)) > fs.statSync(page).mtimeMs
+if (stale(dist, 'app/src')) {
   console.log('Building the client…')
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+// The operator console, served under /admin/.
+if (stale(path.join(root, 'admin/dist/index.html'), 'admin/src')) {
+  console.log('Building the operator console…')
+  const r = spawnSync('npx', ['vite', 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 await ensureServerBuilt()

@@ -22,6 +22,8 @@ export function browser(): Promise<Browser> {
 }
 
 export interface AppOptions {
+  /** Another service than the run's own (a journey that starts one of its own). */
+  base?: string
   /** Pretend the user agreement was accepted on an earlier start (default true), so its overlay stays away. */
   agreed?: boolean
   /** The phone's position; null denies the position permission. Default: Shenzhen. */
@@ -41,8 +43,6 @@ export interface AppOptions {
    * `page.route` no longer sees the requests the worker makes.
    */
   worker?: boolean
-  /** The address of a service of the journey's own, instead of the run's. */
-  base?: string
 }
 
 export interface ServiceCall {

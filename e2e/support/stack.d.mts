@@ -4,6 +4,7 @@ export const SHENZHEN: { latitude: number; longitude: number }
 export function findChromium(): string
 export const CLIENT_DIR: string
 export function ensureClientBuilt(opts?: { force?: boolean }): void
+export function ensureConsoleBuilt(): void
 export function ensureServiceBuilt(): Promise<void>
 export function serviceCommand(entry: 'main' | 'ops', args?: string[]): [string, string[]]
 export interface RunningService {

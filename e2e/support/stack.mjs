@@ -76,6 +76,20 @@ export function ensureClientBuilt({ force = false } = {}) {
   if (r.status !== 0) throw new Error(`the client build failed (exit ${r.status})`)
 }
 
+/** What the console build reads. */
+const CONSOLE_SOURCES = ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'contract']
+
+/** Builds the operator console into admin/dist when it is missing or older than its sources. */
+export function ensureConsoleBuilt() {
+  const index = path.join(ROOT, 'admin/dist/index.html')
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0
+  if (built > 0 && built >= Math.max(...CONSOLE_SOURCES.map((p) => newest(path.join(ROOT, p))))) return
+  console.log('Building the operator console…')
+  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js')
+  const r = spawnSync(process.execPath, [vite, 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+  if (r.status !== 0) throw new Error(`the console build failed (exit ${r.status})`)
+}
+
 let serverBuild
 
 /** The built service (server/dist), built first when missing or older than its sources; once per process. */

@@ -21,7 +21,8 @@ import type { RefundSource } from './domain/purchase'
 import { registerFormBody } from './http/form-body'
 import { withoutSecrets } from './http/request-texts'
 import { registerSecurityHeaders } from './http/security-headers'
-import { registerClientFiles, registerCompression } from './http/static-files'
+import { registerClientFiles, registerCompression, registerConsoleFiles } from './http/static-files'
+import { adminPlugin } from './admin'
 
 export interface AppOptions extends Omit<Services, 'files' | 'wechat' | 'sms' | 'places' | 'express'> {
   /** The store of the `FILE_STORE` setting unless given. */
@@ -103,12 +104,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(apiRoute, { services })
   await registerPages(app, services)
+  await app.register(adminPlugin)
   await registerPaymentRoutes(app, services, opts.refundSources ?? REFUND_SOURCES)
   await registerProviderRoutes(app, services, opts.refundSources ?? REFUND_SOURCES)
   await app.register(healthRoute, { db: services.db, now: services.now, providers: configuredProviders(opts.settings) })
   registerMetrics(app, opts.settings.providers.metricsToken)
   registerClientErrors(app, services)
   if (services.express) registerExpressCallback(app, { db: services.db, now: services.now, client: services.express })
+  if (fs.existsSync(path.join(opts.settings.adminDir, 'index.html'))) await registerConsoleFiles(app, opts.settings.adminDir)
   const dist = opts.settings.clientDir
   if (fs.existsSync(path.join(dist, 'index.html'))) await registerClientFiles(app, dist)
   return app

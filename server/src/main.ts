@@ -9,6 +9,7 @@ import { startPurchaseTimers, startWaybillTimer } from './domain/purchase'
 import { startRefundTimers } from './domain/aftersales'
 import { localStandin } from './wechat-standin/standin'
 import { startDemoGroupTimer } from './seed/groupbuy'
+import { openSetup } from './domain/operators'
 
 /** Reads the settings, opens and migrates the database, seeds the demo mall once, and serves. */
 async function main() {
@@ -37,7 +38,11 @@ async function main() {
   const stopWaybills = app.services.express ? startWaybillTimer(db, app.services.express, now) : () => undefined
   // A demo mall seeded days ago still has group buys to join.
   const stopDemoGroups = settings.demo ? startDemoGroupTimer(db, now) : () => undefined
-  console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
+  const shown = address.replace('0.0.0.0', '127.0.0.1')
+  console.log(`乐邻坊 is running: open ${shown} in a phone-sized browser window; the operator console is at ${shown}/admin/`)
+  // A real shop without an operator yet: the one address that creates the first 管理员 (its token works once, for 30 minutes).
+  const setupToken = settings.demo ? null : await openSetup(db, now())
+  if (setupToken) console.log(`首次启动：请在30分钟内打开 ${settings.publicUrl ?? shown}/admin/#/setup?token=${setupToken} 创建第一个管理员`)
   if (!settings.pay.provider && !settings.pay.alipay) console.warn('No payment provider is set up (PAY_PROVIDER=wxpay with the WXPAY_* settings, or ALIPAY_*): members cannot pay online')
   // A demo without WeChat's own interface gets the local WeChat stand-in (its address printed without a scheme,
   // so whoever reads the first address above finds the service's).

@@ -52,6 +52,10 @@ const schema = z.object({
   /** A login session ends after this many days without use, and this many days after the login at most. */
   SESSION_IDLE_DAYS: z.coerce.number().int().min(1).max(3650).default(30),
   SESSION_MAX_DAYS: z.coerce.number().int().min(1).max(3650).default(180),
+  /** The built operator console, served under /admin/. */
+  ADMIN_DIR: z.string().min(1).default('admin/dist'),
+  /** A console session ends after this many minutes without use (and 12 hours after its login at most). */
+  OPERATOR_IDLE_MINUTES: z.coerce.number().int().min(1).max(720).default(30),
   /** WeChat's server interface; in demo mode without it the service runs a local WeChat stand-in instead. */
   WECHAT_API_BASE: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^https?:\/\/[^/?#\s]+$/i, { message: 'must be an http:// or https:// origin' }).optional()),
   /** Where WeChat's authorisation page is. */
@@ -125,6 +129,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: s.TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean),
     sessionIdleDays: s.SESSION_IDLE_DAYS,
     sessionMaxDays: s.SESSION_MAX_DAYS,
+    adminDir: path.resolve(s.ADMIN_DIR),
+    operatorIdleMinutes: s.OPERATOR_IDLE_MINUTES,
     wechat: wechatSettings(s),
     providers,
   }

@@ -14,6 +14,7 @@ import {
 
 /** One text for an unknown number and a wrong password, so a login does not reveal who is registered. */
 export const LOGIN_REFUSED = '手机号或密码错误'
+export const MEMBER_DISABLED = '该账号已被停用，请联系客服'
 
 const params = z.object({
   username: z.string({ error: '请输入手机号' }).trim().min(1, { error: '请输入手机号' }).max(20, { error: LOGIN_REFUSED }),
@@ -30,7 +31,7 @@ export const loginActions: ActionTable = {
       const now = services.now()
       const member = await db
         .selectFrom('member')
-        .select(['member_id', 'member_name', 'member_passwd'])
+        .select(['member_id', 'member_name', 'member_passwd', 'member_state'])
         .where('member_mobile', '=', p.username)
         .executeTakeFirst()
       const attempt = await beginPasswordTry(db, { phone: p.username, ip, now, hashes: member != null })
@@ -54,6 +55,7 @@ export const loginActions: ActionTable = {
       }
       if (!good) throw new UserError(LOGIN_REFUSED)
       await passwordTryPassed(db, attempt)
+      if (member.member_state === 0) throw new UserError(MEMBER_DISABLED)
       return ok(await loginAnswer(db, member, p.client || 'android', now))
     },
   }),

@@ -22,6 +22,8 @@ export interface MemberTable {
   /** Added by 012_points_services: 1 came by a machine's code, 2 by an invitation. */
   invite_type: Generated<number>
   created_at: number
+  /** Added by 027_operators: 1 enabled, 0 disabled by an operator. */
+  member_state: Generated<number>
 }
 
 export interface MemberTokenTable {
@@ -58,6 +60,10 @@ export interface StoreTable {
   /** Added by 012_points_services: 1 open, 0 closed (takes no points at its counter). */
   store_state: Generated<number>
   created_at: number
+  /** Added by 027_operators: opening hours as the store writes them, and its freight rule. */
+  opening_hours: Generated<string>
+  freight_cents: Generated<number>
+  free_freight_from_cents: Generated<number>
 }
 
 interface Prices {
@@ -81,6 +87,8 @@ export interface GoodsTable extends Prices {
   mobile_body: Generated<string>
   goods_state: Generated<number>
   created_at: number
+  /** Added by 027_operators: raised by every console save, so a save over an older version is refused. */
+  version: Generated<number>
 }
 
 export interface GoodsPictureTable {
@@ -231,6 +239,7 @@ import type { MediVolunteerTables } from './schema-medi'
 import type { WechatTables } from './schema-wechat'
 import type { FileTables } from './schema-files'
 import type { ProviderTables } from './schema-providers'
+import type { OperatorTables } from './schema-operators'
 
 /** Every table; each area of the service declares its own in its own file. */
-export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables, ProviderTables, ServiceTables {}
+export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables, ProviderTables, ServiceTables, OperatorTables {}

@@ -29,6 +29,17 @@ export function contentPolicy(settings: Pick<Settings, 'publicUrl'> & { provider
   }
 }
 
+/**
+ * The operator console's policy: the phone client's, but never framed by any page (its own site's included) and
+ * framing none.
+ */
+export function consolePolicy(settings: Pick<Settings, 'publicUrl'>): Record<string, string[]> {
+  return { ...contentPolicy(settings), 'frame-src': ["'none'"], 'frame-ancestors': ["'none'"] }
+}
+
+/** The console's pages and its interface. */
+export const CONSOLE_PATH = /^\/(admin(\/|$|\?)|api\/admin\/)/
+
 /** Pictures anyone may show, from any site (a shared goods item, the share picture): the rest stays same-origin. */
 const PUBLIC_PICTURE = /^\/(pictures|uploads)\/|^\/mobile\/H5\/[\w-]+\.png(\?|$)/
 
@@ -43,8 +54,15 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     frameguard: { action: 'sameorigin' },
     hsts: settings.publicUrl?.startsWith('https:') ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
   })
+  const consoleHeaders = helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: consolePolicy(settings) },
+    frameguard: { action: 'deny' },
+    hsts: settings.publicUrl?.startsWith('https:') ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+  })
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(headers)
+    // The console's pages and answers are an operator's alone: no copy is kept anywhere.
+    if (CONSOLE_PATH.test(req.url)) reply.headers(consoleHeaders).header('cache-control', 'no-store')
+    else reply.headers(headers)
     if (PUBLIC_PICTURE.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
     done()
   })

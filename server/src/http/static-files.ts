@@ -146,3 +146,26 @@ export async function registerClientFiles(app: FastifyInstance, root: string): P
     },
   })
 }
+
+/**
+ * Serves the built operator console under /admin/: its content-named assets may be kept, its page never (the
+ * security headers mark every console answer no-store; assets are re-marked here).
+ */
+export async function registerConsoleFiles(app: FastifyInstance, root: string): Promise<void> {
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/admin/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    decorateReply: false,
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      const relative = filePath.startsWith(root) ? filePath.slice(root.length) : filePath
+      if (HASHED_ASSET.test(relative.replace(/\\/g, '/').replace(/\.(br|gz)$/, ''))) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      const page = filePath.replace(/\.(br|gz)$/, '')
+      const policy = reply.getHeader('content-security-policy')
+      if (page.endsWith('.html') && typeof policy === 'string') reply.header('content-security-policy', withScriptSources(policy, sourcesOf(page)))
+    },
+  })
+}

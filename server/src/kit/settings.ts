@@ -33,6 +33,10 @@ export type Settings = {
   /** Days a login session lives without use, and at most. */
   sessionIdleDays: number
   sessionMaxDays: number
+  /** The built operator console. */
+  adminDir: string
+  /** Minutes a console session lives without use. */
+  operatorIdleMinutes: number
   /** The WeChat official account, or null when hosted mode is off. */
   wechat: WechatSettings | null
   /** SMS, object storage, parcel tracking, maps and the metrics token. */

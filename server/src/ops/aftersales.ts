@@ -2,7 +2,7 @@ import type { Db } from '../db/connect'
 import type { Settings } from '../kit/settings'
 import { chinaDateTime, yuan } from '../domain/shared'
 import { wxPay } from '../domain/purchase'
-import { GOODS, PAYBACK, REFUND_TYPE, SELLER, approveRefund, approveReturn, receiveReturn, refuseRequest } from '../domain/aftersales'
+import { REFUND_TYPE, approveRefund, approveReturn, receiveReturn, refuseRequest, reviewStage } from '../domain/aftersales'
 
 /** The staff's review of after-sales requests, as commands of `npm run ops`. */
 export const AFTERSALES_USAGE = `  npm run ops -- aftersales                            list the open refund and return requests
@@ -19,13 +19,7 @@ export function isAfterSalesCommand(args: string[]): boolean {
   return verb === 'refuse' || rest.length === 0
 }
 
-const STAGE = (r: { refund_type: number; seller_state: number; goods_state: number; refund_state: number }) => {
-  if (r.seller_state === SELLER.WAITING) return '待审核'
-  if (r.refund_state === PAYBACK.ASKED) return '退款中'
-  if (r.goods_state === GOODS.TO_SEND) return '待买家寄回'
-  if (r.goods_state === GOODS.SENT) return '买家已寄回'
-  return '处理中'
-}
+const STAGE = reviewStage
 
 /** Runs one of these commands; a refusal throws a `UserError` with its reason. */
 export async function runAfterSalesCommand(db: Db, settings: Settings, args: string[], out: (line: string) => void, now: number): Promise<void> {
@@ -35,7 +29,7 @@ export async function runAfterSalesCommand(db: Db, settings: Settings, args: str
       .selectFrom('refund_return as r')
       .innerJoin('order_goods as g', 'g.rec_id', 'r.rec_id')
       .innerJoin('shop_order as o', 'o.order_id', 'r.order_id')
-      .select(['r.refund_id', 'r.refund_type', 'r.seller_state', 'r.goods_state', 'r.refund_state', 'r.goods_num', 'r.refund_cents', 'r.refund_points', 'r.reason_info', 'r.created_at', 'g.goods_name', 'o.order_sn'])
+      .select(['r.refund_id', 'r.refund_type', 'r.seller_state', 'r.goods_state', 'r.refund_state', 'r.goods_num', 'r.refund_cents', 'r.refund_points', 'r.reason_info', 'r.buyer_message', 'r.pics', 'r.created_at', 'g.goods_name', 'o.order_sn'])
       .where('r.open_rec_id', 'is not', null)
       .orderBy('r.created_at')
       .orderBy('r.refund_id')
@@ -45,6 +39,9 @@ export async function runAfterSalesCommand(db: Db, settings: Settings, args: str
       const kind = r.refund_type === REFUND_TYPE.RETURN ? '退货' : '退款'
       const points = r.refund_points > 0 ? `+${r.refund_points}积分` : ''
       out(`${r.refund_id}  ${kind}  ${STAGE(r)}  ${chinaDateTime(r.created_at)}  订单 ${r.order_sn}  ${r.goods_name} x${r.goods_num}  ¥${yuan(r.refund_cents)}${points}  ${r.reason_info}`)
+      // What the member wrote and showed, so that no request is reviewed on its reason alone.
+      const photos = r.pics.split(',').filter(Boolean).length
+      if (r.buyer_message || photos) out(`    说明：${r.buyer_message || '（未填写）'}${photos ? `  照片 ${photos} 张（在运营后台“售后”中查看）` : ''}`)
     }
     return
   }

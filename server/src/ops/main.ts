@@ -13,6 +13,7 @@ import { AFTERSALES_USAGE, isAfterSalesCommand, runAfterSalesCommand } from './a
 import { VOLUNTEER_USAGE, isVolunteerCommand, runVolunteerCommand } from './volunteer'
 import { FILES_USAGE, isFilesCommand, runFilesCommand } from './files'
 import { fileStore } from '../domain/files'
+import { OPERATOR_USAGE, isOperatorCommand, runOperatorCommand } from './operator'
 
 const USAGE = `Usage:
   npm run ops -- ship <order_sn> <carrier> <waybill>   ship a paid order
@@ -25,12 +26,14 @@ const USAGE = `Usage:
   npm run ops -- reconcile <YYYY-MM-DD>                check WeChat Pay's trade bill of a day (China time) against the orders
 ${AFTERSALES_USAGE}
 ${VOLUNTEER_USAGE}
-${FILES_USAGE}`
+${FILES_USAGE}
+${OPERATOR_USAGE}`
 
 const OWED_REASONS: Record<string, string> = { paid_twice: '重复支付', closed: '订单已取消' }
 
 function usable(command: string | undefined, orderSn: string | undefined, rest: string[]): boolean {
   if (command === 'files') return isFilesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
+  if (command === 'operator') return isOperatorCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'volunteer') return isVolunteerCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'aftersales' || command === 'refund' || command === 'return') return isAfterSalesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'owed') return orderSn == null || (orderSn === 'refund' && rest.length === 1 && /^\d{1,12}$/.test(rest[0]))
@@ -88,6 +91,8 @@ export async function runOps(args: string[], out: (line: string) => void = conso
         return 2
       }
       await runFilesCommand(db, fileStore(db, settings), args, settings.dataDir, out)
+    } else if (isOperatorCommand(args)) {
+      await runOperatorCommand(db, args, out, Date.now())
     } else if (isVolunteerCommand(args)) {
       await runVolunteerCommand(db, args, out, Date.now())
     } else if (isAfterSalesCommand(args)) {

@@ -14,6 +14,7 @@ import { seedCommunity } from './community'
 import { seedGroupBuys } from './groupbuy'
 import { seedMediVolunteer } from './medi-volunteer'
 import { seedEvaluations } from './evaluations'
+import { seedOperators } from './operators'
 import type { SeedContext } from './context'
 
 
@@ -32,6 +33,7 @@ const PARTS: Array<[name: string, run: (ctx: SeedContext) => Promise<void>]> = [
   ['medi_volunteer', seedMediVolunteer],
   ['points', seedPoints],
   ['evaluations', seedEvaluations],
+  ['operators', seedOperators],
 ]
 
 export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {

@@ -20,7 +20,7 @@ export function afterSalesFixture(s: TestService) {
   async function finish(key: string, paySn: string) {
     const orders = await s.db.selectFrom('shop_order').select(['order_id', 'order_sn']).where('pay_sn', '=', paySn).orderBy('order_id').execute()
     for (const o of orders) {
-      await shipOrder(s.db, o.order_sn, '乐邻快递', 'LL000000001', s.clock.now)
+      await shipOrder(s.db, o.order_sn, '乐邻快递', `LL${String(o.order_id).padStart(9, '0')}`, s.clock.now)
       await call('member_order/order_receive', { key, order_id: o.order_id })
     }
     return orders[0].order_id

@@ -50,11 +50,12 @@ export async function memberForToken(db: Db, token: string | undefined, now: num
   const row = await db
     .selectFrom('member_token')
     .innerJoin('member', 'member.member_id', 'member_token.member_id')
-    .select(['member.member_id', 'member.member_mobile', 'member.member_name', 'member.member_role', 'member_token.created_at', 'member_token.last_used_at'])
+    .select(['member.member_id', 'member.member_mobile', 'member.member_name', 'member.member_role', 'member.member_state', 'member_token.created_at', 'member_token.last_used_at'])
     .where('member_token.token_hash', '=', hash)
     .executeTakeFirst()
   if (!row) return null
-  if (lapsed(row, now, policy)) {
+  // A disabled member's sessions end, whichever way they were opened.
+  if (lapsed(row, now, policy) || row.member_state === 0) {
     await db.deleteFrom('member_token').where('token_hash', '=', hash).execute()
     return null
   }

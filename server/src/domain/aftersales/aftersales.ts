@@ -341,7 +341,9 @@ export async function refuseRequest(db: Db, refundId: number, type: 1 | 2, reaso
 }
 
 /** Approves a waiting return: the member is to send the goods back. */
-export async function approveReturn(db: Db, refundId: number, now: number): Promise<void> {
+/** Agrees to a return; the member is told to send the goods to `address` (the after-sales desk when none is given). */
+export async function approveReturn(db: Db, refundId: number, now: number, address = ''): Promise<void> {
+  const text = address.trim() ? `同意退货，请将商品寄回：${address.trim().slice(0, 180)}` : '同意退货，请将商品寄回售后部'
   await review(
     db,
     refundId,
@@ -350,7 +352,7 @@ export async function approveReturn(db: Db, refundId: number, now: number): Prom
       moved(
         await trx
           .updateTable('refund_return')
-          .set({ seller_state: SELLER.AGREED, seller_message: '同意退货，请将商品寄回售后部', reviewed_at: now, goods_state: GOODS.TO_SEND })
+          .set({ seller_state: SELLER.AGREED, seller_message: text, reviewed_at: now, goods_state: GOODS.TO_SEND })
           .where('refund_id', '=', r.refund_id)
           .where('seller_state', '=', SELLER.WAITING)
           .executeTakeFirst(),
@@ -410,6 +412,17 @@ export function requestSteps(r: RequestRow): Array<{ title: string; time: string
     .map(([at, title], i) => ({ at, i, title }))
     .sort((a, b) => b.at - a.at || b.i - a.i)
     .map((s) => ({ title: s.title, time: chinaDateTime(s.at) }))
+}
+
+/** Where a request stands, as the shop's staff name it. */
+export function reviewStage(r: { seller_state: number; goods_state: number; refund_state: number }): string {
+  if (r.seller_state === SELLER.WAITING) return '待审核'
+  if (r.seller_state === SELLER.REFUSED) return '已拒绝'
+  if (r.refund_state === PAYBACK.DONE) return '已退款'
+  if (r.refund_state === PAYBACK.ASKED) return '退款中'
+  if (r.goods_state === GOODS.TO_SEND) return '待买家寄回'
+  if (r.goods_state === GOODS.SENT) return '买家已寄回'
+  return '处理中'
 }
 
 /** The one-line state of a request. */

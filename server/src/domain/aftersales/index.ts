@@ -19,6 +19,7 @@ export {
   requestStatus,
   requestSteps,
   REVIEW_TEXT,
+  reviewStage,
   SELLER,
   shipReturn,
   submitRequest,
@@ -39,3 +40,6 @@ export {
 } from './evaluations'
 export { REFUND_SOURCES, startRefundTimers } from './refund-sources'
 export { type ListedGroup, type ListedLine, type ListedOrder, orderGroupPage } from './order-list'
+export { listOrders, orderDetail, type OrderQuery, ordersForExport, reachableOrder } from './order-desk'
+export { afterSalesDetail, type AfterSalesQuery, listAfterSales, reachableRequest } from './desk'
+export { overviewFigures } from './overview'

@@ -9,8 +9,26 @@ export {
   type PriceFields,
   sellingPrice,
   storeTotals,
+  DEFAULT_FREIGHT,
+  type FreightRule,
   type StoreTotals,
   unitPrice,
 } from './pricing'
 export { goodsDetail } from './goods-detail'
 export { builtinPlaces, mapPlaces, placesOf, type Places } from './places'
+export {
+  changeStock,
+  classTree,
+  goodsForm,
+  type GoodsFilter,
+  type GoodsSave,
+  listGoodsForEditing,
+  LOW_STOCK_BELOW,
+  priceColumnsOf,
+  saveGoods,
+  setGoodsState,
+  stockLog,
+  type StoreScope,
+} from './editing'
+export { removeCity, removePickup, saveCity, saveClass, savePickup, saveStore, servedCities, type StoreSave, storesForEditing } from './stores'
+export { htmlToParagraphs, KNOWN_DOCUMENTS, mallSettings, paragraphsToHtml, saveMallSettings } from './mall-texts'

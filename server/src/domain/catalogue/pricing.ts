@@ -9,9 +9,16 @@ export interface PriceFields {
   group_integral: number
 }
 
-/** Free delivery from 88 yuan of goods per store order; below that a store order pays 10 yuan. */
+/** A store's freight: `freightCents` per store order, free from `freeFromCents` of goods (0: always the fee). */
+export interface FreightRule {
+  freightCents: number
+  freeFromCents: number
+}
+
+/** The rule of a store its operators have not changed: free delivery from 88 yuan of goods, 10 yuan below that. */
 export const FREE_FREIGHT_FROM_CENTS = 8800
 export const FREIGHT_CENTS = 1000
+export const DEFAULT_FREIGHT: FreightRule = { freightCents: FREIGHT_CENTS, freeFromCents: FREE_FREIGHT_FROM_CENTS }
 
 /** What one unit costs in cash and points under its applicable price. */
 export function unitPrice(p: PriceFields): { cash: number; points: number } {
@@ -34,9 +41,9 @@ export const isSellablePrice = (p: PriceFields) => unitPrice(p).cash >= 0
  * Freight of one store order from its cash goods amount. A store order priced in points alone carries no cash
  * at all, so it ships free: otherwise a points-only order could never be finished without a payment.
  */
-export function freightFor(goodsCashCents: number): number {
+export function freightFor(goodsCashCents: number, rule: FreightRule = DEFAULT_FREIGHT): number {
   if (goodsCashCents <= 0) return 0
-  return goodsCashCents >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS
+  return rule.freeFromCents > 0 && goodsCashCents >= rule.freeFromCents ? 0 : rule.freightCents
 }
 
 export interface PricedLine extends PriceFields {
@@ -51,7 +58,7 @@ export interface StoreTotals {
   cash: number
 }
 
-export function storeTotals(lines: PricedLine[]): StoreTotals {
+export function storeTotals(lines: PricedLine[], rule: FreightRule = DEFAULT_FREIGHT): StoreTotals {
   let goodsCash = 0
   let points = 0
   for (const l of lines) {
@@ -59,7 +66,7 @@ export function storeTotals(lines: PricedLine[]): StoreTotals {
     goodsCash += u.cash * l.goods_num
     points += u.points * l.goods_num
   }
-  const freight = freightFor(goodsCash)
+  const freight = freightFor(goodsCash, rule)
   return { goodsCash, points, freight, cash: goodsCash + freight }
 }
 

@@ -2,7 +2,7 @@
 // encoded again without their metadata, private pictures, picture addresses and the demo's art.
 // What the layers above may use; files of the folder import each other directly.
 export { databaseFileStore, diskFileStore, fileStore, s3FileStore, type FileArea, type FileStore, type FileStoreKind, type S3FileStore, type StoredFile } from './file-store'
-export { privateUploadsDir, publicUrl, removeStoredPicture, storePicture, UPLOAD_LIMIT, UPLOAD_NAME, uploadsDir } from './uploads'
+export { privateUploadsDir, publicUrl, removeStoredPicture, storeOperatorPictures, storePicture, UPLOAD_LIMIT, UPLOAD_NAME, uploadsDir } from './uploads'
 export { privatePathOf, privatePictureAllowed, privatePictureSigner, privatePictureUrl } from './private-pictures'
 export { picturePath, pictureUrl, servePublicUploadsFrom } from './pictures'
 export { COPY_SIDES, copyName, type CopySide } from './picture-process'

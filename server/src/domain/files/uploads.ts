@@ -144,6 +144,21 @@ export async function storePictures(u: Uploader, dataUrls: string[], rules: Pict
   if (dataUrls.length === 0) throw new UserError('请选择图片')
   if (dataUrls.length > maxCount) throw new UserError(`最多上传${maxCount}张图片`)
   await takeUploadTurn(u.db, u.memberId, rules.kind, dataUrls.length, u.now)
+  return writePictures(u.files, dataUrls, rules)
+}
+
+/**
+ * Checks and writes pictures without a member's upload budget: for the shop's operators, who upload goods and
+ * store pictures from the console. The same checks and names as a member's upload.
+ */
+export async function storeOperatorPictures(files: FileStore, dataUrls: string[], rules: PictureRules): Promise<string[]> {
+  if (!/^[a-z]+$/.test(rules.kind)) throw new Error(`bad picture kind: ${rules.kind}`)
+  if (dataUrls.length === 0) throw new UserError('请选择图片')
+  if (dataUrls.length > (rules.maxCount ?? 1)) throw new UserError(`最多上传${rules.maxCount ?? 1}张图片`)
+  return writePictures(files, dataUrls, rules)
+}
+
+async function writePictures(files: FileStore, dataUrls: string[], rules: PictureRules): Promise<string[]> {
   const checked = dataUrls.map((d) => checkPicture(d, rules))
   // Every picture decodes, is turned upright and loses its metadata (where and when it was taken, the phone) before
   // any is stored.
@@ -154,13 +169,13 @@ export async function storePictures(u: Uploader, dataUrls: string[], rules: Pict
   try {
     for (const p of pictures) {
       const name = `${rules.kind}-${randomBytes(16).toString('hex')}.${p.type}`
-      await u.files.put(area, name, p.bytes, CONTENT_TYPES[p.type])
+      await files.put(area, name, p.bytes, CONTENT_TYPES[p.type])
       stored.push(`/${area}/${name}`)
       // Public pictures get smaller WebP copies beside them (/uploads/<name>?w=240), for lists and screen-wide views.
-      if (area === 'uploads') for (const c of await pictureCopies(p)) await u.files.put(area, copyName(name, c.side), c.bytes, 'image/webp')
+      if (area === 'uploads') for (const c of await pictureCopies(p)) await files.put(area, copyName(name, c.side), c.bytes, 'image/webp')
     }
   } catch (err) {
-    await Promise.all(stored.map((s) => removeStoredPicture(u.files, s)))
+    await Promise.all(stored.map((s) => removeStoredPicture(files, s)))
     throw err
   }
   return stored

@@ -30,3 +30,4 @@ export {
 export { exchangeAtStore } from './exchange'
 export { merchantCode } from './merchant-code'
 export { ALREADY_SIGNED, dayBefore, SIGNIN, signIn, signinCalendar } from './signin'
+export { memberRow, searchMembers, setMemberState } from './desk'

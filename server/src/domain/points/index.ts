@@ -2,3 +2,4 @@
 // What the layers above may use; files of the folder import each other directly.
 export { credit, creditByRule, debit, EARNING } from './points'
 export { kindOf, LEDGER_KINDS, ledgerFigures, ledgerPage, SHOP_CONSUMPTION } from './ledger'
+export { ADJUST_REASON, adjustPoints } from './adjust'

@@ -3,7 +3,7 @@ import type { Db } from '../../db/connect'
 import type { DB } from '../../db/schema'
 import { UserError } from '../../kit/errors'
 import { debit } from '../points'
-import { isSellablePrice, storeTotals, allPointsPriced, type PriceFields, type StoreTotals } from '../catalogue'
+import { isSellablePrice, storeTotals, allPointsPriced, type FreightRule, type PriceFields, type StoreTotals } from '../catalogue'
 import { PAY, PAY_LIMIT_MS, STATE, UNPAID_LIMITS, serialNumber } from './orders'
 import { takeStock } from './stock'
 import { takeFlashStock, type FlashLine } from './flash-stock'
@@ -59,6 +59,8 @@ export interface StoreOrder {
   store_name: string
   lines: CheckoutLine[]
   totals: StoreTotals
+  /** The store's freight rule, which its totals are worked out with. */
+  freight: FreightRule
 }
 
 export interface Checkout {
@@ -87,6 +89,8 @@ export const SKU_LINE_COLUMNS = [
   'goods.goods_state',
   'store.store_id',
   'store.store_name',
+  'store.freight_cents',
+  'store.free_freight_from_cents',
 ] as const
 
 /**
@@ -141,12 +145,14 @@ export async function loadCheckout(db: Trx, memberId: number, cartIdText: string
   for (const line of lines) {
     let s = stores.find((x) => x.store_id === line.store_id)
     if (!s) {
-      s = { store_id: line.store_id, store_name: line.store_name, lines: [], totals: storeTotals([]) }
+      const row = rows.find((x) => x.store_id === line.store_id)!
+      const freight = { freightCents: row.freight_cents, freeFromCents: row.free_freight_from_cents }
+      s = { store_id: line.store_id, store_name: line.store_name, lines: [], totals: storeTotals([], freight), freight }
       stores.push(s)
     }
     s.lines.push(line)
   }
-  for (const s of stores) s.totals = storeTotals(s.lines)
+  for (const s of stores) s.totals = storeTotals(s.lines, s.freight)
   return {
     stores,
     cash: stores.reduce((n, s) => n + s.totals.cash, 0),

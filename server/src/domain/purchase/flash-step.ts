@@ -50,7 +50,7 @@ export async function applyFlashSale(db: Trx, memberId: number, checkout: Checko
     l.flash = { flash_id: f.flash_id, day: f.day }
     checkout.payLimitMs = Math.min(checkout.payLimitMs, FLASH_PAY_LIMIT_MS)
   }
-  for (const s of checkout.stores) s.totals = storeTotals(s.lines)
+  for (const s of checkout.stores) s.totals = storeTotals(s.lines, s.freight)
   checkout.cash = checkout.stores.reduce((n, s) => n + s.totals.cash, 0)
   checkout.points = checkout.stores.reduce((n, s) => n + s.totals.points, 0)
   checkout.pointsOnly = allPointsPriced(lines)

@@ -41,7 +41,7 @@ export {
   STATE_TYPES,
   UNPAID_LIMITS,
 } from './orders'
-export { addTrace, DEMO_CARRIER, demoCourierTick, shipOrder, startPurchaseTimers, traceTexts } from './shipping'
+export { addTrace, carrierOf, DEMO_CARRIER, demoCourierTick, SHIPPING_CARRIERS, shipOrder, startPurchaseTimers, traceTexts } from './shipping'
 export { applyRefundNotice, paidTradeOf, REFUND, type RefundOutcome, type RefundSource, refundSource, refundSourceMap, sendRefunds } from './refunds'
 export { owedRefunds, refundOwed } from './owed-refunds'
 export { GROUP, GROUP_LIMIT_MS, PLACE } from './group-places'

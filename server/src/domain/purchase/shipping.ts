@@ -12,7 +12,23 @@ const SEPARATOR = '&nbsp;'
 
 const clean = (text: string) => text.split(SEPARATOR).join(' ').replace(/\s+/g, ' ').trim()
 
-/** Ships a paid order: carrier, waybill and the first logistics message. */
+/** The carriers orders ship with, by the codes carriers' tracking services know them by. */
+export const SHIPPING_CARRIERS: ReadonlyArray<{ code: string; name: string }> = [
+  { code: 'SF', name: '顺丰速运' },
+  { code: 'ZTO', name: '中通快递' },
+  { code: 'YTO', name: '圆通速递' },
+  { code: 'YD', name: '韵达快递' },
+  { code: 'STO', name: '申通快递' },
+  { code: 'EMS', name: '中国邮政EMS' },
+  { code: 'JD', name: '京东快递' },
+  { code: 'JTSD', name: '极兔速递' },
+  { code: 'LLKD', name: '乐邻快递' },
+]
+
+/** A carrier by its code or its name. */
+export const carrierOf = (text: string) => SHIPPING_CARRIERS.find((c) => c.code === text.trim().toUpperCase() || c.name === text.trim()) ?? null
+
+/** Ships a paid order: carrier, waybill and the first logistics message. A carrier's waybill ships one order only. */
 export async function shipOrder(db: Db, orderSn: string, carrier: string, waybill: string, now: number, firstMessage = '商家已发货'): Promise<void> {
   const name = clean(carrier)
   const code = clean(waybill)
@@ -22,6 +38,9 @@ export async function shipOrder(db: Db, orderSn: string, carrier: string, waybil
     if (!order) throw new UserError('订单不存在')
     if (!name || name.length > 50) throw new UserError('快递公司不正确')
     if (!/^[A-Za-z0-9-]{4,40}$/.test(code)) throw new UserError('快递单号不正确')
+    if (order.order_state !== STATE.PAID) throw new UserError('只有已支付的订单才能发货')
+    const taken = await trx.selectFrom('shop_order').select('order_sn').where('express_name', '=', name).where('shipping_code', '=', code).where('order_id', '!=', order.order_id).executeTakeFirst()
+    if (taken) throw new UserError(`该快递单号已用于订单 ${taken.order_sn}`)
     // A group-buy order ships once its group is full; an unfilled group is refunded instead.
     if (await waitsForGroup(trx, order.order_id)) throw new UserError('拼团尚未成功，暂不能发货')
     await moveOrder(trx, order.order_id, {

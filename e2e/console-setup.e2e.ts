@@ -1,0 +1,151 @@
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { Secret, TOTP } from 'otpauth'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type RunningService } from './support/stack.mjs'
+import { openApp, screen, type App } from './support/app'
+import { memberCall, memberToken, menu, openConsole, pick, type Console } from './support/console'
+import { freshPhone } from './support/members'
+
+// A real shop's first start: no demo data, no operator, the one setup address the service prints.
+let service: RunningService
+beforeAll(async () => {
+  service = await startService({ env: { DEMO: '0', SMS_PROVIDER: 'outbox', TRUST_PROXY: '127.0.0.1' } })
+}, 90_000)
+afterAll(() => service?.stop())
+
+let desk: Console | undefined
+let phone: App | undefined
+afterEach(async () => {
+  await desk?.close()
+  await phone?.close()
+  desk = phone = undefined
+})
+
+/** The newest SMS code the service wrote for a phone (a real shop sends it through its gateway). */
+function smsCode(phoneNumber: string): string {
+  const db = new Database(path.join(service.dataDir, 'mall.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select code from sms_outbox where phone = ? order by created_at desc limit 1').get(phoneNumber) as { code: string }).code
+  } finally {
+    db.close()
+  }
+}
+
+const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const GOODS = '邻里首发阳光玫瑰葡萄'
+
+describe('the first start of a real shop', () => {
+  it('goes from an empty database to a first goods item that a member finds and orders', async () => {
+    const setupLine = () => /首次启动：请在30分钟内打开 (\S+) 创建第一个管理员/.exec(service.output())
+    // The line follows the service's address.
+    await expect.poll(setupLine).not.toBeNull()
+    const line = setupLine()
+    const setupAddress = line![1]
+    expect(setupAddress.startsWith(`${service.url}/admin/#/setup?token=`)).toBe(true)
+
+    desk = await openConsole(service.url, setupAddress.slice(`${service.url}/admin/`.length))
+    const { page } = desk
+    await page.getByRole('heading', { name: '首次设置' }).waitFor()
+    await page.getByLabel('账号').fill('owner')
+    await page.getByLabel('密码', { exact: true }).fill('Owner-pass-2027')
+    await page.getByLabel('确认密码').fill('Owner-pass-2027')
+    await page.getByRole('button', { name: '创建管理员' }).click()
+    await page.getByRole('button', { name: '去登录' }).click()
+
+    // An administrator of a real shop sets up the second factor before anything else.
+    await page.getByLabel('账号').fill('owner')
+    await page.getByLabel('密码').fill('Owner-pass-2027')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('heading', { name: '请绑定动态口令' }).waitFor()
+    await page.getByRole('button', { name: '绑定动态口令' }).click()
+    const secret = (await page.locator('.secret').innerText()).trim()
+    await page.getByLabel('动态口令').fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate())
+    await page.getByRole('button', { name: '确认绑定' }).click()
+    await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+
+    await menu(page, '店铺')
+    await page.getByRole('button', { name: '新增店铺' }).click()
+    const storeForm = page.getByRole('dialog', { name: '店铺' })
+    await storeForm.getByLabel('店铺名称').fill('乐邻社区一号店')
+    await storeForm.getByLabel('联系电话').fill('0755-88886666')
+    await storeForm.getByLabel('所在地区').fill('广东省-深圳市-南山区')
+    await storeForm.getByLabel('详细地址').fill('科苑路15号')
+    await storeForm.getByLabel('纬度').fill('22.5431')
+    await storeForm.getByLabel('经度').fill('113.9500')
+    await storeForm.getByLabel('营业时间').fill('08:00-22:00')
+    await storeForm.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').first().waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('.el-table__row').filter({ hasText: '乐邻社区一号店' }).waitFor()
+    // The city the home tab names for the neighbours around it.
+    const cities = page.locator('.cities')
+    await pick(page, cities, '城市', '深圳市')
+    await cities.getByLabel('纬度').fill('22.5431')
+    await cities.getByLabel('经度').fill('114.0579')
+    await cities.getByRole('button', { name: '添加城市' }).click()
+    await cities.getByRole('cell', { name: '深圳市', exact: true }).waitFor()
+
+    await menu(page, '商品')
+    await page.getByRole('button', { name: '分类管理' }).click()
+    const classes = page.getByRole('dialog', { name: '商品分类' })
+    await classes.getByLabel('分类名称').fill('时令水果')
+    await classes.getByRole('button', { name: '保存分类' }).click()
+    await page.getByText('分类已保存').waitFor()
+    await classes.getByRole('treeitem', { name: '时令水果' }).waitFor()
+    await page.keyboard.press('Escape')
+
+    await page.getByRole('button', { name: '新增商品' }).click()
+    const goods = page.getByRole('dialog', { name: '商品' })
+    await goods.getByLabel('商品名称').fill(GOODS)
+    await goods.getByLabel('卖点').fill('颗颗饱满 香甜可口')
+    await goods
+      .locator('.el-form-item')
+      .filter({ has: page.getByText('分类', { exact: true }) })
+      .locator('.el-cascader')
+      .click()
+    await page.locator('.el-cascader-node').filter({ hasText: '时令水果', visible: true }).click()
+    await goods.getByLabel('上传图片').setInputFiles({ name: 'grape.png', mimeType: 'image/png', buffer: PNG_1X1 })
+    await goods.getByRole('img', { name: `${GOODS}图片1` }).waitFor()
+    await goods.getByLabel('规格1价格').fill('39.90')
+    await goods.getByLabel('规格1库存').fill('20')
+    await goods.getByLabel('描述').fill('产自云南，当日采摘。')
+    await goods.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').first().waitFor()
+    await page.locator('.el-table__row').filter({ hasText: GOODS }).waitFor()
+
+    // A neighbour registers, finds the item by its name and orders it.
+    const number = freshPhone()
+    await memberCall(service.url, 'w=connect&t=get_sms_captcha', { type: '1', phone: number, key: '' })
+    await memberCall(service.url, 'w=connect&t=sms_register', { client: '', phone: number, password: 'neighbour123', captcha: smsCode(number), invite_code: '' })
+    const key = await memberToken(service.url, number, 'neighbour123')
+    expect(await memberCall(service.url, 'w=seller_list&t=getAddress', { lat: '22.53', lng: '113.93' }, 'GET')).toBe('深圳市')
+    await memberCall(service.url, 'w=member_address&t=address_add', {
+      key,
+      true_name: '王邻居',
+      mob_phone: number,
+      area_info: '广东省-深圳市-南山区',
+      address: '科苑路15号3栋',
+      is_default: '1',
+    })
+    phone = await openApp({ base: service.url, token: key, screen: 'pages/home/search' })
+    const search = screen(phone.page, 'pages/home/search')
+    const field = search.locator('.title-bar input')
+    await field.fill('阳光玫瑰')
+    await field.press('Enter')
+    await search.locator('.search-name').filter({ hasText: GOODS }).first().tap()
+    const wares = screen(phone.page, 'pages/home/shop/wares').filter({ visible: true })
+    await wares.getByText(GOODS).first().waitFor()
+    await wares.getByText('¥39.90').first().waitFor()
+    await wares.getByText('立即购买', { exact: true }).tap()
+    await phone.page.locator('.van-popup').filter({ hasText: /库存:/ }).getByText('确定', { exact: true }).tap()
+    const order = screen(phone.page, 'pages/pay/fillorder').filter({ visible: true })
+    await order.getByText(GOODS).waitFor()
+    await order.getByText('提交订单', { exact: true }).tap()
+    await expect.poll(() => memberCall(service.url, 'w=member_order&t=order_list', { key }).then((d) => d.order_group_list.length)).toBe(1)
+
+    await menu(page, '订单')
+    await page.getByRole('tab', { name: '待付款' }).click()
+    await page.locator('.el-table__row').filter({ hasText: number }).filter({ hasText: '乐邻社区一号店' }).waitFor()
+  })
+})

@@ -1,0 +1,158 @@
+import { z } from 'zod'
+import { storeScope } from '../domain/operators'
+import { removeCity, removePickup, saveCity, saveClass, savePickup, saveStore, servedCities, storesForEditing } from '../domain/catalogue'
+import { cityNames } from './regions'
+import { pictureUrl, storeOperatorPictures } from '../domain/files'
+import { ADMIN_ONLY, adminCall } from './kit'
+import { recordId, wholeNumber, yuanCents } from './inputs'
+
+const text = (label: string, max: number, required = false) => {
+  const base = z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .max(max, { error: `${label}不能超过${max}个字` })
+  return required ? base.min(1, { error: `请填写${label}` }) : base.default('')
+}
+const coordinate = (label: string, limit: number) =>
+  z.coerce
+    .number({ error: `${label}须为数字` })
+    .min(-limit, { error: `${label}须在-${limit}至${limit}之间` })
+    .max(limit, { error: `${label}须在-${limit}至${limit}之间` })
+
+const picture = z.object({ picture: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, { error: '图片不能超过5MB' }) })
+
+export const storeCalls = [
+  adminCall('stores/options', {
+    who: 'operator',
+    input: z.object({}),
+    async run({ db, operator }) {
+      const scope = storeScope(operator)
+      let q = db.selectFrom('store').select(['store_id', 'store_name']).orderBy('store_id')
+      if (scope) q = q.where('store_id', 'in', scope.length ? scope : [0])
+      return { rows: await q.execute() }
+    },
+  }),
+  adminCall('stores/list', { who: ADMIN_ONLY, input: z.object({}), run: async ({ db, origin }) => ({ rows: await storesForEditing(db, origin) }) }),
+  adminCall('stores/save', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({
+      store_id: z.coerce.number().int().min(0).default(0),
+      store_name: text('店铺名称', 40, true),
+      store_phone: text('联系电话', 20),
+      area_info: text('所在地区', 60),
+      store_address: text('详细地址', 100, true),
+      lat: coordinate('纬度', 90),
+      lng: coordinate('经度', 180),
+      opening_hours: text('营业时间', 60),
+      store_description: text('店铺简介', 500),
+      store_avatar: z.string().max(200).default(''),
+      logo_url: z.string().optional(),
+      freight: yuanCents('运费', 1000),
+      free_from: yuanCents('包邮金额', 100000),
+      state: z.union([z.literal(0), z.literal(1)]).default(1),
+      pickups: z.array(z.unknown()).optional(),
+    }),
+    async run({ db, input, now, audit }) {
+      const { freight, free_from, logo_url: _url, pickups: _pickups, ...rest } = input
+      const saved = await saveStore(db, { ...rest, freight_cents: freight, free_from_cents: free_from }, now)
+      await audit({
+        kind: 'store.save',
+        target: `store:${saved.store_id}`,
+        summary: `${input.store_id ? '修改' : '新增'}店铺 ${input.store_name}`,
+        before: saved.before,
+        after: { ...rest, freight_cents: freight, free_from_cents: free_from },
+      })
+      return { store_id: saved.store_id }
+    },
+  }),
+  adminCall('stores/upload', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: picture,
+    async run({ services, input, origin }) {
+      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'store' })
+      return { path, url: pictureUrl(origin, path) }
+    },
+  }),
+  adminCall('stores/pickup_save', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({
+      chain_id: z.coerce.number().int().min(0).default(0),
+      store_id: recordId('店铺'),
+      chain_name: text('自提点名称', 40, true),
+      area_info: text('所在地区', 60),
+      chain_address: text('自提点地址', 100, true),
+    }),
+    async run({ db, input, audit }) {
+      const chain_id = await savePickup(db, input)
+      await audit({ kind: 'store.pickup', target: `store:${input.store_id}`, summary: `${input.chain_id ? '修改' : '新增'}自提点 ${input.chain_name}`, after: input })
+      return { chain_id }
+    },
+  }),
+  adminCall('stores/pickup_remove', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({ chain_id: recordId('自提点') }),
+    async run({ db, input, audit }) {
+      const before = await db.selectFrom('chain').selectAll().where('chain_id', '=', input.chain_id).executeTakeFirst()
+      await removePickup(db, input.chain_id)
+      await audit({ kind: 'store.pickup', target: `store:${before?.store_id ?? ''}`, summary: `删除自提点 ${before?.chain_name ?? ''}`, before })
+      return { done: true as const }
+    },
+  }),
+  adminCall('cities/list', { who: ADMIN_ONLY, input: z.object({}), run: async ({ db }) => ({ rows: await servedCities(db) }) }),
+  adminCall('cities/save', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({
+      city_id: z.coerce.number().int().min(0).default(0),
+      // The names of the region data the phone client's address forms use.
+      city_name: z.string({ error: '请选择城市' }).refine((n) => cityNames.has(n), { error: '请选择城市' }),
+      lat: coordinate('纬度', 90),
+      lng: coordinate('经度', 180),
+    }),
+    async run({ db, input, audit }) {
+      const city_id = await saveCity(db, input)
+      await audit({ kind: 'city.save', target: `city:${city_id}`, summary: `${input.city_id ? '修改' : '新增'}服务城市 ${input.city_name}`, after: input })
+      return { city_id }
+    },
+  }),
+  adminCall('cities/remove', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({ city_id: recordId('城市') }),
+    async run({ db, input, audit }) {
+      const before = await db.selectFrom('city').selectAll().where('city_id', '=', input.city_id).executeTakeFirst()
+      await removeCity(db, input.city_id)
+      await audit({ kind: 'city.save', target: `city:${input.city_id}`, summary: `移除服务城市 ${before?.city_name ?? ''}`, before })
+      return { done: true as const }
+    },
+  }),
+  adminCall('classes/upload', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: picture,
+    async run({ services, input, origin }) {
+      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'class' })
+      return { path, url: pictureUrl(origin, path) }
+    },
+  }),
+  adminCall('classes/save', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({
+      gc_id: z.coerce.number().int().min(0).default(0),
+      gc_name: text('分类名称', 20, true),
+      gc_parent_id: z.coerce.number().int().min(0).default(0),
+      class_pic: z.string().max(200).default(''),
+      gc_sort: wholeNumber('排序', 0, 9999).default(0),
+    }),
+    async run({ db, input, audit }) {
+      const gc_id = await saveClass(db, input)
+      await audit({ kind: 'class.save', target: `class:${gc_id}`, summary: `${input.gc_id ? '修改' : '新增'}分类 ${input.gc_name}`, after: input })
+      return { gc_id }
+    },
+  }),
+]

@@ -1,0 +1,20 @@
+/** The console's operators: accounts and roles, sessions, logins and their limits, the second factor, the first setup, the audit log. */
+export { OPERATOR_ROLES, roleOf, storeScope, reachesStore, type Operator, type OperatorRole } from './roles'
+export {
+  ACCOUNT_RULE,
+  addOperator,
+  checkOperatorPassword,
+  countActiveAdmins,
+  hasOperators,
+  listOperators,
+  oneTimePassword,
+  resetOperatorPassword,
+  storesOf,
+  updateOperator,
+  type NewOperator,
+} from './accounts'
+export { startSession, endSession, operatorForSession, type OperatorSessionPolicy } from './sessions'
+export { checkLogin, takeCode, changeOperatorPassword, OPERATOR_LOGIN_LIMIT, LOGIN_FAILED, OPERATOR_LOCKED, WRONG_CODE, type LoginResult } from './login'
+export { newTotpSecret, totpStep, totpCode } from './totp'
+export { openSetup, setupOpen, completeSetup, SETUP_VALID_MS } from './setup'
+export { recordAudit, listAudit, type Actor, type AuditRecord, type AuditFilter } from './audit'
