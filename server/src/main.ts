@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { readSettings } from './settings'
 import { prepareDataDir } from './http/data-dir'
 import { DatabaseStartError, openDatabase, waitForDatabase } from './db/connect'
@@ -5,35 +6,33 @@ import { migrate } from './db/migrate'
 import { watchedClock } from './db/clock'
 import { seedDemo } from './seed'
 import { buildApp } from './app'
-import { startPurchaseTimers } from './domain/purchase'
-import { startRefundTimers } from './domain/aftersales'
 import { localStandin } from './wechat-standin/standin'
-import { startDemoGroupTimer } from './seed/groupbuy'
+import { startBackgroundJobs } from './background'
+import { runPrimary, runWorker } from './cluster'
 
-/** Reads the settings, opens and migrates the database, seeds the demo mall once, and serves. */
+/**
+ * Reads the settings, opens and migrates the database, seeds the demo mall once, and serves: in this process alone
+ * with `WORKERS=1`, else through that many worker processes on the one port (`cluster.ts`).
+ */
 async function main() {
   let settings
   try {
     settings = readSettings()
-    prepareDataDir(settings.dataDir)
+    if (!cluster.isWorker) prepareDataDir(settings.dataDir)
   } catch (err) {
     console.error((err as Error).message)
     process.exit(2)
   }
+  if (settings.workers > 1) return cluster.isPrimary ? runPrimary(settings) : runWorker(settings)
   // The machine's clock, watched: deadlines set while it ran behind are moved when it is corrected.
   const now = watchedClock()
-  const db = await openDatabase(settings)
+  const db = await openDatabase({ ...settings, poolSize: settings.databasePool })
   await waitForDatabase(db, { databaseUrl: settings.databaseUrl, waitMs: settings.databaseWaitMs, log: console.log })
   await migrate(db)
   if (settings.demo) await seedDemo(db, settings)
   const app = await buildApp({ db, settings, now, logger: { level: settings.logLevel } })
   const address = await app.listen({ port: settings.port, host: settings.host })
-  // Unpaid orders close after their hour; in demo mode a courier ships paid orders.
-  const stopTimers = startPurchaseTimers(db, { now, demo: settings.demo, shipDelayMs: settings.demoShipDelayMs, sweepMs: settings.expireSweepMs })
-  // Refunds the provider has not taken yet are handed to it again; the sandbox delivers its refund notifications.
-  const stopRefunds = startRefundTimers(db, settings, { now })
-  // A demo mall seeded days ago still has group buys to join.
-  const stopDemoGroups = settings.demo ? startDemoGroupTimer(db, now) : () => undefined
+  const stopJobs = startBackgroundJobs(db, settings, now)
   console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
   if (!settings.pay.provider && !settings.pay.alipay) console.warn('No payment provider is set up (PAY_PROVIDER=wxpay with the WXPAY_* settings, or ALIPAY_*): members cannot pay online')
   // A demo without WeChat's own interface gets the local WeChat stand-in (its address printed without a scheme,
@@ -47,9 +46,7 @@ async function main() {
   const stop = async () => {
     if (stopping) return
     stopping = true
-    stopTimers()
-    stopRefunds()
-    stopDemoGroups()
+    stopJobs()
     setTimeout(() => process.exit(1), 10_000).unref()
     await app.close()
     await db.destroy()

@@ -6,6 +6,10 @@ export type Settings = {
   databaseUrl?: string
   /** How long a start waits for PostgreSQL to answer. */
   databaseWaitMs: number
+  /** Service processes serving the one port (1: this process alone, without a cluster). */
+  workers: number
+  /** PostgreSQL connections one serving process keeps at most. */
+  databasePool: number
   /** Where uploads and private files are kept. */
   fileStore: 'disk' | 'database'
   demo: boolean
