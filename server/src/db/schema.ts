@@ -193,12 +193,23 @@ export interface ClockStepTable {
   by_ms: number
 }
 
+/** One character or pair of neighbouring characters of an on-sale goods item's name, with its sort keys (kept by triggers). */
+export interface GoodsGramTable {
+  gram: string
+  goods_id: number
+  sales: number
+  created_at: number
+  points: number
+  cash: number
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
   goods_class: GoodsClassTable
   store: StoreTable
   goods: GoodsTable
+  goods_gram: GoodsGramTable
   goods_picture: GoodsPictureTable
   goods_spec_value: GoodsSpecValueTable
   goods_sku: GoodsSkuTable

@@ -232,6 +232,20 @@ describe('keyword pages', () => {
   })
 })
 
+describe('keyword plans', () => {
+  it.skipIf(!!testDatabaseUrl)('reads a word\'s page from its gram\'s index in the page\'s order, sorting nothing', async () => {
+    for (const keyword of ['批', '商品', '商品2']) {
+      for (const sort of ['sales', 'points', 'cash'] as const) {
+        const plans = (await plansOf(s.db, (db) => searchGoods(db, { keyword, sort, dir: 'desc', page: { curpage: 2, size: 3 } }))).filter((plan) => plan.some((line) => / goods\b/.test(line)))
+        expect(plans).toHaveLength(1)
+        const [plan] = plans
+        expect(plan.find((line) => /goods_gram/.test(line))).toMatch(new RegExp(`^SEARCH p USING (COVERING )?INDEX goods_gram_by_${sort} \\(gram=\\?\\)`))
+        expect(plan.filter((line) => line.includes('TEMP B-TREE'))).toEqual([])
+      }
+    }
+  })
+})
+
 /** The query plans of the statements `run` executes. */
 async function plansOf(db: Db, run: (db: Db) => Promise<unknown>): Promise<string[][]> {
   const started = new Map<unknown, RootOperationNode>()
