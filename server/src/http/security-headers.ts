@@ -27,13 +27,18 @@ export function contentPolicy(settings: Pick<Settings, 'publicUrl'>): Record<str
   }
 }
 
+/** Where the API's answers are (`routes/api.ts`). */
+const API_PREFIX = '/api/'
+
 /** Pictures anyone may show, from any site (a shared goods item, the share picture): the rest stays same-origin. */
 const PUBLIC_PICTURE = /^\/(pictures|uploads)\/|^\/mobile\/H5\/[\w-]+\.png(\?|$)/
 
 /**
- * Security headers on every answer: the content policy, frame protection (`frame-ancestors` and
- * X-Frame-Options), X-Content-Type-Options: nosniff, and helmet's other defaults. HSTS only when the public
- * address is https (a plain-http demo must stay reachable).
+ * Security headers: pages (everything but the API) carry the content policy, frame protection (`frame-ancestors`
+ * and X-Frame-Options), X-Content-Type-Options: nosniff and helmet's other defaults. API answers are JSON that no
+ * browser renders or frames: they carry only what still applies to them, nosniff (never read as another type) and
+ * the same-origin resource policy (never embedded by another site). HSTS on both, only when the public address is
+ * https (a plain-http demo must stay reachable). Every set is worked out once, at start.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = helmetHeaders({
@@ -41,9 +46,15 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     frameguard: { action: 'sameorigin' },
     hsts: settings.publicUrl?.startsWith('https:') ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
   })
+  const api: Record<string, string> = {}
+  for (const name of ['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']) if (headers[name]) api[name] = headers[name]
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(headers)
-    if (PUBLIC_PICTURE.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
+    if (req.url.startsWith(API_PREFIX)) {
+      reply.headers(api)
+    } else {
+      reply.headers(headers)
+      if (PUBLIC_PICTURE.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
+    }
     done()
   })
 }
