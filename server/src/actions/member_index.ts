@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
@@ -6,46 +7,51 @@ import { UserError } from '../kit/errors'
 import type { Db } from '../db/connect'
 import { publicUrl } from '../domain/files'
 import { STATE } from '../domain/purchase'
-import { countEvaluations, countOrdersToEvaluate } from '../domain/aftersales'
 import { lockMember } from '../db/locks'
-import type { MemberSummary } from '#contract/actions'
+import { prepared } from '../db/prepared'
 
-type Counter = (db: Db, memberId: number) => Promise<number>
-
-const countRows =
-  (table: 'favorites_store' | 'favorites_goods' | 'goods_browse'): Counter =>
-  async (db, memberId) => {
-    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId).executeTakeFirst()
-    return Number(row?.n ?? 0)
-  }
-
-const ordersIn =
-  (state: number): Counter =>
-  async (db, memberId) => {
-    const row = await db
-      .selectFrom('shop_order')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('member_id', '=', memberId)
-      .where('order_state', '=', state)
-      .where('deleted', '=', 0)
-      .executeTakeFirst()
-    return Number(row?.n ?? 0)
-  }
-
-/** The fields of the member summary that count rows. */
-type SummaryCount = keyof Omit<MemberSummary, 'member_id' | 'user_name' | 'avatar' | 'autograph' | 'point' | 'role_id' | 'invite_code' | 'level'>
-
-/** The counters of the member summary, each from the rows that feed it. */
-export const SUMMARY_COUNTERS: Record<SummaryCount, Counter> = {
-  favorites_store: countRows('favorites_store'),
-  favorites_goods: countRows('favorites_goods'),
-  browse: countRows('goods_browse'),
-  evaluate: countEvaluations,
-  order_nopay_count: ordersIn(STATE.NEW),
-  order_noreceipt_count: ordersIn(STATE.SHIPPED),
-  // Received orders that still hold a goods line to evaluate.
-  order_noeval_count: countOrdersToEvaluate,
-}
+/**
+ * The member summary in one statement, compiled once: the profile and the counters beside it, each read from an
+ * index of the member's rows (orders by state: only the orders in that state), the orders to evaluate from the
+ * member's counter row (kept by triggers), so its cost does not grow with the member's history.
+ */
+const summary = prepared((db, p: { member_id: number }) =>
+  db
+    .selectFrom('member as m')
+    .select([
+      'm.member_id',
+      'm.member_name',
+      'm.member_nickname',
+      'm.member_avatar',
+      'm.member_signature',
+      'm.member_points',
+      'm.member_role',
+      'm.member_level',
+      'm.invite_code',
+    ])
+    .select((eb) => {
+      const count = (table: 'favorites_store' | 'favorites_goods' | 'goods_browse') =>
+        eb.selectFrom(table).select(eb.fn.countAll<number>().as('n')).whereRef(`${table}.member_id`, '=', 'm.member_id')
+      const ordersIn = (state: number) =>
+        eb
+          .selectFrom('shop_order as o')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('o.member_id', '=', 'm.member_id')
+          .where('o.order_state', '=', sql.lit(state))
+          .where('o.deleted', '=', sql.lit(0))
+      return [
+        count('favorites_store').as('favorites_store'),
+        count('favorites_goods').as('favorites_goods'),
+        count('goods_browse').as('browse'),
+        eb.selectFrom('goods_evaluation as e').select(eb.fn.countAll<number>().as('n')).whereRef('e.member_id', '=', 'm.member_id').where('e.rec_id', 'is not', null).as('evaluate'),
+        ordersIn(STATE.NEW).as('order_nopay_count'),
+        ordersIn(STATE.SHIPPED).as('order_noreceipt_count'),
+        // Received orders that still hold a goods line to evaluate.
+        eb.fn.coalesce(eb.selectFrom('member_summary as c').select('c.orders_to_evaluate').whereRef('c.member_id', '=', 'm.member_id'), sql.lit(0)).as('order_noeval_count'),
+      ]
+    })
+    .where('m.member_id', '=', p.member_id),
+)
 
 const profile = (db: Db, memberId: number) =>
   db
@@ -108,10 +114,7 @@ export const memberIndexActions: ActionTable = {
   '': action('member_index', {
     member: 'required',
     async run({ db, member, origin }) {
-      const m = await profile(db, member.member_id)
-      const counts = Object.fromEntries(
-        await Promise.all(Object.entries(SUMMARY_COUNTERS).map(async ([name, count]) => [name, await count(db, m.member_id)] as const)),
-      ) as Record<SummaryCount, number>
+      const m = (await summary.first(db, { member_id: member.member_id }))!
       return ok({
         member_info: {
           member_id: m.member_id,
@@ -122,7 +125,13 @@ export const memberIndexActions: ActionTable = {
           role_id: m.member_role,
           invite_code: m.invite_code,
           level: m.member_level,
-          ...counts,
+          favorites_store: Number(m.favorites_store),
+          favorites_goods: Number(m.favorites_goods),
+          browse: Number(m.browse),
+          evaluate: Number(m.evaluate),
+          order_nopay_count: Number(m.order_nopay_count),
+          order_noreceipt_count: Number(m.order_noreceipt_count),
+          order_noeval_count: Number(m.order_noeval_count),
         },
       })
     },

@@ -203,6 +203,12 @@ export interface GoodsGramTable {
   cash: number
 }
 
+/** Counters of the member centre, kept by triggers on the rows they count. */
+export interface MemberSummaryTable {
+  member_id: number
+  orders_to_evaluate: Generated<number>
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
@@ -210,6 +216,7 @@ export interface CoreTables {
   store: StoreTable
   goods: GoodsTable
   goods_gram: GoodsGramTable
+  member_summary: MemberSummaryTable
   goods_picture: GoodsPictureTable
   goods_spec_value: GoodsSpecValueTable
   goods_sku: GoodsSkuTable

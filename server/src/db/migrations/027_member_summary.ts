@@ -1,0 +1,99 @@
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../connect'
+
+/** A finished order still shown (the state the member centre counts orders to evaluate in). */
+const DUE = (o: string) => `(${o}.order_state = 40 and ${o}.deleted = 0)`
+
+/** The order's goods lines that have no evaluation yet. */
+const OPEN_LINES = (orderId: string) =>
+  `select 1 from order_goods g where g.order_id = ${orderId} and not exists (select 1 from goods_evaluation e where e.rec_id = g.rec_id)`
+
+/** Adds the rows' `delta` to their member's counter. */
+const BUMP = (select: string) => `insert into member_summary (member_id, orders_to_evaluate) ${select}
+  on conflict (member_id) do update set orders_to_evaluate = member_summary.orders_to_evaluate + excluded.orders_to_evaluate`
+
+/**
+ * Counters of the member centre kept per member, so that it reads them whatever the length of the member's history:
+ * `orders_to_evaluate`, the finished orders still shown that hold a goods line without an evaluation. Triggers on
+ * the orders, their lines and the evaluations change it in the transaction that changes them, whoever writes them.
+ */
+const TRIGGERS: Array<{ name: string; on: string; event: string; when: string; body: string }> = [
+  {
+    name: 'member_summary_order_insert',
+    on: 'shop_order',
+    event: 'insert',
+    when: DUE('new'),
+    body: BUMP(`select new.member_id, 1 where exists (${OPEN_LINES('new.order_id')})`),
+  },
+  {
+    name: 'member_summary_order_update',
+    on: 'shop_order',
+    event: 'update of order_state, deleted',
+    when: `${DUE('old')} <> ${DUE('new')}`,
+    body: BUMP(`select new.member_id, case when ${DUE('new')} then 1 else -1 end where exists (${OPEN_LINES('new.order_id')})`),
+  },
+  {
+    name: 'member_summary_order_delete',
+    on: 'shop_order',
+    event: 'delete',
+    when: DUE('old'),
+    body: BUMP(`select old.member_id, -1 where exists (${OPEN_LINES('old.order_id')})`),
+  },
+  {
+    // A first open line of a due order makes it due.
+    name: 'member_summary_line_insert',
+    on: 'order_goods',
+    event: 'insert',
+    when: 'true',
+    body: BUMP(`select o.member_id, 1 from shop_order o where o.order_id = new.order_id and ${DUE('o')}
+      and not exists (select 1 from goods_evaluation e where e.rec_id = new.rec_id)
+      and not exists (${OPEN_LINES('o.order_id')} and g.rec_id <> new.rec_id)`),
+  },
+  {
+    name: 'member_summary_line_delete',
+    on: 'order_goods',
+    event: 'delete',
+    when: 'true',
+    body: BUMP(`select o.member_id, -1 from shop_order o where o.order_id = old.order_id and ${DUE('o')}
+      and not exists (select 1 from goods_evaluation e where e.rec_id = old.rec_id)
+      and not exists (${OPEN_LINES('o.order_id')})`),
+  },
+  {
+    // The last open line evaluated: no longer due.
+    name: 'member_summary_evaluation_insert',
+    on: 'goods_evaluation',
+    event: 'insert',
+    when: 'new.rec_id is not null',
+    body: BUMP(`select o.member_id, -1 from order_goods l join shop_order o on o.order_id = l.order_id where l.rec_id = new.rec_id and ${DUE('o')}
+      and not exists (${OPEN_LINES('o.order_id')})`),
+  },
+  {
+    name: 'member_summary_evaluation_delete',
+    on: 'goods_evaluation',
+    event: 'delete',
+    when: 'old.rec_id is not null',
+    body: BUMP(`select o.member_id, 1 from order_goods l join shop_order o on o.order_id = l.order_id where l.rec_id = old.rec_id and ${DUE('o')}
+      and (select count(*) from (${OPEN_LINES('o.order_id')}) open_lines) = 1`),
+  },
+]
+
+export async function up(db: Kysely<any>): Promise<void> {
+  const pg = isPostgres(db)
+  await db.schema
+    .createTable('member_summary')
+    .addColumn('member_id', 'integer', (c) => c.primaryKey())
+    .addColumn('orders_to_evaluate', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  for (const t of TRIGGERS) {
+    if (pg) {
+      await sql.raw(`create function ${t.name}() returns trigger language plpgsql as $$ begin ${t.body}; return null; end $$`).execute(db)
+      await sql.raw(`create trigger ${t.name} after ${t.event} on ${t.on} for each row when (${t.when}) execute function ${t.name}()`).execute(db)
+    } else {
+      await sql.raw(`create trigger ${t.name} after ${t.event} on ${t.on} when ${t.when} begin ${t.body}; end`).execute(db)
+    }
+  }
+  await sql.raw(`insert into member_summary (member_id, orders_to_evaluate)
+    select o.member_id, count(*) from shop_order o where ${DUE('o')} and exists (${OPEN_LINES('o.order_id')}) group by o.member_id`).execute(db)
+}
+
+export async function down(): Promise<void> {}
