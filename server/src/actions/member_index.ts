@@ -1,23 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
 import type { Db } from '../db/connect'
 import { publicUrl } from '../domain/files'
-import { STATE } from '../domain/purchase'
 import { lockMember } from '../db/locks'
 import { prepared } from '../db/prepared'
 
 /**
- * The member summary in one statement, compiled once: the profile and the counters beside it, each read from an
- * index of the member's rows (orders by state: only the orders in that state), the orders to evaluate from the
- * member's counter row (kept by triggers), so its cost does not grow with the member's history.
+ * The member summary in one statement, compiled once: the profile and its counters, kept per member by triggers on
+ * the rows they count (`member_summary`), so its cost does not grow with the member's history.
  */
 const summary = prepared((db, p: { member_id: number }) =>
   db
     .selectFrom('member as m')
+    .leftJoin('member_summary as c', 'c.member_id', 'm.member_id')
     .select([
       'm.member_id',
       'm.member_name',
@@ -28,28 +26,14 @@ const summary = prepared((db, p: { member_id: number }) =>
       'm.member_role',
       'm.member_level',
       'm.invite_code',
+      'c.favorites_store',
+      'c.favorites_goods',
+      'c.browse',
+      'c.evaluations',
+      'c.orders_unpaid',
+      'c.orders_shipped',
+      'c.orders_to_evaluate',
     ])
-    .select((eb) => {
-      const count = (table: 'favorites_store' | 'favorites_goods' | 'goods_browse') =>
-        eb.selectFrom(table).select(eb.fn.countAll<number>().as('n')).whereRef(`${table}.member_id`, '=', 'm.member_id')
-      const ordersIn = (state: number) =>
-        eb
-          .selectFrom('shop_order as o')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('o.member_id', '=', 'm.member_id')
-          .where('o.order_state', '=', sql.lit(state))
-          .where('o.deleted', '=', sql.lit(0))
-      return [
-        count('favorites_store').as('favorites_store'),
-        count('favorites_goods').as('favorites_goods'),
-        count('goods_browse').as('browse'),
-        eb.selectFrom('goods_evaluation as e').select(eb.fn.countAll<number>().as('n')).whereRef('e.member_id', '=', 'm.member_id').where('e.rec_id', 'is not', null).as('evaluate'),
-        ordersIn(STATE.NEW).as('order_nopay_count'),
-        ordersIn(STATE.SHIPPED).as('order_noreceipt_count'),
-        // Received orders that still hold a goods line to evaluate.
-        eb.fn.coalesce(eb.selectFrom('member_summary as c').select('c.orders_to_evaluate').whereRef('c.member_id', '=', 'm.member_id'), sql.lit(0)).as('order_noeval_count'),
-      ]
-    })
     .where('m.member_id', '=', p.member_id),
 )
 
@@ -125,13 +109,14 @@ export const memberIndexActions: ActionTable = {
           role_id: m.member_role,
           invite_code: m.invite_code,
           level: m.member_level,
-          favorites_store: Number(m.favorites_store),
-          favorites_goods: Number(m.favorites_goods),
-          browse: Number(m.browse),
-          evaluate: Number(m.evaluate),
-          order_nopay_count: Number(m.order_nopay_count),
-          order_noreceipt_count: Number(m.order_noreceipt_count),
-          order_noeval_count: Number(m.order_noeval_count),
+          favorites_store: m.favorites_store ?? 0,
+          favorites_goods: m.favorites_goods ?? 0,
+          browse: m.browse ?? 0,
+          evaluate: m.evaluations ?? 0,
+          order_nopay_count: m.orders_unpaid ?? 0,
+          order_noreceipt_count: m.orders_shipped ?? 0,
+          // Received orders that still hold a goods line to evaluate.
+          order_noeval_count: m.orders_to_evaluate ?? 0,
         },
       })
     },

@@ -10,7 +10,7 @@ const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
  * The member's counter of orders to evaluate, kept by triggers, against the count worked out from the rows
  * themselves, through every change of an order, its lines and their evaluations.
  */
-describe('the counter of orders to evaluate', () => {
+describe('the member centre\'s counters', () => {
   it('follows orders finished, hidden, brought back, given lines, evaluated and removed', async () => {
     const db = s.db
     const member = await f.member()
@@ -36,10 +36,35 @@ describe('the counter of orders to evaluate', () => {
     const evaluate = (memberId: number, orderId: number, recId: number) =>
       db.insertInto('goods_evaluation').values({ goods_id: item.goodsId, member_id: memberId, geval_content: '好', created_at: 1, rec_id: recId, order_id: orderId }).execute()
     const counter = async (memberId: number) => (await db.selectFrom('member_summary').select('orders_to_evaluate').where('member_id', '=', memberId).executeTakeFirst())?.orders_to_evaluate ?? 0
+    const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await q.executeTakeFirstOrThrow()).n)
+    /** Every counter as the rows themselves give it. */
+    const fromRows = async (m: number) => ({
+      orders_to_evaluate: await countOrdersToEvaluate(db, m),
+      orders_unpaid: await count(db.selectFrom('shop_order').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', m).where('order_state', '=', 10).where('deleted', '=', 0)),
+      orders_shipped: await count(db.selectFrom('shop_order').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', m).where('order_state', '=', 30).where('deleted', '=', 0)),
+      evaluations: await count(db.selectFrom('goods_evaluation').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', m).where('rec_id', 'is not', null)),
+      favorites_store: await count(db.selectFrom('favorites_store').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', m)),
+      favorites_goods: await count(db.selectFrom('favorites_goods').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', m)),
+      browse: await count(db.selectFrom('goods_browse').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', m)),
+    })
+    const kept = async (m: number) => {
+      const row = await db.selectFrom('member_summary').select(['orders_to_evaluate', 'orders_unpaid', 'orders_shipped', 'evaluations', 'favorites_store', 'favorites_goods', 'browse']).where('member_id', '=', m).executeTakeFirst()
+      return row ?? { orders_to_evaluate: 0, orders_unpaid: 0, orders_shipped: 0, evaluations: 0, favorites_store: 0, favorites_goods: 0, browse: 0 }
+    }
     const check = async () => {
-      for (const m of [member.id, other.id]) expect({ m, counter: await counter(m) }).toEqual({ m, counter: await countOrdersToEvaluate(db, m) })
+      for (const m of [member.id, other.id]) expect({ m, ...(await kept(m)) }).toEqual({ m, ...(await fromRows(m)) })
     }
 
+    const u = await order(member.id, 10, 1)
+    await check()
+    await db.updateTable('shop_order').set({ order_state: 20 }).where('order_id', '=', u.order_id).execute()
+    await db.insertInto('favorites_store').values({ member_id: member.id, store_id: store, created_at: 1 }).execute()
+    await db.insertInto('favorites_goods').values({ member_id: member.id, goods_id: item.goodsId, created_at: 1 }).execute()
+    await db.insertInto('goods_browse').values({ member_id: other.id, goods_id: item.goodsId, browsed_at: 1 }).execute()
+    await check()
+    await db.deleteFrom('favorites_goods').where('member_id', '=', member.id).execute()
+    await db.deleteFrom('goods_browse').where('member_id', '=', other.id).execute()
+    await check()
     const a = await order(member.id, 30, 2)
     const b = await order(member.id, 40, 1)
     const c = await order(other.id, 40, 0)

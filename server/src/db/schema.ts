@@ -206,7 +206,13 @@ export interface GoodsGramTable {
 /** Counters of the member centre, kept by triggers on the rows they count. */
 export interface MemberSummaryTable {
   member_id: number
+  orders_unpaid: Generated<number>
+  orders_shipped: Generated<number>
   orders_to_evaluate: Generated<number>
+  evaluations: Generated<number>
+  favorites_store: Generated<number>
+  favorites_goods: Generated<number>
+  browse: Generated<number>
 }
 
 export interface CoreTables {
