@@ -97,3 +97,28 @@ describe('the member centre\'s counters', () => {
     expect([await counter(member.id), await counter(other.id)]).toEqual([1, 1])
   })
 })
+
+describe('a store\'s count of goods on sale', () => {
+  it('follows goods added, taken off sale, put back, moved to another store and removed', async () => {
+    const db = s.db
+    const [a, b] = [await f.store(), await f.store()]
+    const kept = async (store: number) => (await db.selectFrom('store_summary').select('goods_on_sale').where('store_id', '=', store).executeTakeFirst())?.goods_on_sale ?? 0
+    const counted = async (store: number) => Number((await db.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).where('store_id', '=', store).where('goods_state', '=', 1).executeTakeFirstOrThrow()).n)
+    const check = async () => {
+      for (const store of [a, b]) expect({ store, n: await kept(store) }).toEqual({ store, n: await counted(store) })
+    }
+    const one = await f.goods(a)
+    const two = await f.goods(a)
+    await f.goods(b, { state: 0 })
+    await check()
+    await db.updateTable('goods').set({ goods_state: 0 }).where('goods_id', '=', one.goodsId).execute()
+    await check()
+    await db.updateTable('goods').set({ goods_state: 1 }).where('goods_id', '=', one.goodsId).execute()
+    await db.updateTable('goods').set({ store_id: b }).where('goods_id', '=', two.goodsId).execute()
+    await check()
+    expect([await kept(a), await kept(b)]).toEqual([1, 1])
+    await db.deleteFrom('goods_sku').where('goods_id', '=', two.goodsId).execute()
+    await db.deleteFrom('goods').where('goods_id', '=', two.goodsId).execute()
+    await check()
+  })
+})

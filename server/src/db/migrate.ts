@@ -27,6 +27,7 @@ import * as m024 from './migrations/024_sms_phone_claims'
 import * as m025 from './migrations/025_pay_providers'
 import * as m026 from './migrations/026_goods_grams'
 import * as m027 from './migrations/027_member_summary'
+import * as m028 from './migrations/028_store_goods_count'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -57,6 +58,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '025_pay_providers': m025,
   '026_goods_grams': m026,
   '027_member_summary': m027,
+  '028_store_goods_count': m028,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -215,6 +215,12 @@ export interface MemberSummaryTable {
   browse: Generated<number>
 }
 
+/** A store's count of goods on sale, kept by triggers on the goods table. */
+export interface StoreSummaryTable {
+  store_id: number
+  goods_on_sale: Generated<number>
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
@@ -223,6 +229,7 @@ export interface CoreTables {
   goods: GoodsTable
   goods_gram: GoodsGramTable
   member_summary: MemberSummaryTable
+  store_summary: StoreSummaryTable
   goods_picture: GoodsPictureTable
   goods_spec_value: GoodsSpecValueTable
   goods_sku: GoodsSkuTable

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite'
 import { isPostgres, type Db } from '../../db/connect'
@@ -43,7 +44,8 @@ const itemWithParts = prepared((db, p: { goods_id: number }) => {
     .selectAll('g')
     .select(['s.store_avatar', 's.store_name', 's.store_description'])
     .select((eb) => [
-      eb.selectFrom('goods as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.store_id', '=', 'g.store_id').where('c.goods_state', '=', 1).as('store_goods_count'),
+      // Kept per store by triggers: counting would read every goods item of the store.
+      eb.fn.coalesce(eb.selectFrom('store_summary as c').select('c.goods_on_sale').whereRef('c.store_id', '=', 'g.store_id'), sql.lit(0)).as('store_goods_count'),
       arrayFrom(eb.selectFrom('goods_picture as x').select('x.url').whereRef('x.goods_id', '=', 'g.goods_id').orderBy('x.sort').orderBy('x.picture_id')).as('pictures'),
       arrayFrom(
         eb.selectFrom('goods_spec_value as x').select(['x.spec_value_id', 'x.spec_name', 'x.value_name']).whereRef('x.goods_id', '=', 'g.goods_id').orderBy('x.sort').orderBy('x.spec_value_id'),
