@@ -14,7 +14,7 @@ import { ROOT, startService } from '../e2e/support/stack.mjs'
 import { apiRequest, fillCart, floorRows, measureAgainstFloor, memberWithOrders, startFloor } from './service.mjs'
 
 /** Bumped whenever the folders below would be made differently. */
-const LAYOUT = 2
+const LAYOUT = 3
 const LARGEST = 100_000
 const MULTIPLES = [1, 10, 100]
 /** Words of every kind: one character, two with many hits and with none, three with many. */
@@ -91,6 +91,13 @@ async function folderFor(goods) {
     history = { long: long[0], short: memberWithOrders(dir, HISTORY.few).member_id }
     fillCart(dir, history.long)
     fillCart(dir, history.short)
+  }
+  // The statistics `grow` left describe the catalogue before these orders: read them again, or the planner
+  // takes the order table for a few rows and scans it.
+  if (goods === LARGEST) {
+    const db = new Database(path.join(dir, 'demo.sqlite'))
+    db.exec('ANALYZE')
+    db.close()
   }
   const made = { stamp: want, reader, history }
   fs.writeFileSync(path.join(dir, 'bench-scale.json'), `${JSON.stringify(made, null, 2)}\n`)
