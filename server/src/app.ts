@@ -91,8 +91,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app)
   app.decorate('services', services)
   // The id of every request's log lines, also handed back so a report can be matched to them.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id)
+    done()
   })
   // Set before any route: a route keeps the error handler in force when it is added.
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { z } from 'zod'
 import { isLoopback } from './http/loopback'
@@ -17,6 +18,10 @@ const schema = z.object({
   DATABASE_URL: z.string().optional(),
   /** How long a start waits for a PostgreSQL server that does not answer yet (seconds). */
   DATABASE_WAIT_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
+  // Service processes on the one port: the machine's cores unless told (one under CI).
+  WORKERS: z.coerce.number().int().min(1).max(256).optional(),
+  // PostgreSQL connections each of them keeps at most.
+  DATABASE_POOL: z.coerce.number().int().min(2).max(1000).optional(),
   /** Where uploaded files are kept: the data folder (one machine) or the database (processes on several machines). */
   FILE_STORE: z.enum(['disk', 'database', 's3']).default('disk'),
   /** Demo mode seeds the demo mall and exposes the demo SMS outbox. */
@@ -88,6 +93,14 @@ function wechatSettings(s: z.output<typeof schema>): WechatSettings | null {
   }
 }
 
+/**
+ * One process keeps up to 10 connections, as before; several share 64 between them (at least 2 each), so that with
+ * the first process's own (background jobs) one machine stays well under PostgreSQL's default limit of 100.
+ */
+export function defaultPool(workers: number): number {
+  return workers === 1 ? 10 : Math.max(2, Math.min(10, Math.floor(64 / workers)))
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = schema.safeParse(env)
   if (!parsed.success) {
@@ -107,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(s.DATA_DIR)
   const sqlite = sqliteFileOf(dataDir, s.DEMO === '1')
   if (sqlite.notice) providers.notices.push(sqlite.notice)
+  const workers = s.WORKERS ?? (env.CI ? 1 : availableParallelism())
   return {
     port: s.PORT,
     host: s.HOST,
@@ -114,6 +128,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: s.DATABASE_URL,
     databaseWaitMs: s.DATABASE_WAIT_SECONDS * 1000,
     sqliteFile: sqlite.file,
+    workers,
+    databasePool: s.DATABASE_POOL ?? defaultPool(workers),
     fileStore: s.FILE_STORE,
     demo: s.DEMO === '1',
     demoPassword: s.DEMO_PASSWORD,

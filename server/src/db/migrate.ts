@@ -27,6 +27,9 @@ import * as m024 from './migrations/024_sms_phone_claims'
 import * as m025 from './migrations/025_pay_providers'
 import * as m026 from './migrations/026_outside_services'
 import * as m027 from './migrations/027_operators'
+import * as m028 from './migrations/028_goods_grams'
+import * as m029 from './migrations/029_member_summary'
+import * as m030 from './migrations/030_store_goods_count'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -57,6 +60,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '025_pay_providers': m025,
   '026_outside_services': m026,
   '027_operators': m027,
+  '028_goods_grams': m028,
+  '029_member_summary': m029,
+  '030_store_goods_count': m030,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -201,12 +201,43 @@ export interface ClockStepTable {
   by_ms: number
 }
 
+/** One character or pair of neighbouring characters of an on-sale goods item's name, with its sort keys (kept by triggers). */
+export interface GoodsGramTable {
+  gram: string
+  goods_id: number
+  sales: number
+  created_at: number
+  points: number
+  cash: number
+}
+
+/** Counters of the member centre, kept by triggers on the rows they count. */
+export interface MemberSummaryTable {
+  member_id: number
+  orders_unpaid: Generated<number>
+  orders_shipped: Generated<number>
+  orders_to_evaluate: Generated<number>
+  evaluations: Generated<number>
+  favorites_store: Generated<number>
+  favorites_goods: Generated<number>
+  browse: Generated<number>
+}
+
+/** A store's count of goods on sale, kept by triggers on the goods table. */
+export interface StoreSummaryTable {
+  store_id: number
+  goods_on_sale: Generated<number>
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
   goods_class: GoodsClassTable
   store: StoreTable
   goods: GoodsTable
+  goods_gram: GoodsGramTable
+  member_summary: MemberSummaryTable
+  store_summary: StoreSummaryTable
   goods_picture: GoodsPictureTable
   goods_spec_value: GoodsSpecValueTable
   goods_sku: GoodsSkuTable

@@ -8,6 +8,10 @@ export type Settings = {
   databaseWaitMs: number
   /** The SQLite file (without DATABASE_URL): demo.sqlite in demo mode, mall.sqlite otherwise. */
   sqliteFile: string
+  /** Service processes serving the one port (1: this process alone, without a cluster). */
+  workers: number
+  /** PostgreSQL connections one serving process keeps at most. */
+  databasePool: number
   /** Where uploads and private files are kept. */
   fileStore: 'disk' | 'database' | 's3'
   demo: boolean

@@ -23,11 +23,11 @@ export const API_PATH = '/api/mobile/index.php'
 export async function apiRoute(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const cache = new AnswerCache<SharedAnswer>(services.now)
   const originOf = originResolver(services.settings)
+  const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }
 
   const run = async (def: AnyAction, name: string, raw: Record<string, string>, query: Record<string, string>, req: FastifyRequest, origin: string) => {
     try {
       if (def.post && req.method !== 'POST') return fail('该请求须以POST方式提交')
-      const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }
       const member = def.member ? await memberForToken(services.db, raw.key, services.now(), policy) : null
       if (def.member === 'required' && !member) return needLogin()
       const params = def.params ? def.params.parse(raw) : raw
@@ -62,14 +62,13 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
     }
     const answer = await run(def, name, raw, query, req, origin)
     noteAction(req, name, answer.code)
-    if (cacheKey && isOk(answer)) {
-      const shared = new SharedAnswer(JSON.stringify(answer))
-      cache.set(cacheKey, shared, def.cacheMs!)
-      return shared.send(req, reply)
-    }
-    return answer
+    // Sent as text: compressed here when it is large enough to pay, with no compression hook on every answer.
+    const text = new SharedAnswer(JSON.stringify(answer))
+    if (cacheKey && isOk(answer)) cache.set(cacheKey, text, def.cacheMs!)
+    return text.send(req, reply)
   }
 
-  app.get(API_PATH, handle)
-  app.post(API_PATH, handle)
+  // The answers compress themselves (SharedAnswer): the site's compression hooks stay off this route.
+  app.get(API_PATH, { compress: false }, handle)
+  app.post(API_PATH, { compress: false }, handle)
 }
