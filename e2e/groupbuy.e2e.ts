@@ -63,6 +63,13 @@ describe('group buys', () => {
     expect(opened).toHaveLength(1)
     const logId = opened[0].log_id
 
+    // Paid, the order waits for the group to fill before it ships: the result leads to where it is listed.
+    await top(a.page, 'pages/pay/paysuccess').getByText('查看订单', { exact: true }).tap()
+    const orders = top(a.page, 'pages/order/myOrder')
+    await orders.getByText(pair.goods_name).waitFor()
+    expect(await orders.getByRole('tab', { selected: true }).innerText()).toBe('待发货')
+    await orders.getByText('已支付', { exact: true }).waitFor()
+
     // The second member finds it among the open groups of the goods detail.
     const b = await openApp({ token: second, screen: `${WARES}?id=${pair.goods_id}` })
     apps.push(b)

@@ -229,7 +229,7 @@ describe('order confirmation: submission', () => {
     vi.advanceTimersByTime(1499)
     expect(h.nav).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(h.nav.map((n) => [n.op, n.target])).toEqual([['push', '/pages/pay/paysuccess?type=2']])
+    expect(h.nav.map((n) => [n.op, n.path, n.query.type, n.query.pay_sn !== undefined])).toEqual([['push', 'pages/pay/paysuccess', '2', true]])
   })
 
   it('sends a mixed order to payment even when its first line is points-priced', async () => {

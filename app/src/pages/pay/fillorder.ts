@@ -50,7 +50,7 @@ export interface PickupPoint {
 }
 
 const PAY_ORDER = '/pages/pay/payorder'
-const PAID_IN_POINTS = '/pages/pay/paysuccess?type=2'
+const PAID_IN_POINTS = '/pages/pay/paysuccess'
 
 /** Amounts the service priced are shown as it sent them ("10.00"); an absent one as nothing. */
 const asSent = (v: unknown) => (v == null ? '' : String(v))
@@ -285,7 +285,7 @@ export default defineScreen((ctx) => {
           title: '购买成功',
           icon: 'none',
           duration: 3000,
-          complete: () => void ctx.timers.setTimeout(() => ctx.nav.push(PAID_IN_POINTS), 1500),
+          complete: () => void ctx.timers.setTimeout(() => ctx.nav.push(target(PAID_IN_POINTS, { type: 2, pay_sn: placed?.pay_sn ?? '' })), 1500),
         })
         return
       }

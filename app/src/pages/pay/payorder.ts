@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { hostedService, isWechat } from '@/core/hosted'
 import { toCents } from '@/core/money'
 import { defineScreen } from '@/core/screen'
+import { target } from '@/core/query'
 
 /** An order may be paid within one hour of its creation. */
 export const PAY_LIMIT_MS = 3600000
@@ -88,22 +89,46 @@ export default defineScreen((ctx) => {
     ctx.feedback.idle()
   }
 
-  function refresh() {
-    state.orders = []
+  function loadOrder() {
     void ctx.api.call('member_order/order_list', { pay_sn: state.paySn }, { method: 'POST' }).then((datas) => {
       const group: PayGroup | undefined = datas?.order_group_list?.[0]
       if (!group) return
       state.group = group
       state.orders = group.order_list ?? []
     })
-    void ctx.api.call('member_payment/payment_list', { key: token() }, { method: 'POST' }).then((datas) => {
-      if (datas !== null) state.payments = datas?.payment_list ?? []
-    })
+  }
+
+  /** Works the time left out again; answers whether the deadline has passed. */
+  function tick(): boolean {
     const now = ctx.clock.now()
     const left = timeLeft(state.deadline, now)
     state.expired = !(state.deadline > now)
     state.minutes = left.minutes
     state.seconds = left.seconds
+    return state.expired
+  }
+
+  let ticker: unknown = null
+  function stopTicking() {
+    if (ticker !== null) ctx.timers.clearInterval(ticker)
+    ticker = null
+  }
+
+  function refresh() {
+    state.orders = []
+    loadOrder()
+    void ctx.api.call('member_payment/payment_list', { key: token() }, { method: 'POST' }).then((datas) => {
+      if (datas !== null) state.payments = datas?.payment_list ?? []
+    })
+    stopTicking()
+    if (!tick()) {
+      ticker = ctx.timers.setInterval(() => {
+        if (!tick()) return
+        // The hour is over: the service closes the order as it is read, so the screen shows it closed.
+        stopTicking()
+        loadOrder()
+      }, 1000)
+    }
     if (isWechat(ctx.device)) state.hosted = true
   }
 
@@ -131,6 +156,8 @@ export default defineScreen((ctx) => {
       })
     },
     onShow: refresh,
+    onHide: stopTicking,
+    onUnload: stopTicking,
     /** WeChat Pay is the only way of payment: choosing it changes nothing. */
     choosePayment() {},
     pay() {
@@ -152,7 +179,7 @@ export default defineScreen((ctx) => {
           // A payment service that could not even start counts as a failure too.
           .catch((err: unknown) => ({ ok: false as const, errMsg: err instanceof Error ? err.message : String(err) }))
           .then((outcome) => {
-            if (outcome.ok) ctx.nav.push(RESULT_PATH)
+            if (outcome.ok) ctx.nav.push(target(RESULT_PATH, { pay_sn: state.paySn }))
             else void ctx.feedback.dialog({ content: `支付失败,原因为: ${outcome.errMsg}`, showCancel: false })
           })
           .finally(release)
