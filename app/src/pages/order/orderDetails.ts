@@ -12,6 +12,7 @@ const HOUR_MS = 3600000
 
 export interface OrderInfo {
   order_id: string | number
+  pay_sn?: string
   order_sn?: string
   state_desc?: string
   add_time?: string
@@ -30,7 +31,7 @@ export interface OrderInfo {
   invoice?: Array<{ key: string; value: string }>
 }
 
-export type BarButton = 'cancel' | 'delete' | 'track' | 'receive'
+export type BarButton = 'cancel' | 'pay' | 'delete' | 'track' | 'receive'
 
 export interface StateLook {
   headers: string[]
@@ -39,7 +40,7 @@ export interface StateLook {
   buttons: BarButton[]
 }
 
-export const BUTTON_TEXT: Record<BarButton, string> = { cancel: '取消订单', delete: '删除订单', track: '查看物流', receive: '确认收货' }
+export const BUTTON_TEXT: Record<BarButton, string> = { cancel: '取消订单', pay: '立即付款', delete: '删除订单', track: '查看物流', receive: '确认收货' }
 
 /** Time left to pay: "0" and "0" once the hour is over, else two-digit whole minutes and leftover seconds. */
 export function remaining(addTime: unknown, now: number): { minutes: string; seconds: string } {
@@ -55,7 +56,7 @@ export function stateLook(info: OrderInfo, left: { minutes: string; seconds: str
   const express = info.shipping_type !== PICK_UP
   switch (info.state_desc) {
     case '待付款':
-      return { headers: ['等待付款', `剩余：${left.minutes}分${left.seconds}秒`], owed: true, buttons: ['cancel'] }
+      return { headers: ['等待付款', `剩余：${left.minutes}分${left.seconds}秒`], owed: true, buttons: ['cancel', 'pay'] }
     case '已取消':
       return { headers: ['交易关闭'], owed: false, buttons: ['delete'] }
     case '待发货':
@@ -142,6 +143,9 @@ const orderDetails = defineScreen((ctx) => {
         })
       }),
     track: () => ctx.nav.push(target('/pages/order/track', { id: state.orderId })),
+    // As the list's "立即付款": the payment screen counts the hour from the order's own time.
+    pay: () =>
+      ctx.nav.push(target('/pages/pay/payorder', { orderTime: parseChinaText(state.info?.add_time), pay_sn: state.info?.pay_sn ?? state.paySn })),
   }
 
   return {
