@@ -263,6 +263,8 @@ export type GoodsDetailAnswer = {
     end_time: number
     /** Flash-sale form only: the flash price, what it saves against the ordinary price, and one member's limit. */
     robbuy_price?: Yuan
+    /** The ordinary price struck beside the flash price; the saving is measured against it. */
+    robbuy_goods_price?: Yuan
     robbuy_save?: Yuan
     robbuy_limit?: number
     pingou_sale: string
@@ -404,6 +406,8 @@ export type FlashGoodsAnswer = {
   buy_quantity: Num
   /** Pieces the slot sells, and what one member may buy. */
   robbuy_stock?: Num
+  /** Pieces left to sell in the slot today (its stock less what it sold, within what the variants hold). */
+  robbuy_left?: Num
   robbuy_limit?: Num
   start_time: Num
   end_time: Num
