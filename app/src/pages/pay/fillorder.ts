@@ -252,7 +252,8 @@ export default defineScreen((ctx) => {
     },
     lineprice: priceText,
     freightText: (line: OrderLine) => `¥${asSent(line.goods_freight)}`,
-    discountText: () => `¥${asSent(state.order.discount_amount)}`,
+    // The group price already holds the saving: the row says so, and the amounts above it add up to what is charged.
+    discountText: () => `已优惠¥${asSent(state.order.discount_amount)}`,
     storeTotal: (s: StoreEntry) => amountText(s.value?.store_goods_total, s.value?.store_goods_integral_total),
     orderTotal: () => amountText(state.order.order_amount, state.order.order_integral),
     async submit() {
