@@ -726,7 +726,8 @@ export type Actions = {
   /** `action_id`: the merchant number of the scanned merchant code (its store id); `points` a whole number. */
   'member_points/edit_points_scan': { params: { type: Num; points: Num; action_id: Id }; datas: { msg: string; points: number } }
   /** The days of the check-in cycle, in order. */
-  'member_signin/signin_index': { params: NoParams; datas: Array<{ is_signin: boolean | Num }> }
+  /** `today`: the tile today's check-in fills (the member checked in today when it is signed). */
+  'member_signin/signin_index': { params: NoParams; datas: Array<{ is_signin: boolean | Num; today?: boolean }> }
   'member_signin/signin_add': { params: NoParams; datas: Message }
   'member/member_center': {
     /** `lever`: level 1 or 2, empty for both; `invite_type`: 1 machine scan, 2 invitation, empty for both. */
