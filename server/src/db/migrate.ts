@@ -19,6 +19,8 @@ import * as m016 from './migrations/016_stored_files'
 import * as m017 from './migrations/017_wechat'
 import * as m018 from './migrations/018_wechat_login_budget'
 import * as m019 from './migrations/019_goods_detail_indexes'
+import * as m020 from './migrations/020_health_probe'
+import * as m021 from './migrations/021_clock_steps'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -41,6 +43,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '017_wechat': m017,
   '018_wechat_login_budget': m018,
   '019_goods_detail_indexes': m019,
+  '020_health_probe': m020,
+  '021_clock_steps': m021,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

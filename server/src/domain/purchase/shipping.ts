@@ -15,11 +15,12 @@ const clean = (text: string) => text.split(SEPARATOR).join(' ').replace(/\s+/g, 
 export async function shipOrder(db: Db, orderSn: string, carrier: string, waybill: string, now: number, firstMessage = '商家已发货'): Promise<void> {
   const name = clean(carrier)
   const code = clean(waybill)
-  if (!name || name.length > 50) throw new UserError('快递公司不正确')
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(code)) throw new UserError('快递单号不正确')
   await db.transaction().execute(async (trx) => {
+    // An order that is not there is said so first, whatever was typed after its number.
     const order = await trx.selectFrom('shop_order').select(['order_id', 'order_state']).where('order_sn', '=', orderSn).executeTakeFirst()
     if (!order) throw new UserError('订单不存在')
+    if (!name || name.length > 50) throw new UserError('快递公司不正确')
+    if (!/^[A-Za-z0-9-]{4,40}$/.test(code)) throw new UserError('快递单号不正确')
     // A group-buy order ships once its group is full; an unfilled group is refunded instead.
     if (await waitsForGroup(trx, order.order_id)) throw new UserError('拼团尚未成功，暂不能发货')
     await moveOrder(trx, order.order_id, {
