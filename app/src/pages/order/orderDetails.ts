@@ -3,6 +3,7 @@ import type { OrderGoods } from '#contract/records'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { parseChinaText } from '@/core/time'
+import { SHOPPING_TAB, datasOfOk, isMissing } from '@/core/missing'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { listOf } from '@/core/answers'
 
@@ -85,6 +86,7 @@ const orderDetails = defineScreen((ctx) => {
     info: null as OrderInfo | null,
     minutes: '0',
     seconds: '0',
+    missing: false,
   })
 
   const view = reactive({
@@ -110,8 +112,10 @@ const orderDetails = defineScreen((ctx) => {
 
   /** Shown: with the busy indicator. After an action: quietly, so its toast stays. */
   async function load(quiet = false) {
-    const datas = await ctx.api.call('member_order/order_info', { order_id: state.orderId }, { busy: quiet ? undefined : '加载中' })
-    const info = datas?.order_info
+    const res = await ctx.api.envelope('member_order/order_info', { order_id: state.orderId }, { busy: quiet ? undefined : '加载中' })
+    // A link to an order the service does not have (or not the member's): the screen says so, with a way on.
+    state.missing = isMissing(res)
+    const info = datasOfOk(res)?.order_info
     if (!info) return
     state.info = info
     if (info.state_desc === '待付款') Object.assign(state, remaining(info.add_time, ctx.clock.now()))
@@ -157,6 +161,7 @@ const orderDetails = defineScreen((ctx) => {
     },
     onShow: () => void load(),
     tap: (button: BarButton) => handlers[button](),
+    goShopping: () => ctx.nav.showTab(SHOPPING_TAB),
     /** "评价" of a received line opens its evaluation form. */
     evaluate(line: OrderGoods) {
       if (line.rec_id != null) ctx.nav.push(target('/pages/discuss/discusspublish', { id: line.rec_id }))
