@@ -138,9 +138,11 @@ const home = defineScreen((ctx) => {
       else Object.assign(state.ready, { goodThings: true, popular: true, topics: true })
     },
     onShow() {
+      city.shown()
       void loadCarousel()
       void loadExchange()
     },
+    onHide: () => city.hidden(),
 
     /** Both title-bar buttons (the city and the more icon) toggle the more menu. */
     onTitleButton(_index: number) {
@@ -206,7 +208,10 @@ const home = defineScreen((ctx) => {
     },
 
     refuseAgreement: overlays.refuseAgreement,
-    acceptAgreement: overlays.acceptAgreement,
+    acceptAgreement() {
+      overlays.acceptAgreement()
+      city.locate()
+    },
 
     /** Texts of the lists, by the rules of each list. */
     priceOf: priceText,
