@@ -69,6 +69,11 @@ describe('the road of one purchase', () => {
       await row.waitFor()
       await row.getByRole('checkbox').tap()
     }
+    // The quantity's − and + are 44×44 to touch.
+    for (const name of ['减少数量', '增加数量']) {
+      const box = await cart.getByRole('button', { name }).first().boundingBox()
+      expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([44, 44])
+    }
     await cart.getByText('结算(2)').tap()
 
     const order = top(page, FILLORDER)
