@@ -90,6 +90,8 @@ export type OrderGroupAnswer = {
   pay_sn: string
   /** Unix seconds. */
   add_time: number
+  /** Unix seconds: when the group's unpaid orders are cancelled (an hour after `add_time`, sooner for flash-sale and group-buy orders). */
+  pay_end_time: number
   pay_amount: Yuan
   pay_integral: number
   order_list: OrderAnswer[]
@@ -105,6 +107,8 @@ export type OrderInfoAnswer = {
   state_desc: string
   /** China time, "2026-01-05 09:03:07". */
   add_time: string
+  /** Unix seconds: when the order is cancelled unpaid (see `OrderGroupAnswer`). */
+  pay_end_time: number
   payment_name: string
   /** "自提" or "快递". */
   shipping_type: string

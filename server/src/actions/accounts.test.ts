@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { errorOf } from '#contract/envelope'
 import { areaList } from '@vant/area-data'
 import { refused, useService } from '../testing/service'
-import { hashing } from '../domain/account'
+import { hashing, hashQueue } from '../domain/account'
 import { LOGIN_REFUSED } from './login'
 
 const DEMO = '13800138000'
@@ -13,6 +13,8 @@ const NEW_PHONE = '13512345678'
 // A fresh service, seeded with the demo mall, for every test.
 const s = useService({ each: true })
 const defaults = { ...hashing }
+const queue = { ...hashQueue }
+afterEach(() => Object.assign(hashQueue, queue))
 beforeAll(() => {
   // Full-cost hashing is checked in password.test.ts; here it would only slow every login down.
   hashing.logN = 10
@@ -79,6 +81,8 @@ describe('password login', () => {
   })
 
   it('checks at most 10 passwords of one phone when guesses arrive all at once', async () => {
+    // The queue's share per address would turn most away as busy first; the lock-out must hold without it.
+    hashQueue.share = 100
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(DEMO, `wrong-${i}`)))
     expect(answers.filter((a) => errorOf(a) === LOGIN_REFUSED)).toHaveLength(10)
     expect(answers.filter((a) => errorOf(a) === '密码错误次数过多，请15分钟后再试')).toHaveLength(20)
@@ -93,6 +97,7 @@ describe('password login', () => {
 
   it('throttles guesses of the old password through the password change as well', async () => {
     const key = await keyOf(DEMO)
+    hashQueue.share = 100
     const change = (old_password: string) => s.call('member_account/update_password', { key, old_password, password: 'changed-1', password1: 'changed-1' }, 'POST')
     const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => change(`wrong-${i}`)))
     expect(answers.filter((a) => errorOf(a) === '旧密码不正确')).toHaveLength(10)

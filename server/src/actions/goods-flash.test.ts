@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { datasOf, refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
 import { limitText } from '../domain/promotions'
+import { expireDue, FLASH_PAY_LIMIT_MS, PAY_LIMIT_MS } from '../domain/purchase'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
@@ -182,6 +183,26 @@ describe('a flash sale on the goods detail and in a purchase', () => {
     await s.post('member_order/order_cancel', { key: m.key, order_id: order.order_id })
     expect(await soldOf(flashId)).toEqual([['2026-12-23', 0]])
     datasOf(await buyNow(m, item.skuId, 2))
+  })
+
+  it('gives unpaid flash pieces back sooner than the hour an ordinary order is kept', async () => {
+    const { store, item, flashId } = await schedule({ limit: 2 })
+    s.clock.now = china(10, 5)
+    const m = await buyer()
+    const flashPay = datasOf(await buyNow(m, item.skuId, 2)).pay_sn
+    const plain = datasOf(await buyNow(m, (await f.goods(store)).skuId, 1)).pay_sn
+    const deadline = async (paySn: string) => (await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).expires_at - s.clock.now
+    expect([await deadline(flashPay), await deadline(plain)]).toEqual([FLASH_PAY_LIMIT_MS, PAY_LIMIT_MS])
+    expect(FLASH_PAY_LIMIT_MS).toBeLessThan(PAY_LIMIT_MS)
+    // The order screens are told when it ends.
+    const [group] = datasOf(await s.post('member_order/order_list', { key: m.key, pay_sn: flashPay })).order_group_list
+    expect(group.pay_end_time - group.add_time).toBe(FLASH_PAY_LIMIT_MS / 1000)
+    const info = datasOf(await s.post('member_order/order_info', { key: m.key, order_id: group.order_list[0].order_id })).order_info
+    expect(info.pay_end_time).toBe(group.pay_end_time)
+    s.clock.now += FLASH_PAY_LIMIT_MS
+    expect(await expireDue(s.db, s.clock.now)).toBe(1)
+    expect([await soldOf(flashId), await f.stock(item.skuId)]).toEqual([[['2026-12-23', 0]], 100])
+    datasOf(await buyNow(await buyer(), item.skuId, 2))
   })
 
   it('sells exactly the flash stock of 10 to 50 buyers at once, and nobody past the limit', async () => {

@@ -79,14 +79,14 @@ export const memberAccountActions: ActionTable = {
       const row = await db.selectFrom('member').select('member_passwd').where('member_id', '=', member.member_id).executeTakeFirstOrThrow()
       let good: boolean
       try {
-        good = await verifyPassword(p.old_password, row.member_passwd)
+        good = await verifyPassword(p.old_password, row.member_passwd, attempt.claim)
       } catch (err) {
         await passwordTryUndone(db, attempt)
         throw err
       }
       if (!good) throw new UserError('旧密码不正确')
       await passwordTryPassed(db, attempt)
-      const passwd = await hashPassword(p.password)
+      const passwd = await hashPassword(p.password, attempt.claim)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member.member_id).execute()
         await revokeAllTokens(trx, member.member_id)

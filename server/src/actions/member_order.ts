@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
-import { curpage, id, pageSize } from '../kit/params'
+import { curpage, id, isKeyOf, pageSize } from '../kit/params'
 import type { Db } from '../db/connect'
 import { yuan, chinaDateTime } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
@@ -15,7 +15,7 @@ const PAYMENT_NAMES: Record<string, string> = { wxpay: '微信支付', points: '
 
 const stateType = z.preprocess(
   (v) => (v == null ? '' : v),
-  z.string().refine((v) => v in STATE_TYPES, { error: '订单状态不正确' }),
+  z.string().refine((v) => isKeyOf(STATE_TYPES, v), { error: '订单状态不正确' }),
 )
 
 const orderId = z.object({ order_id: id('订单') })
@@ -59,6 +59,7 @@ export const memberOrderActions: ActionTable = {
           order_group_list: groups.map((g) => ({
             pay_sn: g.pay_sn,
             add_time: Math.floor(g.created_at / 1000),
+            pay_end_time: Math.floor(g.expires_at / 1000),
             pay_amount: yuan(g.pay_amount_cents),
             pay_integral: g.pay_integral,
             order_list: g.orders.map((o) => {
@@ -96,6 +97,7 @@ export const memberOrderActions: ActionTable = {
       const goods = await goodsOf(db, [o.order_id])
       const afterSales = await lineAfterSales(db, goods.map((g) => g.rec_id))
       const evaluated = await evaluatedLines(db, goods.map((g) => g.rec_id))
+      const group = await db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', o.pay_sn).executeTakeFirstOrThrow()
       const latest = await db.selectFrom('order_trace').select('context').where('order_id', '=', o.order_id).orderBy('created_at', 'desc').orderBy('trace_id', 'desc').executeTakeFirst()
       return ok({
         order_info: {
@@ -107,6 +109,7 @@ export const memberOrderActions: ActionTable = {
           order_state: o.order_state,
           state_desc: STATE_DESC[o.order_state] ?? '',
           add_time: chinaDateTime(o.add_time),
+          pay_end_time: Math.floor(group.expires_at / 1000),
           payment_name: PAYMENT_NAMES[o.payment_code] ?? '在线支付',
           shipping_type: o.chain_id != null ? '自提' : '快递',
           express_name: o.express_name,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { datasOf, refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
-import { wxPay, GROUP, GROUP_LIMIT_MS, PLACE, expireGroups, STATE, expireDue, demoCourierTick, shipOrder } from '../domain/purchase'
+import { wxPay, GROUP, GROUP_LIMIT_MS, GROUP_PAY_LIMIT_MS, PLACE, expireGroups, STATE, expireDue, demoCourierTick, shipOrder } from '../domain/purchase'
 import { debit } from '../domain/points'
 
 const s = useService({ seed: false, each: true })
@@ -161,7 +161,7 @@ describe('opening and joining a group', () => {
     const joinSn = datasOf(await order(other, g.goodsId, logId)).pay_sn
     // A joiner's payment may not outlast the group.
     const payment = await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', joinSn).executeTakeFirstOrThrow()
-    expect(payment.expires_at).toBe(s.clock.now + HOUR)
+    expect(payment.expires_at).toBe(s.clock.now + GROUP_PAY_LIMIT_MS)
     expect(await groupOf(logId)).toMatchObject({ state: GROUP.OPEN, taken: 2, paid: 1 })
     // Paid but not filled: the leader's order waits.
     const [leaderOrder] = await ordersOf(paySn)
@@ -235,6 +235,24 @@ describe('opening and joining a group', () => {
     s.clock.now += HOUR
     await expireDue(s.db, s.clock.now)
     expect(await groupOf(logId)).toMatchObject({ state: GROUP.FAILED, taken: 0 })
+    expect(await f.stock(g.skuId)).toBe(100)
+  })
+
+  it('gives an unpaid place back sooner than the hour an ordinary order is kept', async () => {
+    const g = await offer({ min: 2 })
+    const leader = await buyer()
+    const paySn = datasOf(await order(leader, g.goodsId)).pay_sn
+    const { expires_at } = await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()
+    expect(expires_at - s.clock.now).toBe(GROUP_PAY_LIMIT_MS)
+    expect(GROUP_PAY_LIMIT_MS).toBeLessThan(HOUR)
+    // A joiner's place goes as soon, and never outlasts the group.
+    const { logId } = await openGroup((await offer({ min: 3 })).goodsId)
+    const joiner = await buyer()
+    const joined = datasOf(await order(joiner, (await groupOf(logId)).goods_id, logId)).pay_sn
+    expect((await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', joined).executeTakeFirstOrThrow()).expires_at - s.clock.now).toBe(GROUP_PAY_LIMIT_MS)
+    s.clock.now += GROUP_PAY_LIMIT_MS
+    expect(await expireDue(s.db, s.clock.now)).toBe(2)
+    expect(await placesOf(logId)).toHaveLength(1)
     expect(await f.stock(g.skuId)).toBe(100)
   })
 

@@ -21,6 +21,9 @@ import * as m018 from './migrations/018_wechat_login_budget'
 import * as m019 from './migrations/019_goods_detail_indexes'
 import * as m020 from './migrations/020_health_probe'
 import * as m021 from './migrations/021_clock_steps'
+import * as m022 from './migrations/022_counting_indexes'
+import * as m023 from './migrations/023_address_regions'
+import * as m024 from './migrations/024_sms_phone_claims'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -45,6 +48,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '019_goods_detail_indexes': m019,
   '020_health_probe': m020,
   '021_clock_steps': m021,
+  '022_counting_indexes': m022,
+  '023_address_regions': m023,
+  '024_sms_phone_claims': m024,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

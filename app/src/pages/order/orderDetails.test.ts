@@ -59,6 +59,13 @@ describe('order details: state bars', () => {
   ])('works out the time to pay with %s', (_name, addTime, expected) => {
     expect(remaining(addTime, NOW)).toEqual(expected)
   })
+
+  it('takes the deadline the service sends over the hour after the order time', () => {
+    // A flash-sale order of 09:55:00 China time, kept a quarter of an hour.
+    const payEnd = Math.floor(NOW / 1000) + 10 * 60
+    expect(remaining('2024-05-01 09:55:00', NOW, payEnd)).toEqual({ minutes: '10', seconds: '00' })
+    expect(remaining('2024-05-01 09:55:00', NOW, Math.floor(NOW / 1000) - 1)).toEqual({ minutes: '0', seconds: '0' })
+  })
 })
 
 describe('order details: loading', () => {

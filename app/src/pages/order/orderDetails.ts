@@ -17,6 +17,8 @@ export interface OrderInfo {
   order_sn?: string
   state_desc?: string
   add_time?: string
+  /** Unix seconds: when an unpaid order is cancelled. */
+  pay_end_time?: number
   payment_name?: string
   shipping_type?: string
   deliver_info?: { context?: string }
@@ -43,9 +45,12 @@ export interface StateLook {
 
 export const BUTTON_TEXT: Record<BarButton, string> = { cancel: '取消订单', pay: '立即付款', delete: '删除订单', track: '查看物流', receive: '确认收货' }
 
-/** Time left to pay: "0" and "0" once the hour is over, else two-digit whole minutes and leftover seconds. */
-export function remaining(addTime: unknown, now: number): { minutes: string; seconds: string } {
-  const deadline = parseChinaText(addTime) + HOUR_MS
+/**
+ * Time left to pay: "0" and "0" once the deadline is over, else two-digit whole minutes and leftover seconds. The
+ * deadline is the service's (`payEnd`, Unix seconds), or an hour after the order time where it sends none.
+ */
+export function remaining(addTime: unknown, now: number, payEnd?: number): { minutes: string; seconds: string } {
+  const deadline = payEnd ? payEnd * 1000 : parseChinaText(addTime) + HOUR_MS
   if (!(deadline > now)) return { minutes: '0', seconds: '0' }
   const total = Math.floor((deadline - now) / 1000)
   const two = (n: number) => String(n).padStart(2, '0')
@@ -118,7 +123,7 @@ const orderDetails = defineScreen((ctx) => {
     const info = datasOfOk(res)?.order_info
     if (!info) return
     state.info = info
-    if (info.state_desc === '待付款') Object.assign(state, remaining(info.add_time, ctx.clock.now()))
+    if (info.state_desc === '待付款') Object.assign(state, remaining(info.add_time, ctx.clock.now(), info.pay_end_time))
   }
 
   async function act(content: string, busy: string, t: 'order_cancel' | 'order_receive' | 'order_delete', done: () => void) {

@@ -100,6 +100,14 @@ describe('payment screen: what it shows', () => {
     expect([c.state.minutes, c.state.seconds]).toEqual([54, 59])
   })
 
+  it('takes the deadline the service gives, shorter for a flash-sale order', async () => {
+    const ordered = Math.floor(NOW / 1000) - 60
+    const { c } = setup({ pay_sn: '880001', orderTime: String(ordered * 1000) }, group({ add_time: ordered, pay_end_time: ordered + 15 * 60 }))
+    await flush()
+    expect([c.state.minutes, c.state.seconds, c.view.timedOut]).toEqual([14, 0, false])
+    expect(c.view.notice).toContain('订单超过\u00a015分钟\u00a0自动取消')
+  })
+
   it('writes the notice with the minutes and seconds unpadded between non-breaking spaces', async () => {
     const { c } = setup({ pay_sn: '880001', orderTime: String(NOW - 55 * 60000 - 3000) })
     await flush()

@@ -25,6 +25,9 @@ export interface PayOrder {
 
 export interface PayGroup {
   pay_sn?: string
+  /** Unix seconds: the order time, and when the group's unpaid orders are cancelled. */
+  add_time?: number
+  pay_end_time?: number
   pay_amount: string | number
   order_list?: PayOrder[]
 }
@@ -89,15 +92,6 @@ export default defineScreen((ctx) => {
     ctx.feedback.idle()
   }
 
-  function loadOrder() {
-    void ctx.api.call('member_order/order_list', { pay_sn: state.paySn }, { method: 'POST' }).then((datas) => {
-      const group: PayGroup | undefined = datas?.order_group_list?.[0]
-      if (!group) return
-      state.group = group
-      state.orders = group.order_list ?? []
-    })
-  }
-
   /** Works the time left out again; answers whether the deadline has passed. */
   function tick(): boolean {
     const now = ctx.clock.now()
@@ -113,6 +107,31 @@ export default defineScreen((ctx) => {
     if (ticker !== null) ctx.timers.clearInterval(ticker)
     ticker = null
   }
+  /** Counts down each second; at the deadline the order is looked up again, and the service reads it closed. */
+  function startTicking() {
+    stopTicking()
+    if (tick()) return
+    ticker = ctx.timers.setInterval(() => {
+      if (!tick()) return
+      stopTicking()
+      loadOrder()
+    }, 1000)
+  }
+
+  function loadOrder() {
+    void ctx.api.call('member_order/order_list', { pay_sn: state.paySn }, { method: 'POST' }).then((datas) => {
+      const group: PayGroup | undefined = datas?.order_group_list?.[0]
+      if (!group) return
+      state.group = group
+      state.orders = group.order_list ?? []
+      // The service's deadline wins over the hour assumed from the order time: flash-sale and group-buy orders are kept less.
+      if (group.pay_end_time && group.add_time) {
+        state.deadline = group.pay_end_time * 1000
+        state.limitText = `${Math.round((group.pay_end_time - group.add_time) / 60)}分钟`
+        if (!tick() && ticker === null) startTicking()
+      }
+    })
+  }
 
   function refresh() {
     state.orders = []
@@ -120,15 +139,7 @@ export default defineScreen((ctx) => {
     void ctx.api.call('member_payment/payment_list', { key: token() }, { method: 'POST' }).then((datas) => {
       if (datas !== null) state.payments = datas?.payment_list ?? []
     })
-    stopTicking()
-    if (!tick()) {
-      ticker = ctx.timers.setInterval(() => {
-        if (!tick()) return
-        // The hour is over: the service closes the order as it is read, so the screen shows it closed.
-        stopTicking()
-        loadOrder()
-      }, 1000)
-    }
+    startTicking()
     if (isWechat(ctx.device)) state.hosted = true
   }
 

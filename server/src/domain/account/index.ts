@@ -1,6 +1,20 @@
 // Members' accounts: login sessions, passwords, SMS codes, masked phones, roles, rate limits and the WeChat identity.
 // What the layers above may use; files of the folder import each other directly.
-export { checkTime, hashing, HASHING_BUSY, hashingFull, hashPassword, hashQueue, inHashingTurn, verifyPassword, waitLikeACheck } from './password'
+export {
+  checkTime,
+  claimOf,
+  type HashClaim,
+  hashing,
+  HASHING_BUSY,
+  hashingFull,
+  hashingRefuses,
+  hashPassword,
+  hashQueue,
+  inHashingShare,
+  inHashingTurn,
+  verifyPassword,
+  waitLikeACheck,
+} from './password'
 export {
   beginPasswordTry,
   chargePhoneLookup,

@@ -93,7 +93,7 @@ function stripWebp(bytes: Buffer): Buffer {
     const size = bytes.readUInt32LE(at + 4)
     const next = at + 8 + size + (size % 2)
     if (at + 8 + size > end) throw broken()
-    if (name in WEBP_DROPPED) cleared |= WEBP_DROPPED[name]
+    if (Object.hasOwn(WEBP_DROPPED, name)) cleared |= WEBP_DROPPED[name]
     else chunks.push(Buffer.from(bytes.subarray(at, Math.min(next, end))))
     at = next
   }

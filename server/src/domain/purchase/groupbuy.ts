@@ -7,7 +7,7 @@ import { UserError } from '../../kit/errors'
 import { loadCheckout, parsePurchaseList, type Checkout, type PlaceResult } from './checkout'
 import { GROUP, PLACE, placesPaid } from './group-places'
 import { yuan, paged } from '../shared'
-import { STATE, cancelUnpaid, moveOrder } from './orders'
+import { GROUP_PAY_LIMIT_MS, STATE, cancelUnpaid, moveOrder } from './orders'
 import type { PaymentProvider } from './payment'
 import { pictureUrl } from '../files'
 import { allPointsPriced, storeTotals, unitPrice } from '../catalogue'
@@ -292,6 +292,7 @@ export async function groupCheckout(db: Trx, memberId: number, cartIdText: strin
   checkout.cash = checkout.stores.reduce((n, s) => n + s.totals.cash, 0)
   checkout.points = checkout.stores.reduce((n, s) => n + s.totals.points, 0)
   checkout.pointsOnly = allPointsPriced(lines)
+  checkout.payLimitMs = Math.min(checkout.payLimitMs, GROUP_PAY_LIMIT_MS)
   return { checkout, offer, logId: logId ?? null, discountCents: Math.max(0, singleCents(offer) - offer.price_cents) * qty }
 }
 

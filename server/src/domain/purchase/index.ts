@@ -17,12 +17,14 @@ export {
   wxPay,
 } from './payment'
 export { expireGroups, groupBuyForm, groupBuyRefunds, groupCheckout, groupInfo, offerList, takePlace } from './groupbuy'
-export { type Delivery, loadCheckout, parsePurchaseList, placeOrders, SKU_LINE_COLUMNS } from './checkout'
+export { assertUnpaidWithinLimits, type Delivery, loadCheckout, parsePurchaseList, placeOrders, SKU_LINE_COLUMNS } from './checkout'
 export { applyFlashSale } from './flash-step'
 export { addInvoice, INVOICE_CONTENTS, INVOICE_TYPE, invoiceLines, invoiceText, latestInvoice, MAX_INVOICES, ownInvoice } from './invoices'
 export {
   cancelOrder,
   expireDue,
+  FLASH_PAY_LIMIT_MS,
+  GROUP_PAY_LIMIT_MS,
   lapsed,
   moveOrder,
   ownOrder,
@@ -34,6 +36,7 @@ export {
   STATE,
   STATE_DESC,
   STATE_TYPES,
+  UNPAID_LIMITS,
 } from './orders'
 export { addTrace, DEMO_CARRIER, demoCourierTick, shipOrder, startPurchaseTimers, traceTexts } from './shipping'
 export { applyRefundNotice, paidTradeOf, REFUND, type RefundOutcome, type RefundSource, refundSource, refundSourceMap, sendRefunds } from './refunds'
