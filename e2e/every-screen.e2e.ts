@@ -38,13 +38,40 @@ function smallTargets(page: Page): Promise<string[]> {
   }, TARGETS)
 }
 
+/** What of the shown screen runs past the right edge of the 320 px phone (outside rows meant to scroll sideways). */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const out: string[] = []
+    // Rows inside the screen meant to scroll sideways, or to cut what is too long (an ellipsis), hold what they hold.
+    const scrolls = (el: Element | null, root: Element): boolean => {
+      for (let e = el; e && e !== root; e = e.parentElement) {
+        const o = getComputedStyle(e).overflowX
+        if (o === 'auto' || o === 'scroll' || o === 'hidden' || o === 'clip') return true
+      }
+      return false
+    }
+    for (const root of document.querySelectorAll<HTMLElement>('section.screen')) {
+      if (root.getClientRects().length === 0) continue
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0 || r.right <= width + 0.5) continue
+        if (scrolls(el.parentElement, root)) continue
+        out.push(`${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 10)}" ends at ${Math.round(r.right)}`)
+      }
+    }
+    return out.slice(0, 5)
+  })
+}
+
 describe.concurrent('every built screen, opened as it is', () => {
   it.each(GROUPS.map((paths, i) => [`${i + 1} of ${SHARES}`, paths] as const))(
     'passes the accessibility audit: share %s',
     async (_, paths) => {
       const member = await registerByApi()
       const { key } = await tokenFor(member.phone, member.password)
-      const app = await openApp({ token: key })
+      // The narrowest phone the mall is made for: everything fits at 320 px.
+      const app = await openApp({ token: key, viewport: { width: 320, height: 568 } })
       const { page } = app
       const failures: string[] = []
       try {
@@ -55,6 +82,7 @@ describe.concurrent('every built screen, opened as it is', () => {
           await page.locator('section.screen').filter({ visible: true }).first().waitFor({ timeout: 5000 }).catch(() => {})
           await auditShown(page).catch((err: Error) => failures.push(err.message))
           for (const small of await smallTargets(page)) failures.push(`${path}: ${small}`)
+          for (const wide of await overflowing(page)) failures.push(`${path} at 320 px: ${wide}`)
         }
       } finally {
         await app.close()

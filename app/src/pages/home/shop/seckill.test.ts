@@ -60,7 +60,7 @@ describe('flash-sale zone: slots', () => {
     const call = h.last('goods/goods_gblist')!
     expect([call.method, call.url.split('?')[1]]).toEqual(['POST', `w=goods&t=goods_gblist&start_time=${sec(china(10))}&end_time=${sec(china(12))}`])
     expect(c.state.goods.map((g) => [g.position, g.goods_name, g.status])).toEqual([['1', '脐橙', 1]])
-    expect(c.slotWidth()).toBe('125px')
+    expect(c.slotWidth()).toBe('calc(100% / 3)')
   })
 
   it('chooses nothing when no slot runs: the last slot\'s section shows, with no entries until a slot is tapped', async () => {

@@ -145,7 +145,8 @@ const seckill = defineScreen((ctx) => {
       if (tab) ctx.nav.showTab(tab.path)
     },
     /** Each slot is 250 units wide from three slots on, half the strip with two, the whole strip with one. */
-    slotWidth: () => (state.slots.length >= 3 ? '125px' : state.slots.length === 2 ? '50%' : '100%'),
+    // Three whole slots to a view whatever the phone's width; the bar scrolls (and snaps) for more.
+    slotWidth: () => (state.slots.length >= 3 ? 'calc(100% / 3)' : state.slots.length === 2 ? '50%' : '100%'),
     heading: () => SECTIONS[state.section].heading,
     /** An entry's label follows its stock; without an entry (or a count), the section's own label. */
     label(g?: Pick<FlashGoodsAnswer, 'robbuy_left' | 'robbuy_stock' | 'buy_quantity'>) {
