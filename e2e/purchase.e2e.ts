@@ -40,7 +40,8 @@ async function addToCart(page: Page, goods: { id: number; name: string }) {
   const sheet = variantSheet(page)
   await sheet.getByText('确定', { exact: true }).tap()
   await toast(page, '添加成功').waitFor()
-  // The sheet stays open for more; its "x" closes it.
+  // The sheet stays open for more; its close icon (the only one) closes it.
+  expect(await sheet.getByText('x', { exact: true }).count()).toBe(0)
   await sheet.getByRole('button', { name: '关闭' }).tap()
   await sheet.waitFor({ state: 'hidden' })
 }
@@ -104,6 +105,8 @@ describe('the road of one purchase', () => {
     await pay.getByText('立即支付', { exact: true }).tap()
     const sandbox = page.getByRole('dialog', { name: '微信支付' })
     await sandbox.getByText('沙箱').waitFor()
+    // The payment's own sheet, with no empty busy box beneath it.
+    await expect.poll(() => page.locator('.feedback-layer').count()).toBe(0)
     await sandbox.getByRole('button', { name: '确认支付' }).tap()
 
     const result = top(page, 'pages/pay/paysuccess')

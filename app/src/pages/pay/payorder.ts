@@ -185,6 +185,8 @@ export default defineScreen((ctx) => {
       // The busy indicator stays up until the payment itself is over.
       void ctx.api.call('member_payment/pay', { pay_sn: state.paySn }, { query: { payment_code: 'wxpay_app' } }).then((order) => {
         if (order === null) return release()
+        // The payment's own sheet shows from here: the busy box would only sit empty beneath it.
+        ctx.feedback.idle()
         void ctx.device.payment
           .request({ provider: 'wxpay', orderInfo: order, amountText: view.amountText })
           // A payment service that could not even start counts as a failure too.
@@ -193,7 +195,7 @@ export default defineScreen((ctx) => {
             if (outcome.ok) ctx.nav.push(target(RESULT_PATH, { pay_sn: state.paySn }))
             else void ctx.feedback.dialog({ content: `支付失败,原因为: ${outcome.errMsg}`, showCancel: false })
           })
-          .finally(release)
+          .finally(() => (state.paying = false))
       })
     },
   }
