@@ -295,6 +295,9 @@ export type GoodsDetailAnswer = {
  */
 export type WxPayRequest = Record<string, string>
 
+/** The pay call's ways of paying: WeChat Pay in the app, in WeChat's browser and in a plain browser, Alipay's phone-web payment. */
+export type PayCode = 'wxpay_app' | 'wxpay_jsapi' | 'wxpay_h5' | 'alipay_wap'
+
 /** The member summary of the member centre. */
 export type MemberSummary = {
   member_id: number
@@ -578,10 +581,15 @@ export type Actions = {
     datas: { pay_sn: string; order_paid: boolean }
   }
   'member_buy/change_address': { params: { key?: string; freight_hash?: string; city_id?: Id; area_id?: Id }; datas: { state: string; content: Record<string, unknown> } }
-  'member_payment/payment_list': { params: { key?: string }; datas: { payment_list: Array<{ payment_code: string; payment_name: string }> } }
+  /** The ways of paying in the payer's context (`client`: the phone app, WeChat's browser, a plain browser), as pay codes. */
+  'member_payment/payment_list': {
+    params: { key?: string; client?: 'app' | 'wechat' | 'browser' }
+    datas: { payment_list: Array<{ payment_code: PayCode; payment_name: string }> }
+  }
+  /** The app's or WeChat browser's signed payment order, or (a plain browser) `pay_url`, the provider's cashier. */
   'member_payment/pay': {
     params: { pay_sn: string; code?: string }
-    query: { payment_code: 'wxpay_app' | 'wxpay_jsapi' }
+    query: { payment_code: PayCode }
     datas: WxPayRequest
   }
   'member_invoice/invoice_content_list': { params: { key?: string }; datas: { invoice_content_list: string[] } }

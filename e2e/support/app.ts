@@ -43,6 +43,8 @@ export interface AppOptions {
    * `page.route` no longer sees the requests the worker makes.
    */
   worker?: boolean
+  /** The address of a service of the journey's own, instead of the run's. */
+  base?: string
 }
 
 export interface ServiceCall {
@@ -125,7 +127,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     if (req.method() === 'POST') Object.assign(params, Object.fromEntries(new URLSearchParams(req.postData() ?? '')))
     calls.push({ method: req.method(), name: params.t ? `${params.w}/${params.t}` : params.w, params })
   })
-  await page.goto(`${baseURL()}/${opts.address ?? (opts.screen ? `#/${opts.screen}` : '')}`)
+  await page.goto(`${opts.base ?? baseURL()}/${opts.address ?? (opts.screen ? `#/${opts.screen}` : '')}`)
   const close = async () => {
     const inaccessible = await auditLast(page)
     await context.close()

@@ -10,6 +10,7 @@ import { apiRoute } from './routes/api'
 import { healthRoute } from './routes/health'
 import { registerPages } from './routes/pages'
 import { registerPaymentRoutes } from './routes/payment'
+import { registerProviderRoutes } from './routes/provider-payments'
 import { REFUND_SOURCES } from './domain/aftersales'
 import type { RefundSource } from './domain/purchase'
 import { registerFormBody } from './http/form-body'
@@ -67,6 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(apiRoute, { services })
   await registerPages(app, services)
   await registerPaymentRoutes(app, services, opts.refundSources ?? REFUND_SOURCES)
+  await registerProviderRoutes(app, services, opts.refundSources ?? REFUND_SOURCES)
   await app.register(healthRoute, { db: services.db })
   const dist = opts.settings.clientDir
   if (fs.existsSync(path.join(dist, 'index.html'))) await registerClientFiles(app, dist)

@@ -35,6 +35,7 @@ async function main() {
   // A demo mall seeded days ago still has group buys to join.
   const stopDemoGroups = settings.demo ? startDemoGroupTimer(db, now) : () => undefined
   console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
+  if (!settings.pay.provider && !settings.pay.alipay) console.warn('No payment provider is set up (PAY_PROVIDER=wxpay with the WXPAY_* settings, or ALIPAY_*): members cannot pay online')
   // A demo without WeChat's own interface gets the local WeChat stand-in (its address printed without a scheme,
   // so whoever reads the first address above finds the service's).
   if (settings.wechat && !settings.wechat.apiBase) {

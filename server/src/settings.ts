@@ -2,8 +2,9 @@ import path from 'node:path'
 import { z } from 'zod'
 import { isLoopback } from './http/loopback'
 import type { Settings, WechatSettings } from './kit/settings'
+import { readPaySettings } from './domain/providers'
 
-/** The payment sandbox's signing key: a public text, so a service outside demo mode refuses to start with it. */
+/** The payment sandbox's signing key: a public text, and the sandbox serves the demo only. */
 export const SANDBOX_PAY_SIGN_KEY = 'sandbox-wxpay-sign-key-change-me'
 
 /** The service's settings, read from the environment and checked at start. */
@@ -25,10 +26,12 @@ const schema = z.object({
   DEMO_SHIP_DELAY_MS: z.coerce.number().int().min(0).max(86_400_000).default(20_000),
   /** How often each process looks for unpaid orders whose hour has passed (milliseconds). */
   EXPIRE_SWEEP_MS: z.coerce.number().int().min(100).max(3_600_000).default(60_000),
-  /** The merchant key payment notifications are signed with; the default serves the demo's sandbox only. */
+  /** The key the sandbox's notifications are signed with (the sandbox runs in demo mode only). */
   PAY_SIGN_KEY: z.string().min(16).default(SANDBOX_PAY_SIGN_KEY),
-  /** The payment sandbox (its provider and its confirmation route): on in demo mode unless set to 0, off otherwise. */
+  /** The payment sandbox (its provider and its confirmation route): on in demo mode unless set to 0; refused outside it. */
   PAY_SANDBOX: z.enum(['0', '1']).optional(),
+  /** Who takes payments: `wxpay` (WeChat Pay API v3, with the WXPAY_* settings) or `sandbox` (demo only). */
+  PAY_PROVIDER: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['wxpay', 'sandbox'], { message: 'must be wxpay or sandbox' }).optional()),
   /** The site's public address (http or https, with any folder the site is under); '' is none. */
   PUBLIC_URL: z.preprocess(
     (v) => (v === '' ? undefined : v),
@@ -85,10 +88,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`Bad settings:\n${lines.join('\n')}`)
   }
   const s = parsed.data
-  // Anyone holding the public sandbox key could sign a payment notification and mark an order paid.
-  if (s.DEMO !== '1' && s.PAY_SIGN_KEY === SANDBOX_PAY_SIGN_KEY) {
-    throw new Error('Bad settings: PAY_SIGN_KEY must be set to this mall\'s own payment key outside demo mode (DEMO=0); the built-in sandbox key is public')
-  }
+  // The sandbox marks orders paid with nothing paid: it is refused outside demo mode, in one line.
+  const pay = readPaySettings(env, s.DEMO === '1')
   if (s.DEMO === '1' && s.DEMO_PUBLIC !== '1' && !isLoopback(s.HOST)) {
     throw new Error(
       `Bad settings: HOST=${s.HOST} would publish the demo (every SMS code at /dev/sms, the demo passwords) beyond this machine; use HOST=127.0.0.1, DEMO=0 for a real deployment, or DEMO_PUBLIC=1 to show the demo on this network anyway`,
@@ -106,7 +107,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoShipDelayMs: s.DEMO_SHIP_DELAY_MS,
     expireSweepMs: s.EXPIRE_SWEEP_MS,
     paySignKey: s.PAY_SIGN_KEY,
-    paySandbox: (s.PAY_SANDBOX ?? s.DEMO) === '1',
+    paySandbox: pay.provider === 'sandbox',
+    pay,
     publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
     allowedHosts: s.ALLOWED_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     logLevel: s.LOG_LEVEL,

@@ -7,7 +7,7 @@ import type { Db } from '../db/connect'
 import { yuan, chinaDateTime } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
 import { priceAnswer } from '../domain/catalogue'
-import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, moveOrder, ownOrder, traceTexts } from '../domain/purchase'
+import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, livePayments, moveOrder, ownOrder, traceTexts } from '../domain/purchase'
 import { displayPhone } from '../domain/account'
 import { lineAfterSales, orderGroupPage, refundableNum, evaluatedLines } from '../domain/aftersales'
 
@@ -144,6 +144,11 @@ export const memberOrderActions: ActionTable = {
       const o = await ownOrder(db, member.member_id, params.order_id)
       const n = await cancelOrder(db, member.member_id, o, now)
       if (n === 0) throw new UserError(o.order_state === STATE.CANCELLED ? '订单已取消' : '只能取消未支付的订单')
+      // Closed at the providers at once, so that the payment page cannot take money any more; the background round
+      // closes what this could not.
+      await livePayments(db, services.settings)
+        ?.closeAttempts(o.pay_sn, now)
+        .catch(() => undefined)
       return ok('1')
     },
   }),

@@ -229,6 +229,7 @@ import type { PointsServiceTables } from './schema-points'
 import type { MediVolunteerTables } from './schema-medi'
 import type { WechatTables } from './schema-wechat'
 import type { FileTables } from './schema-files'
+import type { ProviderTables } from './schema-providers'
 
 /** Every table; each area of the service declares its own in its own file. */
-export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables {}
+export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables, ProviderTables {}

@@ -15,8 +15,10 @@ export type Settings = {
   /** How often unpaid orders past their hour are looked for. */
   expireSweepMs: number
   paySignKey: string
-  /** Whether the payment sandbox serves payments (anyone can then confirm a payment without paying). */
+  /** Whether the payment sandbox serves payments (anyone can then confirm a payment without paying): demo mode only. */
   paySandbox: boolean
+  /** The payment providers: the sandbox, WeChat Pay and Alipay accounts. */
+  pay: PaySettings
   /** The public address without a trailing slash. */
   publicUrl?: string
   /** Host names, lower case, that a request's Host header may name for addresses in answers. */
@@ -41,3 +43,32 @@ export interface WechatSettings {
   apiBase: string | null
   openBase: string | null
 }
+
+/** WeChat Pay API v3 for one merchant, as the settings give it (keys read from their files). */
+export interface WxPaySettings {
+  mchid: string
+  appId: string
+  serialNo: string
+  privateKeyPem: string
+  apiV3Key: string
+  publicKeyPem: string
+  publicKeyId: string
+  /** WeChat Pay's platform certificates (serial, public key), while the merchant moves from them to the public key. */
+  platformCerts: Array<{ serial: string; publicKeyPem: string }>
+  apiBase: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  gateway: string
+}
+
+export interface PaySettings {
+  /** Who takes WeChat Pay payments: the demo's sandbox, WeChat Pay itself, or nobody (no online payment). */
+  provider: 'sandbox' | 'wxpay' | null
+  wxpay: WxPaySettings | null
+  alipay: AlipaySettings | null
+}
+

@@ -5,7 +5,8 @@ import { DatabaseStartError, MissingDatabaseError, openExistingDatabase } from '
 import { backupDatabase, restoreDatabase } from '../db/backup'
 import { migrate } from '../db/migrate'
 import { UserError } from '../kit/errors'
-import { addTrace, shipOrder, owedPayments, wxPay, REFUND, refundOwed } from '../domain/purchase'
+import { addTrace, shipOrder, owedPayments, wxPay, REFUND, refundOwed, checkBill, livePayments } from '../domain/purchase'
+import { describeDifference } from '../domain/providers'
 import { chinaDateTime, yuan } from '../domain/shared'
 import { issueWelfareObjects } from '../domain/community'
 import { AFTERSALES_USAGE, isAfterSalesCommand, runAfterSalesCommand } from './aftersales'
@@ -19,6 +20,7 @@ const USAGE = `Usage:
   npm run ops -- backup <file>                         copy the SQLite database and the uploaded pictures while the service runs
   npm run ops -- restore <file>                        put such a copy back (stop the service first)
   npm run ops -- welfare <count> [label]               issue public-welfare object codes (print them as QR codes)
+  npm run ops -- reconcile <YYYY-MM-DD>                check WeChat Pay's trade bill of a day (China time) against the orders
 ${AFTERSALES_USAGE}
 ${VOLUNTEER_USAGE}`
 
@@ -29,6 +31,7 @@ function usable(command: string | undefined, orderSn: string | undefined, rest: 
   if (command === 'aftersales' || command === 'refund' || command === 'return') return isAfterSalesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'owed') return orderSn == null || (orderSn === 'refund' && rest.length === 1 && /^\d{1,12}$/.test(rest[0]))
   if (command === 'backup' || command === 'restore') return !!orderSn && rest.length === 0
+  if (command === 'reconcile') return /^\d{4}-\d{2}-\d{2}$/.test(orderSn ?? '') && rest.length === 0
   if (command === 'welfare') return /^\d{1,4}$/.test(orderSn ?? '') && Number(orderSn) >= 1
   if (!orderSn) return false
   return (command === 'ship' && rest.length === 2) || (command === 'trace' && rest.length > 0)
@@ -93,6 +96,16 @@ export async function runOps(args: string[], out: (line: string) => void = conso
       const codes = await issueWelfareObjects(db, Number(orderSn), rest.join(' '), Date.now())
       out(`已发放 ${codes.length} 个公益物品码:`)
       for (const code of codes) out(code)
+    } else if (command === 'reconcile') {
+      const wxpay = livePayments(db, settings)?.channel('wxpay')
+      if (!wxpay) {
+        out('失败: 未配置微信支付 (PAY_PROVIDER=wxpay)')
+        return 1
+      }
+      const diffs = await checkBill(db, wxpay, orderSn)
+      out(diffs.length ? `${orderSn} 对账差异 ${diffs.length} 条:` : `${orderSn} 对账一致`)
+      for (const d of diffs) out(describeDifference(d))
+      return diffs.length ? 1 : 0
     } else if (command === 'ship') {
       await shipOrder(db, orderSn, rest[0], rest[1], Date.now())
       out(`已发货: ${orderSn} ${rest[0]} ${rest[1]}`)

@@ -7,8 +7,6 @@ import {
   REFUND_NOTIFY_PATH,
   SandboxWxPay,
   applyPaidNotice,
-  verifyNotice,
-  verifyRefundNotice,
   wxPay,
   type NoticeOutcome,
   applyRefundNotice,
@@ -45,14 +43,16 @@ const OWED_MESSAGES: Record<string, string> = {
 }
 
 /**
- * The provider's notification route, and, with the payment sandbox only, the sandbox's confirmation route that
+ * With the payment sandbox only (the demo): its notification route, and the sandbox's confirmation route that
  * the browser's sandbox pay sheet calls: the sandbox then notifies the service exactly as the real provider
  * would. Nothing else marks a payment done. Refund notifications complete the refunds of `refundSources`.
  */
 export async function registerPaymentRoutes(app: FastifyInstance, services: Services, refundSources: readonly RefundSource[]): Promise<void> {
   const sources = refundSourceMap(refundSources)
   const provider = wxPay(services.db, services.settings)
-  const verify = (body: Record<string, unknown>) => (provider ? provider.verify(body) : verifyNotice(body, services.settings.paySignKey))
+  // These are the sandbox's routes, signed with its key: without the sandbox nobody may call them.
+  if (!(provider instanceof SandboxWxPay)) return
+  const verify = (body: Record<string, unknown>) => provider.verify(body)
 
   app.post(NOTIFY_PATH, {
     // The provider reads only its own format: a body it cannot parse is refused in it, never with the API envelope.
@@ -79,7 +79,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
     },
   })
 
-  const verifyRefund = (body: Record<string, unknown>) => (provider ? provider.verifyRefund(body) : verifyRefundNotice(body, services.settings.paySignKey))
+  const verifyRefund = (body: Record<string, unknown>) => provider.verifyRefund(body)
   app.post(REFUND_NOTIFY_PATH, {
     errorHandler: (err: Error, req: FastifyRequest, reply: FastifyReply) => {
       req.log.warn({ route: REFUND_NOTIFY_PATH, err: err.message }, 'refund notification unreadable')
@@ -104,7 +104,6 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
     },
   })
 
-  if (!(provider instanceof SandboxWxPay)) return
   const sandbox = provider
   // The sandbox's refund notifications reach this service as the provider's would, through the route above.
   sandbox.post = async (path, body) => (await app.inject({ method: 'POST', url: path, payload: body })).json()

@@ -3,6 +3,7 @@ import { hostedService, isWechat } from '@/core/hosted'
 import { toCents } from '@/core/money'
 import { defineScreen } from '@/core/screen'
 import { target } from '@/core/query'
+import type { PayCode } from '#contract/actions'
 
 /** An order may be paid within one hour of its creation. */
 export const PAY_LIMIT_MS = 3600000
@@ -22,6 +23,15 @@ export interface PayOrder {
   order_integral?: string | number
   extend_order_goods?: PayGoods[]
 }
+
+/** A way of paying the service offers in this context: the pay call's `payment_code` and its name. */
+export interface PayMethod {
+  payment_code: PayCode
+  payment_name: string
+}
+
+/** Shown instead of the ways of paying when the mall takes no online payment. */
+export const NO_ONLINE_PAYMENT = '暂不支持在线支付'
 
 export interface PayGroup {
   pay_sn?: string
@@ -59,7 +69,11 @@ export default defineScreen((ctx) => {
     limitText: '60分钟',
     orders: [] as PayOrder[],
     group: { pay_amount: 0 } as PayGroup,
-    payments: [] as unknown[],
+    payments: [] as PayMethod[],
+    /** Whether the payment list has come (an empty list then means no online payment). */
+    listed: false,
+    /** The chosen way of paying: a `payment_code` of the list. */
+    method: '' as PayCode | '',
     hostedOrder: {} as Record<string, unknown> | string,
     wxCode: '',
     hosted: false,
@@ -73,6 +87,7 @@ export default defineScreen((ctx) => {
     // Decided by the deadline itself: the minute arithmetic wraps to 0 and 0 at exactly one hour left.
     timedOut: computed(() => state.expired),
     owing: computed(() => toCents(state.group.pay_amount) > 0),
+    noOnlinePayment: computed(() => state.listed && state.payments.length === 0),
     notice: computed(() =>
       ['订单超过', state.limitText, '自动取消，请在', '00', '时', state.minutes, '分', state.seconds, '秒', '内完成支付'].join(NBSP),
     ),
@@ -86,6 +101,9 @@ export default defineScreen((ctx) => {
     const t = ctx.store.read<string>(ctx.api.KEY)
     return typeof t === 'string' ? t : ''
   }
+
+  /** Where the member pays: WeChat's browser, the phone app, or a plain browser; the service offers what each allows. */
+  const payContext = () => (isWechat(ctx.device) ? 'wechat' : ctx.device.platform === 'web' ? 'browser' : 'app')
 
   const release = () => {
     state.paying = false
@@ -136,8 +154,11 @@ export default defineScreen((ctx) => {
   function refresh() {
     state.orders = []
     loadOrder()
-    void ctx.api.call('member_payment/payment_list', { key: token() }, { method: 'POST' }).then((datas) => {
-      if (datas !== null) state.payments = datas?.payment_list ?? []
+    void ctx.api.call('member_payment/payment_list', { key: token(), client: payContext() }, { method: 'POST' }).then((datas) => {
+      if (datas === null) return
+      state.payments = (datas?.payment_list ?? []).filter((p) => p && typeof p.payment_code === 'string')
+      state.listed = true
+      if (!state.payments.some((p) => p.payment_code === state.method)) state.method = state.payments[0]?.payment_code ?? ''
     })
     startTicking()
     if (isWechat(ctx.device)) state.hosted = true
@@ -169,10 +190,13 @@ export default defineScreen((ctx) => {
     onShow: refresh,
     onHide: stopTicking,
     onUnload: stopTicking,
-    /** WeChat Pay is the only way of payment: choosing it changes nothing. */
-    choosePayment() {},
+    /** Chooses one of the ways of paying offered. */
+    choosePayment(code: string) {
+      const found = state.payments.find((p) => p.payment_code === code)
+      if (found) state.method = found.payment_code
+    },
     pay() {
-      if (state.paying || view.timedOut || !view.owing) return
+      if (state.paying || view.timedOut || !view.owing || view.noOnlinePayment) return
       state.paying = true
       if (state.hosted) {
         // WeChat's own payment sheet shows while it runs; the result screen or "支付失败" follows.
@@ -182,9 +206,12 @@ export default defineScreen((ctx) => {
         return
       }
       ctx.feedback.busy('')
+      const method: PayCode = (state.method || 'wxpay_app') as PayCode
       // The busy indicator stays up until the payment itself is over.
-      void ctx.api.call('member_payment/pay', { pay_sn: state.paySn }, { query: { payment_code: 'wxpay_app' } }).then((order) => {
+      void ctx.api.call('member_payment/pay', { pay_sn: state.paySn }, { query: { payment_code: method } }).then((order) => {
         if (order === null) return release()
+        // A plain browser pays on the provider's own page, which sends the member back to the service.
+        if (typeof order.pay_url === 'string' && /^https?:\/\//.test(order.pay_url)) return ctx.device.leave(order.pay_url)
         // The payment's own sheet shows from here: the busy box would only sit empty beneath it.
         ctx.feedback.idle()
         void ctx.device.payment

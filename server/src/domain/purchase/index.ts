@@ -8,14 +8,17 @@ export {
   NOTIFY_PATH,
   OWED_REASON,
   owedPayments,
+  type PayContext,
+  type PayOffer,
   type PaymentProvider,
   REFUND_NOTIFY_PATH,
   SandboxWxPay,
   signFields,
   verifyNotice,
   verifyRefundNotice,
-  wxPay,
 } from './payment'
+export { LivePayments, METHOD_NAMES, livePayments, wxPay, type LiveSettings } from './pay-providers'
+export { checkBill, chinaDayRange, dailyBillCheck } from './bill-check'
 export { expireGroups, groupBuyForm, groupBuyRefunds, groupCheckout, groupInfo, offerList, takePlace } from './groupbuy'
 export { assertUnpaidWithinLimits, type Delivery, loadCheckout, parsePurchaseList, placeOrders, SKU_LINE_COLUMNS } from './checkout'
 export { applyFlashSale } from './flash-step'
