@@ -28,9 +28,15 @@ describe('at 320 px', () => {
     expect((await box(city)).x + (await box(city)).width).toBeLessThanOrEqual((await box(search)).x)
   })
 
-  it('积分商城 shows its prices whole, within their cards', async () => {
+  it('积分商城 shows its banner and its prices whole, within their cards', async () => {
     app = await openApp({ viewport: NARROW, screen: 'pages/home/shop/shop' })
     const shop = top(app.page, 'pages/home/shop/shop')
+    // The banner's picture is drawn at its own proportions, not cut at the sides.
+    const banner = shop.locator('.promo-img').first()
+    await banner.waitFor()
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    const [natural, shown] = await banner.evaluate((img: HTMLImageElement) => [img.naturalWidth / img.naturalHeight, img.clientWidth / img.clientHeight])
+    expect(shown).toBeCloseTo(natural, 1)
     const struck = shop.locator('.shop-del')
     await struck.first().waitFor()
     for (const del of await struck.all()) {
