@@ -17,8 +17,17 @@ import { wechatDevice } from './platform/wechat'
 import { isWechat } from './core/hosted'
 import { inNativeShell } from './platform/native-runtime'
 import type { NativeShell } from './platform/native'
+import { beaconSend, errorReporter } from './core/error-report'
 
 const settings = makeSettings(import.meta.env, window.location.origin)
+// Uncaught errors, unhandled rejections and screens whose code failed to load are reported to the service's log.
+const reporter = errorReporter({
+  url: `${settings.siteRoot}/api/client-errors`,
+  send: beaconSend(navigator, (...args) => fetch(...args)),
+  page: () => window.location.hash,
+  build: import.meta.env.VITE_APP_VERSION,
+})
+reporter.listen(window)
 const browser = webDevice({ siteRoot: settings.siteRoot, appVersion: import.meta.env.VITE_APP_VERSION })
 // Inside WeChat's browser the page also reaches WeChat's interface, whose SDK loads on first use.
 const hosted = isWechat(browser) ? wechatDevice(browser) : browser
@@ -58,7 +67,10 @@ const nav: Navigator = new Navigator({
   instantiate: (module, screen) => module.create(screenContext(services, nav, screen)),
   // A page cannot close itself: leaving means going back past the app's first history entry.
   exit: () => (shell ? shell.exit() : window.history.back()),
-  loadFailed: () => feedback.toast({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 }),
+  loadFailed: (path) => {
+    reporter.report('chunk', `screen ${path} failed to load`)
+    feedback.toast({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 })
+  },
 })
 
 // A reload reopens the screens its history entry recorded, so back and forward keep moving through them;

@@ -5,7 +5,7 @@ import { migrate } from './db/migrate'
 import { watchedClock } from './db/clock'
 import { seedDemo } from './seed'
 import { buildApp } from './app'
-import { startPurchaseTimers } from './domain/purchase'
+import { startPurchaseTimers, startWaybillTimer } from './domain/purchase'
 import { startRefundTimers } from './domain/aftersales'
 import { localStandin } from './wechat-standin/standin'
 import { startDemoGroupTimer } from './seed/groupbuy'
@@ -22,6 +22,7 @@ async function main() {
   }
   // The machine's clock, watched: deadlines set while it ran behind are moved when it is corrected.
   const now = watchedClock()
+  for (const notice of settings.providers.notices) console.warn(notice)
   const db = await openDatabase(settings)
   await waitForDatabase(db, { databaseUrl: settings.databaseUrl, waitMs: settings.databaseWaitMs, log: console.log })
   await migrate(db)
@@ -32,6 +33,8 @@ async function main() {
   const stopTimers = startPurchaseTimers(db, { now, demo: settings.demo, shipDelayMs: settings.demoShipDelayMs, sweepMs: settings.expireSweepMs })
   // Refunds the provider has not taken yet are handed to it again; the sandbox delivers its refund notifications.
   const stopRefunds = startRefundTimers(db, settings, { now })
+  // Shipped waybills are subscribed at the logistics provider.
+  const stopWaybills = app.services.express ? startWaybillTimer(db, app.services.express, now) : () => undefined
   // A demo mall seeded days ago still has group buys to join.
   const stopDemoGroups = settings.demo ? startDemoGroupTimer(db, now) : () => undefined
   console.log(`乐邻坊 is running: open ${address.replace('0.0.0.0', '127.0.0.1')} in a phone-sized browser window`)
@@ -49,6 +52,7 @@ async function main() {
     stopping = true
     stopTimers()
     stopRefunds()
+    stopWaybills()
     stopDemoGroups()
     setTimeout(() => process.exit(1), 10_000).unref()
     await app.close()

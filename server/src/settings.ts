@@ -1,8 +1,10 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
 import { isLoopback } from './http/loopback'
 import type { Settings, WechatSettings } from './kit/settings'
 import { readPaySettings } from './domain/providers'
+import { providerSchema, providerSettings } from './provider-settings'
 
 /** The payment sandbox's signing key: a public text, and the sandbox serves the demo only. */
 export const SANDBOX_PAY_SIGN_KEY = 'sandbox-wxpay-sign-key-change-me'
@@ -16,7 +18,7 @@ const schema = z.object({
   /** How long a start waits for a PostgreSQL server that does not answer yet (seconds). */
   DATABASE_WAIT_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
   /** Where uploaded files are kept: the data folder (one machine) or the database (processes on several machines). */
-  FILE_STORE: z.enum(['disk', 'database']).default('disk'),
+  FILE_STORE: z.enum(['disk', 'database', 's3']).default('disk'),
   /** Demo mode seeds the demo mall and exposes the demo SMS outbox. */
   DEMO: z.enum(['0', '1']).default('1'),
   /** A demo shows every SMS code and known passwords: it listens beyond loopback only when this says so. */
@@ -58,6 +60,7 @@ const schema = z.object({
   WECHAT_APPID: z.string().regex(/^$|^wx[0-9a-z]{6,30}$/i, { message: 'must be an app id such as wx0123456789abcdef' }).optional(),
   /** The official account's app secret (never logged). Demo mode has a demo default. */
   WECHAT_SECRET: z.string().optional(),
+  ...providerSchema,
 })
 
 /** The demo's official account: public texts, so a service outside demo mode refuses to start with the secret. */
@@ -95,12 +98,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       `Bad settings: HOST=${s.HOST} would publish the demo (every SMS code at /dev/sms, the demo passwords) beyond this machine; use HOST=127.0.0.1, DEMO=0 for a real deployment, or DEMO_PUBLIC=1 to show the demo on this network anyway`,
     )
   }
+  const publicUrl = s.PUBLIC_URL?.replace(/\/+$/, '')
+  const providers = providerSettings(s, { demo: s.DEMO === '1', fileStore: s.FILE_STORE, publicUrl })
+  const dataDir = path.resolve(s.DATA_DIR)
+  const sqlite = sqliteFileOf(dataDir, s.DEMO === '1')
+  if (sqlite.notice) providers.notices.push(sqlite.notice)
   return {
     port: s.PORT,
     host: s.HOST,
-    dataDir: path.resolve(s.DATA_DIR),
+    dataDir,
     databaseUrl: s.DATABASE_URL,
     databaseWaitMs: s.DATABASE_WAIT_SECONDS * 1000,
+    sqliteFile: sqlite.file,
     fileStore: s.FILE_STORE,
     demo: s.DEMO === '1',
     demoPassword: s.DEMO_PASSWORD,
@@ -109,7 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySignKey: s.PAY_SIGN_KEY,
     paySandbox: pay.provider === 'sandbox',
     pay,
-    publicUrl: s.PUBLIC_URL?.replace(/\/+$/, ''),
+    publicUrl,
     allowedHosts: s.ALLOWED_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
     logLevel: s.LOG_LEVEL,
     clientDir: path.resolve(s.CLIENT_DIR),
@@ -117,5 +126,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleDays: s.SESSION_IDLE_DAYS,
     sessionMaxDays: s.SESSION_MAX_DAYS,
     wechat: wechatSettings(s),
+    providers,
   }
+}
+
+/** The demo's database file, and a real mall's. */
+export const DEMO_DATABASE_FILE = 'demo.sqlite'
+export const MALL_DATABASE_FILE = 'mall.sqlite'
+
+/**
+ * A real mall's SQLite file is mall.sqlite, so it is never taken for throw-away demo data; a data folder that
+ * already holds demo.sqlite (and no mall.sqlite) outside demo mode keeps it, with a notice at start.
+ */
+function sqliteFileOf(dataDir: string, demo: boolean): { file: string; notice?: string } {
+  const demoFile = path.join(dataDir, DEMO_DATABASE_FILE)
+  if (demo) return { file: demoFile }
+  const mallFile = path.join(dataDir, MALL_DATABASE_FILE)
+  if (!fs.existsSync(mallFile) && fs.existsSync(demoFile)) {
+    return { file: demoFile, notice: `${demoFile} is kept as the mall's database; stop the service and rename it to ${MALL_DATABASE_FILE} to leave the demo's name behind` }
+  }
+  return { file: mallFile }
 }

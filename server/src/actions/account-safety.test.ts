@@ -366,7 +366,7 @@ describe('the demo stays on this machine', () => {
     [{ HOST: '127.0.0.1' }, true],
     [{ HOST: 'localhost' }, true],
     [{ HOST: '::1' }, true],
-    [{ HOST: '0.0.0.0', DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-key-0123' }, true],
+    [{ HOST: '0.0.0.0', DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-key-0123', SMS_PROVIDER: 'outbox' }, true],
   ])('starts with %j: %s', (settings, starts) => {
     const read = () => readSettings(env(settings))
     if (starts) expect(read).not.toThrow()

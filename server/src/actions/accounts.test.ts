@@ -3,6 +3,8 @@ import { errorOf } from '#contract/envelope'
 import { areaList } from '@vant/area-data'
 import { refused, useService } from '../testing/service'
 import { hashing, hashQueue } from '../domain/account'
+import sharp from 'sharp'
+import { png } from '../testing/picture.fixture'
 import { LOGIN_REFUSED } from './login'
 
 const DEMO = '13800138000'
@@ -226,7 +228,7 @@ describe('SMS codes', () => {
     expect(codes).toEqual(rows.map((r) => r.code))
     expect(page.body).toContain(PHONE)
     await s.close()
-    await s.restart({ env: { DEMO: '0' } })
+    await s.restart({ env: { DEMO: '0', SMS_PROVIDER: 'outbox' } })
     expect((await s.app.inject({ url: '/dev/sms' })).statusCode).toBe(404)
   })
 })
@@ -363,7 +365,7 @@ describe('profile and avatar', () => {
   beforeEach(async () => {
     key = await keyOf(PLAIN)
   })
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4e80000000049454e44ae426082', 'hex')
+  const PNG = png(1, 1)
 
   it('saves the five profile fields and ignores every other field sent back', async () => {
     const info = (await s.call('member_index/member_info', { key })).datas.member_info
@@ -415,7 +417,7 @@ describe('profile and avatar', () => {
     const file = await s.app.inject({ url: url.pathname })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('image/png')
-    expect(file.rawPayload).toEqual(PNG)
+    expect(await sharp(file.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     expect((await s.call('member_index', { key })).datas.member_info.avatar).toBe(res.datas.img)
   })
 

@@ -42,7 +42,7 @@ export const connectActions: ActionTable = {
       const existing = await memberByPhone(db, p.phone)
       if (purpose === 'register' && existing) throw new UserError('该手机号已注册，请直接登录')
       if (purpose === 'reset' && !existing) throw new UserError('该手机号尚未注册')
-      await sendCode(db, { phone: p.phone, purpose, ip, now: services.now() })
+      await sendCode(db, services.sms, { phone: p.phone, purpose, ip, now: services.now() })
       return ok('1')
     },
   }),

@@ -7,7 +7,7 @@ import type { Db } from '../db/connect'
 import { yuan, chinaDateTime } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
 import { priceAnswer } from '../domain/catalogue'
-import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, livePayments, moveOrder, ownOrder, traceTexts } from '../domain/purchase'
+import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, livePayments, moveOrder, ownOrder, traceTexts, carrierLines, refreshWaybill } from '../domain/purchase'
 import { displayPhone } from '../domain/account'
 import { lineAfterSales, orderGroupPage, refundableNum, evaluatedLines } from '../domain/aftersales'
 
@@ -182,11 +182,14 @@ export const memberOrderActions: ActionTable = {
   search_deliver: action('member_order/search_deliver', {
     member: 'required',
     params: orderId,
-    run: async ({ db, member, params, origin }) => {
+    run: async ({ db, member, params, origin, services }) => {
       const o = await ownOrder(db, member.member_id, params.order_id)
       if (o.order_state !== STATE.SHIPPED && o.order_state !== STATE.FINISHED) throw new UserError('订单尚未发货')
+      // No news from the carrier for a while: the provider is asked before the trace is read.
+      if (services.express) await refreshWaybill(db, services.express, o.order_id, services.now())
       const goods = await goodsOf(db, [o.order_id])
-      const traces = await db.selectFrom('order_trace').select(['context', 'created_at']).where('order_id', '=', o.order_id).orderBy('trace_id').execute()
+      const shop = await db.selectFrom('order_trace').select(['context', 'created_at']).where('order_id', '=', o.order_id).orderBy('trace_id').execute()
+      const traces = [...shop, ...(await carrierLines(db, o.order_id))]
       return ok({
         express_name: o.express_name,
         shipping_code: o.shipping_code,

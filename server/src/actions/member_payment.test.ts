@@ -280,7 +280,7 @@ describe('payment_list', () => {
 
 describe('the payment sandbox', () => {
   it.each([
-    ['outside demo mode', { DEMO: '0' }],
+    ['outside demo mode', { DEMO: '0', SMS_PROVIDER: 'outbox' }],
     ['in demo mode when switched off', { DEMO: '1', PAY_SANDBOX: '0' }],
   ])('is not there %s: no way of paying, no payment order, no sandbox route, the order stays unpaid', async (_, env) => {
     await s.restart({ env })
@@ -304,8 +304,8 @@ describe('payment settings', () => {
   it.each([
     ['demo mode', {}, { paySignKey: SANDBOX_PAY_SIGN_KEY, paySandbox: true, pay: { provider: 'sandbox' } }],
     ['demo mode without the sandbox', { PAY_SANDBOX: '0' }, { paySandbox: false, pay: { provider: null } }],
-    ['a deployment without a provider', { DEMO: '0' }, { paySandbox: false, pay: { provider: null, wxpay: null, alipay: null } }],
-    ['a deployment with a key of its own', { DEMO: '0', PAY_SIGN_KEY: OWN }, { paySandbox: false }],
+    ['a deployment without a provider', { DEMO: '0', SMS_PROVIDER: 'outbox' }, { paySandbox: false, pay: { provider: null, wxpay: null, alipay: null } }],
+    ['a deployment with a key of its own', { DEMO: '0', PAY_SIGN_KEY: OWN, SMS_PROVIDER: 'outbox' }, { paySandbox: false }],
   ])('are read for %s', (_, env, want) => {
     expect(readSettings(env)).toMatchObject(want)
   })

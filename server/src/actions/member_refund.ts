@@ -43,7 +43,6 @@ export const memberRefundActions: ActionTable = {
       const stored = await storePicture({ db, files, memberId: member.member_id, now }, params.img, {
         kind: 'refund',
         types: ['jpg', 'png', 'webp'],
-        stripMetadata: true,
       })
       try {
         await keepPhoto(db, member.member_id, line.rec_id, stored, now, files)

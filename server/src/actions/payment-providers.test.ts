@@ -37,7 +37,7 @@ beforeAll(async () => {
         ).body,
     },
   })
-  Object.assign(env, standins.env, { DEMO: '0', WECHAT_APPID: MP_APPID, WECHAT_SECRET: 'f3a9c1e07b5d42e8a6c0b9d1e2f3a4b5', WECHAT_API_BASE: 'http://127.0.0.1:9' })
+  Object.assign(env, standins.env, { DEMO: '0', SMS_PROVIDER: 'outbox', WECHAT_APPID: MP_APPID, WECHAT_SECRET: 'f3a9c1e07b5d42e8a6c0b9d1e2f3a4b5', WECHAT_API_BASE: 'http://127.0.0.1:9' })
 })
 afterAll(() => standins?.close())
 
@@ -364,7 +364,7 @@ describe('Alipay in a plain browser', () => {
 
 describe('a real mall without a provider', () => {
   it('offers no way of paying, and no route marks an order paid', async () => {
-    await s.restart({ env: { DEMO: '0' } })
+    await s.restart({ env: { DEMO: '0', SMS_PROVIDER: 'outbox' } })
     const { m, paySn } = await unpaidOrder()
     expect(datasOf(await s.post('member_payment/payment_list', { key: m.key, client: 'browser' })).payment_list).toEqual([])
     expect(await pay(m.key, paySn, 'wxpay_app')).toEqual(refused('暂不支持在线支付'))

@@ -6,6 +6,7 @@ import { Kysely, SqliteDialect, PostgresDialect, sql, type Dialect } from 'kysel
 import type { DB } from './schema'
 import { DatabaseHealth, isDamage, registerHealth } from './health'
 import { watchedDialect } from './watch'
+import { metrics } from '../observe/metrics'
 
 export type Db = Kysely<DB>
 
@@ -19,7 +20,7 @@ export class DatabaseStartError extends Error {}
  * SQLite file under the data folder by default (WAL, foreign keys on); PostgreSQL when a URL is set. A SQLite file
  * is checked first (`PRAGMA quick_check`): the service does not start on a damaged one.
  */
-export async function openDatabase(opts: { dataDir: string; databaseUrl?: string; file?: string }): Promise<Db> {
+export async function openDatabase(opts: { dataDir: string; databaseUrl?: string; file?: string; sqliteFile?: string }): Promise<Db> {
   let dialect: Dialect
   let health: DatabaseHealth
   if (opts.databaseUrl?.startsWith('postgres')) {
@@ -40,9 +41,10 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl?: string
       client.on('error', (err) => console.error('database connection lost while in use:', err.message))
     })
     health = new DatabaseHealth()
+    metrics.watchPool(pool)
     dialect = new PostgresDialect({ pool })
   } else {
-    const file = opts.file ?? path.join(opts.dataDir, 'demo.sqlite')
+    const file = opts.file ?? opts.sqliteFile ?? path.join(opts.dataDir, 'demo.sqlite')
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
     const sqlite = openSqlite(file)
     health = new DatabaseHealth(() => sqlite.pragma('query_only = ON'), file === ':memory:' ? null : path.dirname(file))
@@ -175,9 +177,9 @@ export async function waitForDatabase(db: Db, opts: { databaseUrl?: string; wait
  * PostgreSQL database without the service's tables, is refused in one line naming where it was looked for, since
  * a command answering from an empty database it had just made would mislead.
  */
-export async function openExistingDatabase(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+export async function openExistingDatabase(opts: { dataDir: string; databaseUrl?: string; sqliteFile?: string }): Promise<Db> {
   if (!opts.databaseUrl?.startsWith('postgres')) {
-    const file = path.join(opts.dataDir, 'demo.sqlite')
+    const file = opts.sqliteFile ?? path.join(opts.dataDir, 'demo.sqlite')
     const missing = `没有找到数据库: ${file}（命令不会新建数据库；请用服务的 DATA_DIR 运行）`
     if (!fs.existsSync(file) || !hasServiceTables(file)) throw new MissingDatabaseError(missing)
     return openDatabase(opts)

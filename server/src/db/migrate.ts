@@ -25,6 +25,7 @@ import * as m022 from './migrations/022_counting_indexes'
 import * as m023 from './migrations/023_address_regions'
 import * as m024 from './migrations/024_sms_phone_claims'
 import * as m025 from './migrations/025_pay_providers'
+import * as m026 from './migrations/026_outside_services'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -53,6 +54,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '023_address_regions': m023,
   '024_sms_phone_claims': m024,
   '025_pay_providers': m025,
+  '026_outside_services': m026,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -220,6 +220,7 @@ import type { AccountTables } from './schema-accounts'
 import type { DiscoveryTables } from './schema-discovery'
 import type { PurchaseTables } from './schema-purchase'
 import type { LimitTables } from './schema-limits'
+import type { ServiceTables } from './schema-services'
 import type { AfterSalesTables } from './schema-aftersales'
 import type { EvaluationTables } from './schema-evaluations'
 import type { PromotionTables } from './schema-promotions'
@@ -232,4 +233,4 @@ import type { FileTables } from './schema-files'
 import type { ProviderTables } from './schema-providers'
 
 /** Every table; each area of the service declares its own in its own file. */
-export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables, ProviderTables {}
+export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables, ProviderTables, ServiceTables {}

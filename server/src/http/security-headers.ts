@@ -8,9 +8,11 @@ import type { Settings } from '../kit/settings'
  * share page, the style attributes the widgets set, the pay sheet); pictures are the site's own, data: URLs
  * (drawn QR codes, photos being compressed) and blob: URLs; the site is framed only by itself.
  */
-export function contentPolicy(settings: Pick<Settings, 'publicUrl'>): Record<string, string[]> {
+export function contentPolicy(settings: Pick<Settings, 'publicUrl'> & { providers?: Pick<Settings['providers'], 's3'> }): Record<string, string[]> {
   // Picture addresses in answers start with PUBLIC_URL, which may be another host than the one serving the page.
   const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : []
+  // Uploaded pictures in a bucket are shown from its public address: exactly that origin, for pictures only.
+  const bucket = settings.providers?.s3 ? [new URL(settings.providers.s3.publicUrl).origin] : []
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
@@ -18,7 +20,7 @@ export function contentPolicy(settings: Pick<Settings, 'publicUrl'>): Record<str
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin],
+    'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin, ...bucket],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...publicOrigin],
     'frame-src': ["'self'"],

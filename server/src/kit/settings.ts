@@ -6,8 +6,10 @@ export type Settings = {
   databaseUrl?: string
   /** How long a start waits for PostgreSQL to answer. */
   databaseWaitMs: number
+  /** The SQLite file (without DATABASE_URL): demo.sqlite in demo mode, mall.sqlite otherwise. */
+  sqliteFile: string
   /** Where uploads and private files are kept. */
-  fileStore: 'disk' | 'database'
+  fileStore: 'disk' | 'database' | 's3'
   demo: boolean
   demoPassword: string
   /** How long after payment the demo courier ships an order. */
@@ -33,6 +35,8 @@ export type Settings = {
   sessionMaxDays: number
   /** The WeChat official account, or null when hosted mode is off. */
   wechat: WechatSettings | null
+  /** SMS, object storage, parcel tracking, maps and the metrics token. */
+  providers: ProviderSettings
 }
 
 /** WeChat's server interface and the official account the service uses. */
@@ -72,3 +76,43 @@ export interface PaySettings {
   alipay: AlipaySettings | null
 }
 
+/** Who sends the SMS codes: the outbox table, or a provider's gateway with the shop's account, template and sign. */
+export type SmsSettings =
+  | { provider: 'outbox' }
+  | {
+      provider: 'aliyun' | 'tencent'
+      accessKeyId: string
+      accessKeySecret: string
+      /** The provider's interface. */
+      apiBase: string
+      templateCode: string
+      signName: string
+      /** Tencent only: the SMS application (SdkAppId) and its region. */
+      appId?: string
+      region?: string
+    }
+
+/** The S3-compatible bucket of FILE_STORE=s3. */
+export interface S3Settings {
+  endpoint: string
+  region: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** The bucket's (or its CDN's) public address, without a trailing slash. */
+  publicUrl: string
+}
+
+/** The outside providers the settings configure. */
+export interface ProviderSettings {
+  sms: SmsSettings
+  s3?: S3Settings
+  /** Parcel tracking (kuaidi100), or null when none is configured. */
+  express: { provider: 'kuaidi100'; key: string; customer: string; apiBase: string } | null
+  /** The map web service (Tencent), or null for the built-in city table. */
+  map: { provider: 'tencent'; key: string; sk?: string; apiBase: string } | null
+  /** Lets a scraper beyond this machine read /metrics. */
+  metricsToken?: string
+  /** Lines the start prints once (a setting that works but deserves a word). */
+  notices: string[]
+}

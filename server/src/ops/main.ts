@@ -11,6 +11,8 @@ import { chinaDateTime, yuan } from '../domain/shared'
 import { issueWelfareObjects } from '../domain/community'
 import { AFTERSALES_USAGE, isAfterSalesCommand, runAfterSalesCommand } from './aftersales'
 import { VOLUNTEER_USAGE, isVolunteerCommand, runVolunteerCommand } from './volunteer'
+import { FILES_USAGE, isFilesCommand, runFilesCommand } from './files'
+import { fileStore } from '../domain/files'
 
 const USAGE = `Usage:
   npm run ops -- ship <order_sn> <carrier> <waybill>   ship a paid order
@@ -22,11 +24,13 @@ const USAGE = `Usage:
   npm run ops -- welfare <count> [label]               issue public-welfare object codes (print them as QR codes)
   npm run ops -- reconcile <YYYY-MM-DD>                check WeChat Pay's trade bill of a day (China time) against the orders
 ${AFTERSALES_USAGE}
-${VOLUNTEER_USAGE}`
+${VOLUNTEER_USAGE}
+${FILES_USAGE}`
 
 const OWED_REASONS: Record<string, string> = { paid_twice: '重复支付', closed: '订单已取消' }
 
 function usable(command: string | undefined, orderSn: string | undefined, rest: string[]): boolean {
+  if (command === 'files') return isFilesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'volunteer') return isVolunteerCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'aftersales' || command === 'refund' || command === 'return') return isAfterSalesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'owed') return orderSn == null || (orderSn === 'refund' && rest.length === 1 && /^\d{1,12}$/.test(rest[0]))
@@ -78,7 +82,13 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   }
   try {
     await migrate(db)
-    if (isVolunteerCommand(args)) {
+    if (isFilesCommand(args)) {
+      if (settings.fileStore !== 's3') {
+        out('失败: 请先设置 FILE_STORE=s3 及存储桶的设置')
+        return 2
+      }
+      await runFilesCommand(db, fileStore(db, settings), args, settings.dataDir, out)
+    } else if (isVolunteerCommand(args)) {
       await runVolunteerCommand(db, args, out, Date.now())
     } else if (isAfterSalesCommand(args)) {
       await runAfterSalesCommand(db, settings, args, out, Date.now())

@@ -11,6 +11,7 @@ import { AnswerCache } from '../http/answer-cache'
 import { originResolver } from '../http/origin'
 import { texts, withoutSecrets } from '../http/request-texts'
 import { SharedAnswer } from '../http/static-files'
+import { noteAction } from '../observe'
 
 export const API_PATH = '/api/mobile/index.php'
 
@@ -44,16 +45,23 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
     const raw = { ...query, ...texts(req.body) }
     const name = raw.t ? `${raw.w}/${raw.t}` : (raw.w ?? '')
     const def = DISPATCH.get(name)
-    if (!def) return fail('请求的接口不存在')
+    if (!def) {
+      noteAction(req, '', 400)
+      return fail('请求的接口不存在')
+    }
     const origin = originOf(req)
     // A member's answers are theirs alone: no browser or proxy keeps a copy.
     if (def.member) reply.header('cache-control', 'no-store')
     const cacheKey = def.cacheMs && !def.member ? AnswerCache.keyOf(name, origin, raw) : null
     if (cacheKey) {
       const hit = cache.get(cacheKey)
-      if (hit) return hit.send(req, reply)
+      if (hit) {
+        noteAction(req, name, 200)
+        return hit.send(req, reply)
+      }
     }
     const answer = await run(def, name, raw, query, req, origin)
+    noteAction(req, name, answer.code)
     if (cacheKey && isOk(answer)) {
       const shared = new SharedAnswer(JSON.stringify(answer))
       cache.set(cacheKey, shared, def.cacheMs!)

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../kit/action'
+import { metrics } from '../observe'
 import { fail, ok } from '../kit/envelope'
 import {
   NOTIFY_PATH,
@@ -64,16 +65,19 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
       const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
       const notice = verify(body)
       if (!notice) {
+        metrics.payment('wxpay', 'forged')
         req.log.warn({ route: NOTIFY_PATH }, 'payment notification refused')
         return { return_code: 'FAIL', return_msg: '签名错误' }
       }
       try {
         const outcome = await applyPaidNotice(services.db, notice, 'wxpay', services.now())
+        metrics.payment('wxpay', outcome)
         if (outcome !== 'paid' && outcome !== 'repeat') req.log.warn({ pay_sn: notice.pay_sn, trade_no: notice.trade_no, outcome }, 'payment notification not applied to its order')
         return NOTICE_ANSWERS[outcome]
       } catch (err) {
         // Refused, so the provider sends it again; the payment is never lost on a failure here.
         req.log.error({ pay_sn: notice.pay_sn, trade_no: notice.trade_no, err: (err as Error).message }, 'payment notification failed')
+        metrics.payment('wxpay', 'failed')
         return BUSY
       }
     },
@@ -89,16 +93,19 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
       const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
       const notice = verifyRefund(body)
       if (!notice) {
+        metrics.refund('wxpay', 'forged')
         req.log.warn({ route: REFUND_NOTIFY_PATH }, 'refund notification refused')
         return { return_code: 'FAIL', return_msg: '签名错误' }
       }
       try {
         const outcome = await applyRefundNotice(services.db, sources, notice, services.now())
+        metrics.refund('wxpay', outcome)
         if (outcome !== 'refunded' && outcome !== 'repeat') req.log.warn({ refund_no: notice.refund_no, outcome }, 'refund notification not applied')
         return REFUND_ANSWERS[outcome]
       } catch (err) {
         // Refused, so the provider sends it again: a refund is never lost on a failure here.
         req.log.error({ refund_no: notice.refund_no, err: (err as Error).message }, 'refund notification failed')
+        metrics.refund('wxpay', 'failed')
         return BUSY
       }
     },

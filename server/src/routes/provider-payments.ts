@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../kit/action'
 import { PAY, applyRefundNotice, livePayments, refundSourceMap, type LivePayments, type RefundSource } from '../domain/purchase'
 import { NOTIFY_PATHS, type ChannelCode, type ChannelNotice } from '../domain/providers'
+import { metrics } from '../observe'
 
 /** What became of a notice, and whether the provider should stop sending it. */
 type Handled = { ok: true } | { ok: false; status: number; message: string }
@@ -25,6 +26,7 @@ async function apply(payments: LivePayments, services: Services, sources: Source
     return { ok: true }
   }
   const outcome = notice.kind === 'paid' ? await payments.applyPaid(notice.paid, channel, now) : await applyRefundNotice(services.db, sources, notice.refund, now)
+  ;(notice.kind === 'paid' ? metrics.payment : metrics.refund)(channel, outcome)
   if (outcome !== 'paid' && outcome !== 'repeat' && outcome !== 'refunded') {
     req.log.warn({ channel, kind: notice.kind, ref: notice.kind === 'paid' ? notice.paid.pay_sn : notice.refund.refund_no, outcome }, 'provider notification not applied')
   }
@@ -60,6 +62,7 @@ export async function registerProviderRoutes(app: FastifyInstance, services: Ser
             const raw = typeof req.body === 'string' ? req.body : ''
             const read = wxpay.readNotice({ headers: req.headers, raw, form: {} })
             if ('refused' in read) {
+              metrics.payment('wxpay', 'forged')
               req.log.warn({ route: path, reason: read.refused }, 'WeChat Pay notification refused')
               return answer(reply, { ok: false, status: 401, message: '验签失败' })
             }
@@ -87,6 +90,7 @@ export async function registerProviderRoutes(app: FastifyInstance, services: Ser
         const form = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
         const read = alipay.readNotice({ headers: req.headers, raw: '', form })
         if ('refused' in read) {
+          metrics.payment('alipay', 'forged')
           req.log.warn({ route: NOTIFY_PATHS.alipay, reason: read.refused }, 'Alipay notification refused')
           return 'fail'
         }

@@ -56,7 +56,8 @@ const DAILY_CODES_SPENT = '该手机号今日获取验证码次数已达上限�
 
 const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 
-export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: number): Promise<void> {
+/** Refuses a code request past its caps; answers the id of the phone's claim it wrote. */
+export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: number): Promise<number> {
   const sent = (ms: number, ofPhone: boolean) => {
     let q = db.selectFrom('sms_code').select((eb) => eb.fn.countAll().as('n')).where('ip', '=', ip).where('created_at', '>', now - ms)
     if (ofPhone) q = q.where('phone', '=', phone)
@@ -84,6 +85,7 @@ export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: n
     }
   }
   await db.deleteFrom('sms_phone_claim').where('created_at', '<=', now - DAY).execute()
+  return claim.claim_id
 }
 
 /**

@@ -13,3 +13,4 @@ export {
   unitPrice,
 } from './pricing'
 export { goodsDetail } from './goods-detail'
+export { builtinPlaces, mapPlaces, placesOf, type Places } from './places'

@@ -20,3 +20,9 @@ export {
 } from './channels'
 export { describeDifference, reconcile, type BillDifference, type MallRefund, type MallTrade } from './reconcile'
 export { readPaySettings, weakSecret, type AlipaySettings, type PaySettings, type WxPaySettings } from './settings'
+
+// Text messages, object storage, parcel tracking and maps, one folder each.
+export * from './sms'
+export * from './storage'
+export * from './express'
+export * from './map'

@@ -45,3 +45,5 @@ export { addTrace, DEMO_CARRIER, demoCourierTick, shipOrder, startPurchaseTimers
 export { applyRefundNotice, paidTradeOf, REFUND, type RefundOutcome, type RefundSource, refundSource, refundSourceMap, sendRefunds } from './refunds'
 export { owedRefunds, refundOwed } from './owed-refunds'
 export { GROUP, GROUP_LIMIT_MS, PLACE } from './group-places'
+export { applyTracking, carrierLines, refreshWaybill, subscribeDue, trackWaybill } from './waybills'
+export { startWaybillTimer } from './waybill-timer'
