@@ -267,6 +267,8 @@ export type GoodsDetailAnswer = {
     end_time: number
     /** Flash-sale form only: the flash price, what it saves against the ordinary price, and one member's limit. */
     robbuy_price?: Yuan
+    /** The ordinary price struck beside the flash price; the saving is measured against it. */
+    robbuy_goods_price?: Yuan
     robbuy_save?: Yuan
     robbuy_limit?: number
     pingou_sale: string
@@ -411,6 +413,8 @@ export type FlashGoodsAnswer = {
   buy_quantity: Num
   /** Pieces the slot sells, and what one member may buy. */
   robbuy_stock?: Num
+  /** Pieces left to sell in the slot today (its stock less what it sold, within what the variants hold). */
+  robbuy_left?: Num
   robbuy_limit?: Num
   start_time: Num
   end_time: Num
@@ -734,7 +738,8 @@ export type Actions = {
   /** `action_id`: the merchant number of the scanned merchant code (its store id); `points` a whole number. */
   'member_points/edit_points_scan': { params: { type: Num; points: Num; action_id: Id }; datas: { msg: string; points: number } }
   /** The days of the check-in cycle, in order. */
-  'member_signin/signin_index': { params: NoParams; datas: Array<{ is_signin: boolean | Num }> }
+  /** `today`: the tile today's check-in fills (the member checked in today when it is signed). */
+  'member_signin/signin_index': { params: NoParams; datas: Array<{ is_signin: boolean | Num; today?: boolean }> }
   'member_signin/signin_add': { params: NoParams; datas: Message }
   'member/member_center': {
     /** `lever`: level 1 or 2, empty for both; `invite_type`: 1 machine scan, 2 invitation, empty for both. */

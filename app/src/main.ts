@@ -132,6 +132,8 @@ void nav.settled().then(firstAnswers).then(() => {
       void loadScreen(HOME_PATH).catch(() => undefined)
       void import('./shell/TitleBar.vue')
       void import('./shell/TabBar.vue')
+      // Dialogs too, while the network is there: a later failure may need one.
+      void import('./shell/FeedbackHost.vue')
     }, 300)
   }
   // The installable web app's worker and offline notice: a chunk of their own, loaded after the first frame.

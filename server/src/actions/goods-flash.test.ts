@@ -99,6 +99,23 @@ describe('the flash-sale schedule', () => {
   })
 
   it.each([
+    ['with pieces left', 10, 2, 8],
+    ['sold out', 2, 2, 0],
+  ])('gives a flash item one ordinary price, one saving and one count of pieces left in the zone, the detail and footprints (%s)', async (_what, stock, bought, left) => {
+    const { item } = await schedule({ stock })
+    s.clock.now = china(10, 30)
+    datasOf(await buyNow(await buyer(), item.skuId, bought))
+    const m = await buyer()
+    const [, , running] = await slotList()
+    const [listed] = datasOf(await s.post(`goods/goods_gblist?start_time=${running.start_time}&end_time=${running.end_time}`, {})).goods_list
+    const shown = datasOf(await s.get('goods/goods_detail', { goods_id: item.goodsId, key: m.key })).goods_content
+    const [trace] = datasOf(await s.post('member_goodsbrowse/browse_list', { key: m.key })).goodsbrowse_list
+    expect([listed.goods_price, listed.robbuy_price, listed.robbuy_left]).toEqual(['20.00', '9.90', left])
+    expect([shown.robbuy_goods_price, shown.robbuy_price, shown.robbuy_save, shown.goods_storage]).toEqual(['20.00', '9.90', '10.10', left])
+    expect([trace.dprice, trace.goods_sale_price]).toEqual(['¥20.00', '9.90'])
+  })
+
+  it.each([
     ['a slot the schedule does not have', `start_time=${sec(china(9))}&end_time=${sec(china(10))}`, '该场次不存在'],
     ['a start that is not a time', 'start_time=abc&end_time=1', '开始时间不正确'],
     ['no end', `start_time=${sec(china(10))}`, '结束时间不正确'],

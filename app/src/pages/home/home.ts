@@ -101,9 +101,11 @@ const home = defineScreen((ctx) => {
       else sections.skipOnce()
     },
     onShow() {
+      city.shown()
       void sections.loadCarousel()
       void sections.loadExchange()
     },
+    onHide: () => city.hidden(),
 
     /** Both title-bar buttons (the city and the more icon) toggle the more menu. */
     onTitleButton(_index: number) {
@@ -164,7 +166,10 @@ const home = defineScreen((ctx) => {
     selectTab: sections.selectTab,
 
     refuseAgreement: overlays.refuseAgreement,
-    acceptAgreement: overlays.acceptAgreement,
+    acceptAgreement() {
+      overlays.acceptAgreement()
+      city.locate()
+    },
 
     /** Texts of the lists, by the rules of each list. */
     priceOf: priceText,

@@ -39,7 +39,7 @@ export interface StoreEntry {
 }
 
 const PAY_ORDER = '/pages/pay/payorder'
-const PAID_IN_POINTS = '/pages/pay/paysuccess?type=2'
+const PAID_IN_POINTS = '/pages/pay/paysuccess'
 
 /** Amounts the service priced are shown as it sent them ("10.00"); an absent one as nothing. */
 const asSent = (v: unknown) => (v == null ? '' : String(v))
@@ -165,7 +165,8 @@ const fillorder = defineScreen((ctx) => {
     openInvoice: invoice.openInvoice,
     lineprice: priceText,
     freightText: (line: OrderLine) => `¥${asSent(line.goods_freight)}`,
-    discountText: () => `¥${asSent(state.order.discount_amount)}`,
+    // The group price already holds the saving: the row says so, and the amounts above it add up to what is charged.
+    discountText: () => `已优惠¥${asSent(state.order.discount_amount)}`,
     storeTotal: (s: StoreEntry) => amountText(s.value?.store_goods_total, s.value?.store_goods_integral_total),
     orderTotal: () => amountText(state.order.order_amount, state.order.order_integral),
     async submit() {
@@ -198,7 +199,7 @@ const fillorder = defineScreen((ctx) => {
           title: '购买成功',
           icon: 'none',
           duration: 3000,
-          complete: () => void ctx.timers.setTimeout(() => ctx.nav.push(PAID_IN_POINTS), 1500),
+          complete: () => void ctx.timers.setTimeout(() => ctx.nav.push(target(PAID_IN_POINTS, { type: 2, pay_sn: placed?.pay_sn ?? '' })), 1500),
         })
         return
       }

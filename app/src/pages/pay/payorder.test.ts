@@ -75,8 +75,26 @@ describe('payment screen: what it shows', () => {
     expect([c.state.minutes, c.state.seconds, c.view.timedOut]).toEqual([minutes, seconds, timedOut])
   })
 
-  it('keeps the time left still while shown and works it out again at the next show', async () => {
+  it('counts the time left down while shown, and at zero shows the order closed as the service now reads it', async () => {
+    const { h, c } = setup({ pay_sn: '880001', orderTime: String(NOW - 3600000 + 62_000) })
+    await flush()
+    expect([c.state.minutes, c.state.seconds]).toEqual([1, 2])
+    vi.advanceTimersByTime(3000)
+    expect([c.state.minutes, c.state.seconds, c.view.timedOut]).toEqual([0, 59, false])
+    const lookups = h.requests.filter((r) => r.t === 'order_list').length
+    h.answer('member_order/order_list', { code: 200, datas: { order_group_list: [group({ pay_amount: '0.00' })] } })
+    vi.advanceTimersByTime(60_000)
+    await flush()
+    expect([c.state.minutes, c.state.seconds, c.view.timedOut, c.view.owing]).toEqual([0, 0, true, false])
+    expect(h.requests.filter((r) => r.t === 'order_list').length).toBe(lookups + 1)
+    // Stopped at zero: no further lookups.
+    vi.advanceTimersByTime(10_000)
+    expect(h.requests.filter((r) => r.t === 'order_list').length).toBe(lookups + 1)
+  })
+
+  it('stops counting while hidden and works the time out again at the next show', async () => {
     const { c } = setup()
+    c.onHide!()
     vi.advanceTimersByTime(5 * 60000)
     expect([c.state.minutes, c.state.seconds]).toEqual([59, 59])
     c.onShow()
@@ -128,7 +146,7 @@ describe('payment screen: paying', () => {
     const pay = h.last('member_payment/pay')!
     expect([pay.method, pay.params.payment_code, pay.params.pay_sn]).toEqual(['GET', 'wxpay_app', '880001'])
     expect(h.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx01', sign: 'S' }, amountText: '¥12.50+300积分' }])
-    expect(h.nav.map((n) => [n.op, n.path])).toEqual([['push', 'pages/pay/paysuccess']])
+    expect(h.nav.map((n) => [n.op, n.path, n.query])).toEqual([['push', 'pages/pay/paysuccess', { pay_sn: '880001' }]])
     expect(h.busy).toEqual(['', '<idle>'])
     expect(c.state.paying).toBe(false)
   })

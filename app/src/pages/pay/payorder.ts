@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { hostedService, isWechat } from '@/core/hosted'
 import { toCents } from '@/core/money'
 import { defineScreen } from '@/core/screen'
+import { target } from '@/core/query'
 import type { PayCode } from '#contract/actions'
 
 /** An order may be paid within one hour of its creation. */
@@ -109,17 +110,33 @@ export default defineScreen((ctx) => {
     ctx.feedback.idle()
   }
 
-  /** The time left until the deadline, as of now. */
-  function showLeft() {
+  /** Works the time left out again; answers whether the deadline has passed. */
+  function tick(): boolean {
     const now = ctx.clock.now()
     const left = timeLeft(state.deadline, now)
     state.expired = !(state.deadline > now)
     state.minutes = left.minutes
     state.seconds = left.seconds
+    return state.expired
   }
 
-  function refresh() {
-    state.orders = []
+  let ticker: unknown = null
+  function stopTicking() {
+    if (ticker !== null) ctx.timers.clearInterval(ticker)
+    ticker = null
+  }
+  /** Counts down each second; at the deadline the order is looked up again, and the service reads it closed. */
+  function startTicking() {
+    stopTicking()
+    if (tick()) return
+    ticker = ctx.timers.setInterval(() => {
+      if (!tick()) return
+      stopTicking()
+      loadOrder()
+    }, 1000)
+  }
+
+  function loadOrder() {
     void ctx.api.call('member_order/order_list', { pay_sn: state.paySn }, { method: 'POST' }).then((datas) => {
       const group: PayGroup | undefined = datas?.order_group_list?.[0]
       if (!group) return
@@ -129,16 +146,21 @@ export default defineScreen((ctx) => {
       if (group.pay_end_time && group.add_time) {
         state.deadline = group.pay_end_time * 1000
         state.limitText = `${Math.round((group.pay_end_time - group.add_time) / 60)}分钟`
-        showLeft()
+        if (!tick() && ticker === null) startTicking()
       }
     })
+  }
+
+  function refresh() {
+    state.orders = []
+    loadOrder()
     void ctx.api.call('member_payment/payment_list', { key: token(), client: payContext() }, { method: 'POST' }).then((datas) => {
       if (datas === null) return
       state.payments = (datas?.payment_list ?? []).filter((p) => p && typeof p.payment_code === 'string')
       state.listed = true
       if (!state.payments.some((p) => p.payment_code === state.method)) state.method = state.payments[0]?.payment_code ?? ''
     })
-    showLeft()
+    startTicking()
     if (isWechat(ctx.device)) state.hosted = true
   }
 
@@ -166,6 +188,8 @@ export default defineScreen((ctx) => {
       })
     },
     onShow: refresh,
+    onHide: stopTicking,
+    onUnload: stopTicking,
     /** Chooses one of the ways of paying offered. */
     choosePayment(code: string) {
       const found = state.payments.find((p) => p.payment_code === code)
@@ -188,15 +212,17 @@ export default defineScreen((ctx) => {
         if (order === null) return release()
         // A plain browser pays on the provider's own page, which sends the member back to the service.
         if (typeof order.pay_url === 'string' && /^https?:\/\//.test(order.pay_url)) return ctx.device.leave(order.pay_url)
+        // The payment's own sheet shows from here: the busy box would only sit empty beneath it.
+        ctx.feedback.idle()
         void ctx.device.payment
           .request({ provider: 'wxpay', orderInfo: order, amountText: view.amountText })
           // A payment service that could not even start counts as a failure too.
           .catch((err: unknown) => ({ ok: false as const, errMsg: err instanceof Error ? err.message : String(err) }))
           .then((outcome) => {
-            if (outcome.ok) ctx.nav.push(RESULT_PATH)
+            if (outcome.ok) ctx.nav.push(target(RESULT_PATH, { pay_sn: state.paySn }))
             else void ctx.feedback.dialog({ content: `支付失败,原因为: ${outcome.errMsg}`, showCancel: false })
           })
-          .finally(release)
+          .finally(() => (state.paying = false))
       })
     },
   }

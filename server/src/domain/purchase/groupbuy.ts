@@ -284,7 +284,11 @@ export async function groupCheckout(db: Trx, memberId: number, cartIdText: strin
   const checkout = await loadCheckout(db, memberId, `${offer.sku_id}|${qty}`, false)
   const lines = checkout.stores.flatMap((s) => s.lines)
   for (const l of lines) Object.assign(l, { priority_price: 1, price_cents: offer.price_cents, integral_price: 0, group_money_cents: 0, group_integral: 0 })
-  for (const s of checkout.stores) s.totals = storeTotals(s.lines, s.freight)
+  // A group buy ships free, as its goods page promises ("免费包邮"), whatever the amount.
+  for (const s of checkout.stores) {
+    const t = storeTotals(s.lines, s.freight)
+    s.totals = { ...t, freight: 0, cash: t.goodsCash }
+  }
   checkout.cash = checkout.stores.reduce((n, s) => n + s.totals.cash, 0)
   checkout.points = checkout.stores.reduce((n, s) => n + s.totals.points, 0)
   checkout.pointsOnly = allPointsPriced(lines)

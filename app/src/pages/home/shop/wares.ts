@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { DatasOf } from '#contract/actions'
+import { datasOfOk, isMissing } from '@/core/missing'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { splitSeconds, type TimeLeft } from '@/components/countdown'
@@ -72,6 +73,8 @@ const wares = defineScreen((ctx) => {
     moreShown: false,
     /** The detail and the reviews have had their first answer (or failure); until then their sections show placeholders. */
     loaded: false,
+    /** The link named goods the service does not have: the screen shows "商品不存在或已下架" and a way on. */
+    missing: false,
     evaluationsLoaded: false,
     /** The page scrolls to `top` in `ms` whenever `seq` changes. */
     scroll: { top: 0, ms: 100, seq: 0 },
@@ -80,8 +83,11 @@ const wares = defineScreen((ctx) => {
   const share = useShare(ctx)
   const anchors = useAnchors(ctx, state)
   async function loadDetail() {
-    const datas = await ctx.api.call('goods/goods_detail', { goods_id: state.goodsId }, { busy: '正在加载' })
+    const res = await ctx.api.envelope('goods/goods_detail', { goods_id: state.goodsId }, { busy: '正在加载' })
     state.loaded = true
+    // A refused id (bad, or goods taken off sale) shows the empty state; no answer at all keeps what was shown.
+    state.missing = isMissing(res)
+    const datas = datasOfOk(res)
     if (!datas || typeof datas !== 'object') return
     const d: Partial<Detail> = datas
     const item: Item = d.goods_content ?? {}
