@@ -1,6 +1,6 @@
 import type { Db } from './db/connect'
 import type { Settings } from './kit/settings'
-import { startPurchaseTimers, startWaybillTimer } from './domain/purchase'
+import { startPurchaseTimers, startReceiptTimer, startWaybillTimer } from './domain/purchase'
 import { startRefundTimers } from './domain/aftersales'
 import { openSetup } from './domain/operators'
 import { startDemoGroupTimer } from './seed/groupbuy'
@@ -18,12 +18,15 @@ export function startBackgroundJobs(db: Db, settings: Settings, now: () => numbe
   // Shipped waybills are subscribed at the logistics provider.
   const express = expressClient(settings)
   const stopWaybills = express ? startWaybillTimer(db, express, now) : () => undefined
+  // Shipped orders count as received after the mall's wait, as if their members had confirmed them.
+  const stopReceipts = startReceiptTimer(db, settings.autoReceive, now)
   // A demo mall seeded days ago still has group buys to join.
   const stopDemoGroups = settings.demo ? startDemoGroupTimer(db, now) : () => undefined
   return () => {
     stopTimers()
     stopRefunds()
     stopWaybills()
+    stopReceipts()
     stopDemoGroups()
   }
 }

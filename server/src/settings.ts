@@ -33,6 +33,8 @@ const schema = z.object({
   DEMO_SHIP_DELAY_MS: z.coerce.number().int().min(0).max(86_400_000).default(20_000),
   /** How often each process looks for unpaid orders whose hour has passed (milliseconds). */
   EXPIRE_SWEEP_MS: z.coerce.number().int().min(100).max(3_600_000).default(60_000),
+  AUTO_RECEIVE_DAYS: z.coerce.number().int().min(1).max(90).default(7),
+  AUTO_RECEIVE_MAX_DAYS: z.coerce.number().int().min(1).max(180).default(15),
   /** The key the sandbox's notifications are signed with (the sandbox runs in demo mode only). */
   PAY_SIGN_KEY: z.string().min(16).default(SANDBOX_PAY_SIGN_KEY),
   /** The payment sandbox (its provider and its confirmation route): on in demo mode unless set to 0; refused outside it. */
@@ -135,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: s.DEMO_PASSWORD,
     demoShipDelayMs: s.DEMO_SHIP_DELAY_MS,
     expireSweepMs: s.EXPIRE_SWEEP_MS,
+    autoReceive: { signedDays: s.AUTO_RECEIVE_DAYS, maxDays: s.AUTO_RECEIVE_MAX_DAYS },
     paySignKey: s.PAY_SIGN_KEY,
     paySandbox: pay.provider === 'sandbox',
     pay,

@@ -7,7 +7,7 @@ import type { Db } from '../db/connect'
 import { yuan, chinaDateTime } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
 import { priceAnswer } from '../domain/catalogue'
-import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, livePayments, moveOrder, ownOrder, traceTexts, carrierLines, refreshWaybill } from '../domain/purchase'
+import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, livePayments, ownOrder, receiveOrder, traceTexts, carrierLines, refreshWaybill } from '../domain/purchase'
 import { displayPhone } from '../domain/account'
 import { lineAfterSales, orderGroupPage, refundableNum, evaluatedLines } from '../domain/aftersales'
 
@@ -158,7 +158,7 @@ export const memberOrderActions: ActionTable = {
     params: orderId,
     run: async ({ db, member, params, services }) => {
       const o = await ownOrder(db, member.member_id, params.order_id)
-      await moveOrder(db, o.order_id, { from: STATE.SHIPPED, to: STATE.FINISHED, set: { finished_time: services.now() }, refusal: '只能确认已发货的订单' })
+      await receiveOrder(db, o.order_id, services.now(), '只能确认已发货的订单')
       return ok('1')
     },
   }),

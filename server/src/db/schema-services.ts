@@ -20,6 +20,8 @@ export interface WaybillTable {
   state: WaybillState
   tries: Generated<number>
   signed: Generated<number>
+  /** When the carrier first reported it delivered. */
+  signed_at: number | null
   next_try_at: number
   last_news_at: number | null
   last_query_at: number | null

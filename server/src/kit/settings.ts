@@ -20,6 +20,8 @@ export type Settings = {
   demoShipDelayMs: number
   /** How often unpaid orders past their hour are looked for. */
   expireSweepMs: number
+  /** Days after delivery (as the carrier reports it), and after shipping at the latest, that a shipped order is received. */
+  autoReceive: { signedDays: number; maxDays: number }
   paySignKey: string
   /** Whether the payment sandbox serves payments (anyone can then confirm a payment without paying): demo mode only. */
   paySandbox: boolean

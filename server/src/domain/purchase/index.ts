@@ -41,6 +41,7 @@ export {
   STATE_TYPES,
   UNPAID_LIMITS,
 } from './orders'
+export { receiveDue, receiveOrder, type ReceiptWait, startReceiptTimer } from './receipt'
 export { addTrace, carrierOf, DEMO_CARRIER, demoCourierTick, SHIPPING_CARRIERS, shipOrder, startPurchaseTimers, traceTexts } from './shipping'
 export { applyRefundNotice, paidTradeOf, REFUND, type RefundOutcome, type RefundSource, refundSource, refundSourceMap, sendRefunds } from './refunds'
 export { owedRefunds, refundOwed } from './owed-refunds'

@@ -73,7 +73,13 @@ export async function applyTracking(db: Db, t: Tracking, now: number): Promise<b
     if (lines.length) await trx.insertInto('waybill_line').values(lines).execute()
     await trx
       .updateTable('waybill')
-      .set({ last_news_at: now, signed: t.signed ? 1 : 0, state: 'subscribed' })
+      .set((eb) => ({
+        last_news_at: now,
+        signed: t.signed ? 1 : 0,
+        state: 'subscribed' as const,
+        // The first report of delivery starts the wait before the order counts as received.
+        signed_at: t.signed ? eb.fn.coalesce('signed_at', eb.val(now)) : null,
+      }))
       .where('order_id', '=', w.order_id)
       .execute()
   })
