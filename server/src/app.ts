@@ -50,6 +50,8 @@ function configuredProviders(settings: Settings): ProviderKey[] {
   if (p.s3) keys.push('files:s3')
   if (p.express) keys.push('express:kuaidi100')
   if (p.map) keys.push('map:tencent')
+  if (settings.pay.provider === 'wxpay' && settings.pay.wxpay) keys.push('pay:wxpay')
+  if (settings.pay.alipay) keys.push('pay:alipay')
   return keys
 }
 

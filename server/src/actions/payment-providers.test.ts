@@ -162,6 +162,27 @@ describe('WeChat Pay API v3', () => {
     expect([back.statusCode, back.headers.location]).toEqual([302, 'https://mall.example/#/pages/pay/paysuccess'])
   })
 
+  it('turns /healthz to 503 naming WeChat Pay once its calls have failed for three minutes, and back on a success', async () => {
+    const { m, paySn } = await unpaidOrder()
+    datasOf(await pay(m.key, paySn, 'wxpay_app'))
+    const health = () => s.app.inject({ url: '/healthz' })
+    standins.wxpay.down = true
+    try {
+      s.clock.now += 61_000
+      // The background round asks WeChat Pay about the payment, and fails.
+      await live().sweep(s.clock.now, sources)
+      s.clock.now += 2 * 60_000 + 59_000
+      expect((await health()).statusCode).toBe(200)
+      s.clock.now += 1000
+      const down = await health()
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'provider failing', reason: 'pay:wxpay failing for 3 min: WeChat Pay 500 SYSTEM_ERROR: 系统错误' }])
+    } finally {
+      standins.wxpay.down = false
+    }
+    await live().query(paySn, s.clock.now)
+    expect((await health()).statusCode).toBe(200)
+  })
+
   it("sends a plain browser to WeChat Pay's H5 cashier, which comes back to the service", async () => {
     const { m, paySn } = await unpaidOrder()
     const { pay_url } = datasOf(await pay(m.key, paySn, 'wxpay_h5')) as { pay_url: string }

@@ -5,11 +5,11 @@ import { metrics } from './metrics'
 /**
  * The state of the configured outside providers, shared by every process through the database: a provider whose
  * calls have failed, without one success since, for this long makes `/healthz` answer 503, so the proxy in front
- * and whoever watches it know the mall cannot send codes, store pictures or track parcels.
+ * and whoever watches it know the mall cannot send codes, store pictures, track parcels or take payments.
  */
 export const PROVIDER_FAILING_MS = 3 * 60_000
 
-/** The name a provider is recorded under: "sms:aliyun", "files:s3", "express:kuaidi100", "map:tencent". */
+/** The name a provider is recorded under: "sms:aliyun", "files:s3", "express:kuaidi100", "map:tencent", "pay:wxpay". */
 export type ProviderKey = `${'sms' | 'files' | 'express' | 'map' | 'pay'}:${string}`
 
 /** Processes remember what they last wrote, so a run of successes costs no write each. */

@@ -1,4 +1,4 @@
-import { AlipayClient, type AlipayConfig } from './alipay/client'
+import { AlipayClient, AlipayError, type AlipayConfig } from './alipay/client'
 import { WxPayClient, WxPayError, type WxPayConfig } from './wxpay/client'
 import type { BillLine } from './wxpay/bill'
 
@@ -80,6 +80,17 @@ export interface PayChannel {
   refundDone(r: { refund_no: string; pay_sn: string }): Promise<ProviderRefunded | null>
   /** The day's trade bill (WeChat Pay), for reconciliation. */
   bill?(day: string): Promise<BillLine[]>
+}
+
+/**
+ * Whether an error of a provider call means the provider is failing (unreachable, failing on its side, or answering
+ * unverified), rather than answering: a refusal of one request is an answer.
+ */
+export function providerFault(err: unknown): boolean {
+  if (err instanceof WxPayError) return err.status === 0 || err.status >= 500 || err.code === 'ANSWER_NOT_VERIFIED'
+  // Alipay's 20000 is its "service unavailable"; REQUEST is a call that got no verified answer.
+  if (err instanceof AlipayError) return err.code === 'REQUEST' || err.code === '20000'
+  return !(err instanceof PaidAtProvider)
 }
 
 /** A payment that is already paid at the provider, found when closing it. */

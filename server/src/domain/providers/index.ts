@@ -6,6 +6,7 @@ export { ALIPAY_GATEWAY, AlipayClient, AlipayError, type AlipayConfig } from './
 export {
   NOTIFY_PATHS,
   PaidAtProvider,
+  providerFault,
   alipayChannel,
   wxpayChannel,
   type ChannelCode,

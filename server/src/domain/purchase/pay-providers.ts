@@ -4,7 +4,8 @@ import { PAY } from './orders'
 import { SandboxWxPay, applyPaidNotice, type NoticeOutcome, type PayContext, type PayOffer, type PaymentProvider, type RefundRequest } from './payment'
 import { REFUND, applyRefundNotice, type RefundSource } from './refunds'
 import { refundOwed } from './owed-refunds'
-import { PaidAtProvider, alipayChannel, wxpayChannel, type ChannelCode, type PayChannel, type PayMethod, type PayStart, type ProviderPaid } from '../providers'
+import { recordProviderOutcome } from '../../observe'
+import { PaidAtProvider, alipayChannel, providerFault, wxpayChannel, type ChannelCode, type PayChannel, type PayMethod, type PayStart, type ProviderPaid } from '../providers'
 
 export const METHOD_NAMES: Record<PayMethod, string> = {
   wxpay_app: '微信支付',
@@ -46,6 +47,19 @@ export class LivePayments implements PaymentProvider {
     return this.channels.get(code as ChannelCode)
   }
 
+  /** One call of a provider, its outcome kept in the providers' health ("pay:wxpay") that `/healthz` reads. */
+  private async ask<T>(channel: PayChannel, now: number, call: () => Promise<T>): Promise<T> {
+    const provider = `pay:${channel.code}` as const
+    try {
+      const answer = await call()
+      await recordProviderOutcome(this.db, provider, true, now)
+      return answer
+    } catch (err) {
+      await recordProviderOutcome(this.db, provider, !providerFault(err), now, (err as Error).message)
+      throw err
+    }
+  }
+
   private channelOf(method: PayMethod): PayChannel | undefined {
     return [...this.channels.values()].find((c) => c.methods.includes(method))
   }
@@ -65,7 +79,8 @@ export class LivePayments implements PaymentProvider {
       .values({ pay_sn: o.pay_sn, channel: channel.code, created_at: now })
       .onConflict((oc) => oc.columns(['pay_sn', 'channel']).doNothing())
       .execute()
-    return channel.start(method, o)
+    // Alipay's cashier address is signed here, without a call: it says nothing of Alipay's health.
+    return channel.code === 'alipay' ? channel.start(method, o) : this.ask(channel, now, () => channel.start(method, o))
   }
 
   /** Applies a payment a provider vouches for, as any notice is applied. */
@@ -86,7 +101,7 @@ export class LivePayments implements PaymentProvider {
     for (const a of attempts) {
       const channel = this.channel(a.channel)
       if (!channel) continue
-      const trade = await channel.query(paySn)
+      const trade = await this.ask(channel, now, () => channel.query(paySn))
       await this.db.updateTable('pay_attempt').set({ queried_at: now }).where('pay_sn', '=', paySn).where('channel', '=', a.channel).execute()
       if (trade.state === 'paid') outcome ??= await this.applyPaid(trade.paid, channel.code, now)
     }
@@ -100,7 +115,9 @@ export class LivePayments implements PaymentProvider {
   async refund(req: RefundRequest): Promise<string> {
     const channel = await this.tradeChannel(req.trade_no)
     if (!channel) throw new Error(`refund ${req.refund_no}: no provider took trade ${req.trade_no}`)
-    const res = await channel.refund({ refund_no: req.refund_no, pay_sn: req.pay_sn, trade_no: req.trade_no, total_cents: req.total_cents, refund_cents: req.refund_cents })
+    const res = await this.ask(channel, req.now, () =>
+      channel.refund({ refund_no: req.refund_no, pay_sn: req.pay_sn, trade_no: req.trade_no, total_cents: req.total_cents, refund_cents: req.refund_cents }),
+    )
     return res.refund_id
   }
 
@@ -125,7 +142,7 @@ export class LivePayments implements PaymentProvider {
       // WeChat Pay notifies: it is asked only when the notification is a minute late.
       if (channel.code === 'wxpay' && Number(r.sent_at) > now - QUERY_AFTER_MS) continue
       try {
-        const done = await channel.refundDone({ refund_no: r.refund_no, pay_sn: r.pay_sn })
+        const done = await this.ask(channel, now, () => channel.refundDone({ refund_no: r.refund_no, pay_sn: r.pay_sn }))
         if (done && (await applyRefundNotice(this.db, sources, done, now)) === 'refunded') n++
       } catch (err) {
         this.log(`refund ${r.refund_no} not confirmed: ${(err as Error).message}`)
@@ -156,14 +173,14 @@ export class LivePayments implements PaymentProvider {
       const channel = this.channel(r.channel)
       if (!channel) continue
       try {
-        await channel.close(paySn)
+        await this.ask(channel, now, () => channel.close(paySn))
       } catch (err) {
         if (!(err instanceof PaidAtProvider)) {
           this.log(`closing ${paySn} at ${r.channel} failed: ${(err as Error).message}`)
           continue
         }
         // Paid after all: the payment is taken as any late one, kept to be paid back.
-        const trade = await channel.query(paySn)
+        const trade = await this.ask(channel, now, () => channel.query(paySn))
         if (trade.state === 'paid') await this.applyPaid(trade.paid, channel.code, now)
       }
       await this.db.updateTable('pay_attempt').set({ closed_at: now }).where('pay_sn', '=', paySn).where('channel', '=', r.channel).where('closed_at', 'is', null).execute()

@@ -98,6 +98,8 @@ export interface WxPayStandin {
   refund(outRefundNo: string): StandinRefund | undefined
   /** Requests refused for their signature. */
   refusedRequests(): number
+  /** While true, every merchant call is answered as WeChat Pay answers when its system is down (500 SYSTEM_ERROR). */
+  down: boolean
   /**
    * The payer pays `outTradeNo` (as WeChat does when the payer confirms): its notification goes out unless
    * `notify` is false (a lost notification). Answers the notification as sent and the service's HTTP status.
@@ -442,6 +444,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     if (cert && req.headers['wechatpay-serial'] !== publicKeyId) byCert.add(res)
     const body = await readBody(req)
     const path = url.pathname
+    if (state.down) return fail(res, 500, 'SYSTEM_ERROR', '系统错误')
 
     // The payer's side: WeChat's H5 cashier page and what the WeChat app and WeChat's browser do with the
     // merchant-signed client parameters. No merchant signature here; the client parameters' own signature counts.
@@ -643,6 +646,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     return fail(res, 404, 'NOT_FOUND', '接口不存在')
   }
 
+  const state = { down: false }
   const server = createServer((req, res) => {
     handle(req, res).catch((err: Error) => {
       if (!res.headersSent) fail(res, 500, 'SYSTEM_ERROR', err.message)
@@ -661,6 +665,12 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     trade: (no) => trades.get(no),
     refund: (no) => refunds.get(no),
     refusedRequests: () => refused,
+    get down() {
+      return state.down
+    },
+    set down(v: boolean) {
+      state.down = v
+    },
     pay,
     seal,
     send,
