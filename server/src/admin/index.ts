@@ -15,10 +15,11 @@ import { goodsCalls } from './goods'
 import { orderCalls } from './orders'
 import { afterSalesCalls } from './aftersales'
 import { memberCalls } from './members'
+import { marketingCalls } from './marketing'
 import { overviewCalls } from './overview'
 
 /** Every console call, by its name in `contract/admin.ts`. */
-const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls, ...afterSalesCalls, ...memberCalls, ...overviewCalls]
+const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls, ...afterSalesCalls, ...memberCalls, ...overviewCalls, ...marketingCalls]
 
 const TABLE = new Map<string, AnyAdminCall>()
 for (const call of CALLS) {

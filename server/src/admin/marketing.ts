@@ -1,0 +1,5 @@
+import type { AnyAdminCall } from './kit'
+import { flashCalls } from './flash'
+
+/** The calls of 营销, 内容, 社区 and 客服, by screen. */
+export const marketingCalls: AnyAdminCall[] = [...flashCalls]
