@@ -1,0 +1,34 @@
+import type { RouteRecordRaw } from 'vue-router'
+import type { OperatorRole } from '#contract/admin'
+
+/*
+ * The side menu's groups (营销, 内容, 社区, 客服), each entry a screen under the console's shell. The flat entries of
+ * the menu live in session.ts; these follow them, after 店铺.
+ */
+
+export interface MenuEntry {
+  path: string
+  label: string
+  roles: OperatorRole[]
+}
+export interface MenuGroup {
+  /** The group's own path, its entries' first segment. */
+  path: string
+  label: string
+  children: MenuEntry[]
+}
+
+export const MENU_GROUPS: MenuGroup[] = [
+  {
+    path: '/marketing',
+    label: '营销',
+    children: [{ path: '/marketing/flash', label: '限时秒杀', roles: ['admin'] }],
+  },
+]
+
+/** The routes of the groups' screens, children of the shell. */
+export const GROUP_ROUTES: RouteRecordRaw[] = [{ path: 'marketing/flash', component: () => import('./pages/marketing/FlashSessions.vue'), meta: { title: '限时秒杀' } }]
+
+/** The groups an operator of this role sees, with only the entries open to it. */
+export const groupsOf = (role: OperatorRole): MenuGroup[] =>
+  MENU_GROUPS.map((g) => ({ ...g, children: g.children.filter((c) => c.roles.includes(role)) })).filter((g) => g.children.length > 0)

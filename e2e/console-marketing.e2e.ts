@@ -1,0 +1,104 @@
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type RunningService } from './support/stack.mjs'
+import { DEMO_PASSWORD, DEMO_PHONE, openApp, screen, type App } from './support/app'
+import { consoleLogin, memberCall, memberToken, menu, openConsole, type Console } from './support/console'
+
+// The promotions the console runs, on a demo service of their own: a session made here takes the hour of the
+// run's shared service nowhere.
+let service: RunningService
+beforeAll(async () => {
+  service = await startService({ env: { DEMO_SHIP_DELAY_MS: '86400000', TRUST_PROXY: '127.0.0.1' } })
+}, 90_000)
+afterAll(() => service?.stop())
+
+let desk: Console | undefined
+let phone: App | undefined
+afterEach(async () => {
+  await desk?.close()
+  await phone?.close()
+  desk = phone = undefined
+})
+
+function query<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new Database(path.join(service.dataDir, 'demo.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).all(...args) as T[]
+  } finally {
+    db.close()
+  }
+}
+
+const hour = (h: number) => `${String(h).padStart(2, '0')}:00`
+
+describe('promotions in the console', () => {
+  it('opens a session of today at this hour whose goods the flash-sale zone sells at its price, and no more than its stock', async () => {
+    // A cash goods item of one variant that no session sells yet.
+    const [item] = query<{ goods_id: number; goods_name: string; sku_id: number; price_cents: number }>(
+      `select g.goods_id, g.goods_name, s.sku_id, g.price_cents from goods g join goods_sku s on s.goods_id = g.goods_id
+       where g.goods_state = 1 and g.priority_price = 1 and g.price_cents > 500 and s.stock > 5
+       and g.goods_id not in (select goods_id from flash_goods) and g.store_id != (select min(store_id) from store)
+       and (select count(*) from goods_sku x where x.goods_id = g.goods_id) = 1 order by g.goods_id limit 1`,
+    )
+    const now = new Date(Date.now() + 8 * 3600_000)
+    const today = now.toISOString().slice(0, 10)
+    const start = now.getUTCHours()
+    const end = Math.min(24, start + 2)
+
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'admin', DEMO_PASSWORD)
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('营销', { exact: true }).click()
+    await menu(page, '限时秒杀')
+    await page.getByRole('button', { name: '新增场次' }).click()
+    const dialog = page.getByRole('dialog', { name: '秒杀场次' })
+    // A new session is one of a date, today's by default.
+    await expect.poll(() => dialog.getByRole('combobox', { name: '日期' }).inputValue()).toBe(today)
+    for (const [label, h] of [
+      ['开始时间', start],
+      ['结束时间', end],
+    ] as const) {
+      await dialog.locator('.el-select__wrapper').filter({ has: page.getByRole('combobox', { name: label }) }).click()
+      await page.getByRole('listbox', { name: label }).getByRole('option', { name: hour(h), exact: true }).click()
+    }
+    await dialog.getByRole('combobox', { name: '查找商品' }).fill(item.goods_name)
+    await page.getByRole('option', { name: new RegExp(`^${item.goods_name}（`) }).click()
+    // Above the goods' own price first: refused beside the field.
+    await dialog.getByLabel(`${item.goods_name}秒杀价`).fill(((item.price_cents + 100) / 100).toFixed(2))
+    await dialog.getByLabel(`${item.goods_name}秒杀库存`).fill('1')
+    await dialog.getByLabel(`${item.goods_name}每人限购`).fill('2')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await dialog.getByText(`秒杀价不能高于商品价格${(item.price_cents / 100).toFixed(2)}`).waitFor()
+    await dialog.getByLabel(`${item.goods_name}秒杀价`).fill('1.00')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').first().waitFor()
+    const row = page.locator('.el-table__row').filter({ hasText: today })
+    await row.getByText('进行中').waitFor()
+
+    phone = await openApp({ base: service.url, token: await memberToken(service.url, DEMO_PHONE, DEMO_PASSWORD), screen: 'pages/home/shop/seckill' })
+    const zone = screen(phone.page, 'pages/home/shop/seckill')
+    await zone.getByText('距离本场结束剩余').waitFor()
+    const running = zone.getByRole('tab', { selected: true })
+    expect(await running.innerText()).toContain(hour(start))
+    const entry = zone.locator('.sk-entry').filter({ hasText: item.goods_name })
+    await entry.getByText('¥1.00').waitFor()
+
+    // One piece in stock: the first sells at 1.00, the second finds it gone.
+    const key = await memberToken(service.url, DEMO_PHONE, DEMO_PASSWORD)
+    const addressId = String((await memberCall(service.url, 'w=member_address&t=address_list', { key })).address_list[0].address_id)
+    const step1 = await memberCall(service.url, 'w=member_buy&t=buy_step1', { key, cart_id: `${item.sku_id}|1`, ifcart: '0' })
+    expect(step1.store_cart_list[0].value.goods_list[0].goods_price).toBe('1.00')
+    await memberCall(service.url, 'w=member_buy&t=buy_step2', { key, cart_id: `${item.sku_id}|1`, ifcart: '0', address_id: addressId })
+    const again = await fetch(`${service.url}/api/mobile/index.php?w=member_buy&t=buy_step2`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ key, cart_id: `${item.sku_id}|1`, ifcart: '0', address_id: addressId }).toString(),
+    }).then((r) => r.json())
+    expect(again.datas.error).toBe(`${item.goods_name}已被抢光`)
+
+    // The console's list follows the sale.
+    await page.getByRole('button', { name: '刷新销量' }).click()
+    await expect.poll(() => row.locator('td').nth(5).innerText()).toContain('1')
+  })
+})
