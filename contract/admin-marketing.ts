@@ -60,7 +60,60 @@ export interface GoodsPick {
   store_name: string
 }
 
+/** A group-buy offer (拼团). */
+export interface GroupOfferForm {
+  /** 0 for a new offer. */
+  pingou_id: number
+  version: number
+  goods_id: number
+  goods_name?: string
+  /** The variant sold in groups. */
+  sku_id: number
+  /** 拼团价, as typed yuan: below the price bought alone. */
+  pingou_price: string
+  /** 成团人数. */
+  min_num: number
+  /** 有效时长: hours a group has to fill once its leader has paid. */
+  duration_hours: number
+  /** 开始日期 and 结束日期 (the offer runs to the end of that day). */
+  start_day: string
+  end_day: string
+}
+
+export interface GroupOfferRow extends Required<GroupOfferForm> {
+  sku_name: string
+  /** The price bought alone. */
+  goods_price: string
+  /** 未开始, 进行中, 已结束. */
+  status: string
+  /** Groups open now, formed, and over unfilled. */
+  open: number
+  succeeded: number
+  failed: number
+}
+
+export interface GroupRow {
+  log_id: number
+  min_num: number
+  taken: number
+  paid: number
+  /** 拼团中, 拼团成功, 未成团. */
+  state_text: string
+  opened_at: string
+  seconds_left: number
+  members: Array<{ name: string; leader: boolean; state_text: string }>
+}
+
 export type MarketingCalls = {
+  'groupbuy/list': { input: Record<string, never>; answer: { rows: GroupOfferRow[] } }
+  'groupbuy/get': { input: { pingou_id: number }; answer: GroupOfferForm }
+  /** Saves a new offer (`pingou_id` 0) or changes one of the `version` read; a later version refuses with 409. */
+  'groupbuy/save': { input: GroupOfferForm; answer: { pingou_id: number; version: number } }
+  'groupbuy/groups': { input: { pingou_id: number }; answer: { rows: GroupRow[] } }
+  /** Ends the offer now; `refund_open` ends its open groups too, paying their members back once. */
+  'groupbuy/close': { input: { pingou_id: number; version: number; refund_open: boolean }; answer: { ended: number; refunded: number } }
+  /** The variants of a goods item, for the offer's 规格. */
+  'marketing/goods_skus': { input: { goods_id: number }; answer: { rows: Array<{ sku_id: number; sku_name: string; price: string; stock: number }> } }
   'flash/list': { input: { kind?: 'daily' | 'dated' }; answer: { rows: FlashSessionRow[] } }
   /** A session with its goods and their live sales. */
   'flash/get': { input: { slot_id: number }; answer: FlashSessionForm }

@@ -7,7 +7,6 @@ import { buildApp } from './app'
 import { startPurchaseTimers } from './domain/purchase'
 import { startRefundTimers } from './domain/aftersales'
 import { localStandin } from './wechat-standin/standin'
-import { startDemoGroupTimer } from './seed/groupbuy'
 import { openSetup } from './domain/operators'
 
 /** Reads the settings, opens and migrates the database, seeds the demo mall once, and serves. */
@@ -29,8 +28,6 @@ async function main() {
   const stopTimers = startPurchaseTimers(db, { now: () => Date.now(), demo: settings.demo, shipDelayMs: settings.demoShipDelayMs, sweepMs: settings.expireSweepMs })
   // Refunds the provider has not taken yet are handed to it again; the sandbox delivers its refund notifications.
   const stopRefunds = startRefundTimers(db, settings, { now: () => Date.now() })
-  // A demo mall seeded days ago still has group buys to join.
-  const stopDemoGroups = settings.demo ? startDemoGroupTimer(db, () => Date.now()) : () => undefined
   const shown = address.replace('0.0.0.0', '127.0.0.1')
   console.log(`乐邻坊 is running: open ${shown} in a phone-sized browser window; the operator console is at ${shown}/admin/`)
   // A real shop without an operator yet: the one address that creates the first 管理员 (its token works once, for 30 minutes).
@@ -49,7 +46,6 @@ async function main() {
     stopping = true
     stopTimers()
     stopRefunds()
-    stopDemoGroups()
     setTimeout(() => process.exit(1), 10_000).unref()
     await app.close()
     await db.destroy()

@@ -1,5 +1,6 @@
 import type { AnyAdminCall } from './kit'
 import { flashCalls } from './flash'
+import { groupBuyCalls } from './groupbuy'
 
 /** The calls of 营销, 内容, 社区 and 客服, by screen. */
-export const marketingCalls: AnyAdminCall[] = [...flashCalls]
+export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls]

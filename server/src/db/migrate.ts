@@ -19,7 +19,7 @@ import * as m017 from './migrations/017_wechat'
 import * as m018 from './migrations/018_wechat_login_budget'
 import * as m019 from './migrations/019_goods_detail_indexes'
 import * as m020 from './migrations/020_operators'
-import * as m022 from './migrations/022_flash_sessions'
+import * as m022 from './migrations/022_console_promotions'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -43,7 +43,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '018_wechat_login_budget': m018,
   '019_goods_detail_indexes': m019,
   '020_operators': m020,
-  '022_flash_sessions': m022,
+  '022_console_promotions': m022,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -1,0 +1,16 @@
+import type { Kysely } from 'kysely'
+
+/**
+ * Promotions the console runs. Flash-sale sessions of one date beside the daily ones: `day` names the China day a
+ * session runs on (null: every day). Group-buy offers with the hours a group has to fill (24 so far for all). Both
+ * keep a `version`, so the console refuses a save over one someone else saved meanwhile.
+ */
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('flash_slot').addColumn('day', 'text').execute()
+  await db.schema.alterTable('flash_slot').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema.createIndex('flash_slot_day').on('flash_slot').column('day').execute()
+  await db.schema.alterTable('pingou_goods').addColumn('duration_hours', 'integer', (c) => c.notNull().defaultTo(24)).execute()
+  await db.schema.alterTable('pingou_goods').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+}
+
+export async function down(): Promise<void> {}
