@@ -101,4 +101,56 @@ describe('promotions in the console', () => {
     await page.getByRole('button', { name: '刷新销量' }).click()
     await expect.poll(() => row.locator('td').nth(5).innerText()).toContain('1')
   })
+
+  it('sells an offer made in the console in groups of two: a leader opens one, a second member fills it', async () => {
+    const [item] = query<{ goods_id: number; goods_name: string; price_cents: number }>(
+      `select g.goods_id, g.goods_name, s.price_cents from goods g join goods_sku s on s.goods_id = g.goods_id join store on store.store_id = g.store_id
+       where g.goods_state = 1 and g.priority_price = 1 and s.priority_price = 1 and s.price_cents > 500 and s.stock > 5 and store.member_id is null
+       and g.goods_id not in (select goods_id from pingou_goods) and g.goods_id not in (select goods_id from flash_goods)
+       and (select count(*) from goods_sku x where x.goods_id = g.goods_id) = 1 order by g.goods_id desc limit 1`,
+    )
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'admin', DEMO_PASSWORD)
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('营销', { exact: true }).click()
+    await menu(page, '拼团')
+    await page.getByRole('button', { name: '新增拼团' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增拼团' })
+    await dialog.getByRole('combobox', { name: '查找商品' }).fill(item.goods_name)
+    await page.getByRole('option', { name: new RegExp(`^${item.goods_name}（`) }).click()
+    await expect.poll(() => dialog.locator('.el-form-item').filter({ hasText: '规格' }).innerText()).toContain('库存')
+    await dialog.getByLabel('拼团价').fill('1.00')
+    await dialog.getByLabel('成团人数').fill('2')
+    await dialog.getByLabel('有效时长').fill('2')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').first().waitFor()
+    const row = page.locator('.el-table__row').filter({ hasText: item.goods_name })
+    await row.getByText('进行中').waitFor()
+
+    // Two members pay for places: the leader opens the group, the second fills it.
+    const buyWithPlace = async (phone: string, logId?: number) => {
+      const key = await memberToken(service.url, phone, DEMO_PASSWORD)
+      let list = (await memberCall(service.url, 'w=member_address&t=address_list', { key })).address_list
+      if (!list.length) {
+        await memberCall(service.url, 'w=member_address&t=address_add', { key, true_name: '林小满', mob_phone: phone, area_info: '广东省 深圳市 南山区', address: '蛇口街道望海路88号', is_default: '1' })
+        list = (await memberCall(service.url, 'w=member_address&t=address_list', { key })).address_list
+      }
+      const { pay_sn } = await memberCall(service.url, 'w=member_buy&t=buy_step2', { key, cart_id: `${item.goods_id}|1`, ifcart: '0', pingou: '1', ...(logId ? { log_id: String(logId) } : {}), address_id: String(list[0].address_id) })
+      const pay = await memberCall(service.url, 'w=member_payment&t=pay&payment_code=wxpay_app', { key, pay_sn }, 'GET')
+      await fetch(`${service.url}/sandbox/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepay_id: pay.prepayid }) })
+      return key
+    }
+    await buyWithPlace(DEMO_PHONE)
+    const [open] = (await memberCall(service.url, 'w=goods&t=goods_detail', { goods_id: String(item.goods_id), key: '' }, 'GET')).goods_content.pingou_order_list
+    expect(open.near_num).toBe(1)
+    const second = await buyWithPlace('13800138001', open.log_id)
+    const info = await memberCall(service.url, 'w=pingou&t=pingou_info', { log_id: String(open.log_id), key: second }, 'GET')
+    expect([info.state, info.member_list.length, info.pingou_price]).toEqual([2, 2, '1.00'])
+
+    await page.getByRole('button', { name: '刷新' }).click()
+    await row.getByRole('button', { name: '团列表' }).click()
+    const drawer = page.getByRole('dialog', { name: /团列表/ })
+    await drawer.getByText('拼团成功').waitFor()
+    expect(await drawer.locator('.el-table__row').first().innerText()).toContain('2/2')
+  })
 })

@@ -22,12 +22,18 @@ export const MENU_GROUPS: MenuGroup[] = [
   {
     path: '/marketing',
     label: '营销',
-    children: [{ path: '/marketing/flash', label: '限时秒杀', roles: ['admin'] }],
+    children: [
+      { path: '/marketing/flash', label: '限时秒杀', roles: ['admin'] },
+      { path: '/marketing/groupbuy', label: '拼团', roles: ['admin'] },
+    ],
   },
 ]
 
 /** The routes of the groups' screens, children of the shell. */
-export const GROUP_ROUTES: RouteRecordRaw[] = [{ path: 'marketing/flash', component: () => import('./pages/marketing/FlashSessions.vue'), meta: { title: '限时秒杀' } }]
+export const GROUP_ROUTES: RouteRecordRaw[] = [
+  { path: 'marketing/flash', component: () => import('./pages/marketing/FlashSessions.vue'), meta: { title: '限时秒杀' } },
+  { path: 'marketing/groupbuy', component: () => import('./pages/marketing/GroupOffers.vue'), meta: { title: '拼团' } },
+]
 
 /** The groups an operator of this role sees, with only the entries open to it. */
 export const groupsOf = (role: OperatorRole): MenuGroup[] =>
