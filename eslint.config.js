@@ -2,6 +2,9 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
+import fs from 'node:fs'
+import path from 'node:path'
 
 /** An import rule: which sources a folder may not name, by regular expression, each with the reason. */
 const forbid = (level, ...patterns) => ({ 'no-restricted-imports': [level, { patterns: patterns.map(([regex, message]) => ({ regex, message })) }] })
@@ -46,6 +49,21 @@ const DOMAIN_ABOVE = [`^\\.\\./\\.\\./(${ABOVE_DOMAIN}|testing|app|settings)(/|$
 const DOMAIN_TEST_ABOVE = [`^\\.\\./\\.\\./(${ABOVE_DOMAIN})(/|$)`, "A domain test reaches the service through testing/ or app.ts, never through the layers above."]
 const PLUMBING_ABOVE = ['^\\.\\./(domain|actions|routes|seed|ops|testing|app|dispatch|main)(/|$)', 'db/, kit/ and http/ sit below the domain and the actions.']
 
+// A screen's own parts (`pages/x/y/Section.vue`, `pages/x/y/use-z.ts`) live in a folder named after it, beside
+// `pages/x/y.ts`, and may name that one screen's controller (`@/pages/x/y`), for its state's type and its rules.
+const PAGES_ROOT = path.join(path.dirname(new URL(import.meta.url).pathname), 'app/src/pages')
+const partFolders = (dir = PAGES_ROOT) =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (!e.isDirectory()) return []
+    const full = path.join(dir, e.name)
+    const own = fs.existsSync(`${full}.ts`) ? [path.relative(PAGES_ROOT, full).split(path.sep).join('/')] : []
+    return [...own, ...partFolders(full)]
+  })
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const ownScreen = (screen) => [
+  `^@/pages(?!/${escape(screen)}$)(/|$)`,
+  'A part of a screen names only its own screen (and its folder, as ./x); other screens are reached through the navigator.',
+]
 // import() and import.meta.glob are not seen by no-restricted-imports; below the shell neither reaches upwards.
 const noUpwardLoading = (layers) => ({
   'no-restricted-syntax': [
@@ -74,10 +92,12 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Migrations build the schema before there are table types: Kysely's own guide types them over `Kysely<any>`.
+  { files: ['server/src/db/migrations/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // The client runs in a browser; everything else runs on Node.
   { files: ['app/**', 'admin/src/**'], languageOptions: { globals: globals.browser } },
   { files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'build/**', '*.config.{js,mjs,ts}'], languageOptions: { globals: globals.node } },
@@ -86,6 +106,7 @@ export default tseslint.config(
   // A later block replaces an earlier one's list for the same rule, so each folder repeats the whole list.
   { files: ['app/src/**'], rules: forbid('error', CLIMB, SERVER) },
   { files: ['app/src/pages/**'], rules: forbid('error', CLIMB, SERVER, SHELL, PAGES) },
+  ...partFolders().map((screen) => ({ files: [`app/src/pages/${screen}/**`], rules: forbid('error', CLIMB, SERVER, SHELL, ownScreen(screen)) })),
   { files: ['app/src/components/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES), ...noUpwardLoading('pages|shell') } },
   { files: ['app/src/core/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS), ...noUpwardLoading('pages|components|shell') } },
   { files: ['app/src/platform/**'], rules: { ...forbid('error', CLIMB, SERVER, SHELL, PAGES, COMPONENTS, CORE), ...noUpwardLoading('core|pages|components|shell') } },
@@ -106,4 +127,6 @@ export default tseslint.config(
     { files: [`server/src/domain/${folder}/**`], rules: forbid('error', SERVICE_CLIENT, DEEP, OWN_INDEX, UPWARD(folder), DOMAIN_ABOVE) },
     { files: [`server/src/domain/${folder}/**/*.test.ts`], rules: forbid('error', SERVICE_CLIENT, DEEP, OWN_INDEX, UPWARD(folder), DOMAIN_TEST_ABOVE) },
   ]),
+  // Layout is Prettier's (`npm run format`): the stylistic rules that would argue with it are off.
+  prettier,
 )

@@ -164,6 +164,9 @@ export type AdminCalls = {
   /** Today's and the last 30 days' paid orders, sales and new members, and the work waiting. */
   'overview/figures': { input: Record<string, never>; answer: OverviewFigures }
 
+  'settings/get': { input: Record<string, never>; answer: MallSettings }
+  'settings/save': { input: MallSettings; answer: Done }
+
   /** The stores an operator reaches, for pickers and filters. */
   'stores/options': { input: Record<string, never>; answer: { rows: StoreOption[] } }
 }
@@ -390,6 +393,21 @@ export interface OverviewFigures {
   waiting: { to_ship: number; to_review: number; low_stock: number }
   /** New members are counted for administrators only (they are no store's). */
   members_shown: boolean
+}
+
+/**
+ * The mall's own texts. The agreement and the privacy policy are edited as plain paragraphs, one a line; a line
+ * that starts with "## " is a heading.
+ */
+export interface MallSettings {
+  site_name: string
+  /** 客服电话, shown in the phone client's service centre. */
+  wt_phone: string
+  wt_mail: string
+  agreement_title: string
+  agreement: string
+  privacy_title: string
+  privacy: string
 }
 
 export interface StoreOption {

@@ -1,5 +1,5 @@
 /** The one JSON envelope every service answer uses. */
-export interface ApiResponse<D = any> {
+export interface ApiResponse<D = unknown> {
   /** 200 (or "200") success, "400" failure with `datas.error`, "403" no valid login. */
   code: number | string
   datas: D

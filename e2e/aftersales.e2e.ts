@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseURL, openApp, tokenFor, type App } from './support/app'
-import { ROOT } from './support/stack.mjs'
+import { ROOT, serviceCommand } from './support/stack.mjs'
 import { datasOf, registerByApi, toast, top } from './support/members'
 
 // Each journey registers its own member and buys goods no other journey file asks after, so the requests,
@@ -29,7 +29,8 @@ const MACADAMIA = { sku: 75, name: '夏威夷果 500g' }
 async function ops(...args: string[]): Promise<{ code: number; out: string }> {
   const run = promisify(execFile)
   try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/ops/main.ts', ...args], {
+    const [command, commandArgs] = serviceCommand('ops', args)
+    const { stdout } = await run(command, commandArgs, {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '', LOG_LEVEL: 'silent' },
       timeout: 30_000,
@@ -78,7 +79,7 @@ async function receivedOrder(goods: { sku: number; name: string }) {
   return { key, orderId }
 }
 
-const records = async (key: string) => (await datasOf('w=member_return&t=get_return_list', { key }, 'GET')).return_list as Array<Record<string, any>>
+const records = async (key: string) => (await datasOf('w=member_return&t=get_return_list', { key }, 'GET')).return_list
 
 /** Opens a screen address afresh. */
 async function visit(page: Page, address: string) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { GoodsCard } from '#contract/records'
 import { baseURL, openApp, tokenFor, type App } from './support/app'
 import { datasOf, dialog, memberSummary, registerByApi, toast, top } from './support/members'
 
@@ -17,7 +18,7 @@ const FAVOURITES = 'pages/personal/similargoods/myfavorite'
 const FOOTPRINTS = 'pages/personal/myfootprint/myfootprint'
 
 /** Goods items on sale, from the first page of the goods list. */
-async function goodsOnSale(count: number): Promise<Array<{ goods_id: number; goods_name: string }>> {
+async function goodsOnSale(count: number): Promise<GoodsCard[]> {
   const datas = await datasOf('w=goods&t=goods_list&page=10&curpage=1', { key: '' }, 'GET')
   const list = datas.goods_list.slice(0, count)
   expect(list).toHaveLength(count)

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { errorOf } from '#contract/envelope'
 import { baseURL, openApp, tokenFor, type App } from './support/app'
 import { call, datasOf, registerByApi, toast, top } from './support/members'
 
@@ -169,7 +170,7 @@ describe('volunteer registration', () => {
     await page.waitForTimeout(300)
     expect(await top(page, VOLUNTEERS).isVisible()).toBe(true)
     const [application] = (await datasOf('w=volunteer&t=list&page=20&curpage=1', { key, volunteer_id: '', type: '0', keyword: '' })).list
-    expect((await call('w=volunteer&t=audit', { key, volunteer_id: String(application.id), status: '1', audit_comment: '' })).datas.error).toBe('没有审核权限')
+    expect(errorOf(await call('w=volunteer&t=audit', { key, volunteer_id: String(application.id), status: '1', audit_comment: '' }))).toBe('没有审核权限')
 
     // The staff review it on the review screen.
     const staff = (await tokenFor(STAFF_PHONE)).key

@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openApp, tokenFor, type App } from './support/app'
-import { datasOf, registerByApi, toast, top } from './support/members'
+import { datasOf, found, registerByApi, toast, top } from './support/members'
 
 // Every journey here registers a member of its own: sign-ups happen once per member, and messages and feedback
 // belong to their member, so no other journey file sees what these change.
@@ -95,7 +95,7 @@ describe('messages', () => {
     const key = await freshMember()
     // A sign-up brings an activity message.
     const { activity_list: list } = await datasOf('w=activity&t=activity_list&page=20&curpage=1', { key, cur_date: '' })
-    const running = list.find((a: { activity_title: string }) => a.activity_title === RUNNING)
+    const running = found(list.find((a) => a.activity_title === RUNNING), 'running activity')
     await datasOf('w=activity&t=activity_entry', { key, activity_id: String(running.activity_id) })
 
     app = await openApp({ token: key, screen: MINE })

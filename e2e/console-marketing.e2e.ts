@@ -59,8 +59,14 @@ describe('promotions in the console', () => {
       ['开始时间', start],
       ['结束时间', end],
     ] as const) {
-      await dialog.locator('.el-select__wrapper').filter({ has: page.getByRole('combobox', { name: label }) }).click()
-      await page.getByRole('listbox', { name: label }).getByRole('option', { name: hour(h), exact: true }).click()
+      await dialog
+        .locator('.el-select__wrapper')
+        .filter({ has: page.getByRole('combobox', { name: label }) })
+        .click()
+      await page
+        .getByRole('listbox', { name: label })
+        .getByRole('option', { name: hour(h), exact: true })
+        .click()
     }
     await dialog.getByRole('combobox', { name: '查找商品' }).fill(item.goods_name)
     await page.getByRole('option', { name: new RegExp(`^${item.goods_name}（`) }).click()
@@ -132,10 +138,24 @@ describe('promotions in the console', () => {
       const key = await memberToken(service.url, phone, DEMO_PASSWORD)
       let list = (await memberCall(service.url, 'w=member_address&t=address_list', { key })).address_list
       if (!list.length) {
-        await memberCall(service.url, 'w=member_address&t=address_add', { key, true_name: '林小满', mob_phone: phone, area_info: '广东省 深圳市 南山区', address: '蛇口街道望海路88号', is_default: '1' })
+        await memberCall(service.url, 'w=member_address&t=address_add', {
+          key,
+          true_name: '林小满',
+          mob_phone: phone,
+          area_info: '广东省 深圳市 南山区',
+          address: '蛇口街道望海路88号',
+          is_default: '1',
+        })
         list = (await memberCall(service.url, 'w=member_address&t=address_list', { key })).address_list
       }
-      const { pay_sn } = await memberCall(service.url, 'w=member_buy&t=buy_step2', { key, cart_id: `${item.goods_id}|1`, ifcart: '0', pingou: '1', ...(logId ? { log_id: String(logId) } : {}), address_id: String(list[0].address_id) })
+      const { pay_sn } = await memberCall(service.url, 'w=member_buy&t=buy_step2', {
+        key,
+        cart_id: `${item.goods_id}|1`,
+        ifcart: '0',
+        pingou: '1',
+        ...(logId ? { log_id: String(logId) } : {}),
+        address_id: String(list[0].address_id),
+      })
       const pay = await memberCall(service.url, 'w=member_payment&t=pay&payment_code=wxpay_app', { key, pay_sn }, 'GET')
       await fetch(`${service.url}/sandbox/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepay_id: pay.prepayid }) })
       return key

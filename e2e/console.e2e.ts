@@ -142,6 +142,21 @@ describe('the operator console', () => {
     await ledger.getByText('+88').first().waitFor()
   })
 
+  it('shows every change in 操作日志 with its operator, and the mall\'s texts in 设置', async () => {
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'admin', DEMO_PASSWORD)
+    await menu(page, '设置')
+    await page.getByRole('tab', { name: '商城信息' }).waitFor()
+    await expect.poll(() => page.getByLabel('客服电话').inputValue()).toBe('400-886-5520')
+    await page.getByRole('tab', { name: '操作员' }).click()
+    await page.getByRole('cell', { name: 'store1', exact: true }).waitFor()
+    await menu(page, '操作日志')
+    await page.getByLabel('操作员').fill('admin')
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.getByRole('cell', { name: '登录', exact: true }).first().waitFor()
+  })
+
   it('keeps a store manager from another store\'s order', async () => {
     const order = await demoOrder(2)
     desk = await openConsole(service.url)

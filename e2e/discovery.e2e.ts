@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loginAsDemo, openApp, skipLaunch, type App } from './support/app'
-import { datasOf, fillLogin, memberSummary, pointsOf, registerByApi, storedToken, toast, top } from './support/members'
+import { datasOf, fillLogin, found, memberSummary, pointsOf, registerByApi, storedToken, toast, top } from './support/members'
 
 let app: App | undefined
 afterEach(async () => {
@@ -61,7 +61,7 @@ describe('category to cart', () => {
     const wares = top(page, WARES)
     await wares.locator('.wares-name').getByText('赣南脐橙').waitFor()
     const detail = await datasOf('w=goods&t=goods_detail', { goods_id: '1', key: '' }, 'GET')
-    const fiveJin = detail.spec_list.map((s: any) => s.value).find((v: any) => v.goods_price === '91.80')
+    const fiveJin = found(detail.spec_list.map((s) => s.value).find((v) => v.goods_price === '91.80'), 'variant at 91.80')
     await wares.getByText('加入购物车', { exact: true }).tap()
     // The variant sheet: the popup with the stock line.
     const sheet = page.locator('.van-popup').filter({ hasText: /库存:/ })
@@ -75,8 +75,8 @@ describe('category to cart', () => {
     await toast(page, '添加成功').waitFor()
     expect(app.calls.filter((c) => c.name === 'member_cart/cart_add').map((c) => [c.params.goods_id, c.params.quantity])).toEqual([[String(fiveJin.id), '1']])
     const cart = await datasOf('w=member_cart&t=cart_list', { key })
-    const rows = cart.cart_list.flatMap((s: any) => s.goods)
-    expect(rows.some((r: any) => r.goods_name === '赣南脐橙' && r.goods_spec.includes('5斤装'))).toBe(true)
+    const rows = cart.cart_list.flatMap((s) => s.goods)
+    expect(rows.some((r) => r.goods_name === '赣南脐橙' && r.goods_spec.includes('5斤装'))).toBe(true)
     expect(app.errors).toEqual([])
   })
 })

@@ -26,7 +26,7 @@ async function goodsOfStore(key: string, withPoints: boolean, skip = 0): Promise
   for (let id = 1; id < 80; id++) {
     const d = await datasOf('w=goods&t=goods_detail', { goods_id: String(id), key: '' }, 'GET').catch(() => null)
     const sku = d?.spec_list?.[0]?.value
-    if (!sku || d.sale_type || Number(sku.stock) < 5 || String(sku.priority_price ?? '1') !== '1') continue
+    if (!sku || d.goods_content.sale_type || Number(sku.stock) < 5 || String(sku.priority_price ?? '1') !== '1') continue
     const points = await datasOf('w=member_buy&t=get_chain_list', { key, store_id: String(d.store_info.store_id) })
     if ((Array.isArray(points) && points.length > 0) !== withPoints) continue
     if (skip-- > 0) continue

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseURL, openApp, tokenFor, type App } from './support/app'
-import { datasOf, registerByApi, top } from './support/members'
+import { datasOf, found, registerByApi, top } from './support/members'
 
 // Two members of this file's own open and fill a group of two, so no other journey meets their orders; the
 // group-buy goods are sold in no flash sale and bought by no other journey.
@@ -23,7 +23,7 @@ async function memberWithAddress(name: string) {
   return key
 }
 
-const openGroups = async (goodsId: number): Promise<Array<{ log_id: number }>> =>
+const openGroups = async (goodsId: number | string) =>
   (await datasOf('w=goods&t=goods_detail', { goods_id: String(goodsId), key: '' }, 'GET')).goods_content.pingou_order_list
 
 /** Submits the order confirmation on top and pays it in the sandbox: ends on the payment result. */
@@ -44,7 +44,7 @@ async function submitAndPay(page: Page): Promise<string> {
 describe('group buys', () => {
   it('opens a group of two from the zone, pays, and a second member joins it from the goods detail and fills it', async () => {
     const [first, second] = [await memberWithAddress('林小满'), await memberWithAddress('陈大同')]
-    const pair = (await datasOf('w=pingou&t=pingou_list&page=10', {}, 'GET')).goods_list.find((g: { min_num: number }) => Number(g.min_num) === 2)
+    const pair = found((await datasOf('w=pingou&t=pingou_list&page=10', {}, 'GET')).goods_list.find((g) => Number(g.min_num) === 2), 'group-buy goods of two')
     const before = new Set((await openGroups(pair.goods_id)).map((g) => g.log_id))
 
     // The first member opens a group from the zone.

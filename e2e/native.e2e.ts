@@ -19,7 +19,7 @@ async function cashVariant(): Promise<string> {
   for (let id = 41; id < 80; id++) {
     const d = await datasOf('w=goods&t=goods_detail', { goods_id: String(id), key: '' }, 'GET').catch(() => null)
     const variant = d?.spec_list?.[0]?.value
-    if (variant && !d.sale_type && Number(variant.stock) >= 5 && String(variant.priority_price ?? '1') === '1') return String(variant.id)
+    if (variant && !d.goods_content.sale_type && Number(variant.stock) >= 5 && String(variant.priority_price ?? '1') === '1') return String(variant.id)
   }
   throw new Error('no goods fit the journey')
 }

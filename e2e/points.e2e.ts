@@ -106,7 +106,7 @@ describe('points', () => {
     expect(Number(left.member_info.point)).toBe(0)
     // The store sees the credit in its own record.
     const theirs = await datasOf('w=member_points&t=pointslog&curpage=1&page=50', { key: shop.key, type: ' shop_consumption' }, 'GET')
-    expect(theirs.log_list.map((e: { pl_desc: string; pl_points: number }) => [e.pl_desc, Number(e.pl_points)])).toContainEqual([`会员${me.masked}在本店兑换`, 1])
+    expect(theirs.log_list.map((e) => [e.pl_desc, Number(e.pl_points)])).toContainEqual([`会员${me.masked}在本店兑换`, 1])
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseURL, DEMO_PASSWORD, DEMO_PHONE, openApp, tokenFor, type App } from './support/app'
-import { datasOf, dialog, pointsOf, toast, top } from './support/members'
+import { datasOf, dialog, found, pointsOf, toast, top } from './support/members'
 
 // Every journey here buys as the demo member (the one with an address book and points); the goods are chosen
 // so that no other journey file touches them, and none of them belongs to the store the demo member owns.
@@ -79,12 +79,12 @@ describe('the road of one purchase', () => {
 
     // Another address from the book, handed back to the confirmation.
     const { address_list: book } = await datasOf('w=member_address&t=address_list', { key })
-    const other = book.find((a: { is_default: unknown }) => String(a.is_default) !== '1')
+    const other = found(book.find((a) => String(a.is_default) !== '1'), 'other address')
     await order.getByText(/^默认/).tap()
     const chooser = top(page, 'pages/mine/mineAddress')
-    await chooser.getByText(other.address, { exact: true }).waitFor()
-    await chooser.getByText(other.true_name, { exact: true }).first().tap()
-    await order.getByText(other.address, { exact: true }).waitFor()
+    await chooser.getByText(String(other.address), { exact: true }).waitFor()
+    await chooser.getByText(String(other.true_name), { exact: true }).first().tap()
+    await order.getByText(String(other.address), { exact: true }).waitFor()
     expect(await order.getByText('默认', { exact: true }).count()).toBe(0)
 
     const [step2] = await Promise.all([

@@ -10,6 +10,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { ensureServiceBuilt, serviceCommand } from '../e2e/support/stack.mjs'
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20)
@@ -22,7 +23,8 @@ const pause = (ms) => new Promise((r) => setTimeout(r, ms))
 const pick = (list) => list[Math.floor(Math.random() * list.length)]
 
 function start() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const [command, args] = serviceCommand('main')
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'fatal', DATABASE_URL: '', DEMO: '1', DEMO_PASSWORD, DEMO_SHIP_DELAY_MS: '86400000' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -116,6 +118,8 @@ async function burst(url, keys, skus, addresses, stop) {
 }
 
 async function main() {
+  // The service as production runs it: built, not through the TypeScript loader.
+  await ensureServiceBuilt()
   let { child, url } = await start()
   const keys = []
   for (const phone of MEMBERS) {

@@ -1,7 +1,8 @@
-// Builds the client when it is missing or older than its sources, then starts the service.
+// Builds the client and the service when missing or older than their sources, then starts the built service.
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { builtEntry, ensureServerBuilt } from './build-server.mjs'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.join(root, 'app/dist/index.html')
@@ -28,6 +29,7 @@ if (stale(path.join(root, 'admin/dist/index.html'), 'admin/src')) {
   const r = spawnSync('npx', ['vite', 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' })
+await ensureServerBuilt()
+const child = spawn(process.execPath, ['--enable-source-maps', builtEntry('main')], { cwd: root, stdio: 'inherit' })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

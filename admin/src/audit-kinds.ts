@@ -20,6 +20,9 @@ export const AUDIT_KINDS: Record<string, string> = {
   'return.receive': '确认收货',
   'member.points': '调整积分',
   'member.state': '停用/启用会员',
+  'store.save': '保存店铺',
+  'store.pickup': '自提点',
+  'settings.save': '商城信息',
 }
 
 export const kindLabel = (kind: string) => AUDIT_KINDS[kind] ?? kind

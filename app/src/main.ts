@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import './theme.css'
+import './layout.css'
 import App from './shell/App.vue'
 import { Navigator } from './core/navigator'
 import { createFeedback } from './core/feedback'

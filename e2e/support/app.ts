@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import fs from 'node:fs'
+import type { LoginAnswer } from '#contract/actions'
 import { ROOT, SHENZHEN } from './stack.mjs'
 import { auditLast, auditScreens } from './audit'
 
@@ -162,7 +163,7 @@ export async function skipLaunch(page: Page): Promise<Locator> {
 }
 
 /** A login token for the demo member straight from the service's `w=login`. */
-export async function tokenFor(phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<{ key: string; datas: any }> {
+export async function tokenFor(phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<{ key: string; datas: LoginAnswer }> {
   const res = await fetch(`${baseURL()}/api/mobile/index.php?w=login`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': clientAddress() },

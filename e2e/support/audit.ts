@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Result } from 'axe-core'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 /**
  * The accessibility audit every journey runs without asking: each screen a journey opens (and each popup or
@@ -119,18 +119,18 @@ let hooked = false
 function hookActions(page: Page) {
   if (hooked) return
   hooked = true
-  const wrap = (proto: Record<string, unknown>, names: string[], pageOf: (self: any) => Page) => {
+  const wrap = <T>(proto: Record<string, unknown>, names: string[], pageOf: (self: T) => Page) => {
     for (const name of names) {
       const original = proto[name]
       if (typeof original !== 'function') continue
-      proto[name] = async function (this: unknown, ...args: unknown[]) {
+      proto[name] = async function (this: T, ...args: unknown[]) {
         await auditShown(pageOf(this))
         return original.apply(this, args)
       }
     }
   }
-  wrap(Object.getPrototypeOf(page.locator('html')), LOCATOR_ACTIONS, (locator) => locator.page())
-  wrap(Object.getPrototypeOf(page), PAGE_ACTIONS, (p) => p)
+  wrap(Object.getPrototypeOf(page.locator('html')), LOCATOR_ACTIONS, (locator: Locator) => locator.page())
+  wrap(Object.getPrototypeOf(page), PAGE_ACTIONS, (p: Page) => p)
 }
 
 /** Puts a journey's page under the audit (openApp does it for every phone it opens). */

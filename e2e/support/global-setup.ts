@@ -1,6 +1,6 @@
 import { chromium, type BrowserServer } from 'playwright-core'
 import type { TestProject } from 'vitest/node'
-import { CHROMIUM_ARGS, ensureClientBuilt, ensureConsoleBuilt, findChromium, startService, type RunningService } from './stack.mjs'
+import { CHROMIUM_ARGS, ensureClientBuilt, ensureConsoleBuilt, ensureServiceBuilt, findChromium, startService, type RunningService } from './stack.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,6 +19,8 @@ let browser: BrowserServer | undefined
 export async function setup(project: TestProject) {
   ensureClientBuilt()
   ensureConsoleBuilt()
+  // The staff's commands run from the same build as the service.
+  await ensureServiceBuilt()
   const executablePath = findChromium()
   ;[service, browser] = await Promise.all([
     // The demo courier ships a paid order after a second, so the purchase journey need not wait 20 s.

@@ -1,6 +1,21 @@
 import { randomInt } from 'node:crypto'
 import type { Locator, Page } from 'playwright-core'
+import type { ActionName, DatasOf } from '#contract/actions'
+import type { ApiResponse } from '#contract/envelope'
 import { baseURL, clientAddress, screen, tokenFor } from './app'
+
+/** The call a query text names: "w=x&t=y…" is "x/y", "w=x" alone (or before other names) "x". */
+type CallOf<Q extends string> = Q extends `w=${infer W}&t=${infer T}&${string}`
+  ? `${W}/${T}`
+  : Q extends `w=${infer W}&t=${infer T}`
+    ? `${W}/${T}`
+    : Q extends `w=${infer W}&${string}`
+      ? W
+      : Q extends `w=${infer W}`
+        ? W
+        : never
+/** The `datas` of the call a query text names, typed by the contract; unknown for a text built at run time. */
+export type DatasFor<Q extends string> = [CallOf<Q>] extends [never] ? unknown : CallOf<Q> extends ActionName ? DatasOf<CallOf<Q>> : unknown
 
 /** What journeys that change a member's data share: fresh members, the demo SMS outbox, service calls. */
 
@@ -12,7 +27,7 @@ export function freshPhone(): string {
 }
 
 /** One service call outside the browser, form-encoded as the app sends it; answers the envelope. */
-export async function call(query: string, params: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST'): Promise<any> {
+export async function call<Q extends string>(query: Q, params: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST'): Promise<ApiResponse<DatasFor<Q>>> {
   const body = new URLSearchParams(params).toString()
   const res =
     method === 'POST'
@@ -22,10 +37,16 @@ export async function call(query: string, params: Record<string, string> = {}, m
 }
 
 /** Like `call`, but the answer must be code 200: its `datas`. */
-export async function datasOf(query: string, params: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST'): Promise<any> {
+export async function datasOf<Q extends string>(query: Q, params: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST'): Promise<DatasFor<Q>> {
   const answer = await call(query, params, method)
   if (String(answer.code) !== '200') throw new Error(`${query} answered ${JSON.stringify(answer)}`)
   return answer.datas
+}
+
+/** The item a journey looked for in an answer, or a failure that says what was missing. */
+export function found<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`no ${what} in the answer`)
+  return value
 }
 
 /** The newest code of the demo outbox page for a phone and purpose ("注册", "重置密码", …). */
@@ -51,7 +72,7 @@ export async function registerByApi(password = 'journey123'): Promise<Member> {
 }
 
 /** The member summary (`member_info`) for a token. */
-export async function memberSummary(key: string): Promise<Record<string, any>> {
+export async function memberSummary(key: string): Promise<DatasOf<'member_index'>['member_info']> {
   return (await datasOf('w=member_index', { key })).member_info
 }
 

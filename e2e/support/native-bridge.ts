@@ -32,6 +32,28 @@ const PLUGINS: Record<string, string[]> = {
   SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'getPrefixedKeys', 'clearItemsWithPrefix', 'setSynchronizeKeychain'],
 }
 
+/** What the stand-in shell notes in the page, as `window.__native`. */
+interface StandInLog {
+  calls: string[]
+  requests: string[]
+  listeners: Record<string, string>
+  scans: string[]
+  saved: string[]
+  exited: number
+  back(): void
+}
+
+/** The page's window with the stand-in's parts: Capacitor's native side (its bridge script adds `fromNative`). */
+type StandInWindow = Window & {
+  __native: StandInLog
+  WEBVIEW_SERVER_URL: string
+  Capacitor: { fromNative?(result: object): void } & Record<string, unknown>
+  androidBridge: { postMessage(json: string): void }
+}
+
+/** The options a plugin call carries: texts, but for the HTTP plugin's headers. */
+type PluginOptions = Record<string, string>
+
 /** Runs in the page before its scripts. */
 function standIn({ plugins, preferences, secure, position }: { plugins: Record<string, string[]>; preferences: Record<string, string>; secure: Record<string, string>; position: { latitude: number; longitude: number } }) {
   if (location.protocol === 'about:') return
@@ -40,8 +62,8 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
   const SECURE = 'SecureStorage.'
   for (const [k, v] of Object.entries(preferences)) if (localStorage.getItem(PREFIX + k) == null) localStorage.setItem(PREFIX + k, v)
   for (const [k, v] of Object.entries(secure)) if (localStorage.getItem(`${SECURE}capacitor-storage_${k}`) == null) localStorage.setItem(`${SECURE}capacitor-storage_${k}`, v)
-  const w = window as any
-  const log = (w.__native = { calls: [] as string[], requests: [] as string[], listeners: {} as Record<string, string>, scans: [] as string[], saved: [] as string[], exited: 0, back: () => {} })
+  const w = window as unknown as StandInWindow
+  const log: StandInLog = (w.__native = { calls: [] as string[], requests: [] as string[], listeners: {} as Record<string, string>, scans: [] as string[], saved: [] as string[], exited: 0, back: () => {} })
   // The app's media folder, with the albums made in it.
   const MEDIA = '/storage/emulated/0/Android/media/com.lelinfang.mall'
   const albums = new Set<string>()
@@ -55,7 +77,7 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
       methods: [...methods.map((m) => ({ name: m, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'callback' }],
     })),
   }
-  const handlers: Record<string, (o: any) => unknown> = {
+  const handlers: Record<string, (o: PluginOptions) => unknown> = {
     'Preferences.keys': () => ({ keys: Object.keys(localStorage).filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)) }),
     'Preferences.get': ({ key }) => ({ value: localStorage.getItem(PREFIX + key) }),
     'Preferences.set': ({ key, value }) => (localStorage.setItem(PREFIX + key, value), {}),
@@ -63,7 +85,9 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
     'SecureStorage.internalGetItem': ({ prefixedKey }) => ({ data: localStorage.getItem(SECURE + prefixedKey) }),
     'SecureStorage.internalSetItem': ({ prefixedKey, data }) => (localStorage.setItem(SECURE + prefixedKey, data), {}),
     'SecureStorage.internalRemoveItem': ({ prefixedKey }) => (localStorage.removeItem(SECURE + prefixedKey), { success: true }),
-    'CapacitorHttp.request': async ({ url, method, headers, data }) => {
+    'CapacitorHttp.request': async (o) => {
+      const { url, method, data } = o
+      const headers = (o as unknown as { headers?: Record<string, string> }).headers
       log.requests.push(`${method} ${url}`)
       const res = await fetch(url, { method, headers, body: data })
       return { status: res.status, headers: {}, url, data: await res.text() }
@@ -98,7 +122,7 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
       if (call.type === 'js.error') return
       const { callbackId, pluginId, methodName, options } = call
       log.calls.push(`${pluginId}.${methodName}`)
-      const answer = (result: object) => setTimeout(() => w.Capacitor.fromNative({ callbackId, pluginId, methodName, ...result }), 0)
+      const answer = (result: object) => setTimeout(() => w.Capacitor.fromNative?.({ callbackId, pluginId, methodName, ...result }), 0)
       // Listeners answer later, each time their event happens.
       if (methodName === 'addListener') return void (log.listeners[`${pluginId}.${options.eventName}`] = callbackId)
       const handler = handlers[`${pluginId}.${methodName}`]
@@ -114,7 +138,7 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
   // Android's back key, as the App plugin reports it.
   log.back = () => {
     const callbackId = log.listeners['App.backButton']
-    if (callbackId) w.Capacitor.fromNative({ callbackId, pluginId: 'App', methodName: 'addListener', success: true, data: { canGoBack: true }, save: true })
+    if (callbackId) w.Capacitor.fromNative?.({ callbackId, pluginId: 'App', methodName: 'addListener', success: true, data: { canGoBack: true }, save: true })
   }
 }
 
@@ -127,12 +151,12 @@ export async function nativeShell(context: BrowserContext, opts: NativeStandIn =
 /** What the stand-in shell was asked so far. */
 export function nativeLog(page: Page): Promise<{ calls: string[]; requests: string[]; saved: string[]; exited: number }> {
   return page.evaluate(() => {
-    const { calls, requests, saved, exited } = (window as any).__native
+    const { calls, requests, saved, exited } = (window as unknown as StandInWindow).__native
     return { calls: [...calls], requests: [...requests], saved: [...saved], exited }
   })
 }
 
 /** Presses Android's back key. */
 export function pressBack(page: Page): Promise<void> {
-  return page.evaluate(() => (window as any).__native.back())
+  return page.evaluate(() => (window as unknown as StandInWindow).__native.back())
 }

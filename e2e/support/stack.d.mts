@@ -5,6 +5,8 @@ export function findChromium(): string
 export const CLIENT_DIR: string
 export function ensureClientBuilt(opts?: { force?: boolean }): void
 export function ensureConsoleBuilt(): void
+export function ensureServiceBuilt(): Promise<void>
+export function serviceCommand(entry: 'main' | 'ops', args?: string[]): [string, string[]]
 export interface RunningService {
   url: string
   dataDir: string

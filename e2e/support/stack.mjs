@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { builtEntry, ensureServerBuilt } from '../../scripts/build-server.mjs'
 
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
 
@@ -89,14 +90,29 @@ export function ensureConsoleBuilt() {
   if (r.status !== 0) throw new Error(`the console build failed (exit ${r.status})`)
 }
 
+let serverBuild
+
+/** The built service (server/dist), built first when missing or older than its sources; once per process. */
+export function ensureServiceBuilt() {
+  serverBuild ??= ensureServerBuilt()
+  return serverBuild
+}
+
+/** How to run one of the service's built entries (`main`, `ops`) as production runs it: node and its arguments. */
+export function serviceCommand(entry, args = []) {
+  return [process.execPath, ['--enable-source-maps', builtEntry(entry), ...args]]
+}
+
 /**
- * Starts `server/src/main.ts` on 127.0.0.1 with a free port and a fresh temporary DATA_DIR (so the
+ * Starts the built service (as production runs it) on 127.0.0.1 with a free port and a fresh temporary DATA_DIR (so the
  * demo mall is seeded anew), and resolves once it prints its address. With `dataDir`, it serves that
  * folder instead and leaves it in place when stopped.
  */
 export async function startService({ env = {}, timeoutMs = 90_000, dataDir: kept } = {}) {
   const dataDir = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lelinfang-e2e-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  await ensureServiceBuilt()
+  const [command, args] = serviceCommand('main')
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', CLIENT_DIR, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -72,7 +72,7 @@ const PROBES: Record<string, (o: Owned) => Record<string, string | number>> = {
 }
 
 /** Lists and filters answer "200" with nothing of the owner's in them instead of refusing. */
-const SHOWS_NOTHING: Record<string, (datas: any, o: Owned) => void> = {
+const SHOWS_NOTHING: Record<string, (datas: unknown, o: Owned) => void> = {
   'member_order/order_list': (datas, o) => expect(JSON.stringify(datas)).not.toContain(o.paySn),
   'member_favorites/favorites_del': () => undefined,
 }

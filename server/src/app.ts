@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import { fail } from './kit/envelope'
 import { WechatClient } from './domain/account'
 import type { Services } from './kit/action'
@@ -58,7 +58,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.header('x-request-id', req.id)
   })
   // Set before any route: a route keeps the error handler in force when it is added.
-  app.setErrorHandler((err: any, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     req.log.error({ url: req.routeOptions?.url, err: withoutSecrets(String(err.message), req) }, 'request failed')
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500
     if (req.url.startsWith('/api/')) return reply.status(200).send(fail(status === 413 ? '内容过大' : '请求无法处理'))

@@ -1,4 +1,4 @@
-import fc from 'fast-check'
+import * as fc from 'fast-check'
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { z } from 'zod'
@@ -25,7 +25,7 @@ const value = fc.oneof(
   fc.integer().map(String),
   fc.double().map(String),
   fc.string({ maxLength: 40 }),
-  fc.fullUnicodeString({ maxLength: 20 }),
+  fc.string({ unit: 'binary', maxLength: 20 }),
   fc.string({ minLength: 300, maxLength: 2000 }),
 )
 

@@ -12,6 +12,8 @@ const schema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('./data'),
   DATABASE_URL: z.string().optional(),
+  /** How long a start waits for a PostgreSQL server that does not answer yet (seconds). */
+  DATABASE_WAIT_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
   /** Where uploaded files are kept: the data folder (one machine) or the database (processes on several machines). */
   FILE_STORE: z.enum(['disk', 'database']).default('disk'),
   /** Demo mode seeds the demo mall and exposes the demo SMS outbox. */
@@ -101,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: s.HOST,
     dataDir: path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
+    databaseWaitMs: s.DATABASE_WAIT_SECONDS * 1000,
     fileStore: s.FILE_STORE,
     demo: s.DEMO === '1',
     demoPassword: s.DEMO_PASSWORD,

@@ -113,7 +113,7 @@ export function postDirect<K extends ActionName>(
   ctx: Pick<ScreenContext, 'device' | 'settings'>,
   name: K,
   body: ParamsOf<K>,
-): Promise<{ code?: unknown; datas?: any } | null> {
+): Promise<{ code?: unknown; datas?: unknown } | null> {
   return ctx.device.http
     .request({
       url: `${ctx.settings.apiBase}?${callQuery(name)}`,
@@ -123,7 +123,7 @@ export function postDirect<K extends ActionName>(
       timeoutMs: ctx.settings.timeoutMs,
     })
     .then(
-      (res) => (res && typeof res === 'object' ? (res as { code?: unknown; datas?: any }) : { code: '', datas: res }),
+      (res) => (res && typeof res === 'object' ? (res as { code?: unknown; datas?: unknown }) : { code: '', datas: res }),
       () => null,
     )
 }

@@ -1,4 +1,4 @@
-import { isCode, isOk, type ApiResponse } from '#contract/envelope'
+import { errorOf, isCode, isOk, type ApiResponse } from '#contract/envelope'
 import type { ActionName, DatasOf, ParamsOf, QueryOf } from '#contract/actions'
 import { buildQuery, type QueryRecord } from './query'
 import type { LocalStore } from './store'
@@ -125,8 +125,7 @@ export class ApiClient {
       return
     }
     if (isCode(envelope, 400)) {
-      const error = envelope.datas && typeof envelope.datas === 'object' ? envelope.datas.error : undefined
-      this.deps.feedback.toast({ title: String(error ?? ''), icon: 'none' })
+      this.deps.feedback.toast({ title: errorOf(envelope), icon: 'none' })
     }
     callback?.(envelope)
   }

@@ -3,14 +3,16 @@ import type { ApiResponse } from '#contract/envelope'
 import { pagedList, type PagedListOptions } from './paging'
 
 /** A list whose page requests wait until the test answers them. */
-function setup(opts: Partial<PagedListOptions<number>> = {}) {
-  const asked: Array<{ page: number; done: (res: ApiResponse) => void }> = []
-  const list = pagedList<number>({
+type Answer = ApiResponse<{ list?: number[]; error?: string }>
+
+function setup(opts: Partial<PagedListOptions<number, Answer>> = {}) {
+  const asked: Array<{ page: number; done: (res: Answer) => void }> = []
+  const list = pagedList<number, Answer>({
     request: (page, done) => void asked.push({ page, done }),
     items: (res) => res.datas?.list,
     ...opts,
   })
-  const answer = (res: Partial<ApiResponse>, i = asked.length - 1) => asked[i].done({ code: 200, datas: {}, ...res } as ApiResponse)
+  const answer = (res: Partial<Answer>, i = asked.length - 1) => asked[i].done({ code: 200, datas: {}, ...res })
   return { list, asked, answer }
 }
 

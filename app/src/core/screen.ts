@@ -88,7 +88,7 @@ export function defineScreen<C extends object>(factory: (ctx: ScreenContext) => 
 }
 
 /** The controller a screen's factory makes: the type of the view's prop `c`. */
-export type ScreenOf<F extends ControllerFactory<any>> = ReturnType<F>
+export type ScreenOf<F extends ControllerFactory> = ReturnType<F>
 
 /** A loaded screen: its controller factory and its view. */
 export interface ScreenModule {

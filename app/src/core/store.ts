@@ -19,7 +19,7 @@ export type StoreKey =
 export class LocalStore {
   constructor(private readonly storage: KeyValueStorage) {}
 
-  read<T = any>(key: StoreKey): T | '' {
+  read<T = unknown>(key: StoreKey): T | '' {
     const raw = this.storage.getItem(key)
     if (raw == null) return ''
     try {

@@ -1,7 +1,9 @@
 import type { CacheEntry, Device, HttpRequest, PaymentOutcome, PaymentRequest, Position, ShareChannel, SharePayload, WechatJs, WechatPayOutcome, WechatPayParams, WechatShare, WechatSignature } from './types'
 import { memoryStorage } from './web'
 
-export type FakeAnswer = unknown | ((req: HttpRequest & { params: Record<string, string> }) => unknown)
+/** An answer made for the request it answers. */
+type AnswerFor = (req: HttpRequest & { params: Record<string, string> }) => unknown
+export type FakeAnswer = unknown | AnswerFor
 
 /** Scripted device services for tests: answers per "w/t", recorded requests and calls. */
 export function fakeDevice() {
@@ -48,7 +50,7 @@ export function fakeDevice() {
         requests.push({ ...req, w, t, params })
         if (control.fail.has(name)) return Promise.reject(new Error('network'))
         const answer = answers.get(name)
-        const value = typeof answer === 'function' ? (answer as any)({ ...req, params }) : answer
+        const value = typeof answer === 'function' ? (answer as AnswerFor)({ ...req, params }) : answer
         if (control.hold.has(name)) return new Promise((resolve) => pending.push(() => resolve(value ?? { code: 200, datas: {} })))
         return Promise.resolve(value ?? { code: 200, datas: {} })
       },

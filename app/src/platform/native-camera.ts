@@ -71,7 +71,7 @@ export function nativeScanner(scanner: BarcodeScannerLike, camera: CameraLike, p
   }
 }
 
-function first(barcodes: Array<{ rawValue: string }>): string {
+function first(barcodes: Array<{ rawValue?: string }>): string {
   const code = barcodes.find((b) => b.rawValue)?.rawValue
   if (!code) throw new Error('no code found')
   return code

@@ -467,7 +467,7 @@ function fakePlugins(platform: 'android' | 'ios' = 'android') {
     geolocation: {
       async getCurrentPosition(options) {
         events.push(`position ${options?.timeout}`)
-        return { timestamp: 0, coords: { latitude: 31.2, longitude: 121.5, accuracy: 20, altitude: null, altitudeAccuracy: null, speed: null, heading: null } }
+        return { timestamp: 0, coords: { latitude: 31.2, longitude: 121.5, accuracy: 20, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } }
       },
     },
     share: {

@@ -1,9 +1,12 @@
 import jsQR from 'jsqr'
 
+/** The browser's barcode reader, where it has one (not in every browser's type library yet). */
+type BarcodeDetectorClass = new (options: { formats: string[] }) => { detect(image: ImageBitmap): Promise<Array<{ rawValue?: string }>> }
+
 /** Decodes the first QR code in a picture; the BarcodeDetector API is used where the browser has it. */
 export async function decodeQrFromFile(file: Blob): Promise<string> {
   const bitmap = await createImageBitmap(file)
-  const Detector = (globalThis as any).BarcodeDetector
+  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
   if (Detector) {
     try {
       const found = await new Detector({ formats: ['qr_code'] }).detect(bitmap)

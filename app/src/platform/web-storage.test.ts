@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { browserStorage, memoryStorage } from './web'
 
-const g = globalThis as any
+const g = globalThis as { window?: unknown }
 afterEach(() => delete g.window)
 
 /** A browser storage that refuses writes while `full` is set. */

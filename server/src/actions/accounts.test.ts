@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { errorOf } from '#contract/envelope'
 import { areaList } from '@vant/area-data'
 import { refused, useService } from '../testing/service'
 import { hashing } from '../domain/account'
@@ -79,8 +80,8 @@ describe('password login', () => {
 
   it('checks at most 10 passwords of one phone when guesses arrive all at once', async () => {
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(DEMO, `wrong-${i}`)))
-    expect(answers.filter((a) => a.datas.error === LOGIN_REFUSED)).toHaveLength(10)
-    expect(answers.filter((a) => a.datas.error === '密码错误次数过多，请15分钟后再试')).toHaveLength(20)
+    expect(answers.filter((a) => errorOf(a) === LOGIN_REFUSED)).toHaveLength(10)
+    expect(answers.filter((a) => errorOf(a) === '密码错误次数过多，请15分钟后再试')).toHaveLength(20)
     expect(await login(DEMO)).toEqual(refused('密码错误次数过多，请15分钟后再试'))
   })
 
@@ -94,7 +95,7 @@ describe('password login', () => {
     const key = await keyOf(DEMO)
     const change = (old_password: string) => s.call('member_account/update_password', { key, old_password, password: 'changed-1', password1: 'changed-1' }, 'POST')
     const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => change(`wrong-${i}`)))
-    expect(answers.filter((a) => a.datas.error === '旧密码不正确')).toHaveLength(10)
+    expect(answers.filter((a) => errorOf(a) === '旧密码不正确')).toHaveLength(10)
     expect(await change(PASSWORD)).toEqual(refused('密码错误次数过多，请15分钟后再试'))
   })
 })
@@ -186,7 +187,7 @@ describe('SMS codes', () => {
     const code = await lastCode(PHONE)
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => register(PHONE, wrong(i))))
-    const texts = answers.map((a) => a.datas.error)
+    const texts = answers.map(errorOf)
     expect(texts.filter((t) => t === '验证码错误')).toHaveLength(5)
     expect(texts.filter((t) => t === '验证码错误次数过多，请重新获取')).toHaveLength(15)
     expect(await register(PHONE, code)).toEqual(refused('验证码错误次数过多，请重新获取'))
@@ -436,8 +437,8 @@ describe('member centre', () => {
     const before = (await s.call('member_index', { key })).datas.member_info
     const cartBefore = (await s.call('member_cart/cart_sum', { key })).datas.cart_sum
     const mine = (table: 'favorites_store' | 'goods_browse' | 'cart') => s.db.selectFrom(table).selectAll().where('member_id', '=', 2).execute()
-    const takenStores = new Set((await mine('favorites_store')).map((r: any) => r.store_id))
-    const takenGoods = new Set([...(await mine('goods_browse')), ...(await mine('cart'))].map((r: any) => r.goods_id))
+    const takenStores = new Set((await mine('favorites_store')).map((r) => r.store_id))
+    const takenGoods = new Set([...(await mine('goods_browse')), ...(await mine('cart'))].map((r) => r.goods_id))
     const stores = (await s.db.selectFrom('store').select('store_id').execute()).filter((r) => !takenStores.has(r.store_id)).slice(0, 2)
     const goods = (await s.db.selectFrom('goods').select(['goods_id', 'store_id']).execute()).filter((g) => !takenGoods.has(g.goods_id)).slice(0, 3)
     expect(stores).toHaveLength(2)
@@ -556,13 +557,12 @@ describe('documents, settings and regions', () => {
   })
 
   it('answers the region tree with the names and codes of the region picker', async () => {
-    const tree = (await s.call('area/all_area', {})).datas.all_area as any[]
+    const tree = (await s.call('area/all_area', {})).datas.all_area
     expect(tree).toHaveLength(Object.keys(areaList.province_list).length)
-    const gd = tree.find((p) => p.area_name === '广东省')
-    const sz = gd.addressList.find((c: any) => c.area_id === 440300)
-    expect(sz.area_name).toBe(areaList.city_list[440300])
-    expect(sz.addressList).toContainEqual({ area_id: 440305, area_name: areaList.county_list[440305] })
-    const districts = tree.flatMap((p) => p.addressList.flatMap((c: any) => c.addressList))
+    const sz = tree.find((p) => p.area_name === '广东省')?.addressList.find((c) => c.area_id === 440300)
+    expect(sz?.area_name).toBe(areaList.city_list[440300])
+    expect(sz?.addressList).toContainEqual({ area_id: 440305, area_name: areaList.county_list[440305] })
+    const districts = tree.flatMap((p) => p.addressList.flatMap((c) => c.addressList))
     expect(districts).toHaveLength(Object.keys(areaList.county_list).length)
   })
 })

@@ -322,6 +322,10 @@ describe('npm run ops -- refund|return|aftersales', () => {
         lines.length = 0
         return runOps(args, (l) => lines.push(l), env)
       }
+      // The service made the database; the commands only use it.
+      const made = await openDatabase({ dataDir: dir })
+      await migrate(made)
+      await made.destroy()
       expect(await run('aftersales')).toBe(0)
       expect(lines).toEqual(['没有未完成的售后申请'])
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { errorOf } from '#contract/envelope'
 import { useService } from '../testing/service'
 import { issueToken } from '../domain/account'
 import { UPLOAD_LIMIT } from '../domain/files'
@@ -64,7 +65,7 @@ describe('member_account/ajax_update_avatar', () => {
     const before = files()
     const answers = await Promise.all(Array.from({ length: UPLOAD_LIMIT.pictures + 5 }, () => upload(m.key, dataUrl(png(50, 50)))))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(UPLOAD_LIMIT.pictures)
-    expect(answers.filter((a) => a.code === 400).map((a) => a.datas.error)).toEqual(Array(5).fill('上传图片过于频繁，请稍后再试'))
+    expect(answers.filter((a) => a.code === 400).map(errorOf)).toEqual(Array(5).fill('上传图片过于频繁，请稍后再试'))
     // Refused uploads leave no file behind; of the accepted ones only the avatar shown stays.
     expect(files()).toEqual([...before, path.basename(await avatarOf(m.id))].sort())
     expect((await upload(other.key, dataUrl(png(50, 50)))).code).toBe(200)

@@ -1,10 +1,12 @@
+import type { InsertObject } from 'kysely'
 import type { Db } from '../db/connect'
+import type { DB } from '../db/schema'
 import { issueToken } from '../domain/account'
 
 /** A small catalogue for the discovery tests, independent of the demo seed. */
 export async function discoveryFixture(db: Db, now: number) {
   // One row per statement: SQLite fills columns left out of a multi-row insert with NULL, not their defaults.
-  const insert = async (table: any, rows: any[]) => {
+  const insert = async <T extends keyof DB & string>(table: T, rows: InsertObject<DB, T>[]) => {
     for (const row of rows) await db.insertInto(table).values(row).execute()
   }
   const member = (id: number, mobile: string) => ({ member_id: id, member_mobile: mobile, member_name: `用户${id}`, member_passwd: 'x', invite_code: `I${id}`, created_at: now })
@@ -27,7 +29,8 @@ export async function discoveryFixture(db: Db, now: number) {
       { store_id: 4, store_name: '无位置小店', created_at: now },
     ])
 
-  const goods = (g: Record<string, unknown>) => ({ goods_jingle: '', store_id: 1, gc_id: 11, created_at: now, ...g }) as any
+  type Goods = InsertObject<DB, 'goods'>
+  const goods = (g: Omit<Goods, 'store_id' | 'gc_id' | 'created_at'> & Partial<Goods>): Goods => ({ goods_jingle: '', store_id: 1, gc_id: 11, created_at: now, ...g })
   await insert('goods', [
       goods({ goods_id: 1, goods_name: '红富士苹果', priority_price: 1, price_cents: 3990, market_price_cents: 4990, goods_salenum: 100, goods_image: '/pictures/goods/1.svg', mobile_body: '<p>脆甜</p><img src="/pictures/goods/1-2.svg">' }),
       goods({ goods_id: 2, goods_name: '赣南脐橙', store_id: 2, priority_price: 2, integral_price: 500, goods_salenum: 50 }),

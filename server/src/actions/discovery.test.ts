@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { errorOf } from '#contract/envelope'
 import { useService } from '../testing/service'
 import { discoveryFixture } from './discovery.fixture'
 
@@ -9,13 +10,13 @@ beforeAll(async () => {
   ;({ buyer, owner } = await discoveryFixture(s.db, s.clock.now))
 })
 
-const ids = (list: Array<{ goods_id?: number; store_id?: number }>) => list.map((g) => g.goods_id ?? g.store_id)
+const ids = (list: Array<{ goods_id?: number | string; store_id?: number | string }>) => list.map((g) => g.goods_id ?? g.store_id)
 
 describe('goods_class', () => {
   it('answers the top-level categories in their set order without gc_id', async () => {
     const res = await s.call('goods_class', {})
     expect(res.code).toBe(200)
-    expect(res.datas.class_list.map((c: any) => c.gc_name)).toEqual(['日用', '生鲜'])
+    expect(res.datas.class_list.map((c) => c.gc_name)).toEqual(['日用', '生鲜'])
   })
 
   it('answers the sub-categories of the gc_id in the query, with absolute pictures', async () => {
@@ -75,7 +76,7 @@ describe('goods/goods_list, category form', () => {
   it.each([['order=3'], ['curpage=-1'], ['gc_id=x']])('refuses %s with a Chinese message', async (bad) => {
     const res = await s.call(`goods/goods_list?key=1&${bad}`, {}, 'POST')
     expect(res.code).toBe(400)
-    expect(res.datas.error).toMatch(/[\u4e00-\u9fff]/)
+    expect(errorOf(res)).toMatch(/[\u4e00-\u9fff]/)
   })
 })
 
@@ -136,7 +137,7 @@ describe('goods/goods_detail', () => {
     expect(c.mobile_body).toMatch(/<img src="http:\/\/localhost(:80)?\/pictures\/goods\/1-2\.svg">/)
     expect(goods_image.split(',')).toHaveLength(2)
     expect(store_info).toMatchObject({ store_id: 1, store_name: '福田鲜果铺', goods_count: 1 })
-    expect(res.datas.goods_commend_list.map((g: any) => g.goods_id)).toEqual([2])
+    expect(res.datas.goods_commend_list.map((g) => g.goods_id)).toEqual([2])
     expect(is_favorate).toBe(false)
   })
 
@@ -163,7 +164,7 @@ describe('goods/goods_evaluate', () => {
   it('answers a page of the newest evaluations with avatars and hasmore', async () => {
     const res = await s.call('goods/goods_evaluate', { page: 3, type: '', goods_id: 1 })
     expect(res.code).toBe(200)
-    expect(res.datas.goods_eval_list.map((e: any) => e.geval_content)).toEqual(['评价4', '评价3', '评价2'])
+    expect(res.datas.goods_eval_list.map((e) => e.geval_content)).toEqual(['评价4', '评价3', '评价2'])
     expect(res.datas.goods_eval_list[0].member_avatar).toMatch(/\/pictures\/avatar\/4\.svg$/)
     expect(res.hasmore).toBe(true)
   })
@@ -175,7 +176,7 @@ describe('goods/goods_evaluate', () => {
     ['4', ['评价4']],
   ])('filters by type %s', async (type, expected) => {
     const res = await s.call('goods/goods_evaluate', { page: 10, type, goods_id: 1 })
-    expect(res.datas.goods_eval_list.map((e: any) => e.geval_content)).toEqual(expected)
+    expect(res.datas.goods_eval_list.map((e) => e.geval_content)).toEqual(expected)
   })
 })
 
@@ -192,7 +193,7 @@ describe('seller_list/examine_proof', () => {
     expect(luohu.distance).toBeLessThan(2000)
     expect(futian.distance).toBeGreaterThan(6000)
     expect(futian.distance).toBeLessThan(7000)
-    expect(nanshan.distance).toBeGreaterThan(futian.distance)
+    expect(nanshan.distance).toBeGreaterThan(Number(futian.distance))
     expect(res.datas.data[3]).not.toHaveProperty('distance')
     expect(res.hasmore).toBe(false)
   })
@@ -207,7 +208,7 @@ describe('seller_list/examine_proof', () => {
   it('answers the stores without distances for empty coordinates', async () => {
     const res = await nearby('lng=&lat=')
     expect(ids(res.datas.data)).toEqual([1, 2, 3, 4])
-    expect(res.datas.data.some((d: any) => 'distance' in d)).toBe(false)
+    expect(res.datas.data.some((d) => 'distance' in d)).toBe(false)
   })
 
   it.each([['lng=114&lat=91'], ['lng=abc&lat=22']])('refuses the position %s', async (query) => {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import type { ApiResponse } from '#contract/envelope'
+import type { GoodsCard } from '#contract/records'
 import { useService } from '../testing/service'
 
 const DAY = 86_400_000
 const s = useService()
 
 const list = (params: Record<string, string | number>) => s.call('goods/goods_recommendList', params)
-const ids = (res: any): number[] => res.datas.goods_list.map((g: any) => g.goods_id)
+const ids = (res: ApiResponse<{ goods_list: GoodsCard[] }>) => res.datas.goods_list.map((g) => g.goods_id)
 const money = /^\d+\.\d\d$/
 
 describe('goods/goods_recommendList', () => {
@@ -41,13 +43,13 @@ describe('goods/goods_recommendList', () => {
   it('lists only points-priced goods in the points exchange list', async () => {
     const res = await list({ type: 8, Page: 100 })
     expect(res.datas.goods_list.length).toBeGreaterThan(12)
-    expect(new Set(res.datas.goods_list.map((g: any) => g.priority_price))).toEqual(new Set(['2']))
+    expect(new Set(res.datas.goods_list.map((g) => g.priority_price))).toEqual(new Set(['2']))
   })
 
   it('pages through a list without gaps or repeats and says when it ends', async () => {
     const all = await list({ type: 3, page: 100, curpage: 1 })
     expect(all.hasmore).toBe(false)
-    const seen: number[] = []
+    const seen: Array<number | string> = []
     let page = 1
     let res
     do {
@@ -58,13 +60,13 @@ describe('goods/goods_recommendList', () => {
     expect(await list({ type: 3, page: 10, curpage: page + 5 })).toEqual({ code: 200, datas: { goods_list: [] }, hasmore: false })
   })
 
-  const cash = (g: any) => Number(g.priority_price === '3' ? g.group_price_money : g.priority_price === '1' ? g.goods_price : 0)
-  const points = (g: any) => Number(g.priority_price === '3' ? g.group_price_integral : g.priority_price === '2' ? g.integral_price : 0)
+  const cash = (g: GoodsCard) => Number(g.priority_price === '3' ? g.group_price_money : g.priority_price === '1' ? g.goods_price : 0)
+  const points = (g: GoodsCard) => Number(g.priority_price === '3' ? g.group_price_integral : g.priority_price === '2' ? g.integral_price : 0)
   const sorted = (values: number[], dir: 1 | -1) => values.every((v, i) => i === 0 || (v - values[i - 1]) * dir >= 0)
 
   it.each([
-    ['overall', 1, 1, (g: any) => g.goods_salenum, 1],
-    ['overall', 1, 2, (g: any) => g.goods_salenum, -1],
+    ['overall', 1, 1, (g: GoodsCard) => Number(g.goods_salenum), 1],
+    ['overall', 1, 2, (g: GoodsCard) => Number(g.goods_salenum), -1],
     ['price', 3, 1, cash, 1],
     ['price', 3, 2, cash, -1],
     ['points', 2, 1, points, 1],
@@ -84,7 +86,7 @@ describe('goods/goods_recommendList', () => {
       .where('goods.goods_state', '=', 1)
       .execute()
     const byId = new Map(goods.map((g) => [g.goods_id, g]))
-    const overall = async (type: number, order = 2) => ids(await list({ type, page: 100, key_order: 1, order })).map((id) => byId.get(id)!)
+    const overall = async (type: number, order = 2) => ids(await list({ type, page: 100, key_order: 1, order })).map((id) => byId.get(Number(id))!)
     const descending = (values: number[]) => sorted(values, -1)
 
     const picks = await s.db.selectFrom('goods_recommend').select('goods_id').where('rec_type', '=', 1).orderBy('sort').execute()
@@ -128,7 +130,7 @@ describe('goods/goods_recommendList', () => {
     const filtered = await list({ type: 3, page: 100, gc_id: top })
     const rows = await s.db.selectFrom('goods').select(['goods_id', 'gc_id']).execute()
     const gcOf = new Map(rows.map((r) => [r.goods_id, r.gc_id]))
-    const expected = ids(all).filter((id) => allowed.has(gcOf.get(id)!))
+    const expected = ids(all).filter((id) => allowed.has(gcOf.get(Number(id))!))
     expect(expected.length).toBeGreaterThan(0)
     expect(ids(filtered).sort()).toEqual(expected.sort())
   })
@@ -163,12 +165,12 @@ describe('goods/store_dzList', () => {
         store_img: expect.stringMatching(/^http:\/\/localhost(:80)?\/pictures\/store\/\d+\.svg$/),
       })
     }
-    expect(promos.every((p: any) => p.xianshi_title !== '')).toBe(true)
-    expect(promos.map((p: any) => p.rebate)).toContain('8.5')
+    expect(promos.every((p) => p.xianshi_title !== '')).toBe(true)
+    expect(promos.map((p) => p.rebate)).toContain('8.5')
   })
 
   it('leaves out promotions that have ended or not begun', async () => {
-    const titles = async () => (await s.call('goods/store_dzList', null, 'POST')).datas.goods_list.map((p: any) => p.xianshi_title)
+    const titles = async () => (await s.call('goods/store_dzList', null, 'POST')).datas.goods_list.map((p) => p.xianshi_title)
     expect(await titles()).not.toContain('上月特惠')
     expect(await titles()).not.toContain('下周开抢')
     const start = s.clock.now
@@ -187,6 +189,6 @@ describe('goods/goods_list keyword search', () => {
   it.each(['JJ', 'jj', 'jJ'])('finds Latin letters of a name in either case (%s)', async (keyword) => {
     const res = await s.call('goods/goods_list', { curpage: 1, page: 10, keyword, type: 3 })
     expect(res.code).toBe(200)
-    expect(res.datas.goods_list.map((g: any) => g.goods_name)).toEqual(['智利车厘子 JJ级'])
+    expect(res.datas.goods_list.map((g) => g.goods_name)).toEqual(['智利车厘子 JJ级'])
   })
 })

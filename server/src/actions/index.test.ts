@@ -22,7 +22,7 @@ describe('index/get_top_rec_position', () => {
     expect(res.code).toBe(200)
     expect(res.datas.list.length).toBeGreaterThanOrEqual(3)
     expect(res.datas.list.length).toBeLessThanOrEqual(5)
-    expect(res.datas.list.map((a: any) => a.img)).not.toEqual(home.datas.list.map((a: any) => a.img))
+    expect(res.datas.list.map((a) => a.img)).not.toEqual(home.datas.list.map((a) => a.img))
   })
 
   it('reads the slot from the query as the group-buy screen sends it', async () => {
@@ -65,14 +65,14 @@ describe('index/special_list', () => {
   it('pages through every topic once, with hasmore false on the last page', async () => {
     const all = await s.call('index/special_list?page=100&curpage=1', {})
     expect(all.hasmore).toBe(false)
-    const ids: number[] = []
+    const ids: Array<number | string> = []
     let hasmore = true
     for (let page = 1; hasmore; page++) {
       const res = await s.call(`index/special_list?page=3&curpage=${page}`, {})
-      ids.push(...res.datas.list.map((t: any) => t.special_id))
+      ids.push(...res.datas.list.map((t) => t.special_id))
       hasmore = res.hasmore === true
     }
-    expect(ids).toEqual(all.datas.list.map((t: any) => t.special_id))
+    expect(ids).toEqual(all.datas.list.map((t) => t.special_id))
     expect(new Set(ids).size).toBeGreaterThanOrEqual(6)
   })
 

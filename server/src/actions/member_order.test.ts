@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { datasOf, refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
-import { addTrace, demoCourierTick, DEMO_CARRIER, shipOrder, applyPaidNotice, PAY_LIMIT_MS, expireDue } from '../domain/purchase'
+import { addTrace, demoCourierTick, DEMO_CARRIER, shipOrder, applyPaidNotice, PAY, PAY_LIMIT_MS, expireDue } from '../domain/purchase'
+import { returnClockSteps, watchedClock } from '../db/clock'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
@@ -75,6 +76,37 @@ describe('order_list', () => {
     expect(await expireDue(s.db, s.clock.now)).toBe(2)
     expect([await f.stock(cash.skuId), await f.stock(pts.skuId)]).toEqual([3, 5])
     expect(await lists()).toEqual(before)
+  })
+
+  it('keeps an order placed while the clock ran behind open for its hour once the clock is corrected', async () => {
+    const MINUTE = 60_000
+    const m = await buyer()
+    const item = await f.goods(await f.store(), { stock: 5 })
+    // The machine's clock runs two hours behind, as the service watches it (time passes on both of its clocks).
+    s.clock.now -= 2 * 3_600_000
+    let mono = 0
+    const now = watchedClock(() => s.clock.now, () => mono)
+    const pass = (ms: number) => {
+      s.clock.now += ms
+      mono += ms
+      return now()
+    }
+    const due = await place(m, `${item.skuId}|1`)
+    pass(PAY_LIMIT_MS + MINUTE)
+    const open = await place(m, `${item.skuId}|1`)
+    pass(10 * MINUTE)
+    // Corrected: the clock steps two hours ahead. The group already past its hour before the step closes; the other
+    // has the 50 minutes it had left.
+    s.clock.now += 2 * 3_600_000
+    expect(await expireDue(s.db, now())).toBe(1)
+    const state = async (paySn: string) => (await s.db.selectFrom('order_pay').select('pay_state').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).pay_state
+    expect([await state(due.paySn), await state(open.paySn)]).toEqual([PAY.CLOSED, PAY.UNPAID])
+    // Another process that saw the same step moves nothing again.
+    returnClockSteps([{ at: s.clock.now - 2 * 3_600_000 - 5000, byMs: 2 * 3_600_000 + 3000 }])
+    expect(await expireDue(s.db, pass(48 * MINUTE))).toBe(0)
+    expect(await state(open.paySn)).toBe(PAY.UNPAID)
+    expect(await expireDue(s.db, pass(2 * MINUTE))).toBe(1)
+    expect(await state(open.paySn)).toBe(PAY.CLOSED)
   })
 
   it.each([

@@ -332,6 +332,10 @@ describe('npm run ops -- owed', () => {
     const { mkdtempSync, rmSync } = await import('node:fs')
     const dir = mkdtempSync('/tmp/lelinfang-owed-')
     try {
+      // The service made the database; the commands only use it.
+      const made = await openDatabase({ dataDir: dir })
+      await migrate(made)
+      await made.destroy()
       const env = { DATA_DIR: dir, LOG_LEVEL: 'silent' }
       const lines: string[] = []
       expect(await runOps(['owed'], (l) => lines.push(l), env)).toBe(0)

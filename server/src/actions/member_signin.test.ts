@@ -40,6 +40,24 @@ describe('daily check-in', () => {
     expect(await f.points(m.id)).toBe(2)
   })
 
+  it('credits no earlier day again when the clock is set back, and goes on from the last day once it is right', async () => {
+    const m = await f.member()
+    s.clock.now = LAST_SECOND - HOUR
+    await s.ok('member_signin/signin_add', { key: m.key })
+    // The clock runs two days behind for a while: that day and the one before it were credited or passed.
+    s.clock.now -= 2 * DAY
+    expect(await s.post('member_signin/signin_add', { key: m.key })).toEqual(refused(ALREADY_SIGNED))
+    expect(await tiles(m.key)).toEqual(ticked(1))
+    s.clock.now += DAY
+    expect(await s.post('member_signin/signin_add', { key: m.key })).toEqual(refused(ALREADY_SIGNED))
+    // Corrected, the next day continues the run.
+    s.clock.now = LAST_SECOND + 1000
+    await s.ok('member_signin/signin_add', { key: m.key })
+    expect(await tiles(m.key)).toEqual(ticked(2))
+    expect((await signinRows(m.id)).map((r) => r.day)).toEqual(['2026-12-23', '2026-12-24'])
+    expect(await f.points(m.id)).toBe(2)
+  })
+
   it('keeps the run over consecutive days, pays the bonus on the eighth and starts a new cycle after it', async () => {
     const m = await f.member()
     s.clock.now = Date.UTC(2026, 11, 1, 1, 0, 0)

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { errorOf } from '#contract/envelope'
 import { useService } from '../testing/service'
 import { discoveryFixture, memberWithToken } from './discovery.fixture'
 
@@ -22,14 +23,14 @@ describe('news_article/article_list and news_show', () => {
   it('lists published articles newest first, paged, with absolute pictures or an empty img', async () => {
     const first = await s.call('news_article/article_list?curpage=1', {})
     expect(first.code).toBe(200)
-    expect(first.datas.article_list.map((a: any) => a.article_id)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(first.datas.article_list.map((a) => a.article_id)).toEqual([1, 2, 3, 4, 5, 6, 7])
     expect(first.hasmore).toBe(false)
     expect(Object.keys(first.datas.article_list[0]).sort()).toEqual(
       ['article_abstract', 'article_author', 'article_click', 'article_id', 'article_share_count', 'article_title', 'img'].sort(),
     )
     expect(first.datas.article_list[0].img).toBe('')
     const paged = await s.call('news_article/article_list?curpage=2&page=5', {})
-    expect([paged.datas.article_list.map((a: any) => a.article_id), paged.hasmore]).toEqual([[6, 7], false])
+    expect([paged.datas.article_list.map((a) => a.article_id), paged.hasmore]).toEqual([[6, 7], false])
   })
 
   it('counts every opening as a view and answers the article', async () => {
@@ -45,7 +46,7 @@ describe('news_article/article_list and news_show', () => {
   it.each([[9], [999], ['x']])('refuses the article %s that is withdrawn, unknown or no number', async (article_id) => {
     const res = await s.call('news_article/news_show', { article_id })
     expect(res.code).toBe(400)
-    expect(res.datas.error).toMatch(/文章/)
+    expect(errorOf(res)).toMatch(/文章/)
   })
 })
 
@@ -158,7 +159,7 @@ describe('public_welfare/sweep_code_integral', () => {
     const token = await fresh()
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => scan(token, `CAP-${i}`)))
     expect(answers.filter((r) => r.code === 200)).toHaveLength(10)
-    expect(answers.filter((r) => r.code === 400).map((r) => r.datas.error)).toEqual(Array(10).fill('今日公益积分已达上限'))
+    expect(answers.filter((r) => r.code === 400).map(errorOf)).toEqual(Array(10).fill('今日公益积分已达上限'))
     const { rows, balance, sum } = await ledger(nextMember - 1)
     expect([rows.length, balance, sum]).toEqual([10, 100, 100])
     expect(await s.db.selectFrom('welfare_scan').select('object_key').where('member_id', '=', nextMember - 1).execute()).toHaveLength(10)

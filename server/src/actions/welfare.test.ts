@@ -6,6 +6,7 @@ import { useService } from '../testing/service'
 import { issueToken } from '../domain/account'
 import { isWelfareObject } from '../domain/community'
 import { openDatabase } from '../db/connect'
+import { migrate } from '../db/migrate'
 import { runOps } from '../ops/main'
 import { DEMO_WELFARE_OBJECTS, demoWelfareCode } from '../seed/welfare'
 
@@ -30,6 +31,12 @@ describe('npm run ops -- welfare', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'welfare-ops-'))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
   const env = { DATA_DIR: dir, LOG_LEVEL: 'silent' }
+  // The service made the database; the commands only use it.
+  beforeAll(async () => {
+    const made = await openDatabase({ dataDir: dir })
+    await migrate(made)
+    await made.destroy()
+  })
 
   it('issues new object codes under a label, prints them, and they are known from then on', async () => {
     const lines: string[] = []

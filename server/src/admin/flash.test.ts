@@ -47,7 +47,8 @@ describe('flash-sale sessions in the console', () => {
     const m = await f.member()
     return { ...m, address: await f.address(m.id) }
   }
-  const buy = (m: { key: string; address: number }, skuId: number, qty = 1) => s.post('member_buy/buy_step2', { key: m.key, cart_id: `${skuId}|${qty}`, ifcart: 0, address_id: m.address })
+  const buy = (m: { key: string; address: number }, skuId: number, qty = 1) =>
+    s.post('member_buy/buy_step2', { key: m.key, cart_id: `${skuId}|${qty}`, ifcart: 0, address_id: m.address })
   const slots = async () => datasOf(await s.post('goods/today_robbuy_time_interval', {})).list.map((x) => [x.start_time, x.end_time])
 
   it('runs a dated session on its day only, in the hours it takes from the daily one, selling its own stock at its price', async () => {
@@ -122,7 +123,10 @@ describe('flash-sale sessions in the console', () => {
     const { slot_id } = await admin.ok('flash/save', session({}, item.goodsId))
     datasOf(await buy(await buyer(), item.skuId, 2))
     const read = await admin.ok('flash/get', { slot_id })
-    expect(await admin.call('flash/save', { ...read, goods: [] })).toEqual({ status: 400, body: { error: `${read.goods[0].goods_name}已有秒杀订单，不能移出本场`, field: 'goods' } })
+    expect(await admin.call('flash/save', { ...read, goods: [] })).toEqual({
+      status: 400,
+      body: { error: `${read.goods[0].goods_name}已有秒杀订单，不能移出本场`, field: 'goods' },
+    })
     expect(await admin.call('flash/save', { ...read, goods: [{ ...read.goods[0], flash_stock: 1 }] })).toEqual({
       status: 400,
       body: { error: '秒杀库存不能少于已售的2件', field: 'goods.0.flash_stock' },
@@ -138,10 +142,16 @@ describe('flash-sale sessions in the console', () => {
 
   it('never sells past the stock or the limit while the operator lowers them during a rush', async () => {
     const { admin, item } = await setup(china(24 + 10))
-    const { slot_id } = await admin.ok('flash/save', session({ goods: [{ flash_id: 0, goods_id: item.goodsId, flash_price: '9.90', flash_stock: 20, member_limit: 3, robbuy_intro: '' }] }, item.goodsId))
+    const { slot_id } = await admin.ok(
+      'flash/save',
+      session({ goods: [{ flash_id: 0, goods_id: item.goodsId, flash_price: '9.90', flash_stock: 20, member_limit: 3, robbuy_intro: '' }] }, item.goodsId),
+    )
     const read = await admin.ok('flash/get', { slot_id })
     const members = await Promise.all(Array.from({ length: 8 }, buyer))
-    const results = await Promise.all([admin.call('flash/save', { ...read, goods: [{ ...read.goods[0], flash_stock: 6, member_limit: 1 }] }), ...members.map((m) => buy(m, item.skuId, 2))])
+    const results = await Promise.all([
+      admin.call('flash/save', { ...read, goods: [{ ...read.goods[0], flash_stock: 6, member_limit: 1 }] }),
+      ...members.map((m) => buy(m, item.skuId, 2)),
+    ])
     const rows = await s.db.selectFrom('flash_purchase').select(['member_id', 'goods_num']).where('released', '=', 0).execute()
     const total = rows.reduce((n, r) => n + r.goods_num, 0)
     // Lowered while members buy: what was sold stays within the new stock; refused (already past it), within the old.

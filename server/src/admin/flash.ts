@@ -51,7 +51,14 @@ export const flashCalls = [
         day: input.day,
         start_hour: input.start_hour,
         end_hour: input.end_hour,
-        goods: input.goods.map((g) => ({ flash_id: g.flash_id, goods_id: g.goods_id, flash_price_cents: g.flash_price, flash_stock: g.flash_stock, member_limit: g.member_limit, robbuy_intro: g.robbuy_intro })),
+        goods: input.goods.map((g) => ({
+          flash_id: g.flash_id,
+          goods_id: g.goods_id,
+          flash_price_cents: g.flash_price,
+          flash_stock: g.flash_stock,
+          member_limit: g.member_limit,
+          robbuy_intro: g.robbuy_intro,
+        })),
       }
       const saved = await saveFlashSession(db, form, now)
       const when = `${input.day || '每天'} ${input.start_hour}:00-${input.end_hour}:00`

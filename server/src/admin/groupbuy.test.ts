@@ -44,7 +44,8 @@ describe('group-buy offers in the console', () => {
     return { ...m, address: await f.address(m.id) }
   }
   type Buyer = Awaited<ReturnType<typeof buyer>>
-  const order = (m: Buyer, goodsId: number, logId?: number) => s.post('member_buy/buy_step2', { key: m.key, cart_id: `${goodsId}|1`, pingou: 1, ...(logId ? { log_id: logId } : {}), address_id: m.address })
+  const order = (m: Buyer, goodsId: number, logId?: number) =>
+    s.post('member_buy/buy_step2', { key: m.key, cart_id: `${goodsId}|1`, pingou: 1, ...(logId ? { log_id: logId } : {}), address_id: m.address })
   async function pay(m: Buyer, paySn: string) {
     const prepay = datasOf(await s.get('member_payment/pay?payment_code=wxpay_app', { key: m.key, pay_sn: paySn })).prepayid
     await s.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: { prepay_id: prepay } })
@@ -69,7 +70,10 @@ describe('group-buy offers in the console', () => {
     await joinPaid(b, item.goodsId, logId)
     const [row] = (await admin.ok('groupbuy/list')).rows
     expect(row).toMatchObject({ pingou_id, status: '进行中', open: 0, succeeded: 1, failed: 0, goods_price: '20.00', pingou_price: '15.00' })
-    expect((await admin.ok('groupbuy/groups', { pingou_id })).rows[0]).toMatchObject({ state_text: '拼团成功', members: [expect.objectContaining({ leader: true, state_text: '已付款' }), expect.objectContaining({ leader: false })] })
+    expect((await admin.ok('groupbuy/groups', { pingou_id })).rows[0]).toMatchObject({
+      state_text: '拼团成功',
+      members: [expect.objectContaining({ leader: true, state_text: '已付款' }), expect.objectContaining({ leader: false })],
+    })
     expect((await admin.ok('audit/list', { kind: 'groupbuy.save' })).rows[0]).toMatchObject({ target: `groupbuy:${pingou_id}`, summary: expect.stringContaining('2人团 ¥15.00') })
   })
 
@@ -115,7 +119,10 @@ describe('group-buy offers in the console', () => {
     const { pingou_id } = await admin.ok('groupbuy/save', form({ min_num: 3 }))
     const logId = await joinPaid(await buyer(), item.goodsId)
     await joinPaid(await buyer(), item.goodsId, logId)
-    const results = await Promise.all([admin.call('groupbuy/close', { pingou_id, version: 0, refund_open: true }), admin.call('groupbuy/close', { pingou_id, version: 0, refund_open: true })])
+    const results = await Promise.all([
+      admin.call('groupbuy/close', { pingou_id, version: 0, refund_open: true }),
+      admin.call('groupbuy/close', { pingou_id, version: 0, refund_open: true }),
+    ])
     expect(results.map((r) => r.status).sort()).toEqual([200, 409])
     const places = await s.db.selectFrom('pingou_member').select('state').where('log_id', '=', logId).execute()
     expect(places.map((p) => p.state)).toEqual([PLACE.REFUNDING, PLACE.REFUNDING])

@@ -39,7 +39,11 @@ export const groupBuyCalls = [
       return { pingou_id: saved.pingou_id, version: saved.version }
     },
   }),
-  adminCall('groupbuy/groups', { who: ADMIN_ONLY, input: z.object({ pingou_id: recordId('拼团活动') }), run: async ({ db, input, now }) => ({ rows: await offerGroups(db, input.pingou_id, now) }) }),
+  adminCall('groupbuy/groups', {
+    who: ADMIN_ONLY,
+    input: z.object({ pingou_id: recordId('拼团活动') }),
+    run: async ({ db, input, now }) => ({ rows: await offerGroups(db, input.pingou_id, now) }),
+  }),
   adminCall('groupbuy/close', {
     who: ADMIN_ONLY,
     change: true,

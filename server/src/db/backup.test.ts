@@ -33,6 +33,55 @@ describe('npm run ops -- backup', () => {
     await db.destroy()
   })
 
+  it('takes the uploaded pictures along, and restore puts database and pictures back in place of damaged ones', async () => {
+    const env = { DATA_DIR: path.join(dir, 'mall'), LOG_LEVEL: 'silent' }
+    const db = await openDatabase({ dataDir: env.DATA_DIR })
+    await migrate(db)
+    await seedDemo(db, readSettings(env))
+    const members = Number((await db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const pictures: Record<string, Buffer> = {
+      'uploads/avatar-0123456789abcdef.png': Buffer.from('a picture'),
+      'private/idcard-fedcba9876543210.jpg': Buffer.from('an identity photo'),
+    }
+    for (const [name, bytes] of Object.entries(pictures)) {
+      fs.mkdirSync(path.dirname(path.join(env.DATA_DIR, name)), { recursive: true })
+      fs.writeFileSync(path.join(env.DATA_DIR, name), bytes)
+    }
+    const lines: string[] = []
+    const target = path.join(dir, 'mall-backup.sqlite')
+    expect(await runOps(['backup', target], (l) => lines.push(l), env)).toBe(0)
+    expect(lines.at(-1)).toBe(`已备份到 ${target}（含图片 2 个）`)
+
+    // While the service has the database open, nothing is put back.
+    expect(await runOps(['restore', target], (l) => lines.push(l), env)).toBe(1)
+    expect(lines.at(-1)).toContain('数据库正在使用')
+    await db.destroy()
+
+    // The data folder is spoilt: the database overwritten, the pictures gone.
+    const file = path.join(env.DATA_DIR, 'demo.sqlite')
+    fs.writeFileSync(file, 'not a database any more')
+    for (const name of Object.keys(pictures)) fs.rmSync(path.join(env.DATA_DIR, name))
+    expect(await runOps(['restore', target], (l) => lines.push(l), env)).toBe(0)
+    expect(lines.at(-1)).toMatch(new RegExp(`^已恢复到 ${file}（图片 2 个）；原数据库已移到 ${file}\\.before-restore-`))
+    for (const [name, bytes] of Object.entries(pictures)) expect(fs.readFileSync(path.join(env.DATA_DIR, name))).toEqual(bytes)
+    const back = await openDatabase({ dataDir: env.DATA_DIR })
+    expect(Number((await back.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)).toBe(members)
+    await back.destroy()
+    const restored = new Database(file, { readonly: true })
+    expect(restored.prepare("select name from sqlite_master where name = 'backup_picture'").all()).toEqual([])
+    restored.close()
+  })
+
+  it('restores nothing from a file that is not a sound backup', async () => {
+    const env = { DATA_DIR: path.join(dir, 'other'), LOG_LEVEL: 'silent' }
+    const bogus = path.join(dir, 'bogus.sqlite')
+    fs.writeFileSync(bogus, 'hello')
+    const lines: string[] = []
+    expect(await runOps(['restore', bogus], (l) => lines.push(l), env)).toBe(1)
+    expect(lines).toEqual([expect.stringContaining(`失败: ${bogus} 不是完好的备份`)])
+    expect(fs.existsSync(path.join(env.DATA_DIR, 'demo.sqlite'))).toBe(false)
+  })
+
   it('names pg_dump on PostgreSQL', async () => {
     const lines: string[] = []
     const env = { DATA_DIR: dir, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', LOG_LEVEL: 'silent' }

@@ -2,7 +2,7 @@ import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
 import { isPostgres } from './connect'
 
 /** An auto-numbered integer primary key on either database. */
-export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, any>, name: string) {
+export function withId<DB, T extends string, C extends string>(db: Kysely<DB>, table: CreateTableBuilder<T, C>, name: string) {
   return isPostgres(db)
     ? table.addColumn(name, 'serial', (c) => c.primaryKey())
     : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement())

@@ -8,7 +8,7 @@ import { isPostgres } from './connect'
  * skipped or repeated turn changes nothing. SQLite serves one process's jobs: they run as they are.
  * Answers whether the job ran.
  */
-export async function runAlone(db: Kysely<any>, name: string, job: () => Promise<unknown>): Promise<boolean> {
+export async function runAlone<DB>(db: Kysely<DB>, name: string, job: () => Promise<unknown>): Promise<boolean> {
   if (!isPostgres(db)) {
     await job()
     return true

@@ -1,4 +1,5 @@
-import { Migrator, type Migration, type MigrationProvider, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
 import * as m001 from './migrations/001_core'
 import * as m002 from './migrations/002_accounts'
 import * as m003 from './migrations/003_discovery'
@@ -18,8 +19,10 @@ import * as m016 from './migrations/016_stored_files'
 import * as m017 from './migrations/017_wechat'
 import * as m018 from './migrations/018_wechat_login_budget'
 import * as m019 from './migrations/019_goods_detail_indexes'
-import * as m020 from './migrations/020_operators'
-import * as m022 from './migrations/022_console_promotions'
+import * as m020 from './migrations/020_health_probe'
+import * as m021 from './migrations/021_clock_steps'
+import * as m022 from './migrations/022_operators'
+import * as m023 from './migrations/023_console_promotions'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -42,13 +45,15 @@ const MIGRATIONS: Record<string, Migration> = {
   '017_wechat': m017,
   '018_wechat_login_budget': m018,
   '019_goods_detail_indexes': m019,
-  '020_operators': m020,
-  '022_console_promotions': m022,
+  '020_health_probe': m020,
+  '021_clock_steps': m021,
+  '022_operators': m022,
+  '023_console_promotions': m023,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
 
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate<DB>(db: Kysely<DB>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

@@ -188,6 +188,19 @@ export interface SeedRunTable {
   ran_at: number
 }
 
+/** The row the health check writes (020_health_probe). */
+export interface HealthProbeTable {
+  probe_id: number
+  checked_at: number
+}
+
+/** A step of the clock ahead that moved the deadlines of unpaid orders (021_clock_steps). */
+export interface ClockStepTable {
+  step_id: Generated<number>
+  at: number
+  by_ms: number
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
@@ -207,6 +220,8 @@ export interface CoreTables {
   setting: SettingTable
   city: CityTable
   seed_run: SeedRunTable
+  health_probe: HealthProbeTable
+  clock_step: ClockStepTable
 }
 
 import type { AccountTables } from './schema-accounts'

@@ -76,7 +76,8 @@ export interface AnyAction {
   member?: MemberRule
   post?: boolean
   cacheMs?: number
-  run(ctx: ActionContext<any>): Promise<ApiResponse> | ApiResponse
+  /** A method, so that an action of any parameters fits: a method's parameter is compared both ways. */
+  run(ctx: ActionContext<unknown>): Promise<ApiResponse> | ApiResponse
 }
 
 /** The actions of one module by their `t` ('' for a call without `t`). */

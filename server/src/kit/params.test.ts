@@ -3,13 +3,10 @@ import { z } from 'zod'
 import { DISPATCH } from '../dispatch'
 import { firstMessage } from './params'
 import { useService } from '../testing/service'
+import { schemaParams } from '../testing/contract-params'
 
 /** The keys of an action's parameter object, through any preprocessing around it. */
-function keysOf(schema: z.ZodType): string[] {
-  const def = (schema as any)._zod?.def
-  const shape = def?.shape ?? def?.in?._zod?.def?.shape ?? def?.out?._zod?.def?.shape
-  return shape ? Object.keys(shape) : []
-}
+const keysOf = (schema: z.ZodType): string[] => [...(schemaParams(schema)?.keys() ?? [])]
 
 /** Texts a form can send that a check may refuse: empty, far too long, no number, negative, a fraction, huge. */
 const BAD = ['', 'x'.repeat(5000), 'abc', '-1', '1.5', '9'.repeat(25), '1e400']

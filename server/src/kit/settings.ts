@@ -4,6 +4,8 @@ export type Settings = {
   host: string
   dataDir: string
   databaseUrl?: string
+  /** How long a start waits for PostgreSQL to answer. */
+  databaseWaitMs: number
   /** Where uploads and private files are kept. */
   fileStore: 'disk' | 'database'
   demo: boolean

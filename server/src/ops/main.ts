@@ -1,8 +1,8 @@
-import path from 'node:path'
+import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { readSettings } from '../settings'
-import { openDatabase } from '../db/connect'
-import { backupDatabase } from '../db/backup'
+import { DatabaseStartError, MissingDatabaseError, openExistingDatabase } from '../db/connect'
+import { backupDatabase, restoreDatabase } from '../db/backup'
 import { migrate } from '../db/migrate'
 import { UserError } from '../kit/errors'
 import { addTrace, shipOrder, owedPayments, wxPay, REFUND, refundOwed } from '../domain/purchase'
@@ -17,7 +17,8 @@ const USAGE = `Usage:
   npm run ops -- trace <order_sn> <text>              add a logistics message to a shipped order
   npm run ops -- owed                                  list the payments owed back to payers
   npm run ops -- owed refund <owed_id>                 pay one of them back through the payment provider
-  npm run ops -- backup <file>                         copy the SQLite database while the service runs
+  npm run ops -- backup <file>                         copy the SQLite database and the uploaded pictures while the service runs
+  npm run ops -- restore <file>                        put such a copy back (stop the service first)
   npm run ops -- welfare <count> [label]               issue public-welfare object codes (print them as QR codes)
 ${AFTERSALES_USAGE}
 ${VOLUNTEER_USAGE}
@@ -30,7 +31,7 @@ function usable(command: string | undefined, orderSn: string | undefined, rest: 
   if (command === 'volunteer') return isVolunteerCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'aftersales' || command === 'refund' || command === 'return') return isAfterSalesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'owed') return orderSn == null || (orderSn === 'refund' && rest.length === 1 && /^\d{1,12}$/.test(rest[0]))
-  if (command === 'backup') return !!orderSn && rest.length === 0
+  if (command === 'backup' || command === 'restore') return !!orderSn && rest.length === 0
   if (command === 'welfare') return /^\d{1,4}$/.test(orderSn ?? '') && Number(orderSn) >= 1
   if (!orderSn) return false
   return (command === 'ship' && rest.length === 2) || (command === 'trace' && rest.length > 0)
@@ -50,9 +51,15 @@ export async function runOps(args: string[], out: (line: string) => void = conso
     out((err as Error).message)
     return 2
   }
-  if (command === 'backup') {
+  if (command === 'backup' || command === 'restore') {
     try {
-      out(`已备份到 ${await backupDatabase(settings, orderSn)}`)
+      if (command === 'backup') {
+        const copy = await backupDatabase(settings, orderSn)
+        out(`已备份到 ${copy.file}（含图片 ${copy.pictures} 个）`)
+      } else {
+        const back = await restoreDatabase(settings, orderSn)
+        out(`已恢复到 ${back.file}（图片 ${back.pictures} 个）${back.previous ? `；原数据库已移到 ${back.previous}` : ''}`)
+      }
       return 0
     } catch (err) {
       if (!(err instanceof UserError)) throw err
@@ -60,7 +67,15 @@ export async function runOps(args: string[], out: (line: string) => void = conso
       return 1
     }
   }
-  const db = await openDatabase(settings)
+  let db
+  try {
+    db = await openExistingDatabase(settings)
+  } catch (err) {
+    // No database, or a damaged one: one line, as the service says it.
+    if (!(err instanceof MissingDatabaseError || err instanceof DatabaseStartError)) throw err
+    out(`失败: ${err.message}`)
+    return 1
+  }
   try {
     await migrate(db)
     if (isOperatorCommand(args)) {
@@ -102,8 +117,16 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   }
 }
 
-// Run as a command (not when a test imports it).
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** Whether this module is the program run (from source or built), not a module a test or another entry imports. */
+function runAsCommand(): boolean {
+  try {
+    return fs.realpathSync(process.argv[1] ?? '') === fileURLToPath(import.meta.url)
+  } catch {
+    return false
+  }
+}
+
+if (runAsCommand()) {
   runOps(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err) => {

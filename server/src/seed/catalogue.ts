@@ -1,5 +1,7 @@
 import type { SeedContext } from './context'
+import type { InsertObject } from 'kysely'
 import type { Db } from '../db/connect'
+import type { DB } from '../db/schema'
 import { picturePath } from '../domain/files'
 import { CATEGORIES, STORES, VARIANTS, type TopCategory } from './catalogue-data'
 import { CITIES } from './cities'
@@ -61,8 +63,8 @@ interface SeededGoods {
 }
 
 /** Inserts in chunks that stay under either database's limit of bound values. */
-async function insertAll(db: Db, table: any, rows: Record<string, unknown>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 200) await db.insertInto(table).values(rows.slice(i, i + 200) as any).execute()
+async function insertAll<T extends keyof DB & string>(db: Db, table: T, rows: InsertObject<DB, T>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) await db.insertInto(table).values(rows.slice(i, i + 200)).execute()
 }
 
 async function seedStores(db: Db, now: number): Promise<number[]> {
@@ -99,9 +101,9 @@ const roundTo = (n: number, step: number) => Math.max(step, Math.round(n / step)
 
 async function seedGoods(db: Db, now: number, rng: Rng, storeIds: number[]): Promise<SeededGoods[]> {
   const out: SeededGoods[] = []
-  const pictures: Record<string, unknown>[] = []
-  const attrs: Record<string, unknown>[] = []
-  const skus: Record<string, unknown>[] = []
+  const pictures: InsertObject<DB, 'goods_picture'>[] = []
+  const attrs: InsertObject<DB, 'goods_attr'>[] = []
+  const skus: InsertObject<DB, 'goods_sku'>[] = []
   let serial = 0
   for (const [top, cat] of CATEGORIES.entries()) {
     const parent = await db
@@ -218,7 +220,7 @@ function mobileBody(goodsId: number, pictures: number, name: string, desc: strin
 /** 1 good things, 2 special offers, 3 popular, 4 preferred from the cash goods; 8 the points-priced goods. */
 async function seedRecommendations(db: Db, rng: Rng, goods: SeededGoods[]): Promise<void> {
   const cash = goods.filter((g) => g.priority !== 2)
-  const rows: Record<string, unknown>[] = []
+  const rows: InsertObject<DB, 'goods_recommend'>[] = []
   const add = (type: number, list: SeededGoods[]) => list.forEach((g, sort) => rows.push({ rec_type: type, goods_id: g.goods_id, sort }))
   add(1, rng.shuffle(cash).slice(0, 24))
   add(2, rng.shuffle(cash).slice(0, 24))
@@ -271,7 +273,7 @@ const SLOTS: Record<number, string[]> = {
 }
 
 async function seedAdverts(db: Db, goods: SeededGoods[], storeIds: number[], specialIds: number[]): Promise<void> {
-  const rows: Record<string, unknown>[] = []
+  const rows: InsertObject<DB, 'adv'>[] = []
   let k = 0
   for (const [slot, titles] of Object.entries(SLOTS)) {
     for (const [sort, title] of titles.entries()) {

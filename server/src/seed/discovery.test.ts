@@ -8,7 +8,8 @@ describe('demo discovery content', () => {
     const res = await s.call('news_article/article_list?curpage=1', {})
     expect(res.datas.article_list.length).toBe(10)
     expect(res.hasmore).toBe(true)
-    const withPicture = res.datas.article_list.find((a: any) => a.img)
+    const withPicture = res.datas.article_list.find((a) => a.img)
+    if (!withPicture) throw new Error('no demo article has a picture')
     const path = new URL(withPicture.img).pathname
     const picture = await s.app.inject({ method: 'GET', url: path })
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/svg+xml; charset=utf-8'])

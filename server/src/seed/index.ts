@@ -1,4 +1,5 @@
-import type { Db } from '../db/connect'
+import { sql } from 'kysely'
+import { isPostgres, type Db } from '../db/connect'
 import type { Settings } from '../kit/settings'
 import { seedCatalogue } from './catalogue'
 import { seedAccounts } from './accounts'
@@ -40,6 +41,12 @@ export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Pr
     const done = await db.selectFrom('seed_run').select('name').where('name', '=', name).executeTakeFirst()
     if (done) continue
     await db.transaction().execute(async (trx) => {
+      // Processes started together on one empty PostgreSQL database take turns at each part: whoever waited finds
+      // it written and moves on. (SQLite serves one process.)
+      if (isPostgres(db)) {
+        await sql`select pg_advisory_xact_lock(hashtext('seed-demo'))`.execute(trx)
+        if (await trx.selectFrom('seed_run').select('name').where('name', '=', name).executeTakeFirst()) return
+      }
       await run({ db: trx, settings, now })
       await trx.insertInto('seed_run').values({ name, ran_at: now }).execute()
     })

@@ -1,4 +1,5 @@
-import type { TestService } from './service'
+import type { ActionName, DatasOf } from '#contract/actions'
+import type { CallName, TestService } from './service'
 import { purchaseFixture } from './purchase.fixture'
 import { shipOrder } from '../domain/purchase'
 
@@ -10,10 +11,10 @@ import { shipOrder } from '../domain/purchase'
 export function afterSalesFixture(s: TestService) {
   const f = purchaseFixture(s.db, s.clock.now)
 
-  async function call(name: string, params: Record<string, string | number>, method: 'GET' | 'POST' = 'POST') {
+  async function call<K extends ActionName>(name: CallName<K>, params: Record<string, string | number>, method: 'GET' | 'POST' = 'POST'): Promise<DatasOf<K>> {
     const res = await s.call(name, params, method)
     if (res.code !== 200) throw new Error(`${name} answered ${res.code}: ${JSON.stringify(res.datas)}`)
-    return res.datas as any
+    return res.datas
   }
 
   async function finish(key: string, paySn: string) {

@@ -16,8 +16,13 @@ export interface TestService {
   settings: Settings
   /** The service's clock; tests move it with `clock.now += ms`. */
   clock: { now: number }
-  /** One call of the API: `call('goods/goods_list', { curpage: 1 })`; a `?` part of the name stays in the URL. */
-  call(name: string, params?: Record<string, string | number> | null, method?: 'GET' | 'POST'): Promise<ApiResponse>
+  /**
+   * One call of the API: `call('goods/goods_list', { curpage: 1 })`; a `?` part of the name stays in the URL. The
+   * `datas` are typed as a success's: read a refusal's message with `errorOf()`.
+   */
+  call<K extends ActionName>(name: CallName<K>, params?: Params, method?: 'GET' | 'POST'): Promise<ApiResponse<DatasOf<K>>>
+  /** A call by a name outside the map (a wrong one, or one read from a list): its answer untyped. */
+  call(name: string, params?: Params, method?: 'GET' | 'POST'): Promise<ApiResponse>
   close(): Promise<void>
 }
 
@@ -90,7 +95,7 @@ export async function testService(opts: TestServiceOptions = {}): Promise<TestSe
     db,
     settings,
     clock,
-    async call(name, params = {}, method = 'GET') {
+    async call(name: string, params: Params = {}, method: 'GET' | 'POST' = 'GET') {
       const [wt, extra] = name.split('?')
       const [w, t] = wt.split('/')
       const base = new URLSearchParams({ w, ...(t ? { t } : {}) }).toString() + (extra ? `&${extra}` : '')
@@ -181,7 +186,7 @@ export function useService(opts: TestServiceOptions & { each?: boolean } = {}): 
     get clock() {
       return now().clock
     },
-    call: (name, params, method) => now().call(name, params, method),
+    call: (name: string, params?: Params, method?: 'GET' | 'POST') => now().call(name, params, method),
     close: stop,
     post: (name, params) => send(name, params, 'POST'),
     get: (name, params) => send(name, params, 'GET'),

@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import type { GoodsCard, PromoSlot } from '#contract/records'
 import { pagedList } from '@/core/paging'
 import { priceText } from '@/core/price'
-import { advertTarget } from '@/core/promo'
+import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { target } from '@/core/query'
 import { shareSheet, shareToasts } from '@/core/share'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import type { RecommendListConfig } from './types'
+import { listOf } from '@/core/answers'
 
 export const SORT_TABS = ['综合排序', '积分排序', '价格排序', '分类查询'] as const
 /** The tab that opens the tag panel. */
@@ -48,19 +49,19 @@ export function recommendList(config: RecommendListConfig) {
         ctx.api.envelope('goods/goods_recommendList', { type: config.listType, page: PAGE_SIZE, curpage: page, gc_id: state.gcId, order: state.order, key_order: state.keyOrder }),
       items(res): GoodsCard[] {
         state.arrived = true
-        return Array.isArray(res.datas?.goods_list) ? res.datas.goods_list : []
+        return listOf(res.datas, 'goods_list')
       },
     })
 
     async function loadBanners() {
-      const datas = await ctx.api.call('index/get_top_rec_position', { type: config.bannerType })
-      if (datas !== null) state.banners = Array.isArray(datas?.list) ? datas.list : []
+      const slots = await loadPromoSlots(ctx.api, { type: config.bannerType })
+      if (slots) state.banners = slots
     }
 
     async function loadTags() {
       const datas = await ctx.api.call('goods_class', {})
       if (datas === null) return
-      const classes = Array.isArray(datas?.class_list) ? datas.class_list : []
+      const classes = listOf(datas, 'class_list')
       state.tags = [ALL, ...classes.map((c) => ({ gc_id: c.gc_id, gc_name: c.gc_name }))]
     }
 

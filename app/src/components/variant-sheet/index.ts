@@ -5,6 +5,7 @@ import { target } from '@/core/query'
 import { requireLogin } from '@/core/account'
 import type { ScreenContext } from '@/core/screen'
 import type { SheetPurpose, SpecDimension, SpecVariant } from './types'
+import { listOf } from '@/core/answers'
 
 export type { SheetPurpose, SpecDimension, SpecVariant }
 export { default as VariantSheet } from './VariantSheet.vue'
@@ -60,11 +61,11 @@ export function variantSheet(ctx: ScreenContext) {
     /** Selects the item's own value in every dimension and the variant they make. */
     prepare(dimensions: readonly SpecDimension[] | undefined, variants: readonly SpecVariant[] | undefined, goodsSpec: unknown, picture: string) {
       const own = ownValues(goodsSpec)
-      state.dimensions = (Array.isArray(dimensions) ? dimensions : []).map((d, n) => ({
+      state.dimensions = listOf(dimensions).map((d, n) => ({
         key: String(d.key ?? ''),
-        values: (Array.isArray(d.value) ? d.value : []).map((v: SpecDimension['value'][number]) => ({ id: String(v.id), name: String(v.name), selected: String(v.name) === own[n] })),
+        values: listOf(d.value).map((v: SpecDimension['value'][number]) => ({ id: String(v.id), name: String(v.name), selected: String(v.name) === own[n] })),
       }))
-      state.variants = (Array.isArray(variants) ? variants : []).map((v) => ({ key: String(v.key), value: { ...v.value, stock: whole(v.value?.stock) } }))
+      state.variants = listOf(variants).map((v) => ({ key: String(v.key), value: { ...v.value, stock: whole(v.value?.stock) } }))
       const hit = matchVariant(state.variants, selectedIds())
       state.selected = hit >= 0 ? hit : 0
       state.quantity = 1

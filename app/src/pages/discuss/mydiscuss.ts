@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { pagedList } from '@/core/paging'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const DISCUSS_TABS = ['待评价', '已评价'] as const
 
@@ -21,7 +22,6 @@ export interface EvaluatedGoods {
 
 export type DiscussEntry = { kind: 'waiting'; line: WaitingLine } | { kind: 'evaluated'; goods: EvaluatedGoods }
 
-const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : [])
 
 /** The member's goods to evaluate (tab 0) and goods evaluated (tab 1), page by page. */
 const mydiscuss = defineScreen((ctx) => {
@@ -35,8 +35,8 @@ const mydiscuss = defineScreen((ctx) => {
     request: (page) => ctx.api.envelope('member_evaluate/index', { type: state.tab }, { query: { curpage: page } }),
     items(res): DiscussEntry[] {
       return state.tab === 0
-        ? list(res.datas?.order_goods).map((line) => ({ kind: 'waiting', line }))
-        : list(res.datas?.evaluate_info).map((goods) => ({ kind: 'evaluated', goods }))
+        ? listOf(res.datas?.order_goods).map((line) => ({ kind: 'waiting', line }))
+        : listOf(res.datas?.evaluate_info).map((goods) => ({ kind: 'evaluated', goods }))
     },
   })
 

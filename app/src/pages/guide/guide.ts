@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PromoSlot } from '#contract/records'
-import { advertTarget } from '@/core/promo'
+import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { defineScreen } from '@/core/screen'
 
 const HOME = '/pages/home/home'
@@ -18,8 +18,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
-      void ctx.api.call('index/get_top_rec_position', { type: 11 }).then((datas) => {
-        if (datas !== null) state.adverts = datas?.list ?? []
+      void loadPromoSlots(ctx.api, { type: 11 }).then((slots) => {
+        if (slots) state.adverts = slots
       })
       timer = ctx.timers.setInterval(() => {
         // At 0 the home tab takes over: the control never shows "跳过广告0" while the home tab is being opened.

@@ -114,23 +114,23 @@ describe('home: agreement', () => {
     await flush()
     const call = h.last('document/agreement')!
     expect([call.method, call.params.id, call.params.key]).toEqual(['GET', '1', ''])
-    expect(c.state.agreementShown).toBe(true)
+    expect(c.state.overlay).toBe('agreement')
     expect(c.state.agreement).toEqual({ doc_title: '用户协议', doc_content: '<p>欢迎</p>' })
 
     c.refuseAgreement()
     expect(h.dialogs).toEqual([{ title: '提示', content: '您必须同意服务协议才可以继续！', showCancel: false }])
-    expect(c.state.agreementShown).toBe(true)
+    expect(c.state.overlay).toBe('agreement')
     expect(h.store.read('user_protocol')).toBe('')
 
     c.acceptAgreement()
-    expect(c.state.agreementShown).toBe(false)
+    expect(c.state.overlay).not.toBe('agreement')
     expect(h.store.read('user_protocol')).toBe('1')
 
     h.requests.length = 0
     const again = h.mount(home)
     await flush()
     expect(names(h)).not.toContain('document/agreement')
-    expect(again.state.agreementShown).toBe(false)
+    expect(again.state.overlay).not.toBe('agreement')
   })
 
   it('stays hidden when the agreement call fails', async () => {
@@ -138,7 +138,7 @@ describe('home: agreement', () => {
     h.answer('document/agreement', { code: 400, datas: { error: '文档不存在' } })
     const c = h.mount(home)
     await flush()
-    expect(c.state.agreementShown).toBe(false)
+    expect(c.state.overlay).not.toBe('agreement')
   })
 })
 
@@ -318,13 +318,13 @@ describe('home: menus and taps', () => {
     const h = setup()
     const c = h.mount(home)
     c.onTitleButton!(0)
-    expect(c.state.moreShown).toBe(true)
+    expect(c.state.overlay).toBe('more')
     c.onTitleButton!(1)
-    expect(c.state.moreShown).toBe(false)
+    expect(c.state.overlay).not.toBe('more')
     c.onTitleButton!(1)
     c.toggleWelfare()
     c.onSearchTap!()
-    expect([c.state.moreShown, c.state.welfareShown]).toEqual([false, false])
+    expect(c.state.overlay).toBe('none')
     expect(h.nav.map((n) => n.path)).toEqual(['pages/home/search'])
   })
 
@@ -337,7 +337,7 @@ describe('home: menus and taps', () => {
     c.toggleWelfare()
     c.pickWelfare(type)
     expect(h.store.read('type')).toBe(type)
-    expect(c.state.welfareShown).toBe(false)
+    expect(c.state.overlay).not.toBe('welfare')
     expect(h.nav.map((n) => `${n.op} ${n.path}`)).toEqual(['resetTo pages/read/read'])
   })
 
@@ -374,7 +374,7 @@ describe('home: merchant-code scan', () => {
     const c = h.mount(home)
     c.onTitleButton!(1)
     c.scan()
-    expect(c.state.moreShown).toBe(false)
+    expect(c.state.overlay).not.toBe('more')
     await flush()
     expect(h.nav.map((n) => [n.op, n.path, n.query])).toEqual([['push', 'pages/personal/aspectantBarter/aspectantBarter', { seller_id: '123' }]])
     expect(h.toasts).toEqual([])
@@ -424,7 +424,7 @@ describe('home: share', () => {
       desc: h.settings.slogan,
       imgUrl: h.settings.sharePicture,
     })
-    expect(c.state.moreShown).toBe(true)
+    expect(c.state.overlay).toBe('more')
   })
 
   it.each([

@@ -1,14 +1,18 @@
 import { reactive } from 'vue'
 import type { DocumentRecord, GoodsCard, PromoSlot, StorePromotion, TopicSummary } from '#contract/records'
-import { advertTarget } from '@/core/promo'
+import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { shareSheet, shareToasts } from '@/core/share'
-import { hostedService, isWechat, pageQuery } from '@/core/hosted'
+import { isWechat, pageQuery } from '@/core/hosted'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { MERCHANT_CODE_PREFIX } from '@/core/merchant-code'
+import { listOf } from '@/core/answers'
+import { DEFAULT_CITY, useCity } from './home/use-city'
+import { useOverlays, type HomeOverlay } from './home/use-overlays'
 
-export const DEFAULT_CITY = '深圳市'
+export { DEFAULT_CITY } from './home/use-city'
+export type { HomeOverlay } from './home/use-overlays'
 /** Merchant codes read "zuvoziduzizivaderedore=" followed by the seller id. */
 export { MERCHANT_CODE_PREFIX } from '@/core/merchant-code'
 export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
@@ -41,15 +45,12 @@ export const WELFARE = [
   { type: 2, label: '限塑活动' },
 ] as const
 
-const listOf = <T>(list: T[] | undefined): T[] => (Array.isArray(list) ? list : [])
-
 /** The home tab: city, carousel, shortcuts, recommendations and the two lists; the agreement on first start. */
 const home = defineScreen((ctx) => {
   const state = reactive({
     city: DEFAULT_CITY,
-    moreShown: false,
-    welfareShown: false,
-    agreementShown: false,
+    /** The one menu or dialog over the tab (see use-overlays). */
+    overlay: 'none' as HomeOverlay,
     agreement: { doc_title: '', doc_content: '' } as DocumentRecord,
     carousel: [] as PromoSlot[],
     goodThings: [] as GoodsCard[],
@@ -64,42 +65,8 @@ const home = defineScreen((ctx) => {
   const bar = reactive({ texts: {} as Record<number, string> })
   const sheet = shareSheet(ctx, { ...shareToasts(ctx, '分享失败'), qqAsImage: true })
   const hosted = () => isWechat(ctx.device)
-
-  async function loadAgreement() {
-    if (String(ctx.store.read('user_protocol')) === '1') return
-    const doc = await ctx.api.call('document/agreement', {}, { query: { id: 1 } })
-    if (!doc) return
-    state.agreement = { doc_title: doc.doc_title ?? '', doc_content: doc.doc_content ?? '' }
-    state.agreementShown = true
-  }
-
-  async function requestCity(lat: number | '', lng: number | '') {
-    const city = await ctx.api.call('seller_list/getAddress', {}, { method: 'POST', query: { lat, lng } })
-    if (typeof city !== 'string' || city === '') return
-    state.city = city
-    bar.texts[0] = city
-  }
-
-  function locate() {
-    if (hosted()) {
-      // WeChat's position carries no address and always names the city; a refused one leaves the screen
-      // without one, silently.
-      void hostedService(ctx)
-        .location()
-        .then((p) => p && requestCity(p.latitude, p.longitude))
-      return
-    }
-    ctx.device.geolocation.current().then(
-      (p) => {
-        // A native position the platform could not turn into an address names no city.
-        if (p.geocoded) void requestCity(p.latitude, p.longitude)
-      },
-      () => {
-        void requestCity('', '')
-        void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
-      },
-    )
-  }
+  const overlays = useOverlays(ctx, state)
+  const city = useCity(ctx, state, bar)
 
   /** A shared hosted link "1&<goods id>" or "2&<article id>"; true when it was followed. */
   function followDeepLink(): boolean {
@@ -131,8 +98,8 @@ const home = defineScreen((ctx) => {
   }
 
   async function loadCarousel() {
-    const datas = await ctx.api.call('index/get_top_rec_position', null, { method: 'POST' })
-    if (datas !== null) state.carousel = listOf(datas?.list)
+    const slots = await loadPromoSlots(ctx.api, { method: 'POST' })
+    if (slots) state.carousel = slots
     state.ready.carousel = true
   }
 
@@ -147,11 +114,6 @@ const home = defineScreen((ctx) => {
     const datas = await ctx.api.call('goods/store_dzList', null, { method: 'POST' })
     if (datas !== null) state.storePromotions = listOf(datas?.goods_list)
     state.ready.storePromotions = true
-  }
-
-  function closeMenus() {
-    state.moreShown = false
-    state.welfareShown = false
   }
 
   function handleScan(scanned: string) {
@@ -169,8 +131,8 @@ const home = defineScreen((ctx) => {
     bar,
     sheet,
     onLoad() {
-      void loadAgreement()
-      locate()
+      void overlays.loadAgreement()
+      city.locate()
       if (!followDeepLink()) loadSections()
       // A followed link leaves the sections unasked: nothing is coming, so no placeholders either.
       else Object.assign(state.ready, { goodThings: true, popular: true, topics: true })
@@ -182,15 +144,15 @@ const home = defineScreen((ctx) => {
 
     /** Both title-bar buttons (the city and the more icon) toggle the more menu. */
     onTitleButton(_index: number) {
-      state.moreShown = !state.moreShown
+      overlays.toggleMore()
     },
     onSearchTap() {
-      closeMenus()
+      overlays.closeMenus()
       ctx.nav.push('/pages/home/search')
     },
 
     scan() {
-      state.moreShown = false
+      overlays.closeMenus()
       ctx.device.scanner.scan().then(handleScan, () =>
         ctx.feedback.toast({ title: '未发现二维码', icon: 'none', duration: 2000 }),
       )
@@ -206,12 +168,10 @@ const home = defineScreen((ctx) => {
       })
     },
 
-    toggleWelfare() {
-      state.welfareShown = !state.welfareShown
-    },
+    toggleWelfare: overlays.toggleWelfare,
     pickWelfare(type: 1 | 2) {
       ctx.store.write('type', type)
-      state.welfareShown = false
+      overlays.closeMenus()
       ctx.nav.resetTo('/pages/read/read')
     },
 
@@ -245,13 +205,8 @@ const home = defineScreen((ctx) => {
       else void loadExchange()
     },
 
-    refuseAgreement() {
-      void ctx.feedback.dialog({ title: '提示', content: '您必须同意服务协议才可以继续！', showCancel: false })
-    },
-    acceptAgreement() {
-      state.agreementShown = false
-      ctx.store.write('user_protocol', '1')
-    },
+    refuseAgreement: overlays.refuseAgreement,
+    acceptAgreement: overlays.acceptAgreement,
 
     /** Texts of the lists, by the rules of each list. */
     priceOf: priceText,

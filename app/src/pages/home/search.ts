@@ -6,6 +6,7 @@ import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import type { LocalStore } from '@/core/store'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const HISTORY_KEY = 'search:history'
 export const HISTORY_MAX = 9
@@ -32,7 +33,7 @@ export function highlight(name: string, keyword: string): Array<{ text: string; 
 
 export function readHistory(store: LocalStore): string[] {
   const v = store.read<unknown>(HISTORY_KEY)
-  return Array.isArray(v) ? v.map(String) : []
+  return listOf(v).map(String)
 }
 
 /** The word moves to the front (one entry per word) and only the newest nine stay. */
@@ -44,7 +45,6 @@ export function addToHistory(history: readonly string[], word: string): string[]
   return next.slice(0, HISTORY_MAX)
 }
 
-const listOf = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : [])
 
 /** An answer of either search. */
 type Found = ApiResponse<{ store_list?: StoreResult[]; goods_list?: GoodsCard[] }>

@@ -3,6 +3,7 @@ import type { DatasOf } from '#contract/actions'
 import { pagedList } from '@/core/paging'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export type ReferredMember = DatasOf<'member/member_center'>['list'][number]
 
@@ -53,7 +54,7 @@ const member = defineScreen((ctx) => {
       state.sum = count(res.datas?.sum)
       state.sweep_code_num = count(res.datas?.sweep_code_num)
       state.invitation = count(res.datas?.invitation)
-      return Array.isArray(res.datas?.list) ? res.datas.list : []
+      return listOf(res.datas, 'list')
     },
     // A failed page ends the list until a filter or a search starts it again.
     noMoreOnFailure: true,

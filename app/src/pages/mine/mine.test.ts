@@ -1,22 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sample } from '#contract/samples'
 import { flush, harness } from '@/core/testing/harness'
 import mine, { LIST, ORDERS, SERVICES } from './mine'
 
-const member = (over: Record<string, unknown> = {}) => ({
-  avatar: 'http://x/a.png',
-  user_name: '邻居小王',
-  autograph: '你好',
-  point: 5200,
-  favorites_store: 2,
-  evaluate: 1,
-  browse: 9,
-  order_nopay_count: 1,
-  order_noreceipt_count: 0,
-  order_noeval_count: 3,
-  role_id: 3,
-  invite_code: 'AB 12&x',
-  ...over,
-})
+/** The shared sample of the summary, with the fields a case changes. */
+const member = (over: Record<string, unknown> = {}) => ({ ...sample('member_index').member_info, ...over })
 
 function loggedIn(summary = member()) {
   const h = harness('pages/mine/mine')

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { sample } from '#contract/samples'
 import { flush, harness } from '@/core/testing/harness'
 import mineAddress from './mineAddress'
 
-const A = { address_id: 7, true_name: '张三', mob_phone: '13800138000', area_info: '广东省-深圳市-南山区', address: '科技园1号', is_default: '1' }
-const B = { address_id: 8, true_name: '李四', mob_phone: '13900139000', area_info: '北京市-北京市-朝阳区', address: '望京2号', is_default: 0 }
+/** Two addresses of the shared sample's shape: the default one and another. */
+const [SAMPLE] = sample('member_address/address_list').address_list
+const A = { ...SAMPLE, address_id: 7, true_name: '张三', mob_phone: '13800138000', area_info: '广东省-深圳市-南山区', address: '科技园1号', is_default: '1' }
+const B = { ...SAMPLE, address_id: 8, true_name: '李四', mob_phone: '13900139000', area_info: '北京市-北京市-朝阳区', address: '望京2号', is_default: 0 }
 
 async function open(query: Record<string, string> = {}) {
   const h = harness('pages/mine/mineAddress')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { DatasOf } from '#contract/actions'
 import { pagedList } from '@/core/paging'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export type LedgerEntry = DatasOf<'member_points/pointslog'>['log_list'][number]
 export interface LedgerKind {
@@ -40,7 +41,7 @@ const mineIntegral = defineScreen((ctx) => {
       state.points = figure(d?.points)
       state.int_points = figure(d?.int_points)
       state.out_points = figure(d?.out_points)
-      return Array.isArray(d?.log_list) ? d.log_list : []
+      return listOf(d, 'log_list')
     },
   })
 

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { PromoSlot } from '#contract/records'
 import { pagedList } from '@/core/paging'
-import { advertTarget } from '@/core/promo'
+import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { target } from '@/core/query'
 import { hostedService, isWechat } from '@/core/hosted'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export interface NearbyStore {
   store_id: string | number
@@ -43,7 +44,7 @@ const nearby = defineScreen((ctx) => {
     request: (page) => ctx.api.envelope('seller_list/examine_proof', {}, { method: 'POST', query: { lng: state.lng, lat: state.lat, curpage: page } }),
     items(res): NearbyStore[] {
       const list = res.datas && typeof res.datas === 'object' ? res.datas.data : undefined
-      return (Array.isArray(list) ? list : []).map((s) => ({ ...s, distanceText: distanceText(s.distance) }))
+      return listOf(list).map((s) => ({ ...s, distanceText: distanceText(s.distance) }))
     },
   })
 
@@ -87,8 +88,8 @@ const nearby = defineScreen((ctx) => {
       )
     },
     onShow() {
-      void ctx.api.call('index/get_top_rec_position', { type: 8 }).then((datas) => {
-        if (datas !== null) state.carousel = Array.isArray(datas?.list) ? datas.list : []
+      void loadPromoSlots(ctx.api, { type: 8 }).then((slots) => {
+        if (slots) state.carousel = slots
       })
     },
     loadMore() {

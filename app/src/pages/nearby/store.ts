@@ -5,6 +5,7 @@ import { pagedList } from '@/core/paging'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export interface StoreInfo {
   store_avatar?: string
@@ -30,7 +31,7 @@ const store = defineScreen((ctx) => {
 
   const paged = pagedList({
     request: (page) => ctx.api.envelope('store/store_goods', {}, { query: { page: 10, store_id: state.sid, curpage: page } }),
-    items: (res): GoodsCard[] => (Array.isArray(res.datas?.goods_list) ? res.datas.goods_list : []),
+    items: (res): GoodsCard[] => listOf(res.datas, 'goods_list'),
   })
 
   async function loadInfo() {

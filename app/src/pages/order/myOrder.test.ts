@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { sample } from '#contract/samples'
 import { flush, harness } from '@/core/testing/harness'
 import myOrder, { displayTime, owedText, stateLabel } from './myOrder'
 
+/** The shared sample's group, order and line, with a case's names, states and amounts. */
+const SAMPLE = sample('member_order/order_list').order_group_list[0]
+
 const line = (name: string, over: Record<string, unknown> = {}) => ({
+  ...SAMPLE.order_list[0].extend_order_goods[0],
   rec_id: name,
   goods_name: name,
   goods_spec: '',
@@ -13,10 +18,11 @@ const line = (name: string, over: Record<string, unknown> = {}) => ({
 })
 
 const group = (paySn: string, states: number[], over: Record<string, unknown> = {}) => ({
+  ...SAMPLE,
   pay_sn: paySn,
   add_time: 1704416587,
   pay_amount: '19.80',
-  order_list: states.map((s, i) => ({ order_id: `${paySn}-${i}`, order_sn: `SN${paySn}${i}`, order_state: s, extend_order_goods: [line(`g${i}`)] })),
+  order_list: states.map((s, i) => ({ ...SAMPLE.order_list[0], pay_sn: paySn, order_id: `${paySn}-${i}`, order_sn: `SN${paySn}${i}`, order_state: s, extend_order_goods: [line(`g${i}`)] })),
   ...over,
 })
 

@@ -5,6 +5,7 @@ import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { chinaText } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const ORDER_TABS = [
   { label: '全部', type: '' },
@@ -48,7 +49,7 @@ export const specText = (g: OrderGoods) => g.goods_spec || NO_SPEC
 export const owedText = (g: OrderGroup) => `应付金额：￥${g.pay_amount ?? ''}`
 export const isUnpaid = (g: OrderGroup) => Number(g.order_list?.[0]?.order_state) === UNPAID
 
-const groupsOf = (list: OrderGroup[] | undefined): OrderGroup[] => (Array.isArray(list) ? list : [])
+const groupsOf = (list: OrderGroup[] | undefined): OrderGroup[] => listOf(list)
 
 /** The member's orders by tab, page by page. */
 const myOrder = defineScreen((ctx) => {

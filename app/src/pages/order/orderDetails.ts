@@ -4,6 +4,7 @@ import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { parseChinaText } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const NO_SPEC = '暂无说明'
 export const PICK_UP = '自提'
@@ -102,7 +103,7 @@ const orderDetails = defineScreen((ctx) => {
         ['活动优惠：', yuanText(i.discount_amount)],
       ]
     }),
-    invoice: computed(() => (Array.isArray(state.info?.invoice) ? state.info!.invoice : []).map((r) => `${r.key}：${r.value}`)),
+    invoice: computed(() => listOf(state.info, 'invoice').map((r) => `${r.key}：${r.value}`)),
     owed: computed(() => yuanText(state.info?.order_amount)),
   })
 

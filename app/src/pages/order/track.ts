@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Step } from '@/components/steps'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const SEPARATOR = '&nbsp;'
 
@@ -26,7 +27,7 @@ const track = defineScreen((ctx) => {
       const info = await ctx.api.call('member_order/search_deliver', { order_id: query.id ?? '' }, { method: 'POST', busy: '正在加载' })
       if (!info || typeof info !== 'object') return
       state.info = info
-      const texts = Array.isArray(info.deliver_info) ? info.deliver_info : []
+      const texts = listOf(info.deliver_info)
       state.steps.push(...texts.map(toStep))
     },
   }

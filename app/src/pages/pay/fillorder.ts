@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
+import type { DatasOf } from '#contract/actions'
 import { toCents } from '@/core/money'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { defineScreen } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export interface OrderLine {
   store_id?: string | number
@@ -85,10 +87,13 @@ export function pointAddress(area: unknown, street: unknown): string {
   return [...parts, s].filter(Boolean).join(' ')
 }
 
+/** The pricing of the goods as answered; a success without `datas` reads as an empty one. */
+type Priced = Partial<DatasOf<'member_buy/buy_step1'>>
+
 /** Order confirmation: prices the goods, takes the address or a pick-up point and the invoice, creates the order. */
 export default defineScreen((ctx) => {
   const state = reactive({
-    order: {} as Record<string, any>,
+    order: {} as Priced,
     stores: [] as StoreEntry[],
     address: {} as ShownAddress,
     firstArea: '',
@@ -98,7 +103,7 @@ export default defineScreen((ctx) => {
     store_id: '' as string | number,
     invoiceId: '' as string | number,
     invoiceText: '',
-    address_api: {} as Record<string, any>,
+    address_api: {} as Partial<NonNullable<Priced['address_api']>>,
     pd_pay: 0,
     chains: [] as PickupPoint[],
     chain_id: '' as string | number,
@@ -135,13 +140,13 @@ export default defineScreen((ctx) => {
     else ctx.feedback.toast({ title: why, icon: 'none', duration: 2000, complete: back })
   }
 
-  async function priceGoods(done: (datas: Record<string, any>) => void, onFail?: () => void) {
+  async function priceGoods(done: (datas: Priced) => void, onFail?: () => void) {
     const datas = await ctx.api.call('member_buy/buy_step1', { cart_id: query.cart_id, ifcart: query.ifcart, ...groupBuy() }, { method: 'POST' })
     if (datas !== null) done(datas ?? {})
     else onFail?.()
   }
 
-  function takeInvoice(datas: Record<string, any>) {
+  function takeInvoice(datas: Priced) {
     state.invoiceId = datas.inv_info?.inv_id ?? ''
     state.invoiceText = datas.inv_info?.content ?? ''
   }
@@ -149,7 +154,7 @@ export default defineScreen((ctx) => {
   async function loadChains() {
     const chains = await ctx.api.call('member_buy/get_chain_list', { store_id: state.store_id, goods_cart_id: query.cart_id }, { method: 'POST' })
     if (chains === null) return
-    state.chains = Array.isArray(chains) ? chains : []
+    state.chains = listOf(chains)
     if (state.chains.length > 0) state.deliveryShown = true
   }
 
@@ -172,7 +177,7 @@ export default defineScreen((ctx) => {
       state.stores = []
       state.priced = false
       void priceGoods((datas) => {
-        const stores: StoreEntry[] = Array.isArray(datas.store_cart_list) ? datas.store_cart_list : []
+        const stores: StoreEntry[] = listOf(datas.store_cart_list)
         if (!stores.some((s) => (s.value?.goods_list ?? []).length > 0)) return leave('没有可购买的商品')
         state.priced = true
         state.order = datas

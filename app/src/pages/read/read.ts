@@ -2,6 +2,7 @@ import type { ApiResponse } from '#contract/envelope'
 import { pagedList } from '@/core/paging'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export interface ArticleSummary {
   article_id: string | number
@@ -20,7 +21,7 @@ const read = defineScreen((ctx) => {
 
   const paged = pagedList<ArticleSummary, ApiResponse<{ article_list?: ArticleSummary[] }>>({
     request: (page) => ctx.api.envelope('news_article/article_list', {}, { query: { curpage: page } }),
-    items: (res) => (Array.isArray(res.datas?.article_list) ? res.datas.article_list : []),
+    items: (res) => listOf(res.datas, 'article_list'),
   })
 
   async function scanned(code: string) {

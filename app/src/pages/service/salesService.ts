@@ -6,6 +6,7 @@ import { target } from '@/core/query'
 import { chinaFields } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { requestTarget } from '@/components/aftersales-form'
+import { listOf } from '@/core/answers'
 
 export const HUB_TABS = ['售后申请', '申请记录'] as const
 export const PAGE_SIZE = 10
@@ -56,7 +57,7 @@ const salesService = defineScreen((ctx) => {
     request: (page) =>
       ctx.api.envelope('member_order/order_list', { state_type: STATUS_TEXT }, { method: 'POST', query: { page: PAGE_SIZE, curpage: page } }),
     items(res): HubOrder[] {
-      const groups: OrderGroupAnswer[] = Array.isArray(res.datas?.order_group_list) ? res.datas.order_group_list : []
+      const groups: OrderGroupAnswer[] = listOf(res.datas, 'order_group_list')
       return groups
         .filter((g) => truthy(g.order_list?.[0]?.is_order_refund))
         .map((g) => {
@@ -83,7 +84,7 @@ const salesService = defineScreen((ctx) => {
   const records = pagedList({
     request: (page) => ctx.api.envelope('member_return/get_return_list', {}, { query: { page: PAGE_SIZE, curpage: page } }),
     items: (res): HubRecord[] =>
-      (Array.isArray(res.datas?.return_list) ? res.datas.return_list : []).map((r) => ({
+      listOf(res.datas, 'return_list').map((r) => ({
         ...r,
         reviewText: REVIEW_TEXT[Number(r.seller_state_v)] ?? '',
         paybackText: Number(r.seller_state_v) === 2 ? (PAYBACK_TEXT[Number(r.refund_state_v)] ?? '') : '',

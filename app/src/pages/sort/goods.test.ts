@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { sample } from '#contract/samples'
 import { flush, harness } from '@/core/testing/harness'
 import goods from './goods'
 
 function setup(query: Record<string, string> = { tid: '12' }) {
   const h = harness('pages/sort/goods')
   h.answer('goods_class', { code: 200, datas: { class_list: [{ gc_id: 12, gc_name: '粮油' }, { gc_id: 13, gc_name: '日用' }] } })
-  h.answer('goods/goods_list', { code: 200, datas: { goods_list: [{ goods_id: 1, goods_name: '米', priority_price: '2', integral_price: 300 }] }, hasmore: true })
+  const [card] = sample('goods/goods_list').goods_list
+  h.answer('goods/goods_list', { code: 200, datas: { goods_list: [{ ...card, goods_id: 1, goods_name: '米', priority_price: '2', integral_price: 300 }] }, hasmore: true })
   const c = h.mount(goods, query)
   return { h, c }
 }

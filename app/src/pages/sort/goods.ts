@@ -4,6 +4,7 @@ import { pagedList } from '@/core/paging'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const SORT_TABS = ['综合排序', '积分排序', '价格排序', '分类查看'] as const
 
@@ -13,7 +14,6 @@ export interface Tag {
   selected: boolean
 }
 
-const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : [])
 
 /** A category's goods, sorted three ways and filtered by top-level category. */
 const goods = defineScreen((ctx) => {
@@ -37,7 +37,7 @@ const goods = defineScreen((ctx) => {
       if (res) state.answered = true
       return res
     },
-    items: (res) => list(res.datas?.goods_list),
+    items: (res) => listOf(res.datas?.goods_list),
   })
 
   /** New sorts and filters wait for the first answer. */
@@ -59,7 +59,7 @@ const goods = defineScreen((ctx) => {
       paged.loadMore()
       void ctx.api.call('goods_class', {}).then((datas) => {
         if (datas === null) return
-        const cats = list(datas?.class_list)
+        const cats = listOf(datas?.class_list)
         const tags = [{ id: '', name: '全部' }, ...cats.map((c) => ({ id: String(c.gc_id), name: c.gc_name }))]
         const hit = tags.some((t) => t.id === state.category) ? state.category : ''
         state.tags = tags.map((t) => ({ ...t, selected: t.id === hit }))

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { PromoSlot } from '#contract/records'
-import { advertTarget } from '@/core/promo'
+import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export interface Category {
   gc_id: string | number
@@ -13,7 +14,7 @@ export interface Category {
 /** Positions of the category sections in the right pane, in category order. */
 export type Measurer = () => number[]
 
-const classList = (datas: { class_list?: Category[] } | undefined): Category[] => (Array.isArray(datas?.class_list) ? datas.class_list : [])
+const classList = (datas: { class_list?: Category[] } | undefined): Category[] => listOf(datas, 'class_list')
 
 /** The category tab: top-level categories on the left, every category's sub-categories as tiles on the right. */
 const sort = defineScreen((ctx) => {
@@ -61,8 +62,8 @@ const sort = defineScreen((ctx) => {
       })
     },
     onShow() {
-      void ctx.api.call('index/get_top_rec_position', { type: 7 }).then((datas) => {
-        if (datas !== null) state.carousel = Array.isArray(datas?.list) ? datas.list : []
+      void loadPromoSlots(ctx.api, { type: 7 }).then((slots) => {
+        if (slots) state.carousel = slots
       })
     },
     /** The view hands over how to measure its sections. */

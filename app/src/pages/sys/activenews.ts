@@ -4,6 +4,7 @@ import { pagedList } from '@/core/paging'
 import { target } from '@/core/query'
 import { chinaPlainText } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const NO_TITLE = '暂无标题'
 
@@ -24,7 +25,7 @@ const activenews = defineScreen((ctx) => {
 
   const paged = pagedList({
     request: (page) => ctx.api.envelope('member_message/get_message_list', { type: state.type }, { method: 'POST', query: { curpage: page } }),
-    items: (res): ShownMessage[] => (Array.isArray(res.datas?.list) ? res.datas.list : []).map((m) => ({ ...m, time: messageTime(m.message_time) })),
+    items: (res): ShownMessage[] => listOf(res.datas, 'list').map((m) => ({ ...m, time: messageTime(m.message_time) })),
   })
 
   return {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { DatasOf } from '#contract/actions'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export type Question = DatasOf<'article/common_problem_list'>['article_list'][number]
 
@@ -19,7 +20,7 @@ const servicecenter = defineScreen((ctx) => {
         if (datas !== null) state.wt_phone = String(datas?.wt_phone ?? '')
       })
       void ctx.api.call('article/common_problem_list', {}, { busy: '加载中' }).then((datas) => {
-        if (datas !== null) state.questions = Array.isArray(datas?.article_list) ? datas.article_list : []
+        if (datas !== null) state.questions = listOf(datas, 'article_list')
       })
     },
     /** "在线客服": the chat builds its address from the stored login token itself. */

@@ -62,6 +62,7 @@ export class WechatClient {
     try {
       res = await fetch(url, { signal: AbortSignal.timeout(10_000) })
     } catch (err) {
+      // eslint-disable-next-line preserve-caught-error -- only the failure's kind is kept: the request's address carries the app secret
       throw new Error(`WeChat interface ${path} unreachable: ${(err as Error).name}`)
     }
     if (!res.ok) throw new Error(`WeChat interface ${path} answered HTTP ${res.status}`)

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { isPostgres, type Db } from '../../db/connect'
+import type { DB } from '../../db/schema'
 import type { GoodsCard } from '#contract/records'
 import { yuan, paged, type PageRequest } from '../shared'
 import { pictureUrl } from '../files'
@@ -112,10 +113,10 @@ export async function searchGoods(db: Db, q: GoodsSearch): Promise<{ items: Card
   const keys = SORT_KEYS[q.sort]
   const base = () =>
     db.selectFrom('goods').innerJoin('store', 'store.store_id', 'goods.store_id').select([...CARD_COLUMNS]).where('goods.goods_state', '=', 1)
-  const ordered = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => {
-    let out: SelectQueryBuilder<any, any, any> = query
+  const ordered = <TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> => {
+    let out = query
     for (const k of keys) out = out.orderBy(k, q.dir)
-    return out as Q
+    return out
   }
 
   if (q.keyword) {

@@ -30,3 +30,4 @@ export {
   type StoreScope,
 } from './editing'
 export { removePickup, saveClass, savePickup, saveStore, type StoreSave, storesForEditing } from './stores'
+export { htmlToParagraphs, KNOWN_DOCUMENTS, mallSettings, paragraphsToHtml, saveMallSettings } from './mall-texts'

@@ -16,7 +16,7 @@ export const INVITE_SOURCES: Record<number, string> = { 1: '机器扫码', 2: '�
 
 const PAID_STATES = [STATE.PAID, STATE.SHIPPED, STATE.FINISHED]
 
-type MemberIds = SelectQueryBuilder<DB, any, { member_id: number }>
+type MemberIds = SelectQueryBuilder<DB, 'member', { member_id: number }>
 
 /** The ids of the members `memberId` referred. */
 const referredBy = (db: Db, memberId: number): MemberIds => db.selectFrom('member').select('member_id').where('inviter_id', '=', memberId)

@@ -33,9 +33,10 @@ export async function signinCalendar(db: Db, memberId: number, now: number): Pro
   const today = chinaDay(now)
   const last = await lastSignin(db, memberId)
   let done = 0
-  if (last && (last.day === today || last.day === dayBefore(today))) {
+  // A check-in dated after today (the clock was set back since) stands for today's.
+  if (last && (last.day >= today || last.day === dayBefore(today))) {
     done = cycleDay(Number(last.streak))
-    if (last.day !== today && done === SIGNIN.cycleDays) done = 0
+    if (last.day < today && done === SIGNIN.cycleDays) done = 0
   }
   return Array.from({ length: SIGNIN.cycleDays }, (_, i) => ({ is_signin: i < done }))
 }
@@ -47,7 +48,8 @@ export async function signIn(db: Db, memberId: number, now: number): Promise<{ p
     // One member's check-ins take turns, so the run is read and extended by one request at a time.
     await lockMember(trx, memberId)
     const last = await lastSignin(trx, memberId)
-    if (last?.day === today) throw new UserError(ALREADY_SIGNED)
+    // Never a day before the last one credited either: a clock set back would otherwise credit an earlier day again.
+    if (last && last.day >= today) throw new UserError(ALREADY_SIGNED)
     const streak = last && last.day === dayBefore(today) ? Number(last.streak) + 1 : 1
     const bonus = cycleDay(streak) === SIGNIN.cycleDays ? SIGNIN.cycleBonus : 0
     const points = SIGNIN.daily + bonus

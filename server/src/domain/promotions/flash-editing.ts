@@ -158,20 +158,18 @@ export async function flashSessionForm(db: Db, slotId: number, now: number) {
     start_hour: s.start_minute / 60,
     end_hour: s.end_minute / 60,
     status: status === null ? '今日不开场' : STATUS_TEXT[status],
-    goods: rows.map(
-      (r): FlashGoodsLine => ({
-        flash_id: r.flash_id,
-        goods_id: r.goods_id,
-        goods_name: r.goods_name,
-        goods_price: yuan(r.price_cents),
-        flash_price: yuan(r.flash_price_cents),
-        flash_stock: r.flash_stock,
-        member_limit: r.member_limit,
-        robbuy_intro: r.robbuy_intro,
-        sold: sold.get(r.flash_id) ?? 0,
-        locked: locked.has(r.flash_id),
-      }),
-    ),
+    goods: rows.map((r): FlashGoodsLine => ({
+      flash_id: r.flash_id,
+      goods_id: r.goods_id,
+      goods_name: r.goods_name,
+      goods_price: yuan(r.price_cents),
+      flash_price: yuan(r.flash_price_cents),
+      flash_stock: r.flash_stock,
+      member_limit: r.member_limit,
+      robbuy_intro: r.robbuy_intro,
+      sold: sold.get(r.flash_id) ?? 0,
+      locked: locked.has(r.flash_id),
+    })),
   }
 }
 
@@ -213,7 +211,12 @@ export async function saveFlashSession(db: Db, form: FlashSessionSave, now: numb
       const oldGoods = await trx.selectFrom('flash_goods').selectAll().where('slot_id', '=', slotId).execute()
       before = { day: old.day, start_minute: old.start_minute, end_minute: old.end_minute, goods: oldGoods, version: old.version }
       // The guarded update is the check: a save over an older version changes no row.
-      const res = await trx.updateTable('flash_slot').set({ ...values, version: form.version + 1 }).where('slot_id', '=', slotId).where('version', '=', form.version).executeTakeFirst()
+      const res = await trx
+        .updateTable('flash_slot')
+        .set({ ...values, version: form.version + 1 })
+        .where('slot_id', '=', slotId)
+        .where('version', '=', form.version)
+        .executeTakeFirst()
       if (Number(res.numUpdatedRows) === 0) throw new ConflictError()
       version = form.version + 1
     } else {

@@ -40,7 +40,20 @@ const offerRows = (db: Db) =>
     .selectFrom('pingou_goods as o')
     .innerJoin('goods', 'goods.goods_id', 'o.goods_id')
     .innerJoin('goods_sku as s', 's.sku_id', 'o.sku_id')
-    .select(['o.pingou_id', 'o.version', 'o.goods_id', 'o.sku_id', 'o.price_cents', 'o.min_num', 'o.duration_hours', 'o.start_at', 'o.end_at', 'goods.goods_name', 's.sku_name', 's.stock'])
+    .select([
+      'o.pingou_id',
+      'o.version',
+      'o.goods_id',
+      'o.sku_id',
+      'o.price_cents',
+      'o.min_num',
+      'o.duration_hours',
+      'o.start_at',
+      'o.end_at',
+      'goods.goods_name',
+      's.sku_name',
+      's.stock',
+    ])
     .select(['s.priority_price', 's.price_cents as single_cents', 's.integral_price', 's.group_money_cents', 's.group_integral'])
 
 async function groupCounts(db: Db, ids: number[], now: number) {
@@ -154,7 +167,16 @@ export async function saveGroupOffer(db: Db, form: GroupOfferSave, now: number):
     const sku = await trx
       .selectFrom('goods_sku')
       .innerJoin('goods', 'goods.goods_id', 'goods_sku.goods_id')
-      .select(['goods_sku.goods_id', 'goods_sku.priority_price', 'goods_sku.price_cents', 'goods_sku.integral_price', 'goods_sku.group_money_cents', 'goods_sku.group_integral', 'goods.goods_name', 'goods.store_id'])
+      .select([
+        'goods_sku.goods_id',
+        'goods_sku.priority_price',
+        'goods_sku.price_cents',
+        'goods_sku.integral_price',
+        'goods_sku.group_money_cents',
+        'goods_sku.group_integral',
+        'goods.goods_name',
+        'goods.store_id',
+      ])
       .where('goods_sku.sku_id', '=', form.sku_id)
       .executeTakeFirst()
     if (!sku || sku.goods_id !== form.goods_id) throw new FieldError('sku_id', '请选择该商品的规格')
@@ -163,7 +185,8 @@ export async function saveGroupOffer(db: Db, form: GroupOfferSave, now: number):
     if (form.price_cents <= 0 || form.price_cents >= single) throw new FieldError('pingou_price', `拼团价须大于0且低于单买价${yuan(single)}`)
     const other = await trx.selectFrom('pingou_goods').select('pingou_id').where('goods_id', '=', form.goods_id).where('pingou_id', '!=', form.pingou_id).executeTakeFirst()
     if (other) throw new FieldError('goods_id', '该商品已有拼团活动，请编辑原活动')
-    const province = (await trx.selectFrom('store').select('area_info').where('store_id', '=', sku.store_id).executeTakeFirst())?.area_info.split(/[-\s]/)[0]?.replace(/(省|市)$/, '') ?? ''
+    const province =
+      (await trx.selectFrom('store').select('area_info').where('store_id', '=', sku.store_id).executeTakeFirst())?.area_info.split(/[-\s]/)[0]?.replace(/(省|市)$/, '') ?? ''
     const values = {
       goods_id: form.goods_id,
       sku_id: form.sku_id,
@@ -211,7 +234,13 @@ export async function closeGroupOffer(db: Db, pingouId: number, version: number,
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) === 0) throw new ConflictError()
     if (!refundOpen) return 0
-    const res2 = await trx.updateTable('pingou_group').set({ expires_at: now }).where('pingou_id', '=', pingouId).where('state', '=', GROUP.OPEN).where('expires_at', '>', now).executeTakeFirst()
+    const res2 = await trx
+      .updateTable('pingou_group')
+      .set({ expires_at: now })
+      .where('pingou_id', '=', pingouId)
+      .where('state', '=', GROUP.OPEN)
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
     return Number(res2.numUpdatedRows)
   })
   const round = ended ? await expireGroups(db, now) : { closed: 0, refunded: 0, cancelled: 0 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Transaction, Updateable } from 'kysely'
-import type { Db } from '../../db/connect'
+import { sql, type Transaction, type Updateable } from 'kysely'
+import { isPostgres, type Db } from '../../db/connect'
+import { CLOCK_STEP_MS, returnClockSteps, takeClockSteps } from '../../db/clock'
 import type { DB } from '../../db/schema'
 import type { ShopOrderTable } from '../../db/schema-purchase'
 import { UserError } from '../../kit/errors'
@@ -104,11 +105,52 @@ export async function cancelUnpaid(trx: Transaction<DB>, paySn: string, now: num
   return cancelled.length
 }
 
+/** Two notes of one step, by processes that saw it at different moments: near in time, equal in size. */
+const SAME_STEP = { withinMs: 3_600_000, sizeMs: CLOCK_STEP_MS }
+
+/**
+ * Moves the hour of unpaid groups past each step of the clock ahead this process saw, once across processes: a group
+ * made while the clock ran behind got a deadline early by as much, and would close at the first sweep after the
+ * correction. A group already due by the clock before the step stays due.
+ */
+export async function moveDeadlinesPastClockSteps(db: Db): Promise<void> {
+  const steps = takeClockSteps()
+  for (let i = 0; i < steps.length; i++) {
+    const step = steps[i]
+    try {
+      await transaction(db, async (trx) => {
+        if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext('clock-step'))`.execute(trx)
+        const noted = await trx
+          .selectFrom('clock_step')
+          .select('step_id')
+          .where('at', '>', step.at - SAME_STEP.withinMs)
+          .where('at', '<', step.at + SAME_STEP.withinMs)
+          .where('by_ms', '>', step.byMs - SAME_STEP.sizeMs)
+          .where('by_ms', '<', step.byMs + SAME_STEP.sizeMs)
+          .executeTakeFirst()
+        if (noted) return
+        await trx.insertInto('clock_step').values({ at: step.at, by_ms: step.byMs }).execute()
+        await trx
+          .updateTable('order_pay')
+          .set((eb) => ({ expires_at: eb('expires_at', '+', step.byMs) }))
+          .where('pay_state', '=', PAY.UNPAID)
+          .where('created_at', '<=', step.at)
+          .where('expires_at', '>', step.at)
+          .execute()
+      })
+    } catch (err) {
+      returnClockSteps(steps.slice(i))
+      throw err
+    }
+  }
+}
+
 /**
  * Cancels every unpaid group whose hour has passed (only the member's when one is given). Runs before reads and
  * payments so that an expired order is never shown as payable, and from the periodic sweep.
  */
 export async function expireDue(db: Db, now: number, memberId?: number): Promise<number> {
+  await moveDeadlinesPastClockSteps(db)
   let q = db.selectFrom('order_pay').select(['pay_sn', 'member_id']).where('pay_state', '=', PAY.UNPAID).where('expires_at', '<=', now)
   if (memberId != null) q = q.where('member_id', '=', memberId)
   const due = await q.limit(500).execute()

@@ -31,11 +31,12 @@ export const carrierOf = (text: string) => SHIPPING_CARRIERS.find((c) => c.code 
 export async function shipOrder(db: Db, orderSn: string, carrier: string, waybill: string, now: number, firstMessage = '商家已发货'): Promise<void> {
   const name = clean(carrier)
   const code = clean(waybill)
-  if (!name || name.length > 50) throw new UserError('快递公司不正确')
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(code)) throw new UserError('快递单号不正确')
   await db.transaction().execute(async (trx) => {
+    // An order that is not there is said so first, whatever was typed after its number.
     const order = await trx.selectFrom('shop_order').select(['order_id', 'order_state']).where('order_sn', '=', orderSn).executeTakeFirst()
     if (!order) throw new UserError('订单不存在')
+    if (!name || name.length > 50) throw new UserError('快递公司不正确')
+    if (!/^[A-Za-z0-9-]{4,40}$/.test(code)) throw new UserError('快递单号不正确')
     if (order.order_state !== STATE.PAID) throw new UserError('只有已支付的订单才能发货')
     const taken = await trx.selectFrom('shop_order').select('order_sn').where('express_name', '=', name).where('shipping_code', '=', code).where('order_id', '!=', order.order_id).executeTakeFirst()
     if (taken) throw new UserError(`该快递单号已用于订单 ${taken.order_sn}`)

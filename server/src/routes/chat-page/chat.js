@@ -275,6 +275,7 @@
           notice('登录已失效，请重新登录')
           return false
         })
+  // eslint-disable-next-line no-useless-assignment -- the page keeps no copy of the login key once it is handed over
   key = ''
 
   ready

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { DatasOf } from '#contract/actions'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export type DrugProof = DatasOf<'drug/examine_proof'>
 
@@ -12,7 +13,7 @@ const drugQuery = defineScreen((ctx) => {
     state,
     async onLoad(query: Record<string, string>) {
       const proof = await ctx.api.call('drug/examine_proof', { id: query.id ?? '' }, { method: 'POST', busy: '加载中' })
-      if (proof) state.proof = { ...proof, pic_url: Array.isArray(proof.pic_url) ? proof.pic_url : [] }
+      if (proof) state.proof = { ...proof, pic_url: listOf(proof.pic_url) }
     },
     back() {
       ctx.nav.back(1)

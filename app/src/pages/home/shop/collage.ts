@@ -3,7 +3,7 @@ import type { DatasOf } from '#contract/actions'
 import { isOk } from '#contract/envelope'
 import type { PromoSlot } from '#contract/records'
 import type { LoadMoreState } from '@/core/paging'
-import { advertTarget } from '@/core/promo'
+import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 
@@ -29,8 +29,8 @@ const collage = defineScreen((ctx) => {
   })
 
   async function loadBanners() {
-    const datas = await ctx.api.call('index/get_top_rec_position', {}, { query: { type: 6 } })
-    if (datas !== null) state.banners = Array.isArray(datas?.list) ? datas.list : []
+    const slots = await loadPromoSlots(ctx.api, { type: 6, inQuery: true })
+    if (slots) state.banners = slots
   }
 
   async function loadGoods() {

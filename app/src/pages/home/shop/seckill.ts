@@ -3,6 +3,7 @@ import type { FlashGoodsAnswer } from '#contract/actions'
 import { target } from '@/core/query'
 import { chinaFields } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export type Section = 0 | 1 | 2
 
@@ -83,7 +84,7 @@ const seckill = defineScreen((ctx) => {
     const datas = await ctx.api.call('goods/goods_gblist', {}, { method: 'POST', query: { start_time: slot.start_time, end_time: slot.end_time } })
     // The goods of a slot that is no longer the chosen one must not replace the chosen slot's.
     if (datas === null || state.chosen !== slot.position) return
-    const list = Array.isArray(datas?.goods_list) ? datas.goods_list : []
+    const list = listOf(datas, 'goods_list')
     state.goods = list.map((g, i) => ({ ...g, position: String(i + 1), status: sectionOf(slot.time_status) }))
   }
 
@@ -97,7 +98,7 @@ const seckill = defineScreen((ctx) => {
   async function loadSlots() {
     const datas = await ctx.api.call('goods/today_robbuy_time_interval', {}, { method: 'POST' })
     if (datas === null) return
-    const list = (Array.isArray(datas?.list) ? datas.list : []) as SlotAnswer[]
+    const list = listOf(datas, 'list') as SlotAnswer[]
     const slots = list.map((s, i): Slot => {
       const section = sectionOf(s.time_status)
       state.section = section

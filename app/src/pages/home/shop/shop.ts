@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import type { FlashGoodsAnswer, NoticeAnswer } from '#contract/actions'
 import type { GoodsCard, PromoSlot, TopicSummary } from '#contract/records'
 import type { LoadMoreState } from '@/core/paging'
-import { advertTarget } from '@/core/promo'
+import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { target } from '@/core/query'
 import { chinaFields } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 /** The four shortcut icons under the carousel. */
 export const SHORTCUTS = [
@@ -55,7 +56,6 @@ interface Slot {
   time_status: string | number
 }
 
-const listOf = <T>(list: T[] | undefined | null): T[] => (Array.isArray(list) ? list : [])
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** The time left of a running slot from its end (seconds since the epoch), never below zero. */
@@ -107,8 +107,8 @@ const shop = defineScreen((ctx) => {
   }
 
   async function loadBanners() {
-    const datas = await ctx.api.call('index/get_top_rec_position', { type: 2 }, { method: 'POST' })
-    if (datas !== null) state.banners = listOf(datas?.list)
+    const slots = await loadPromoSlots(ctx.api, { type: 2, method: 'POST' })
+    if (slots) state.banners = slots
   }
 
   async function loadNotices() {

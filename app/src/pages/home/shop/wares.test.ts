@@ -1,44 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
 import { fakeWechat } from '@/platform/fake'
+import { sample } from '#contract/samples'
 import wares, { HOSTED_SHARE_TOAST, modeOf, timeLeft } from './wares'
 
 const NOW = Date.UTC(2024, 5, 1, 8, 0, 0)
 const nowS = NOW / 1000
 
-const DIMENSIONS = [
-  { key: '颜色', value: [{ id: 11, name: '红' }, { id: 12, name: '蓝' }] },
-  { key: '尺码', value: [{ id: 21, name: 'M' }, { id: 22, name: 'L' }] },
-]
-const VARIANTS = [
-  { key: '11|21', value: { id: 501, stock: '5', priority_price: '1', goods_price: '10.00' } },
-  { key: '12|21', value: { id: 502, stock: '0', priority_price: '1', goods_price: '12.00' } },
-  { key: '11|22', value: { id: 503, stock: '2', priority_price: '2', integral_price: 300 } },
-]
-
+/** The shared sample of the item, with the fields a case changes. */
 function detail(content: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
-  return {
-    code: 200,
-    datas: {
-      goods_content: {
-        goods_name: '保温杯',
-        goods_desc: '好杯子',
-        goods_url: 'http://app.test/goods/9',
-        priority_price: '1',
-        goods_price: '10.00',
-        goods_spec: { 1: '红', 2: 'L' },
-        spec_value_array: DIMENSIONS,
-        mobile_body: '<p>详情</p>',
-        ...content,
-      },
-      goods_image: 'a.png,b.png',
-      store_info: { store_id: 8, store_name: '小店' },
-      spec_list: VARIANTS,
-      is_favorate: false,
-      goods_commend_list: [{ goods_id: 77, goods_name: '水壶' }],
-      ...extra,
-    },
-  }
+  const datas = sample('goods/goods_detail')
+  return { code: 200, datas: { ...datas, goods_content: { ...datas.goods_content, ...content }, ...extra } }
 }
 
 function setup(answer = detail(), query: Record<string, string> = { id: '9' }) {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { DatasOf } from '#contract/actions'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { shareSheet, shareToasts } from '@/core/share'
@@ -7,6 +8,7 @@ import { requireLogin } from '@/core/account'
 import { splitSeconds, type TimeLeft } from '@/components/countdown'
 import { variantSheet, type SpecDimension, type SpecVariant } from '@/components/variant-sheet'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
 export const ANCHOR_TABS = ['商品介绍', '图文详情', '商品评价', '相关专题'] as const
@@ -31,7 +33,10 @@ export interface OpenGroup {
   log_id: string | number
 }
 
-type Rec = Record<string, any>
+type Detail = DatasOf<'goods/goods_detail'>
+/** The item as answered; until the answer comes, nothing of it. */
+type Item = Partial<Detail['goods_content']>
+type Recommended = Detail['goods_commend_list'][number]
 
 /** The mode of an item: a flash sale wins over a group buy; everything else is ordinary. */
 export function modeOf(item: { sale_type?: unknown; pingou_sale?: unknown }): Exclude<Mode, ''> {
@@ -51,12 +56,12 @@ const wares = defineScreen((ctx) => {
   const state = reactive({
     goodsId: '',
     mode: '' as Mode,
-    item: {} as Rec,
-    store: {} as Rec,
+    item: {} as Item,
+    store: {} as Partial<Detail['store_info']>,
     pictures: [] as string[],
     counter: 0,
-    recommended: [] as Rec[],
-    evaluations: [] as Rec[],
+    recommended: [] as Recommended[],
+    evaluations: [] as DatasOf<'goods/goods_evaluate'>['goods_eval_list'],
     params: [] as Array<{ name: string; val: string }>,
     favourite: false,
     left: { days: 0, hours: 0, minutes: 0, seconds: 0 } as TimeLeft,
@@ -82,16 +87,17 @@ const wares = defineScreen((ctx) => {
     const datas = await ctx.api.call('goods/goods_detail', { goods_id: state.goodsId }, { busy: '正在加载' })
     state.loaded = true
     if (!datas || typeof datas !== 'object') return
-    const d: Rec = datas
-    const item = (d.goods_content ?? {}) as Rec
+    const d: Partial<Detail> = datas
+    const item: Item = d.goods_content ?? {}
     state.item = item
-    state.store = (d.store_info ?? {}) as Rec
-    state.recommended = Array.isArray(d.goods_commend_list) ? d.goods_commend_list : []
-    state.params = Array.isArray(item.goods_attr_array) ? item.goods_attr_array : []
-    state.favourite = d.is_favorate === true || String(d.is_favorate) === '1' || d.is_favorate === 'true'
+    state.store = d.store_info ?? {}
+    state.recommended = listOf(d.goods_commend_list)
+    state.params = listOf(item.goods_attr_array)
+    const favourite: unknown = d.is_favorate
+    state.favourite = favourite === true || String(favourite) === '1' || favourite === 'true'
     state.pictures = String(d.goods_image ?? '').split(',')
     state.counter = state.pictures.length > 0 ? 1 : 0
-    variants.prepare(item.spec_value_array as SpecDimension[], d.spec_list as SpecVariant[], item.goods_spec, state.pictures[0] ?? '')
+    variants.prepare(item.spec_value_array as SpecDimension[] | undefined, d.spec_list as SpecVariant[] | undefined, item.goods_spec, state.pictures[0] ?? '')
     share = { href: String(item.goods_url ?? ''), title: String(item.goods_name ?? ''), desc: String(item.goods_desc ?? ''), imgUrl: state.pictures[0] ?? '' }
     // Inside WeChat the share goes through WeChat's own menu, with a link that opens this item from the home screen.
     if (isWechat(ctx.device)) {
@@ -108,7 +114,7 @@ const wares = defineScreen((ctx) => {
     if (state.mode === 'ms') state.left = timeLeft(item.end_time, now)
     else if (state.mode === 'pt') {
       state.left = timeLeft(item.pingou_end_time, now)
-      const groups = Array.isArray(item.pingou_order_list) ? (item.pingou_order_list as OpenGroup[]) : []
+      const groups = listOf(item.pingou_order_list) as OpenGroup[]
       state.groups = groups.map((g) => ({ ...g, left: timeLeft(g.end_time, now) }))
     }
   }
@@ -118,7 +124,7 @@ const wares = defineScreen((ctx) => {
     state.evaluationsLoaded = true
     if (datas === null) return
     const list = datas?.goods_eval_list
-    state.evaluations = Array.isArray(list) ? list.slice(0, 3) : []
+    state.evaluations = listOf(list).slice(0, 3)
   }
 
   function reload() {
@@ -178,7 +184,7 @@ const wares = defineScreen((ctx) => {
       state.overlay = ''
     },
 
-    openRecommended(g: Rec) {
+    openRecommended(g: Pick<Recommended, 'goods_id'>) {
       state.goodsId = String(g.goods_id ?? '')
       // Another goods item: its sections wait for their own answers instead of showing the last one's.
       state.loaded = false

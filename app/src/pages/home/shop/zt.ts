@@ -2,6 +2,7 @@ import type { TopicSummary } from '#contract/records'
 import { pagedList } from '@/core/paging'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const PAGE_SIZE = 10
 
@@ -9,7 +10,7 @@ export const PAGE_SIZE = 10
 const zt = defineScreen((ctx) => {
   const paged = pagedList({
     request: (page) => ctx.api.envelope('index/special_list', {}, { query: { page: PAGE_SIZE, curpage: page } }),
-    items: (res): TopicSummary[] => (Array.isArray(res.datas?.list) ? res.datas.list : []),
+    items: (res): TopicSummary[] => listOf(res.datas, 'list'),
   })
   return {
     list: paged.state,

@@ -3,8 +3,9 @@ import type { DatasOf } from '#contract/actions'
 import { errorOf, isCode, isOk } from '#contract/envelope'
 import type { PromoSlot } from '#contract/records'
 import { pagedList } from '@/core/paging'
-import { advertTarget } from '@/core/promo'
+import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export type Activity = DatasOf<'activity/activity_list'>['activity_list'][number]
 
@@ -38,7 +39,7 @@ const activityregistration = defineScreen((ctx) => {
 
   const paged = pagedList({
     request: (page) => ctx.api.envelope('activity/activity_list', { cur_date: state.cur_date }, { method: 'POST', query: { page: PAGE_SIZE, curpage: page } }),
-    items: (res): Activity[] => (Array.isArray(res.datas?.activity_list) ? res.datas.activity_list : []),
+    items: (res): Activity[] => listOf(res.datas, 'activity_list'),
     noMoreOnFailure: true,
   })
 
@@ -69,8 +70,8 @@ const activityregistration = defineScreen((ctx) => {
       paged.loadMore()
     },
     onShow() {
-      void ctx.api.call('index/get_top_rec_position', { type: 9 }).then((datas) => {
-        if (datas !== null) state.banners = Array.isArray(datas?.list) ? datas.list : []
+      void loadPromoSlots(ctx.api, { type: 9 }).then((slots) => {
+        if (slots) state.banners = slots
       })
     },
     loadMore: paged.loadMore,

@@ -3,6 +3,7 @@ import type { DatasOf } from '#contract/actions'
 import { pagedList } from '@/core/paging'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export type ExchangeRecord = DatasOf<'member_points/pointslog'>['log_list'][number]
 
@@ -16,7 +17,7 @@ const recordList = defineScreen((ctx) => {
 
   const records = pagedList({
     request: (page) => ctx.api.envelope('member_points/pointslog', { type: EXCHANGE_KIND }, { query: { curpage: page, page: 10 } }),
-    items: (res): ExchangeRecord[] => (Array.isArray(res.datas?.log_list) ? res.datas.log_list : []),
+    items: (res): ExchangeRecord[] => listOf(res.datas, 'log_list'),
   })
 
   return {

@@ -1,6 +1,7 @@
 import type { DatasOf } from '#contract/actions'
 import { pagedList } from '@/core/paging'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export type EntryRecord = DatasOf<'activity/look_entry_record'>[number]
 
@@ -16,7 +17,7 @@ export const appliedText = (r: Pick<EntryRecord, 'application_period'>) => `ç”³è
 const memberactivity = defineScreen((ctx) => {
   const paged = pagedList({
     request: (page) => ctx.api.envelope('activity/look_entry_record', {}, { query: { page: PAGE_SIZE, curpage: page } }),
-    items: (res): EntryRecord[] => (Array.isArray(res.datas) ? res.datas : []),
+    items: (res): EntryRecord[] => listOf(res.datas),
     noMoreOnFailure: true,
   })
 

@@ -4,6 +4,7 @@ import { pagedList } from '@/core/paging'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export const PAGE_SIZE = 10
 
@@ -23,7 +24,7 @@ const myfootprint = defineScreen((ctx) => {
 
   const paged = pagedList({
     request: (page) => ctx.api.envelope('member_goodsbrowse/browse_list', {}, { method: 'POST', query: { page: PAGE_SIZE, curpage: page } }),
-    items: (res): ShownFootprint[] => (Array.isArray(res.datas?.goodsbrowse_list) ? res.datas.goodsbrowse_list : []).map((g) => ({ ...g, checked: false })),
+    items: (res): ShownFootprint[] => listOf(res.datas, 'goodsbrowse_list').map((g) => ({ ...g, checked: false })),
     end: 'page_total',
   })
 

@@ -3,12 +3,13 @@ import { COLLECTION_PAGE_SIZE, removableList } from '@/components/collection-lis
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 /** The member's favourite goods, page by page, each removable; loaded once, when the screen opens. */
 const myfavorite = defineScreen((ctx) => {
   const favourites = removableList(ctx, {
     request: (page) => ctx.api.envelope('member_favorites/favorites_list', {}, { method: 'POST', query: { page: COLLECTION_PAGE_SIZE, curpage: page } }),
-    items: (res): FavouriteGoods[] => (Array.isArray(res.datas?.favorites_list) ? res.datas.favorites_list : []),
+    items: (res): FavouriteGoods[] => listOf(res.datas, 'favorites_list'),
     confirm: '是否取消收藏',
     remove: (g) => ctx.api.call('member_favorites/favorites_del', { fav_id: g.fav_id }, { method: 'POST' }),
     same: (a, b) => String(a.fav_id) === String(b.fav_id),

@@ -1,6 +1,7 @@
 import { COLLECTION_PAGE_SIZE, removableList } from '@/components/collection-list'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
+import { listOf } from '@/core/answers'
 
 export interface FollowedStore {
   store_id: string | number
@@ -13,7 +14,7 @@ export interface FollowedStore {
 const myfollow = defineScreen((ctx) => {
   const follows = removableList(ctx, {
     request: (page) => ctx.api.envelope('member_favorites_store/favorites_list', {}, { method: 'POST', query: { page: COLLECTION_PAGE_SIZE, curpage: page } }),
-    items: (res): FollowedStore[] => (Array.isArray(res.datas?.favorites_list) ? res.datas.favorites_list : []),
+    items: (res): FollowedStore[] => listOf(res.datas, 'favorites_list'),
     confirm: '是否取消关注',
     remove: (s) => ctx.api.call('member_favorites_store/favorites_del', { store_id: s.store_id }, { method: 'POST' }),
     same: (a, b) => String(a.store_id) === String(b.store_id),

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { sample } from '#contract/samples'
 import { flush, harness } from '@/core/testing/harness'
 import shoppingcart, { rowPriceText } from './shoppingcart'
 
+/** A row of the shared sample, with a case's id, price and quantity. */
 const row = (cart_id: number, goods_price: string, goods_num: number | string, integral_price?: string) => ({
+  ...sample('member_cart/cart_list').cart_list[0].goods[0],
   cart_id,
   goods_name: `商品${cart_id}`,
   goods_price,

@@ -7,10 +7,19 @@ import type { Kysely } from 'kysely'
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('flash_slot').addColumn('day', 'text').execute()
-  await db.schema.alterTable('flash_slot').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('flash_slot')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.createIndex('flash_slot_day').on('flash_slot').column('day').execute()
-  await db.schema.alterTable('pingou_goods').addColumn('duration_hours', 'integer', (c) => c.notNull().defaultTo(24)).execute()
-  await db.schema.alterTable('pingou_goods').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('pingou_goods')
+    .addColumn('duration_hours', 'integer', (c) => c.notNull().defaultTo(24))
+    .execute()
+  await db.schema
+    .alterTable('pingou_goods')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 }
 
 export async function down(): Promise<void> {}

@@ -1,0 +1,37 @@
+import type { ScreenContext } from '@/core/screen'
+import { hostedService, isWechat } from '@/core/hosted'
+
+export const DEFAULT_CITY = '深圳市'
+
+/** The city in the title bar: from the phone's position (WeChat's inside WeChat), named by the service. */
+export function useCity(ctx: ScreenContext, state: { city: string }, bar: { texts: Record<number, string> }) {
+  async function requestCity(lat: number | '', lng: number | '') {
+    const city = await ctx.api.call('seller_list/getAddress', {}, { method: 'POST', query: { lat, lng } })
+    if (typeof city !== 'string' || city === '') return
+    state.city = city
+    bar.texts[0] = city
+  }
+
+  return {
+    locate() {
+      if (isWechat(ctx.device)) {
+        // WeChat's position carries no address and always names the city; a refused one leaves the screen
+        // without one, silently.
+        void hostedService(ctx)
+          .location()
+          .then((p) => p && requestCity(p.latitude, p.longitude))
+        return
+      }
+      ctx.device.geolocation.current().then(
+        (p) => {
+          // A native position the platform could not turn into an address names no city.
+          if (p.geocoded) void requestCity(p.latitude, p.longitude)
+        },
+        () => {
+          void requestCity('', '')
+          void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
+        },
+      )
+    },
+  }
+}
