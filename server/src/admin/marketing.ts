@@ -1,6 +1,7 @@
 import type { AnyAdminCall } from './kit'
 import { flashCalls } from './flash'
 import { groupBuyCalls } from './groupbuy'
+import { contentCalls } from './content'
 
 /** The calls of 营销, 内容, 社区 and 客服, by screen. */
-export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls]
+export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...contentCalls]

@@ -78,6 +78,7 @@ export interface ArticleTable {
   article_state: Generated<number>
   sort: Generated<number>
   publish_at: number
+  version: Generated<number>
 }
 
 export interface GoodsEvaluationTable {

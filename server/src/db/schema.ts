@@ -135,6 +135,10 @@ export interface AdvTable {
   skip_type: number
   title: Generated<string>
   sort: Generated<number>
+  /** The period it shows in, ms; null for no bound. */
+  start_at: number | null
+  end_at: number | null
+  version: Generated<number>
 }
 
 export interface SpecialTable {

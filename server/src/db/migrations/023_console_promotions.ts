@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
+import { MS } from '../columns'
 
 /**
- * Promotions the console runs. Flash-sale sessions of one date beside the daily ones: `day` names the China day a
+ * Promotions and content the console runs. Flash-sale sessions of one date beside the daily ones: `day` names the China day a
  * session runs on (null: every day). Group-buy offers with the hours a group has to fill (24 so far for all). Both
- * keep a `version`, so the console refuses a save over one someone else saved meanwhile.
+ * keep a `version` (as do adverts and articles), so the console refuses a save over one someone else saved meanwhile.
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('flash_slot').addColumn('day', 'text').execute()
@@ -18,6 +19,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema
     .alterTable('pingou_goods')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  /** Adverts may run for a period (null: no bound); adverts and articles keep a version too. */
+  await db.schema.alterTable('adv').addColumn('start_at', MS).execute()
+  await db.schema.alterTable('adv').addColumn('end_at', MS).execute()
+  await db.schema
+    .alterTable('adv')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('article')
     .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 }
