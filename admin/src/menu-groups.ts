@@ -27,12 +27,24 @@ export const MENU_GROUPS: MenuGroup[] = [
       { path: '/marketing/groupbuy', label: '拼团', roles: ['admin'] },
     ],
   },
+  {
+    path: '/content',
+    label: '内容',
+    children: [
+      { path: '/content/adverts', label: '广告', roles: ['admin'] },
+      { path: '/content/articles', label: '文章', roles: ['admin'] },
+      { path: '/content/messages', label: '公告和消息', roles: ['admin'] },
+    ],
+  },
 ]
 
 /** The routes of the groups' screens, children of the shell. */
 export const GROUP_ROUTES: RouteRecordRaw[] = [
   { path: 'marketing/flash', component: () => import('./pages/marketing/FlashSessions.vue'), meta: { title: '限时秒杀' } },
   { path: 'marketing/groupbuy', component: () => import('./pages/marketing/GroupOffers.vue'), meta: { title: '拼团' } },
+  { path: 'content/adverts', component: () => import('./pages/content/Adverts.vue'), meta: { title: '广告' } },
+  { path: 'content/articles', component: () => import('./pages/content/Articles.vue'), meta: { title: '文章' } },
+  { path: 'content/messages', component: () => import('./pages/content/Messages.vue'), meta: { title: '公告和消息' } },
 ]
 
 /** The groups an operator of this role sees, with only the entries open to it. */

@@ -168,9 +168,14 @@ export async function saveArticle(db: Db, form: ArticleSave, now: number): Promi
     article_state: form.article_state,
   }
   if (!form.article_id) {
+    // 阅读 lists by `sort` first: a new article goes above the ones there.
+    const top = await db
+      .selectFrom('article')
+      .select((eb) => eb.fn.max('sort').as('n'))
+      .executeTakeFirst()
     const row = await db
       .insertInto('article')
-      .values({ ...values, publish_at: now })
+      .values({ ...values, publish_at: now, sort: Number(top?.n ?? 0) + 1 })
       .returning('article_id')
       .executeTakeFirstOrThrow()
     return { article_id: row.article_id, version: 0, before: null }
