@@ -36,6 +36,14 @@ export const MENU_GROUPS: MenuGroup[] = [
       { path: '/content/messages', label: '公告和消息', roles: ['admin'] },
     ],
   },
+  {
+    path: '/community',
+    label: '社区',
+    children: [
+      { path: '/community/volunteers', label: '志愿者审核', roles: ['admin', 'reviewer'] },
+      { path: '/community/drugs', label: '药品回收', roles: ['admin', 'reviewer'] },
+    ],
+  },
 ]
 
 /** The routes of the groups' screens, children of the shell. */
@@ -45,6 +53,8 @@ export const GROUP_ROUTES: RouteRecordRaw[] = [
   { path: 'content/adverts', component: () => import('./pages/content/Adverts.vue'), meta: { title: '广告' } },
   { path: 'content/articles', component: () => import('./pages/content/Articles.vue'), meta: { title: '文章' } },
   { path: 'content/messages', component: () => import('./pages/content/Messages.vue'), meta: { title: '公告和消息' } },
+  { path: 'community/volunteers', component: () => import('./pages/community/Volunteers.vue'), meta: { title: '志愿者审核' } },
+  { path: 'community/drugs', component: () => import('./pages/community/Drugs.vue'), meta: { title: '药品回收' } },
 ]
 
 /** The groups an operator of this role sees, with only the entries open to it. */

@@ -2,6 +2,7 @@ import type { AnyAdminCall } from './kit'
 import { flashCalls } from './flash'
 import { groupBuyCalls } from './groupbuy'
 import { contentCalls } from './content'
+import { communityCalls } from './community'
 
 /** The calls of 营销, 内容, 社区 and 客服, by screen. */
-export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...contentCalls]
+export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...contentCalls, ...communityCalls]

@@ -1,0 +1,64 @@
+/**
+ * The console's 社区 calls (the reviews of volunteers and medicine collection the staff also do on the phone),
+ * part of the map of `contract/admin.ts`. Photos come as short-lived signed addresses, never bare paths.
+ */
+
+type Done = { done: true }
+
+/** 0 waiting, 1 approved, 2 refused. */
+export const VOLUNTEER_STATES: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '未通过' }
+
+export interface VolunteerRow {
+  id: number
+  /** Signed address of the applicant's photo. */
+  papers_photo: string
+  name: string
+  city: string
+  area: string
+  age: number | string
+  phone: string
+  create_time: string
+  status: number
+}
+
+export interface VolunteerDetail {
+  name: string
+  sex: string
+  idcard: string
+  phone: string
+  street: string
+  village: string
+  place_of_work: string
+  emergency_contact: string
+  emergency_contact_phone: string
+  /** Signed addresses of the identity photos: front, back, and the applicant's photo. */
+  papers_image_just: string
+  papers_image_back: string
+  papers_photo: string
+  status: number
+  auditor: string
+  audit_date: string
+  audit_comment: string
+  volunteer_number: string
+}
+
+/** `drug_status` 1 waiting for collection, 2 collected, 3 withdrawn. */
+export interface DrugRow {
+  id: number
+  receiver_name: string
+  receiver_phone: string
+  area_info: string
+  apply_time: string
+  deal_time: string
+  drug_status: number
+}
+
+export type CommunityCalls = {
+  'volunteers/list': { input: { type?: 0 | 1 | 2; keyword?: string; page?: number }; answer: { rows: VolunteerRow[]; waiting: number; pages: number } }
+  'volunteers/get': { input: { volunteer_id: number }; answer: VolunteerDetail }
+  /** 通过 or 不通过 with 审核意见 (required for a refusal); an application is reviewed once. */
+  'volunteers/review': { input: { volunteer_id: number; approve: boolean; comment: string }; answer: Done }
+  'drugs/list': { input: { type?: 0 | 1 | 2; keyword?: string; page?: number }; answer: { rows: DrugRow[]; pages: number } }
+  /** A collected request's proof photos (signed addresses) and note. */
+  'drugs/proof': { input: { drug_id: number }; answer: { receiver_name: string; receiver_phone: string; area_info: string; pic_url: string[]; drug_pic_desc: string } }
+}
