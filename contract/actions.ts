@@ -443,6 +443,8 @@ export type Actions = {
         geval_addtime: number
         member_name: string
         member_avatar: string
+        /** The store's reply, '' for none. */
+        store_reply: string
       }>
     }
   }

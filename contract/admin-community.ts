@@ -62,3 +62,27 @@ export type CommunityCalls = {
   /** A collected request's proof photos (signed addresses) and note. */
   'drugs/proof': { input: { drug_id: number }; answer: { receiver_name: string; receiver_phone: string; area_info: string; pic_url: string[]; drug_pic_desc: string } }
 }
+
+export interface EvaluationRow {
+  geval_id: number
+  goods_id: number
+  goods_name: string
+  store_id: number
+  member_name: string
+  content: string
+  /** 1 to 5. */
+  scores: number
+  photo_urls: string[]
+  /** 1: hidden from the goods page. */
+  hidden: 0 | 1
+  store_reply: string
+  created_at: string
+}
+
+export type EvaluationCalls = {
+  'evaluations/list': { input: { keyword?: string; hidden?: 0 | 1; poor?: boolean; page?: number }; answer: { rows: EvaluationRow[]; total: number } }
+  /** 隐藏 / 显示. */
+  'evaluations/hide': { input: { geval_id: number; hidden: boolean }; answer: Done }
+  /** The store's reply shown under the evaluation ('' removes it). */
+  'evaluations/reply': { input: { geval_id: number; reply: string }; answer: Done }
+}

@@ -235,6 +235,33 @@ describe('promotions in the console', () => {
     phone = await openApp({ base: service.url, token: key, screen: 'pages/sys/activenews?type=1' })
     await screen(phone.page, 'pages/sys/activenews').locator('.news-item').filter({ hasText: '小区停水通知' }).waitFor()
   })
+
+  it('hides an evaluation, which then leaves the goods page', async () => {
+    // The newest evaluation of a goods item with at least two, so the goods page still shows the others.
+    const [e] = query<{ geval_id: number; goods_id: number; goods_name: string; geval_content: string }>(
+      `select e.geval_id, e.goods_id, g.goods_name, e.geval_content from goods_evaluation e join goods g on g.goods_id = e.goods_id
+       where e.geval_content != '' and (select count(*) from goods_evaluation x where x.goods_id = e.goods_id) >= 2
+       order by e.created_at desc, e.geval_id desc limit 1`,
+    )
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'admin', DEMO_PASSWORD)
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('社区', { exact: true }).click()
+    await menu(page, '评价')
+    await page.getByLabel('搜索').fill(e.geval_content)
+    await page.getByRole('button', { name: '查询' }).click()
+    const row = page.locator('.el-table__row').filter({ hasText: e.geval_content }).first()
+    await row.getByRole('button', { name: '隐藏' }).click()
+    await row.getByText('已隐藏').waitFor()
+
+    // Past the brief reuse of public answers.
+    await new Promise((resolve) => setTimeout(resolve, 2500))
+    phone = await openApp({ base: service.url, screen: `pages/home/shop/wares?id=${e.goods_id}` })
+    const detail = screen(phone.page, 'pages/home/shop/wares')
+    const strip = detail.getByRole('region', { name: '商品评价' })
+    await strip.waitFor()
+    expect(await strip.innerText()).not.toContain(e.geval_content)
+  })
 })
 
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

@@ -42,6 +42,7 @@ export const MENU_GROUPS: MenuGroup[] = [
     children: [
       { path: '/community/volunteers', label: '志愿者审核', roles: ['admin', 'reviewer'] },
       { path: '/community/drugs', label: '药品回收', roles: ['admin', 'reviewer'] },
+      { path: '/community/evaluations', label: '评价', roles: ['admin', 'store_manager'] },
     ],
   },
 ]
@@ -55,6 +56,7 @@ export const GROUP_ROUTES: RouteRecordRaw[] = [
   { path: 'content/messages', component: () => import('./pages/content/Messages.vue'), meta: { title: '公告和消息' } },
   { path: 'community/volunteers', component: () => import('./pages/community/Volunteers.vue'), meta: { title: '志愿者审核' } },
   { path: 'community/drugs', component: () => import('./pages/community/Drugs.vue'), meta: { title: '药品回收' } },
+  { path: 'community/evaluations', component: () => import('./pages/community/Evaluations.vue'), meta: { title: '评价' } },
 ]
 
 /** The groups an operator of this role sees, with only the entries open to it. */

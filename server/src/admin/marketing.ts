@@ -3,6 +3,7 @@ import { flashCalls } from './flash'
 import { groupBuyCalls } from './groupbuy'
 import { contentCalls } from './content'
 import { communityCalls } from './community'
+import { evaluationCalls } from './evaluations'
 
 /** The calls of 营销, 内容, 社区 and 客服, by screen. */
-export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...contentCalls, ...communityCalls]
+export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...contentCalls, ...communityCalls, ...evaluationCalls]

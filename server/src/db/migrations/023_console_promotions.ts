@@ -32,6 +32,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('article')
     .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
+  /** An evaluation an operator hid (1) leaves the goods page; a store's reply shows under it. */
+  await db.schema
+    .alterTable('goods_evaluation')
+    .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('goods_evaluation')
+    .addColumn('store_reply', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema.alterTable('goods_evaluation').addColumn('reply_at', MS).execute()
 }
 
 export async function down(): Promise<void> {}
