@@ -8,6 +8,7 @@
 import type { MarketingCalls } from './admin-marketing'
 import type { ContentCalls } from './admin-content'
 import type { CommunityCalls, EvaluationCalls } from './admin-community'
+import type { ServiceCalls } from './admin-service'
 
 /** The roles of operators, by their keys; the labels are what the console shows. */
 export const OPERATOR_ROLES = {
@@ -418,7 +419,7 @@ export interface StoreOption {
 }
 
 /** Every console call: this map and the sections kept in files of their own. */
-type AllAdminCalls = AdminCalls & MarketingCalls & ContentCalls & CommunityCalls & EvaluationCalls
+type AllAdminCalls = AdminCalls & MarketingCalls & ContentCalls & CommunityCalls & EvaluationCalls & ServiceCalls
 export type AdminCallName = keyof AllAdminCalls
 export type AdminInput<K extends AdminCallName> = AllAdminCalls[K]['input']
 export type AdminAnswer<K extends AdminCallName> = AllAdminCalls[K]['answer']

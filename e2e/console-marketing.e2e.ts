@@ -262,6 +262,34 @@ describe('promotions in the console', () => {
     await strip.waitFor()
     expect(await strip.innerText()).not.toContain(e.geval_content)
   })
+
+  it('answers a member in 客服, and the answer reaches the member’s open chat page without a reload', async () => {
+    const [g] = query<{ goods_id: number; store_name: string }>(
+      `select g.goods_id, s.store_name from goods g join store s on s.store_id = g.store_id where g.goods_state = 1 and s.member_id is null order by g.goods_id limit 1`,
+    )
+    const key = await memberToken(service.url, DEMO_PHONE, DEMO_PASSWORD)
+    phone = await openApp({ base: service.url, token: key, screen: `pages/home/shop/wares?id=${g.goods_id}` })
+    await screen(phone.page, 'pages/home/shop/wares').getByText('客服', { exact: true }).tap()
+    const chat = screen(phone.page, 'pages/sys/myCust').frameLocator('iframe')
+    await chat.locator('#text').fill('请问这个周末有货吗？')
+    await chat.getByRole('button', { name: '发送', exact: true }).tap()
+    await chat.locator('.chat-msg.mine').filter({ hasText: '请问这个周末有货吗？' }).waitFor()
+
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'admin', DEMO_PASSWORD)
+    await menu(page, '客服')
+    const conv = page.getByRole('complementary', { name: '会话列表' }).getByRole('button').filter({ hasText: g.store_name }).first()
+    await conv.locator('.el-badge').waitFor()
+    await conv.click()
+    await page.getByRole('log', { name: '消息' }).getByText('请问这个周末有货吗？').waitFor()
+    await page.getByLabel('回复内容').fill('有的，周六上午到货')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByRole('log', { name: '消息' }).getByText('有的，周六上午到货').waitFor()
+
+    await chat.locator('.chat-msg.theirs').filter({ hasText: '有的，周六上午到货' }).waitFor({ timeout: 8000 })
+    expect(phone.errors).toEqual([])
+  })
 })
 
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

@@ -47,6 +47,9 @@ export const MENU_GROUPS: MenuGroup[] = [
   },
 ]
 
+/** Entries after the groups, each a screen of its own. */
+export const MENU_TAIL: MenuEntry[] = [{ path: '/service', label: '客服', roles: ['admin', 'service', 'store_manager'] }]
+
 /** The routes of the groups' screens, children of the shell. */
 export const GROUP_ROUTES: RouteRecordRaw[] = [
   { path: 'marketing/flash', component: () => import('./pages/marketing/FlashSessions.vue'), meta: { title: '限时秒杀' } },
@@ -57,7 +60,10 @@ export const GROUP_ROUTES: RouteRecordRaw[] = [
   { path: 'community/volunteers', component: () => import('./pages/community/Volunteers.vue'), meta: { title: '志愿者审核' } },
   { path: 'community/drugs', component: () => import('./pages/community/Drugs.vue'), meta: { title: '药品回收' } },
   { path: 'community/evaluations', component: () => import('./pages/community/Evaluations.vue'), meta: { title: '评价' } },
+  { path: 'service', component: () => import('./pages/service/Chat.vue'), meta: { title: '客服' } },
 ]
+
+export const tailOf = (role: OperatorRole): MenuEntry[] => MENU_TAIL.filter((m) => m.roles.includes(role))
 
 /** The groups an operator of this role sees, with only the entries open to it. */
 export const groupsOf = (role: OperatorRole): MenuGroup[] =>

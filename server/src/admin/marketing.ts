@@ -4,6 +4,7 @@ import { groupBuyCalls } from './groupbuy'
 import { contentCalls } from './content'
 import { communityCalls } from './community'
 import { evaluationCalls } from './evaluations'
+import { chatCalls } from './chat'
 
 /** The calls of 营销, 内容, 社区 and 客服, by screen. */
-export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...contentCalls, ...communityCalls, ...evaluationCalls]
+export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...contentCalls, ...communityCalls, ...evaluationCalls, ...chatCalls]
