@@ -160,6 +160,10 @@ export type AdminCalls = {
   'stores/upload': { input: { picture: string }; answer: { path: string; url: string } }
   'stores/pickup_save': { input: PickupForm; answer: { chain_id: number } }
   'stores/pickup_remove': { input: { chain_id: number }; answer: Done }
+  /** The cities the mall serves: the phone client names the one nearest the member by their centres. */
+  'cities/list': { input: Record<string, never>; answer: { rows: CityRow[] } }
+  'cities/save': { input: CityRow; answer: { city_id: number } }
+  'cities/remove': { input: { city_id: number }; answer: Done }
   /** Saves a category of one of the three levels (`gc_id` 0 for a new one). */
   'classes/upload': { input: { picture: string }; answer: { path: string; url: string } }
   'classes/save': { input: { gc_id: number; gc_name: string; gc_parent_id: number; class_pic: string; gc_sort: number }; answer: { gc_id: number } }
@@ -411,6 +415,15 @@ export interface MallSettings {
   agreement: string
   privacy_title: string
   privacy: string
+}
+
+export interface CityRow {
+  /** 0 for a new one. */
+  city_id: number
+  city_name: string
+  /** The city centre. */
+  lat: number
+  lng: number
 }
 
 export interface StoreOption {

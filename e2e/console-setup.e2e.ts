@@ -4,7 +4,7 @@ import { Secret, TOTP } from 'otpauth'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type RunningService } from './support/stack.mjs'
 import { openApp, screen, type App } from './support/app'
-import { memberCall, memberToken, menu, openConsole, type Console } from './support/console'
+import { memberCall, memberToken, menu, openConsole, pick, type Console } from './support/console'
 import { freshPhone } from './support/members'
 
 // A real shop's first start: no demo data, no operator, the one setup address the service prints.
@@ -78,6 +78,13 @@ describe('the first start of a real shop', () => {
     await page.getByText('已保存').first().waitFor()
     await page.keyboard.press('Escape')
     await page.locator('.el-table__row').filter({ hasText: '乐邻社区一号店' }).waitFor()
+    // The city the home tab names for the neighbours around it.
+    const cities = page.locator('.cities')
+    await pick(page, cities, '城市', '深圳市')
+    await cities.getByLabel('纬度').fill('22.5431')
+    await cities.getByLabel('经度').fill('114.0579')
+    await cities.getByRole('button', { name: '添加城市' }).click()
+    await cities.getByRole('cell', { name: '深圳市', exact: true }).waitFor()
 
     await menu(page, '商品')
     await page.getByRole('button', { name: '分类管理' }).click()
@@ -92,7 +99,11 @@ describe('the first start of a real shop', () => {
     const goods = page.getByRole('dialog', { name: '商品' })
     await goods.getByLabel('商品名称').fill(GOODS)
     await goods.getByLabel('卖点').fill('颗颗饱满 香甜可口')
-    await goods.locator('.el-form-item').filter({ has: page.getByText('分类', { exact: true }) }).locator('.el-cascader').click()
+    await goods
+      .locator('.el-form-item')
+      .filter({ has: page.getByText('分类', { exact: true }) })
+      .locator('.el-cascader')
+      .click()
     await page.locator('.el-cascader-node').filter({ hasText: '时令水果', visible: true }).click()
     await goods.getByLabel('上传图片').setInputFiles({ name: 'grape.png', mimeType: 'image/png', buffer: PNG_1X1 })
     await goods.getByRole('img', { name: `${GOODS}图片1` }).waitFor()
@@ -108,7 +119,15 @@ describe('the first start of a real shop', () => {
     await memberCall(service.url, 'w=connect&t=get_sms_captcha', { type: '1', phone: number, key: '' })
     await memberCall(service.url, 'w=connect&t=sms_register', { client: '', phone: number, password: 'neighbour123', captcha: smsCode(number), invite_code: '' })
     const key = await memberToken(service.url, number, 'neighbour123')
-    await memberCall(service.url, 'w=member_address&t=address_add', { key, true_name: '王邻居', mob_phone: number, area_info: '广东省-深圳市-南山区', address: '科苑路15号3栋', is_default: '1' })
+    expect(await memberCall(service.url, 'w=seller_list&t=getAddress', { lat: '22.53', lng: '113.93' }, 'GET')).toBe('深圳市')
+    await memberCall(service.url, 'w=member_address&t=address_add', {
+      key,
+      true_name: '王邻居',
+      mob_phone: number,
+      area_info: '广东省-深圳市-南山区',
+      address: '科苑路15号3栋',
+      is_default: '1',
+    })
     phone = await openApp({ base: service.url, token: key, screen: 'pages/home/search' })
     const search = screen(phone.page, 'pages/home/search')
     const field = search.locator('.title-bar input')

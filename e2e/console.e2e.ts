@@ -118,7 +118,7 @@ describe('the operator console', () => {
     await progress.getByText('您的服务单财务已退款，请您注意查收').waitFor()
   })
 
-  it('adjusts a member\'s points, which the member then sees in the ledger with the reason', async () => {
+  it("adjusts a member's points, which the member then sees in the ledger with the reason", async () => {
     desk = await openConsole(service.url)
     const { page } = desk
     await consoleLogin(page, 'admin', DEMO_PASSWORD)
@@ -142,7 +142,7 @@ describe('the operator console', () => {
     await ledger.getByText('+88').first().waitFor()
   })
 
-  it('shows every change in 操作日志 with its operator, and the mall\'s texts in 设置', async () => {
+  it("shows every change in 操作日志 with its operator, and the mall's texts in 设置", async () => {
     desk = await openConsole(service.url)
     const { page } = desk
     await consoleLogin(page, 'admin', DEMO_PASSWORD)
@@ -157,7 +157,7 @@ describe('the operator console', () => {
     await page.getByRole('cell', { name: '登录', exact: true }).first().waitFor()
   })
 
-  it('keeps a store manager from another store\'s order', async () => {
+  it("keeps a store manager from another store's order", async () => {
     const order = await demoOrder(2)
     desk = await openConsole(service.url)
     const { page } = desk

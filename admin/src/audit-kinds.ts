@@ -23,6 +23,7 @@ export const AUDIT_KINDS: Record<string, string> = {
   'store.save': '保存店铺',
   'store.pickup': '自提点',
   'settings.save': '商城信息',
+  'city.save': '服务城市',
 }
 
 export const kindLabel = (kind: string) => AUDIT_KINDS[kind] ?? kind

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { CSRF_HEADER } from '#contract/admin'
 import { browser, clientAddress } from './app'
+import type { DatasFor } from './members'
 import { auditLast, auditScreens } from './audit'
 
 /** What the console journeys share: an operator's desktop browser on a service's /admin/, and service calls. */
@@ -14,7 +15,9 @@ export interface Console {
 
 /** A fresh desktop browser at 1440×900 on the console of the service at `base`, audited like the phone screens. */
 export async function openConsole(base: string, address = ''): Promise<Console> {
-  const context = await (await browser()).newContext({
+  const context = await (
+    await browser()
+  ).newContext({
     viewport: { width: 1440, height: 900 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
@@ -23,7 +26,9 @@ export async function openConsole(base: string, address = ''): Promise<Console> 
   })
   context.setDefaultTimeout(10_000)
   await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`))
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`),
+    )
   })
   const page = await context.newPage()
   auditScreens(page)
@@ -56,7 +61,12 @@ export async function consoleLogin(page: Page, account: string, password: string
 
 /** Picks an option of the select of a form field, by the field's label and the option's text. */
 export async function pick(page: Page, scope: Locator | Page, label: string, option: string): Promise<void> {
-  await scope.locator('.el-form-item').filter({ has: page.getByText(label, { exact: true }) }).locator('.el-select__wrapper').first().click()
+  await scope
+    .locator('.el-form-item')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('.el-select__wrapper')
+    .first()
+    .click()
   await page.getByRole('option', { name: option, exact: true }).click()
 }
 
@@ -67,7 +77,7 @@ export async function menu(page: Page, label: string): Promise<void> {
 }
 
 /** A console call from inside the page, with its session cookie and CSRF token: what a crafted request could do. */
-export async function callFromPage(page: Page, name: string, input: object): Promise<{ status: number; body: any }> {
+export async function callFromPage(page: Page, name: string, input: object): Promise<{ status: number; body: unknown }> {
   return page.evaluate(
     async ([n, i, header]) => {
       const me = await fetch('../api/admin/auth/me', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())
@@ -79,10 +89,13 @@ export async function callFromPage(page: Page, name: string, input: object): Pro
 }
 
 /** The member side: one API call to a service, form-encoded; its `datas`, which must come with code 200. */
-export async function memberCall(base: string, query: string, params: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST'): Promise<any> {
+export async function memberCall<Q extends string>(base: string, query: Q, params: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST'): Promise<DatasFor<Q>> {
   const body = new URLSearchParams(params).toString()
   const url = `${base}/api/mobile/index.php?${query}`
-  const res = method === 'POST' ? await fetch(url, { method, headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': clientAddress() }, body }) : await fetch(`${url}&${body}`, { headers: { 'x-forwarded-for': clientAddress() } })
+  const res =
+    method === 'POST'
+      ? await fetch(url, { method, headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': clientAddress() }, body })
+      : await fetch(`${url}&${body}`, { headers: { 'x-forwarded-for': clientAddress() } })
   const answer = await res.json()
   if (String(answer.code) !== '200') throw new Error(`${query} answered ${JSON.stringify(answer)}`)
   return answer.datas
@@ -92,7 +105,11 @@ export async function memberCall(base: string, query: string, params: Record<str
 export async function paidOrder(base: string, key: string, skuId: number, addressId: string): Promise<{ orderId: number; orderSn: string }> {
   const { pay_sn } = await memberCall(base, 'w=member_buy&t=buy_step2', { key, cart_id: `${skuId}|1`, ifcart: '0', address_id: addressId })
   const pay = await memberCall(base, 'w=member_payment&t=pay&payment_code=wxpay_app', { key, pay_sn }, 'GET')
-  const confirmed = await fetch(`${base}/sandbox/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepay_id: pay.prepayid }) })
+  const confirmed = await fetch(`${base}/sandbox/wxpay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepay_id: pay.prepayid }),
+  })
   if ((await confirmed.json()).code !== 200) throw new Error('the sandbox did not confirm the payment')
   const list = await memberCall(base, 'w=member_order&t=order_list', { key, pay_sn })
   const order = list.order_group_list[0].order_list[0]

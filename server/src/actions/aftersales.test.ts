@@ -348,13 +348,17 @@ describe('npm run ops -- refund|return|aftersales', () => {
         .executeTakeFirstOrThrow()
       const req = await db
         .insertInto('refund_return')
-        .values({ refund_sn: 'S1', member_id: m.id, order_id: order.order_id, rec_id: line.rec_id, refund_type: 1, goods_num: 1, refund_cents: 0, refund_points: 300, reason_id: 96, reason_info: '商品破损、有污渍', open_rec_id: line.rec_id, created_at: at })
+        .values({ refund_sn: 'S1', member_id: m.id, order_id: order.order_id, rec_id: line.rec_id, refund_type: 1, goods_num: 1, refund_cents: 0, refund_points: 300, reason_id: 96, reason_info: '商品破损、有污渍', buyer_message: '瓶子裂了', pics: '/uploads/refund-a.jpg,/uploads/refund-b.jpg', open_rec_id: line.rec_id, created_at: at })
         .returning('refund_id')
         .executeTakeFirstOrThrow()
       const id = String(req.refund_id)
 
       expect(await run('aftersales')).toBe(0)
-      expect(lines).toEqual(['未完成的售后申请 1 个:', `${id}  退款  待审核  2026-12-23 10:00:00  订单 11  陈年老醋 420ml x1  ¥0.00+300积分  商品破损、有污渍`])
+      expect(lines).toEqual([
+        '未完成的售后申请 1 个:',
+        `${id}  退款  待审核  2026-12-23 10:00:00  订单 11  陈年老醋 420ml x1  ¥0.00+300积分  商品破损、有污渍`,
+        '    说明：瓶子裂了  照片 2 张（在运营后台“售后”中查看）',
+      ])
       expect(await run('return', 'approve', id)).toBe(1)
       expect(lines).toEqual([`失败: 售后申请 ${id} 是退款申请，不是退货申请`])
       expect(await run('refund', 'approve', id)).toBe(0)

@@ -37,7 +37,7 @@ describe('after-sales in the console', () => {
   }
   const request = (id: number) => s.db.selectFrom('refund_return').selectAll().where('refund_id', '=', id).executeTakeFirstOrThrow()
 
-  it('shows the member\'s description and photos, and pays an approved refund once whatever the clicks', async () => {
+  it("shows the member's description and photos, and pays an approved refund once whatever the clicks", async () => {
     const o = await f.finishedOrder()
     const id = await ask(o, o.cash, 1, '12.50', '苹果有磕碰，烂了两个')
     const [a, b] = [await operatorConsole(s, 'admin'), await operatorConsole(s, 'admin', [], '10.0.0.9')]
@@ -47,7 +47,12 @@ describe('after-sales in the console', () => {
     expect(detail).toMatchObject({ description: '苹果有磕碰，烂了两个', can_review: true, amount: '12.50', lines: expect.arrayContaining([expect.objectContaining({ num: 2 })]) })
     expect(detail.photo_urls).toEqual([expect.stringMatching(/\/uploads\/refund-[0-9a-f]{32}\.jpg$/)])
 
-    const clicks = await Promise.all([a.call('aftersales/approve', { refund_id: id }), a.call('aftersales/approve', { refund_id: id }), b.call('aftersales/approve', { refund_id: id }), b.call('aftersales/refuse', { refund_id: id, message: '晚了' })])
+    const clicks = await Promise.all([
+      a.call('aftersales/approve', { refund_id: id }),
+      a.call('aftersales/approve', { refund_id: id }),
+      b.call('aftersales/approve', { refund_id: id }),
+      b.call('aftersales/refuse', { refund_id: id, message: '晚了' }),
+    ])
     expect(clicks.map((c) => c.status).sort()).toEqual([200, 400, 400, 400])
     expect(await s.db.selectFrom('sandbox_refund').select('refund_fee').execute()).toEqual([{ refund_fee: 1250 }])
     expect(await request(id)).toMatchObject({ seller_state: 2, refund_state: 2 })
@@ -67,7 +72,7 @@ describe('after-sales in the console', () => {
     expect(info.buyer_message).toBe('商品完好，不符合退款条件')
   })
 
-  it('takes a return through its address, the member\'s parcel and 确认收货 to the refund', async () => {
+  it("takes a return through its address, the member's parcel and 确认收货 to the refund", async () => {
     const o = await f.finishedOrder()
     const id = await ask(o, o.cash, 2, '12.50')
     const admin = await operatorConsole(s, 'admin')
@@ -83,7 +88,7 @@ describe('after-sales in the console', () => {
     expect(await request(id)).toMatchObject({ goods_state: 3, refund_state: 2 })
   })
 
-  it('keeps a store manager away from another store\'s requests', async () => {
+  it("keeps a store manager away from another store's requests", async () => {
     const o = await f.finishedOrder()
     const id = await ask(o, o.cash, 1, '12.50')
     const manager = await operatorConsole(s, 'store_manager', [await f.store()])

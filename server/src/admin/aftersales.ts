@@ -19,7 +19,13 @@ export const afterSalesCalls = [
       phone: z.string().trim().max(11).optional(),
     }),
     run: ({ db, operator, input }) =>
-      listAfterSales(db, storeScope(operator), { kind: input.kind, stage: input.stage, orderSn: input.order_sn || undefined, phone: input.phone || undefined }, input.page, input.page_size),
+      listAfterSales(
+        db,
+        storeScope(operator),
+        { kind: input.kind, stage: input.stage, orderSn: input.order_sn || undefined, phone: input.phone || undefined },
+        input.page,
+        input.page_size,
+      ),
   }),
   adminCall('aftersales/get', {
     who: ORDER_READERS,
@@ -39,7 +45,13 @@ export const afterSalesCalls = [
       } else {
         await approveRefund(db, wxPay(db, services.settings), r.refund_id, now, input.message || '同意退款')
       }
-      await audit({ kind: r.refund_type === REFUND_TYPE.RETURN ? 'return.review' : 'refund.review', target: `aftersales:${r.refund_id}`, summary: `同意${r.refund_type === REFUND_TYPE.RETURN ? '退货' : '退款'}（订单 ${r.order_sn}）`, before: { seller_state: r.seller_state }, after: { seller_state: 2, message: input.message ?? '', return_address: input.return_address ?? '' } })
+      await audit({
+        kind: r.refund_type === REFUND_TYPE.RETURN ? 'return.review' : 'refund.review',
+        target: `aftersales:${r.refund_id}`,
+        summary: `同意${r.refund_type === REFUND_TYPE.RETURN ? '退货' : '退款'}（订单 ${r.order_sn}）`,
+        before: { seller_state: r.seller_state },
+        after: { seller_state: 2, message: input.message ?? '', return_address: input.return_address ?? '' },
+      })
       return { done: true as const }
     },
   }),
@@ -50,7 +62,13 @@ export const afterSalesCalls = [
     async run({ db, operator, input, now, audit }) {
       const r = await reachableRequest(db, storeScope(operator), input.refund_id)
       await refuseRequest(db, r.refund_id, r.refund_type === REFUND_TYPE.RETURN ? 2 : 1, input.message, now)
-      await audit({ kind: r.refund_type === REFUND_TYPE.RETURN ? 'return.review' : 'refund.review', target: `aftersales:${r.refund_id}`, summary: `拒绝：${input.message}`, before: { seller_state: r.seller_state }, after: { seller_state: 3, message: input.message } })
+      await audit({
+        kind: r.refund_type === REFUND_TYPE.RETURN ? 'return.review' : 'refund.review',
+        target: `aftersales:${r.refund_id}`,
+        summary: `拒绝：${input.message}`,
+        before: { seller_state: r.seller_state },
+        after: { seller_state: 3, message: input.message },
+      })
       return { done: true as const }
     },
   }),
@@ -62,7 +80,13 @@ export const afterSalesCalls = [
       const r = await reachableRequest(db, storeScope(operator), input.refund_id)
       if (r.refund_type !== REFUND_TYPE.RETURN) throw new UserError('只有退货申请需要确认收货')
       await receiveReturn(db, wxPay(db, services.settings), r.refund_id, now)
-      await audit({ kind: 'return.receive', target: `aftersales:${r.refund_id}`, summary: `确认收到退货（订单 ${r.order_sn}）`, before: { goods_state: r.goods_state }, after: { goods_state: 3 } })
+      await audit({
+        kind: 'return.receive',
+        target: `aftersales:${r.refund_id}`,
+        summary: `确认收到退货（订单 ${r.order_sn}）`,
+        before: { goods_state: r.goods_state },
+        after: { goods_state: 3 },
+      })
       return { done: true as const }
     },
   }),

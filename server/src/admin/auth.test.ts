@@ -21,7 +21,9 @@ describe('demo operators', () => {
     const c = new ConsoleClient(s)
     const res = await c.call('auth/login', { account: 'admin', password: s.settings.demoPassword })
     expect(res).toMatchObject({ status: 200, body: { need_totp: false, self: { account: 'admin', role: 'admin', pending: null } } })
-    const set = String((await s.app.inject({ method: 'POST', url: '/api/admin/auth/login', payload: { account: 'store1', password: s.settings.demoPassword } })).headers['set-cookie'])
+    const set = String(
+      (await s.app.inject({ method: 'POST', url: '/api/admin/auth/login', payload: { account: 'store1', password: s.settings.demoPassword } })).headers['set-cookie'],
+    )
     expect(set).toMatch(/^llf_admin=[\w-]{40,}; Path=\/api\/admin; HttpOnly; SameSite=Strict$/)
     expect((await c.ok('auth/me')).account).toBe('admin')
     const store1 = await demoConsole(s, 'store1')
@@ -40,14 +42,23 @@ describe('demo operators', () => {
     expect(await stranger.call('auth/login', { account: 'nobody', password: 'wrong-password1' })).toEqual({ status: 400, body: { error: '账号或密码错误' } })
     const c = await demoConsole(s)
     expect(await c.call('operators/add', { account: 'clerk1', role: 'service' }, { csrf: 'forged' })).toEqual({ status: 403, body: { error: '页面已过期，请刷新后再试' } })
-    const form = await s.app.inject({ method: 'POST', url: '/api/admin/operators/add', payload: 'account=clerk1&role=service', headers: { 'content-type': 'text/plain', cookie: c.cookie, 'x-csrf-token': c.csrf } })
+    const form = await s.app.inject({
+      method: 'POST',
+      url: '/api/admin/operators/add',
+      payload: 'account=clerk1&role=service',
+      headers: { 'content-type': 'text/plain', cookie: c.cookie, 'x-csrf-token': c.csrf },
+    })
     expect(form.statusCode).toBe(415)
     expect((await c.ok('operators/list')).rows.map((r) => r.account)).toEqual(['admin', 'store1'])
   })
 
   it('enforces the roles on the service', async () => {
     const store1 = await demoConsole(s, 'store1')
-    for (const [name, input] of [['audit/list', {}], ['operators/list', {}], ['operators/add', { account: 'x12', role: 'admin' }]] as const) {
+    for (const [name, input] of [
+      ['audit/list', {}],
+      ['operators/list', {}],
+      ['operators/add', { account: 'x12', role: 'admin' }],
+    ] as const) {
       expect(await store1.call(name, input)).toEqual({ status: 403, body: { error: '当前角色无权进行此操作' } })
     }
     expect((await new ConsoleClient(s).call('audit/list', {})).status).toBe(401)
@@ -60,16 +71,25 @@ describe('demo operators', () => {
     await c.ok('operators/update', { operator_id: added.operator_id, role: 'reviewer', state: 1 })
     const log = await c.ok('audit/list', { kind: 'operator.update' })
     expect(log.rows).toEqual([
-      expect.objectContaining({ account: 'admin', ip: '10.1.2.3', target: `operator:${added.operator_id}`, before: JSON.stringify({ role: 'service', store_ids: [], state: 1 }), after: JSON.stringify({ role: 'reviewer', store_ids: [], state: 1 }) }),
+      expect.objectContaining({
+        account: 'admin',
+        ip: '10.1.2.3',
+        target: `operator:${added.operator_id}`,
+        before: JSON.stringify({ role: 'service', store_ids: [], state: 1 }),
+        after: JSON.stringify({ role: 'reviewer', store_ids: [], state: 1 }),
+      }),
     ])
     expect(log.kinds).toEqual(expect.arrayContaining(['operator.add', 'operator.login', 'operator.update']))
     expect((await c.ok('audit/list', { account: 'nobody' })).total).toBe(0)
   })
 
-  it('keeps an enabled administrator and ends a disabled operator\'s sessions at once', async () => {
+  it("keeps an enabled administrator and ends a disabled operator's sessions at once", async () => {
     const admin = await demoConsole(s)
     const store1 = await demoConsole(s, 'store1')
-    expect(await admin.call('operators/update', { operator_id: admin.self!.operator_id, role: 'service', state: 1 })).toEqual({ status: 400, body: { error: '至少保留一个启用的管理员' } })
+    expect(await admin.call('operators/update', { operator_id: admin.self!.operator_id, role: 'service', state: 1 })).toEqual({
+      status: 400,
+      body: { error: '至少保留一个启用的管理员' },
+    })
     await admin.ok('operators/update', { operator_id: store1.self!.operator_id, role: 'store_manager', store_ids: store1.self!.store_ids, state: 0 })
     expect((await store1.call('auth/me')).status).toBe(401)
     expect(await new ConsoleClient(s).call('auth/login', { account: 'store1', password: s.settings.demoPassword })).toEqual({ status: 400, body: { error: '该账号已停用' } })
@@ -83,7 +103,7 @@ describe('demo operators', () => {
     expect(await c.call('auth/me')).toEqual({ status: 401, body: { error: '登录已过期，请重新登录' } })
   })
 
-  it('locks a stranger\'s address out of an account without locking the owner out', async () => {
+  it("locks a stranger's address out of an account without locking the owner out", async () => {
     const stranger = new ConsoleClient(s, '203.0.113.9')
     for (let i = 0; i < OPERATOR_LOGIN_LIMIT.failures; i++) await stranger.call('auth/login', { account: 'admin', password: `guess-${i}a1` })
     expect(await stranger.call('auth/login', { account: 'admin', password: s.settings.demoPassword })).toEqual({ status: 400, body: { error: '登录失败次数过多，请15分钟后再试' } })
@@ -114,7 +134,10 @@ describe('a real shop', () => {
     const token = (await openSetup(s.db, s.clock.now))!
     s.clock.now += 30 * 60_000 + 1
     const c = new ConsoleClient(s)
-    expect(await c.call('auth/setup', { token, account: 'owner', password: 'Owner-pass-2027' })).toMatchObject({ status: 400, body: { error: '设置链接无效或已过期，请重新启动服务获取新的链接' } })
+    expect(await c.call('auth/setup', { token, account: 'owner', password: 'Owner-pass-2027' })).toMatchObject({
+      status: 400,
+      body: { error: '设置链接无效或已过期，请重新启动服务获取新的链接' },
+    })
   })
 
   it('makes an administrator set up the second factor before anything else, and takes each code once', async () => {
@@ -132,7 +155,10 @@ describe('a real shop', () => {
     const next = new ConsoleClient(s)
     expect(await next.ok('auth/login', { account: 'owner', password: 'Owner-pass-2027' })).toEqual({ need_totp: true })
     // The code just used to enable it is spent.
-    expect(await next.call('auth/login', { account: 'owner', password: 'Owner-pass-2027', code: totpCode(secret, s.clock.now) })).toEqual({ status: 400, body: { error: '动态口令不正确' } })
+    expect(await next.call('auth/login', { account: 'owner', password: 'Owner-pass-2027', code: totpCode(secret, s.clock.now) })).toEqual({
+      status: 400,
+      body: { error: '动态口令不正确' },
+    })
     s.clock.now += 30_000
     expect((await next.login('owner', 'Owner-pass-2027', secret, s.clock.now)).pending).toBeNull()
   })
@@ -143,7 +169,7 @@ describe('a real shop', () => {
     await runOperatorCommand(s.db, ['operator', 'add', 'shop1', '--role', '店铺管理员', '--store', '1'], (l) => lines.push(l), s.clock.now)
     const password = lines.find((l) => l.startsWith('一次性密码: '))!.slice('一次性密码: '.length)
     const c = new ConsoleClient(s)
-    expect((await c.login('shop1', password, undefined, s.clock.now))).toMatchObject({ pending: 'password', role: 'store_manager', store_ids: [1] })
+    expect(await c.login('shop1', password, undefined, s.clock.now)).toMatchObject({ pending: 'password', role: 'store_manager', store_ids: [1] })
     expect(await c.call('auth/me')).toMatchObject({ status: 200 })
     expect((await c.ok('auth/password', { old_password: password, password: 'Shop1-own-pass' })).pending).toBeNull()
     expect(await runOps(['operator', 'add', 'x'], () => undefined)).toBe(2)

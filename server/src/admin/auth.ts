@@ -1,29 +1,29 @@
 import { z } from 'zod'
 import type { OperatorSelf } from '#contract/admin'
 import { UserError } from '../kit/errors'
-import {
-  changeOperatorPassword,
-  checkLogin,
-  completeSetup,
-  endSession,
-  newTotpSecret,
-  setupOpen,
-  startSession,
-  storesOf,
-  takeCode,
-  type Operator,
-} from '../domain/operators'
+import { changeOperatorPassword, checkLogin, completeSetup, endSession, newTotpSecret, setupOpen, startSession, storesOf, takeCode, type Operator } from '../domain/operators'
 import { hashToken } from '../domain/account'
 import type { Db } from '../db/connect'
 import { adminCall, type AdminContext } from './kit'
 
 const none = z.object({}).strict()
-const password = (label: string) => z.string({ error: `请输入${label}` }).min(1, { error: `请输入${label}` }).max(128, { error: `${label}过长` })
+const password = (label: string) =>
+  z
+    .string({ error: `请输入${label}` })
+    .min(1, { error: `请输入${label}` })
+    .max(128, { error: `${label}过长` })
 const account = z.string({ error: '请输入账号' }).trim().min(1, { error: '请输入账号' }).max(32, { error: '账号不存在' })
-const code = z.string({ error: '请输入动态口令' }).trim().regex(/^\d{6}$/, { error: '动态口令为6位数字' })
+const code = z
+  .string({ error: '请输入动态口令' })
+  .trim()
+  .regex(/^\d{6}$/, { error: '动态口令为6位数字' })
 
 async function selfOf(db: Db, op: Pick<Operator, 'operator_id' | 'csrf_token'>, demo: boolean): Promise<OperatorSelf> {
-  const row = await db.selectFrom('operator').select(['operator_id', 'account', 'role', 'must_change', 'totp_secret']).where('operator_id', '=', op.operator_id).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('operator')
+    .select(['operator_id', 'account', 'role', 'must_change', 'totp_secret'])
+    .where('operator_id', '=', op.operator_id)
+    .executeTakeFirstOrThrow()
   const role = row.role as OperatorSelf['role']
   const pending = row.must_change ? 'password' : role === 'admin' && !demo && !row.totp_secret ? 'totp' : null
   return {
@@ -85,7 +85,16 @@ export const authCalls = [
       const id = await completeSetup(ctx.db, ctx.input, ctx.now)
       await ctx.db
         .insertInto('audit_log')
-        .values({ operator_id: id, account: ctx.input.account, ip: ctx.ip, kind: 'operator.setup', target: `operator:${id}`, summary: '首次设置：创建管理员', after_json: JSON.stringify({ account: ctx.input.account, role: 'admin' }), created_at: ctx.now })
+        .values({
+          operator_id: id,
+          account: ctx.input.account,
+          ip: ctx.ip,
+          kind: 'operator.setup',
+          target: `operator:${id}`,
+          summary: '首次设置：创建管理员',
+          after_json: JSON.stringify({ account: ctx.input.account, role: 'admin' }),
+          created_at: ctx.now,
+        })
         .execute()
       return { done: true as const }
     },
@@ -122,7 +131,11 @@ export const authCalls = [
       const row = await ctx.db.selectFrom('operator').select(['totp_pending', 'totp_last_step']).where('operator_id', '=', ctx.operator.operator_id).executeTakeFirstOrThrow()
       if (!row.totp_pending) throw new UserError('请先获取新的动态口令密钥')
       await takeCode(ctx.db, ctx.operator.operator_id, row.totp_pending, Number(row.totp_last_step), ctx.input.code, ctx.now)
-      await ctx.db.updateTable('operator').set({ totp_secret: row.totp_pending, totp_pending: null, updated_at: ctx.now }).where('operator_id', '=', ctx.operator.operator_id).execute()
+      await ctx.db
+        .updateTable('operator')
+        .set({ totp_secret: row.totp_pending, totp_pending: null, updated_at: ctx.now })
+        .where('operator_id', '=', ctx.operator.operator_id)
+        .execute()
       await ctx.audit({ kind: 'operator.totp', target: `operator:${ctx.operator.operator_id}`, summary: '绑定动态口令', before: { totp: false }, after: { totp: true } })
       return self(ctx)
     },

@@ -19,7 +19,15 @@ describe('goods in the console', () => {
 
   const firstStore = async () => (await s.db.selectFrom('store').select('store_id').orderBy('store_id').executeTakeFirstOrThrow()).store_id
   const leafClass = async () =>
-    (await s.db.selectFrom('goods_class').select('gc_id').where('gc_parent_id', '!=', 0).where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_class as c').select('c.gc_id').whereRef('c.gc_parent_id', '=', 'goods_class.gc_id')))).orderBy('gc_id').executeTakeFirstOrThrow()).gc_id
+    (
+      await s.db
+        .selectFrom('goods_class')
+        .select('gc_id')
+        .where('gc_parent_id', '!=', 0)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_class as c').select('c.gc_id').whereRef('c.gc_parent_id', '=', 'goods_class.gc_id'))))
+        .orderBy('gc_id')
+        .executeTakeFirstOrThrow()
+    ).gc_id
 
   const newItem = async (over: Record<string, unknown> = {}) => ({
     goods_id: 0,
@@ -60,9 +68,17 @@ describe('goods in the console', () => {
     ['a picture path it did not store', { pictures: ['/etc/passwd'] }, 'pictures', '图片不正确，请重新上传'],
   ])('refuses %s beside its field and saves nothing', async (_case, over, field, error) => {
     const c = await demoConsole(s)
-    const before = await s.db.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const before = await s.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(await c.call('goods/save', await newItem(over))).toEqual({ status: 400, body: { error, field } })
-    expect(await s.db.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before)
+    expect(
+      await s.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(before)
   })
 
   it.each([
@@ -71,6 +87,18 @@ describe('goods in the console', () => {
   ])('refuses an upload that is %s', async (_case, picture, error) => {
     const c = await demoConsole(s)
     expect(await c.call('goods/upload', { picture })).toEqual({ status: 400, body: { error } })
+  })
+
+  it('keeps a richer detail body through a change of price, and writes it anew from a new description', async () => {
+    const c = await demoConsole(s)
+    const { goods_id } = await c.ok('goods/save', await newItem())
+    await s.db.updateTable('goods').set({ mobile_body: '<h3>商品参数</h3><ul><li>产地：云南</li></ul>' }).where('goods_id', '=', goods_id).execute()
+    const form = await c.ok('goods/get', { goods_id })
+    const saved = await c.ok('goods/save', { ...form, picture_urls: undefined, skus: [{ ...form.skus[0], price: '13.00' }] })
+    const body = async () => (await s.db.selectFrom('goods').select('mobile_body').where('goods_id', '=', goods_id).executeTakeFirstOrThrow()).mobile_body
+    expect(await body()).toBe('<h3>商品参数</h3><ul><li>产地：云南</li></ul>')
+    await c.ok('goods/save', { ...form, version: saved.version, picture_urls: undefined, goods_desc: '新的描述' })
+    expect(await body()).toBe('<p>新的描述</p>')
   })
 
   it('refuses the later of two saves of the same version', async () => {
@@ -92,7 +120,17 @@ describe('goods in the console', () => {
     expect(list.rows.every((r) => r.store_id === own)).toBe(true)
     expect(await store1.call('goods/get', { goods_id: other.goods_id })).toEqual({ status: 403, body: { error: '无权操作其他店铺的商品' } })
     expect((await store1.call('goods/state', { goods_id: other.goods_id, state: 0 })).status).toBe(403)
-    expect((await store1.call('goods/save', await newItem({ store_id: other.goods_id === own ? own + 1 : (await s.db.selectFrom('goods').select('store_id').where('goods_id', '=', other.goods_id).executeTakeFirstOrThrow()).store_id }))).status).toBe(400)
+    expect(
+      (
+        await store1.call(
+          'goods/save',
+          await newItem({
+            store_id:
+              other.goods_id === own ? own + 1 : (await s.db.selectFrom('goods').select('store_id').where('goods_id', '=', other.goods_id).executeTakeFirstOrThrow()).store_id,
+          }),
+        )
+      ).status,
+    ).toBe(400)
     expect(await s.db.selectFrom('goods').select(['goods_id', 'goods_state', 'version']).where('goods_id', '=', other.goods_id).executeTakeFirstOrThrow()).toEqual(other)
   })
 
@@ -109,7 +147,7 @@ describe('goods in the console', () => {
     expect(log.rows[0]).toMatchObject({ target: `goods:${goods_id}`, summary: '库存-7：盘点损耗' })
   })
 
-  it('takes a goods item off sale, out of the phone client\'s lists', async () => {
+  it("takes a goods item off sale, out of the phone client's lists", async () => {
     const c = await demoConsole(s)
     const { goods_id } = await c.ok('goods/save', await newItem())
     await c.ok('goods/state', { goods_id, state: 0 })

@@ -46,7 +46,15 @@ export const goodsCalls = [
       const page = await listGoodsForEditing(
         db,
         storeScope(operator),
-        { keyword: input.keyword || undefined, storeId: input.store_id, gcId: input.gc_id, state: input.state, lowStock: input.low_stock, page: input.page, pageSize: input.page_size },
+        {
+          keyword: input.keyword || undefined,
+          storeId: input.store_id,
+          gcId: input.gc_id,
+          state: input.state,
+          lowStock: input.low_stock,
+          page: input.page,
+          pageSize: input.page_size,
+        },
         origin,
       )
       return { ...page, low_stock_below: LOW_STOCK_BELOW }
@@ -63,13 +71,27 @@ export const goodsCalls = [
     input: form,
     async run({ db, operator, input, now, audit }) {
       const { picture_urls: _shown, ...rest } = input
-      const saved = await saveGoods(db, storeScope(operator), { ...rest, skus: input.skus.map(({ price, ...s }) => ({ ...s, price_cents: price })) }, { operatorId: operator.operator_id }, now)
+      const saved = await saveGoods(
+        db,
+        storeScope(operator),
+        { ...rest, skus: input.skus.map(({ price, ...s }) => ({ ...s, price_cents: price })) },
+        { operatorId: operator.operator_id },
+        now,
+      )
       await audit({
         kind: 'goods.save',
         target: `goods:${saved.goods_id}`,
         summary: `${input.goods_id ? '修改' : '新增'}商品 ${input.goods_name}`,
         before: saved.before,
-        after: { goods_name: input.goods_name, store_id: input.store_id, gc_id: input.gc_id, state: input.state, skus: input.skus, pictures: input.pictures, version: saved.version },
+        after: {
+          goods_name: input.goods_name,
+          store_id: input.store_id,
+          gc_id: input.gc_id,
+          state: input.state,
+          skus: input.skus,
+          pictures: input.pictures,
+          version: saved.version,
+        },
       })
       return { goods_id: saved.goods_id, version: saved.version }
     },
@@ -94,7 +116,13 @@ export const goodsCalls = [
     }),
     async run({ db, operator, input, now, audit }) {
       const res = await changeStock(db, storeScope(operator), input.sku_id, input.delta, input.reason, operator.operator_id, now)
-      await audit({ kind: 'goods.stock', target: `goods:${res.goods_id}`, summary: `库存${input.delta > 0 ? '+' : ''}${input.delta}：${input.reason}`, before: { sku_id: input.sku_id, stock: res.stock - input.delta }, after: { sku_id: input.sku_id, stock: res.stock } })
+      await audit({
+        kind: 'goods.stock',
+        target: `goods:${res.goods_id}`,
+        summary: `库存${input.delta > 0 ? '+' : ''}${input.delta}：${input.reason}`,
+        before: { sku_id: input.sku_id, stock: res.stock - input.delta },
+        after: { sku_id: input.sku_id, stock: res.stock },
+      })
       return { stock: res.stock }
     },
   }),

@@ -20,7 +20,18 @@ import { overviewCalls } from './overview'
 import { settingsCalls } from './settings'
 
 /** Every console call, by its name in `contract/admin.ts`. */
-const CALLS: AnyAdminCall[] = [...authCalls, ...auditCalls, ...operatorCalls, ...storeCalls, ...goodsCalls, ...orderCalls, ...afterSalesCalls, ...memberCalls, ...overviewCalls, ...settingsCalls]
+const CALLS: AnyAdminCall[] = [
+  ...authCalls,
+  ...auditCalls,
+  ...operatorCalls,
+  ...storeCalls,
+  ...goodsCalls,
+  ...orderCalls,
+  ...afterSalesCalls,
+  ...memberCalls,
+  ...overviewCalls,
+  ...settingsCalls,
+]
 
 // The screens of 营销, 内容, 社区 and 客服, kept in their own modules.
 CALLS.push(...marketingCalls)

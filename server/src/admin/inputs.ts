@@ -15,7 +15,12 @@ export const dateText = (label: string) =>
     .regex(/^\d{4}-\d{2}-\d{2}$/, { error: `${label}不正确` })
     .refine((v) => !Number.isNaN(Date.parse(`${v}T00:00:00+08:00`)), { error: `${label}不正确` })
 
-export const recordId = (label: string) => z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` }).max(2_147_483_647, { error: `${label}不正确` })
+export const recordId = (label: string) =>
+  z.coerce
+    .number({ error: `${label}不正确` })
+    .int({ error: `${label}不正确` })
+    .positive({ error: `${label}不正确` })
+    .max(2_147_483_647, { error: `${label}不正确` })
 
 /** Money typed as yuan ("12.5", "12.50"): at most two decimals, kept as cents. */
 export const yuanCents = (label: string, max = 10_000_000) =>

@@ -42,7 +42,7 @@ export interface AnyAdminCall {
   who: 'anyone' | 'operator' | readonly OperatorRole[]
   change?: boolean
   whilePending?: boolean
-  run(ctx: AdminContext<any, any>): Promise<unknown>
+  run(ctx: AdminContext<unknown, Operator | null>): Promise<unknown>
 }
 
 export function adminCall<K extends AdminCallName, S extends z.ZodType, const W extends 'anyone' | 'operator' | readonly OperatorRole[]>(

@@ -42,10 +42,14 @@ describe('members in the console', () => {
     expect((await admin.ok('audit/list', { kind: 'member.points' })).rows).toHaveLength(3)
   })
 
-  it('ends a disabled member\'s sessions at once and refuses their logins until enabled again', async () => {
+  it("ends a disabled member's sessions at once and refuses their logins until enabled again", async () => {
     const m = await f.member()
     const phone = (await s.db.selectFrom('member').select('member_mobile').where('member_id', '=', m.id).executeTakeFirstOrThrow()).member_mobile
-    await s.db.updateTable('member').set({ member_passwd: await hashPassword('member-pass-1') }).where('member_id', '=', m.id).execute()
+    await s.db
+      .updateTable('member')
+      .set({ member_passwd: await hashPassword('member-pass-1') })
+      .where('member_id', '=', m.id)
+      .execute()
     const admin = await operatorConsole(s, 'admin')
     await admin.ok('members/state', { member_id: m.id, state: 0 })
     expect((await s.post('member_index/member_info', { key: m.key })).code).toBe(403)
@@ -54,7 +58,7 @@ describe('members in the console', () => {
     expect((await s.post('login', { username: phone, password: 'member-pass-1', client: 'android' })).code).toBe(200)
   })
 
-  it('is the administrators\' alone', async () => {
+  it("is the administrators' alone", async () => {
     const m = await f.member(10)
     const manager = await operatorConsole(s, 'store_manager', [await f.store()])
     expect((await manager.call('members/points', { member_id: m.id, points: 1000, reason: '自己加' })).status).toBe(403)

@@ -26,7 +26,13 @@ export const memberCalls = [
       ])
       return {
         ...member,
-        addresses: addresses.map((a) => ({ address_id: a.address_id, name: a.true_name, phone: a.mob_phone, address: `${a.area_info.replace(/-/g, ' ')} ${a.address}`, is_default: !!a.is_default })),
+        addresses: addresses.map((a) => ({
+          address_id: a.address_id,
+          name: a.true_name,
+          phone: a.mob_phone,
+          address: `${a.area_info.replace(/-/g, ' ')} ${a.address}`,
+          is_default: !!a.is_default,
+        })),
         ledger: ledger.map((l) => ({ time: chinaDateTime(Number(l.created_at)), points: l.points, text: l.description })),
         // The phone filter finds any number containing the digits: only this member's rows are kept.
         orders: orders.rows.filter((o) => o.member_phone === member.phone),
@@ -49,7 +55,13 @@ export const memberCalls = [
     async run({ db, input, now, audit }) {
       const before = await memberRow(db, input.member_id)
       const points = await adjustPoints(db, input.member_id, input.points, input.reason, now)
-      await audit({ kind: 'member.points', target: `member:${input.member_id}`, summary: `调整积分 ${input.points > 0 ? '+' : ''}${input.points}：${input.reason}`, before: { points: before.points }, after: { points } })
+      await audit({
+        kind: 'member.points',
+        target: `member:${input.member_id}`,
+        summary: `调整积分 ${input.points > 0 ? '+' : ''}${input.points}：${input.reason}`,
+        before: { points: before.points },
+        after: { points },
+      })
       return { points }
     },
   }),
@@ -60,7 +72,13 @@ export const memberCalls = [
     async run({ db, input, audit }) {
       const before = await memberRow(db, input.member_id)
       await setMemberState(db, input.member_id, input.state)
-      await audit({ kind: 'member.state', target: `member:${input.member_id}`, summary: `${input.state ? '启用' : '停用'}会员 ${before.phone}`, before: { state: before.state }, after: { state: input.state } })
+      await audit({
+        kind: 'member.state',
+        target: `member:${input.member_id}`,
+        summary: `${input.state ? '启用' : '停用'}会员 ${before.phone}`,
+        before: { state: before.state },
+        after: { state: input.state },
+      })
       return { done: true as const }
     },
   }),

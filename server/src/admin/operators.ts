@@ -17,7 +17,12 @@ export const operatorCalls = [
     async run({ db, input, now, audit }) {
       const password = oneTimePassword()
       const operator_id = await addOperator(db, { account: input.account, role: input.role, storeIds: input.store_ids, password, mustChange: true }, now)
-      await audit({ kind: 'operator.add', target: `operator:${operator_id}`, summary: `添加操作员 ${input.account}（${OPERATOR_ROLES[input.role]}）`, after: { account: input.account, role: input.role, store_ids: input.store_ids } })
+      await audit({
+        kind: 'operator.add',
+        target: `operator:${operator_id}`,
+        summary: `添加操作员 ${input.account}（${OPERATOR_ROLES[input.role]}）`,
+        after: { account: input.account, role: input.role, store_ids: input.store_ids },
+      })
       return { operator_id, password }
     },
   }),

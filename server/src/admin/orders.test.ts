@@ -25,7 +25,12 @@ describe('orders in the console', () => {
   const s = useService({ seed: false, each: true })
   const f = s.fixture((t) => afterSalesFixture(t))
 
-  const orderOf = async (orderId: number) => s.db.selectFrom('shop_order').select(['order_sn', 'store_id', 'order_state', 'express_name', 'shipping_code', 'member_id']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  const orderOf = async (orderId: number) =>
+    s.db
+      .selectFrom('shop_order')
+      .select(['order_sn', 'store_id', 'order_state', 'express_name', 'shipping_code', 'member_id'])
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow()
 
   it('lists the orders waiting to ship and ships one, which the member then sees shipped with its waybill', async () => {
     const { m, orderId } = await f.paidOrder()
@@ -49,15 +54,28 @@ describe('orders in the console', () => {
     const admin = await operatorConsole(s, 'admin')
     await admin.ok('orders/ship', { order_id: first.orderId, carrier_code: 'ZTO', waybill: 'ZT000111' })
     const sn = (await orderOf(first.orderId)).order_sn
-    expect(await admin.call('orders/ship', { order_id: second.orderId, carrier_code: 'ZTO', waybill: 'ZT000111' })).toEqual({ status: 400, body: { error: `该快递单号已用于订单 ${sn}` } })
-    expect(await admin.call('orders/ship', { order_id: second.orderId, carrier_code: 'ZTO', waybill: '单号' })).toEqual({ status: 400, body: { error: '快递单号为4至40位字母、数字或 -', field: 'waybill' } })
+    expect(await admin.call('orders/ship', { order_id: second.orderId, carrier_code: 'ZTO', waybill: 'ZT000111' })).toEqual({
+      status: 400,
+      body: { error: `该快递单号已用于订单 ${sn}` },
+    })
+    expect(await admin.call('orders/ship', { order_id: second.orderId, carrier_code: 'ZTO', waybill: '单号' })).toEqual({
+      status: 400,
+      body: { error: '快递单号为4至40位字母、数字或 -', field: 'waybill' },
+    })
     const m = await f.member()
     const store = await f.store()
     const item = await f.goods(store, { stock: 5 })
     const address = await f.address(m.id)
     const buy = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|2`, ifcart: 0, address_id: address })
-    const unpaid = await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', (buy.datas as { pay_sn: string }).pay_sn).executeTakeFirstOrThrow()
-    expect(await admin.call('orders/ship', { order_id: unpaid.order_id, carrier_code: 'ZTO', waybill: 'ZT000222' })).toEqual({ status: 400, body: { error: '只有已支付的订单才能发货' } })
+    const unpaid = await s.db
+      .selectFrom('shop_order')
+      .select('order_id')
+      .where('pay_sn', '=', (buy.datas as { pay_sn: string }).pay_sn)
+      .executeTakeFirstOrThrow()
+    expect(await admin.call('orders/ship', { order_id: unpaid.order_id, carrier_code: 'ZTO', waybill: 'ZT000222' })).toEqual({
+      status: 400,
+      body: { error: '只有已支付的订单才能发货' },
+    })
     expect((await orderOf(second.orderId)).order_state).toBe(20)
 
     await admin.ok('orders/cancel', { order_id: unpaid.order_id })
@@ -66,7 +84,7 @@ describe('orders in the console', () => {
     expect(await admin.call('orders/cancel', { order_id: unpaid.order_id })).toEqual({ status: 400, body: { error: '只有待付款的订单才能取消' } })
   })
 
-  it('keeps a store manager to its own stores\' orders and customer service to reading them', async () => {
+  it("keeps a store manager to its own stores' orders and customer service to reading them", async () => {
     const { orderId } = await f.paidOrder()
     const order = await orderOf(orderId)
     const otherStore = await f.store()
@@ -86,7 +104,13 @@ describe('orders in the console', () => {
     const [a, b] = [await f.paidOrder(), await f.paidOrder()]
     const [snA, snB] = [(await orderOf(a.orderId)).order_sn, (await orderOf(b.orderId)).order_sn]
     const admin = await operatorConsole(s, 'admin')
-    const res = await admin.ok('orders/ship_batch', { file: await sheet([[snA, 'YTO', 'YT100200300'], [snB, '不存在的快递', 'X1234567'], ['20990101000000000000', '韵达快递', 'YD1234567']]) })
+    const res = await admin.ok('orders/ship_batch', {
+      file: await sheet([
+        [snA, 'YTO', 'YT100200300'],
+        [snB, '不存在的快递', 'X1234567'],
+        ['20990101000000000000', '韵达快递', 'YD1234567'],
+      ]),
+    })
     expect(res).toEqual({
       shipped: 1,
       failed: [
@@ -95,7 +119,10 @@ describe('orders in the console', () => {
       ],
     })
     expect(await orderOf(a.orderId)).toMatchObject({ order_state: 30, express_name: '圆通速递', shipping_code: 'YT100200300' })
-    expect(await admin.call('orders/ship_batch', { file: Buffer.from('not a spreadsheet').toString('base64') })).toEqual({ status: 400, body: { error: '无法读取该文件，请上传 xlsx 格式的表格' } })
+    expect(await admin.call('orders/ship_batch', { file: Buffer.from('not a spreadsheet').toString('base64') })).toEqual({
+      status: 400,
+      body: { error: '无法读取该文件，请上传 xlsx 格式的表格' },
+    })
   })
 
   it('exports the filtered orders to a spreadsheet', async () => {

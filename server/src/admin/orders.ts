@@ -33,13 +33,21 @@ const queryOf = (input: { state?: number; date_from?: string; date_to?: string; 
   orderSn: input.order_sn || undefined,
 })
 
-const waybill = z.string({ error: '请填写快递单号' }).trim().min(1, { error: '请填写快递单号' }).regex(/^[A-Za-z0-9-]{4,40}$/, { error: '快递单号为4至40位字母、数字或 -' })
+const waybill = z
+  .string({ error: '请填写快递单号' })
+  .trim()
+  .min(1, { error: '请填写快递单号' })
+  .regex(/^[A-Za-z0-9-]{4,40}$/, { error: '快递单号为4至40位字母、数字或 -' })
 
 /** The text of a spreadsheet cell, whatever its kind (a number, a rich text, a formula's result). */
 function cellText(value: ExcelJS.CellValue): string {
   if (value == null) return ''
   if (typeof value === 'object') {
-    if ('richText' in value) return value.richText.map((t) => t.text).join('').trim()
+    if ('richText' in value)
+      return value.richText
+        .map((t) => t.text)
+        .join('')
+        .trim()
     if ('result' in value) return String(value.result ?? '').trim()
     if ('text' in value) return String(value.text).trim()
   }
@@ -67,14 +75,25 @@ export const orderCalls = [
       if (!carrier) throw new UserError('请选择快递公司')
       const order = await reachableOrder(db, storeScope(operator), { orderId: input.order_id })
       await shipOrder(db, order.order_sn, carrier.name, input.waybill, now)
-      await audit({ kind: 'order.ship', target: `order:${order.order_sn}`, summary: `发货 ${carrier.name} ${input.waybill}`, before: { state: order.order_state }, after: { state: 30, express_name: carrier.name, shipping_code: input.waybill } })
+      await audit({
+        kind: 'order.ship',
+        target: `order:${order.order_sn}`,
+        summary: `发货 ${carrier.name} ${input.waybill}`,
+        before: { state: order.order_state },
+        after: { state: 30, express_name: carrier.name, shipping_code: input.waybill },
+      })
       return { done: true as const }
     },
   }),
   adminCall('orders/ship_batch', {
     who: STORE_WORK,
     change: true,
-    input: z.object({ file: z.string({ error: '请选择文件' }).min(1, { error: '请选择文件' }).max(4 * 1024 * 1024, { error: '文件不能超过3MB' }) }),
+    input: z.object({
+      file: z
+        .string({ error: '请选择文件' })
+        .min(1, { error: '请选择文件' })
+        .max(4 * 1024 * 1024, { error: '文件不能超过3MB' }),
+    }),
     async run({ db, operator, input, now, audit }) {
       const book = new ExcelJS.Workbook()
       try {
@@ -102,7 +121,13 @@ export const orderCalls = [
           const code = waybill.parse(cellText(row.getCell(codeCol).value))
           const order = await reachableOrder(db, scope, { orderSn })
           await shipOrder(db, order.order_sn, carrier.name, code, now)
-          await audit({ kind: 'order.ship', target: `order:${order.order_sn}`, summary: `批量发货 ${carrier.name} ${code}`, before: { state: order.order_state }, after: { state: 30, express_name: carrier.name, shipping_code: code } })
+          await audit({
+            kind: 'order.ship',
+            target: `order:${order.order_sn}`,
+            summary: `批量发货 ${carrier.name} ${code}`,
+            before: { state: order.order_state },
+            after: { state: 30, express_name: carrier.name, shipping_code: code },
+          })
           shipped++
         } catch (err) {
           const message = err instanceof z.ZodError ? (err.issues[0]?.message ?? '快递单号不正确') : err instanceof UserError ? err.message : '发货失败'
@@ -115,7 +140,10 @@ export const orderCalls = [
   adminCall('orders/trace', {
     who: STORE_WORK,
     change: true,
-    input: z.object({ order_id: recordId('订单'), text: z.string({ error: '请填写物流信息' }).trim().min(1, { error: '请填写物流信息' }).max(200, { error: '物流信息不能超过200个字' }) }),
+    input: z.object({
+      order_id: recordId('订单'),
+      text: z.string({ error: '请填写物流信息' }).trim().min(1, { error: '请填写物流信息' }).max(200, { error: '物流信息不能超过200个字' }),
+    }),
     async run({ db, operator, input, now, audit }) {
       const order = await reachableOrder(db, storeScope(operator), { orderId: input.order_id })
       await addTrace(db, order.order_sn, input.text, now)

@@ -16,7 +16,7 @@ describe('the overview', () => {
   const s = useService({ seed: false, each: true })
   const f = s.fixture((t) => afterSalesFixture(t))
 
-  it('counts today\'s paid orders, sales and new members, and the work waiting, per store for a store manager', async () => {
+  it("counts today's paid orders, sales and new members, and the work waiting, per store for a store manager", async () => {
     const { orderId } = await f.paidOrder()
     const store = (await s.db.selectFrom('shop_order').select('store_id').where('order_id', '=', orderId).executeTakeFirstOrThrow()).store_id
     const admin = await operatorConsole(s, 'admin')

@@ -3,7 +3,10 @@ import { mallSettings, saveMallSettings } from '../domain/catalogue'
 import { ADMIN_ONLY, adminCall } from './kit'
 
 const text = (label: string, max: number, required = false) => {
-  const base = z.string({ error: `请填写${label}` }).trim().max(max, { error: `${label}不能超过${max}个字` })
+  const base = z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .max(max, { error: `${label}不能超过${max}个字` })
   return required ? base.min(1, { error: `请填写${label}` }) : base
 }
 
@@ -25,7 +28,15 @@ export const settingsCalls = [
       const before = await mallSettings(db)
       await saveMallSettings(db, input, now)
       // The documents' texts are long: the log keeps which of them changed, not their words.
-      const brief = (s: typeof input) => ({ site_name: s.site_name, wt_phone: s.wt_phone, wt_mail: s.wt_mail, agreement_title: s.agreement_title, agreement_chars: s.agreement.length, privacy_title: s.privacy_title, privacy_chars: s.privacy.length })
+      const brief = (s: typeof input) => ({
+        site_name: s.site_name,
+        wt_phone: s.wt_phone,
+        wt_mail: s.wt_mail,
+        agreement_title: s.agreement_title,
+        agreement_chars: s.agreement.length,
+        privacy_title: s.privacy_title,
+        privacy_chars: s.privacy.length,
+      })
       await audit({ kind: 'settings.save', target: 'settings', summary: '修改商城信息', before: brief(before), after: brief(input) })
       return { done: true as const }
     },

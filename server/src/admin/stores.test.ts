@@ -66,9 +66,33 @@ describe('stores and categories in the console', () => {
     const top = await admin.ok('classes/save', { gc_id: 0, gc_name: '生鲜', gc_parent_id: 0, class_pic: '', gc_sort: 0 })
     const mid = await admin.ok('classes/save', { gc_id: 0, gc_name: '水果', gc_parent_id: top.gc_id, class_pic: '', gc_sort: 0 })
     const leaf = await admin.ok('classes/save', { gc_id: 0, gc_name: '苹果', gc_parent_id: mid.gc_id, class_pic: '', gc_sort: 0 })
-    expect(await admin.call('classes/save', { gc_id: 0, gc_name: '红富士', gc_parent_id: leaf.gc_id, class_pic: '', gc_sort: 0 })).toEqual({ status: 400, body: { error: '分类最多三级', field: 'gc_parent_id' } })
-    expect((await admin.ok('goods/classes')).tree).toEqual([expect.objectContaining({ gc_name: '生鲜', children: [expect.objectContaining({ gc_name: '水果', children: [expect.objectContaining({ gc_name: '苹果' })] })] })])
+    expect(await admin.call('classes/save', { gc_id: 0, gc_name: '红富士', gc_parent_id: leaf.gc_id, class_pic: '', gc_sort: 0 })).toEqual({
+      status: 400,
+      body: { error: '分类最多三级', field: 'gc_parent_id' },
+    })
+    expect((await admin.ok('goods/classes')).tree).toEqual([
+      expect.objectContaining({ gc_name: '生鲜', children: [expect.objectContaining({ gc_name: '水果', children: [expect.objectContaining({ gc_name: '苹果' })] })] }),
+    ])
     const manager = await operatorConsole(s, 'store_manager', [store_id])
     expect((await manager.call('stores/save', { ...store, store_id, freight: '0' })).status).toBe(403)
+  })
+})
+
+describe('the cities the mall serves', () => {
+  const s = useService({ seed: false, each: true })
+
+  it('adds a city of the region data, which the phone client then names for a position near it', async () => {
+    const admin = await operatorConsole(s, 'admin')
+    expect(await admin.call('cities/save', { city_id: 0, city_name: '乐邻市', lat: 22.5, lng: 114 })).toEqual({ status: 400, body: { error: '请选择城市', field: 'city_name' } })
+    const { city_id } = await admin.ok('cities/save', { city_id: 0, city_name: '深圳市', lat: 22.5431, lng: 114.0579 })
+    expect(await admin.call('cities/save', { city_id: 0, city_name: '深圳市', lat: 22.5, lng: 114 })).toEqual({
+      status: 400,
+      body: { error: '该城市已在服务范围内', field: 'city_name' },
+    })
+    expect((await admin.ok('cities/list')).rows).toEqual([{ city_id, city_name: '深圳市', lat: 22.5431, lng: 114.0579 }])
+    expect(datasOf(await s.get('seller_list/getAddress', { lat: 22.53, lng: 113.93 }))).toBe('深圳市')
+    await admin.ok('cities/remove', { city_id })
+    expect((await admin.ok('cities/list')).rows).toEqual([])
+    expect(datasOf(await s.get('seller_list/getAddress', { lat: 22.53, lng: 113.93 }))).toBe('')
   })
 })

@@ -1,16 +1,23 @@
 import { z } from 'zod'
 import { storeScope } from '../domain/operators'
-import { removePickup, saveClass, savePickup, saveStore, storesForEditing } from '../domain/catalogue'
+import { removeCity, removePickup, saveCity, saveClass, savePickup, saveStore, servedCities, storesForEditing } from '../domain/catalogue'
+import { cityNames } from './regions'
 import { pictureUrl, storeOperatorPictures } from '../domain/files'
 import { ADMIN_ONLY, adminCall } from './kit'
 import { recordId, wholeNumber, yuanCents } from './inputs'
 
 const text = (label: string, max: number, required = false) => {
-  const base = z.string({ error: `请填写${label}` }).trim().max(max, { error: `${label}不能超过${max}个字` })
+  const base = z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .max(max, { error: `${label}不能超过${max}个字` })
   return required ? base.min(1, { error: `请填写${label}` }) : base.default('')
 }
 const coordinate = (label: string, limit: number) =>
-  z.coerce.number({ error: `${label}须为数字` }).min(-limit, { error: `${label}须在-${limit}至${limit}之间` }).max(limit, { error: `${label}须在-${limit}至${limit}之间` })
+  z.coerce
+    .number({ error: `${label}须为数字` })
+    .min(-limit, { error: `${label}须在-${limit}至${limit}之间` })
+    .max(limit, { error: `${label}须在-${limit}至${limit}之间` })
 
 const picture = z.object({ picture: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, { error: '图片不能超过5MB' }) })
 
@@ -49,7 +56,13 @@ export const storeCalls = [
     async run({ db, input, now, audit }) {
       const { freight, free_from, logo_url: _url, pickups: _pickups, ...rest } = input
       const saved = await saveStore(db, { ...rest, freight_cents: freight, free_from_cents: free_from }, now)
-      await audit({ kind: 'store.save', target: `store:${saved.store_id}`, summary: `${input.store_id ? '修改' : '新增'}店铺 ${input.store_name}`, before: saved.before, after: { ...rest, freight_cents: freight, free_from_cents: free_from } })
+      await audit({
+        kind: 'store.save',
+        target: `store:${saved.store_id}`,
+        summary: `${input.store_id ? '修改' : '新增'}店铺 ${input.store_name}`,
+        before: saved.before,
+        after: { ...rest, freight_cents: freight, free_from_cents: free_from },
+      })
       return { store_id: saved.store_id }
     },
   }),
@@ -65,7 +78,13 @@ export const storeCalls = [
   adminCall('stores/pickup_save', {
     who: ADMIN_ONLY,
     change: true,
-    input: z.object({ chain_id: z.coerce.number().int().min(0).default(0), store_id: recordId('店铺'), chain_name: text('自提点名称', 40, true), area_info: text('所在地区', 60), chain_address: text('自提点地址', 100, true) }),
+    input: z.object({
+      chain_id: z.coerce.number().int().min(0).default(0),
+      store_id: recordId('店铺'),
+      chain_name: text('自提点名称', 40, true),
+      area_info: text('所在地区', 60),
+      chain_address: text('自提点地址', 100, true),
+    }),
     async run({ db, input, audit }) {
       const chain_id = await savePickup(db, input)
       await audit({ kind: 'store.pickup', target: `store:${input.store_id}`, summary: `${input.chain_id ? '修改' : '新增'}自提点 ${input.chain_name}`, after: input })
@@ -80,6 +99,34 @@ export const storeCalls = [
       const before = await db.selectFrom('chain').selectAll().where('chain_id', '=', input.chain_id).executeTakeFirst()
       await removePickup(db, input.chain_id)
       await audit({ kind: 'store.pickup', target: `store:${before?.store_id ?? ''}`, summary: `删除自提点 ${before?.chain_name ?? ''}`, before })
+      return { done: true as const }
+    },
+  }),
+  adminCall('cities/list', { who: ADMIN_ONLY, input: z.object({}), run: async ({ db }) => ({ rows: await servedCities(db) }) }),
+  adminCall('cities/save', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({
+      city_id: z.coerce.number().int().min(0).default(0),
+      // The names of the region data the phone client's address forms use.
+      city_name: z.string({ error: '请选择城市' }).refine((n) => cityNames.has(n), { error: '请选择城市' }),
+      lat: coordinate('纬度', 90),
+      lng: coordinate('经度', 180),
+    }),
+    async run({ db, input, audit }) {
+      const city_id = await saveCity(db, input)
+      await audit({ kind: 'city.save', target: `city:${city_id}`, summary: `${input.city_id ? '修改' : '新增'}服务城市 ${input.city_name}`, after: input })
+      return { city_id }
+    },
+  }),
+  adminCall('cities/remove', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({ city_id: recordId('城市') }),
+    async run({ db, input, audit }) {
+      const before = await db.selectFrom('city').selectAll().where('city_id', '=', input.city_id).executeTakeFirst()
+      await removeCity(db, input.city_id)
+      await audit({ kind: 'city.save', target: `city:${input.city_id}`, summary: `移除服务城市 ${before?.city_name ?? ''}`, before })
       return { done: true as const }
     },
   }),

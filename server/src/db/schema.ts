@@ -22,7 +22,7 @@ export interface MemberTable {
   /** Added by 012_points_services: 1 came by a machine's code, 2 by an invitation. */
   invite_type: Generated<number>
   created_at: number
-  /** Added by 020_operators: 1 enabled, 0 disabled by an operator. */
+  /** Added by 022_operators: 1 enabled, 0 disabled by an operator. */
   member_state: Generated<number>
 }
 
@@ -60,7 +60,7 @@ export interface StoreTable {
   /** Added by 012_points_services: 1 open, 0 closed (takes no points at its counter). */
   store_state: Generated<number>
   created_at: number
-  /** Added by 020_operators: opening hours as the store writes them, and its freight rule. */
+  /** Added by 022_operators: opening hours as the store writes them, and its freight rule. */
   opening_hours: Generated<string>
   freight_cents: Generated<number>
   free_freight_from_cents: Generated<number>
@@ -87,7 +87,7 @@ export interface GoodsTable extends Prices {
   mobile_body: Generated<string>
   goods_state: Generated<number>
   created_at: number
-  /** Added by 020_operators: raised by every console save, so a save over an older version is refused. */
+  /** Added by 022_operators: raised by every console save, so a save over an older version is refused. */
   version: Generated<number>
 }
 

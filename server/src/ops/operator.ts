@@ -37,7 +37,12 @@ export async function runOperatorCommand(db: Db, args: string[], out: (line: str
   if (store !== null && !(Number.isInteger(store) && store > 0)) throw new UserError('店铺id不正确')
   const password = oneTimePassword()
   const id = await addOperator(db, { account, role, password, storeIds: store ? [store] : [], mustChange: true }, now)
-  await recordAudit(db, { operator_id: null, account: 'ops', ip: 'command line' }, { kind: 'operator.add', target: `operator:${id}`, summary: `添加操作员 ${account}（${OPERATOR_ROLES[role]}）`, after: { account, role, store_ids: store ? [store] : [] } }, now)
+  await recordAudit(
+    db,
+    { operator_id: null, account: 'ops', ip: 'command line' },
+    { kind: 'operator.add', target: `operator:${id}`, summary: `添加操作员 ${account}（${OPERATOR_ROLES[role]}）`, after: { account, role, store_ids: store ? [store] : [] } },
+    now,
+  )
   out(`已添加操作员 ${account}（${OPERATOR_ROLES[role]}）`)
   out(`一次性密码: ${password}`)
   out('首次登录后须修改密码。')

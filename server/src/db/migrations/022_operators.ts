@@ -78,15 +78,30 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('audit_log_operator').on('audit_log').columns(['operator_id', 'created_at']).execute()
 
   /** Edits of a goods item carry its version: a save made over an older one is refused. */
-  await db.schema.alterTable('goods').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('goods')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
 
   /** 1 enabled, 0 disabled by an operator: a disabled member's sessions end and logins are refused. */
-  await db.schema.alterTable('member').addColumn('member_state', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('member')
+    .addColumn('member_state', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
 
   /** A store's opening hours, and its freight: a fixed fee per store order, free from an amount of goods. */
-  await db.schema.alterTable('store').addColumn('opening_hours', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('store').addColumn('freight_cents', 'integer', (c) => c.notNull().defaultTo(1000)).execute()
-  await db.schema.alterTable('store').addColumn('free_freight_from_cents', 'integer', (c) => c.notNull().defaultTo(8800)).execute()
+  await db.schema
+    .alterTable('store')
+    .addColumn('opening_hours', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('store')
+    .addColumn('freight_cents', 'integer', (c) => c.notNull().defaultTo(1000))
+    .execute()
+  await db.schema
+    .alterTable('store')
+    .addColumn('free_freight_from_cents', 'integer', (c) => c.notNull().defaultTo(8800))
+    .execute()
 
   /** Why stock changed and who changed it. */
   await withId(db, db.schema.createTable('stock_change'), 'change_id')

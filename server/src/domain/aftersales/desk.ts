@@ -88,8 +88,16 @@ const rowOf = (r: Row): AfterSalesRow => ({
 export async function listAfterSales(db: Db, scope: StoreScope, q: AfterSalesQuery, page: number, pageSize: number): Promise<Page<AfterSalesRow>> {
   const order = q.stage ? 'asc' : 'desc'
   const [rows, total] = await Promise.all([
-    filtered(db, scope, q).select(COLUMNS).orderBy('r.created_at', order).orderBy('r.refund_id', order).limit(pageSize).offset((page - 1) * pageSize).execute(),
-    filtered(db, scope, q).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    filtered(db, scope, q)
+      .select(COLUMNS)
+      .orderBy('r.created_at', order)
+      .orderBy('r.refund_id', order)
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    filtered(db, scope, q)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
   ])
   return { rows: rows.map(rowOf), total: Number(total?.n ?? 0) }
 }
@@ -110,7 +118,10 @@ export async function reachableRequest(db: Db, scope: StoreScope, refundId: numb
 /** A request with what the review needs: the member's reason, description and photos, the order, the history. */
 export async function afterSalesDetail(db: Db, scope: StoreScope, refundId: number, origin: string): Promise<AfterSalesDetail> {
   await reachableRequest(db, scope, refundId)
-  const row = await filtered(db, null, {}).select([...COLUMNS, 'r.buyer_message', 'r.pics', 'r.seller_message', 'r.express_id', 'r.invoice_no']).where('r.refund_id', '=', refundId).executeTakeFirstOrThrow()
+  const row = await filtered(db, null, {})
+    .select([...COLUMNS, 'r.buyer_message', 'r.pics', 'r.seller_message', 'r.express_id', 'r.invoice_no'])
+    .where('r.refund_id', '=', refundId)
+    .executeTakeFirstOrThrow()
   const full = await db.selectFrom('refund_return').selectAll().where('refund_id', '=', refundId).executeTakeFirstOrThrow()
   const store = await db.selectFrom('store').select(['store_address', 'area_info', 'store_phone', 'store_name']).where('store_id', '=', row.store_id).executeTakeFirst()
   const order = await orderDetail(db, scope, row.order_id, origin)

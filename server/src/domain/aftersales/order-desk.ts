@@ -23,7 +23,11 @@ export interface OrderQuery {
 const time = (ms: number | null) => (ms ? chinaDateTime(Number(ms)) : '')
 
 function filtered(db: Db, scope: StoreScope, q: OrderQuery, withState = true) {
-  let query = db.selectFrom('shop_order').innerJoin('member', 'member.member_id', 'shop_order.member_id').leftJoin('chain', 'chain.chain_id', 'shop_order.chain_id').where('shop_order.deleted', '=', 0)
+  let query = db
+    .selectFrom('shop_order')
+    .innerJoin('member', 'member.member_id', 'shop_order.member_id')
+    .leftJoin('chain', 'chain.chain_id', 'shop_order.chain_id')
+    .where('shop_order.deleted', '=', 0)
   if (scope) query = query.where('shop_order.store_id', 'in', scope.length ? scope : [0])
   if (withState && q.state !== undefined) query = query.where('shop_order.order_state', '=', q.state)
   if (q.from !== undefined) query = query.where('shop_order.add_time', '>=', q.from)
@@ -96,9 +100,19 @@ function rowOf(r: Row): OrderRow {
 /** A page of orders, newest first, with the number of orders in each state under the other filters. */
 export async function listOrders(db: Db, scope: StoreScope, q: OrderQuery, page: number, pageSize: number): Promise<Page<OrderRow> & { counts: Record<string, number> }> {
   const [rows, total, counts] = await Promise.all([
-    filtered(db, scope, q).select(ROW_COLUMNS).orderBy('shop_order.order_id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
-    filtered(db, scope, q).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-    filtered(db, scope, q, false).select(['shop_order.order_state', (eb) => eb.fn.countAll().as('n')]).groupBy('shop_order.order_state').execute(),
+    filtered(db, scope, q)
+      .select(ROW_COLUMNS)
+      .orderBy('shop_order.order_id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    filtered(db, scope, q)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+    filtered(db, scope, q, false)
+      .select(['shop_order.order_state', (eb) => eb.fn.countAll().as('n')])
+      .groupBy('shop_order.order_state')
+      .execute(),
   ])
   return {
     rows: rows.map(rowOf),
@@ -129,7 +143,17 @@ export async function orderDetail(db: Db, scope: StoreScope, orderId: number, or
     .selectFrom('shop_order')
     .innerJoin('member', 'member.member_id', 'shop_order.member_id')
     .leftJoin('chain', 'chain.chain_id', 'shop_order.chain_id')
-    .select([...ROW_COLUMNS, 'shop_order.goods_amount_cents', 'shop_order.shipping_fee_cents', 'shop_order.discount_cents', 'shop_order.reciver_phone', 'shop_order.payment_time', 'shop_order.shipping_time', 'shop_order.finished_time', 'shop_order.cancel_time'])
+    .select([
+      ...ROW_COLUMNS,
+      'shop_order.goods_amount_cents',
+      'shop_order.shipping_fee_cents',
+      'shop_order.discount_cents',
+      'shop_order.reciver_phone',
+      'shop_order.payment_time',
+      'shop_order.shipping_time',
+      'shop_order.finished_time',
+      'shop_order.cancel_time',
+    ])
     .where('shop_order.order_id', '=', orderId)
     .executeTakeFirstOrThrow()
   const [lines, trace, requests] = await Promise.all([
@@ -153,6 +177,11 @@ export async function orderDetail(db: Db, scope: StoreScope, orderId: number, or
       return { goods_id: l.goods_id, goods_name: l.goods_name, goods_spec: l.goods_spec, image_url: pictureUrl(origin, l.goods_image), num: l.goods_num, price: yuan(cash), points }
     }),
     trace: trace.map((t) => ({ time: time(t.created_at), text: t.context })),
-    aftersales: requests.map((r) => ({ kind: r.refund_type === REFUND_TYPE.RETURN ? ('return' as const) : ('refund' as const), id: r.refund_id, state_text: reviewStage(r), amount: yuan(r.refund_cents) })),
+    aftersales: requests.map((r) => ({
+      kind: r.refund_type === REFUND_TYPE.RETURN ? ('return' as const) : ('refund' as const),
+      id: r.refund_id,
+      state_text: reviewStage(r),
+      amount: yuan(r.refund_cents),
+    })),
   }
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../../db/connect'
 import type { DayFigures, OverviewFigures } from '#contract/admin'
 import { chinaDay, yuan } from '../shared'
@@ -19,18 +19,44 @@ export async function overviewFigures(db: Db, scope: StoreScope, now: number): P
   const today = Math.floor((now + CHINA_OFFSET) / DAY)
   const first = today - 29
   const since = first * DAY - CHINA_OFFSET
-  const inScope = <Q extends { where: (...a: any[]) => Q }>(q: Q, column: string): Q => (scope ? q.where(column, 'in', scope.length ? scope : [0]) : q)
+  // A store manager's figures are its stores' alone.
+  const inScope = (column: string) => (scope ? sql<SqlBool>`${sql.ref(column)} in (${sql.join(scope.length ? scope : [0])})` : sql<SqlBool>`1 = 1`)
   const [orders, members, toShip, toReview, lowStock] = await Promise.all([
-    inScope(db.selectFrom('shop_order').where('payment_time', '>=', since).where('order_state', '!=', 0), 'store_id')
+    db
+      .selectFrom('shop_order')
+      .where('payment_time', '>=', since)
+      .where('order_state', '!=', 0)
+      .where(inScope('store_id'))
       .select([dayOf('payment_time').as('d'), (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('order_amount_cents').as('cents')])
       .groupBy(dayOf('payment_time'))
       .execute(),
-    scope ? Promise.resolve([]) : db.selectFrom('member').where('created_at', '>=', since).select([dayOf('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy(dayOf('created_at')).execute(),
-    inScope(db.selectFrom('shop_order').where('order_state', '=', 20).where('deleted', '=', 0), 'store_id').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    inScope(db.selectFrom('refund_return as r').innerJoin('shop_order as o', 'o.order_id', 'r.order_id').where('r.seller_state', '=', SELLER.WAITING), 'o.store_id')
+    scope
+      ? Promise.resolve([])
+      : db
+          .selectFrom('member')
+          .where('created_at', '>=', since)
+          .select([dayOf('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')])
+          .groupBy(dayOf('created_at'))
+          .execute(),
+    db
+      .selectFrom('shop_order')
+      .where('order_state', '=', 20)
+      .where('deleted', '=', 0)
+      .where(inScope('store_id'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst(),
-    inScope(db.selectFrom('goods').where('goods_state', '=', 1).where((eb) => eb.exists(eb.selectFrom('goods_sku').select('sku_id').whereRef('goods_sku.goods_id', '=', 'goods.goods_id').where('stock', '<', LOW_STOCK_BELOW))), 'store_id')
+    db
+      .selectFrom('refund_return as r')
+      .innerJoin('shop_order as o', 'o.order_id', 'r.order_id')
+      .where('r.seller_state', '=', SELLER.WAITING)
+      .where(inScope('o.store_id'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+    db
+      .selectFrom('goods')
+      .where('goods_state', '=', 1)
+      .where((eb) => eb.exists(eb.selectFrom('goods_sku').select('sku_id').whereRef('goods_sku.goods_id', '=', 'goods.goods_id').where('stock', '<', LOW_STOCK_BELOW)))
+      .where(inScope('store_id'))
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirst(),
   ])

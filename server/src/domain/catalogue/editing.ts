@@ -40,7 +40,11 @@ export interface GoodsFilter {
 
 /** A page of goods for the console, newest first, with their total stock and whether a variant runs low. */
 export async function listGoodsForEditing(db: Db, scope: StoreScope, f: GoodsFilter, origin: string): Promise<Page<GoodsRow>> {
-  const stock = db.selectFrom('goods_sku').select(['goods_id', sql<number>`sum(stock)`.as('stock'), sql<number>`min(stock)`.as('least')]).groupBy('goods_id').as('s')
+  const stock = db
+    .selectFrom('goods_sku')
+    .select(['goods_id', sql<number>`sum(stock)`.as('stock'), sql<number>`min(stock)`.as('least')])
+    .groupBy('goods_id')
+    .as('s')
   let q = db
     .selectFrom('goods')
     .innerJoin('store', 'store.store_id', 'goods.store_id')
@@ -152,7 +156,13 @@ const STORED_PICTURE = /^\/uploads\/goods-[0-9a-f]{32}\.(jpg|png|webp|gif)$/
  * with "已被他人修改，请刷新后再试", nothing written). The first picture is the cover. Existing variants keep their
  * stock (it moves through `changeStock`); new ones start with theirs, recorded as a stock change.
  */
-export async function saveGoods(db: Db, scope: StoreScope, form: GoodsSave, who: { operatorId: number }, now: number): Promise<{ goods_id: number; version: number; before: unknown }> {
+export async function saveGoods(
+  db: Db,
+  scope: StoreScope,
+  form: GoodsSave,
+  who: { operatorId: number },
+  now: number,
+): Promise<{ goods_id: number; version: number; before: unknown }> {
   if (!inScope(scope, form.store_id)) throw new FieldError('store_id', '无权操作该店铺')
   const [store, cls] = await Promise.all([
     db.selectFrom('store').select('store_id').where('store_id', '=', form.store_id).executeTakeFirst(),
@@ -190,19 +200,45 @@ export async function saveGoods(db: Db, scope: StoreScope, form: GoodsSave, who:
       const oldPictures = (await trx.selectFrom('goods_picture').select('url').where('goods_id', '=', goodsId).execute()).map((p) => p.url)
       const unknown = form.pictures.find((p) => !STORED_PICTURE.test(p) && !oldPictures.includes(p))
       if (unknown) throw new FieldError('pictures', '图片不正确，请重新上传')
-      before = { goods_name: old.goods_name, store_id: old.store_id, gc_id: old.gc_id, state: old.goods_state, price_cents: old.price_cents, integral_price: old.integral_price, pictures: oldPictures, version: old.version }
+      before = {
+        goods_name: old.goods_name,
+        store_id: old.store_id,
+        gc_id: old.gc_id,
+        state: old.goods_state,
+        price_cents: old.price_cents,
+        integral_price: old.integral_price,
+        pictures: oldPictures,
+        version: old.version,
+      }
+      // The detail page's body is written anew only when what it is made of changed: a body written elsewhere
+      // (richer than the console's paragraphs) outlives a change of price or stock.
+      const bodyKept = old.goods_desc === form.goods_desc && old.goods_name === form.goods_name && oldPictures.join() === form.pictures.join()
+      if (bodyKept) goodsValues.mobile_body = old.mobile_body
       // The guarded update is the check: a save over an older version changes no row.
-      const res = await trx.updateTable('goods').set({ ...goodsValues, version: form.version + 1 }).where('goods_id', '=', goodsId).where('version', '=', form.version).executeTakeFirst()
+      const res = await trx
+        .updateTable('goods')
+        .set({ ...goodsValues, version: form.version + 1 })
+        .where('goods_id', '=', goodsId)
+        .where('version', '=', form.version)
+        .executeTakeFirst()
       if (Number(res.numUpdatedRows) === 0) throw new ConflictError()
       version = form.version + 1
       await trx.deleteFrom('goods_picture').where('goods_id', '=', goodsId).execute()
     } else {
       const unknown = form.pictures.find((p) => !STORED_PICTURE.test(p))
       if (unknown) throw new FieldError('pictures', '图片不正确，请重新上传')
-      const row = await trx.insertInto('goods').values({ ...goodsValues, created_at: now }).returning('goods_id').executeTakeFirstOrThrow()
+      const row = await trx
+        .insertInto('goods')
+        .values({ ...goodsValues, created_at: now })
+        .returning('goods_id')
+        .executeTakeFirstOrThrow()
       goodsId = row.goods_id
     }
-    if (form.pictures.length) await trx.insertInto('goods_picture').values(form.pictures.map((url, i) => ({ goods_id: goodsId, url, sort: i + 1 }))).execute()
+    if (form.pictures.length)
+      await trx
+        .insertInto('goods_picture')
+        .values(form.pictures.map((url, i) => ({ goods_id: goodsId, url, sort: i + 1 })))
+        .execute()
 
     const existing = await trx.selectFrom('goods_sku').select(['sku_id', 'value_ids']).where('goods_id', '=', goodsId).execute()
     const specs = await trx.selectFrom('goods_spec_value').select(['spec_value_id', 'spec_name']).where('goods_id', '=', goodsId).execute()
@@ -213,7 +249,11 @@ export async function saveGoods(db: Db, scope: StoreScope, form: GoodsSave, who:
       if (sku.sku_id) {
         const own = existing.find((e) => e.sku_id === sku.sku_id)
         if (!own) throw new FieldError(`skus.${i}.sku_name`, '规格不存在，请刷新后再试')
-        await trx.updateTable('goods_sku').set({ sku_name: name, ...prices }).where('sku_id', '=', sku.sku_id).execute()
+        await trx
+          .updateTable('goods_sku')
+          .set({ sku_name: name, ...prices })
+          .where('sku_id', '=', sku.sku_id)
+          .execute()
         continue
       }
       if (dims.size > 1) throw new FieldError('skus', '该商品有多组规格，请在原规格上修改')
@@ -227,8 +267,15 @@ export async function saveGoods(db: Db, scope: StoreScope, form: GoodsSave, who:
           .executeTakeFirstOrThrow()
         valueIds = String(value.spec_value_id)
       }
-      const added = await trx.insertInto('goods_sku').values({ goods_id: goodsId, value_ids: valueIds, sku_name: name, stock: sku.stock, ...prices }).returning('sku_id').executeTakeFirstOrThrow()
-      await trx.insertInto('stock_change').values({ sku_id: added.sku_id, goods_id: goodsId, delta: sku.stock, stock_after: sku.stock, reason: '新规格初始库存', operator_id: who.operatorId, created_at: now }).execute()
+      const added = await trx
+        .insertInto('goods_sku')
+        .values({ goods_id: goodsId, value_ids: valueIds, sku_name: name, stock: sku.stock, ...prices })
+        .returning('sku_id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('stock_change')
+        .values({ sku_id: added.sku_id, goods_id: goodsId, delta: sku.stock, stock_after: sku.stock, reason: '新规格初始库存', operator_id: who.operatorId, created_at: now })
+        .execute()
     }
     return { goods_id: goodsId, version, before }
   })
@@ -241,7 +288,11 @@ export async function setGoodsState(db: Db, scope: StoreScope, goodsId: number, 
     const skus = await db.selectFrom('goods_sku').select('sku_id').where('goods_id', '=', goodsId).executeTakeFirst()
     if (!skus) throw new UserError('请先填写规格和价格')
   }
-  await db.updateTable('goods').set((eb) => ({ goods_state: state, version: eb('version', '+', 1) })).where('goods_id', '=', goodsId).execute()
+  await db
+    .updateTable('goods')
+    .set((eb) => ({ goods_state: state, version: eb('version', '+', 1) }))
+    .where('goods_id', '=', goodsId)
+    .execute()
   const row = await db.selectFrom('goods').select('version').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
   return { version: row.version, before: goods.goods_state }
 }
@@ -250,7 +301,15 @@ export async function setGoodsState(db: Db, scope: StoreScope, goodsId: number, 
  * Moves a variant's stock by `delta` in one guarded update (never below zero, whatever else moves it at the same
  * moment: orders take stock the same way) and records who moved it and why.
  */
-export async function changeStock(db: Db, scope: StoreScope, skuId: number, delta: number, reason: string, operatorId: number, now: number): Promise<{ goods_id: number; stock: number }> {
+export async function changeStock(
+  db: Db,
+  scope: StoreScope,
+  skuId: number,
+  delta: number,
+  reason: string,
+  operatorId: number,
+  now: number,
+): Promise<{ goods_id: number; stock: number }> {
   const sku = await db.selectFrom('goods_sku').select(['goods_id', 'stock']).where('sku_id', '=', skuId).executeTakeFirst()
   if (!sku) throw new UserError('规格不存在')
   await goodsInScope(db, scope, sku.goods_id)
@@ -264,7 +323,10 @@ export async function changeStock(db: Db, scope: StoreScope, skuId: number, delt
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) === 0) throw new FieldError('delta', '库存不能小于0')
     const after = await trx.selectFrom('goods_sku').select('stock').where('sku_id', '=', skuId).executeTakeFirstOrThrow()
-    await trx.insertInto('stock_change').values({ sku_id: skuId, goods_id: sku.goods_id, delta, stock_after: after.stock, reason, operator_id: operatorId, created_at: now }).execute()
+    await trx
+      .insertInto('stock_change')
+      .values({ sku_id: skuId, goods_id: sku.goods_id, delta, stock_after: after.stock, reason, operator_id: operatorId, created_at: now })
+      .execute()
     return { goods_id: sku.goods_id, stock: after.stock }
   })
 }
@@ -275,12 +337,28 @@ export async function stockLog(db: Db, scope: StoreScope, goodsId: number): Prom
     .selectFrom('stock_change')
     .leftJoin('goods_sku', 'goods_sku.sku_id', 'stock_change.sku_id')
     .leftJoin('operator', 'operator.operator_id', 'stock_change.operator_id')
-    .select(['stock_change.change_id', 'goods_sku.sku_name', 'stock_change.delta', 'stock_change.stock_after', 'stock_change.reason', 'operator.account', 'stock_change.created_at'])
+    .select([
+      'stock_change.change_id',
+      'goods_sku.sku_name',
+      'stock_change.delta',
+      'stock_change.stock_after',
+      'stock_change.reason',
+      'operator.account',
+      'stock_change.created_at',
+    ])
     .where('stock_change.goods_id', '=', goodsId)
     .orderBy('stock_change.change_id', 'desc')
     .limit(100)
     .execute()
-  return rows.map((r) => ({ change_id: r.change_id, sku_name: r.sku_name ?? '', delta: r.delta, stock_after: r.stock_after, reason: r.reason, account: r.account ?? '', created_at: chinaDateTime(Number(r.created_at)) }))
+  return rows.map((r) => ({
+    change_id: r.change_id,
+    sku_name: r.sku_name ?? '',
+    delta: r.delta,
+    stock_after: r.stock_after,
+    reason: r.reason,
+    account: r.account ?? '',
+    created_at: chinaDateTime(Number(r.created_at)),
+  }))
 }
 
 /** The categories in their three levels. */

@@ -29,6 +29,6 @@ export {
   stockLog,
   type StoreScope,
 } from './editing'
-export { removePickup, saveClass, savePickup, saveStore, type StoreSave, storesForEditing } from './stores'
+export { removeCity, removePickup, saveCity, saveClass, savePickup, saveStore, servedCities, type StoreSave, storesForEditing } from './stores'
 export { htmlToParagraphs, KNOWN_DOCUMENTS, mallSettings, paragraphsToHtml, saveMallSettings } from './mall-texts'
 export { ADVERT_SLOTS, ADVERT_TARGETS, articleForm, listAdverts, listArticles, removeAdvert, saveAdvert, saveArticle, type AdvertSave, type ArticleSave } from './content'

@@ -36,7 +36,11 @@ export function htmlToParagraphs(html: string): string {
 
 export async function mallSettings(db: Db): Promise<MallSettings> {
   const [settings, docs] = await Promise.all([
-    db.selectFrom('setting').select(['name', 'value']).where('name', 'in', [...SETTING_NAMES]).execute(),
+    db
+      .selectFrom('setting')
+      .select(['name', 'value'])
+      .where('name', 'in', [...SETTING_NAMES])
+      .execute(),
     db.selectFrom('document').select(['doc_code', 'doc_title', 'doc_content']).where('doc_code', 'in', ['agreement', 'privacy']).execute(),
   ])
   const value = (n: string) => settings.find((s) => s.name === n)?.value ?? ''
@@ -65,7 +69,11 @@ export async function saveMallSettings(db: Db, s: MallSettings, now: number): Pr
     ] as const) {
       const values = { doc_title: title, doc_content: paragraphsToHtml(text), updated_at: now }
       const res = await trx.updateTable('document').set(values).where('doc_code', '=', code).executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) await trx.insertInto('document').values({ doc_code: code, ...values }).execute()
+      if (Number(res.numUpdatedRows) === 0)
+        await trx
+          .insertInto('document')
+          .values({ doc_code: code, ...values })
+          .execute()
     }
   })
 }

@@ -6,10 +6,7 @@ import { pictureUrl } from '../files'
 
 /** The stores with their pick-up points, as the console's 店铺 edits them. */
 export async function storesForEditing(db: Db, origin: string): Promise<StoreForm[]> {
-  const [stores, chains] = await Promise.all([
-    db.selectFrom('store').selectAll().orderBy('store_id').execute(),
-    db.selectFrom('chain').selectAll().orderBy('chain_id').execute(),
-  ])
+  const [stores, chains] = await Promise.all([db.selectFrom('store').selectAll().orderBy('store_id').execute(), db.selectFrom('chain').selectAll().orderBy('chain_id').execute()])
   return stores.map((s) => ({
     store_id: s.store_id,
     store_name: s.store_name,
@@ -25,7 +22,9 @@ export async function storesForEditing(db: Db, origin: string): Promise<StoreFor
     freight: yuan(s.freight_cents),
     free_from: yuan(s.free_freight_from_cents),
     state: s.store_state ? 1 : 0,
-    pickups: chains.filter((c) => c.store_id === s.store_id).map((c) => ({ chain_id: c.chain_id, store_id: c.store_id, chain_name: c.chain_name, area_info: c.area_info, chain_address: c.chain_address })),
+    pickups: chains
+      .filter((c) => c.store_id === s.store_id)
+      .map((c) => ({ chain_id: c.chain_id, store_id: c.store_id, chain_name: c.chain_name, area_info: c.area_info, chain_address: c.chain_address })),
   }))
 }
 
@@ -56,7 +55,11 @@ export async function saveStore(db: Db, form: StoreSave, now: number): Promise<{
     store_state: form.state,
   }
   if (!form.store_id) {
-    const row = await db.insertInto('store').values({ ...values, created_at: now }).returning('store_id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('store')
+      .values({ ...values, created_at: now })
+      .returning('store_id')
+      .executeTakeFirstOrThrow()
     return { store_id: row.store_id, before: null }
   }
   const before = await db.selectFrom('store').selectAll().where('store_id', '=', form.store_id).executeTakeFirst()
@@ -102,4 +105,25 @@ export async function saveClass(db: Db, form: { gc_id: number; gc_name: string; 
   const res = await db.updateTable('goods_class').set(values).where('gc_id', '=', form.gc_id).executeTakeFirst()
   if (Number(res.numUpdatedRows) === 0) throw new UserError('分类不存在')
   return form.gc_id
+}
+
+/** The cities the mall serves, by name. */
+export async function servedCities(db: Db) {
+  return db.selectFrom('city').select(['city_id', 'city_name', 'lat', 'lng']).orderBy('city_id').execute()
+}
+
+/** Adds or changes a served city; a name is served once. */
+export async function saveCity(db: Db, c: { city_id: number; city_name: string; lat: number; lng: number }): Promise<number> {
+  const same = await db.selectFrom('city').select('city_id').where('city_name', '=', c.city_name).where('city_id', '!=', c.city_id).executeTakeFirst()
+  if (same) throw new FieldError('city_name', '该城市已在服务范围内')
+  const values = { city_name: c.city_name, lat: c.lat, lng: c.lng }
+  if (!c.city_id) return (await db.insertInto('city').values(values).returning('city_id').executeTakeFirstOrThrow()).city_id
+  const res = await db.updateTable('city').set(values).where('city_id', '=', c.city_id).executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 0) throw new UserError('城市不存在')
+  return c.city_id
+}
+
+export async function removeCity(db: Db, cityId: number): Promise<void> {
+  const res = await db.deleteFrom('city').where('city_id', '=', cityId).executeTakeFirst()
+  if (Number(res.numDeletedRows) === 0) throw new UserError('城市不存在')
 }

@@ -5,7 +5,16 @@ import { chinaDateTime } from '../shared'
 import { revokeAllTokens } from '../account'
 import { likeContains } from '../catalogue'
 
-const rowOf = (r: { member_id: number; member_mobile: string; member_nickname: string; member_name: string; member_points: number; member_level: number; member_state: number; created_at: number }): MemberRow => ({
+const rowOf = (r: {
+  member_id: number
+  member_mobile: string
+  member_nickname: string
+  member_name: string
+  member_points: number
+  member_level: number
+  member_state: number
+  created_at: number
+}): MemberRow => ({
   member_id: r.member_id,
   phone: r.member_mobile,
   nickname: r.member_nickname || r.member_name,
@@ -25,7 +34,12 @@ export async function searchMembers(db: Db, keyword: string, page: number, pageS
     q = q.where((eb) => eb.or([likeContains('member_mobile', k), likeContains('member_nickname', k), likeContains('member_name', k)]))
   }
   const [rows, total] = await Promise.all([
-    q.select(COLUMNS).orderBy('member_id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    q
+      .select(COLUMNS)
+      .orderBy('member_id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
   ])
   return { rows: rows.map(rowOf), total: Number(total?.n ?? 0) }

@@ -59,7 +59,11 @@ export async function addOperator(db: Db, op: NewOperator, now: number): Promise
       .values({ account: op.account, password_hash, role: op.role, must_change: op.mustChange ? 1 : 0, created_at: now, updated_at: now })
       .returning('operator_id')
       .executeTakeFirstOrThrow()
-    if (stores.length) await trx.insertInto('operator_store').values(stores.map((store_id) => ({ operator_id: row.operator_id, store_id }))).execute()
+    if (stores.length)
+      await trx
+        .insertInto('operator_store')
+        .values(stores.map((store_id) => ({ operator_id: row.operator_id, store_id })))
+        .execute()
     return row.operator_id
   })
 }
@@ -92,7 +96,11 @@ export async function updateOperator(db: Db, operatorId: number, change: { role:
     const res = await trx.updateTable('operator').set({ role: change.role, state: change.state, updated_at: now }).where('operator_id', '=', operatorId).executeTakeFirst()
     if (Number(res.numUpdatedRows) === 0) throw new UserError('操作员不存在')
     await trx.deleteFrom('operator_store').where('operator_id', '=', operatorId).execute()
-    if (stores.length) await trx.insertInto('operator_store').values(stores.map((store_id) => ({ operator_id: operatorId, store_id }))).execute()
+    if (stores.length)
+      await trx
+        .insertInto('operator_store')
+        .values(stores.map((store_id) => ({ operator_id: operatorId, store_id })))
+        .execute()
     // A new role or store list takes effect on the next login; a disabled operator is out at once.
     await trx.deleteFrom('operator_session').where('operator_id', '=', operatorId).execute()
   })
@@ -109,7 +117,12 @@ export async function resetOperatorPassword(db: Db, operatorId: number, now: num
 }
 
 export async function countActiveAdmins(db: Db): Promise<number> {
-  const row = await db.selectFrom('operator').select((eb) => eb.fn.countAll().as('n')).where('role', '=', 'admin').where('state', '=', 1).executeTakeFirst()
+  const row = await db
+    .selectFrom('operator')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('role', '=', 'admin')
+    .where('state', '=', 1)
+    .executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 

@@ -36,7 +36,10 @@ async function chargeTry(db: Db, account: string, ip: string, now: number): Prom
   const L = OPERATOR_LOGIN_LIMIT
   if ((await earlier(true, L.windowMs)) >= L.failures) throw new UserError(OPERATOR_LOCKED)
   if ((await earlier(false, L.addressWindowMs)) >= L.perAddress) throw new UserError(OPERATOR_LOCKED)
-  await db.deleteFrom('operator_login_try').where('created_at', '<', now - Math.max(L.windowMs, L.addressWindowMs)).execute()
+  await db
+    .deleteFrom('operator_login_try')
+    .where('created_at', '<', now - Math.max(L.windowMs, L.addressWindowMs))
+    .execute()
   return row.try_id
 }
 
@@ -48,7 +51,11 @@ export type LoginResult = { state: 'need_totp' } | { state: 'ok'; operatorId: nu
  */
 export async function checkLogin(db: Db, input: { account: string; password: string; code?: string }, ip: string, now: number): Promise<LoginResult> {
   const tryId = await chargeTry(db, input.account, ip, now)
-  const op = await db.selectFrom('operator').select(['operator_id', 'password_hash', 'state', 'totp_secret', 'totp_last_step']).where('account', '=', input.account).executeTakeFirst()
+  const op = await db
+    .selectFrom('operator')
+    .select(['operator_id', 'password_hash', 'state', 'totp_secret', 'totp_last_step'])
+    .where('account', '=', input.account)
+    .executeTakeFirst()
   if (!op) {
     await waitLikeACheck()
     throw new UserError(LOGIN_FAILED)

@@ -14,9 +14,15 @@ export interface OperatorSessionPolicy {
 export async function startSession(db: Db, operatorId: number, ip: string, now: number): Promise<{ token: string; csrf: string }> {
   const token = randomBytes(32).toString('base64url')
   const csrf = randomBytes(24).toString('base64url')
-  await db.insertInto('operator_session').values({ token_hash: hashToken(token), operator_id: operatorId, csrf_token: csrf, ip, created_at: now, last_used_at: now }).execute()
+  await db
+    .insertInto('operator_session')
+    .values({ token_hash: hashToken(token), operator_id: operatorId, csrf_token: csrf, ip, created_at: now, last_used_at: now })
+    .execute()
   // Lapsed sessions of anyone are cleared now and then, here rather than on a timer.
-  await db.deleteFrom('operator_session').where('created_at', '<', now - 7 * 86_400_000).execute()
+  await db
+    .deleteFrom('operator_session')
+    .where('created_at', '<', now - 7 * 86_400_000)
+    .execute()
   return { token, csrf }
 }
 
@@ -34,7 +40,17 @@ export async function operatorForSession(db: Db, token: string | undefined, now:
   const row = await db
     .selectFrom('operator_session')
     .innerJoin('operator', 'operator.operator_id', 'operator_session.operator_id')
-    .select(['operator.operator_id', 'operator.account', 'operator.role', 'operator.must_change', 'operator.totp_secret', 'operator.state', 'operator_session.csrf_token', 'operator_session.created_at', 'operator_session.last_used_at'])
+    .select([
+      'operator.operator_id',
+      'operator.account',
+      'operator.role',
+      'operator.must_change',
+      'operator.totp_secret',
+      'operator.state',
+      'operator_session.csrf_token',
+      'operator_session.created_at',
+      'operator_session.last_used_at',
+    ])
     .where('operator_session.token_hash', '=', hash)
     .executeTakeFirst()
   if (!row) return null

@@ -14,7 +14,10 @@ export const SETUP_VALID_MS = 30 * MINUTE
 export async function openSetup(db: Db, now: number): Promise<string | null> {
   if (await hasOperators(db)) return null
   const token = randomBytes(24).toString('base64url')
-  await db.insertInto('operator_setup').values({ token_hash: hashToken(token), expires_at: now + SETUP_VALID_MS, created_at: now }).execute()
+  await db
+    .insertInto('operator_setup')
+    .values({ token_hash: hashToken(token), expires_at: now + SETUP_VALID_MS, created_at: now })
+    .execute()
   return token
 }
 
