@@ -163,7 +163,7 @@ describe('promotions in the console', () => {
     await buyWithPlace(DEMO_PHONE)
     const [open] = (await memberCall(service.url, 'w=goods&t=goods_detail', { goods_id: String(item.goods_id), key: '' }, 'GET')).goods_content.pingou_order_list
     expect(open.near_num).toBe(1)
-    const second = await buyWithPlace('13800138001', open.log_id)
+    const second = await buyWithPlace('13800138001', Number(open.log_id))
     const info = await memberCall(service.url, 'w=pingou&t=pingou_info', { log_id: String(open.log_id), key: second }, 'GET')
     expect([info.state, info.member_list.length, info.pingou_price]).toEqual([2, 2, '1.00'])
 
