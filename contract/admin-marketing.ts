@@ -104,7 +104,36 @@ export interface GroupRow {
   members: Array<{ name: string; leader: boolean; state_text: string }>
 }
 
+/** A topic (专题): title, introduction, cover, the pictures its page turns through, its goods in order. */
+export interface TopicForm {
+  special_id: number
+  version: number
+  special_desc: string
+  special_intro: string
+  special_image: string
+  image_url?: string
+  pictures: string[]
+  picture_urls?: string[]
+  goods?: Array<{ goods_id: number; goods_name: string }>
+  goods_ids: number[]
+  sort: number
+}
+
+export interface TopicRow {
+  special_id: number
+  version: number
+  special_desc: string
+  special_intro: string
+  image_url: string
+  goods_count: number
+  sort: number
+}
+
 export type MarketingCalls = {
+  'topics/list': { input: Record<string, never>; answer: { rows: TopicRow[] } }
+  'topics/get': { input: { special_id: number }; answer: TopicForm }
+  'topics/save': { input: TopicForm; answer: { special_id: number; version: number } }
+  'topics/upload': { input: { picture: string }; answer: { path: string; url: string } }
   'groupbuy/list': { input: Record<string, never>; answer: { rows: GroupOfferRow[] } }
   'groupbuy/get': { input: { pingou_id: number }; answer: GroupOfferForm }
   /** Saves a new offer (`pingou_id` 0) or changes one of the `version` read; a later version refuses with 409. */

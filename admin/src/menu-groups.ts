@@ -25,6 +25,7 @@ export const MENU_GROUPS: MenuGroup[] = [
     children: [
       { path: '/marketing/flash', label: '限时秒杀', roles: ['admin'] },
       { path: '/marketing/groupbuy', label: '拼团', roles: ['admin'] },
+      { path: '/marketing/topics', label: '专题', roles: ['admin'] },
     ],
   },
   {
@@ -54,6 +55,7 @@ export const MENU_TAIL: MenuEntry[] = [{ path: '/service', label: '客服', role
 export const GROUP_ROUTES: RouteRecordRaw[] = [
   { path: 'marketing/flash', component: () => import('./pages/marketing/FlashSessions.vue'), meta: { title: '限时秒杀' } },
   { path: 'marketing/groupbuy', component: () => import('./pages/marketing/GroupOffers.vue'), meta: { title: '拼团' } },
+  { path: 'marketing/topics', component: () => import('./pages/marketing/Topics.vue'), meta: { title: '专题' } },
   { path: 'content/adverts', component: () => import('./pages/content/Adverts.vue'), meta: { title: '广告' } },
   { path: 'content/articles', component: () => import('./pages/content/Articles.vue'), meta: { title: '文章' } },
   { path: 'content/messages', component: () => import('./pages/content/Messages.vue'), meta: { title: '公告和消息' } },

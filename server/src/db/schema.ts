@@ -149,6 +149,7 @@ export interface SpecialTable {
   sort: Generated<number>
   /** Added by 008_promotions: the short introduction of the topic's summary. */
   special_intro: Generated<string>
+  version: Generated<number>
 }
 
 export interface SpecialGoodsTable {

@@ -42,6 +42,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('store_reply', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
   await db.schema.alterTable('goods_evaluation').addColumn('reply_at', MS).execute()
+  await db.schema
+    .alterTable('special')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 }
 
 export async function down(): Promise<void> {}

@@ -32,3 +32,4 @@ export {
 export { removeCity, removePickup, saveCity, saveClass, savePickup, saveStore, servedCities, type StoreSave, storesForEditing } from './stores'
 export { htmlToParagraphs, KNOWN_DOCUMENTS, mallSettings, paragraphsToHtml, saveMallSettings } from './mall-texts'
 export { ADVERT_SLOTS, ADVERT_TARGETS, articleForm, listAdverts, listArticles, removeAdvert, saveAdvert, saveArticle, type AdvertSave, type ArticleSave } from './content'
+export { listTopics, saveTopic, topicForm, type TopicSave } from './topics'
