@@ -86,3 +86,29 @@ export type EvaluationCalls = {
   /** The store's reply shown under the evaluation ('' removes it). */
   'evaluations/reply': { input: { geval_id: number; reply: string }; answer: Done }
 }
+
+/** A community activity (活动). */
+export interface ActivityForm {
+  activity_id: number
+  title: string
+  /** China days "2027-01-09". */
+  start_day: string
+  end_day: string
+  address: string
+  /** 名额: never below the sign-ups taken. */
+  enter_limit: number
+  enrollment?: number
+  /** 1: members may sign up. */
+  signup_open: 0 | 1
+}
+
+export type ActivityCalls = {
+  'activities/list': { input: Record<string, never>; answer: { rows: Required<ActivityForm>[] } }
+  'activities/save': { input: ActivityForm; answer: { activity_id: number } }
+  'activities/entries': {
+    input: { activity_id: number }
+    answer: { title: string; rows: Array<{ entry_id: number; name: string; phone: string; verified: boolean; created_at: string }> }
+  }
+  /** The members who joined, as an xlsx file (Base64). */
+  'activities/export': { input: { activity_id: number }; answer: { name: string; data: string } }
+}

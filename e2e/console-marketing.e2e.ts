@@ -55,19 +55,8 @@ describe('promotions in the console', () => {
     const dialog = page.getByRole('dialog', { name: '秒杀场次' })
     // A new session is one of a date, today's by default.
     await expect.poll(() => dialog.getByRole('combobox', { name: '日期' }).inputValue()).toBe(today)
-    for (const [label, h] of [
-      ['开始时间', start],
-      ['结束时间', end],
-    ] as const) {
-      await dialog
-        .locator('.el-select__wrapper')
-        .filter({ has: page.getByRole('combobox', { name: label }) })
-        .click()
-      await page
-        .getByRole('listbox', { name: label })
-        .getByRole('option', { name: hour(h), exact: true })
-        .click()
-    }
+    await dialog.getByLabel('开始时间（时）').fill(String(start))
+    await dialog.getByLabel('结束时间（时）').fill(String(end))
     await dialog.getByRole('combobox', { name: '查找商品' }).fill(item.goods_name)
     await page.getByRole('option', { name: new RegExp(`^${item.goods_name}（`) }).click()
     // Above the goods' own price first: refused beside the field.

@@ -35,6 +35,7 @@ export const MENU_GROUPS: MenuGroup[] = [
       { path: '/content/adverts', label: '广告', roles: ['admin'] },
       { path: '/content/articles', label: '文章', roles: ['admin'] },
       { path: '/content/messages', label: '公告和消息', roles: ['admin'] },
+      { path: '/content/activities', label: '活动', roles: ['admin'] },
     ],
   },
   {
@@ -59,6 +60,7 @@ export const GROUP_ROUTES: RouteRecordRaw[] = [
   { path: 'content/adverts', component: () => import('./pages/content/Adverts.vue'), meta: { title: '广告' } },
   { path: 'content/articles', component: () => import('./pages/content/Articles.vue'), meta: { title: '文章' } },
   { path: 'content/messages', component: () => import('./pages/content/Messages.vue'), meta: { title: '公告和消息' } },
+  { path: 'content/activities', component: () => import('./pages/content/Activities.vue'), meta: { title: '活动' } },
   { path: 'community/volunteers', component: () => import('./pages/community/Volunteers.vue'), meta: { title: '志愿者审核' } },
   { path: 'community/drugs', component: () => import('./pages/community/Drugs.vue'), meta: { title: '药品回收' } },
   { path: 'community/evaluations', component: () => import('./pages/community/Evaluations.vue'), meta: { title: '评价' } },

@@ -25,3 +25,4 @@ export {
   volunteerInfo,
   volunteerNumber,
 } from './volunteers'
+export { activityEntries, listActivitiesForDesk, saveActivity, type ActivitySave } from './activity-desk'
