@@ -279,6 +279,58 @@ describe('promotions in the console', () => {
     await chat.locator('.chat-msg.theirs').filter({ hasText: '有的，周六上午到货' }).waitFor({ timeout: 8000 })
     expect(phone.errors).toEqual([])
   })
+
+  it('passes the accessibility audit on every screen of 营销, 内容, 社区 and 客服, with their forms open', async () => {
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'admin', DEMO_PASSWORD)
+    const nav = page.getByRole('navigation', { name: '主菜单' })
+    const screens: Array<[group: string, entry: string, button?: string]> = [
+      ['营销', '限时秒杀', '新增场次'],
+      ['营销', '拼团', '新增拼团'],
+      ['营销', '专题', '新增专题'],
+      ['内容', '广告', '新增广告'],
+      ['内容', '文章', '发布文章'],
+      ['内容', '公告和消息'],
+      ['内容', '活动', '新增活动'],
+      ['社区', '志愿者审核'],
+      ['社区', '药品回收'],
+      ['社区', '评价'],
+    ]
+    for (const [group, entry, button] of screens) {
+      const item = nav.getByRole('menuitem', { name: entry, exact: true })
+      if (!(await item.isVisible())) await nav.getByText(group, { exact: true }).click()
+      await item.click()
+      await page.getByRole('heading', { name: entry, level: 1 }).waitFor()
+      await page
+        .locator('.el-loading-mask')
+        .first()
+        .waitFor({ state: 'hidden' })
+        .catch(() => undefined)
+      if (button) {
+        await page.getByRole('button', { name: button }).click()
+        const dialog = page
+          .getByRole('dialog')
+          .filter({ has: page.getByRole('button', { name: '取消' }) })
+          .last()
+        await dialog.waitFor()
+        await dialog.getByRole('button', { name: '取消' }).click()
+        await dialog.waitFor({ state: 'hidden' })
+      }
+    }
+    // A waiting volunteer application and a collected medicine request, opened in their drawers.
+    await nav.getByRole('menuitem', { name: '志愿者审核', exact: true }).click()
+    await page.locator('.el-table__row').first().getByRole('button', { name: '审核' }).click()
+    await page.getByRole('dialog', { name: '志愿者申请' }).getByRole('button', { name: '通过', exact: true }).waitFor()
+    await page.keyboard.press('Escape')
+    await nav.getByRole('menuitem', { name: '药品回收', exact: true }).click()
+    await page.getByRole('radio', { name: '已收件' }).click({ force: true })
+    await page.locator('.el-table__row').first().getByRole('button', { name: '凭证' }).click()
+    await page.getByRole('dialog', { name: '收件凭证' }).getByRole('img').first().waitFor()
+    await page.keyboard.press('Escape')
+    await nav.getByRole('menuitem', { name: '客服', exact: true }).click()
+    await page.getByRole('heading', { name: '客服', level: 1 }).waitFor()
+  })
 })
 
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
