@@ -153,3 +153,17 @@ export type MarketingCalls = {
   /** Goods on sale with a cash price whose name holds `keyword`, for adding to a promotion. */
   'marketing/goods_pick': { input: { keyword?: string }; answer: { rows: GoodsPick[] } }
 }
+
+/** 概览's campaign figures of today (China day). */
+export interface CampaignFigures {
+  /** Today's flash-sale sessions with the pieces sold and their amount at the flash price. */
+  flash: Array<{ slot_id: number; time: string; pieces: number; amount: string }>
+  groups_formed: number
+  groups_failed: number
+  points_earned: number
+  points_spent: number
+}
+
+export type CampaignCalls = {
+  'overview/campaigns': { input: Record<string, never>; answer: CampaignFigures }
+}

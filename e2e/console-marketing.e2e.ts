@@ -285,6 +285,8 @@ describe('promotions in the console', () => {
     const { page } = desk
     await consoleLogin(page, 'admin', DEMO_PASSWORD)
     const nav = page.getByRole('navigation', { name: '主菜单' })
+    // 概览 opens first, with today's campaign figures.
+    await page.getByRole('heading', { name: '今日营销', level: 2 }).waitFor()
     const screens: Array<[group: string, entry: string, button?: string]> = [
       ['营销', '限时秒杀', '新增场次'],
       ['营销', '拼团', '新增拼团'],

@@ -161,6 +161,21 @@ describe('flash-sale sessions in the console', () => {
     expect(await f.stock(item.skuId)).toBe(100 - total)
   })
 
+  it('counts today’s campaign for 概览: each session’s pieces and amount, and the points earned and spent', async () => {
+    const { admin, item } = await setup(china(10, 30))
+    await admin.ok('flash/save', session({ day: '2026-12-23' }, item.goodsId))
+    const m = await buyer()
+    datasOf(await buy(m, item.skuId, 2))
+    await admin.ok('members/points', { member_id: m.id, points: 50, reason: '活动奖励' })
+    await admin.ok('members/points', { member_id: m.id, points: -20, reason: '扣回' })
+    const figures = await admin.ok('overview/campaigns')
+    expect(figures.flash).toEqual([
+      { slot_id: expect.any(Number), time: '10:00-12:00', pieces: 2, amount: '19.80' },
+      { slot_id: expect.any(Number), time: '12:00-24:00', pieces: 0, amount: '0.00' },
+    ])
+    expect([figures.points_earned, figures.points_spent, figures.groups_formed, figures.groups_failed]).toEqual([50, 20, 0, 0])
+  })
+
   it('is the administrators’ only', async () => {
     const { store } = await setup()
     const manager = await operatorConsole(s, 'store_manager', [store])

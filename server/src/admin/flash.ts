@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { flashSessionForm, listFlashSessions, removeFlashSession, saveFlashSession } from '../domain/promotions'
 import { yuan } from '../domain/shared'
 import { likeContains } from '../domain/catalogue'
+import { campaignFigures } from '../domain/member'
 import { ADMIN_ONLY, adminCall } from './kit'
 import { dateText, recordId, wholeNumber, yuanCents } from './inputs'
 
@@ -82,6 +83,7 @@ export const flashCalls = [
       return { done: true as const }
     },
   }),
+  adminCall('overview/campaigns', { who: ADMIN_ONLY, input: z.object({}), run: ({ db, now }) => campaignFigures(db, now) }),
   adminCall('marketing/goods_pick', {
     who: ADMIN_ONLY,
     input: z.object({ keyword: z.string().trim().max(40).optional() }),

@@ -29,3 +29,4 @@ export { ALREADY_SIGNED, dayBefore, SIGNIN, signIn, signinCalendar } from './sig
 export { memberRow, searchMembers, setMemberState } from './desk'
 export { broadcastMessage, type Audience } from './broadcast'
 export { deskConversations, deskMemberOrders, deskMessages, deskReply } from './chat-desk'
+export { campaignFigures } from './campaign-figures'
