@@ -7,6 +7,7 @@ import App from './App.vue'
 import { router } from './router'
 import { whenSignedOut } from './api'
 import { signedOut } from './session'
+import { watchToolkitParts } from './toolkit-a11y'
 
 whenSignedOut(() => {
   signedOut()
@@ -14,3 +15,4 @@ whenSignedOut(() => {
 })
 
 createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app')
+watchToolkitParts(document)
