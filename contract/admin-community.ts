@@ -112,3 +112,20 @@ export type ActivityCalls = {
   /** The members who joined, as an xlsx file (Base64). */
   'activities/export': { input: { activity_id: number }; answer: { name: string; data: string } }
 }
+
+/** A batch of welfare objects (公益扫码): issued together under one label. */
+export interface WelfareBatch {
+  label: string
+  /** ms, the batch's key with its label. */
+  issued_at: number
+  issued_text: string
+  count: number
+}
+
+export type WelfareCalls = {
+  'welfare/batches': { input: Record<string, never>; answer: { rows: WelfareBatch[] } }
+  /** Issues `count` new objects under `label`; answers the batch. */
+  'welfare/issue': { input: { label: string; count: number }; answer: WelfareBatch }
+  /** A batch's codes with their QR pictures (data URLs), to print as a sheet. */
+  'welfare/sheet': { input: { label: string; issued_at: number }; answer: { rows: Array<{ code: string; qr: string }> } }
+}

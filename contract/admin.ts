@@ -7,7 +7,7 @@
 
 import type { CampaignCalls, MarketingCalls } from './admin-marketing'
 import type { ContentCalls } from './admin-content'
-import type { ActivityCalls, CommunityCalls, EvaluationCalls } from './admin-community'
+import type { ActivityCalls, CommunityCalls, EvaluationCalls, WelfareCalls } from './admin-community'
 import type { ServiceCalls } from './admin-service'
 
 /** The roles of operators, by their keys; the labels are what the console shows. */
@@ -432,7 +432,7 @@ export interface StoreOption {
 }
 
 /** Every console call: this map and the sections kept in files of their own. */
-type AllAdminCalls = AdminCalls & MarketingCalls & CampaignCalls & ContentCalls & CommunityCalls & EvaluationCalls & ActivityCalls & ServiceCalls
+type AllAdminCalls = AdminCalls & MarketingCalls & CampaignCalls & ContentCalls & CommunityCalls & EvaluationCalls & ActivityCalls & WelfareCalls & ServiceCalls
 export type AdminCallName = keyof AllAdminCalls
 export type AdminInput<K extends AdminCallName> = AllAdminCalls[K]['input']
 export type AdminAnswer<K extends AdminCallName> = AllAdminCalls[K]['answer']

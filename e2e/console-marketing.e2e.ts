@@ -298,6 +298,7 @@ describe('promotions in the console', () => {
       ['社区', '志愿者审核'],
       ['社区', '药品回收'],
       ['社区', '评价'],
+      ['社区', '公益扫码'],
     ]
     for (const [group, entry, button] of screens) {
       const item = nav.getByRole('menuitem', { name: entry, exact: true })

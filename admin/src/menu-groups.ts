@@ -45,6 +45,7 @@ export const MENU_GROUPS: MenuGroup[] = [
       { path: '/community/volunteers', label: '志愿者审核', roles: ['admin', 'reviewer'] },
       { path: '/community/drugs', label: '药品回收', roles: ['admin', 'reviewer'] },
       { path: '/community/evaluations', label: '评价', roles: ['admin', 'store_manager'] },
+      { path: '/community/welfare', label: '公益扫码', roles: ['admin', 'reviewer'] },
     ],
   },
 ]
@@ -64,6 +65,7 @@ export const GROUP_ROUTES: RouteRecordRaw[] = [
   { path: 'community/volunteers', component: () => import('./pages/community/Volunteers.vue'), meta: { title: '志愿者审核' } },
   { path: 'community/drugs', component: () => import('./pages/community/Drugs.vue'), meta: { title: '药品回收' } },
   { path: 'community/evaluations', component: () => import('./pages/community/Evaluations.vue'), meta: { title: '评价' } },
+  { path: 'community/welfare', component: () => import('./pages/community/Welfare.vue'), meta: { title: '公益扫码' } },
   { path: 'service', component: () => import('./pages/service/Chat.vue'), meta: { title: '客服' } },
 ]
 

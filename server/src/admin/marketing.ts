@@ -7,6 +7,7 @@ import { evaluationCalls } from './evaluations'
 import { chatCalls } from './chat'
 import { topicCalls } from './topics'
 import { activityCalls } from './activities'
+import { welfareCalls } from './welfare'
 
 /** The calls of 营销, 内容, 社区 and 客服, by screen. */
-export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...topicCalls, ...contentCalls, ...communityCalls, ...evaluationCalls, ...chatCalls, ...activityCalls]
+export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...topicCalls, ...contentCalls, ...communityCalls, ...evaluationCalls, ...chatCalls, ...activityCalls, ...welfareCalls]

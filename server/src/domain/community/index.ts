@@ -26,3 +26,4 @@ export {
   volunteerNumber,
 } from './volunteers'
 export { activityEntries, listActivitiesForDesk, saveActivity, type ActivitySave } from './activity-desk'
+export { welfareBatches, welfareSheet } from './welfare-desk'
