@@ -59,7 +59,20 @@ export interface MessageForm {
   body: string
 }
 
+/** A notice of the points mall's notices line (公告): plain text. */
+export interface NoticeForm {
+  notice_id: number
+  title: string
+  content: string
+  sort: number
+  /** 1 shown, 0 withdrawn. */
+  state: 0 | 1
+  publish_at?: string
+}
+
 export type ContentCalls = {
+  'notices/list': { input: Record<string, never>; answer: { rows: Required<NoticeForm>[] } }
+  'notices/save': { input: NoticeForm; answer: { notice_id: number } }
   'content/options': { input: Record<string, never>; answer: { slots: Array<{ value: number; label: string }>; targets: Array<{ value: number; label: string }> } }
   'adverts/list': { input: { slot_type?: number }; answer: { rows: Required<AdvertForm>[] } }
   'adverts/save': { input: AdvertForm; answer: { adv_id: number; version: number } }

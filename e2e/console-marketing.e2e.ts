@@ -201,8 +201,8 @@ describe('promotions in the console', () => {
 
     await nav.getByText('公告和消息', { exact: true }).click()
     await page.getByRole('heading', { name: '公告和消息', level: 1 }).waitFor()
-    await page.getByLabel('标题').fill('小区停水通知')
-    await page.getByLabel('内容').fill('1月6日上午9点至12点停水，请提前储水。')
+    await page.getByLabel('标题', { exact: true }).fill('小区停水通知')
+    await page.getByLabel('内容', { exact: true }).fill('1月6日上午9点至12点停水，请提前储水。')
     await page.getByRole('button', { name: '发送' }).click()
     await page.getByRole('dialog', { name: '发送消息' }).getByRole('button', { name: '确定' }).click()
     await page.getByText(/已发送给\d+位会员/).waitFor()

@@ -105,4 +105,16 @@ describe('content in the console', () => {
     expect(await inbox(a.key)).toHaveLength(1)
     expect((await admin.ok('audit/list', { kind: 'message.send' })).rows[2]).toMatchObject({ summary: '发送消息「停水通知」给3位会员' })
   })
+
+  it('publishes a notice on the points mall’s notices line, first by its order, and takes it down', async () => {
+    const admin = await operatorConsole(s, 'admin')
+    const line = async () => datasOf(await s.post('index/getgg?ac_id=1', {})).article_list.map((n) => n.article_title)
+    const { notice_id } = await admin.ok('notices/save', { notice_id: 0, title: '春节期间配送安排', content: '除夕至初三暂停配送。', sort: 0, state: 1 })
+    expect(await line()).toEqual(['春节期间配送安排'])
+    await admin.ok('notices/save', { notice_id, title: '春节期间配送安排', content: '', sort: 0, state: 0 })
+    s.clock.now += 5000
+    expect(await line()).toEqual([])
+    expect(await admin.call('notices/save', { notice_id: 0, title: '', content: '' })).toEqual({ status: 400, body: { error: '请填写公告标题', field: 'title' } })
+    expect((await admin.ok('audit/list', { kind: 'notice.save' })).rows).toHaveLength(2)
+  })
 })

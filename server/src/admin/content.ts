@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { ADVERT_SLOTS, ADVERT_TARGETS, articleForm, listAdverts, listArticles, removeAdvert, saveAdvert, saveArticle } from '../domain/catalogue'
+import { ADVERT_SLOTS, ADVERT_TARGETS, articleForm, listAdverts, listArticles, listNotices, removeAdvert, saveAdvert, saveArticle, saveNotice } from '../domain/catalogue'
 import { broadcastMessage, type Audience } from '../domain/member'
 import { pictureUrl, storeOperatorPictures } from '../domain/files'
 import { ADMIN_ONLY, adminCall } from './kit'
@@ -121,6 +121,31 @@ export const contentCalls = [
         after: { ...form, article_content: `${form.article_content.length}字`, version: saved.version },
       })
       return { article_id: saved.article_id, version: saved.version }
+    },
+  }),
+  adminCall('notices/list', { who: ADMIN_ONLY, input: z.object({}), run: async ({ db }) => ({ rows: await listNotices(db) }) }),
+  adminCall('notices/save', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({
+      notice_id: z.coerce.number().int().min(0).default(0),
+      title: text('公告标题', 40, true),
+      content: text('公告内容', 1000),
+      sort: wholeNumber('排序', 0, 9999).default(0),
+      state: z.union([z.literal(0), z.literal(1)]).default(1),
+      publish_at: z.string().optional(),
+    }),
+    async run({ db, input, now, audit }) {
+      const { publish_at: _shown, ...form } = input
+      const saved = await saveNotice(db, form, now)
+      await audit({
+        kind: 'notice.save',
+        target: `notice:${saved.notice_id}`,
+        summary: `${input.notice_id ? '修改' : '发布'}公告 ${input.title}`,
+        before: saved.before,
+        after: form,
+      })
+      return { notice_id: saved.notice_id }
     },
   }),
   adminCall('messages/send', {

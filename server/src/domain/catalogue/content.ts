@@ -193,3 +193,43 @@ export async function saveArticle(db: Db, form: ArticleSave, now: number): Promi
     return { article_id: form.article_id, version: form.version + 1, before }
   })
 }
+
+/** The points mall's notices (its notices line), as the console edits them: title, text, order, shown or not. */
+export interface NoticeSave {
+  notice_id: number
+  title: string
+  content: string
+  sort: number
+  state: 0 | 1
+}
+
+const NOTICES = 1
+
+export async function listNotices(db: Db) {
+  const rows = await db.selectFrom('notice').selectAll().where('ac_id', '=', NOTICES).orderBy('sort').orderBy('publish_at', 'desc').orderBy('notice_id', 'desc').execute()
+  return rows.map((r) => ({
+    notice_id: r.notice_id,
+    title: r.title,
+    content: r.content,
+    sort: r.sort,
+    state: r.state ? (1 as const) : (0 as const),
+    publish_at: chinaDateTime(Number(r.publish_at)),
+  }))
+}
+
+/** Saves a notice; its text is plain (escaped wherever it is shown as HTML). */
+export async function saveNotice(db: Db, form: NoticeSave, now: number): Promise<{ notice_id: number; before: unknown }> {
+  const values = { title: form.title, content: form.content, sort: form.sort, state: form.state }
+  if (!form.notice_id) {
+    const row = await db
+      .insertInto('notice')
+      .values({ ...values, ac_id: NOTICES, publish_at: now })
+      .returning('notice_id')
+      .executeTakeFirstOrThrow()
+    return { notice_id: row.notice_id, before: null }
+  }
+  const before = await db.selectFrom('notice').selectAll().where('notice_id', '=', form.notice_id).where('ac_id', '=', NOTICES).executeTakeFirst()
+  if (!before) throw new UserError('公告不存在')
+  await db.updateTable('notice').set(values).where('notice_id', '=', form.notice_id).execute()
+  return { notice_id: form.notice_id, before }
+}
