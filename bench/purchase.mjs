@@ -35,8 +35,10 @@ export function prepare(dataDir, { members, orders }) {
     "INSERT INTO address (member_id, true_name, mob_phone, area_info, address, is_default, created_at) VALUES (?, '压测', '13800000000', '广东省-深圳市-南山区', '科苑路1号', 1, ?) RETURNING address_id",
   )
   const tag = crypto.randomBytes(3).toString('hex')
+  const firstNumber = db.prepare('SELECT coalesce(max(member_id), 0) + 1 AS n FROM member').get().n
   const member = (i) => {
-    const { member_id } = addMember.get(`17${tag.slice(0, 3).replace(/\D/g, '0')}${String(i).padStart(6, '0')}`.slice(0, 11), `压测${i}`, 'x', `B${tag}${i}`, now)
+    // Numbered after the members already there, so that members made by several calls never share a phone.
+    const { member_id } = addMember.get(`17${String(firstNumber + i).padStart(9, '0')}`, `压测${i}`, 'x', `B${tag}${i}`, now)
     const key = crypto.randomBytes(32).toString('hex')
     addToken.run(hash(key), member_id, 'bench', now)
     const { address_id } = addAddress.get(member_id, now)

@@ -19,6 +19,7 @@ import { CHROMIUM_ARGS, CLIENT_DIR, ROOT, SHENZHEN, ensureClientBuilt, findChrom
 import { benchPurchase } from './purchase.mjs'
 import { measureService, serviceRows } from './service.mjs'
 import { measureScale, scaleRows } from './scale.mjs'
+import { coresRows, measureCores } from './cores.mjs'
 import { benchSecondStart, secondStartRows } from './second-start.mjs'
 import { buildFloors, serveFloors } from './floors.mjs'
 
@@ -282,7 +283,7 @@ async function measureClient(base, executablePath) {
 }
 
 function row(metric, value, budget, ok) {
-  return { metric, value, budget: budget ?? '', status: ok == null ? '' : ok ? 'within' : 'OVER' }
+  return { metric, value, budget: budget ?? '', status: ok == null ? '' : ok ? 'met' : 'missed' }
 }
 
 function printTable(rows) {
@@ -315,6 +316,8 @@ async function main() {
   } finally {
     await service.stop()
   }
+  // The same service on 1, 2, 4 and 8 processes (WORKERS).
+  if (only !== 'client' && only !== 'scale') result.cores = await measureCores({ connections: Number(args.connections), durationS: Number(args.duration), rounds: Math.max(5, Number(args.runs)) })
   // The catalogue at 1×, 10×, 100× the demo's and at 100 000 goods, each in a data folder of its own.
   if (only !== 'client') result.scale = await measureScale({ connections: Number(args.connections), durationS: Number(args.duration) })
 
@@ -357,6 +360,7 @@ async function main() {
     rows.push(row(`buy_step2 orders/s (${buy.members} members at once)`, `${buy.ordersPerSecond}${buy.refused ? ` (${buy.refused} refused)` : ''}`))
     rows.push(row(`order_list latency p50 / p99 (a member with ${list.orders} orders)`, `${list.p50Ms} ms / ${list.p99Ms} ms`))
   }
+  if (result.cores) rows.push(...coresRows(result.cores, row))
   if (result.scale) rows.push(...scaleRows(result.scale, row))
   result.table = rows
   printTable(rows)

@@ -11,14 +11,16 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { ROOT, startService } from '../e2e/support/stack.mjs'
-import { apiRequest, floorRows, measureAgainstFloor, memberWithOrders, startFloor } from './service.mjs'
+import { apiRequest, fillCart, floorRows, measureAgainstFloor, memberWithOrders, startFloor } from './service.mjs'
 
 /** Bumped whenever the folders below would be made differently. */
-const LAYOUT = 1
+const LAYOUT = 3
 const LARGEST = 100_000
 const MULTIPLES = [1, 10, 100]
-/** A hot word of two characters (below a trigram: the short-word path) and one of three. */
-const KEYWORDS = ['大米', '洗衣液']
+/** Words of every kind: one character, two with many hits and with none, three with many. */
+const KEYWORDS = ['米', '大米', '无货', '洗衣液']
+/** Members' history at the largest size: this many orders over this many members, and one member with few. */
+const HISTORY = { orders: 80_000, members: 15, few: 10 }
 const CATEGORY = 1
 
 const ROOT_DIR = process.env.BENCH_SCALE_DIR || path.join(os.tmpdir(), 'lelinfang-bench-scale')
@@ -81,7 +83,23 @@ async function folderFor(goods) {
   await service.stop()
   if (goods != null) grow(dir, goods)
   const reader = goods === LARGEST ? memberWithOrders(dir, 1000).member_id : null
-  const made = { stamp: want, reader }
+  // A long history over a few members, and a member with a short one, each with five lines in the cart.
+  let history = null
+  if (goods === LARGEST) {
+    const long = []
+    for (let i = 0; i < HISTORY.members; i++) long.push(memberWithOrders(dir, Math.ceil(HISTORY.orders / HISTORY.members)).member_id)
+    history = { long: long[0], short: memberWithOrders(dir, HISTORY.few).member_id }
+    fillCart(dir, history.long)
+    fillCart(dir, history.short)
+  }
+  // The statistics `grow` left describe the catalogue before these orders: read them again, or the planner
+  // takes the order table for a few rows and scans it.
+  if (goods === LARGEST) {
+    const db = new Database(path.join(dir, 'demo.sqlite'))
+    db.exec('ANALYZE')
+    db.close()
+  }
+  const made = { stamp: want, reader, history }
   fs.writeFileSync(path.join(dir, 'bench-scale.json'), `${JSON.stringify(made, null, 2)}\n`)
   return { dir, ...made }
 }
@@ -129,6 +147,13 @@ export async function measureScale({ connections = 50, durationS = 10 } = {}) {
         if (folder.reader != null) {
           requests['order_list (1000 orders)'] = apiRequest(base, 'w=member_order&t=order_list&curpage=1', { key: loginOf(folder.dir, folder.reader), state_type: '' })
         }
+        if (folder.history) {
+          for (const [which, id] of Object.entries(folder.history)) {
+            const key = loginOf(folder.dir, id)
+            requests[`cart_list (${which} history)`] = apiRequest(base, 'w=member_cart&t=cart_list', { key })
+            requests[`member_index (${which} history)`] = apiRequest(base, 'w=member_index', { key })
+          }
+        }
         const figures = {}
         for (const [name, request] of Object.entries(requests)) figures[name] = await measureAgainstFloor(floor, request, { connections, durationS })
         out.sizes.push({ label: size.label, goods: size.goods, figures })
@@ -142,9 +167,15 @@ export async function measureScale({ connections = 50, durationS = 10 } = {}) {
   return out
 }
 
-/** Goals: p99 at 100× within 1.5× of 1×; keyword search p99 at 100 000 goods at most 20 ms. */
+/**
+ * Goals: p99 at 100× within 1.5× of 1×; keyword search p99 at 100 000 goods at most 20 ms; the goods detail at
+ * 100 000 goods within 1.2× of the 10× catalogue's (about 1 000 goods); the cart and the member summary of a member
+ * with a long history within 1.2× of one with a short one.
+ */
 const FLAT = 1.5
 const SEARCH_P99_MS = 20
+const DETAIL_FLAT = 1.2
+const HISTORY_FLAT = 1.2
 
 export function scaleRows(scale, row) {
   const rows = []
@@ -160,6 +191,17 @@ export function scaleRows(scale, row) {
       }
       if (label === String(LARGEST) && name.startsWith('search')) {
         rows.push(row(`  p99 at ${LARGEST} goods`, `${m.service.latencyP99Ms.toFixed(1)} ms`, `≤ ${SEARCH_P99_MS} ms`, m.service.latencyP99Ms <= SEARCH_P99_MS))
+      }
+      const ten = scale.sizes.find((x) => x.label === '10×')?.figures[name]
+      if (label === String(LARGEST) && name === 'goods_detail' && ten) {
+        const r = m.service.latencyP99Ms / ten.service.latencyP99Ms
+        rows.push(row(`  p99 against 10× (${scale.sizes.find((x) => x.label === '10×').goods} goods)`, `${r.toFixed(2)}×`, `≤ ${DETAIL_FLAT}×`, r <= DETAIL_FLAT))
+      }
+      const short = name.endsWith('(long history)') ? figures[name.replace('long', 'short')] : null
+      if (short) {
+        const ms = (x) => `${x.service.latencyP50Ms.toFixed(1)} ms p50`
+        const r = m.service.latencyP99Ms / short.service.latencyP99Ms
+        rows.push(row(`  p99 against the short history (${HISTORY.orders} orders over ${HISTORY.members} members vs ${HISTORY.few})`, `${r.toFixed(2)}× (${ms(short)} → ${ms(m)})`, `≤ ${HISTORY_FLAT}×`, r <= HISTORY_FLAT))
       }
     }
   }

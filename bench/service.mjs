@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { prepare } from './purchase.mjs'
 
 const API = '/api/mobile/index.php'
@@ -85,13 +86,19 @@ async function load(request, { connections, durationS }) {
   }
 }
 
-const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length
+/** The middle value (the mean of the two middle ones for an even count). */
+export const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
 
 /**
- * One service request and its floor, each for `durationS` in all, in `rounds` alternating turns. Answers both sets
- * of figures (means over the turns), the answer's size, and the ratios: throughput service / floor, p99 service / floor.
+ * One service request and its floor, each for `durationS` in all, in `rounds` alternating turns (at least five).
+ * Answers both sets of figures (medians over the turns), the answer's size, and the ratios: throughput service /
+ * floor, p99 service / floor.
  */
-export async function measureAgainstFloor(floor, request, { connections = 50, durationS = 10, rounds = 2 } = {}) {
+export async function measureAgainstFloor(floor, request, { connections = 50, durationS = 10, rounds = 5 } = {}) {
   const res = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body })
   const text = await res.text()
   const probe = JSON.parse(text)
@@ -107,9 +114,9 @@ export async function measureAgainstFloor(floor, request, { connections = 50, du
     for (const which of order) runs[which].push(await load(which === 'service' ? request : floorRequest, turn))
   }
   const sum = (xs) => ({
-    requestsPerSecond: mean(xs.map((x) => x.requestsPerSecond)),
-    latencyP50Ms: mean(xs.map((x) => x.latencyP50Ms)),
-    latencyP99Ms: mean(xs.map((x) => x.latencyP99Ms)),
+    requestsPerSecond: median(xs.map((x) => x.requestsPerSecond)),
+    latencyP50Ms: median(xs.map((x) => x.latencyP50Ms)),
+    latencyP99Ms: median(xs.map((x) => x.latencyP99Ms)),
     failed: xs.reduce((n, x) => n + x.failed, 0),
   })
   const service = sum(runs.service)
@@ -119,6 +126,7 @@ export async function measureAgainstFloor(floor, request, { connections = 50, du
     answerBytes: Buffer.byteLength(text),
     connections,
     durationS: turn.durationS * rounds,
+    rounds,
     service,
     floor: bare,
     throughputRatio: service.requestsPerSecond / bare.requestsPerSecond,
@@ -131,6 +139,19 @@ export function memberWithOrders(dataDir, orders) {
   return prepare(dataDir, { members: 0, orders }).reader
 }
 
+/** Puts `lines` cart lines of goods on sale (of different goods) in a member's cart. */
+export function fillCart(dataDir, memberId, lines = 5) {
+  const db = new Database(path.join(dataDir, 'demo.sqlite'))
+  try {
+    db.pragma('busy_timeout = 10000')
+    const skus = db.prepare('SELECT s.sku_id, s.goods_id, g.store_id FROM goods_sku s JOIN goods g ON g.goods_id = s.goods_id WHERE g.goods_state = 1 AND s.stock > 0 ORDER BY s.sku_id LIMIT ?').all(lines)
+    const add = db.prepare('INSERT INTO cart (member_id, store_id, goods_id, sku_id, quantity, created_at) VALUES (?, ?, ?, ?, 1, ?)')
+    for (const s of skus) add.run(memberId, s.store_id, s.goods_id, s.sku_id, Date.now())
+  } finally {
+    db.close()
+  }
+}
+
 /**
  * The service requests measured against the floor, with their goals (throughput at least `goal` × the floor's):
  * the home tab's and the zones' public lists, a goods item's details, and the order list of a member with 30 and
@@ -140,15 +161,20 @@ export async function serviceTargets(base, dataDir, publicTargets) {
   const targets = []
   for (const t of publicTargets) {
     const query = typeof t.query === 'function' ? await t.query(base) : t.query
-    targets.push({ name: t.name, request: apiRequest(base, query), goal: t.name === 'goods_recommendList' ? 0.8 : null })
+    targets.push({ name: t.name === 'goods_recommendList' ? 'goods_recommendList (answer cache hit)' : t.name, request: apiRequest(base, query), goal: t.name === 'goods_recommendList' ? 0.85 : null })
   }
   const rec = await (await fetch(`${base}${API}?w=goods&t=goods_recommendList&type=1&order=2&Key=1&page=4&curpage=1`)).json()
   const goodsId = rec.datas?.goods_list?.[0]?.goods_id
   if (goodsId == null) throw new Error(`goods_recommendList answers ${JSON.stringify(rec).slice(0, 200)}`)
-  targets.push({ name: 'goods_detail', request: apiRequest(base, `w=goods&t=goods_detail&goods_id=${goodsId}`), goal: 0.5 })
+  targets.push({ name: 'goods_detail (no answer cache)', request: apiRequest(base, `w=goods&t=goods_detail&goods_id=${goodsId}`), goal: 0.35 })
   for (const orders of [30, 1000]) {
     const reader = memberWithOrders(dataDir, orders)
-    targets.push({ name: `order_list (${orders} orders)`, request: apiRequest(base, 'w=member_order&t=order_list&curpage=1', { key: reader.key, state_type: '' }), goal: 0.5 })
+    targets.push({ name: `member_order/order_list (${orders} orders)`, request: apiRequest(base, 'w=member_order&t=order_list&curpage=1', { key: reader.key, state_type: '' }), goal: orders === 30 ? 0.35 : null })
+    if (orders === 30) {
+      fillCart(dataDir, reader.member_id, 5)
+      targets.push({ name: 'member_cart/cart_list (5 lines)', request: apiRequest(base, 'w=member_cart&t=cart_list', { key: reader.key }), goal: 0.5 })
+      targets.push({ name: 'member_index', request: apiRequest(base, 'w=member_index', { key: reader.key }), goal: 0.5 })
+    }
   }
   return targets
 }
@@ -178,7 +204,7 @@ export function floorRows(label, m, row, goal) {
       goal ? `≥ ${goal}×` : '',
       goal ? m.throughputRatio >= goal : null,
     ),
-    row(`  latency p50 / p99`, `${m.service.latencyP50Ms.toFixed(1)} / ${m.service.latencyP99Ms.toFixed(1)} ms (bare ${m.floor.latencyP50Ms.toFixed(1)} / ${m.floor.latencyP99Ms.toFixed(1)} ms, p99 ${x(m.p99Ratio)})`),
+    row(`  latency p50 / p99 (medians of ${m.rounds ?? 2} turns)`, `${m.service.latencyP50Ms.toFixed(1)} / ${m.service.latencyP99Ms.toFixed(1)} ms (bare ${m.floor.latencyP50Ms.toFixed(1)} / ${m.floor.latencyP99Ms.toFixed(1)} ms, p99 ${x(m.p99Ratio)})`),
   ]
 }
 

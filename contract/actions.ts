@@ -90,6 +90,8 @@ export type OrderGroupAnswer = {
   pay_sn: string
   /** Unix seconds. */
   add_time: number
+  /** Unix seconds: when the group's unpaid orders are cancelled (an hour after `add_time`, sooner for flash-sale and group-buy orders). */
+  pay_end_time: number
   pay_amount: Yuan
   pay_integral: number
   order_list: OrderAnswer[]
@@ -105,6 +107,8 @@ export type OrderInfoAnswer = {
   state_desc: string
   /** China time, "2026-01-05 09:03:07". */
   add_time: string
+  /** Unix seconds: when the order is cancelled unpaid (see `OrderGroupAnswer`). */
+  pay_end_time: number
   payment_name: string
   /** "自提" or "快递". */
   shipping_type: string
@@ -263,6 +267,8 @@ export type GoodsDetailAnswer = {
     end_time: number
     /** Flash-sale form only: the flash price, what it saves against the ordinary price, and one member's limit. */
     robbuy_price?: Yuan
+    /** The ordinary price struck beside the flash price; the saving is measured against it. */
+    robbuy_goods_price?: Yuan
     robbuy_save?: Yuan
     robbuy_limit?: number
     pingou_sale: string
@@ -288,6 +294,9 @@ export type GoodsDetailAnswer = {
  * `paySign` and `prepayid`.
  */
 export type WxPayRequest = Record<string, string>
+
+/** The pay call's ways of paying: WeChat Pay in the app, in WeChat's browser and in a plain browser, Alipay's phone-web payment. */
+export type PayCode = 'wxpay_app' | 'wxpay_jsapi' | 'wxpay_h5' | 'alipay_wap'
 
 /** The member summary of the member centre. */
 export type MemberSummary = {
@@ -413,6 +422,8 @@ export type FlashGoodsAnswer = {
   buy_quantity: Num
   /** Pieces the slot sells, and what one member may buy. */
   robbuy_stock?: Num
+  /** Pieces left to sell in the slot today (its stock less what it sold, within what the variants hold). */
+  robbuy_left?: Num
   robbuy_limit?: Num
   start_time: Num
   end_time: Num
@@ -581,10 +592,15 @@ export type Actions = {
     datas: { pay_sn: string; order_paid: boolean }
   }
   'member_buy/change_address': { params: { key?: string; freight_hash?: string; city_id?: Id; area_id?: Id }; datas: { state: string; content: Record<string, unknown> } }
-  'member_payment/payment_list': { params: { key?: string }; datas: { payment_list: Array<{ payment_code: string; payment_name: string }> } }
+  /** The ways of paying in the payer's context (`client`: the phone app, WeChat's browser, a plain browser), as pay codes. */
+  'member_payment/payment_list': {
+    params: { key?: string; client?: 'app' | 'wechat' | 'browser' }
+    datas: { payment_list: Array<{ payment_code: PayCode; payment_name: string }> }
+  }
+  /** The app's or WeChat browser's signed payment order, or (a plain browser) `pay_url`, the provider's cashier. */
   'member_payment/pay': {
     params: { pay_sn: string; code?: string }
-    query: { payment_code: 'wxpay_app' | 'wxpay_jsapi' }
+    query: { payment_code: PayCode }
     datas: WxPayRequest
   }
   'member_invoice/invoice_content_list': { params: { key?: string }; datas: { invoice_content_list: string[] } }
@@ -733,7 +749,8 @@ export type Actions = {
   /** `action_id`: the merchant number of the scanned merchant code (its store id); `points` a whole number. */
   'member_points/edit_points_scan': { params: { type: Num; points: Num; action_id: Id }; datas: { msg: string; points: number } }
   /** The days of the check-in cycle, in order. */
-  'member_signin/signin_index': { params: NoParams; datas: Array<{ is_signin: boolean | Num }> }
+  /** `today`: the tile today's check-in fills (the member checked in today when it is signed). */
+  'member_signin/signin_index': { params: NoParams; datas: Array<{ is_signin: boolean | Num; today?: boolean }> }
   'member_signin/signin_add': { params: NoParams; datas: Message }
   'member/member_center': {
     /** `lever`: level 1 or 2, empty for both; `invite_type`: 1 machine scan, 2 invitation, empty for both. */

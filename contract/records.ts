@@ -57,6 +57,8 @@ export interface AddressRecord {
   area_info?: string
   address?: string
   is_default?: string | number
+  /** The codes of the province, city and district the region text names (0 for none). */
+  province_id?: string | number
   city_id?: string | number
   area_id?: string | number
   [field: string]: unknown

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { HOME, loginAsDemo, openApp, screen, tokenFor, visibleText, type App } from './support/app'
+import { HOME, baseURL, loginAsDemo, openApp, screen, tokenFor, visibleText, type App } from './support/app'
 import { dialog, fillLogin, memberSummary, registerByApi, storedToken, summaryCode, toast, top } from './support/members'
 
 let app: App | undefined
@@ -136,6 +136,29 @@ describe('profile and member centre', () => {
     const after = await memberSummary(key)
     expect([String(before.point), String(after.point)]).toContain(await points.innerText())
     expect(Number(before.point)).toBeGreaterThan(0)
+    expect(app.errors).toEqual([])
+  })
+})
+
+describe('the member lists', () => {
+  it("opens a referred member's details from anywhere on the row, and the points list takes the keyboard's focus", async () => {
+    const { key } = await tokenFor()
+    app = await openApp({ token: key, screen: 'pages/mine/member' })
+    const { page } = app
+    const list = top(page, 'pages/mine/member')
+    const row = list.locator('.mb-row').filter({ has: page.locator('.mb-badge') }).first()
+    await row.waitFor()
+    // The name, not the small level badge.
+    await row.locator('.mb-name').tap()
+    await top(page, 'pages/mine/memberDetail').waitFor()
+
+    await page.goto('about:blank')
+    await page.goto(`${baseURL()}/#/pages/mine/mineIntegral`)
+    const ledger = top(page, 'pages/mine/mineIntegral')
+    const scroller = ledger.getByRole('region', { name: '积分明细' })
+    await scroller.waitFor()
+    await scroller.focus()
+    expect(await scroller.evaluate((el) => el === document.activeElement)).toBe(true)
     expect(app.errors).toEqual([])
   })
 })

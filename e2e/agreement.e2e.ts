@@ -60,4 +60,49 @@ describe('user agreement on first start', () => {
     expect(firstWords.length).toBeGreaterThan(0)
     await expect.poll(async () => (await page.locator('body').innerText()).replace(/\s+/g, ' ')).toContain(firstWords)
   })
+
+  it('asks for the position only once the agreement is accepted', async () => {
+    app = await openApp({
+      agreed: false,
+      // Counts the page's position requests.
+      prepare: async (context) => {
+        await context.addInitScript(() => {
+          const geo = navigator.geolocation
+          const ask = geo.getCurrentPosition.bind(geo)
+          ;(window as unknown as { asked: number }).asked = 0
+          geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+            ;(window as unknown as { asked: number }).asked++
+            ask(...args)
+          }
+        })
+      },
+    })
+    const { page } = app
+    const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked)
+    await skipLaunch(page)
+    await page.getByText('拒绝', { exact: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(await asked()).toBe(0)
+    await page.getByText('同意', { exact: true }).tap()
+    await expect.poll(asked).toBe(1)
+    await page.getByText('深圳市').first().waitFor()
+    expect(app.errors).toEqual([])
+  })
+})
+
+describe('a refused position', () => {
+  it('is said once, on the screen that uses it', async () => {
+    app = await openApp({ geolocation: null })
+    const { page } = app
+    await skipLaunch(page)
+    const failure = page.getByRole('dialog').filter({ hasText: '获取位置失败,请打开定位' })
+    await failure.getByRole('button', { name: '确定' }).tap()
+    await failure.waitFor({ state: 'hidden' })
+    await page.locator('.van-tabbar').getByText('附近', { exact: true }).tap()
+    await screen(page, 'pages/nearby/nearby').waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    expect(await failure.count()).toBe(0)
+    expect(app.errors).toEqual([])
+  })
 })

@@ -83,6 +83,8 @@ describe('medicine recycling', () => {
     await expect.poll(() => form.getByPlaceholder('选择所在省份,城市,区县').inputValue()).toMatch(/^.+-.+-.+$/)
     await form.getByText('提交', { exact: true }).tap()
     await toast(page, '操作成功').waitFor()
+    // The form gives way to the member's requests, the new one among them.
+    await top(page, RECYCLE).locator('.rc-item').filter({ hasText: name }).waitFor()
     const mine = datasOf('w=drug&t=list', { key, type: '1', keywords: '', curpage: '1', page: '10' }, 'GET')
     const [request] = (await mine).list
     expect(request).toMatchObject({ receiver_name: name, drug_status: 1 })

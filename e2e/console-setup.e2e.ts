@@ -10,7 +10,7 @@ import { freshPhone } from './support/members'
 // A real shop's first start: no demo data, no operator, the one setup address the service prints.
 let service: RunningService
 beforeAll(async () => {
-  service = await startService({ env: { DEMO: '0', PAY_SIGN_KEY: 'journey-real-shop-payment-key', PAY_SANDBOX: '1', TRUST_PROXY: '127.0.0.1' } })
+  service = await startService({ env: { DEMO: '0', SMS_PROVIDER: 'outbox', TRUST_PROXY: '127.0.0.1' } })
 }, 90_000)
 afterAll(() => service?.stop())
 
@@ -24,7 +24,7 @@ afterEach(async () => {
 
 /** The newest SMS code the service wrote for a phone (a real shop sends it through its gateway). */
 function smsCode(phoneNumber: string): string {
-  const db = new Database(path.join(service.dataDir, 'demo.sqlite'), { readonly: true, fileMustExist: true })
+  const db = new Database(path.join(service.dataDir, 'mall.sqlite'), { readonly: true, fileMustExist: true })
   try {
     return (db.prepare('select code from sms_outbox where phone = ? order by created_at desc limit 1').get(phoneNumber) as { code: string }).code
   } finally {

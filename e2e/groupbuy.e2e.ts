@@ -31,6 +31,16 @@ async function submitAndPay(page: Page): Promise<string> {
   const order = top(page, FILLORDER)
   await order.getByText('开团24小时内拼团成功:商家发货人数不足:系统自动退款关闭订单').waitFor()
   await order.getByText('活动优惠', { exact: true }).waitFor()
+  // Free postage, as the goods page promises, and the rows add up to what is charged: the saving is in the price.
+  const yuanOf = async (row: string) => {
+    const text = await order.locator('.fo-row').filter({ hasText: row }).first().innerText()
+    return Math.round(Number(/¥(\d+(?:\.\d+)?)/.exec(text)?.[1]) * 100)
+  }
+  await expect.poll(() => yuanOf('商品合计')).toBeGreaterThan(0)
+  expect(await yuanOf('运费')).toBe(0)
+  await order.locator('.fo-row').filter({ hasText: '活动优惠' }).getByText(/^已优惠¥\d/).waitFor()
+  const charged = Math.round(Number(/¥(\d+(?:\.\d+)?)/.exec(await order.getByText(/^应付金额:/).innerText())?.[1]) * 100)
+  expect(charged).toBe(await yuanOf('商品合计'))
   const [step2] = await Promise.all([page.waitForResponse((r) => r.url().includes('t=buy_step2')), order.getByText('提交订单', { exact: true }).tap()])
   const sent = new URLSearchParams(step2.request().postData() ?? '')
   const pay = top(page, 'pages/pay/payorder')
@@ -57,11 +67,19 @@ describe('group buys', () => {
     await entry.getByText('我要开团', { exact: true }).tap()
     const detail = top(a.page, WARES)
     await detail.getByText('拼团·2人团').waitFor()
+    await detail.getByText('免费包邮').waitFor()
     await detail.getByRole('button', { name: /发起拼团/ }).tap()
     expect(await submitAndPay(a.page)).toBe('')
     const opened = (await openGroups(pair.goods_id)).filter((g) => !before.has(g.log_id))
     expect(opened).toHaveLength(1)
     const logId = opened[0].log_id
+
+    // Paid, the order waits for the group to fill before it ships: the result leads to where it is listed.
+    await top(a.page, 'pages/pay/paysuccess').getByText('查看订单', { exact: true }).tap()
+    const orders = top(a.page, 'pages/order/myOrder')
+    await orders.getByText(pair.goods_name).waitFor()
+    expect(await orders.getByRole('tab', { selected: true }).innerText()).toBe('待发货')
+    await orders.getByText('已支付', { exact: true }).waitFor()
 
     // The second member finds it among the open groups of the goods detail.
     const b = await openApp({ token: second, screen: `${WARES}?id=${pair.goods_id}` })

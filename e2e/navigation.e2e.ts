@@ -33,6 +33,26 @@ describe('navigation', () => {
     expect(app.errors).toEqual([])
   })
 
+  it('goes back from a tab to the tab before, and only leaves from the first', async () => {
+    app = await openApp()
+    const { page } = app
+    const home = await skipLaunch(page)
+    const tabs = OTHER_TABS.filter((t) => isBuilt(t.path)).slice(0, 2)
+    for (const t of tabs) {
+      await page.locator('.van-tabbar').getByText(t.text, { exact: true }).tap()
+      await screen(page, t.path).waitFor()
+    }
+    for (const t of [...tabs.slice(0, -1)].reverse()) {
+      await page.goBack()
+      await screen(page, t.path).waitFor()
+      expect(page.url()).toContain(`#/${t.path}`)
+    }
+    await page.goBack()
+    await home.waitFor()
+    expect(page.url()).toContain(`#/${HOME}`)
+    expect(app.errors).toEqual([])
+  })
+
   it('reopens the home tab on a reload instead of the launch screen', async () => {
     app = await openApp()
     const { page } = app

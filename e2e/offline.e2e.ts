@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { GUIDE, browser, openApp, screen, skipControl, type App } from './support/app'
+import { GUIDE, browser, openApp, screen, skipControl, skipLaunch, type App } from './support/app'
+import { toast } from './support/members'
 import { CLIENT_DIR, startService, type RunningService } from './support/stack.mjs'
 
 const OFFLINE_NOTICE = '网络不可用，请检查网络后重试'
@@ -148,5 +149,23 @@ describe('the installable web app', () => {
     } finally {
       await context.close()
     }
+  })
+})
+
+describe('a failure with the network gone', () => {
+  it('is told even when no message was shown before: the message layer came with the launch code', async () => {
+    app = await openApp()
+    const { page, context } = app
+    const home = await skipLaunch(page)
+    await page.locator('.van-tabbar').getByText('分类', { exact: true }).tap()
+    await screen(page, 'pages/sort/sort').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(await page.locator('.feedback-layer').count()).toBe(0)
+    await context.setOffline(true)
+    // Back on the home tab, its lists are fetched again and fail.
+    await page.locator('.van-tabbar').getByText('首页', { exact: true }).tap()
+    await home.waitFor()
+    await toast(page, '网络异常，请稍后重试').waitFor()
+    await context.setOffline(false)
   })
 })

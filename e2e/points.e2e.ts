@@ -47,16 +47,23 @@ const chatFrame = (page: Page, path: string) => top(page, path).frameLocator('if
 describe('points', () => {
   it('checks in from the home tile and sees the ledger grow', async () => {
     const me = await freshMember()
-    const { page } = await open({ token: me.key, screen: HOME })
+    const app = await open({ token: me.key, screen: HOME })
+    const { page } = app
     await top(page, HOME).getByAltText('每日签到').tap()
     const checkin = top(page, CHECKIN)
     await checkin.getByText('第8天').waitFor()
     expect(await checkin.locator('.ci-done').count()).toBe(0)
     await checkin.getByText('立即签到').tap()
     await checkin.locator('.ci-done').filter({ hasText: '第1天' }).waitFor()
-    // A second check-in the same day: the service's refusal, and the tiles stay as they were.
-    await checkin.getByText('立即签到').tap()
-    await toast(page, '今天已经签到过了，明天再来吧').waitFor()
+    // Done for today: the top area says so and offers nothing more.
+    const top_ = checkin.getByRole('button', { name: /今日已签到/ })
+    await top_.waitFor()
+    expect(await top_.getAttribute('aria-disabled')).toBe('true')
+    expect(await checkin.getByText('立即签到').count()).toBe(0)
+    const adds = () => app.calls.filter((call) => call.name === 'member_signin/signin_add').length
+    await top_.tap({ force: true })
+    await page.waitForTimeout(300)
+    expect(adds()).toBe(1)
     expect(await checkin.locator('.ci-done').count()).toBe(1)
 
     // The ledger from the member centre's counter.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openApp, tokenFor, type App } from './support/app'
+import { baseURL, openApp, tokenFor, type App } from './support/app'
 import { datasOf, found, registerByApi, top } from './support/members'
 
 // A member of its own, so the flash sale's limit and the orders meet nobody else's journeys.
@@ -83,5 +83,40 @@ describe('promotions', () => {
 
     await result.getByText('回到积分商城', { exact: true }).tap()
     await top(page, SHOP).getByText('更多专题').waitFor()
+  })
+
+  it("labels the running slot's goods by their stock and shows one ordinary price and saving in the zone, the detail and 我的足迹", async () => {
+    const key = await memberWithAddress()
+    const slots = (await datasOf('w=goods&t=today_robbuy_time_interval', {})).list
+    const running = found(slots.find((s) => String(s.time_status) === '1'), 'running slot')
+    const goods = (await datasOf(`w=goods&t=goods_gblist&start_time=${running.start_time}&end_time=${running.end_time}`, {})).goods_list
+    const flash = found(goods.find((g) => Number(g.robbuy_left) > 0), 'flash goods with pieces left')
+
+    app = await openApp({ token: key, screen: SECKILL })
+    const { page } = app
+    const zone = top(page, SECKILL)
+    const entry = zone.locator('.sk-entry').filter({ hasText: flash.goods_name })
+    await entry.getByText('去看看').waitFor()
+    expect(await entry.getByText('被抢光啦').count()).toBe(0)
+    await entry.getByText('抢购中', { exact: true }).waitFor()
+    const struck = (await entry.locator('del').innerText()).trim()
+    expect(struck).toBe(`¥${flash.goods_price}`)
+    await entry.tap()
+
+    const detail = top(page, WARES)
+    await detail.getByText('距离活动结束还有').waitFor()
+    const main = detail.getByRole('main')
+    expect((await main.locator('.wares-price del').innerText()).trim()).toBe(struck)
+    const saving = (Math.round(Number(flash.goods_price) * 100) - Math.round(Number(flash.robbuy_price) * 100)) / 100
+    await main.getByText(`秒杀立省¥${saving.toFixed(2)}`).waitFor()
+    await main.getByText(`仅剩:${flash.robbuy_left}件`).waitFor()
+
+    await page.goto('about:blank')
+    await page.goto(`${baseURL()}/#/pages/personal/myfootprint/myfootprint`)
+    const trace = top(page, 'pages/personal/myfootprint/myfootprint')
+    const card = trace.locator('.fp-body').filter({ hasText: flash.goods_name })
+    await card.waitFor()
+    expect((await card.innerText()).replace(/\s+/g, ' ')).toContain(`${struck} ¥${flash.robbuy_price}`)
+    expect(app.errors).toEqual([])
   })
 })

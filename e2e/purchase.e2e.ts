@@ -40,7 +40,8 @@ async function addToCart(page: Page, goods: { id: number; name: string }) {
   const sheet = variantSheet(page)
   await sheet.getByText('确定', { exact: true }).tap()
   await toast(page, '添加成功').waitFor()
-  // The sheet stays open for more; its "x" closes it.
+  // The sheet stays open for more; its close icon (the only one) closes it.
+  expect(await sheet.getByText('x', { exact: true }).count()).toBe(0)
   await sheet.getByRole('button', { name: '关闭' }).tap()
   await sheet.waitFor({ state: 'hidden' })
 }
@@ -68,6 +69,11 @@ describe('the road of one purchase', () => {
       const row = cart.locator('.cart-row').filter({ hasText: g.name })
       await row.waitFor()
       await row.getByRole('checkbox').tap()
+    }
+    // The quantity's − and + are 44×44 to touch.
+    for (const name of ['减少数量', '增加数量']) {
+      const box = await cart.getByRole('button', { name }).first().boundingBox()
+      expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([44, 44])
     }
     await cart.getByText('结算(2)').tap()
 
@@ -99,6 +105,8 @@ describe('the road of one purchase', () => {
     await pay.getByText('立即支付', { exact: true }).tap()
     const sandbox = page.getByRole('dialog', { name: '微信支付' })
     await sandbox.getByText('沙箱').waitFor()
+    // The payment's own sheet, with no empty busy box beneath it.
+    await expect.poll(() => page.locator('.feedback-layer').count()).toBe(0)
     await sandbox.getByRole('button', { name: '确认支付' }).tap()
 
     const result = top(page, 'pages/pay/paysuccess')
@@ -107,17 +115,18 @@ describe('the road of one purchase', () => {
     const numbers = await orderNumbers(key, paySn)
     expect(numbers).toHaveLength(2)
 
-    // The demo courier ships within a few seconds: the list shows what is there at each show.
+    // The result leads to the tab that holds the order: 待发货 until the demo courier ships it (within a
+    // second here), 待收货 after.
     await result.getByText('查看订单', { exact: true }).tap()
     const list = top(page, MY_ORDER)
-    await list.getByRole('tab', { name: '待收货' }).waitFor()
-    expect(await list.getByRole('tab', { name: '待收货' }).getAttribute('aria-selected')).toBe('true')
     const ours = () => top(page, MY_ORDER).getByText(`订单编号:${numbers[0]}`)
-    for (let tries = 0; !(await ours().isVisible()); tries++) {
+    await ours().waitFor()
+    expect(['待发货', '待收货']).toContain(await list.getByRole('tab', { selected: true }).innerText())
+    const onReceipt = async () => (await list.getByRole('tab', { name: '待收货' }).getAttribute('aria-selected')) === 'true'
+    for (let tries = 0; !((await onReceipt()) && (await ours().isVisible())); tries++) {
       if (tries > 10) throw new Error('the paid order never showed under 待收货')
       await page.waitForTimeout(1000)
-      await page.reload()
-      await top(page, MY_ORDER).getByRole('tab', { name: '待收货' }).waitFor()
+      await list.getByRole('tab', { name: '待收货' }).tap()
       await page.waitForLoadState('networkidle')
     }
     await top(page, MY_ORDER).getByText(`订单编号:${numbers[1]}`).waitFor()
@@ -202,5 +211,38 @@ describe('the road of one purchase', () => {
     await cancelled.getByText('已取消', { exact: true }).waitFor()
     expect(await cancelled.getByText('立即付款', { exact: true }).count()).toBe(0)
     expect(app.errors).toEqual([])
+  })
+
+  it('pays an unpaid order from its details, and the payment screen counts the time left down', async () => {
+    const { key } = await tokenFor()
+    const { address_list: book } = await datasOf('w=member_address&t=address_list', { key })
+    const skuId = String((await datasOf('w=goods&t=goods_detail', { goods_id: String(FLOUR.id), key: '' }, 'GET')).spec_list[0].value.id)
+    const { pay_sn: paySn } = await datasOf('w=member_buy&t=buy_step2', {
+      key,
+      cart_id: `${skuId}|1`,
+      ifcart: '0',
+      address_id: String(book[0].address_id),
+      pay_name: 'online',
+    })
+    const [first] = (await datasOf('w=member_order&t=order_list', { key, pay_sn: String(paySn) })).order_group_list[0].order_list
+    try {
+      app = await openApp({ token: key, screen: `${DETAILS}?order_id=${first.order_id}&pay_sn=${paySn}` })
+      const { page } = app
+      const details = top(page, DETAILS)
+      await details.getByText('等待付款', { exact: true }).waitFor()
+      await details.getByText('取消订单', { exact: true }).waitFor()
+      await details.getByText('立即付款', { exact: true }).tap()
+
+      const pay = top(page, 'pages/pay/payorder')
+      const notice = pay.getByText(/自动取消，请在/)
+      await notice.waitFor()
+      const before = await notice.innerText()
+      await expect.poll(() => notice.innerText(), { timeout: 4000 }).not.toBe(before)
+      await pay.getByText(FLOUR.name).waitFor()
+      await pay.getByText('立即支付', { exact: true }).waitFor()
+      expect(app.errors).toEqual([])
+    } finally {
+      await datasOf('w=member_order&t=order_cancel', { key, order_id: String(first.order_id) })
+    }
   })
 })

@@ -17,8 +17,17 @@ import { wechatDevice } from './platform/wechat'
 import { isWechat } from './core/hosted'
 import { inNativeShell } from './platform/native-runtime'
 import type { NativeShell } from './platform/native'
+import { beaconSend, errorReporter } from './core/error-report'
 
 const settings = makeSettings(import.meta.env, window.location.origin)
+// Uncaught errors, unhandled rejections and screens whose code failed to load are reported to the service's log.
+const reporter = errorReporter({
+  url: `${settings.siteRoot}/api/client-errors`,
+  send: beaconSend(navigator, (...args) => fetch(...args)),
+  page: () => window.location.hash,
+  build: import.meta.env.VITE_APP_VERSION,
+})
+reporter.listen(window)
 const browser = webDevice({ siteRoot: settings.siteRoot, appVersion: import.meta.env.VITE_APP_VERSION })
 // Inside WeChat's browser the page also reaches WeChat's interface, whose SDK loads on first use.
 const hosted = isWechat(browser) ? wechatDevice(browser) : browser
@@ -58,7 +67,10 @@ const nav: Navigator = new Navigator({
   instantiate: (module, screen) => module.create(screenContext(services, nav, screen)),
   // A page cannot close itself: leaving means going back past the app's first history entry.
   exit: () => (shell ? shell.exit() : window.history.back()),
-  loadFailed: () => feedback.toast({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 }),
+  loadFailed: (path) => {
+    reporter.report('chunk', `screen ${path} failed to load`)
+    feedback.toast({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 })
+  },
 })
 
 // A reload reopens the screens its history entry recorded, so back and forward keep moving through them;
@@ -87,26 +99,43 @@ const firstAnswers = (): Promise<unknown> => {
   return Promise.race([answered, new Promise((r) => setTimeout(r, 150))]).then(() => new Promise((r) => setTimeout(r, 0)))
 }
 
+/**
+ * Resolves once the first frame is out and every picture then in sight has loaded (or failed), the largest among
+ * them; at most after `capMs` (a page opened out of sight draws no frame: it goes on all the same).
+ */
+function picturesDrawn(capMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, capMs)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        // Pictures below the fold may never load (lazy ones): only those in sight count.
+        const inSight = (img: HTMLImageElement) => {
+          const r = img.getBoundingClientRect()
+          return r.bottom > 0 && r.top < window.innerHeight && r.width > 0
+        }
+        const waiting = [...document.images].filter((img) => !img.complete && inSight(img))
+        void Promise.all(waiting.map((img) => new Promise((r) => (img.addEventListener('load', r, { once: true }), img.addEventListener('error', r, { once: true }))))).then(() => resolve())
+      }, 0),
+    )
+  })
+}
+
 void nav.settled().then(firstAnswers).then(() => {
   syncHistory(nav)
   createApp(App, { nav, feedback: feedback.state }).mount('#app')
-  // Queued at once, so that whatever the member does next comes after it; started once the first frame is out.
-  if (homeBeneath) {
-    nav.putBeneath(
-      `/${HOME_PATH}`,
-      // A page opened out of sight draws no frame: it goes on all the same.
-      new Promise((r) => {
-        requestAnimationFrame(() => setTimeout(r, 0))
-        setTimeout(r, 1000)
-      }),
-    )
-  }
+  // Queued at once, so that whatever the member does next comes after it; started once the named screen's pictures
+  // are drawn, so that the home tab's code and calls take nothing from them.
+  if (homeBeneath) nav.putBeneath(`/${HOME_PATH}`, picturesDrawn(3000))
   // The home tab follows the launch screen: fetch its code while the adverts show, once the first frame is out.
-  setTimeout(() => {
-    void loadScreen(HOME_PATH).catch(() => undefined)
-    void import('./shell/TitleBar.vue')
-    void import('./shell/TabBar.vue')
-  }, 300)
+  if (!named || named.path === ENTRY_PATH) {
+    setTimeout(() => {
+      void loadScreen(HOME_PATH).catch(() => undefined)
+      void import('./shell/TitleBar.vue')
+      void import('./shell/TabBar.vue')
+      // Dialogs too, while the network is there: a later failure may need one.
+      void import('./shell/FeedbackHost.vue')
+    }, 300)
+  }
   // The installable web app's worker and offline notice: a chunk of their own, loaded after the first frame.
   // The phone app's files come with the app: no worker there.
   if (import.meta.env.PROD && !nativeReady) {

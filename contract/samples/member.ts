@@ -32,6 +32,7 @@ export const addressList: DatasOf<'member_address/address_list'> = {
       area_info: '广东省-深圳市-南山区',
       address: '科苑路15号 3栋502',
       is_default: '1',
+      province_id: 440000,
       city_id: 440300,
       area_id: 440305,
     },

@@ -32,6 +32,7 @@ export const orderList: DatasOf<'member_order/order_list'> = {
     {
       pay_sn: '20261220100000215091',
       add_time: 1704416587,
+      pay_end_time: 1704420187,
       pay_amount: '19.80',
       pay_integral: 0,
       order_list: [

@@ -34,6 +34,8 @@ export interface AppOptions {
   screen?: string
   /** Open this address under the site root instead (`?1&11`, a shared hosted link). */
   address?: string
+  /** The phone's screen (default 375×667). */
+  viewport?: { width: number; height: number }
   /** The browser's identification text, when it must be another browser's (WeChat's). */
   userAgent?: string
   /** Runs on the fresh context before the app opens (the init script of a stand-in). */
@@ -77,7 +79,7 @@ export function clientAddress(): string {
 export async function openApp(opts: AppOptions = {}): Promise<App> {
   const geolocation = opts.geolocation === undefined ? SHENZHEN : opts.geolocation
   const context = await (await browser()).newContext({
-    viewport: { width: 375, height: 667 },
+    viewport: opts.viewport ?? { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -16,6 +16,11 @@ export interface NativeStandIn {
   preferences?: Record<string, string>
   /** Values in the secure store before the app starts. */
   secure?: Record<string, string>
+  /**
+   * The app's WeChat module (`WechatSdk`): its `pay` hands the signed order to this function, as the module hands
+   * it to the WeChat app, and answers WeChat's `errCode`. Without it the shell has no WeChat module.
+   */
+  wechatPay?: (order: Record<string, string>) => Promise<{ errCode: number; errStr?: string }>
 }
 
 const PLUGINS: Record<string, string[]> = {
@@ -49,6 +54,8 @@ type StandInWindow = Window & {
   WEBVIEW_SERVER_URL: string
   Capacitor: { fromNative?(result: object): void } & Record<string, unknown>
   androidBridge: { postMessage(json: string): void }
+  /** The journey's WeChat app (see `wechatPay`). */
+  __wechatPay(order: PluginOptions): Promise<{ errCode: number; errStr?: string }>
 }
 
 /** The options a plugin call carries: texts, but for the HTTP plugin's headers. */
@@ -109,6 +116,7 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
       log.saved.push(`${albumIdentifier}/${fileName} ${type}`)
       return { filePath: `${albumIdentifier}/${fileName}.png` }
     },
+    'WechatSdk.pay': (order) => w.__wechatPay(order),
     'BarcodeScanner.isGoogleBarcodeScannerModuleAvailable': () => ({ available: true }),
     'BarcodeScanner.scan': () => {
       const next = log.scans.shift()
@@ -144,7 +152,10 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
 
 /** Makes every page of `context` start inside the stand-in shell. */
 export async function nativeShell(context: BrowserContext, opts: NativeStandIn = {}): Promise<void> {
-  const args = { plugins: PLUGINS, preferences: opts.preferences ?? {}, secure: opts.secure ?? {}, position: SHENZHEN }
+  const plugins = opts.wechatPay ? { ...PLUGINS, WechatSdk: ['pay', 'share'] } : PLUGINS
+  // The WeChat app is outside the page: the order goes to the journey itself, whatever the page's content policy.
+  if (opts.wechatPay) await context.exposeBinding('__wechatPay', (_source, order: Record<string, string>) => opts.wechatPay!(order))
+  const args = { plugins, preferences: opts.preferences ?? {}, secure: opts.secure ?? {}, position: SHENZHEN }
   await context.addInitScript({ content: `(${standIn.toString()})(${JSON.stringify(args)});\n${fs.readFileSync(BRIDGE, 'utf8')}` })
 }
 

@@ -10,6 +10,8 @@ export function serviceCommand(entry: 'main' | 'ops', args?: string[]): [string,
 export interface RunningService {
   url: string
   dataDir: string
+  /** The service's process (with `WORKERS` above 1, the first of the cluster). */
+  pid: number
   output(): string
   stop(): Promise<void>
 }

@@ -114,7 +114,8 @@ export async function startService({ env = {}, timeoutMs = 90_000, dataDir: kept
   const [command, args] = serviceCommand('main')
   const child = spawn(command, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', CLIENT_DIR, ...env },
+    // One process unless told (WORKERS): the journeys and the benchmark's floors measure one.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', CLIENT_DIR, WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -141,6 +142,8 @@ export async function startService({ env = {}, timeoutMs = 90_000, dataDir: kept
   return {
     url,
     dataDir,
+    /** The service's process (with `WORKERS` above 1, the first of the cluster). */
+    pid: child.pid,
     /** What the service printed so far (for failure reports). */
     output: () => output,
     async stop() {

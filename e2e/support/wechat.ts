@@ -26,9 +26,14 @@ export interface BridgeOptions {
   position?: { latitude: number; longitude: number } | null
   /** "cancel": the member closes WeChat's payment sheet instead of paying. */
   payment?: 'pay' | 'cancel'
+  /**
+   * WeChat's payment outside the page: the parameters go to this function (WeChat Pay itself, or its stand-in),
+   * which answers whether the payment was made. Without it the bridge pays through the service's sandbox.
+   */
+  wechatPay?: (params: Record<string, string>) => Promise<boolean>
 }
 
-function installBridge(opts: { position: { latitude: number; longitude: number } | null; payment: 'pay' | 'cancel' }) {
+function installBridge(opts: { position: { latitude: number; longitude: number } | null; payment: 'pay' | 'cancel'; external: boolean }) {
   if (location.protocol === 'about:') return
   const log: BridgeLog = { configs: [], sent: [], payments: [], locations: 0 }
   const menus = new Map<string, (e: unknown) => void>()
@@ -74,6 +79,20 @@ function installBridge(opts: { position: { latitude: number; longitude: number }
         entry.answer = 'refused'
         return done({ err_msg: 'get_brand_wcpay_request:fail' })
       }
+      if (opts.external) {
+        const pay = (window as unknown as { __wechatBrowserPay(p: Record<string, unknown>): Promise<boolean> }).__wechatBrowserPay
+        void pay(p).then(
+          (ok) => {
+            entry.answer = ok ? 'paid' : 'refused'
+            done({ err_msg: ok ? 'get_brand_wcpay_request:ok' : 'get_brand_wcpay_request:fail' })
+          },
+          () => {
+            entry.answer = 'network'
+            done({ err_msg: 'get_brand_wcpay_request:fail' })
+          },
+        )
+        return
+      }
       void fetch('/sandbox/wxpay/confirm', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepay_id: prepayId }) })
         .then((r) => r.json())
         .then(
@@ -116,9 +135,11 @@ function installBridge(opts: { position: { latitude: number; longitude: number }
 
 /** Makes every page of `context` a page inside WeChat's browser (use with `userAgent: WECHAT_UA`). */
 export async function wechatBridge(context: BrowserContext, opts: BridgeOptions = {}): Promise<void> {
+  if (opts.wechatPay) await context.exposeBinding('__wechatBrowserPay', (_source, params: Record<string, string>) => opts.wechatPay!(params))
   await context.addInitScript(installBridge, {
     position: opts.position === undefined ? { latitude: 22.5431, longitude: 114.0579 } : opts.position,
     payment: opts.payment ?? 'pay',
+    external: !!opts.wechatPay,
   })
 }
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService } from '../../e2e/support/stack.mjs'
 import { openDatabase, type Db } from './db/connect'
 import { purchaseFixture } from './testing/purchase.fixture'
-import { LOCKED_OUT } from './domain/account'
+import { HASHING_BUSY, LOCKED_OUT } from './domain/account'
 import { testDatabaseUrl } from './testing/service'
 
 /**
@@ -66,12 +66,16 @@ describe.skipIf(!testDatabaseUrl)('three service processes on one database', () 
     expect(await f.stock(item.skuId)).toBe(0)
   }, 60_000)
 
-  it('check exactly 10 of 30 wrong passwords for one phone', async () => {
+  it('check at most 10 of 30 wrong passwords for one phone', async () => {
     const phone = '13800138001'
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => post(i, 'login', { username: phone, password: `wrong-${i}`, client: 'wap' })))
     const errors = answers.map((a) => a.datas?.error)
-    expect(errors.filter((e) => e === LOCKED_OUT)).toHaveLength(20)
-    expect(errors.filter((e) => e !== LOCKED_OUT).every((e) => e === '手机号或密码错误')).toBe(true)
+    const checked = errors.filter((e) => e === '手机号或密码错误').length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(10)
+    // The rest are locked out, or turned away as busy: one address holds only its share of each process's hashing queue.
+    expect(errors.filter((e) => e !== '手机号或密码错误').every((e) => e === LOCKED_OUT || e === HASHING_BUSY)).toBe(true)
+    expect(errors.filter((e) => e === LOCKED_OUT).length).toBeGreaterThanOrEqual(10)
   }, 60_000)
 
   it('take 100 points orders of 100 points against 1 000 points exactly 10 times', async () => {

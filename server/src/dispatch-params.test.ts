@@ -29,6 +29,14 @@ const IGNORED: Ignored = {
     member_avatar: 'the avatar is saved on its own by member_account/ajax_update_avatar',
   },
   'drug/drug_upload': { quantity: 'the number of photos as the phone counted them; the service counts the photos itself' },
+  'member_address/address_add': {
+    city_id: 'the form sends the codes it looked up; the service works the ids out of the region text itself',
+    area_id: 'as city_id',
+  },
+  'member_address/address_edit': {
+    city_id: 'the form sends the codes it looked up; the service works the ids out of the region text itself',
+    area_id: 'as city_id',
+  },
   'volunteer/list': { volunteer_id: "always sent empty; whose applications are listed follows the member's role" },
 }
 

@@ -15,7 +15,7 @@ import { testDatabaseUrl, useService } from './testing/service'
 const RUNS = Number(process.env.FUZZ_RUNS ?? 100)
 
 /** Tables a refused request may write: tries, budgets and the use of a session are counted before a refusal. */
-const COUNTERS = new Set(['login_failure', 'password_check', 'phone_lookup', 'upload_log', 'member_token', 'sms_code', 'wechat_login_try'])
+const COUNTERS = new Set(['login_failure', 'password_check', 'phone_lookup', 'upload_log', 'member_token', 'sms_code', 'sms_phone_claim', 'wechat_login_try'])
 
 const COMMON = ['key', 'curpage', 'page', 'goods_id', 'order_id', 'cart_id', 'address_id', 'store_id', 'type', 'keyword', 'id']
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_WECHAT_APPID, DEMO_WECHAT_SECRET, readSettings } from './settings'
 
-const real = { DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-payment-key' }
+const real = { DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-payment-key', SMS_PROVIDER: 'outbox' }
 
 describe('the official account settings', () => {
   it.each([

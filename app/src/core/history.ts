@@ -95,6 +95,16 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
       win.history.pushState(state(), '', hash)
     } else if (e.type === 'replace') {
       win.history.replaceState(state(), '', hash)
+    } else if (e.type === 'tab') {
+      // The screens above the tab left are gone: their entries fold back onto the tab's, then the new tab's follows.
+      const n = Math.min(depth, e.closed)
+      const add = () => {
+        depth++
+        win.history.pushState(state(), '', hashOf(nav.top ?? e.screen))
+      }
+      depth -= n
+      if (n > 0) go(-n, add)
+      else add()
     } else if (e.type === 'back' && fromBrowser.length > 0) {
       // The browser has already moved back.
       depth = Math.max(0, depth - fromBrowser.shift()!)

@@ -193,6 +193,35 @@ describe('Navigator: leaving and back actions', () => {
     expect(f.paths()).toEqual([path])
   })
 
+  it('back on a tab chosen from another tab returns to the tabs before, in turn, and leaves only from the first', async () => {
+    const f = await atHome()
+    const kinds: string[] = []
+    f.nav.on((e) => kinds.push(e.type))
+    f.nav.push('pages/home/shop/shop')
+    f.nav.showTab('pages/sort/sort')
+    f.nav.showTab('pages/mine/mine')
+    await f.nav.settled()
+    for (const shown of ['pages/sort/sort', HOME]) {
+      f.nav.back()
+      await f.nav.settled()
+      expect(f.paths()).toEqual([shown])
+    }
+    expect(f.exits()).toBe(0)
+    f.nav.back()
+    await f.nav.settled()
+    expect([f.exits(), f.paths()]).toEqual([1, [HOME]])
+    expect(kinds).toEqual(['push', 'tab', 'tab', 'back', 'back', 'exit'])
+  })
+
+  it('forgets the tabs before once the app is reset to a screen', async () => {
+    const f = await atHome()
+    f.nav.showTab('pages/sort/sort')
+    f.nav.resetTo('pages/mine/mine')
+    f.nav.back()
+    await f.nav.settled()
+    expect([f.exits(), f.paths()]).toEqual([1, ['pages/mine/mine']])
+  })
+
   it('a system back action taken by an open sheet leaves the stack alone', async () => {
     const f = await atHome()
     f.nav.push('pages/home/shop/wares?id=1')

@@ -18,6 +18,8 @@ export type NavEvent =
   | { type: 'push'; screen: ScreenInstance }
   | { type: 'replace'; screen: ScreenInstance }
   | { type: 'reset'; screen: ScreenInstance }
+  /** Another tab was chosen: a step the member can go back on (to the tab before). */
+  | { type: 'tab'; screen: ScreenInstance; closed: number }
   | { type: 'back'; count: number; screen: ScreenInstance }
   /** A screen was opened beneath the whole stack; the one shown stays. */
   | { type: 'beneath'; screen: ScreenInstance }
@@ -58,6 +60,8 @@ export class Navigator {
   readonly stack = shallowReactive<ScreenInstance[]>([])
   /** Tab screens that are alive but not in the stack. */
   readonly parkedTabs = shallowReactive<ScreenInstance[]>([])
+  /** The tabs left for another, oldest first: back on a tab returns to the last of them. */
+  private tabTrail: string[] = []
   private seq = 0
   private queue: Promise<void> = Promise.resolve()
   private listeners: Array<(e: NavEvent) => void> = []
@@ -155,12 +159,15 @@ export class Navigator {
     if (op === 'tab') {
       const covered = this.top
       const parked = this.parkedTabs.find((s) => s.path === path)
+      const above = this.stack.length - 1
       this.closeAbove(0, (s) => !s.entry.tab)
       const current = this.stack[0]
       if (current && current.path === path) {
         if (covered !== current) current.controller.onShow?.()
         return this.emit({ type: 'reset', screen: current })
       }
+      // Leaving one tab for another is a step back can undo; leaving any other screen for a tab is not.
+      const left = current?.entry.tab ? current.path : null
       if (current) {
         this.stack.splice(0, 1)
         if (current.entry.tab) {
@@ -168,16 +175,22 @@ export class Navigator {
           this.parkedTabs.push(current)
         } else this.close(current)
       }
-      if (parked) {
-        this.parkedTabs.splice(this.parkedTabs.indexOf(parked), 1)
-        this.stack.push(parked)
-        parked.controller.onShow?.()
-        return this.emit({ type: 'reset', screen: parked })
+      let screen = parked
+      if (screen) {
+        this.parkedTabs.splice(this.parkedTabs.indexOf(screen), 1)
+        this.stack.push(screen)
+        screen.controller.onShow?.()
+      } else {
+        screen = await this.create(path, {}, entry)
+        this.stack.push(screen)
+        this.start(screen)
       }
-      const screen = await this.create(path, {}, entry)
-      this.stack.push(screen)
-      this.start(screen)
-      return this.emit({ type: 'reset', screen })
+      if (left === null) {
+        this.tabTrail = []
+        return this.emit({ type: 'reset', screen })
+      }
+      this.tabTrail.push(left)
+      return this.emit({ type: 'tab', screen, closed: Math.max(0, above) })
     }
 
     const screen = await this.create(path, query, entry)
@@ -191,6 +204,7 @@ export class Navigator {
     } else {
       this.closeAbove(0, () => true)
       for (const t of this.parkedTabs.splice(0)) this.close(t)
+      this.tabTrail = []
       this.stack.push(screen)
     }
     this.start(screen)
@@ -200,6 +214,18 @@ export class Navigator {
   private doBack(count: number) {
     const top = this.top
     if (!top) return
+    // Back on a tab chosen from another tab returns to that tab (alive, parked) rather than leaving.
+    const before = this.stack.length === 1 && top.entry.tab ? this.parkedTabs.find((s) => s.path === this.tabTrail.at(-1)) : undefined
+    if (before) {
+      this.tabTrail.pop()
+      this.stack.splice(0, 1)
+      top.controller.onHide?.()
+      this.parkedTabs.push(top)
+      this.parkedTabs.splice(this.parkedTabs.indexOf(before), 1)
+      this.stack.push(before)
+      before.controller.onShow?.()
+      return this.emit({ type: 'back', count: 1, screen: before })
+    }
     if (top.entry.quit || this.stack.length === 1) {
       this.emit({ type: 'exit' })
       return this.opts.exit()

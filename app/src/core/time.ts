@@ -56,9 +56,3 @@ export function parseChinaText(text: unknown): number {
   return wall - offsetAt(first)
 }
 
-/** A moment as "2020-3-5 9:7:3" in China time, every field without leading zeros; '' when it is not one. */
-export function chinaPlainText(ms: number): string {
-  if (!Number.isFinite(ms)) return ''
-  const f = chinaFields(ms)
-  return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}:${f.second}`
-}

@@ -119,6 +119,29 @@ describe('password hashing cannot be used to stall logins', () => {
     expect((await waiting).code).toBe(200)
   })
 
+  it('gives each address and phone a share of the queue, and serves an address that has not been failing first', async () => {
+    // Three addresses that have been guessing DEMO's password.
+    for (const ip of ['10.7.0.1', '10.7.0.2', '10.7.0.3']) for (let i = 0; i < 3; i++) expect(await login(DEMO, `wrong-${i}`, ip)).toEqual(refused(LOGIN_REFUSED))
+    const release = await takeTheTurn(2)
+    hashQueue.share = 1
+    const settled: Array<[string, unknown]> = []
+    const track = (name: string, p: Promise<unknown>) => p.then((r) => (settled.push([name, r]), r))
+    const a = [track('a1', login(DEMO, 'wrong-a', '10.7.0.1')), track('a2', login(DEMO, 'wrong-a', '10.7.0.1'))]
+    // The address holds one place: its second guess is turned away at once.
+    await vi.waitFor(() => expect(settled).toEqual([[expect.any(String), refused(BUSY)]]))
+    // So does the phone: another address's guess at it too.
+    expect(await login(DEMO, 'wrong-b', '10.7.0.2')).toEqual(refused(BUSY))
+    const b = track('b', login(PLAIN, 'wrong-b', '10.7.0.2'))
+    await vi.waitFor(() => expect(hashingFull()).toBe(true))
+    expect(await login(PLAIN, 'wrong-c', '10.7.0.3')).toEqual(refused(BUSY))
+    // The owner, from an address that has not been failing, gets in ahead of the flood: the latest guess gives way.
+    const owner = track('owner', login(DEMO, PASSWORD, '10.7.0.9'))
+    expect(await b).toEqual(refused(BUSY))
+    await release()
+    expect(await owner).toMatchObject({ code: 200 })
+    expect((await Promise.all(a)).map((r) => (r as { datas: { error: string } }).datas.error).sort()).toEqual([LOGIN_REFUSED, BUSY].sort())
+  })
+
   it('puts a budget on the password checks of one address, unknown numbers included', async () => {
     PASSWORD_CHECK_LIMITS.perAddress = 4
     expect(await login('13700000000', PASSWORD, '10.1.1.1')).toEqual(refused(LOGIN_REFUSED))
@@ -133,6 +156,8 @@ describe('password hashing cannot be used to stall logins', () => {
 
   it('puts a budget on the hashes of the whole service, shared by every address', async () => {
     PASSWORD_CHECK_LIMITS.global = 3
+    // Five logins of one phone at once are past its share of the queue, which is not what this is about.
+    hashQueue.share = 5
     const answers = await Promise.all(['10.2.0.1', '10.2.0.2', '10.2.0.3', '10.2.0.4', '10.2.0.5'].map((ip) => login(DEMO, PASSWORD, ip)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
     expect(answers.filter((a) => a.datas.error === BUSY)).toHaveLength(2)
@@ -161,6 +186,32 @@ describe('strangers cannot lock an owner out', () => {
     // Right after the owner's request, another stranger asks again: neither the spacing nor the newer code gets in the way.
     expect((await askCode(DEMO, '3', '10.6.6.7')).code).toBe(200)
     expect(await reset(DEMO, owners, '10.0.0.7')).toEqual({ code: 200, datas: '1' })
+  })
+
+  it('caps the codes one phone gets from all addresses together, and the resend of an address that asked before still works', async () => {
+    const ips = Array.from({ length: 12 }, (_, i) => `10.8.0.${i + 1}`)
+    const answers = []
+    for (const ip of ips) answers.push(await askCode(DEMO, '3', ip))
+    expect(answers.map((a) => a.code)).toEqual([...Array(SMS_LIMITS.phoneAddressesPerHour).fill(200), ...Array(12 - SMS_LIMITS.phoneAddressesPerHour).fill(400)])
+    expect(answers[11]).toEqual(refused('该手机号获取验证码过于频繁，请稍后再试'))
+    later(61_000)
+    expect((await askCode(DEMO, '3', ips[0])).code).toBe(200)
+    later(3_600_000)
+    expect((await askCode(DEMO, '3', ips[11])).code).toBe(200)
+    // Once the phone has had its day's codes, no further address is let in; those that asked before keep their own caps.
+    let sent = Number((await s.db.selectFrom('sms_code').select((eb) => eb.fn.countAll().as('n')).where('phone', '=', DEMO).executeTakeFirstOrThrow()).n)
+    for (let i = 0; sent < SMS_LIMITS.phoneAllPerDay && i < 100; i++) {
+      later(61_000)
+      if ((await askCode(DEMO, '3', ips[i % SMS_LIMITS.phoneAddressesPerHour])).code === 200) sent++
+    }
+    later(3_600_000)
+    expect(await askCode(DEMO, '3', ips[10])).toEqual(refused('该手机号今日获取验证码次数已达上限，请明天再试'))
+    expect((await askCode(DEMO, '3', ips[1])).code).toBe(200)
+  })
+
+  it('caps the addresses one phone takes codes from when they all ask at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => askCode(DEMO, '3', `10.9.0.${i + 1}`)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(SMS_LIMITS.phoneAddressesPerHour)
   })
 
   it('caps the codes one address may ask for in a day', async () => {
@@ -315,7 +366,7 @@ describe('the demo stays on this machine', () => {
     [{ HOST: '127.0.0.1' }, true],
     [{ HOST: 'localhost' }, true],
     [{ HOST: '::1' }, true],
-    [{ HOST: '0.0.0.0', DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-key-0123' }, true],
+    [{ HOST: '0.0.0.0', DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-key-0123', SMS_PROVIDER: 'outbox' }, true],
   ])('starts with %j: %s', (settings, starts) => {
     const read = () => readSettings(env(settings))
     if (starts) expect(read).not.toThrow()

@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { errorOf } from '#contract/envelope'
 import { areaList } from '@vant/area-data'
 import { refused, useService } from '../testing/service'
-import { hashing } from '../domain/account'
+import { hashing, hashQueue } from '../domain/account'
+import sharp from 'sharp'
+import { png } from '../testing/picture.fixture'
 import { LOGIN_REFUSED } from './login'
 
 const DEMO = '13800138000'
@@ -13,6 +15,8 @@ const NEW_PHONE = '13512345678'
 // A fresh service, seeded with the demo mall, for every test.
 const s = useService({ each: true })
 const defaults = { ...hashing }
+const queue = { ...hashQueue }
+afterEach(() => Object.assign(hashQueue, queue))
 beforeAll(() => {
   // Full-cost hashing is checked in password.test.ts; here it would only slow every login down.
   hashing.logN = 10
@@ -79,6 +83,8 @@ describe('password login', () => {
   })
 
   it('checks at most 10 passwords of one phone when guesses arrive all at once', async () => {
+    // The queue's share per address would turn most away as busy first; the lock-out must hold without it.
+    hashQueue.share = 100
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login(DEMO, `wrong-${i}`)))
     expect(answers.filter((a) => errorOf(a) === LOGIN_REFUSED)).toHaveLength(10)
     expect(answers.filter((a) => errorOf(a) === '密码错误次数过多，请15分钟后再试')).toHaveLength(20)
@@ -93,6 +99,7 @@ describe('password login', () => {
 
   it('throttles guesses of the old password through the password change as well', async () => {
     const key = await keyOf(DEMO)
+    hashQueue.share = 100
     const change = (old_password: string) => s.call('member_account/update_password', { key, old_password, password: 'changed-1', password1: 'changed-1' }, 'POST')
     const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => change(`wrong-${i}`)))
     expect(answers.filter((a) => errorOf(a) === '旧密码不正确')).toHaveLength(10)
@@ -221,7 +228,7 @@ describe('SMS codes', () => {
     expect(codes).toEqual(rows.map((r) => r.code))
     expect(page.body).toContain(PHONE)
     await s.close()
-    await s.restart({ env: { DEMO: '0' } })
+    await s.restart({ env: { DEMO: '0', SMS_PROVIDER: 'outbox' } })
     expect((await s.app.inject({ url: '/dev/sms' })).statusCode).toBe(404)
   })
 })
@@ -358,7 +365,7 @@ describe('profile and avatar', () => {
   beforeEach(async () => {
     key = await keyOf(PLAIN)
   })
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4e80000000049454e44ae426082', 'hex')
+  const PNG = png(1, 1)
 
   it('saves the five profile fields and ignores every other field sent back', async () => {
     const info = (await s.call('member_index/member_info', { key })).datas.member_info
@@ -410,7 +417,7 @@ describe('profile and avatar', () => {
     const file = await s.app.inject({ url: url.pathname })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('image/png')
-    expect(file.rawPayload).toEqual(PNG)
+    expect(await sharp(file.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     expect((await s.call('member_index', { key })).datas.member_info.avatar).toBe(res.datas.img)
   })
 

@@ -140,7 +140,7 @@ describe('another member', () => {
 })
 
 describe('proof photos', () => {
-  const uploaded = () => (fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')).filter((n) => n.startsWith('refund-')) : [])
+  const uploaded = () => (fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')).filter((n) => n.startsWith('refund-') && !/-w\d+\.webp$/.test(n)) : [])
   let before: string[] = []
   beforeEach(() => {
     before = uploaded()

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -25,7 +26,8 @@ async function member(): Promise<{ id: number; key: string }> {
 }
 
 const upload = (key: string, img: string) => s.call('member_account/ajax_update_avatar', { key, img }, 'POST')
-const files = () => (fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')).sort() : [])
+// The pictures themselves: their smaller copies come and go with them (routes/picture-copies.test.ts).
+const files = () => (fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')).filter((n) => !/-w\d+\.webp$/.test(n)).sort() : [])
 const avatarOf = async (id: number) => (await s.db.selectFrom('member').select('member_avatar').where('member_id', '=', id).executeTakeFirstOrThrow()).member_avatar
 const later = (ms: number) => {
   s.clock.now += ms
@@ -90,9 +92,13 @@ describe('member_account/ajax_update_avatar', () => {
 
   it('takes a picture of almost 5 MB through the form, as the client sends it', async () => {
     const m = await member()
-    const bytes = Buffer.concat([jpeg(3000, 4000, 200_000), Buffer.alloc(4_500_000, 7)])
+    // A photo whose metadata makes it nearly 5 MB: stored upright and without the metadata.
+    const bytes = jpeg(3000, 4000, 4_700_000)
+    expect(bytes.length).toBeGreaterThan(4_700_000)
     const res = await upload(m.key, dataUrl(bytes))
     expect(res.code).toBe(200)
-    expect(fs.readFileSync(path.join(dataDir, 'uploads', path.basename(res.datas.img))).equals(bytes)).toBe(true)
+    const stored = fs.readFileSync(path.join(dataDir, 'uploads', path.basename(res.datas.img)))
+    expect(stored.length).toBeLessThan(1_000_000)
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 3000, height: 4000 })
   })
 })

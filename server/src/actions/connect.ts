@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { fail, ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
+import { isKeyOf } from '../kit/params'
 import {
   codeParam,
   loginAnswer,
@@ -9,6 +10,7 @@ import {
   passwordParam,
   phoneParam,
   hashPassword,
+  claimOf,
   checkCode,
   sendCode,
   useCode,
@@ -32,14 +34,15 @@ export const connectActions: ActionTable = {
   get_sms_captcha: action('connect/get_sms_captcha', {
     params: z.object({ type: z.string().optional().default(''), phone: phoneParam }),
     async run({ params: p, db, services, ip }) {
-      const purpose = PURPOSE_OF_TYPE[p.type.trim()]
-      if (!purpose) throw new UserError('验证码类型不正确')
+      const type = p.type.trim()
+      if (!isKeyOf(PURPOSE_OF_TYPE, type)) throw new UserError('验证码类型不正确')
+      const purpose = PURPOSE_OF_TYPE[type]
       // Every answer below tells whether the phone is registered, so each counts against the address's budget.
       await chargePhoneLookup(db, ip, services.now())
       const existing = await memberByPhone(db, p.phone)
       if (purpose === 'register' && existing) throw new UserError('该手机号已注册，请直接登录')
       if (purpose === 'reset' && !existing) throw new UserError('该手机号尚未注册')
-      await sendCode(db, { phone: p.phone, purpose, ip, now: services.now() })
+      await sendCode(db, services.sms, { phone: p.phone, purpose, ip, now: services.now() })
       return ok('1')
     },
   }),
@@ -64,8 +67,9 @@ export const connectActions: ActionTable = {
         inviterId = inviter.member_id
       }
       // The code is checked before the slow hash, and used up only after it: a busy hashing queue keeps it usable.
+      // Whoever shows the right code is no guesser, and is served ahead of any.
       const code = await checkCode(db, { purpose: 'register', phone: p.phone, code: p.captcha, now, ip })
-      const passwd = await hashPassword(p.password)
+      const passwd = await hashPassword(p.password, claimOf(ip, p.phone, true))
       await useCode(db, code, now)
       const inviteCode = await newInviteCode(db)
       try {
@@ -102,7 +106,7 @@ export const connectActions: ActionTable = {
       const member = await memberByPhone(db, p.phone)
       if (!member) throw new UserError('该手机号尚未注册')
       const code = await checkCode(db, { purpose: 'reset', phone: p.phone, code: p.captcha, now, ip })
-      const passwd = await hashPassword(p.password)
+      const passwd = await hashPassword(p.password, claimOf(ip, p.phone, true))
       await useCode(db, code, now)
       await db.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member.member_id).execute()
       // A new password ends every session, and earlier wrong guesses no longer lock the owner out.

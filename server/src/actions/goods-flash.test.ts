@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { datasOf, refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
 import { limitText } from '../domain/promotions'
+import { expireDue, FLASH_PAY_LIMIT_MS, PAY_LIMIT_MS } from '../domain/purchase'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
@@ -98,6 +99,23 @@ describe('the flash-sale schedule', () => {
   })
 
   it.each([
+    ['with pieces left', 10, 2, 8],
+    ['sold out', 2, 2, 0],
+  ])('gives a flash item one ordinary price, one saving and one count of pieces left in the zone, the detail and footprints (%s)', async (_what, stock, bought, left) => {
+    const { item } = await schedule({ stock })
+    s.clock.now = china(10, 30)
+    datasOf(await buyNow(await buyer(), item.skuId, bought))
+    const m = await buyer()
+    const [, , running] = await slotList()
+    const [listed] = datasOf(await s.post(`goods/goods_gblist?start_time=${running.start_time}&end_time=${running.end_time}`, {})).goods_list
+    const shown = datasOf(await s.get('goods/goods_detail', { goods_id: item.goodsId, key: m.key })).goods_content
+    const [trace] = datasOf(await s.post('member_goodsbrowse/browse_list', { key: m.key })).goodsbrowse_list
+    expect([listed.goods_price, listed.robbuy_price, listed.robbuy_left]).toEqual(['20.00', '9.90', left])
+    expect([shown.robbuy_goods_price, shown.robbuy_price, shown.robbuy_save, shown.goods_storage]).toEqual(['20.00', '9.90', '10.10', left])
+    expect([trace.dprice, trace.goods_sale_price]).toEqual(['¥20.00', '9.90'])
+  })
+
+  it.each([
     ['a slot the schedule does not have', `start_time=${sec(china(9))}&end_time=${sec(china(10))}`, '该场次不存在'],
     ['a start that is not a time', 'start_time=abc&end_time=1', '开始时间不正确'],
     ['no end', `start_time=${sec(china(10))}`, '结束时间不正确'],
@@ -165,6 +183,26 @@ describe('a flash sale on the goods detail and in a purchase', () => {
     await s.post('member_order/order_cancel', { key: m.key, order_id: order.order_id })
     expect(await soldOf(flashId)).toEqual([['2026-12-23', 0]])
     datasOf(await buyNow(m, item.skuId, 2))
+  })
+
+  it('gives unpaid flash pieces back sooner than the hour an ordinary order is kept', async () => {
+    const { store, item, flashId } = await schedule({ limit: 2 })
+    s.clock.now = china(10, 5)
+    const m = await buyer()
+    const flashPay = datasOf(await buyNow(m, item.skuId, 2)).pay_sn
+    const plain = datasOf(await buyNow(m, (await f.goods(store)).skuId, 1)).pay_sn
+    const deadline = async (paySn: string) => (await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).expires_at - s.clock.now
+    expect([await deadline(flashPay), await deadline(plain)]).toEqual([FLASH_PAY_LIMIT_MS, PAY_LIMIT_MS])
+    expect(FLASH_PAY_LIMIT_MS).toBeLessThan(PAY_LIMIT_MS)
+    // The order screens are told when it ends.
+    const [group] = datasOf(await s.post('member_order/order_list', { key: m.key, pay_sn: flashPay })).order_group_list
+    expect(group.pay_end_time - group.add_time).toBe(FLASH_PAY_LIMIT_MS / 1000)
+    const info = datasOf(await s.post('member_order/order_info', { key: m.key, order_id: group.order_list[0].order_id })).order_info
+    expect(info.pay_end_time).toBe(group.pay_end_time)
+    s.clock.now += FLASH_PAY_LIMIT_MS
+    expect(await expireDue(s.db, s.clock.now)).toBe(1)
+    expect([await soldOf(flashId), await f.stock(item.skuId)]).toEqual([[['2026-12-23', 0]], 100])
+    datasOf(await buyNow(await buyer(), item.skuId, 2))
   })
 
   it('sells exactly the flash stock of 10 to 50 buyers at once, and nobody past the limit', async () => {

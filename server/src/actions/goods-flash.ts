@@ -5,7 +5,7 @@ import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
 import { yuan } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
-import { daySlots, slotAt, slotStatus, soldOn } from '../domain/promotions'
+import { daySlots, flashFigures, slotAt, slotStatus, soldOn } from '../domain/promotions'
 
 /** Seconds since the epoch, as the slot list sends them. */
 const seconds = (label: string) =>
@@ -49,6 +49,21 @@ export const goodsFlashActions: ActionTable = {
         rows.map((r) => r.flash_id),
         slot.day,
       )
+      const storage = new Map<number, number>()
+      if (rows.length) {
+        const stocks = await db
+          .selectFrom('goods_sku')
+          .select(['goods_id', (eb) => eb.fn.sum<number>('stock').as('n')])
+          .where(
+            'goods_id',
+            'in',
+            rows.map((r) => r.goods_id),
+          )
+          .where('stock', '>', 0)
+          .groupBy('goods_id')
+          .execute()
+        for (const r of stocks) storage.set(r.goods_id, Number(r.n))
+      }
       return ok({
         goods_list: rows.map((r) => ({
           goods_id: r.goods_id,
@@ -59,6 +74,7 @@ export const goodsFlashActions: ActionTable = {
           goods_price: yuan(r.price_cents),
           buy_quantity: sold.get(r.flash_id) ?? 0,
           robbuy_stock: r.flash_stock,
+          robbuy_left: flashFigures({ price_cents: r.flash_price_cents, stock: r.flash_stock, sold: sold.get(r.flash_id) ?? 0 }, r.price_cents, storage.get(r.goods_id) ?? 0).left,
           robbuy_limit: r.member_limit,
           start_time: toSeconds(slot.start),
           end_time: toSeconds(slot.end),

@@ -8,7 +8,7 @@ import { isFavouriteGoods, leaveFootprint } from '../domain/collections'
 import { yuan, paged } from '../domain/shared'
 import { picturePath, pictureUrl } from '../domain/files'
 import { ANONYMOUS_NAME, NO_COMMENT, goodsEvaluationCount } from '../domain/aftersales'
-import { runningFlash } from '../domain/promotions'
+import { flashFigures, runningFlash } from '../domain/promotions'
 import { groupBuyForm } from '../domain/purchase'
 
 /** 1 comprehensive (sales, then recency), 2 points price, 3 cash price, 4 (browsing by category) as 1. */
@@ -64,6 +64,7 @@ async function goodsDetailAnswer(ctx: ActionContext<{ goods_id: number }>) {
   // While the goods is in a running flash-sale slot it answers the flash-sale form: every variant at the flash
   // price, what the day's slot sold and has left, and the slot's end.
   const flash = (await runningFlash(db, [goodsId], ctx.services.now())).get(goodsId)
+  const figures = flash ? flashFigures(flash, goods.price_cents, storage) : null
   const flashPrice = flash ? { priority_price: 1, price_cents: flash.price_cents, integral_price: 0, group_money_cents: 0, group_integral: 0 } : null
 
   return ok({
@@ -77,7 +78,7 @@ async function goodsDetailAnswer(ctx: ActionContext<{ goods_id: number }>) {
       ...priceAnswer(flashPrice ?? own ?? goods),
       goods_marketprice: yuan(goods.market_price_cents),
       goods_salenum: flash ? flash.sold : goods.goods_salenum,
-      goods_storage: flash ? Math.min(storage, Math.max(0, flash.stock - flash.sold)) : storage,
+      goods_storage: figures ? figures.left : storage,
       goods_spec: detail.ownSpec,
       spec_value_array: detail.dimensions,
       goods_attr_array: detail.attrs,
@@ -88,7 +89,9 @@ async function goodsDetailAnswer(ctx: ActionContext<{ goods_id: number }>) {
       ...(flash
         ? {
             robbuy_price: yuan(flash.price_cents),
-            robbuy_save: yuan(Math.max(0, (own?.price_cents ?? goods.price_cents) - flash.price_cents)),
+            // The price struck beside the flash price, as the zone and footprints strike it.
+            robbuy_goods_price: yuan(figures!.ordinaryCents),
+            robbuy_save: yuan(figures!.savingCents),
             robbuy_limit: flash.limit,
           }
         : {}),

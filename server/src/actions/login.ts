@@ -4,8 +4,7 @@ import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
 import {
   loginAnswer,
-  HASHING_BUSY,
-  hashingFull,
+  inHashingShare,
   verifyPassword,
   waitLikeACheck,
   beginPasswordTry,
@@ -38,17 +37,18 @@ export const loginActions: ActionTable = {
       const attempt = await beginPasswordTry(db, { phone: p.username, ip, now, hashes: member != null })
       if (!member) {
         // Nothing to compare against: no hash runs, yet the answer is the one a registered number gets, as late
-        // as a wrong password's, and "busy" when a check could not run either.
-        if (hashingFull()) {
+        // as a wrong password's, and "busy" where a check could not run either (the try holds its shares meanwhile).
+        try {
+          await inHashingShare(waitLikeACheck, attempt.claim)
+        } catch (err) {
           await passwordTryUndone(db, attempt)
-          throw new UserError(HASHING_BUSY)
+          throw err
         }
-        await waitLikeACheck()
         throw new UserError(LOGIN_REFUSED)
       }
       let good: boolean
       try {
-        good = await verifyPassword(p.password, member.member_passwd)
+        good = await verifyPassword(p.password, member.member_passwd, attempt.claim)
       } catch (err) {
         await passwordTryUndone(db, attempt)
         throw err

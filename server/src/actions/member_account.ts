@@ -79,14 +79,14 @@ export const memberAccountActions: ActionTable = {
       const row = await db.selectFrom('member').select('member_passwd').where('member_id', '=', member.member_id).executeTakeFirstOrThrow()
       let good: boolean
       try {
-        good = await verifyPassword(p.old_password, row.member_passwd)
+        good = await verifyPassword(p.old_password, row.member_passwd, attempt.claim)
       } catch (err) {
         await passwordTryUndone(db, attempt)
         throw err
       }
       if (!good) throw new UserError('旧密码不正确')
       await passwordTryPassed(db, attempt)
-      const passwd = await hashPassword(p.password)
+      const passwd = await hashPassword(p.password, attempt.claim)
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('member').set({ member_passwd: passwd }).where('member_id', '=', member.member_id).execute()
         await revokeAllTokens(trx, member.member_id)
@@ -100,7 +100,7 @@ export const memberAccountActions: ActionTable = {
     member: 'required',
     async run({ db, member, services, ip }) {
       if (!hasPhone(member.member_mobile)) throw new UserError(NO_PHONE_YET)
-      await sendCode(db, { phone: member.member_mobile, purpose: 'change_old', memberId: member.member_id, ip, now: services.now() })
+      await sendCode(db, services.sms, { phone: member.member_mobile, purpose: 'change_old', memberId: member.member_id, ip, now: services.now() })
       return ok('1')
     },
   }),
@@ -133,7 +133,7 @@ export const memberAccountActions: ActionTable = {
       await chargePhoneLookup(db, ip, now)
       const taken = await db.selectFrom('member').select('member_id').where('member_mobile', '=', p.mobile).executeTakeFirst()
       if (taken) throw new UserError(PHONE_TAKEN)
-      await sendCode(db, { phone: p.mobile, purpose: 'change_new', memberId: member.member_id, ip, now })
+      await sendCode(db, services.sms, { phone: p.mobile, purpose: 'change_new', memberId: member.member_id, ip, now })
       return ok('1')
     },
   }),

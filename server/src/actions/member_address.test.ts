@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { datasOf, refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
+import { mendAddressRegions } from '../db/migrations/023_address_regions'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
@@ -41,6 +42,53 @@ describe('the address book', () => {
 
   it('asks for a login', async () => {
     expect((await s.post('member_address/address_list', { key: 'nobody' })).code).toBe(403)
+  })
+})
+
+describe('the region of an address', () => {
+  const idsOf = async (addressId: number) =>
+    s.db.selectFrom('address').select(['province_id', 'city_id', 'area_id']).where('address_id', '=', addressId).executeTakeFirstOrThrow()
+  const SHENZHEN_NANSHAN = { province_id: 440000, city_id: 440300, area_id: 440305 }
+
+  it('is stored as the ids of the province, city and district its text names, whatever ids the form sent', async () => {
+    const m = await f.member()
+    // As the form used to send them: the province's code as the city's, the city's as the district's.
+    const id = (await s.ok('member_address/address_add', { key: m.key, ...form, city_id: 440000, area_id: 440300 })).address_id
+    expect(await idsOf(id)).toEqual(SHENZHEN_NANSHAN)
+    expect((await s.ok('member_address/address_info', { key: m.key, address_id: id })).address_info).toMatchObject(SHENZHEN_NANSHAN)
+    const spaced = (await s.ok('member_address/address_add', { key: m.key, ...form, area_info: '广东省 深圳市  福田区', city_id: '', area_id: '' })).address_id
+    expect(await idsOf(spaced)).toEqual({ province_id: 440000, city_id: 440300, area_id: 440304 })
+    const cityOnly = (await s.ok('member_address/address_add', { key: m.key, ...form, area_info: '北京市-北京市' })).address_id
+    expect(await idsOf(cityOnly)).toEqual({ province_id: 110000, city_id: 110100, area_id: 0 })
+  })
+
+  it('stays as it was when an edit leaves the region text as it was, and follows a changed one', async () => {
+    const m = await f.member()
+    const id = (await s.ok('member_address/address_add', { key: m.key, ...form })).address_id
+    datasOf(await s.post('member_address/address_edit', { key: m.key, address_id: id, ...form, address: '别处', city_id: 440000, area_id: 440300 }))
+    expect(await idsOf(id)).toEqual(SHENZHEN_NANSHAN)
+    datasOf(await s.post('member_address/address_edit', { key: m.key, address_id: id, ...form, area_info: '广东省-广州市-天河区' }))
+    expect(await idsOf(id)).toEqual({ province_id: 440000, city_id: 440100, area_id: 440106 })
+  })
+
+  it('is mended in stored rows by the migration that added the province', async () => {
+    const m = await f.member()
+    const stored = await s.db
+      .insertInto('address')
+      .values([
+        { member_id: m.id, true_name: '甲', mob_phone: '13912345678', area_info: '广东省-深圳市-福田区', address: '1号', city_id: 440000, area_id: 440300, created_at: s.clock.now },
+        { member_id: m.id, true_name: '乙', mob_phone: '13912345678', area_info: '广东省 深圳市 南山区', address: '2号', city_id: 0, area_id: 0, created_at: s.clock.now },
+        { member_id: m.id, true_name: '丙', mob_phone: '13912345678', area_info: '某个小岛', address: '3号', city_id: 440300, area_id: 440305, created_at: s.clock.now },
+      ])
+      .returning('address_id')
+      .execute()
+    await mendAddressRegions(s.db)
+    expect(await Promise.all(stored.map((r) => idsOf(r.address_id)))).toEqual([
+      { province_id: 440000, city_id: 440300, area_id: 440304 },
+      SHENZHEN_NANSHAN,
+      // A text that names no region keeps what it had.
+      { province_id: 0, city_id: 440300, area_id: 440305 },
+    ])
   })
 })
 

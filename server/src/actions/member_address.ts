@@ -7,8 +7,6 @@ import { addAddress, addressRecord, addressesOf, deleteAddress, ownAddress, setD
 /** A consignee's mobile number: 11 digits, "1" then 3 to 9. */
 const mobile = z.string({ error: '手机号码不能为空' }).trim().min(1, { error: '手机号码不能为空' }).regex(/^1[3-9]\d{9}$/, { error: '手机号码填写有误，请重填！' })
 
-const regionId = z.preprocess((v) => (v === '' || v == null || v === 'undefined' ? 0 : v), z.coerce.number({ error: '地区不正确' }).int({ error: '地区不正确' }).min(0, { error: '地区不正确' }).max(1e9, { error: '地区不正确' }))
-
 const flag = z.preprocess((v) => (v === '' || v == null ? '0' : String(v)), z.enum(['0', '1'], { error: '默认地址设置不正确' })).transform(Number)
 
 const fields = {
@@ -18,8 +16,7 @@ const fields = {
   post_code: z.string().trim().max(10, { error: '邮政编码过长' }).optional().default(''),
   area_info: text('收货地区', 100).min(1, { error: '收货地区不能为空' }),
   is_default: flag,
-  city_id: regionId,
-  area_id: regionId,
+  // `city_id` and `area_id` the form sends are not read: the address book works the region's ids out of its text.
 }
 
 export const memberAddressActions: ActionTable = {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { errorOf } from '#contract/envelope'
 import { datasOf, refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
+import { UNPAID_LIMITS } from '../domain/purchase'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
@@ -169,5 +170,51 @@ describe('buy_step2', () => {
     const item = await f.goods(await f.store())
     const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: '', chain_id: '' })
     expect(r).toEqual(refused('请选择收货地址'))
+  })
+})
+
+describe('what unpaid orders may hold', () => {
+  const buy = (m: { key: string }, address: number, list: string) => s.post('member_buy/buy_step2', { key: m.key, cart_id: list, ifcart: 0, address_id: address })
+
+  it('caps the pieces of one goods item across the member’s unpaid orders, and frees them when an order is paid or cancelled', async () => {
+    const m = await f.member(100_000)
+    const address = await f.address(m.id)
+    const store = await f.store()
+    const item = await f.goods(store, { stock: 285 })
+    const other = await f.goods(store, { stock: 285 })
+    const { goods_name } = await s.db.selectFrom('goods').select('goods_name').where('goods_id', '=', item.goodsId).executeTakeFirstOrThrow()
+    const capped = refused(`${goods_name}待付款订单中最多保留${UNPAID_LIMITS.piecesPerGoods}件，请先支付或取消已有订单`)
+    expect(await buy(m, address, `${item.skuId}|285`)).toEqual(capped)
+    // The order screen says so already.
+    expect(await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|285`, ifcart: 0 })).toEqual(capped)
+    expect(await f.stock(item.skuId)).toBe(285)
+    const first = datasOf(await buy(m, address, `${item.skuId}|${UNPAID_LIMITS.piecesPerGoods - 1}`)).pay_sn
+    expect(await buy(m, address, `${item.skuId}|2`)).toEqual(capped)
+    // Other goods, and other members, are not held back by it.
+    datasOf(await buy(m, address, `${other.skuId}|1`))
+    const n = await f.member()
+    datasOf(await buy(n, await f.address(n.id), `${item.skuId}|${UNPAID_LIMITS.piecesPerGoods}`))
+    const [order] = await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', first).execute()
+    datasOf(await s.post('member_order/order_cancel', { key: m.key, order_id: order.order_id }))
+    datasOf(await buy(m, address, `${item.skuId}|${UNPAID_LIMITS.piecesPerGoods}`))
+    // Goods paid at once (points only) hold nothing unpaid.
+    const points = await f.goods(store, { priority: 2, points: 10, stock: 285 })
+    expect(datasOf(await buy(m, address, `${points.skuId}|100`)).order_paid).toBe(true)
+  })
+
+  it('caps the open unpaid orders of a member, until one is paid, cancelled or lapses', async () => {
+    const m = await f.member()
+    const address = await f.address(m.id)
+    const item = await f.goods(await f.store(), { stock: 100 })
+    for (let i = 0; i < UNPAID_LIMITS.orders; i++) datasOf(await buy(m, address, `${item.skuId}|1`))
+    const tooMany = refused(`待付款订单已达${UNPAID_LIMITS.orders}个，请先支付或取消已有订单`)
+    expect(await buy(m, address, `${item.skuId}|1`)).toEqual(tooMany)
+    // One purchase from two stores makes two orders.
+    s.clock.now += 3_600_000
+    const a = await f.goods(await f.store())
+    const b = await f.goods(await f.store())
+    for (let i = 1; i < UNPAID_LIMITS.orders; i++) datasOf(await buy(m, address, `${item.skuId}|1`))
+    expect(await buy(m, address, `${a.skuId}|1,${b.skuId}|1`)).toEqual(tooMany)
+    datasOf(await buy(m, address, `${a.skuId}|1`))
   })
 })

@@ -10,6 +10,7 @@ import { yuan } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
 import { amountText, priceAnswer, unitPrice } from '../domain/catalogue'
 import {
+  assertUnpaidWithinLimits,
   loadCheckout,
   placeOrders,
   type Delivery,
@@ -68,6 +69,7 @@ export const memberBuyActions: ActionTable = {
       const checkout = group?.checkout ?? (await loadCheckout(db, memberId, params.cart_id, params.ifcart))
       // Goods in a running flash sale are priced at the flash price, within the member's limit (a group buy at its group price).
       if (!group) await applyFlashSale(db, memberId, checkout, services.now())
+      await assertUnpaidWithinLimits(db, memberId, checkout, services.now())
       const address = await preferredAddress(db, memberId)
       const invoice = await latestInvoice(db, memberId)
       const balance = await db.selectFrom('member').select('member_points').where('member_id', '=', memberId).executeTakeFirstOrThrow()

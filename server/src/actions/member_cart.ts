@@ -4,6 +4,7 @@ import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
 import { id } from '../kit/params'
 import { lockMember } from '../db/locks'
+import { prepared } from '../db/prepared'
 import { yuan } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
 import { unitPrice, type PriceFields } from '../domain/catalogue'
@@ -27,6 +28,18 @@ function cartPrice(p: PriceFields) {
   const hasPoints = Number(p.priority_price) !== 1
   return { goods_price: yuan(Math.max(u.cash, 0)), integral_price: hasPoints ? String(Math.max(u.points, 0)) : '0.0' }
 }
+
+/** The member's cart lines with their variants, goods and stores, newest first: compiled once. */
+const cartLines = prepared((db, p: { member_id: number }) =>
+  db
+    .selectFrom('cart')
+    .innerJoin('goods_sku', 'goods_sku.sku_id', 'cart.sku_id')
+    .innerJoin('goods', 'goods.goods_id', 'cart.goods_id')
+    .innerJoin('store', 'store.store_id', 'goods.store_id')
+    .select(['cart.cart_id', 'cart.quantity', ...SKU_LINE_COLUMNS])
+    .where('cart.member_id', '=', p.member_id)
+    .orderBy('cart.cart_id', 'desc'),
+)
 
 export const memberCartActions: ActionTable = {
   /**
@@ -78,15 +91,7 @@ export const memberCartActions: ActionTable = {
   cart_list: action('member_cart/cart_list', {
     member: 'required',
     async run({ db, member, origin }) {
-      const rows = await db
-        .selectFrom('cart')
-        .innerJoin('goods_sku', 'goods_sku.sku_id', 'cart.sku_id')
-        .innerJoin('goods', 'goods.goods_id', 'cart.goods_id')
-        .innerJoin('store', 'store.store_id', 'goods.store_id')
-        .select(['cart.cart_id', 'cart.quantity', ...SKU_LINE_COLUMNS])
-        .where('cart.member_id', '=', member.member_id)
-        .orderBy('cart.cart_id', 'desc')
-        .execute()
+      const rows = await cartLines.rows(db, { member_id: member.member_id })
       // Stores in the order of their newest row; rows of a store in the order they were added.
       const groups: Array<{ store_id: number; store_name: string; goods: CartGoodsAnswer[] }> = []
       for (const r of [...rows].reverse()) {

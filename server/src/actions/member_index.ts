@@ -5,47 +5,37 @@ import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
 import type { Db } from '../db/connect'
 import { publicUrl } from '../domain/files'
-import { STATE } from '../domain/purchase'
-import { countEvaluations, countOrdersToEvaluate } from '../domain/aftersales'
 import { lockMember } from '../db/locks'
-import type { MemberSummary } from '#contract/actions'
+import { prepared } from '../db/prepared'
 
-type Counter = (db: Db, memberId: number) => Promise<number>
-
-const countRows =
-  (table: 'favorites_store' | 'favorites_goods' | 'goods_browse'): Counter =>
-  async (db, memberId) => {
-    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', memberId).executeTakeFirst()
-    return Number(row?.n ?? 0)
-  }
-
-const ordersIn =
-  (state: number): Counter =>
-  async (db, memberId) => {
-    const row = await db
-      .selectFrom('shop_order')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('member_id', '=', memberId)
-      .where('order_state', '=', state)
-      .where('deleted', '=', 0)
-      .executeTakeFirst()
-    return Number(row?.n ?? 0)
-  }
-
-/** The fields of the member summary that count rows. */
-type SummaryCount = keyof Omit<MemberSummary, 'member_id' | 'user_name' | 'avatar' | 'autograph' | 'point' | 'role_id' | 'invite_code' | 'level'>
-
-/** The counters of the member summary, each from the rows that feed it. */
-export const SUMMARY_COUNTERS: Record<SummaryCount, Counter> = {
-  favorites_store: countRows('favorites_store'),
-  favorites_goods: countRows('favorites_goods'),
-  browse: countRows('goods_browse'),
-  evaluate: countEvaluations,
-  order_nopay_count: ordersIn(STATE.NEW),
-  order_noreceipt_count: ordersIn(STATE.SHIPPED),
-  // Received orders that still hold a goods line to evaluate.
-  order_noeval_count: countOrdersToEvaluate,
-}
+/**
+ * The member summary in one statement, compiled once: the profile and its counters, kept per member by triggers on
+ * the rows they count (`member_summary`), so its cost does not grow with the member's history.
+ */
+const summary = prepared((db, p: { member_id: number }) =>
+  db
+    .selectFrom('member as m')
+    .leftJoin('member_summary as c', 'c.member_id', 'm.member_id')
+    .select([
+      'm.member_id',
+      'm.member_name',
+      'm.member_nickname',
+      'm.member_avatar',
+      'm.member_signature',
+      'm.member_points',
+      'm.member_role',
+      'm.member_level',
+      'm.invite_code',
+      'c.favorites_store',
+      'c.favorites_goods',
+      'c.browse',
+      'c.evaluations',
+      'c.orders_unpaid',
+      'c.orders_shipped',
+      'c.orders_to_evaluate',
+    ])
+    .where('m.member_id', '=', p.member_id),
+)
 
 const profile = (db: Db, memberId: number) =>
   db
@@ -108,10 +98,7 @@ export const memberIndexActions: ActionTable = {
   '': action('member_index', {
     member: 'required',
     async run({ db, member, origin }) {
-      const m = await profile(db, member.member_id)
-      const counts = Object.fromEntries(
-        await Promise.all(Object.entries(SUMMARY_COUNTERS).map(async ([name, count]) => [name, await count(db, m.member_id)] as const)),
-      ) as Record<SummaryCount, number>
+      const m = (await summary.first(db, { member_id: member.member_id }))!
       return ok({
         member_info: {
           member_id: m.member_id,
@@ -122,7 +109,14 @@ export const memberIndexActions: ActionTable = {
           role_id: m.member_role,
           invite_code: m.invite_code,
           level: m.member_level,
-          ...counts,
+          favorites_store: m.favorites_store ?? 0,
+          favorites_goods: m.favorites_goods ?? 0,
+          browse: m.browse ?? 0,
+          evaluate: m.evaluations ?? 0,
+          order_nopay_count: m.orders_unpaid ?? 0,
+          order_noreceipt_count: m.orders_shipped ?? 0,
+          // Received orders that still hold a goods line to evaluate.
+          order_noeval_count: m.orders_to_evaluate ?? 0,
         },
       })
     },

@@ -2,12 +2,12 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
-import { curpage, id, pageSize } from '../kit/params'
+import { curpage, id, isKeyOf, pageSize } from '../kit/params'
 import type { Db } from '../db/connect'
 import { yuan, chinaDateTime } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
 import { priceAnswer } from '../domain/catalogue'
-import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, moveOrder, ownOrder, traceTexts } from '../domain/purchase'
+import { STATE, STATE_DESC, STATE_TYPES, cancelOrder, expireDue, livePayments, moveOrder, ownOrder, traceTexts, carrierLines, refreshWaybill } from '../domain/purchase'
 import { displayPhone } from '../domain/account'
 import { lineAfterSales, orderGroupPage, refundableNum, evaluatedLines } from '../domain/aftersales'
 
@@ -15,7 +15,7 @@ const PAYMENT_NAMES: Record<string, string> = { wxpay: '微信支付', points: '
 
 const stateType = z.preprocess(
   (v) => (v == null ? '' : v),
-  z.string().refine((v) => v in STATE_TYPES, { error: '订单状态不正确' }),
+  z.string().refine((v) => isKeyOf(STATE_TYPES, v), { error: '订单状态不正确' }),
 )
 
 const orderId = z.object({ order_id: id('订单') })
@@ -59,6 +59,7 @@ export const memberOrderActions: ActionTable = {
           order_group_list: groups.map((g) => ({
             pay_sn: g.pay_sn,
             add_time: Math.floor(g.created_at / 1000),
+            pay_end_time: Math.floor(g.expires_at / 1000),
             pay_amount: yuan(g.pay_amount_cents),
             pay_integral: g.pay_integral,
             order_list: g.orders.map((o) => {
@@ -96,6 +97,7 @@ export const memberOrderActions: ActionTable = {
       const goods = await goodsOf(db, [o.order_id])
       const afterSales = await lineAfterSales(db, goods.map((g) => g.rec_id))
       const evaluated = await evaluatedLines(db, goods.map((g) => g.rec_id))
+      const group = await db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', o.pay_sn).executeTakeFirstOrThrow()
       const latest = await db.selectFrom('order_trace').select('context').where('order_id', '=', o.order_id).orderBy('created_at', 'desc').orderBy('trace_id', 'desc').executeTakeFirst()
       return ok({
         order_info: {
@@ -107,6 +109,7 @@ export const memberOrderActions: ActionTable = {
           order_state: o.order_state,
           state_desc: STATE_DESC[o.order_state] ?? '',
           add_time: chinaDateTime(o.add_time),
+          pay_end_time: Math.floor(group.expires_at / 1000),
           payment_name: PAYMENT_NAMES[o.payment_code] ?? '在线支付',
           shipping_type: o.chain_id != null ? '自提' : '快递',
           express_name: o.express_name,
@@ -141,6 +144,11 @@ export const memberOrderActions: ActionTable = {
       const o = await ownOrder(db, member.member_id, params.order_id)
       const n = await cancelOrder(db, member.member_id, o, now)
       if (n === 0) throw new UserError(o.order_state === STATE.CANCELLED ? '订单已取消' : '只能取消未支付的订单')
+      // Closed at the providers at once, so that the payment page cannot take money any more; the background round
+      // closes what this could not.
+      await livePayments(db, services.settings)
+        ?.closeAttempts(o.pay_sn, now)
+        .catch(() => undefined)
       return ok('1')
     },
   }),
@@ -174,11 +182,14 @@ export const memberOrderActions: ActionTable = {
   search_deliver: action('member_order/search_deliver', {
     member: 'required',
     params: orderId,
-    run: async ({ db, member, params, origin }) => {
+    run: async ({ db, member, params, origin, services }) => {
       const o = await ownOrder(db, member.member_id, params.order_id)
       if (o.order_state !== STATE.SHIPPED && o.order_state !== STATE.FINISHED) throw new UserError('订单尚未发货')
+      // No news from the carrier for a while: the provider is asked before the trace is read.
+      if (services.express) await refreshWaybill(db, services.express, o.order_id, services.now())
       const goods = await goodsOf(db, [o.order_id])
-      const traces = await db.selectFrom('order_trace').select(['context', 'created_at']).where('order_id', '=', o.order_id).orderBy('trace_id').execute()
+      const shop = await db.selectFrom('order_trace').select(['context', 'created_at']).where('order_id', '=', o.order_id).orderBy('trace_id').execute()
+      const traces = [...shop, ...(await carrierLines(db, o.order_id))]
       return ok({
         express_name: o.express_name,
         shipping_code: o.shipping_code,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { datasOf, useService } from '../testing/service'
+import { datasOf, refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
 import { NOTIFY_PATH, signFields, PARTIAL_CANCEL_REFUSED, PAY, expireDue, applyPaidNotice } from '../domain/purchase'
 import { SANDBOX_PAY_SIGN_KEY, readSettings } from '../settings'
@@ -263,67 +263,70 @@ describe('the one-hour limit', () => {
 })
 
 describe('payment_list', () => {
-  it('offers WeChat Pay', async () => {
+  it('offers the sandbox\'s WeChat Pay in each context: the app\'s sheet, and WeChat\'s own payment in its browser', async () => {
     const m = await f.member()
-    expect((await s.ok('member_payment/payment_list', { key: m.key })).payment_list).toEqual([{ payment_code: 'wxpay', payment_name: '微信支付' }])
+    const list = async (client?: string) => (await s.ok('member_payment/payment_list', { key: m.key, ...(client ? { client } : {}) })).payment_list
+    expect(await list()).toEqual([{ payment_code: 'wxpay_app', payment_name: '微信支付' }])
+    expect(await list('browser')).toEqual([{ payment_code: 'wxpay_app', payment_name: '微信支付' }])
+    expect(await list('wechat')).toEqual([{ payment_code: 'wxpay_jsapi', payment_name: '微信支付' }])
+    expect(await s.post('member_payment/payment_list', { key: m.key, client: 'tv' })).toEqual(refused('不支持的客户端'))
+  })
+
+  it('refuses a way of paying the sandbox does not serve', async () => {
+    const { m, paySn } = await unpaidOrder()
+    expect(await pay(m.key, paySn, 'alipay_wap')).toEqual(refused('不支持的支付方式'))
   })
 })
 
 describe('the payment sandbox', () => {
   it.each([
-    ['outside demo mode', { DEMO: '0' }],
+    ['outside demo mode', { DEMO: '0', SMS_PROVIDER: 'outbox' }],
     ['in demo mode when switched off', { DEMO: '1', PAY_SANDBOX: '0' }],
-  ])('is not there %s: no payment order, no confirmation route, the order stays unpaid', async (_, env) => {
+  ])('is not there %s: no way of paying, no payment order, no sandbox route, the order stays unpaid', async (_, env) => {
     await s.restart({ env })
     const { m, paySn } = await unpaidOrder()
-    expect((await pay(m.key, paySn)).datas).toEqual({ error: '在线支付暂未开通' })
+    expect((await s.ok('member_payment/payment_list', { key: m.key })).payment_list).toEqual([])
+    expect((await pay(m.key, paySn)).datas).toEqual({ error: '暂不支持在线支付' })
     // A prepay id of the sandbox's, as one made before the sandbox was switched off.
     const prepayId = `wx${'a'.repeat(32)}`
     await s.db.insertInto('sandbox_prepay').values({ prepay_id: prepayId, pay_sn: paySn, amount_cents: 4000, notify_url: NOTIFY_PATH, created_at: s.clock.now }).execute()
     const res = await s.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: { prepay_id: prepayId } })
     expect(res.statusCode).toBe(404)
+    // Nor are notifications signed with the sandbox's kind of key taken: only a real provider's count.
+    const n = await s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notice(paySn, 4000) })
+    expect(n.statusCode).toBe(404)
     expect([await states(paySn), (await group(paySn)).pay_state]).toEqual([[10], PAY.UNPAID])
-    // Notifications signed with the service's own key are still taken.
-    expect(await notify(notice(paySn, 4000))).toEqual({ return_code: 'SUCCESS', return_msg: 'OK' })
-    expect(await states(paySn)).toEqual([20])
-  })
-
-  it('serves outside demo mode only when asked for', async () => {
-    await s.restart({ env: { DEMO: '0', PAY_SANDBOX: '1' } })
-    const { m, paySn } = await unpaidOrder()
-    expect(await confirm(datasOf(await pay(m.key, paySn)).prepayid)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
   })
 })
 
 describe('payment settings', () => {
   const OWN = 'this-malls-own-merchant-key'
   it.each([
-    ['demo mode', {}, { paySignKey: SANDBOX_PAY_SIGN_KEY, paySandbox: true }],
-    ['demo mode without the sandbox', { PAY_SANDBOX: '0' }, { paySignKey: SANDBOX_PAY_SIGN_KEY, paySandbox: false }],
-    ['a deployment with its own key', { DEMO: '0', PAY_SIGN_KEY: OWN }, { paySignKey: OWN, paySandbox: false }],
-    ['a deployment asking for the sandbox', { DEMO: '0', PAY_SIGN_KEY: OWN, PAY_SANDBOX: '1' }, { paySignKey: OWN, paySandbox: true }],
+    ['demo mode', {}, { paySignKey: SANDBOX_PAY_SIGN_KEY, paySandbox: true, pay: { provider: 'sandbox' } }],
+    ['demo mode without the sandbox', { PAY_SANDBOX: '0' }, { paySandbox: false, pay: { provider: null } }],
+    ['a deployment without a provider', { DEMO: '0', SMS_PROVIDER: 'outbox' }, { paySandbox: false, pay: { provider: null, wxpay: null, alipay: null } }],
+    ['a deployment with a key of its own', { DEMO: '0', PAY_SIGN_KEY: OWN, SMS_PROVIDER: 'outbox' }, { paySandbox: false }],
   ])('are read for %s', (_, env, want) => {
     expect(readSettings(env)).toMatchObject(want)
   })
 
   it.each([
-    ['no key', { DEMO: '0' }],
-    ['the sandbox key', { DEMO: '0', PAY_SIGN_KEY: SANDBOX_PAY_SIGN_KEY }],
-    ['the sandbox key and the sandbox', { DEMO: '0', PAY_SIGN_KEY: SANDBOX_PAY_SIGN_KEY, PAY_SANDBOX: '1' }],
-  ])('refuse a deployment with %s in one line that names the setting', (_, env) => {
-    expect(() => readSettings(env)).toThrow(/^Bad settings: PAY_SIGN_KEY [^\n]+$/)
+    ['PAY_SANDBOX=1', { DEMO: '0', PAY_SANDBOX: '1' }],
+    ['PAY_PROVIDER=sandbox', { DEMO: '0', PAY_PROVIDER: 'sandbox', PAY_SIGN_KEY: OWN }],
+  ])('refuse the sandbox outside demo mode (%s) in one line', (_, env) => {
+    expect(() => readSettings(env)).toThrow(/^Bad settings: the payment sandbox [^\n]+$/)
   })
 
   it('stop the service at start with that line alone and exit code 2', async () => {
     const { spawnSync } = await import('node:child_process')
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: new URL('../../..', import.meta.url).pathname,
-      env: { PATH: process.env.PATH, DEMO: '0', PORT: '0', DATA_DIR: '/tmp/lelinfang-test-start' },
+      env: { PATH: process.env.PATH, DEMO: '0', PAY_SANDBOX: '1', PORT: '0', DATA_DIR: '/tmp/lelinfang-test-start' },
       encoding: 'utf8',
       timeout: 20_000,
     })
     expect(r.status).toBe(2)
-    expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Bad settings: PAY_SIGN_KEY /)])
+    expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Bad settings: the payment sandbox /)])
   }, 30_000)
 })
 

@@ -7,27 +7,37 @@ import { transaction } from '../db/retry'
 import { PAY, expireDue, wxPay } from '../domain/purchase'
 import { CODE_REFUSED, requireWechat, openidOfMember } from '../domain/account'
 
-/** The ways of payment offered: WeChat Pay only. */
-const PAYMENTS = [{ payment_code: 'wxpay', payment_name: '微信支付' }]
+/** The pay screen's words when the mall takes no online payment. */
+const NO_ONLINE_PAYMENT = '暂不支持在线支付'
+
+const CONTEXTS = ['app', 'wechat', 'browser'] as const
 
 export const memberPaymentActions: ActionTable = {
   payment_list: action('member_payment/payment_list', {
     member: 'required',
-    run: () => ok({ payment_list: PAYMENTS }),
+    params: z.object({
+      /** Where the member pays; the phone app when not said, as the app has always asked. */
+      client: z.enum(CONTEXTS, { error: '不支持的客户端' }).optional().default('app'),
+    }),
+    run: ({ db, params, services }) => ok({ payment_list: wxPay(db, services.settings)?.methods(params.client) ?? [] }),
   }),
 
-  /** A signed payment order for WeChat Pay, for an unpaid group of the member's that is still within its hour. */
+  /**
+   * What the payer's side needs to pay an unpaid group of the member's that is still within its hour: the app's or
+   * WeChat browser's signed payment order, or the address of the provider's cashier (`pay_url`, a plain browser).
+   */
   pay: action('member_payment/pay', {
     member: 'required',
     params: z.object({
-      payment_code: z.enum(['wxpay_app', 'wxpay_jsapi'], { error: '不支持的支付方式' }),
+      payment_code: z.enum(['wxpay_app', 'wxpay_jsapi', 'wxpay_h5', 'alipay_wap'], { error: '不支持的支付方式' }),
       pay_sn: z.string({ error: '支付单号不正确' }).regex(/^\d{1,32}$/, { error: '支付单号不正确' }),
       /** A WeChat authorisation code of the payer (web-page payment); without it the member's linked WeChat user pays. */
       code: z.string().trim().max(256, { error: CODE_REFUSED }).optional().default(''),
     }),
-    run: async ({ db, member, params, services }) => {
+    run: async ({ db, member, params, services, ip }) => {
       const provider = wxPay(db, services.settings)
-      if (!provider) throw new UserError('在线支付暂未开通')
+      if (!provider) throw new UserError(NO_ONLINE_PAYMENT)
+      if (!CONTEXTS.some((c) => provider.methods(c).some((m) => m.payment_code === params.payment_code))) throw new UserError('不支持的支付方式')
       const memberId = member.member_id
       // A web-page payment is made by a WeChat user: the one the code names, or the one the member logs in as.
       let openid: string | undefined
@@ -51,8 +61,8 @@ export const memberPaymentActions: ActionTable = {
         if (g.prepay_at == null) await trx.updateTable('order_pay').set({ prepay_at: now }).where('pay_sn', '=', g.pay_sn).execute()
         return g
       })
-      const prepayId = await provider.prepare({ pay_sn: group.pay_sn, amount_cents: group.pay_amount_cents, description: '乐邻坊订单', now, openid })
-      return ok(params.payment_code === 'wxpay_app' ? provider.appRequest(prepayId, now) : provider.jsapiRequest(prepayId, now))
+      const order = { pay_sn: group.pay_sn, amount_cents: group.pay_amount_cents, description: '乐邻坊订单', expiresAt: group.expires_at, openid, appId: services.settings.wechat?.appId, payerIp: ip }
+      return ok(await provider.start(params.payment_code, order, now))
     },
   }),
 }

@@ -102,10 +102,11 @@ describe('merchant-code exchange', () => {
     ['a negative amount', 'STORE', -5, '请输入正确的兑换积分'],
     ['a fraction', 'STORE', '2.5', '请输入正确的兑换积分'],
     ['more than the balance', 'STORE', 101, '积分不足，当前积分100'],
+    ['the store the member runs', 'OWN', 5, '不能在自己的店铺兑换积分'],
   ])('refuses %s and writes nothing', async (_name, store, points, message) => {
-    const storeId = await f.store()
     const m = await f.member(100)
-    expect(await exchange(m.key, store === 'STORE' ? storeId : store, points)).toEqual(refused(message))
+    const storeId = await f.store(store === 'OWN' ? m.id : null)
+    expect(await exchange(m.key, store === 'STORE' || store === 'OWN' ? storeId : store, points)).toEqual(refused(message))
     expect([await f.points(m.id), await f.count('points_log')]).toEqual([100, 0])
   })
 

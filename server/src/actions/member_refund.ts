@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
-import { id } from '../kit/params'
+import { id, isKeyOf } from '../kit/params'
 import { cents } from '../domain/shared'
 import { STATE } from '../domain/purchase'
 import { REASONS, keepPhoto, ownLine, submitRequest } from '../domain/aftersales'
@@ -43,7 +43,6 @@ export const memberRefundActions: ActionTable = {
       const stored = await storePicture({ db, files, memberId: member.member_id, now }, params.img, {
         kind: 'refund',
         types: ['jpg', 'png', 'webp'],
-        stripMetadata: true,
       })
       try {
         await keepPhoto(db, member.member_id, line.rec_id, stored, now, files)
@@ -68,7 +67,7 @@ export const memberRefundActions: ActionTable = {
       goods_num: z.coerce.number({ error: '数量不正确' }).int({ error: '数量不正确' }).min(1, { error: '数量不正确' }).max(100_000, { error: '数量不正确' }),
       reason_id: z.coerce
         .number({ error: '请选择原因' })
-        .refine((v) => v in REASONS, { error: '请选择原因' }),
+        .refine((v) => isKeyOf(REASONS, v), { error: '请选择原因' }),
       buyer_message: z.string({ error: '问题描述不正确' }).trim().max(200, { error: '问题描述不能超过200个字' }).optional().default(''),
       refund_pic_1: photo,
       refund_pic_2: photo,

@@ -40,6 +40,26 @@ describe('daily check-in', () => {
     expect(await f.points(m.id)).toBe(2)
   })
 
+  it("marks the tile today's check-in fills: the next one before it, the one it filled after, a fresh cycle's first", async () => {
+    const m = await f.member()
+    const todays = async () => (await s.ok('member_signin/signin_index', { key: m.key })).map((d) => [d.is_signin, d.today])
+    const at = (i: number, signed: boolean) => Array.from({ length: SIGNIN.cycleDays }, (_, j) => [j < i + (signed ? 1 : 0), j === i])
+    s.clock.now = Date.UTC(2026, 11, 1, 1, 0, 0)
+    expect(await todays()).toEqual(at(0, false))
+    await s.ok('member_signin/signin_add', { key: m.key })
+    expect(await todays()).toEqual(at(0, true))
+    s.clock.now += DAY
+    expect(await todays()).toEqual(at(1, false))
+    for (let day = 2; day <= SIGNIN.cycleDays; day++) {
+      await s.ok('member_signin/signin_add', { key: m.key })
+      s.clock.now += DAY
+    }
+    s.clock.now -= DAY
+    expect(await todays()).toEqual(at(SIGNIN.cycleDays - 1, true))
+    s.clock.now += DAY
+    expect(await todays()).toEqual(at(0, false))
+  })
+
   it('credits no earlier day again when the clock is set back, and goes on from the last day once it is right', async () => {
     const m = await f.member()
     s.clock.now = LAST_SECOND - HOUR

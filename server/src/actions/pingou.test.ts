@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { datasOf, refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
-import { wxPay, GROUP, GROUP_LIMIT_MS, PLACE, expireGroups, STATE, expireDue, demoCourierTick, shipOrder } from '../domain/purchase'
+import { wxPay, GROUP, GROUP_LIMIT_MS, GROUP_PAY_LIMIT_MS, PLACE, expireGroups, STATE, expireDue, demoCourierTick, shipOrder } from '../domain/purchase'
 import { debit } from '../domain/points'
 
 const s = useService({ seed: false, each: true })
@@ -138,10 +138,15 @@ describe('opening and joining a group', () => {
     const g = await offer({ min: 2, groupCents: 1500 })
     const leader = await buyer()
     const priced = datasOf(await s.post('member_buy/buy_step1', { key: leader.key, cart_id: `${g.goodsId}|2`, pingou: 1 }))
-    expect(priced).toMatchObject({ order_amount: '40.00', discount_amount: '10.00' })
+    // Shipped free, as the goods page promises: the goods amount is what is charged.
+    expect(priced).toMatchObject({ order_amount: '30.00', discount_amount: '10.00' })
+    expect(priced.store_cart_list[0].value).toMatchObject({ store_goods_total: '30.00', store_freight: '0.00', store_amount: '30.00' })
     expect(priced.store_cart_list[0].value.goods_list[0]).toMatchObject({ sku_id: g.skuId, goods_num: 2, priority_price: '1', goods_price: '15.00', dprice: '¥30.00' })
 
     const paySn = datasOf(await order(leader, g.goodsId, undefined, 2)).pay_sn
+    expect(await s.db.selectFrom('shop_order').select(['order_amount_cents', 'shipping_fee_cents']).where('pay_sn', '=', paySn).execute()).toEqual([
+      { order_amount_cents: 3000, shipping_fee_cents: 0 },
+    ])
     const { log_id: logId } = await s.db.selectFrom('pingou_member').select('log_id').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()
     expect(await groupOf(logId)).toMatchObject({ state: GROUP.WAITING, taken: 1, paid: 0, leader_id: leader.id })
     // Nobody joins a group whose leader has not paid, nor sees it.
@@ -156,7 +161,7 @@ describe('opening and joining a group', () => {
     const joinSn = datasOf(await order(other, g.goodsId, logId)).pay_sn
     // A joiner's payment may not outlast the group.
     const payment = await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', joinSn).executeTakeFirstOrThrow()
-    expect(payment.expires_at).toBe(s.clock.now + HOUR)
+    expect(payment.expires_at).toBe(s.clock.now + GROUP_PAY_LIMIT_MS)
     expect(await groupOf(logId)).toMatchObject({ state: GROUP.OPEN, taken: 2, paid: 1 })
     // Paid but not filled: the leader's order waits.
     const [leaderOrder] = await ordersOf(paySn)
@@ -233,6 +238,24 @@ describe('opening and joining a group', () => {
     expect(await f.stock(g.skuId)).toBe(100)
   })
 
+  it('gives an unpaid place back sooner than the hour an ordinary order is kept', async () => {
+    const g = await offer({ min: 2 })
+    const leader = await buyer()
+    const paySn = datasOf(await order(leader, g.goodsId)).pay_sn
+    const { expires_at } = await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()
+    expect(expires_at - s.clock.now).toBe(GROUP_PAY_LIMIT_MS)
+    expect(GROUP_PAY_LIMIT_MS).toBeLessThan(HOUR)
+    // A joiner's place goes as soon, and never outlasts the group.
+    const { logId } = await openGroup((await offer({ min: 3 })).goodsId)
+    const joiner = await buyer()
+    const joined = datasOf(await order(joiner, (await groupOf(logId)).goods_id, logId)).pay_sn
+    expect((await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', joined).executeTakeFirstOrThrow()).expires_at - s.clock.now).toBe(GROUP_PAY_LIMIT_MS)
+    s.clock.now += GROUP_PAY_LIMIT_MS
+    expect(await expireDue(s.db, s.clock.now)).toBe(2)
+    expect(await placesOf(logId)).toHaveLength(1)
+    expect(await f.stock(g.skuId)).toBe(100)
+  })
+
   it('gives the last places of a group of 3 to exactly two of 10 members joining at once', async () => {
     const g = await offer({ min: 3 })
     const { logId } = await openGroup(g.goodsId)
@@ -289,12 +312,12 @@ describe('a group that runs out of time unfilled', () => {
     expect(await f.stock(g.skuId)).toBe(50)
     const refunds = await s.db.selectFrom('pay_refund').select(['source_kind', 'member_id', 'pay_sn', 'amount_cents', 'points', 'state']).orderBy('created_at').orderBy('refund_no').execute()
     expect(refunds).toEqual([
-      { source_kind: 'groupbuy', member_id: leader.id, pay_sn: leaderSn, amount_cents: 2500, points: 0, state: 1 },
-      { source_kind: 'groupbuy', member_id: paidJoiner.id, pay_sn: paidSn, amount_cents: 4000, points: 300, state: 1 },
+      { source_kind: 'groupbuy', member_id: leader.id, pay_sn: leaderSn, amount_cents: 1500, points: 0, state: 1 },
+      { source_kind: 'groupbuy', member_id: paidJoiner.id, pay_sn: paidSn, amount_cents: 3000, points: 300, state: 1 },
     ])
     expect(await s.db.selectFrom('sandbox_refund').select(['out_trade_no', 'refund_fee']).orderBy('created_at').execute()).toEqual([
-      { out_trade_no: leaderSn, refund_fee: 2500 },
-      { out_trade_no: paidSn, refund_fee: 4000 },
+      { out_trade_no: leaderSn, refund_fee: 1500 },
+      { out_trade_no: paidSn, refund_fee: 3000 },
     ])
     expect([await f.points(leader.id), await f.points(paidJoiner.id)]).toEqual([500, 500])
     expect(await placesOf(logId)).toEqual([

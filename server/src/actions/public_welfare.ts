@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
+import { isKeyOf } from '../kit/params'
 import { creditByRule, EARNING } from '../domain/points'
 import { isWelfareObject } from '../domain/community'
 
@@ -15,7 +16,7 @@ export const publicWelfareActions: ActionTable = {
    */
   sweep_code_integral: action('public_welfare/sweep_code_integral', {
     params: z.object({
-      type: z.coerce.number({ error: '活动类型不正确' }).refine((n) => n in ACTIVITIES, { error: '活动类型不正确' }),
+      type: z.coerce.number({ error: '活动类型不正确' }).refine((n) => isKeyOf(ACTIVITIES, n), { error: '活动类型不正确' }),
       object_key: z.string({ error: '请扫描正确的二维码' }).trim().min(1, { error: '请扫描正确的二维码' }).max(200, { error: '请扫描正确的二维码' }),
     }),
     member: 'required',

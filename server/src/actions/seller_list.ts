@@ -3,7 +3,7 @@ import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
 import { coordinate, curpage, pageSize } from '../kit/params'
-import { haversineKm, nearestCity } from '../domain/shared'
+import { haversineKm } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
 
 // A missing or unreadable position is not an error here: it names no city.
@@ -13,10 +13,10 @@ export const sellerListActions: ActionTable = {
   /** The name of the city at a position (`lat`, `lng` in degrees), or the empty text beyond 100 km of any city. */
   getAddress: action('seller_list/getAddress', {
     params: z.object({ lat: position, lng: position }),
-    async run({ params, db }) {
+    async run({ params, db, services }) {
       const { lat, lng } = params
-      if (lat == null || lng == null) return ok('')
-      return ok((await nearestCity(db, lat, lng))?.city_name ?? '')
+      if (lat == null || lng == null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return ok('')
+      return ok(await services.places.cityAt(db, { lat, lng }, services.now()))
     },
   }),
 
@@ -27,7 +27,7 @@ export const sellerListActions: ActionTable = {
    */
   examine_proof: action('seller_list/examine_proof', {
     params: z.object({ lat: coordinate, lng: coordinate, page: pageSize(10), curpage }),
-    async run({ params, db, origin }) {
+    async run({ params, db, origin, services }) {
       const { lat, lng } = params
       const located = lat != null && lng != null
       if (located && (Math.abs(lat) > 90 || Math.abs(lng) > 180)) throw new UserError('位置不正确')
@@ -42,6 +42,19 @@ export const sellerListActions: ActionTable = {
         ? await db.selectFrom('store').select(['store_id', 'store_name', 'store_avatar']).where('store_id', 'in', page.map((s) => s.store_id)).execute()
         : []
       const byId = new Map(details.map((d) => [d.store_id, d]))
+      // Stores are ranked by the straight line; the page shown gets the distances the places give (walking ones
+      // from a map provider).
+      const shown = page.filter((s) => s.metres != null)
+      if (located && shown.length) {
+        const where = new Map(all.map((s) => [s.store_id, s]))
+        const metres = await services.places.distances(
+          db,
+          { lat, lng },
+          shown.map((s) => where.get(s.store_id)!),
+          services.now(),
+        )
+        shown.forEach((s, i) => (s.metres = metres[i]))
+      }
       const data = page.map((s) => {
         const d = byId.get(s.store_id)!
         return {

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
-import { curpage, id, optionalText, pageSize, text } from '../kit/params'
+import { curpage, id, isKeyOf, optionalText, pageSize, text } from '../kit/params'
 import { isStaff } from '../domain/account'
 import {
   IDENTITY_NUMBER,
@@ -75,7 +75,7 @@ export const volunteerActions: ActionTable = {
     post: true,
     params: z.object({
       img: z.string({ error: '请选择图片' }),
-      type: z.string({ error: '照片类型不正确' }).refine((t): t is PhotoSlot => t in PHOTO_FIELDS, { error: '照片类型不正确' }),
+      type: z.string({ error: '照片类型不正确' }).refine((t): t is PhotoSlot => isKeyOf(PHOTO_FIELDS, t), { error: '照片类型不正确' }),
     }),
     async run({ db, member, params, services, origin }) {
       const now = services.now()

@@ -174,7 +174,7 @@ describe('the server login page', () => {
   })
 
   it('refuses an unknown type, and says so when the official account is not configured', async () => {
-    expect((await open('/mobile/H5/login.html?type=3')).statusCode).toBe(400)
+    for (const type of ['3', 'constructor', 'toString', '__proto__']) expect((await open(`/mobile/H5/login.html?type=${type}`)).statusCode).toBe(400)
     await s.restart({ env: { WECHAT_APPID: '' } })
     const off = await open('/mobile/H5/login.html?type=1')
     expect(off.statusCode).toBe(200)

@@ -114,7 +114,7 @@ describe('demo operators', () => {
 })
 
 describe('a real shop', () => {
-  const s = useService({ seed: false, each: true, env: { DEMO: '0' } })
+  const s = useService({ seed: false, each: true, env: { DEMO: '0', SMS_PROVIDER: 'outbox' } })
 
   it('creates the first 管理员 once, with the printed token, within 30 minutes', async () => {
     const token = (await openSetup(s.db, s.clock.now))!

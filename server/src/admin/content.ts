@@ -85,7 +85,7 @@ export const contentCalls = [
     change: true,
     input: z.object({ picture: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, { error: '图片不能超过5MB' }), kind: z.enum(['adv', 'article']) }),
     async run({ services, input, origin }) {
-      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: input.kind, stripMetadata: true })
+      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: input.kind })
       return { path, url: pictureUrl(origin, path) }
     },
   }),

@@ -136,7 +136,7 @@ export const goodsCalls = [
     change: true,
     input: z.object({ picture: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, { error: '图片不能超过5MB' }) }),
     async run({ services, input, origin }) {
-      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'goods', stripMetadata: true })
+      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'goods' })
       return { path, url: pictureUrl(origin, path) }
     },
   }),

@@ -71,7 +71,7 @@ export const storeCalls = [
     change: true,
     input: picture,
     async run({ services, input, origin }) {
-      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'store', stripMetadata: true })
+      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'store' })
       return { path, url: pictureUrl(origin, path) }
     },
   }),
@@ -135,7 +135,7 @@ export const storeCalls = [
     change: true,
     input: picture,
     async run({ services, input, origin }) {
-      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'class', stripMetadata: true })
+      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'class' })
       return { path, url: pictureUrl(origin, path) }
     },
   }),

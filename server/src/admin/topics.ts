@@ -47,7 +47,7 @@ export const topicCalls = [
     change: true,
     input: z.object({ picture: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, { error: '图片不能超过5MB' }) }),
     async run({ services, input, origin }) {
-      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'special', stripMetadata: true })
+      const [path] = await storeOperatorPictures(services.files, [input.picture], { kind: 'special' })
       return { path, url: pictureUrl(origin, path) }
     },
   }),

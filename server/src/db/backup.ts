@@ -22,7 +22,7 @@ export async function backupDatabase(settings: Settings, target: string): Promis
   if (isPostgres(settings)) {
     throw new UserError('数据库是PostgreSQL：请用 pg_dump 备份（例如 pg_dump --format=custom --file=备份文件 "$DATABASE_URL"），图片文件夹另行复制')
   }
-  const source = path.join(settings.dataDir, 'demo.sqlite')
+  const source = settings.sqliteFile
   if (!fs.existsSync(source)) throw new UserError(`没有找到数据库文件: ${source}`)
   const out = path.resolve(target)
   if (fs.existsSync(out)) throw new UserError(`备份文件已存在，不会覆盖: ${out}`)
@@ -67,7 +67,7 @@ export async function restoreDatabase(settings: Settings, source: string, now = 
   const from = path.resolve(source)
   if (!fs.existsSync(from)) throw new UserError(`没有找到备份文件: ${from}`)
   checkBackup(from)
-  const file = path.join(settings.dataDir, 'demo.sqlite')
+  const file = settings.sqliteFile
   let previous: string | null = null
   if (fs.existsSync(file)) {
     refuseWhileOpen(file)

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
-import { Kysely, SqliteDialect, PostgresDialect, sql, type Dialect } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, PostgresDialect, sql, type DatabaseConnection, type Dialect, type Driver } from 'kysely'
 import type { DB } from './schema'
 import { DatabaseHealth, isDamage, registerHealth } from './health'
 import { watchedDialect } from './watch'
+import { metrics } from '../observe/metrics'
 
 export type Db = Kysely<DB>
 
@@ -16,17 +17,18 @@ export type Db = Kysely<DB>
 export class DatabaseStartError extends Error {}
 
 /**
- * SQLite file under the data folder by default (WAL, foreign keys on); PostgreSQL when a URL is set. A SQLite file
- * is checked first (`PRAGMA quick_check`): the service does not start on a damaged one.
+ * SQLite file under the data folder by default (WAL, foreign keys on); PostgreSQL when a URL is set, with at most
+ * `poolSize` connections (10 unless told). A SQLite file is checked first (`PRAGMA quick_check`): the service does
+ * not start on a damaged one.
  */
-export async function openDatabase(opts: { dataDir: string; databaseUrl?: string; file?: string }): Promise<Db> {
+export async function openDatabase(opts: { dataDir: string; databaseUrl?: string; file?: string; sqliteFile?: string; poolSize?: number }): Promise<Db> {
   let dialect: Dialect
   let health: DatabaseHealth
   if (opts.databaseUrl?.startsWith('postgres')) {
     const pg = (await import('pg')).default
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       // A server that takes no connections (down, or unreachable) fails a request in seconds instead of holding it.
       connectionTimeoutMillis: 5000,
       keepAlive: true,
@@ -40,13 +42,14 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl?: string
       client.on('error', (err) => console.error('database connection lost while in use:', err.message))
     })
     health = new DatabaseHealth()
+    metrics.watchPool(pool)
     dialect = new PostgresDialect({ pool })
   } else {
-    const file = opts.file ?? path.join(opts.dataDir, 'demo.sqlite')
+    const file = opts.file ?? opts.sqliteFile ?? path.join(opts.dataDir, 'demo.sqlite')
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
     const sqlite = openSqlite(file)
     health = new DatabaseHealth(() => sqlite.pragma('query_only = ON'), file === ':memory:' ? null : path.dirname(file))
-    dialect = new SqliteDialect({ database: withStatementCache(sqlite) })
+    dialect = new WriterFirstSqliteDialect({ database: withStatementCache(sqlite) })
   }
   const db = new Kysely<DB>({ dialect: watchedDialect(dialect, health) })
   registerHealth(db, health)
@@ -86,6 +89,21 @@ function pgTypeParser(types: typeof import('pg').types) {
     if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return (value: string) => Number(value)
     return types.getTypeParser(oid, format as 'text')
   }) as typeof types.getTypeParser
+}
+
+/**
+ * Transactions begin with `begin immediate`: they take the file's write lock at once (waiting up to the busy timeout
+ * for another process's writer) instead of on their first write, where SQLite would refuse a transaction that read
+ * before another process committed. Several processes on one file so write one at a time, as one process does.
+ */
+class WriterFirstSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver()
+    driver.beginTransaction = async (conn: DatabaseConnection) => {
+      await conn.executeQuery(CompiledQuery.raw('begin immediate'))
+    }
+    return driver
+  }
 }
 
 export function isPostgres<DB>(db: Kysely<DB>): boolean {
@@ -175,9 +193,9 @@ export async function waitForDatabase(db: Db, opts: { databaseUrl?: string; wait
  * PostgreSQL database without the service's tables, is refused in one line naming where it was looked for, since
  * a command answering from an empty database it had just made would mislead.
  */
-export async function openExistingDatabase(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+export async function openExistingDatabase(opts: { dataDir: string; databaseUrl?: string; sqliteFile?: string }): Promise<Db> {
   if (!opts.databaseUrl?.startsWith('postgres')) {
-    const file = path.join(opts.dataDir, 'demo.sqlite')
+    const file = opts.sqliteFile ?? path.join(opts.dataDir, 'demo.sqlite')
     const missing = `没有找到数据库: ${file}（命令不会新建数据库；请用服务的 DATA_DIR 运行）`
     if (!fs.existsSync(file) || !hasServiceTables(file)) throw new MissingDatabaseError(missing)
     return openDatabase(opts)

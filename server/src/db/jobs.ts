@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from './connect'
+import { metrics } from '../observe/metrics'
 
 /**
  * Runs a background job in one process at a time. On PostgreSQL several service processes share the database, so
@@ -9,15 +10,27 @@ import { isPostgres } from './connect'
  * Answers whether the job ran.
  */
 export async function runAlone<DB>(db: Kysely<DB>, name: string, job: () => Promise<unknown>): Promise<boolean> {
+  const counted = async () => {
+    try {
+      await job()
+      metrics.job(name, 'ok')
+    } catch (err) {
+      metrics.job(name, 'failed')
+      throw err
+    }
+  }
   if (!isPostgres(db)) {
-    await job()
+    await counted()
     return true
   }
   return db.connection().execute(async (conn) => {
     const got = await sql<{ ok: boolean }>`select pg_try_advisory_lock(hashtext(${name})) as ok`.execute(conn)
-    if (!got.rows[0]?.ok) return false
+    if (!got.rows[0]?.ok) {
+      metrics.job(name, 'skipped')
+      return false
+    }
     try {
-      await job()
+      await counted()
       return true
     } finally {
       await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn)

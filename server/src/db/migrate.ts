@@ -21,8 +21,16 @@ import * as m018 from './migrations/018_wechat_login_budget'
 import * as m019 from './migrations/019_goods_detail_indexes'
 import * as m020 from './migrations/020_health_probe'
 import * as m021 from './migrations/021_clock_steps'
-import * as m022 from './migrations/022_operators'
-import * as m023 from './migrations/023_console_promotions'
+import * as m022 from './migrations/022_counting_indexes'
+import * as m023 from './migrations/023_address_regions'
+import * as m024 from './migrations/024_sms_phone_claims'
+import * as m025 from './migrations/025_pay_providers'
+import * as m026 from './migrations/026_outside_services'
+import * as m027 from './migrations/027_operators'
+import * as m028 from './migrations/028_goods_grams'
+import * as m029 from './migrations/029_member_summary'
+import * as m030 from './migrations/030_store_goods_count'
+import * as m031 from './migrations/031_console_promotions'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -47,8 +55,16 @@ const MIGRATIONS: Record<string, Migration> = {
   '019_goods_detail_indexes': m019,
   '020_health_probe': m020,
   '021_clock_steps': m021,
-  '022_operators': m022,
-  '023_console_promotions': m023,
+  '022_counting_indexes': m022,
+  '023_address_regions': m023,
+  '024_sms_phone_claims': m024,
+  '025_pay_providers': m025,
+  '026_outside_services': m026,
+  '027_operators': m027,
+  '028_goods_grams': m028,
+  '029_member_summary': m029,
+  '030_store_goods_count': m030,
+  '031_console_promotions': m031,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

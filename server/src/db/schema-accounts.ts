@@ -10,6 +10,7 @@ export interface AccountTables {
   area: AreaTable
   password_check: PasswordCheckTable
   phone_lookup: PhoneLookupTable
+  sms_phone_claim: SmsPhoneClaimTable
 }
 
 export interface PasswordCheckTable {
@@ -22,6 +23,14 @@ export interface PasswordCheckTable {
 
 export interface PhoneLookupTable {
   lookup_id: Generated<number>
+  ip: string
+  created_at: number
+}
+
+/** A code request to a phone that passed its address's caps (see `assertSmsAllowed`). */
+export interface SmsPhoneClaimTable {
+  claim_id: Generated<number>
+  phone: string
   ip: string
   created_at: number
 }

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-/** The console's operators and their audit log (see migrations/022_operators.ts). */
+/** The console's operators and their audit log (see migrations/027_operators.ts). */
 export interface OperatorTables {
   operator: OperatorTable
   operator_store: OperatorStoreTable

@@ -22,6 +22,8 @@ export interface AddressTable {
   post_code: Generated<string>
   area_info: string
   address: string
+  /** The ids (codes) of the region table's province, city and district that `area_info` names; 0 for none. */
+  province_id: Generated<number>
   city_id: Generated<number>
   area_id: Generated<number>
   is_default: Generated<number>

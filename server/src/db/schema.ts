@@ -22,7 +22,7 @@ export interface MemberTable {
   /** Added by 012_points_services: 1 came by a machine's code, 2 by an invitation. */
   invite_type: Generated<number>
   created_at: number
-  /** Added by 022_operators: 1 enabled, 0 disabled by an operator. */
+  /** Added by 027_operators: 1 enabled, 0 disabled by an operator. */
   member_state: Generated<number>
 }
 
@@ -60,7 +60,7 @@ export interface StoreTable {
   /** Added by 012_points_services: 1 open, 0 closed (takes no points at its counter). */
   store_state: Generated<number>
   created_at: number
-  /** Added by 022_operators: opening hours as the store writes them, and its freight rule. */
+  /** Added by 027_operators: opening hours as the store writes them, and its freight rule. */
   opening_hours: Generated<string>
   freight_cents: Generated<number>
   free_freight_from_cents: Generated<number>
@@ -87,7 +87,7 @@ export interface GoodsTable extends Prices {
   mobile_body: Generated<string>
   goods_state: Generated<number>
   created_at: number
-  /** Added by 022_operators: raised by every console save, so a save over an older version is refused. */
+  /** Added by 027_operators: raised by every console save, so a save over an older version is refused. */
   version: Generated<number>
 }
 
@@ -206,12 +206,43 @@ export interface ClockStepTable {
   by_ms: number
 }
 
+/** One character or pair of neighbouring characters of an on-sale goods item's name, with its sort keys (kept by triggers). */
+export interface GoodsGramTable {
+  gram: string
+  goods_id: number
+  sales: number
+  created_at: number
+  points: number
+  cash: number
+}
+
+/** Counters of the member centre, kept by triggers on the rows they count. */
+export interface MemberSummaryTable {
+  member_id: number
+  orders_unpaid: Generated<number>
+  orders_shipped: Generated<number>
+  orders_to_evaluate: Generated<number>
+  evaluations: Generated<number>
+  favorites_store: Generated<number>
+  favorites_goods: Generated<number>
+  browse: Generated<number>
+}
+
+/** A store's count of goods on sale, kept by triggers on the goods table. */
+export interface StoreSummaryTable {
+  store_id: number
+  goods_on_sale: Generated<number>
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
   goods_class: GoodsClassTable
   store: StoreTable
   goods: GoodsTable
+  goods_gram: GoodsGramTable
+  member_summary: MemberSummaryTable
+  store_summary: StoreSummaryTable
   goods_picture: GoodsPictureTable
   goods_spec_value: GoodsSpecValueTable
   goods_sku: GoodsSkuTable
@@ -233,6 +264,7 @@ import type { AccountTables } from './schema-accounts'
 import type { DiscoveryTables } from './schema-discovery'
 import type { PurchaseTables } from './schema-purchase'
 import type { LimitTables } from './schema-limits'
+import type { ServiceTables } from './schema-services'
 import type { AfterSalesTables } from './schema-aftersales'
 import type { EvaluationTables } from './schema-evaluations'
 import type { PromotionTables } from './schema-promotions'
@@ -242,7 +274,8 @@ import type { PointsServiceTables } from './schema-points'
 import type { MediVolunteerTables } from './schema-medi'
 import type { WechatTables } from './schema-wechat'
 import type { FileTables } from './schema-files'
+import type { ProviderTables } from './schema-providers'
 import type { OperatorTables } from './schema-operators'
 
 /** Every table; each area of the service declares its own in its own file. */
-export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables, OperatorTables {}
+export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables, ProviderTables, ServiceTables, OperatorTables {}

@@ -38,7 +38,7 @@ export function prepareDataDir(dir: string): void {
   } catch (err) {
     fail('cannot be written', err)
   }
-  for (const inside of ['demo.sqlite', 'uploads']) {
+  for (const inside of ['demo.sqlite', 'mall.sqlite', 'uploads']) {
     const p = path.join(dir, inside)
     if (!fs.existsSync(p)) continue
     try {

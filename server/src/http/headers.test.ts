@@ -23,7 +23,6 @@ describe('security headers', () => {
 
   it.each([
     ['the share page', '/mobile/H5/index.html'],
-    ['an API answer', '/api/mobile/index.php?w=goods_class'],
     ['a missing page', '/no/such/page'],
   ])('carry a content policy, frame protection and nosniff on %s', async (_label, url) => {
     const res = await s.app.inject({ url })
@@ -41,6 +40,15 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('keep an API answer to nosniff and the same-origin resource policy: the page policies stay on pages', async () => {
+    const res = await s.app.inject({ url: '/api/mobile/index.php?w=goods_class' })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'referrer-policy', 'x-xss-protection', 'origin-agent-cluster']) {
+      expect(res.headers[name]).toBeUndefined()
+    }
   })
 
   it('let pictures be shown by any site, and keep the rest to this one', async () => {
@@ -68,6 +76,7 @@ describe('security headers', () => {
       expect(csp['img-src']).toContain('https://img.mall.example.cn')
       expect(csp['connect-src']).toContain('https://img.mall.example.cn')
       expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+      expect((await https.app.inject({ url: '/api/mobile/index.php?w=goods_class' })).headers['strict-transport-security']).toMatch(/^max-age=\d+/)
     } finally {
       await https.close()
     }

@@ -8,9 +8,11 @@ import type { Settings } from '../kit/settings'
  * share page, the style attributes the widgets set, the pay sheet); pictures are the site's own, data: URLs
  * (drawn QR codes, photos being compressed) and blob: URLs; the site is framed only by itself.
  */
-export function contentPolicy(settings: Pick<Settings, 'publicUrl'>): Record<string, string[]> {
+export function contentPolicy(settings: Pick<Settings, 'publicUrl'> & { providers?: Pick<Settings['providers'], 's3'> }): Record<string, string[]> {
   // Picture addresses in answers start with PUBLIC_URL, which may be another host than the one serving the page.
   const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : []
+  // Uploaded pictures in a bucket are shown from its public address: exactly that origin, for pictures only.
+  const bucket = settings.providers?.s3 ? [new URL(settings.providers.s3.publicUrl).origin] : []
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
@@ -18,7 +20,7 @@ export function contentPolicy(settings: Pick<Settings, 'publicUrl'>): Record<str
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin],
+    'img-src': ["'self'", 'data:', 'blob:', ...publicOrigin, ...bucket],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...publicOrigin],
     'frame-src': ["'self'"],
@@ -38,13 +40,18 @@ export function consolePolicy(settings: Pick<Settings, 'publicUrl'>): Record<str
 /** The console's pages and its interface. */
 export const CONSOLE_PATH = /^\/(admin(\/|$|\?)|api\/admin\/)/
 
+/** Where the API's answers are (`routes/api.ts`). */
+const API_PREFIX = '/api/'
+
 /** Pictures anyone may show, from any site (a shared goods item, the share picture): the rest stays same-origin. */
 const PUBLIC_PICTURE = /^\/(pictures|uploads)\/|^\/mobile\/H5\/[\w-]+\.png(\?|$)/
 
 /**
- * Security headers on every answer: the content policy, frame protection (`frame-ancestors` and
- * X-Frame-Options), X-Content-Type-Options: nosniff, and helmet's other defaults. HSTS only when the public
- * address is https (a plain-http demo must stay reachable).
+ * Security headers: pages (everything but the API) carry the content policy, frame protection (`frame-ancestors`
+ * and X-Frame-Options), X-Content-Type-Options: nosniff and helmet's other defaults. API answers are JSON that no
+ * browser renders or frames: they carry only what still applies to them, nosniff (never read as another type) and
+ * the same-origin resource policy (never embedded by another site). HSTS on both, only when the public address is
+ * https (a plain-http demo must stay reachable). Every set is worked out once, at start.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = helmetHeaders({
@@ -57,11 +64,18 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     frameguard: { action: 'deny' },
     hsts: settings.publicUrl?.startsWith('https:') ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
   })
+  const api: Record<string, string> = {}
+  for (const name of ['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']) if (headers[name]) api[name] = headers[name]
   app.addHook('onRequest', (req, reply, done) => {
     // The console's pages and answers are an operator's alone: no copy is kept anywhere.
-    if (CONSOLE_PATH.test(req.url)) reply.headers(consoleHeaders).header('cache-control', 'no-store')
-    else reply.headers(headers)
-    if (PUBLIC_PICTURE.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
+    if (CONSOLE_PATH.test(req.url)) {
+      reply.headers(consoleHeaders).header('cache-control', 'no-store')
+    } else if (req.url.startsWith(API_PREFIX)) {
+      reply.headers(api)
+    } else {
+      reply.headers(headers)
+      if (PUBLIC_PICTURE.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
+    }
     done()
   })
 }

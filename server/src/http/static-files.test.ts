@@ -206,9 +206,9 @@ describe('the content policy of a page with scripts of its own', () => {
   })
 
   it('names no inline script on the other files and answers', async () => {
-    for (const url of ['/assets/index-B1hFmC-5.js', '/api/mobile/index.php?w=goods_class']) {
-      expect(scriptSources((await s.app.inject({ url })).headers['content-security-policy'])).toEqual(["'self'"])
-    }
+    expect(scriptSources((await s.app.inject({ url: '/assets/index-B1hFmC-5.js' })).headers['content-security-policy'])).toEqual(["'self'"])
+    // API answers carry no page policy at all.
+    expect((await s.app.inject({ url: '/api/mobile/index.php?w=goods_class' })).headers['content-security-policy']).toBeUndefined()
   })
 
   it('follows a new build of the page', async () => {

@@ -3,8 +3,10 @@ import type { ActionName, DatasOf } from '#contract/actions'
 import type { ApiResponse, ErrorDatas } from '#contract/envelope'
 import type { Db } from '../db/connect'
 import type { Settings } from './settings'
-import type { Member, WechatClient } from '../domain/account'
+import type { Member, SmsSender, WechatClient } from '../domain/account'
 import type { FileStore } from '../domain/files'
+import type { Places } from '../domain/catalogue'
+import type { Kuaidi100Client } from '../domain/providers'
 
 export interface Services {
   db: Db
@@ -13,6 +15,12 @@ export interface Services {
   files: FileStore
   /** The official account's client, or null when WeChat is not set up. */
   wechat: WechatClient | null
+  /** Sends SMS codes: the outbox, or the provider `SMS_PROVIDER` names. */
+  sms: SmsSender
+  /** The city at a position and the distances to stores (a map provider, or the built-in table). */
+  places: Places
+  /** The logistics provider's client, or null without one. */
+  express: Kuaidi100Client | null
   /** Milliseconds since the epoch; tests move it. */
   now(): number
 }

@@ -2,6 +2,13 @@ import { z } from 'zod'
 
 /** Parameter schemas with Chinese messages; forms send everything as text. */
 
+/**
+ * Whether `value` is one of the table's own keys. A choice sent by a client is looked up with this (or in a
+ * `Map`), never with `value in table` or `table[value]` alone: those find what every object inherits
+ * ("constructor", "toString", "__proto__") and take it for an entry.
+ */
+export const isKeyOf = <T extends object>(table: T, value: PropertyKey): value is keyof T => Object.hasOwn(table, value)
+
 export const id = (label: string) =>
   z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` })
 

@@ -6,8 +6,14 @@ export type Settings = {
   databaseUrl?: string
   /** How long a start waits for PostgreSQL to answer. */
   databaseWaitMs: number
+  /** The SQLite file (without DATABASE_URL): demo.sqlite in demo mode, mall.sqlite otherwise. */
+  sqliteFile: string
+  /** Service processes serving the one port (1: this process alone, without a cluster). */
+  workers: number
+  /** PostgreSQL connections one serving process keeps at most. */
+  databasePool: number
   /** Where uploads and private files are kept. */
-  fileStore: 'disk' | 'database'
+  fileStore: 'disk' | 'database' | 's3'
   demo: boolean
   demoPassword: string
   /** How long after payment the demo courier ships an order. */
@@ -15,8 +21,10 @@ export type Settings = {
   /** How often unpaid orders past their hour are looked for. */
   expireSweepMs: number
   paySignKey: string
-  /** Whether the payment sandbox serves payments (anyone can then confirm a payment without paying). */
+  /** Whether the payment sandbox serves payments (anyone can then confirm a payment without paying): demo mode only. */
   paySandbox: boolean
+  /** The payment providers: the sandbox, WeChat Pay and Alipay accounts. */
+  pay: PaySettings
   /** The public address without a trailing slash. */
   publicUrl?: string
   /** Host names, lower case, that a request's Host header may name for addresses in answers. */
@@ -35,6 +43,8 @@ export type Settings = {
   operatorIdleMinutes: number
   /** The WeChat official account, or null when hosted mode is off. */
   wechat: WechatSettings | null
+  /** SMS, object storage, parcel tracking, maps and the metrics token. */
+  providers: ProviderSettings
 }
 
 /** WeChat's server interface and the official account the service uses. */
@@ -44,4 +54,73 @@ export interface WechatSettings {
   /** WeChat's server interface and its authorisation page; null for both when the local stand-in serves them. */
   apiBase: string | null
   openBase: string | null
+}
+
+/** WeChat Pay API v3 for one merchant, as the settings give it (keys read from their files). */
+export interface WxPaySettings {
+  mchid: string
+  appId: string
+  serialNo: string
+  privateKeyPem: string
+  apiV3Key: string
+  publicKeyPem: string
+  publicKeyId: string
+  /** WeChat Pay's platform certificates (serial, public key), while the merchant moves from them to the public key. */
+  platformCerts: Array<{ serial: string; publicKeyPem: string }>
+  apiBase: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  gateway: string
+}
+
+export interface PaySettings {
+  /** Who takes WeChat Pay payments: the demo's sandbox, WeChat Pay itself, or nobody (no online payment). */
+  provider: 'sandbox' | 'wxpay' | null
+  wxpay: WxPaySettings | null
+  alipay: AlipaySettings | null
+}
+
+/** Who sends the SMS codes: the outbox table, or a provider's gateway with the shop's account, template and sign. */
+export type SmsSettings =
+  | { provider: 'outbox' }
+  | {
+      provider: 'aliyun' | 'tencent'
+      accessKeyId: string
+      accessKeySecret: string
+      /** The provider's interface. */
+      apiBase: string
+      templateCode: string
+      signName: string
+      /** Tencent only: the SMS application (SdkAppId) and its region. */
+      appId?: string
+      region?: string
+    }
+
+/** The S3-compatible bucket of FILE_STORE=s3. */
+export interface S3Settings {
+  endpoint: string
+  region: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** The bucket's (or its CDN's) public address, without a trailing slash. */
+  publicUrl: string
+}
+
+/** The outside providers the settings configure. */
+export interface ProviderSettings {
+  sms: SmsSettings
+  s3?: S3Settings
+  /** Parcel tracking (kuaidi100), or null when none is configured. */
+  express: { provider: 'kuaidi100'; key: string; customer: string; apiBase: string } | null
+  /** The map web service (Tencent), or null for the built-in city table. */
+  map: { provider: 'tencent'; key: string; sk?: string; apiBase: string } | null
+  /** Lets a scraper beyond this machine read /metrics. */
+  metricsToken?: string
+  /** Lines the start prints once (a setting that works but deserves a word). */
+  notices: string[]
 }

@@ -5,11 +5,14 @@ import { DatabaseStartError, MissingDatabaseError, openExistingDatabase } from '
 import { backupDatabase, restoreDatabase } from '../db/backup'
 import { migrate } from '../db/migrate'
 import { UserError } from '../kit/errors'
-import { addTrace, shipOrder, owedPayments, wxPay, REFUND, refundOwed } from '../domain/purchase'
+import { addTrace, shipOrder, owedPayments, wxPay, REFUND, refundOwed, checkBill, livePayments } from '../domain/purchase'
+import { describeDifference } from '../domain/providers'
 import { chinaDateTime, yuan } from '../domain/shared'
 import { issueWelfareObjects } from '../domain/community'
 import { AFTERSALES_USAGE, isAfterSalesCommand, runAfterSalesCommand } from './aftersales'
 import { VOLUNTEER_USAGE, isVolunteerCommand, runVolunteerCommand } from './volunteer'
+import { FILES_USAGE, isFilesCommand, runFilesCommand } from './files'
+import { fileStore } from '../domain/files'
 import { OPERATOR_USAGE, isOperatorCommand, runOperatorCommand } from './operator'
 
 const USAGE = `Usage:
@@ -20,18 +23,22 @@ const USAGE = `Usage:
   npm run ops -- backup <file>                         copy the SQLite database and the uploaded pictures while the service runs
   npm run ops -- restore <file>                        put such a copy back (stop the service first)
   npm run ops -- welfare <count> [label]               issue public-welfare object codes (print them as QR codes)
+  npm run ops -- reconcile <YYYY-MM-DD>                check WeChat Pay's trade bill of a day (China time) against the orders
 ${AFTERSALES_USAGE}
 ${VOLUNTEER_USAGE}
+${FILES_USAGE}
 ${OPERATOR_USAGE}`
 
 const OWED_REASONS: Record<string, string> = { paid_twice: '重复支付', closed: '订单已取消' }
 
 function usable(command: string | undefined, orderSn: string | undefined, rest: string[]): boolean {
+  if (command === 'files') return isFilesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'operator') return isOperatorCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'volunteer') return isVolunteerCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'aftersales' || command === 'refund' || command === 'return') return isAfterSalesCommand([command, ...(orderSn == null ? [] : [orderSn]), ...rest])
   if (command === 'owed') return orderSn == null || (orderSn === 'refund' && rest.length === 1 && /^\d{1,12}$/.test(rest[0]))
   if (command === 'backup' || command === 'restore') return !!orderSn && rest.length === 0
+  if (command === 'reconcile') return /^\d{4}-\d{2}-\d{2}$/.test(orderSn ?? '') && rest.length === 0
   if (command === 'welfare') return /^\d{1,4}$/.test(orderSn ?? '') && Number(orderSn) >= 1
   if (!orderSn) return false
   return (command === 'ship' && rest.length === 2) || (command === 'trace' && rest.length > 0)
@@ -78,7 +85,13 @@ export async function runOps(args: string[], out: (line: string) => void = conso
   }
   try {
     await migrate(db)
-    if (isOperatorCommand(args)) {
+    if (isFilesCommand(args)) {
+      if (settings.fileStore !== 's3') {
+        out('失败: 请先设置 FILE_STORE=s3 及存储桶的设置')
+        return 2
+      }
+      await runFilesCommand(db, fileStore(db, settings), args, settings.dataDir, out)
+    } else if (isOperatorCommand(args)) {
       await runOperatorCommand(db, args, out, Date.now())
     } else if (isVolunteerCommand(args)) {
       await runVolunteerCommand(db, args, out, Date.now())
@@ -98,6 +111,16 @@ export async function runOps(args: string[], out: (line: string) => void = conso
       const codes = await issueWelfareObjects(db, Number(orderSn), rest.join(' '), Date.now())
       out(`已发放 ${codes.length} 个公益物品码:`)
       for (const code of codes) out(code)
+    } else if (command === 'reconcile') {
+      const wxpay = livePayments(db, settings)?.channel('wxpay')
+      if (!wxpay) {
+        out('失败: 未配置微信支付 (PAY_PROVIDER=wxpay)')
+        return 1
+      }
+      const diffs = await checkBill(db, wxpay, orderSn)
+      out(diffs.length ? `${orderSn} 对账差异 ${diffs.length} 条:` : `${orderSn} 对账一致`)
+      for (const d of diffs) out(describeDifference(d))
+      return diffs.length ? 1 : 0
     } else if (command === 'ship') {
       await shipOrder(db, orderSn, rest[0], rest[1], Date.now())
       out(`已发货: ${orderSn} ${rest[0]} ${rest[1]}`)

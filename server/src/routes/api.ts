@@ -11,6 +11,7 @@ import { AnswerCache } from '../http/answer-cache'
 import { originResolver } from '../http/origin'
 import { texts, withoutSecrets } from '../http/request-texts'
 import { SharedAnswer } from '../http/static-files'
+import { noteAction } from '../observe'
 
 export const API_PATH = '/api/mobile/index.php'
 
@@ -22,11 +23,11 @@ export const API_PATH = '/api/mobile/index.php'
 export async function apiRoute(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const cache = new AnswerCache<SharedAnswer>(services.now)
   const originOf = originResolver(services.settings)
+  const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }
 
   const run = async (def: AnyAction, name: string, raw: Record<string, string>, query: Record<string, string>, req: FastifyRequest, origin: string) => {
     try {
       if (def.post && req.method !== 'POST') return fail('该请求须以POST方式提交')
-      const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }
       const member = def.member ? await memberForToken(services.db, raw.key, services.now(), policy) : null
       if (def.member === 'required' && !member) return needLogin()
       const params = def.params ? def.params.parse(raw) : raw
@@ -44,24 +45,30 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
     const raw = { ...query, ...texts(req.body) }
     const name = raw.t ? `${raw.w}/${raw.t}` : (raw.w ?? '')
     const def = DISPATCH.get(name)
-    if (!def) return fail('请求的接口不存在')
+    if (!def) {
+      noteAction(req, '', 400)
+      return fail('请求的接口不存在')
+    }
     const origin = originOf(req)
     // A member's answers are theirs alone: no browser or proxy keeps a copy.
     if (def.member) reply.header('cache-control', 'no-store')
     const cacheKey = def.cacheMs && !def.member ? AnswerCache.keyOf(name, origin, raw) : null
     if (cacheKey) {
       const hit = cache.get(cacheKey)
-      if (hit) return hit.send(req, reply)
+      if (hit) {
+        noteAction(req, name, 200)
+        return hit.send(req, reply)
+      }
     }
     const answer = await run(def, name, raw, query, req, origin)
-    if (cacheKey && isOk(answer)) {
-      const shared = new SharedAnswer(JSON.stringify(answer))
-      cache.set(cacheKey, shared, def.cacheMs!)
-      return shared.send(req, reply)
-    }
-    return answer
+    noteAction(req, name, answer.code)
+    // Sent as text: compressed here when it is large enough to pay, with no compression hook on every answer.
+    const text = new SharedAnswer(JSON.stringify(answer))
+    if (cacheKey && isOk(answer)) cache.set(cacheKey, text, def.cacheMs!)
+    return text.send(req, reply)
   }
 
-  app.get(API_PATH, handle)
-  app.post(API_PATH, handle)
+  // The answers compress themselves (SharedAnswer): the site's compression hooks stay off this route.
+  app.get(API_PATH, { compress: false }, handle)
+  app.post(API_PATH, { compress: false }, handle)
 }

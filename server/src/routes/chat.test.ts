@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { purchaseFixture } from '../testing/purchase.fixture'
 import { useService } from '../testing/service'
 import { revokeToken } from '../domain/account'
-import { CHAT_SESSION_MS, DESK_NAME, chatUnread } from '../domain/member'
+import { CHAT_LIMITS, CHAT_SESSION_MS, CHAT_TOO_FAST, DESK_NAME, chatUnread } from '../domain/member'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
@@ -138,6 +138,44 @@ describe('a conversation between a member and a store', () => {
     const self = browser()
     await self.login(owner.key)
     expect((await self.send('POST', 'open', { t_id: storeId })).body).toEqual({ error: '这是您自己的店铺' })
+  })
+})
+
+describe('what one member may send', () => {
+  it('is a budget of messages a minute and an hour, across conversations, even when sent all at once', async () => {
+    const { storeId } = await shop()
+    const other = await shop()
+    const m = await f.member()
+    const member = browser()
+    await member.login(m.key)
+    const a = (await member.open({ t_id: storeId })).conv_id
+    const b = (await member.open({ t_id: other.storeId })).conv_id
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => member.say(i % 2 ? a : b, `消息${i}`)))
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(CHAT_LIMITS.perMinute)
+    expect(answers.find((r) => r.status !== 200)).toMatchObject({ status: 429, body: { error: CHAT_TOO_FAST } })
+    // Another member is not held back by it.
+    const owner = browser()
+    await owner.login(other.owner.key)
+    expect((await owner.say(b, '您好')).status).toBe(200)
+    s.clock.now += 60_000
+    expect((await member.say(a, '还在吗')).status).toBe(200)
+    for (let minute = 1; minute * CHAT_LIMITS.perMinute < CHAT_LIMITS.perHour + CHAT_LIMITS.perMinute; minute++) {
+      await Promise.all(Array.from({ length: CHAT_LIMITS.perMinute }, () => member.say(a, '…')))
+      s.clock.now += 60_000
+    }
+    expect(await member.say(a, '再问一句')).toMatchObject({ status: 429, body: { error: CHAT_TOO_FAST } })
+    s.clock.now += 3_600_000
+    expect((await member.say(a, '再问一句')).status).toBe(200)
+  })
+
+  it('is a message of a bounded size: a larger body is refused with the size in words before it is read', async () => {
+    const { storeId } = await shop()
+    const member = browser()
+    await member.login((await f.member()).key)
+    const { conv_id } = await member.open({ t_id: storeId })
+    const big = await member.send('POST', `conversations/${conv_id}/messages`, { text: '字', padding: 'x'.repeat(1024 * 1024) })
+    expect(big).toMatchObject({ status: 413, body: { error: '消息不能超过500个字' } })
+    expect((await member.say(conv_id, '字'.repeat(500))).status).toBe(200)
   })
 })
 

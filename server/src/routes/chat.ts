@@ -6,6 +6,8 @@ import { UserError } from '../kit/errors'
 import { firstMessage } from '../kit/params'
 import {
   CHAT_SESSION_MS,
+  ChatTooFast,
+  MAX_MESSAGE_BODY,
   MAX_TEXT,
   NotYours,
   chatUser,
@@ -98,9 +100,12 @@ export async function chatApi(app: FastifyInstance, { services }: { services: Se
     if (!req.chatUser) return reply.status(401).send({ error: '请先登录' })
   })
   app.setErrorHandler((err, req, reply) => {
-    // A body the server could not read is the service's usual error answer.
-    if ((err as { code?: string }).code?.startsWith('FST_')) throw err
+    const code = (err as { code?: string }).code
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ error: `消息不能超过${MAX_TEXT}个字` })
+    // Any other body the server could not read is the service's usual error answer.
+    if (code?.startsWith('FST_')) throw err
     if (err instanceof NotYours) return reply.status(403).send({ error: '无权查看该会话' })
+    if (err instanceof ChatTooFast) return reply.status(429).send({ error: err.message })
     if (err instanceof UserError) return reply.status(400).send({ error: err.message })
     if (err instanceof z.ZodError) return reply.status(400).send({ error: firstMessage(err) })
     req.log.error({ route: req.routeOptions?.url, err: String((err as Error).message) }, 'chat request failed')
@@ -140,7 +145,7 @@ export async function chatApi(app: FastifyInstance, { services }: { services: Se
     return { messages: await messagesOf(db, userOf(req), id, after, originOf(req)) }
   })
 
-  app.post('/conversations/:id/messages', async (req) => {
+  app.post('/conversations/:id/messages', { bodyLimit: MAX_MESSAGE_BODY }, async (req) => {
     const { id } = convId.parse(req.params)
     const p = z.object({ text: z.string().max(MAX_TEXT * 2, { error: `消息不能超过${MAX_TEXT}个字` }).default(''), goods_id: optionalNumber.default(null) }).parse(req.body ?? {})
     return { id: await sendChatMessage(db, userOf(req), id, { text: p.text, goodsId: p.goods_id }, services.now()) }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../kit/action'
+import { metrics } from '../observe'
 import { fail, ok } from '../kit/envelope'
 import {
   NOTIFY_PATH,
@@ -7,8 +8,6 @@ import {
   REFUND_NOTIFY_PATH,
   SandboxWxPay,
   applyPaidNotice,
-  verifyNotice,
-  verifyRefundNotice,
   wxPay,
   type NoticeOutcome,
   applyRefundNotice,
@@ -45,14 +44,16 @@ const OWED_MESSAGES: Record<string, string> = {
 }
 
 /**
- * The provider's notification route, and, with the payment sandbox only, the sandbox's confirmation route that
+ * With the payment sandbox only (the demo): its notification route, and the sandbox's confirmation route that
  * the browser's sandbox pay sheet calls: the sandbox then notifies the service exactly as the real provider
  * would. Nothing else marks a payment done. Refund notifications complete the refunds of `refundSources`.
  */
 export async function registerPaymentRoutes(app: FastifyInstance, services: Services, refundSources: readonly RefundSource[]): Promise<void> {
   const sources = refundSourceMap(refundSources)
   const provider = wxPay(services.db, services.settings)
-  const verify = (body: Record<string, unknown>) => (provider ? provider.verify(body) : verifyNotice(body, services.settings.paySignKey))
+  // These are the sandbox's routes, signed with its key: without the sandbox nobody may call them.
+  if (!(provider instanceof SandboxWxPay)) return
+  const verify = (body: Record<string, unknown>) => provider.verify(body)
 
   app.post(NOTIFY_PATH, {
     // The provider reads only its own format: a body it cannot parse is refused in it, never with the API envelope.
@@ -64,22 +65,25 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
       const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
       const notice = verify(body)
       if (!notice) {
+        metrics.payment('wxpay', 'forged')
         req.log.warn({ route: NOTIFY_PATH }, 'payment notification refused')
         return { return_code: 'FAIL', return_msg: '签名错误' }
       }
       try {
         const outcome = await applyPaidNotice(services.db, notice, 'wxpay', services.now())
+        metrics.payment('wxpay', outcome)
         if (outcome !== 'paid' && outcome !== 'repeat') req.log.warn({ pay_sn: notice.pay_sn, trade_no: notice.trade_no, outcome }, 'payment notification not applied to its order')
         return NOTICE_ANSWERS[outcome]
       } catch (err) {
         // Refused, so the provider sends it again; the payment is never lost on a failure here.
         req.log.error({ pay_sn: notice.pay_sn, trade_no: notice.trade_no, err: (err as Error).message }, 'payment notification failed')
+        metrics.payment('wxpay', 'failed')
         return BUSY
       }
     },
   })
 
-  const verifyRefund = (body: Record<string, unknown>) => (provider ? provider.verifyRefund(body) : verifyRefundNotice(body, services.settings.paySignKey))
+  const verifyRefund = (body: Record<string, unknown>) => provider.verifyRefund(body)
   app.post(REFUND_NOTIFY_PATH, {
     errorHandler: (err: Error, req: FastifyRequest, reply: FastifyReply) => {
       req.log.warn({ route: REFUND_NOTIFY_PATH, err: err.message }, 'refund notification unreadable')
@@ -89,22 +93,24 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
       const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
       const notice = verifyRefund(body)
       if (!notice) {
+        metrics.refund('wxpay', 'forged')
         req.log.warn({ route: REFUND_NOTIFY_PATH }, 'refund notification refused')
         return { return_code: 'FAIL', return_msg: '签名错误' }
       }
       try {
         const outcome = await applyRefundNotice(services.db, sources, notice, services.now())
+        metrics.refund('wxpay', outcome)
         if (outcome !== 'refunded' && outcome !== 'repeat') req.log.warn({ refund_no: notice.refund_no, outcome }, 'refund notification not applied')
         return REFUND_ANSWERS[outcome]
       } catch (err) {
         // Refused, so the provider sends it again: a refund is never lost on a failure here.
         req.log.error({ refund_no: notice.refund_no, err: (err as Error).message }, 'refund notification failed')
+        metrics.refund('wxpay', 'failed')
         return BUSY
       }
     },
   })
 
-  if (!(provider instanceof SandboxWxPay)) return
   const sandbox = provider
   // The sandbox's refund notifications reach this service as the provider's would, through the route above.
   sandbox.post = async (path, body) => (await app.inject({ method: 'POST', url: path, payload: body })).json()

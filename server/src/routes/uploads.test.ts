@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import sharp from 'sharp'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -58,10 +59,11 @@ describe.each(['disk', 'database'] as const)('uploads served from the %s store',
     expect([res.statusCode, res.headers['content-type'], Number(res.headers['content-length']), res.headers['cache-control']]).toEqual([
       200,
       'image/png',
-      bytes.length,
+      res.rawPayload.length,
       'public, max-age=31536000, immutable',
     ])
-    expect(res.rawPayload.equals(bytes)).toBe(true)
+    // Stored as the service encoded it again: the same picture, without anything else the upload carried.
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'png', width: 120, height: 90 })
     const etag = String(res.headers.etag)
     expect(etag).toMatch(/^"[^"]+"$/)
     for (const held of [etag, `W/${etag}`, `"other", ${etag}`]) {
@@ -148,7 +150,8 @@ describe.each([
     }
     if (served === 200) {
       const [fromA, fromB] = await Promise.all([a, b].map((s) => s.app.inject({ url: pathOf(avatar.datas.img) })))
-      expect(fromB.rawPayload.equals(bytes)).toBe(true)
+      expect(fromB.rawPayload.equals(fromA.rawPayload)).toBe(true)
+      expect(await sharp(fromB.rawPayload).metadata()).toMatchObject({ width: 40, height: 30 })
       expect(fromB.headers.etag).toBe(fromA.headers.etag)
       // A file one service deletes is gone for the other as well.
       await post(a.app, 'member_account/ajax_update_avatar', { key: m.key, img: dataUrl(png(8, 8)) })

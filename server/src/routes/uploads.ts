@@ -1,17 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../kit/action'
-import { UPLOAD_NAME, type StoredFile } from '../domain/files'
+import { COPY_SIDES, copyName, UPLOAD_NAME, type CopySide, type StoredFile } from '../domain/files'
 
-/** Serves stored pictures under /uploads/<name>; only names this service gives out are looked up. */
+/**
+ * Serves stored pictures under /uploads/<name>; only names this service gives out are looked up. With `w` (240 or
+ * 720) a browser that takes WebP gets the smaller copy kept at that side, where the picture is larger; any other
+ * gets the picture itself.
+ */
 export function registerUploads(app: FastifyInstance, services: Services): void {
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+  app.get<{ Params: { name: string }; Querystring: { w?: string } }>('/uploads/:name', async (req, reply) => {
     const name = req.params.name
-    const file = UPLOAD_NAME.test(name) ? await services.files.get('uploads', name) : null
+    if (!UPLOAD_NAME.test(name)) return reply.status(404).send({ error: 'Not Found' })
+    const side = COPY_SIDES.find((s) => String(s) === req.query.w) as CopySide | undefined
+    const headers: Record<string, string> = { 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=31536000, immutable' }
+    if (side) headers.vary = 'Accept'
+    const copy = side && /\bimage\/webp\b/.test(String(req.headers.accept ?? '')) ? await services.files.get('uploads', copyName(name, side)) : null
+    const file = copy ?? (await services.files.get('uploads', name))
     if (!file) return reply.status(404).send({ error: 'Not Found' })
-    return sendStoredFile(req, reply, file, {
-      'x-content-type-options': 'nosniff',
-      'cache-control': 'public, max-age=31536000, immutable',
-    })
+    return sendStoredFile(req, reply, file, headers)
   })
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../kit/action'
+import { isKeyOf } from '../kit/params'
 import { isLoopback } from '../http/loopback'
 import { originResolver } from '../http/origin'
 
@@ -74,7 +75,7 @@ export function registerWechatLogin(app: FastifyInstance, services: Services): v
     const q = (req.query ?? {}) as Record<string, unknown>
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
     const type = text(q.type)
-    const back = RETURNS[type]
+    const back = isKeyOf(RETURNS, type) ? RETURNS[type] : ''
     if (!back) return html(reply, 400, '页面参数不正确', '登录页面的地址不完整，请返回乐邻坊重新进入。')
     const origin = originOf(req)
     const secure = origin.startsWith('https:') ? '; Secure' : ''

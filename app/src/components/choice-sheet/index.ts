@@ -1,2 +1,3 @@
 export { default as ChoiceSheet } from './ChoiceSheet.vue'
 export * from './choices'
+export type * from './types'

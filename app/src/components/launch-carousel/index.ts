@@ -1,1 +1,2 @@
 export { default as LaunchCarousel } from './LaunchCarousel.vue'
+export type * from './types'

@@ -1,1 +1,2 @@
 export { default as LineTabs } from './LineTabs.vue'
+export type * from './types'

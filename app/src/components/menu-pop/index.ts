@@ -1,1 +1,2 @@
 export { default as MenuPop } from './MenuPop.vue'
+export type * from './types'

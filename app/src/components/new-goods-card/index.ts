@@ -1,1 +1,2 @@
 export { default as NewGoodsCard } from './NewGoodsCard.vue'
+export type * from './types'

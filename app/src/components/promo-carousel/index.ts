@@ -1,1 +1,2 @@
 export { default as PromoCarousel } from './PromoCarousel.vue'
+export type * from './types'

@@ -1,1 +1,2 @@
 export { default as ProofCard } from './ProofCard.vue'
+export type * from './types'

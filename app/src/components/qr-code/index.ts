@@ -1,1 +1,2 @@
 export { default as QrCode } from './QrCode.vue'
+export type * from './types'

@@ -60,8 +60,10 @@ describe('region table', () => {
 
 describe('region lookup of the address forms', () => {
   it.each([
-    ['广东省-深圳市-南山区', { city_id: '440000', area_id: '440300' }],
-    ['广东省-珠海市-香洲区', { city_id: '440000' }],
+    ['广东省-深圳市-南山区', { city_id: '440300', area_id: '440305' }],
+    ['广东省 深圳市 福田区', { city_id: '440300', area_id: '440304' }],
+    ['广东省-广州市-越秀区', { city_id: '440100' }],
+    ['广东省-珠海市-香洲区', {}],
     ['深圳市南山区', {}],
     ['', {}],
   ])('%j → %j', (text, ids) => {

@@ -26,16 +26,17 @@ export function codeAt(table: RegionEntry[], positions: [number, number, number]
 }
 
 /**
- * The identifiers a form sends for a region text: the province entry named by its first piece gives
- * `city_id`, and the city inside it named by the second piece gives `area_id`. A piece that matches
- * nothing leaves that identifier out.
+ * The identifiers a form sends for a region text ("广东省-深圳市-南山区", also written with spaces): the city
+ * named by its second piece gives `city_id`, the district inside it named by the third `area_id`. A piece that
+ * matches nothing leaves its identifier (and those below it) out. The service works the ids out of the text
+ * itself; these only say the same.
  */
 export function lookupRegion(table: RegionEntry[], text: string): { city_id?: string; area_id?: string } {
-  const [first, second] = (text ?? '').split(REGION_JOINER)
-  const province = table.find((p) => p.label === first)
-  if (!province) return {}
-  const city = province.children.find((c) => c.label === second)
-  return city ? { city_id: province.value, area_id: city.value } : { city_id: province.value }
+  const [first, second, third] = String(text ?? '').split(/[\s-]+/).filter(Boolean)
+  const city = table.find((p) => p.label === first)?.children.find((c) => c.label === second)
+  if (!city) return {}
+  const district = city.children.find((d) => d.label === third)
+  return district ? { city_id: city.value, area_id: district.value } : { city_id: city.value }
 }
 
 /**

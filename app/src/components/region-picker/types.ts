@@ -30,3 +30,11 @@ export interface RegionProvince {
 }
 
 export type RegionTree = RegionProvince[]
+
+export interface RegionPickerProps {
+  show: boolean
+  color?: string
+  title?: string
+  initial?: [number, number, number]
+  value?: string
+}

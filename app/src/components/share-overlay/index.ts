@@ -1,1 +1,2 @@
 export { default as ShareOverlay } from './ShareOverlay.vue'
+export type * from './types'

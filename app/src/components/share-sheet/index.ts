@@ -1,1 +1,2 @@
 export { default as ShareSheet } from './ShareSheet.vue'
+export type * from './types'

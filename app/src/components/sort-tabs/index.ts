@@ -1,1 +1,2 @@
 export { default as SortTabs } from './SortTabs.vue'
+export type * from './types'

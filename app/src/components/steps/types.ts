@@ -3,3 +3,10 @@ export interface Step {
   title: string
   desc?: string
 }
+
+export interface StepsProps {
+  steps: Step[]
+  direction?: 'row' | 'column'
+  active?: number
+  activeColor?: string
+}

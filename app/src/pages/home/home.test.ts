@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetPositionFailure } from '@/core/consent'
 import { flush, harness } from '@/core/testing/harness'
 import { fakeWechat, type FakeWechat } from '@/platform/fake'
 import home, { HOSTED_SHARE_TOAST } from './home'
@@ -12,6 +13,8 @@ function setup(opts: { accepted?: boolean } = {}) {
   h.control.position = { latitude: 22.54, longitude: 114.06, geocoded: false }
   return h
 }
+
+beforeEach(() => resetPositionFailure())
 
 const names = (h: ReturnType<typeof harness>) => h.requests.map((r) => `${r.w}/${r.t}`)
 const recommendCalls = (h: ReturnType<typeof harness>) => h.requests.filter((r) => r.t === 'goods_recommendList')
@@ -187,6 +190,37 @@ describe('home: position and city', () => {
     expect(h.last('seller_list/getAddress')!.url).toMatch(/t=getAddress&lat=&lng=$/)
     expect(h.dialogs).toEqual([{ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false }])
     expect(c.state.city).toBe('深圳市')
+  })
+
+  it('asks for no position before the agreement is accepted, and right after it is', async () => {
+    const h = setup({ accepted: false })
+    h.answer('document/agreement', { code: 200, datas: { doc_title: '用户协议', doc_content: '<p>欢迎</p>' } })
+    const asked = vi.spyOn(h.device.geolocation, 'current')
+    const c = h.mount(home)
+    await flush()
+    expect(asked).not.toHaveBeenCalled()
+    c.acceptAgreement()
+    await flush()
+    expect(asked).toHaveBeenCalledTimes(1)
+  })
+
+  it('says 获取位置失败 once, and only while the tab is shown: a failure while covered waits for the next show', async () => {
+    const h = setup()
+    h.control.position = null
+    h.answer('seller_list/getAddress', { code: 200, datas: '' })
+    const c = h.mount(home)
+    c.onHide!()
+    await flush()
+    expect(h.dialogs).toEqual([])
+    c.onShow!()
+    expect(h.dialogs.map((d) => d.title)).toEqual(['获取位置失败'])
+    // Another screen that fails to locate says nothing more.
+    const again = setup()
+    again.control.position = null
+    again.answer('seller_list/getAddress', { code: 200, datas: '' })
+    again.mount(home)
+    await flush()
+    expect(again.dialogs).toEqual([])
   })
 
   describe('inside WeChat', () => {

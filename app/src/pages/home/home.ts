@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
 import type { DocumentRecord, GoodsCard, PromoSlot, StorePromotion, TopicSummary } from '#contract/records'
-import { advertTarget, loadPromoSlots } from '@/core/promo'
+import { advertTarget } from '@/core/promo'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { shareSheet, shareToasts } from '@/core/share'
 import { isWechat, pageQuery } from '@/core/hosted'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { MERCHANT_CODE_PREFIX } from '@/core/merchant-code'
-import { listOf } from '@/core/answers'
 import { DEFAULT_CITY, useCity } from './home/use-city'
 import { useOverlays, type HomeOverlay } from './home/use-overlays'
+import { useSections } from './home/use-sections'
 
 export { DEFAULT_CITY } from './home/use-city'
 export type { HomeOverlay } from './home/use-overlays'
@@ -67,6 +67,7 @@ const home = defineScreen((ctx) => {
   const hosted = () => isWechat(ctx.device)
   const overlays = useOverlays(ctx, state)
   const city = useCity(ctx, state, bar)
+  const sections = useSections(ctx, state)
 
   /** A shared hosted link "1&<goods id>" or "2&<article id>"; true when it was followed. */
   function followDeepLink(): boolean {
@@ -77,43 +78,6 @@ const home = defineScreen((ctx) => {
     else if (kind === '2') ctx.nav.push(target('/pages/read/content', { article_id: value }))
     else return false
     return true
-  }
-
-  async function recommend(type: number, into: 'goodThings' | 'popular') {
-    const datas = await ctx.api.call('goods/goods_recommendList', { type, order: 2, Key: 1, page: 4, curpage: 1 })
-    if (datas !== null) state[into] = listOf(datas?.goods_list)
-    state.ready[into] = true
-  }
-
-  async function loadTopics() {
-    const datas = await ctx.api.call('index/special_list', { page: 1 })
-    if (datas !== null) state.topics = listOf(datas?.list)
-    state.ready.topics = true
-  }
-
-  function loadSections() {
-    void recommend(1, 'goodThings')
-    void recommend(2, 'popular')
-    void loadTopics()
-  }
-
-  async function loadCarousel() {
-    const slots = await loadPromoSlots(ctx.api, { method: 'POST' })
-    if (slots) state.carousel = slots
-    state.ready.carousel = true
-  }
-
-  async function loadExchange() {
-    // `Page` with a capital P and no `curpage`: the exchange zone shows one fixed-size list.
-    const datas = await ctx.api.call('goods/goods_recommendList', { type: 8, order: 2, Key: 1, Page: 12 })
-    if (datas !== null) state.exchange = listOf(datas?.goods_list)
-    state.ready.exchange = true
-  }
-
-  async function loadStorePromotions() {
-    const datas = await ctx.api.call('goods/store_dzList', null, { method: 'POST' })
-    if (datas !== null) state.storePromotions = listOf(datas?.goods_list)
-    state.ready.storePromotions = true
   }
 
   function handleScan(scanned: string) {
@@ -133,14 +97,15 @@ const home = defineScreen((ctx) => {
     onLoad() {
       void overlays.loadAgreement()
       city.locate()
-      if (!followDeepLink()) loadSections()
-      // A followed link leaves the sections unasked: nothing is coming, so no placeholders either.
-      else Object.assign(state.ready, { goodThings: true, popular: true, topics: true })
+      if (!followDeepLink()) sections.loadOnce()
+      else sections.skipOnce()
     },
     onShow() {
-      void loadCarousel()
-      void loadExchange()
+      city.shown()
+      void sections.loadCarousel()
+      void sections.loadExchange()
     },
+    onHide: () => city.hidden(),
 
     /** Both title-bar buttons (the city and the more icon) toggle the more menu. */
     onTitleButton(_index: number) {
@@ -198,15 +163,13 @@ const home = defineScreen((ctx) => {
       ctx.nav.push(target('/pages/nearby/store', { sid: s.store_id }))
     },
 
-    selectTab(tab: 0 | 1) {
-      if (tab === state.tab) return
-      state.tab = tab
-      if (tab === 1) void loadStorePromotions()
-      else void loadExchange()
-    },
+    selectTab: sections.selectTab,
 
     refuseAgreement: overlays.refuseAgreement,
-    acceptAgreement: overlays.acceptAgreement,
+    acceptAgreement() {
+      overlays.acceptAgreement()
+      city.locate()
+    },
 
     /** Texts of the lists, by the rules of each list. */
     priceOf: priceText,

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { LOGIN_SCREEN, HOME_SCREEN } from '@/core/account'
 import { target } from '@/core/query'
 import { defineScreen } from '@/core/screen'
+import { useMemberCode } from './mine/use-member-code'
 
 export interface MemberInfo {
   avatar?: string
@@ -74,10 +75,6 @@ export const LIST: MineEntry[] = [
   { text: '分享乐邻坊', target: '', icon: 'share-o' },
 ]
 
-/** Renews the member code this long before it runs out, so the shown code is always valid. */
-const RENEW_EARLY_MS = 10_000
-const FALLBACK_LIFETIME_MS = 120_000
-
 const count = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
@@ -92,31 +89,7 @@ export default defineScreen((ctx) => {
     qrShown: false,
     qrContent: '',
   })
-  let renewTimer: unknown = null
-
-  const stopRenewing = () => {
-    if (renewTimer != null) ctx.timers.clearTimeout(renewTimer)
-    renewTimer = null
-  }
-
-  /**
-   * The member code is a short-lived code the service issues for this member, never the login token:
-   * a photo of the screen must not hand over the account. It is renewed while the overlay is open.
-   */
-  async function fetchMemberCode() {
-    stopRenewing()
-    const code = await ctx.api.call('member_index/member_code', {})
-    if (!state.qrShown || code === null) return
-    state.qrContent = String(code?.member_code ?? '')
-    const lifetime = Number(code?.valid_seconds) > 0 ? Number(code.valid_seconds) * 1000 : FALLBACK_LIFETIME_MS
-    renewTimer = ctx.timers.setTimeout(fetchMemberCode, Math.max(5_000, lifetime - RENEW_EARLY_MS))
-  }
-
-  function closeQr() {
-    state.qrShown = false
-    state.qrContent = ''
-    stopRenewing()
-  }
+  const memberCode = useMemberCode(ctx, state)
 
   async function invite() {
     const datas = await ctx.api.call('member_index', {}, { method: 'POST' })
@@ -144,7 +117,7 @@ export default defineScreen((ctx) => {
         return
       }
       // An open member code stays open across the reloads of a show, with a fresh code.
-      if (state.qrShown) void fetchMemberCode()
+      memberCode.refresh()
       void ctx.api.call('member_index', {}).then((datas) => {
         if (datas !== null) state.member = datas?.member_info ?? {}
       })
@@ -156,13 +129,8 @@ export default defineScreen((ctx) => {
         state.unreadCount = count(d?.system_count) + count(d?.activity_count) + count(d?.service_count) + count(d?.im_count)
       })
     },
-    onHide() {
-      // The code is renewed only while it is on screen.
-      stopRenewing()
-    },
-    onUnload() {
-      stopRenewing()
-    },
+    onHide: memberCode.stop,
+    onUnload: memberCode.stop,
     open(entry: MineEntry) {
       if (entry.target) ctx.nav.push(entry.target)
       else void invite()
@@ -176,13 +144,8 @@ export default defineScreen((ctx) => {
     openMessages() {
       ctx.nav.push('/pages/sys/msgcenter')
     },
-    toggleQr() {
-      if (state.qrShown) return closeQr()
-      state.qrShown = true
-      state.qrContent = ''
-      void fetchMemberCode()
-    },
-    closeQr,
+    toggleQr: memberCode.toggleQr,
+    closeQr: memberCode.closeQr,
     invite,
   }
 })

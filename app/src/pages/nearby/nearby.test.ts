@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { resetPositionFailure } from '@/core/consent'
 import { flush, harness } from '@/core/testing/harness'
 import { fakeWechat } from '@/platform/fake'
 import nearby, { distanceText } from './nearby'
+
+beforeEach(() => resetPositionFailure())
 
 describe('nearby: distance text', () => {
   it.each([

@@ -4,6 +4,7 @@ import { pagedList } from '@/core/paging'
 import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { target } from '@/core/query'
 import { hostedService, isWechat } from '@/core/hosted'
+import { sayPositionFailed } from '@/core/consent'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { listOf } from '@/core/answers'
 
@@ -75,7 +76,7 @@ const nearby = defineScreen((ctx) => {
         // Without a position the stores are listed once in their own order.
         located = true
         paged.loadMore()
-        void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
+        sayPositionFailed(ctx.feedback)
       }
       // WeChat's position names no place: the city comes from the service.
       if (isWechat(ctx.device)) return void hostedService(ctx).location().then((p) => (p ? found(p) : failed()))

@@ -27,6 +27,7 @@ const store = defineScreen((ctx) => {
     info: {} as StoreInfo,
     moreShown: false,
     overlayShown: false,
+    missing: false,
   })
 
   const paged = pagedList({
@@ -35,8 +36,12 @@ const store = defineScreen((ctx) => {
   })
 
   async function loadInfo() {
-    const datas = await ctx.api.call('store/store_info', {}, { query: { store_id: state.sid } })
-    if (datas?.store_info) state.info = datas.store_info
+    const res = await ctx.api.envelope('store/store_info', {}, { query: { store_id: state.sid } })
+    if (res === null) return
+    const info = isOk(res) ? res.datas?.store_info : undefined
+    // A link to a store the service does not have: the screen says so, with a way on, instead of its goods.
+    state.missing = !info
+    if (info) state.info = info
   }
 
   return {
@@ -51,7 +56,11 @@ const store = defineScreen((ctx) => {
     loadMore: paged.loadMore,
 
     following: () => truthy(state.info.is_favorate),
-    addressText: () => `${state.localName}${state.info.store_address ?? ''}`,
+    // The store's address may begin with its city already ("深圳市福田区…"): the city is not said twice.
+    addressText: () => {
+      const address = state.info.store_address ?? ''
+      return state.localName && address.startsWith(state.localName) ? address : `${state.localName}${address}`
+    },
 
     follow() {
       const token = ctx.store.read('token')

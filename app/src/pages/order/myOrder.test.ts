@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sample } from '#contract/samples'
 import { flush, harness } from '@/core/testing/harness'
-import myOrder, { displayTime, owedText, stateLabel } from './myOrder'
+import myOrder, { ORDER_TABS, displayTime, owedText, stateLabel } from './myOrder'
 
 /** The shared sample's group, order and line, with a case's names, states and amounts. */
 const SAMPLE = sample('member_order/order_list').order_group_list[0]
@@ -42,7 +42,7 @@ describe('order list: tabs and pages', () => {
     await flush()
     const call = listCalls(h)[0]
     expect([c.state.tagIndex, call.method, call.url.split('?')[1].split('&').slice(0, 3).join('&'), call.params.state_type]).toEqual([
-      3,
+      4,
       'POST',
       'w=member_order&t=order_list&curpage=1',
       'state_send',
@@ -50,15 +50,26 @@ describe('order list: tabs and pages', () => {
     expect(c.list.status).toBe('noMore')
   })
 
+  it.each([
+    [{ index: '3', type: 'state_pay' }, 3, '待发货'],
+    // A link of the time before 待发货 names its tab by type; its old position is ignored.
+    [{ index: '3', type: 'state_send' }, 4, '待收货'],
+    [{ index: '5', type: 'unknown' }, 5, '已完成'],
+  ])('takes the tab a link names by its type first: %o opens %i', async (query, index, label) => {
+    const { c } = setup(query)
+    await flush()
+    expect([c.state.tagIndex, ORDER_TABS[index - 1].label]).toEqual([index, label])
+  })
+
   it('refuses a tab before the first page arrives and keeps the old tab', async () => {
     const { h, c } = setup()
-    c.selectTab(5)
+    c.selectTab(6)
     expect(h.toasts).toEqual([{ title: '正在加载', icon: 'none', mask: false, duration: 1000 }])
-    expect([c.state.tagIndex, c.state.stateType]).toEqual([3, 'state_send'])
+    expect([c.state.tagIndex, c.state.stateType]).toEqual([4, 'state_send'])
     await flush()
-    c.selectTab(5)
+    c.selectTab(6)
     await flush()
-    expect([c.state.tagIndex, listCalls(h).at(-1)!.params.state_type, listCalls(h).length]).toEqual([5, 'state_cancel', 2])
+    expect([c.state.tagIndex, listCalls(h).at(-1)!.params.state_type, listCalls(h).length]).toEqual([6, 'state_cancel', 2])
   })
 
   it('keeps refusing tabs after a failed page, until the next show', async () => {
@@ -67,7 +78,7 @@ describe('order list: tabs and pages', () => {
     const c = h.mount(myOrder, { index: '3', type: 'state_send' })
     await flush()
     c.selectTab(2)
-    expect(c.state.tagIndex).toBe(3)
+    expect(c.state.tagIndex).toBe(4)
     expect(c.list.status).toBe('loading')
     h.answer('member_order/order_list', { code: 200, datas: { order_group_list: [] }, hasmore: false })
     c.onShow()

@@ -10,6 +10,7 @@ import { listOf } from '@/core/answers'
 export const ORDER_TABS = [
   { label: '全部', type: '' },
   { label: '待付款', type: 'state_new' },
+  { label: '待发货', type: 'state_pay' },
   { label: '待收货', type: 'state_send' },
   { label: '已完成', type: 'state_noeval' },
   { label: '已取消', type: 'state_cancel' },
@@ -54,7 +55,7 @@ const groupsOf = (list: OrderGroup[] | undefined): OrderGroup[] => listOf(list)
 /** The member's orders by tab, page by page. */
 const myOrder = defineScreen((ctx) => {
   const state = reactive({
-    /** The highlighted tab, 1 to 5. */
+    /** The highlighted tab, 1 to 6. */
     tagIndex: 1,
     stateType: '',
     /** A page of the current tab has arrived; tab taps wait for it. */
@@ -82,8 +83,10 @@ const myOrder = defineScreen((ctx) => {
     state,
     list: paged.state,
     onLoad(query: Record<string, string>) {
+      // A link names its tab by the tab's type; its position is only a fallback, as tabs may be added.
+      const byType = ORDER_TABS.findIndex((t) => t.type === query.type)
       const index = parseInt(query.index ?? '', 10)
-      state.tagIndex = Number.isNaN(index) ? 1 : index
+      state.tagIndex = byType >= 0 ? byType + 1 : Number.isNaN(index) ? 1 : index
       state.stateType = query.type ?? ''
     },
     onShow: reload,

@@ -39,7 +39,7 @@ const left = { minutes: '07', seconds: '05' }
 
 describe('order details: state bars', () => {
   it.each([
-    ['待付款', {}, ['等待付款', '剩余：07分05秒'], true, ['cancel']],
+    ['待付款', {}, ['等待付款', '剩余：07分05秒'], true, ['cancel', 'pay']],
     ['已取消', {}, ['交易关闭'], false, ['delete']],
     ['待发货', {}, ['待发货'], false, []],
     ['待收货', {}, ['待收货', '快件已到达 深圳转运中心'], false, ['track', 'receive']],
@@ -58,6 +58,13 @@ describe('order details: state bars', () => {
     ['no time at all', '', { minutes: '0', seconds: '0' }],
   ])('works out the time to pay with %s', (_name, addTime, expected) => {
     expect(remaining(addTime, NOW)).toEqual(expected)
+  })
+
+  it('takes the deadline the service sends over the hour after the order time', () => {
+    // A flash-sale order of 09:55:00 China time, kept a quarter of an hour.
+    const payEnd = Math.floor(NOW / 1000) + 10 * 60
+    expect(remaining('2024-05-01 09:55:00', NOW, payEnd)).toEqual({ minutes: '10', seconds: '00' })
+    expect(remaining('2024-05-01 09:55:00', NOW, Math.floor(NOW / 1000) - 1)).toEqual({ minutes: '0', seconds: '0' })
   })
 })
 
@@ -148,6 +155,15 @@ describe('order details: actions', () => {
     await flush()
     c.tap('track')
     expect(h.nav[0].target).toBe('/pages/order/track?id=7')
+  })
+
+  it('pays an unpaid order on the payment screen, which counts the hour from the order time', async () => {
+    const { h, c } = setup(info({ pay_sn: '990002' }))
+    await flush()
+    c.tap('pay')
+    expect(h.nav.map((n) => [n.op, n.path, n.query])).toEqual([
+      ['push', 'pages/pay/payorder', { orderTime: String(Date.UTC(2024, 4, 1, 1, 52, 55)), pay_sn: '990002' }],
+    ])
   })
 })
 

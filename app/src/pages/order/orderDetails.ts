@@ -3,6 +3,7 @@ import type { OrderGoods } from '#contract/records'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
 import { parseChinaText } from '@/core/time'
+import { SHOPPING_TAB, datasOfOk, isMissing } from '@/core/missing'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { listOf } from '@/core/answers'
 
@@ -12,9 +13,12 @@ const HOUR_MS = 3600000
 
 export interface OrderInfo {
   order_id: string | number
+  pay_sn?: string
   order_sn?: string
   state_desc?: string
   add_time?: string
+  /** Unix seconds: when an unpaid order is cancelled. */
+  pay_end_time?: number
   payment_name?: string
   shipping_type?: string
   deliver_info?: { context?: string }
@@ -30,7 +34,7 @@ export interface OrderInfo {
   invoice?: Array<{ key: string; value: string }>
 }
 
-export type BarButton = 'cancel' | 'delete' | 'track' | 'receive'
+export type BarButton = 'cancel' | 'pay' | 'delete' | 'track' | 'receive'
 
 export interface StateLook {
   headers: string[]
@@ -39,11 +43,14 @@ export interface StateLook {
   buttons: BarButton[]
 }
 
-export const BUTTON_TEXT: Record<BarButton, string> = { cancel: '取消订单', delete: '删除订单', track: '查看物流', receive: '确认收货' }
+export const BUTTON_TEXT: Record<BarButton, string> = { cancel: '取消订单', pay: '立即付款', delete: '删除订单', track: '查看物流', receive: '确认收货' }
 
-/** Time left to pay: "0" and "0" once the hour is over, else two-digit whole minutes and leftover seconds. */
-export function remaining(addTime: unknown, now: number): { minutes: string; seconds: string } {
-  const deadline = parseChinaText(addTime) + HOUR_MS
+/**
+ * Time left to pay: "0" and "0" once the deadline is over, else two-digit whole minutes and leftover seconds. The
+ * deadline is the service's (`payEnd`, Unix seconds), or an hour after the order time where it sends none.
+ */
+export function remaining(addTime: unknown, now: number, payEnd?: number): { minutes: string; seconds: string } {
+  const deadline = payEnd ? payEnd * 1000 : parseChinaText(addTime) + HOUR_MS
   if (!(deadline > now)) return { minutes: '0', seconds: '0' }
   const total = Math.floor((deadline - now) / 1000)
   const two = (n: number) => String(n).padStart(2, '0')
@@ -55,7 +62,7 @@ export function stateLook(info: OrderInfo, left: { minutes: string; seconds: str
   const express = info.shipping_type !== PICK_UP
   switch (info.state_desc) {
     case '待付款':
-      return { headers: ['等待付款', `剩余：${left.minutes}分${left.seconds}秒`], owed: true, buttons: ['cancel'] }
+      return { headers: ['等待付款', `剩余：${left.minutes}分${left.seconds}秒`], owed: true, buttons: ['cancel', 'pay'] }
     case '已取消':
       return { headers: ['交易关闭'], owed: false, buttons: ['delete'] }
     case '待发货':
@@ -84,6 +91,7 @@ const orderDetails = defineScreen((ctx) => {
     info: null as OrderInfo | null,
     minutes: '0',
     seconds: '0',
+    missing: false,
   })
 
   const view = reactive({
@@ -109,11 +117,13 @@ const orderDetails = defineScreen((ctx) => {
 
   /** Shown: with the busy indicator. After an action: quietly, so its toast stays. */
   async function load(quiet = false) {
-    const datas = await ctx.api.call('member_order/order_info', { order_id: state.orderId }, { busy: quiet ? undefined : '加载中' })
-    const info = datas?.order_info
+    const res = await ctx.api.envelope('member_order/order_info', { order_id: state.orderId }, { busy: quiet ? undefined : '加载中' })
+    // A link to an order the service does not have (or not the member's): the screen says so, with a way on.
+    state.missing = isMissing(res)
+    const info = datasOfOk(res)?.order_info
     if (!info) return
     state.info = info
-    if (info.state_desc === '待付款') Object.assign(state, remaining(info.add_time, ctx.clock.now()))
+    if (info.state_desc === '待付款') Object.assign(state, remaining(info.add_time, ctx.clock.now(), info.pay_end_time))
   }
 
   async function act(content: string, busy: string, t: 'order_cancel' | 'order_receive' | 'order_delete', done: () => void) {
@@ -142,6 +152,9 @@ const orderDetails = defineScreen((ctx) => {
         })
       }),
     track: () => ctx.nav.push(target('/pages/order/track', { id: state.orderId })),
+    // As the list's "立即付款": the payment screen counts the hour from the order's own time.
+    pay: () =>
+      ctx.nav.push(target('/pages/pay/payorder', { orderTime: parseChinaText(state.info?.add_time), pay_sn: state.info?.pay_sn ?? state.paySn })),
   }
 
   return {
@@ -153,6 +166,7 @@ const orderDetails = defineScreen((ctx) => {
     },
     onShow: () => void load(),
     tap: (button: BarButton) => handlers[button](),
+    goShopping: () => ctx.nav.showTab(SHOPPING_TAB),
     /** "评价" of a received line opens its evaluation form. */
     evaluate(line: OrderGoods) {
       if (line.rec_id != null) ctx.nav.push(target('/pages/discuss/discusspublish', { id: line.rec_id }))

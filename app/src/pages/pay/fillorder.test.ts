@@ -79,7 +79,7 @@ describe('order confirmation: loading', () => {
 
   it('shows the group-buy notice and discount only for pingou 1, and closes the notice', async () => {
     const { c } = await open({ cart_id: '5|1', pingou: '1' })
-    expect([c.state.pingou, c.state.noticeShown, c.discountText()]).toEqual([true, true, '¥3.50'])
+    expect([c.state.pingou, c.state.noticeShown, c.discountText()]).toEqual([true, true, '已优惠¥3.50'])
     c.closeNotice()
     expect(c.state.noticeShown).toBe(false)
     expect((await open({ cart_id: '5|1', pingou: '' })).c.state.pingou).toBe(false)
@@ -229,7 +229,7 @@ describe('order confirmation: submission', () => {
     vi.advanceTimersByTime(1499)
     expect(h.nav).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(h.nav.map((n) => [n.op, n.target])).toEqual([['push', '/pages/pay/paysuccess?type=2']])
+    expect(h.nav.map((n) => [n.op, n.path, n.query.type, n.query.pay_sn !== undefined])).toEqual([['push', 'pages/pay/paysuccess', '2', true]])
   })
 
   it('sends a mixed order to payment even when its first line is points-priced', async () => {

@@ -3,8 +3,14 @@ import type { DatasOf } from '#contract/actions'
 import { toCents } from '@/core/money'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
-import { defineScreen } from '@/core/screen'
+import { defineScreen, type ScreenOf } from '@/core/screen'
 import { listOf } from '@/core/answers'
+import { useAddress, type ShownAddress } from './fillorder/use-address'
+import { useDelivery, type PickupPoint } from './fillorder/use-delivery'
+import { useInvoice } from './fillorder/use-invoice'
+
+export { defaultAddress, type ShownAddress } from './fillorder/use-address'
+export { pointAddress, type PickupPoint } from './fillorder/use-delivery'
 
 export interface OrderLine {
   store_id?: string | number
@@ -32,25 +38,8 @@ export interface StoreEntry {
   [field: string]: unknown
 }
 
-export interface ShownAddress {
-  address_id?: string | number
-  true_name?: string
-  mob_phone?: string
-  area_info?: string
-  address?: string
-  is_default?: string | number
-  [field: string]: unknown
-}
-
-export interface PickupPoint {
-  chain_id: string | number
-  chain_name?: string
-  area_info?: string
-  chain_address?: string
-}
-
 const PAY_ORDER = '/pages/pay/payorder'
-const PAID_IN_POINTS = '/pages/pay/paysuccess?type=2'
+const PAID_IN_POINTS = '/pages/pay/paysuccess'
 
 /** Amounts the service priced are shown as it sent them ("10.00"); an absent one as nothing. */
 const asSent = (v: unknown) => (v == null ? '' : String(v))
@@ -71,27 +60,11 @@ export function isPointsOnly(stores: StoreEntry[]): boolean {
   return lines.length > 0 && lines.every((l) => String(l.priority_price ?? '') === '2')
 }
 
-/** The default address of a list: the last one marked default, else the first. */
-export function defaultAddress(list: ShownAddress[]): ShownAddress | undefined {
-  const marked = list.filter((a) => String(a.is_default) === '1')
-  return marked.length ? marked[marked.length - 1] : list[0]
-}
-
-/**
- * A pick-up point's address: its region, then its street. Region parts the street already names
- * ("深圳市南山区科苑路…") are written once.
- */
-export function pointAddress(area: unknown, street: unknown): string {
-  const s = String(street ?? '').trim()
-  const parts = String(area ?? '').split(/[\s-]+/).filter((p) => p && !s.includes(p))
-  return [...parts, s].filter(Boolean).join(' ')
-}
-
 /** The pricing of the goods as answered; a success without `datas` reads as an empty one. */
-type Priced = Partial<DatasOf<'member_buy/buy_step1'>>
+export type Priced = Partial<DatasOf<'member_buy/buy_step1'>>
 
 /** Order confirmation: prices the goods, takes the address or a pick-up point and the invoice, creates the order. */
-export default defineScreen((ctx) => {
+const fillorder = defineScreen((ctx) => {
   const state = reactive({
     order: {} as Priced,
     stores: [] as StoreEntry[],
@@ -123,10 +96,6 @@ export default defineScreen((ctx) => {
   const query = { cart_id: '', ifcart: '0' as string, offpay_hash: undefined as string | undefined, offpay_hash_batch: undefined as string | undefined, log_id: '' }
   // A group buy tells the service so (and which group it joins); an ordinary purchase sends what it always sent.
   const groupBuy = () => (state.pingou ? { pingou: 1, ...(query.log_id ? { log_id: query.log_id } : {}) } : {})
-  // Set while the invoice screen is open, so that coming back picks up the invoice saved there.
-  let invoiceOpened = false
-  // Set once the member chose an address in the book: later shows and late answers keep that choice.
-  let memberChose = false
   // Set once the screen is leaving after a failed pricing: nothing more is submitted or shown.
   let leaving = false
 
@@ -146,24 +115,10 @@ export default defineScreen((ctx) => {
     else onFail?.()
   }
 
-  function takeInvoice(datas: Priced) {
-    state.invoiceId = datas.inv_info?.inv_id ?? ''
-    state.invoiceText = datas.inv_info?.content ?? ''
-  }
 
-  async function loadChains() {
-    const chains = await ctx.api.call('member_buy/get_chain_list', { store_id: state.store_id, goods_cart_id: query.cart_id }, { method: 'POST' })
-    if (chains === null) return
-    state.chains = listOf(chains)
-    if (state.chains.length > 0) state.deliveryShown = true
-  }
-
-  /** Back to delivery to the shown address: no pick-up point stays chosen. */
-  function dropPickup() {
-    state.chain_id = ''
-    state.pickup = null
-    state.delivery = 'express'
-  }
+  const delivery = useDelivery(ctx, state, () => query.cart_id)
+  const address = useAddress(ctx, state, delivery.dropPickup)
+  const invoice = useInvoice(ctx, state, (done) => void priceGoods(done))
 
   return {
     state,
@@ -184,38 +139,16 @@ export default defineScreen((ctx) => {
         state.stores = stores
         state.store_id = state.stores[0]?.value?.goods_list?.[0]?.store_id ?? ''
         state.vat_hash = datas.vat_hash ?? ''
-        takeInvoice(datas)
+        invoice.takeInvoice(datas)
         state.freight_hash = datas.freight_hash ?? ''
         state.address_api = datas.address_api ?? {}
-        const shown = (datas.address_info ?? {}) as ShownAddress
-        if (!memberChose && !state.address.address_id) state.address = { ...shown }
-        state.firstArea = shown.area_info ?? ''
-        state.firstAddressId = shown.address_id ?? ''
-        void loadChains()
+        address.takePriced((datas.address_info ?? {}) as ShownAddress)
+        void delivery.loadChains()
       }, () => leave(null))
     },
     onShow() {
-      if (invoiceOpened) {
-        invoiceOpened = false
-        void priceGoods(takeInvoice)
-      }
-      const chosen = ctx.store.read<ShownAddress>('address')
-      if (chosen && typeof chosen === 'object') {
-        state.address = { ...chosen }
-        memberChose = true
-        dropPickup()
-        ctx.store.remove('address')
-        return
-      }
-      // The default address is shown until the member chooses: a return from the invoice screen keeps
-      // the chosen address and pick-up point.
-      if (memberChose || state.pickup) return
-      void ctx.api.call('member_address/address_list', {}, { method: 'POST' }).then((datas) => {
-        const found = datas && defaultAddress(datas.address_list ?? [])
-        if (!found || memberChose || state.pickup) return
-        state.address = { ...found }
-        dropPickup()
-      })
+      invoice.showInvoice()
+      address.showAddress()
     },
     onTitleButton() {
       ctx.nav.showTab('/pages/home/home')
@@ -223,36 +156,17 @@ export default defineScreen((ctx) => {
     closeNotice() {
       state.noticeShown = false
     },
-    chooseExpress() {
-      dropPickup()
-    },
-    openPickup() {
-      state.pickerShown = true
-    },
-    closePickup() {
-      state.pickerShown = false
-    },
-    choosePickup(index: number) {
-      state.pickerShown = false
-      const point = state.chains[index]
-      if (!point) return
-      state.delivery = 'pickup'
-      state.pickerIndex = index
-      state.chain_id = point.chain_id
-      state.pickup = { ...point }
-    },
-    /** The pick-up point's address line: its region and street, as the point gives them. */
-    pickupAddress: () => pointAddress(state.pickup?.area_info, state.pickup?.chain_address),
-    openAddressBook() {
-      ctx.nav.push(target('/pages/mine/mineAddress', { freight_hash: state.freight_hash, address_id: state.address.address_id ?? '' }))
-    },
-    openInvoice() {
-      invoiceOpened = true
-      ctx.nav.push('/pages/pay/invoice')
-    },
+    chooseExpress: delivery.chooseExpress,
+    openPickup: delivery.openPickup,
+    closePickup: delivery.closePickup,
+    choosePickup: delivery.choosePickup,
+    pickupAddress: delivery.pickupAddress,
+    openAddressBook: address.openAddressBook,
+    openInvoice: invoice.openInvoice,
     lineprice: priceText,
     freightText: (line: OrderLine) => `¥${asSent(line.goods_freight)}`,
-    discountText: () => `¥${asSent(state.order.discount_amount)}`,
+    // The group price already holds the saving: the row says so, and the amounts above it add up to what is charged.
+    discountText: () => `已优惠¥${asSent(state.order.discount_amount)}`,
     storeTotal: (s: StoreEntry) => amountText(s.value?.store_goods_total, s.value?.store_goods_integral_total),
     orderTotal: () => amountText(state.order.order_amount, state.order.order_integral),
     async submit() {
@@ -285,7 +199,7 @@ export default defineScreen((ctx) => {
           title: '购买成功',
           icon: 'none',
           duration: 3000,
-          complete: () => void ctx.timers.setTimeout(() => ctx.nav.push(PAID_IN_POINTS), 1500),
+          complete: () => void ctx.timers.setTimeout(() => ctx.nav.push(target(PAID_IN_POINTS, { type: 2, pay_sn: placed?.pay_sn ?? '' })), 1500),
         })
         return
       }
@@ -293,3 +207,6 @@ export default defineScreen((ctx) => {
     },
   }
 })
+export default fillorder
+
+export type Fillorder = ScreenOf<typeof fillorder>

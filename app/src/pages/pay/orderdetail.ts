@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { GroupInfoAnswer } from '#contract/actions'
 import { requireLogin } from '@/core/account'
 import { target } from '@/core/query'
+import { SHOPPING_TAB, datasOfOk, isMissing } from '@/core/missing'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { splitSeconds, type TimeLeft } from '@/components/countdown'
 
@@ -42,6 +43,7 @@ const orderdetail = defineScreen((ctx) => {
   const state = reactive({
     logId: '',
     group: null as GroupInfoAnswer | null,
+    missing: false,
     left: { days: 0, hours: 0, minutes: 0, seconds: 0 } as TimeLeft,
     rulesShown: false,
     optionsShown: false,
@@ -51,7 +53,10 @@ const orderdetail = defineScreen((ctx) => {
   const isOpen = () => Number(state.group?.state) === GROUP_STATE.OPEN
 
   async function load() {
-    const datas = await ctx.api.call('pingou/pingou_info', { log_id: state.logId }, { busy: '加载中' })
+    const res = await ctx.api.envelope('pingou/pingou_info', { log_id: state.logId }, { busy: '加载中' })
+    // A link to a group the service does not have: the screen says so, with a way on, and offers no joining.
+    state.missing = isMissing(res)
+    const datas = datasOfOk(res)
     if (!datas) return
     state.group = datas
     state.left = isOpen() ? splitSeconds(Number(datas.end_time) - ctx.clock.now() / 1000) : splitSeconds(0)
@@ -63,6 +68,7 @@ const orderdetail = defineScreen((ctx) => {
 
   return {
     state,
+    goShopping: () => ctx.nav.showTab(SHOPPING_TAB),
     onLoad(query: Record<string, string>) {
       state.logId = query.id ?? ''
     },

@@ -24,7 +24,7 @@ function setup(query: Record<string, string> = { pay_sn: '880001', orderTime: St
   const h = harness('pages/pay/payorder')
   h.login('tok-1')
   h.answer('member_order/order_list', { code: 200, datas: { order_group_list: [g] } })
-  h.answer('member_payment/payment_list', { code: 200, datas: { payment_list: [{ payment_code: 'wxpay' }] } })
+  h.answer('member_payment/payment_list', { code: 200, datas: { payment_list: [{ payment_code: 'wxpay_app', payment_name: '微信支付' }] } })
   h.answer('member_payment/pay', { code: 200, datas: { prepayid: 'wx01', sign: 'S' } })
   const c = h.mount(payorder, query)
   return { h, c }
@@ -36,8 +36,9 @@ describe('payment screen: what it shows', () => {
     await flush()
     const list = h.last('member_order/order_list')!
     expect([list.method, list.params.pay_sn, list.params.key]).toEqual(['POST', '880001', 'tok-1'])
-    expect([h.last('member_payment/payment_list')!.method, h.last('member_payment/payment_list')!.params.key]).toEqual(['POST', 'tok-1'])
-    expect(c.state.payments).toEqual([{ payment_code: 'wxpay' }])
+    const methods = h.last('member_payment/payment_list')!
+    expect([methods.method, methods.params.key, methods.params.client]).toEqual(['POST', 'tok-1', 'app'])
+    expect([c.state.payments, c.state.method]).toEqual([[{ payment_code: 'wxpay_app', payment_name: '微信支付' }], 'wxpay_app'])
     expect(c.view.lines.map((l) => [l.goods_name, l.variant, l.price])).toEqual([
       ['米', '5kg', '¥12.50'],
       ['油', '暂无说明', '¥0.00'],
@@ -74,12 +75,38 @@ describe('payment screen: what it shows', () => {
     expect([c.state.minutes, c.state.seconds, c.view.timedOut]).toEqual([minutes, seconds, timedOut])
   })
 
-  it('keeps the time left still while shown and works it out again at the next show', async () => {
+  it('counts the time left down while shown, and at zero shows the order closed as the service now reads it', async () => {
+    const { h, c } = setup({ pay_sn: '880001', orderTime: String(NOW - 3600000 + 62_000) })
+    await flush()
+    expect([c.state.minutes, c.state.seconds]).toEqual([1, 2])
+    vi.advanceTimersByTime(3000)
+    expect([c.state.minutes, c.state.seconds, c.view.timedOut]).toEqual([0, 59, false])
+    const lookups = h.requests.filter((r) => r.t === 'order_list').length
+    h.answer('member_order/order_list', { code: 200, datas: { order_group_list: [group({ pay_amount: '0.00' })] } })
+    vi.advanceTimersByTime(60_000)
+    await flush()
+    expect([c.state.minutes, c.state.seconds, c.view.timedOut, c.view.owing]).toEqual([0, 0, true, false])
+    expect(h.requests.filter((r) => r.t === 'order_list').length).toBe(lookups + 1)
+    // Stopped at zero: no further lookups.
+    vi.advanceTimersByTime(10_000)
+    expect(h.requests.filter((r) => r.t === 'order_list').length).toBe(lookups + 1)
+  })
+
+  it('stops counting while hidden and works the time out again at the next show', async () => {
     const { c } = setup()
+    c.onHide!()
     vi.advanceTimersByTime(5 * 60000)
     expect([c.state.minutes, c.state.seconds]).toEqual([59, 59])
     c.onShow()
     expect([c.state.minutes, c.state.seconds]).toEqual([54, 59])
+  })
+
+  it('takes the deadline the service gives, shorter for a flash-sale order', async () => {
+    const ordered = Math.floor(NOW / 1000) - 60
+    const { c } = setup({ pay_sn: '880001', orderTime: String(ordered * 1000) }, group({ add_time: ordered, pay_end_time: ordered + 15 * 60 }))
+    await flush()
+    expect([c.state.minutes, c.state.seconds, c.view.timedOut]).toEqual([14, 0, false])
+    expect(c.view.notice).toContain('订单超过\u00a015分钟\u00a0自动取消')
   })
 
   it('writes the notice with the minutes and seconds unpadded between non-breaking spaces', async () => {
@@ -119,7 +146,7 @@ describe('payment screen: paying', () => {
     const pay = h.last('member_payment/pay')!
     expect([pay.method, pay.params.payment_code, pay.params.pay_sn]).toEqual(['GET', 'wxpay_app', '880001'])
     expect(h.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'wx01', sign: 'S' }, amountText: '¥12.50+300积分' }])
-    expect(h.nav.map((n) => [n.op, n.path])).toEqual([['push', 'pages/pay/paysuccess']])
+    expect(h.nav.map((n) => [n.op, n.path, n.query])).toEqual([['push', 'pages/pay/paysuccess', { pay_sn: '880001' }]])
     expect(h.busy).toEqual(['', '<idle>'])
     expect(c.state.paying).toBe(false)
   })
@@ -208,6 +235,45 @@ describe('payment screen: WeChat-hosted', () => {
   })
 })
 
+describe('payment screen: the ways of paying', () => {
+  function browser(list: Array<{ payment_code: string; payment_name: string }>) {
+    const h = harness('pages/pay/payorder')
+    h.device.platform = 'web'
+    h.login('tok-1')
+    h.answer('member_order/order_list', { code: 200, datas: { order_group_list: [group()] } })
+    h.answer('member_payment/payment_list', { code: 200, datas: { payment_list: list } })
+    h.answer('member_payment/pay', { code: 200, datas: { pay_url: 'https://cashier.example/pay?id=1' } })
+    const c = h.mount(payorder, { pay_sn: '880001', orderTime: String(NOW - 1000) })
+    return { h, c }
+  }
+
+  it('offers what a plain browser allows and pays on the chosen provider\'s page', async () => {
+    const { h, c } = browser([
+      { payment_code: 'alipay_wap', payment_name: '支付宝' },
+      { payment_code: 'wxpay_h5', payment_name: '微信支付' },
+    ])
+    await flush()
+    expect([h.last('member_payment/payment_list')!.params.client, c.state.method]).toEqual(['browser', 'alipay_wap'])
+    c.choosePayment('wxpay_h5')
+    c.choosePayment('unionpay')
+    expect(c.state.method).toBe('wxpay_h5')
+    c.pay()
+    await flush()
+    expect(h.last('member_payment/pay')!.params.payment_code).toBe('wxpay_h5')
+    expect([h.left, h.payments]).toEqual([['https://cashier.example/pay?id=1'], []])
+  })
+
+  it('says "暂不支持在线支付" and starts no payment when the mall takes none', async () => {
+    const { h, c } = browser([])
+    expect(c.view.noOnlinePayment).toBe(false)
+    await flush()
+    expect(c.view.noOnlinePayment).toBe(true)
+    c.pay()
+    await flush()
+    expect([h.requests.filter((r) => r.t === 'pay'), h.left, h.busy]).toEqual([[], [], []])
+  })
+})
+
 describe('payment screen: paying inside WeChat', () => {
   const JSAPI = { appId: 'wx1', timeStamp: '1714557600', timestamp: '1714557600', nonceStr: 'n2', package: 'prepay_id=wx42', signType: 'HMAC-SHA256', paySign: 'P', prepayid: 'wx42' }
 
@@ -220,6 +286,7 @@ describe('payment screen: paying inside WeChat', () => {
     h.store.write('order', { order_time: String(opts.deadline ?? NOW + 600000), pay_sn: '880001' })
     h.answer('wxjs/get_config', { code: 200, datas: { appId: 'wx1', timestamp: 1, nonceStr: 'n', signature: 's' } })
     h.answer('member_order/order_list', { code: 200, datas: { order_group_list: [group()] } })
+    h.answer('member_payment/payment_list', { code: 200, datas: { payment_list: [{ payment_code: 'wxpay_jsapi', payment_name: '微信支付' }] } })
     h.answer('member_payment/pay', opts.jsapi ?? { code: 200, datas: JSAPI })
     const c = h.mount(payorder, { code: 'WXCODE' })
     return { h, wx, c }

@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { hostedService, isWechat } from '@/core/hosted'
 import { toCents } from '@/core/money'
 import { defineScreen } from '@/core/screen'
+import { target } from '@/core/query'
+import type { PayCode } from '#contract/actions'
 
 /** An order may be paid within one hour of its creation. */
 export const PAY_LIMIT_MS = 3600000
@@ -22,8 +24,20 @@ export interface PayOrder {
   extend_order_goods?: PayGoods[]
 }
 
+/** A way of paying the service offers in this context: the pay call's `payment_code` and its name. */
+export interface PayMethod {
+  payment_code: PayCode
+  payment_name: string
+}
+
+/** Shown instead of the ways of paying when the mall takes no online payment. */
+export const NO_ONLINE_PAYMENT = '暂不支持在线支付'
+
 export interface PayGroup {
   pay_sn?: string
+  /** Unix seconds: the order time, and when the group's unpaid orders are cancelled. */
+  add_time?: number
+  pay_end_time?: number
   pay_amount: string | number
   order_list?: PayOrder[]
 }
@@ -55,7 +69,11 @@ export default defineScreen((ctx) => {
     limitText: '60分钟',
     orders: [] as PayOrder[],
     group: { pay_amount: 0 } as PayGroup,
-    payments: [] as unknown[],
+    payments: [] as PayMethod[],
+    /** Whether the payment list has come (an empty list then means no online payment). */
+    listed: false,
+    /** The chosen way of paying: a `payment_code` of the list. */
+    method: '' as PayCode | '',
     hostedOrder: {} as Record<string, unknown> | string,
     wxCode: '',
     hosted: false,
@@ -69,6 +87,7 @@ export default defineScreen((ctx) => {
     // Decided by the deadline itself: the minute arithmetic wraps to 0 and 0 at exactly one hour left.
     timedOut: computed(() => state.expired),
     owing: computed(() => toCents(state.group.pay_amount) > 0),
+    noOnlinePayment: computed(() => state.listed && state.payments.length === 0),
     notice: computed(() =>
       ['订单超过', state.limitText, '自动取消，请在', '00', '时', state.minutes, '分', state.seconds, '秒', '内完成支付'].join(NBSP),
     ),
@@ -83,27 +102,65 @@ export default defineScreen((ctx) => {
     return typeof t === 'string' ? t : ''
   }
 
+  /** Where the member pays: WeChat's browser, the phone app, or a plain browser; the service offers what each allows. */
+  const payContext = () => (isWechat(ctx.device) ? 'wechat' : ctx.device.platform === 'web' ? 'browser' : 'app')
+
   const release = () => {
     state.paying = false
     ctx.feedback.idle()
   }
 
-  function refresh() {
-    state.orders = []
-    void ctx.api.call('member_order/order_list', { pay_sn: state.paySn }, { method: 'POST' }).then((datas) => {
-      const group: PayGroup | undefined = datas?.order_group_list?.[0]
-      if (!group) return
-      state.group = group
-      state.orders = group.order_list ?? []
-    })
-    void ctx.api.call('member_payment/payment_list', { key: token() }, { method: 'POST' }).then((datas) => {
-      if (datas !== null) state.payments = datas?.payment_list ?? []
-    })
+  /** Works the time left out again; answers whether the deadline has passed. */
+  function tick(): boolean {
     const now = ctx.clock.now()
     const left = timeLeft(state.deadline, now)
     state.expired = !(state.deadline > now)
     state.minutes = left.minutes
     state.seconds = left.seconds
+    return state.expired
+  }
+
+  let ticker: unknown = null
+  function stopTicking() {
+    if (ticker !== null) ctx.timers.clearInterval(ticker)
+    ticker = null
+  }
+  /** Counts down each second; at the deadline the order is looked up again, and the service reads it closed. */
+  function startTicking() {
+    stopTicking()
+    if (tick()) return
+    ticker = ctx.timers.setInterval(() => {
+      if (!tick()) return
+      stopTicking()
+      loadOrder()
+    }, 1000)
+  }
+
+  function loadOrder() {
+    void ctx.api.call('member_order/order_list', { pay_sn: state.paySn }, { method: 'POST' }).then((datas) => {
+      const group: PayGroup | undefined = datas?.order_group_list?.[0]
+      if (!group) return
+      state.group = group
+      state.orders = group.order_list ?? []
+      // The service's deadline wins over the hour assumed from the order time: flash-sale and group-buy orders are kept less.
+      if (group.pay_end_time && group.add_time) {
+        state.deadline = group.pay_end_time * 1000
+        state.limitText = `${Math.round((group.pay_end_time - group.add_time) / 60)}分钟`
+        if (!tick() && ticker === null) startTicking()
+      }
+    })
+  }
+
+  function refresh() {
+    state.orders = []
+    loadOrder()
+    void ctx.api.call('member_payment/payment_list', { key: token(), client: payContext() }, { method: 'POST' }).then((datas) => {
+      if (datas === null) return
+      state.payments = (datas?.payment_list ?? []).filter((p) => p && typeof p.payment_code === 'string')
+      state.listed = true
+      if (!state.payments.some((p) => p.payment_code === state.method)) state.method = state.payments[0]?.payment_code ?? ''
+    })
+    startTicking()
     if (isWechat(ctx.device)) state.hosted = true
   }
 
@@ -131,10 +188,15 @@ export default defineScreen((ctx) => {
       })
     },
     onShow: refresh,
-    /** WeChat Pay is the only way of payment: choosing it changes nothing. */
-    choosePayment() {},
+    onHide: stopTicking,
+    onUnload: stopTicking,
+    /** Chooses one of the ways of paying offered. */
+    choosePayment(code: string) {
+      const found = state.payments.find((p) => p.payment_code === code)
+      if (found) state.method = found.payment_code
+    },
     pay() {
-      if (state.paying || view.timedOut || !view.owing) return
+      if (state.paying || view.timedOut || !view.owing || view.noOnlinePayment) return
       state.paying = true
       if (state.hosted) {
         // WeChat's own payment sheet shows while it runs; the result screen or "支付失败" follows.
@@ -144,18 +206,23 @@ export default defineScreen((ctx) => {
         return
       }
       ctx.feedback.busy('')
+      const method: PayCode = (state.method || 'wxpay_app') as PayCode
       // The busy indicator stays up until the payment itself is over.
-      void ctx.api.call('member_payment/pay', { pay_sn: state.paySn }, { query: { payment_code: 'wxpay_app' } }).then((order) => {
+      void ctx.api.call('member_payment/pay', { pay_sn: state.paySn }, { query: { payment_code: method } }).then((order) => {
         if (order === null) return release()
+        // A plain browser pays on the provider's own page, which sends the member back to the service.
+        if (typeof order.pay_url === 'string' && /^https?:\/\//.test(order.pay_url)) return ctx.device.leave(order.pay_url)
+        // The payment's own sheet shows from here: the busy box would only sit empty beneath it.
+        ctx.feedback.idle()
         void ctx.device.payment
           .request({ provider: 'wxpay', orderInfo: order, amountText: view.amountText })
           // A payment service that could not even start counts as a failure too.
           .catch((err: unknown) => ({ ok: false as const, errMsg: err instanceof Error ? err.message : String(err) }))
           .then((outcome) => {
-            if (outcome.ok) ctx.nav.push(RESULT_PATH)
+            if (outcome.ok) ctx.nav.push(target(RESULT_PATH, { pay_sn: state.paySn }))
             else void ctx.feedback.dialog({ content: `支付失败,原因为: ${outcome.errMsg}`, showCancel: false })
           })
-          .finally(release)
+          .finally(() => (state.paying = false))
       })
     },
   }

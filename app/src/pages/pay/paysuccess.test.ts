@@ -12,13 +12,28 @@ describe('payment result', () => {
     expect(c.state.way).toBe(way)
   })
 
-  it('leads to the orders awaiting receipt and back to the points mall', () => {
+  it.each([
+    [20, { index: '3', type: 'state_pay' }],
+    [30, { index: '4', type: 'state_send' }],
+    [0, { index: '6', type: 'state_cancel' }],
+  ])('opens the orders on the tab that holds the paid order (state %i)', async (orderState, query) => {
+    const h = harness('pages/pay/paysuccess')
+    h.login()
+    h.answer('member_order/order_list', { code: 200, datas: { order_group_list: [{ pay_sn: '77', add_time: 1, order_list: [{ order_id: 1, order_state: orderState }] }] } })
+    const c = h.mount(paysuccess, { pay_sn: '77' })
+    await c.viewOrders()
+    expect(h.last('member_order/order_list')!.params.pay_sn).toBe('77')
+    expect(h.nav.map((n) => [n.op, n.path, n.query])).toEqual([['push', 'pages/order/myOrder', query]])
+  })
+
+  it('without a payment number leads to the orders waiting to be shipped, and back to the points mall', async () => {
     const h = harness('pages/pay/paysuccess')
     const c = h.mount(paysuccess)
-    c.viewOrders()
+    await c.viewOrders()
     c.backToMall()
+    expect(h.requests).toEqual([])
     expect(h.nav.map((n) => [n.op, n.path, n.query])).toEqual([
-      ['push', 'pages/order/myOrder', { index: '3', type: 'state_send' }],
+      ['push', 'pages/order/myOrder', { index: '3', type: 'state_pay' }],
       ['push', 'pages/home/shop/shop', {}],
     ])
   })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { shareSheet } from '@/core/share'
 import { hostedService, isWechat } from '@/core/hosted'
+import { SHOPPING_TAB, datasOfOk, isMissing } from '@/core/missing'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { chinaText } from '@/core/time'
 
@@ -26,7 +27,7 @@ export function publishTime(seconds: unknown): string {
 
 /** One article: credits reading points on opening and at every end of the page, and shares it. */
 const content = defineScreen((ctx) => {
-  const state = reactive({ articleId: '', article: null as Article | null, time: '' })
+  const state = reactive({ articleId: '', article: null as Article | null, time: '', missing: false })
   const share = { href: ctx.api.url, title: '', desc: '', imgUrl: ctx.settings.logoPicture }
 
   async function creditShare() {
@@ -47,10 +48,14 @@ const content = defineScreen((ctx) => {
 
   return {
     state,
+    goShopping: () => ctx.nav.showTab(SHOPPING_TAB),
     sheet,
     onLoad(query: Record<string, string>) {
       state.articleId = query.article_id ?? ''
-      void ctx.api.call('news_article/news_show', { article_id: state.articleId }, { busy: '加载中' }).then((a) => {
+      void ctx.api.envelope('news_article/news_show', { article_id: state.articleId }, { busy: '加载中' }).then((res) => {
+        // A link to an article the service does not have: the screen says so, with a way on.
+        state.missing = isMissing(res)
+        const a = datasOfOk(res)
         if (!a || typeof a !== 'object') return
         state.article = a
         state.time = publishTime(a.article_publish_time)

@@ -66,8 +66,8 @@ describe('after-sales hub: the lines tab', () => {
     expect(c.orders.status).toBe('noMore')
   })
 
-  it('writes the order time with a two-digit month and the rest without leading zeros', () => {
-    expect(hubTime(Date.UTC(2020, 2, 5, 1, 5, 7) / 1000)).toBe('2020-03-5 9:5:7')
+  it('writes the order time with every field in two digits', () => {
+    expect(hubTime(Date.UTC(2020, 2, 5, 1, 5, 7) / 1000)).toBe('2020-03-05 09:05:07')
   })
 
   it('pages on while hasmore is true, adds nothing for a page without refundable groups, and ends on a refusal', async () => {

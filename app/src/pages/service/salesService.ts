@@ -3,7 +3,7 @@ import type { OrderGoodsAnswer, OrderGroupAnswer, ReturnRecordAnswer } from '#co
 import { pagedList } from '@/core/paging'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
-import { chinaFields } from '@/core/time'
+import { chinaText } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { requestTarget } from '@/components/aftersales-form'
 import { listOf } from '@/core/answers'
@@ -16,12 +16,10 @@ export const REVIEW_TEXT: Record<number, string> = { 1: '待审核', 2: '同意'
 /** Where an agreed request's money stands. */
 export const PAYBACK_TEXT: Record<number, string> = { 1: '退款中', 2: '已退款' }
 
-/** Unix seconds as "2020-03-5 9:5:7" in China time: the month with two digits, the rest without leading zeros. */
+/** Unix seconds as "2020-03-05 09:05:07" in China time, as every date the mall shows. */
 export function hubTime(seconds: unknown): string {
   const ms = Number(seconds) * 1000
-  if (!Number.isFinite(ms)) return ''
-  const f = chinaFields(ms)
-  return `${f.year}-${String(f.month).padStart(2, '0')}-${f.day} ${f.hour}:${f.minute}:${f.second}`
+  return Number.isFinite(ms) ? chinaText(ms) : ''
 }
 
 type Line = Partial<OrderGoodsAnswer> & { rec_id?: string | number }

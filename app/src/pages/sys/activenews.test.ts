@@ -34,8 +34,8 @@ describe('message list', () => {
       ['POST', '3', '2'],
     ])
     expect(c.list.items.map((m) => [m.message_id, m.time])).toEqual([
-      [1, '2020-3-5 9:7:3'],
-      [2, '2020-3-5 9:7:3'],
+      [1, '2020-03-05 09:07:03'],
+      [2, '2020-03-05 09:07:03'],
     ])
     expect(c.list.status).toBe('noMore')
   })

@@ -2,19 +2,19 @@ import { reactive } from 'vue'
 import type { MessageAnswer } from '#contract/actions'
 import { pagedList } from '@/core/paging'
 import { target } from '@/core/query'
-import { chinaPlainText } from '@/core/time'
+import { chinaText } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { listOf } from '@/core/answers'
 
 export const NO_TITLE = '暂无标题'
 
 export interface ShownMessage extends MessageAnswer {
-  /** The time sent, as "2020-3-5 9:7:3". */
+  /** The time sent, as "2020-03-05 09:07:03". */
   time: string
 }
 
-/** Unix seconds as "2020-3-5 9:7:3" (China time, no leading zeros); '' when it is no time. */
-export const messageTime = (seconds: unknown): string => (seconds === '' || seconds == null ? '' : chinaPlainText(Number(seconds) * 1000))
+/** Unix seconds as "2020-03-05 09:07:03" (China time, every field two digits); empty when it is no time. */
+export const messageTime = (seconds: unknown): string => (seconds === '' || seconds == null ? '' : chinaText(Number(seconds) * 1000))
 
 export const titleText = (m: Pick<MessageAnswer, 'message_title'>) => m.message_title || NO_TITLE
 export const hasBanner = (m: Pick<MessageAnswer, 'activity_banner'>) => m.activity_banner != null && m.activity_banner !== ''

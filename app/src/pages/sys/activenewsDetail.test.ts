@@ -14,7 +14,7 @@ describe('message detail', () => {
     await flush()
     expect(h.last('member_message/get_message_info')).toMatchObject({ method: 'POST', params: { message_id: '4' } })
     expect(h.busy).toEqual(['加载中', '<idle>'])
-    expect(c.state).toEqual({ loaded: true, title: '暂无标题', time: '2020-3-5 9:7:3', body: '<p>您好</p>' })
+    expect(c.state).toEqual({ loaded: true, title: '暂无标题', time: '2020-03-05 09:07:03', body: '<p>您好</p>' })
   })
 
   it('shows nothing when the message is refused', async () => {

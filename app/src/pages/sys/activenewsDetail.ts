@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen, type ScreenOf } from '@/core/screen'
-import { chinaPlainText } from '@/core/time'
+import { chinaText } from '@/core/time'
 
 export const NO_TITLE = '暂无标题'
 
@@ -14,7 +14,7 @@ const activenewsDetail = defineScreen((ctx) => {
       const m = await ctx.api.call('member_message/get_message_info', { message_id: query.id ?? '' }, { method: 'POST', busy: '加载中' })
       if (m === null) return
       state.title = m?.message_title || NO_TITLE
-      state.time = m?.message_time == null ? '' : chinaPlainText(Number(m.message_time) * 1000)
+      state.time = m?.message_time == null ? '' : chinaText(Number(m.message_time) * 1000)
       state.body = m?.message_body ?? ''
       state.loaded = true
     },

@@ -37,6 +37,20 @@ describe('daily check-in screen', () => {
     expect(h.toasts.map((t) => t.title)).toEqual(['今天已经签到过了，明天再来吧'])
   })
 
+  it('reads as done once today is checked in, and then sends no check-in at all', async () => {
+    const h = harness('pages/sys/checkin')
+    h.answer('member_signin/signin_index', { code: 200, datas: [{ is_signin: true }, { is_signin: false, today: true }, { is_signin: false }] })
+    const c = h.mount(checkin)
+    await flush()
+    expect(c.signedToday()).toBe(false)
+    h.answer('member_signin/signin_index', { code: 200, datas: [{ is_signin: true }, { is_signin: true, today: true }, { is_signin: false }] })
+    await c.checkIn()
+    await flush()
+    expect(c.signedToday()).toBe(true)
+    await c.checkIn()
+    expect(h.requests.filter((r) => r.t === 'signin_add')).toHaveLength(1)
+  })
+
   it('ignores taps while a check-in is under way, and takes them again once it has answered', async () => {
     const h = harness('pages/sys/checkin')
     h.control.hold.add('member_signin/signin_add')

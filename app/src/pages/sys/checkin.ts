@@ -3,6 +3,8 @@ import { defineScreen, type ScreenOf } from '@/core/screen'
 
 export interface CheckinDay {
   is_signin: boolean | number | string
+  /** The tile today's check-in fills. */
+  today?: boolean
 }
 
 const yes = (v: unknown) => v === true || v === 'true' || v === 1 || v === '1'
@@ -22,8 +24,12 @@ const checkin = defineScreen((ctx) => {
     if (datas !== null && Array.isArray(datas)) state.days = datas
   }
 
+  /** Today's check-in is done: the top area reads so and takes no more taps. */
+  const signedToday = () => state.days.some((d) => d.today === true && yes(d.is_signin))
+
   return {
     state,
+    signedToday,
     note: NOTE,
     /** "第" + position + "天", counted from 1. */
     dayLabel: (i: number) => `第${i + 1}天`,
@@ -32,7 +38,7 @@ const checkin = defineScreen((ctx) => {
       void loadDays()
     },
     async checkIn() {
-      if (state.signing) return
+      if (state.signing || signedToday()) return
       state.signing = true
       // The service's refusal (already checked in today) is shown by the service client; the tiles reload anyway.
       await ctx.api.call('member_signin/signin_add', {}, { method: 'POST' })

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connect'
+import { prepared } from '../../db/prepared'
 
 export interface Member {
   member_id: number
@@ -44,24 +45,27 @@ export async function issueToken(db: Db, memberId: number, client: string, now: 
  * marked used (at most once a second, so a burst of reads writes once), which keeps a session in use from
  * being the one a new login ends.
  */
-export async function memberForToken(db: Db, token: string | undefined, now: number, policy: SessionPolicy): Promise<Member | null> {
-  if (!token || token.length > 200) return null
-  const hash = hashToken(token)
-  const row = await db
+// Asked on every member call: compiled once.
+const sessionOf = prepared((db, p: { hash: string }) =>
+  db
     .selectFrom('member_token')
     .innerJoin('member', 'member.member_id', 'member_token.member_id')
     .select(['member.member_id', 'member.member_mobile', 'member.member_name', 'member.member_role', 'member.member_state', 'member_token.created_at', 'member_token.last_used_at'])
-    .where('member_token.token_hash', '=', hash)
-    .executeTakeFirst()
+    .where('member_token.token_hash', '=', p.hash),
+)
+const touchSession = prepared((db, p: { hash: string; now: number }) => db.updateTable('member_token').set({ last_used_at: p.now }).where('token_hash', '=', p.hash))
+
+export async function memberForToken(db: Db, token: string | undefined, now: number, policy: SessionPolicy): Promise<Member | null> {
+  if (!token || token.length > 200) return null
+  const hash = hashToken(token)
+  const row = await sessionOf.first(db, { hash })
   if (!row) return null
   // A disabled member's sessions end, whichever way they were opened.
   if (lapsed(row, now, policy) || row.member_state === 0) {
     await db.deleteFrom('member_token').where('token_hash', '=', hash).execute()
     return null
   }
-  if (now - Number(row.last_used_at ?? row.created_at) >= 1_000) {
-    await db.updateTable('member_token').set({ last_used_at: now }).where('token_hash', '=', hash).execute()
-  }
+  if (now - Number(row.last_used_at ?? row.created_at) >= 1_000) await touchSession.rows(db, { hash, now })
   return { member_id: row.member_id, member_mobile: row.member_mobile, member_name: row.member_name, member_role: row.member_role }
 }
 

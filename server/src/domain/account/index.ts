@@ -1,6 +1,20 @@
 // Members' accounts: login sessions, passwords, SMS codes, masked phones, roles, rate limits and the WeChat identity.
 // What the layers above may use; files of the folder import each other directly.
-export { checkTime, hashing, HASHING_BUSY, hashingFull, hashPassword, hashQueue, inHashingTurn, verifyPassword, waitLikeACheck } from './password'
+export {
+  checkTime,
+  claimOf,
+  type HashClaim,
+  hashing,
+  HASHING_BUSY,
+  hashingFull,
+  hashingRefuses,
+  hashPassword,
+  hashQueue,
+  inHashingShare,
+  inHashingTurn,
+  verifyPassword,
+  waitLikeACheck,
+} from './password'
 export {
   beginPasswordTry,
   chargePhoneLookup,
@@ -25,3 +39,5 @@ export { isStaff, ROLE } from './roles'
 export { displayPhone, hasPhone } from './mask'
 export { jsapiSignature, nonceStr } from './wechat-signature'
 export { REFRESH_MARGIN_MS } from './wechat-credentials'
+export { gatewaySender, outboxSender, SmsNotSent, smsSender, type SmsLog, type SmsSender } from './sms-senders'
+export { SMS_NOT_SENT } from './sms'

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connect'
 import { UserError } from '../../kit/errors'
-import { HASHING_BUSY } from './password'
+import { claimOf, HASHING_BUSY, type HashClaim } from './password'
 
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
@@ -9,11 +9,16 @@ export const DAY = 24 * HOUR
 /**
  * How often codes may be sent. The spacing and the daily cap of a phone count the codes asked for from one
  * address, so a stranger asking for codes to someone's phone uses up the stranger's share and never the
- * owner's; each address has caps of its own on all the codes it asks for.
+ * owner's; each address has caps of its own on all the codes it asks for. Across addresses, a phone takes codes
+ * from at most `phoneAddressesPerHour` addresses that had not asked for it before that day, and from none of those
+ * once it had `phoneAllPerDay` codes that day: an address that asked earlier (the owner's, typically) keeps
+ * asking within its own caps, so many addresses cannot flood one phone and the owner's resend still works.
  */
 export const SMS_LIMITS = {
   phoneSpacingMs: MINUTE,
   phonePerDay: 10,
+  phoneAddressesPerHour: 3,
+  phoneAllPerDay: 20,
   ipPerHour: 20,
   ipPerDay: 50,
 }
@@ -24,8 +29,12 @@ export const SMS_LIMITS = {
  */
 export const LOOKUP_LIMITS = { perHour: 30, perDay: 100 }
 
-/** Failed password checks allowed per phone and address within the window before further tries from there are refused. */
-export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * MINUTE }
+/**
+ * Failed password checks allowed per phone and address within the window before further tries from there are
+ * refused; an address with fewer than `favouredBelow` failures in the window (for any phone) has not been failing,
+ * and its tries are served ahead of the others in the hashing queue.
+ */
+export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * MINUTE, favouredBelow: 3 }
 
 /**
  * Password checks per address (each login try counts, known number or not), and slow hashes for the whole
@@ -43,18 +52,40 @@ export const LOCKED_OUT = '密码错误次数过多，请15分钟后再试'
 export const TOO_MANY_CHECKS = '密码尝试过于频繁，请稍后再试'
 export const TOO_MANY_CODES = '请求验证码过于频繁，请稍后再试'
 export const TOO_MANY_TRIES = '操作过于频繁，请稍后再试'
+const DAILY_CODES_SPENT = '该手机号今日获取验证码次数已达上限，请明天再试'
 
 const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 
-export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: number): Promise<void> {
+/** Refuses a code request past its caps; answers the id of the phone's claim it wrote. */
+export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: number): Promise<number> {
   const sent = (ms: number, ofPhone: boolean) => {
     let q = db.selectFrom('sms_code').select((eb) => eb.fn.countAll().as('n')).where('ip', '=', ip).where('created_at', '>', now - ms)
     if (ofPhone) q = q.where('phone', '=', phone)
     return q.executeTakeFirst().then(count)
   }
   if ((await sent(SMS_LIMITS.phoneSpacingMs, true)) > 0) throw new UserError('验证码发送过于频繁，请60秒后再试')
-  if ((await sent(DAY, true)) >= SMS_LIMITS.phonePerDay) throw new UserError('该手机号今日获取验证码次数已达上限，请明天再试')
+  const fromHere = await sent(DAY, true)
+  if (fromHere >= SMS_LIMITS.phonePerDay) throw new UserError(DAILY_CODES_SPENT)
   if ((await sent(HOUR, false)) >= SMS_LIMITS.ipPerHour || (await sent(DAY, false)) >= SMS_LIMITS.ipPerDay) throw new UserError(TOO_MANY_CODES)
+  // The phone's caps across addresses: the request is written first and only earlier ones count, so requests
+  // from many addresses at once cannot all pass. An address that asked for this phone before keeps asking.
+  const claim = await db.insertInto('sms_phone_claim').values({ phone, ip, created_at: now }).returning('claim_id').executeTakeFirstOrThrow()
+  if (fromHere === 0) {
+    const earlier = (ms: number) =>
+      db.selectFrom('sms_phone_claim').where('phone', '=', phone).where('created_at', '>', now - ms).where('claim_id', '<', claim.claim_id).where('ip', '!=', ip)
+    const refusal =
+      count(await earlier(DAY).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()) >= SMS_LIMITS.phoneAllPerDay
+        ? DAILY_CODES_SPENT
+        : count(await earlier(HOUR).select((eb) => eb.fn.count('ip').distinct().as('n')).executeTakeFirst()) >= SMS_LIMITS.phoneAddressesPerHour
+          ? '该手机号获取验证码过于频繁，请稍后再试'
+          : null
+    if (refusal) {
+      await db.deleteFrom('sms_phone_claim').where('claim_id', '=', claim.claim_id).execute()
+      throw new UserError(refusal)
+    }
+  }
+  await db.deleteFrom('sms_phone_claim').where('created_at', '<=', now - DAY).execute()
+  return claim.claim_id
 }
 
 /**
@@ -104,10 +135,11 @@ export async function chargeWechatLogin(db: Db, ip: string, now: number): Promis
     .execute()
 }
 
-/** A password try under way: a failure row (dropped when the password is right) and its row in the budgets. */
+/** A password try under way: a failure row (dropped when the password is right), its row in the budgets and its claim on the hashing queue. */
 export interface PasswordTry {
   failureId: number
   checkId: number
+  claim: HashClaim
 }
 
 /**
@@ -133,12 +165,21 @@ export async function beginPasswordTry(db: Db, opts: { phone: string; ip: string
     await db.deleteFrom('login_failure').where('failure_id', '=', failure.failure_id).execute()
     throw new UserError(LOCKED_OUT)
   }
+  // Tries still under way count as failures here, so a burst from one address is not favoured either.
+  const addressFailures = await db
+    .selectFrom('login_failure')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('ip', '=', ip)
+    .where('created_at', '>', now - LOGIN_LIMIT.windowMs)
+    .where('failure_id', '<', failure.failure_id)
+    .executeTakeFirst()
+  const claim = claimOf(ip, phone, count(addressFailures) < LOGIN_LIMIT.favouredBelow)
   const check = await db
     .insertInto('password_check')
     .values({ ip, hashed: opts.hashes ? 1 : 0, created_at: now })
     .returning('check_id')
     .executeTakeFirstOrThrow()
-  const t: PasswordTry = { failureId: failure.failure_id, checkId: check.check_id }
+  const t: PasswordTry = { failureId: failure.failure_id, checkId: check.check_id, claim }
   const earlier = (ms: number) =>
     db
       .selectFrom('password_check')

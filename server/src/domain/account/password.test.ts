@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { hashing, hashPassword, hashQueue, inHashingTurn, verifyPassword } from './password'
+import { claimOf, hashing, hashPassword, hashQueue, inHashingShare, inHashingTurn, verifyPassword } from './password'
 
 describe('password hashing', () => {
   const defaults = { ...hashing }
@@ -76,5 +76,52 @@ describe('hashing turns', () => {
     Object.assign(hashQueue, { active: 1, waiting: 0 })
     await expect(inHashingTurn(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
     expect(await inHashingTurn(async () => 'next')).toBe('next')
+  })
+
+  it('serves favoured tries ahead of ordinary ones that waited longer', async () => {
+    Object.assign(hashQueue, { active: 1, waiting: 2, share: 2 })
+    const started: string[] = []
+    const [held, early, owner] = ['held', 'early', 'owner'].map((n) => gate(n, started))
+    const first = inHashingTurn(held.work)
+    const waiting = [inHashingTurn(early.work, claimOf('10.0.0.1', 'p1', false)), inHashingTurn(owner.work, claimOf('10.0.0.3', 'p3', true))]
+    held.open()
+    await first
+    await new Promise((r) => setImmediate(r))
+    expect(started).toEqual(['held', 'owner'])
+    owner.open()
+    early.open()
+    expect(await Promise.all(waiting)).toEqual(['early', 'owner'])
+    expect(started).toEqual(['held', 'owner', 'early'])
+  })
+
+  it("gives a full queue's latest ordinary place to a favoured try, and never a favoured one's", async () => {
+    Object.assign(hashQueue, { active: 1, waiting: 1, share: 2 })
+    const started: string[] = []
+    const [held, owner] = ['held', 'owner'].map((n) => gate(n, started))
+    const first = inHashingTurn(held.work)
+    const ordinary = inHashingTurn(async () => 'ordinary', claimOf('10.0.0.1', 'p1', false))
+    const favoured = inHashingTurn(owner.work, claimOf('10.0.0.3', 'p3', true))
+    await expect(ordinary).rejects.toThrow('系统繁忙，请稍后再试')
+    await expect(inHashingTurn(async () => 'x', claimOf('10.0.0.4', 'p4', true))).rejects.toThrow('系统繁忙，请稍后再试')
+    held.open()
+    owner.open()
+    expect(await Promise.all([first, favoured])).toEqual(['held', 'owner'])
+  })
+
+  it('counts a try that takes no turn in its shares, and an ordinary try never in a favoured one', async () => {
+    Object.assign(hashQueue, { active: 2, waiting: 2, share: 1 })
+    const started: string[] = []
+    const unknown = gate('unknown', started)
+    const holding = inHashingShare(unknown.work, claimOf('10.0.0.1', '13700000000', false))
+    await expect(inHashingTurn(async () => 'same phone', claimOf('10.0.0.2', '13700000000', false))).rejects.toThrow('系统繁忙，请稍后再试')
+    await expect(inHashingShare(async () => 'same address', claimOf('10.0.0.1', '13700000001', false))).rejects.toThrow('系统繁忙，请稍后再试')
+    // A favoured try at the phone counts only favoured ones, and a second favoured one is past the share.
+    const owner = gate('owner', started)
+    const running = inHashingTurn(owner.work, claimOf('10.0.0.3', '13700000000', true))
+    await expect(inHashingTurn(async () => 'again', claimOf('10.0.0.4', '13700000000', true))).rejects.toThrow('系统繁忙，请稍后再试')
+    unknown.open()
+    owner.open()
+    expect(await Promise.all([holding, running])).toEqual(['unknown', 'owner'])
+    expect(await inHashingTurn(async () => 'free again', claimOf('10.0.0.2', '13700000000', false))).toBe('free again')
   })
 })

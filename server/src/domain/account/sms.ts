@@ -2,6 +2,10 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../../db/connect'
 import { UserError } from '../../kit/errors'
 import { assertSmsAllowed, MINUTE } from './limits'
+import { SmsNotSent, type SmsSender } from './sms-senders'
+
+/** What a member is told when the provider did not take the message. */
+export const SMS_NOT_SENT = '短信发送失败，请稍后再试'
 
 export type SmsPurpose = 'register' | 'reset' | 'change_old' | 'change_new'
 
@@ -15,44 +19,23 @@ const PURPOSE_TEXT: Record<SmsPurpose, string> = {
   change_new: '绑定新手机号',
 }
 
-/** Delivers one text message. The real gateway plugs in here; the demo one keeps messages in the outbox. */
-export interface SmsSender {
-  send(db: Db, msg: { phone: string; purpose: SmsPurpose; text: string; code: string; now: number }): Promise<void>
-}
-
-export const outboxSender: SmsSender = {
-  async send(db, msg) {
-    await db.insertInto('sms_outbox').values({ phone: msg.phone, purpose: msg.purpose, message: msg.text, code: msg.code, created_at: msg.now }).execute()
-  },
-}
-
-let sender: SmsSender = outboxSender
-
-export function useSmsSender(next: SmsSender): void {
-  sender = next
-}
-
 const digest = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest()
 
 /**
  * Sends a fresh code for one phone and purpose after the sending limits allow it. Earlier unused codes of the
- * same phone and purpose asked for from the same address stop counting, so only the newest one is accepted;
- * codes asked for from elsewhere (a stranger typing the owner's number) leave the owner's code alone.
+ * same phone and purpose asked for from the same address stop counting once the new one is sent, so only the
+ * newest one is accepted; codes asked for from elsewhere (a stranger typing the owner's number) leave the owner's
+ * code alone. A code the provider did not take is removed again: it was never sent, counts against no spacing
+ * or daily limit, and the earlier code keeps working.
  */
-export async function sendCode(db: Db, opts: { phone: string; purpose: SmsPurpose; memberId?: number; ip: string; now: number }): Promise<void> {
+export async function sendCode(db: Db, sender: SmsSender, opts: { phone: string; purpose: SmsPurpose; memberId?: number; ip: string; now: number }): Promise<void> {
   const { phone, purpose, ip, now } = opts
-  await assertSmsAllowed(db, phone, ip, now)
+  // The phone's claim is given back with the code when the provider does not take the message.
+  const claimId = await assertSmsAllowed(db, phone, ip, now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
-  await db
-    .updateTable('sms_code')
-    .set({ used_at: now })
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('ip', '=', ip)
-    .where('used_at', 'is', null)
-    .execute()
-  await db
+  // Written before sending, so that requests at once count against the spacing of each other.
+  const row = await db
     .insertInto('sms_code')
     .values({
       phone,
@@ -64,9 +47,26 @@ export async function sendCode(db: Db, opts: { phone: string; purpose: SmsPurpos
       created_at: now,
       expires_at: now + CODE_TTL_MS,
     })
-    .execute()
+    .returning('sms_id')
+    .executeTakeFirstOrThrow()
   const text = `【乐邻坊】您的${PURPOSE_TEXT[purpose]}验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`
-  await sender.send(db, { phone, purpose, text, code, now })
+  try {
+    await sender.send(db, { phone, purpose, text, code, now })
+  } catch (err) {
+    await db.deleteFrom('sms_code').where('sms_id', '=', row.sms_id).execute()
+    await db.deleteFrom('sms_phone_claim').where('claim_id', '=', claimId).execute()
+    if (err instanceof SmsNotSent) throw new UserError(SMS_NOT_SENT)
+    throw err
+  }
+  await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('ip', '=', ip)
+    .where('used_at', 'is', null)
+    .where('sms_id', '<', row.sms_id)
+    .execute()
 }
 
 /** A code that matched, not used up yet. */

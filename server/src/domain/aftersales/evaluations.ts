@@ -101,7 +101,7 @@ export async function countOrdersToEvaluate(db: Db, memberId: number): Promise<n
  * uploaded. Refused once enough unused photos wait. Answers the stored path.
  */
 export async function uploadEvaluationPhoto(db: Db, files: FileStore, memberId: number, dataUrl: string, now: number): Promise<string> {
-  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'evaluation', types: ['jpg', 'png', 'webp'], stripMetadata: true })
+  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'evaluation', types: ['jpg', 'png', 'webp'] })
   let refused = true
   try {
     refused = await transaction(db, async (trx) => {

@@ -35,6 +35,8 @@ export interface ListedOrder {
 export interface ListedGroup {
   pay_sn: string
   created_at: number
+  /** When the group's unpaid orders are cancelled (see `lapsed`). */
+  expires_at: number
   /** What the group asks, less the unpaid orders a lapsed group has dropped. */
   pay_amount_cents: number
   pay_integral: number
@@ -166,6 +168,7 @@ export async function orderGroupPage(
     groups: shown.map((g) => ({
       pay_sn: g.pay_sn,
       created_at: g.created_at,
+      expires_at: Number(g.expires_at),
       pay_amount_cents: Number(g.pay_amount_cents),
       pay_integral: Number(g.pay_integral),
       orders: orders

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/connect'
-import { SandboxWxPay, wxPay, sendRefunds, type RefundSource, owedRefunds, groupBuyRefunds } from '../purchase'
+import { runAlone } from '../../db/jobs'
+import { LivePayments, SandboxWxPay, wxPay, sendRefunds, type RefundSource, owedRefunds, groupBuyRefunds, refundSourceMap, dailyBillCheck, type LiveSettings } from '../purchase'
 import { afterSalesRefunds, sweepPhotos } from './aftersales'
 import { fileStore, type FileStoreKind } from '../files'
 
@@ -10,25 +11,40 @@ import { fileStore, type FileStoreKind } from '../files'
 export const REFUND_SOURCES: readonly RefundSource[] = [afterSalesRefunds, groupBuyRefunds, owedRefunds]
 
 /**
- * The refunds' background work: refunds the provider has not taken are handed to it again, and the sandbox's
- * refund notifications that did not reach the service (refunds asked from the operator's commands) are sent.
+ * The refunds' and providers' background work: refunds the provider has not taken are handed to it again, and the
+ * sandbox's refund notifications that did not reach the service (refunds asked from the operator's commands) are
+ * sent; with the real providers, their payments are looked after (see `LivePayments.sweep`) and bills checked.
  * Now and then, proof photos that no after-sales request took are thrown away. Answers a function that stops it.
  */
 export function startRefundTimers(
   db: Db,
-  settings: { paySignKey: string; paySandbox: boolean; dataDir: string; fileStore: FileStoreKind },
+  settings: LiveSettings & { dataDir: string; fileStore: FileStoreKind },
   opts: { now: () => number; everyMs?: number; log?: (msg: string) => void },
 ): () => void {
   const log = opts.log ?? ((msg) => console.error('refund timer:', msg))
   const provider = wxPay(db, settings)
+  const sources = refundSourceMap(REFUND_SOURCES)
   let running = false
   let sweptAt = 0
+  let billAt = 0
   const timer = setInterval(async () => {
     if (running) return
     running = true
     try {
       await sendRefunds(db, provider, opts.now(), { log })
       if (provider instanceof SandboxWxPay) await provider.deliverRefunds(opts.now())
+      if (provider instanceof LivePayments) {
+        const live = provider
+        // Payments whose notification is late are asked about, closed groups closed at the providers, payments owed
+        // paid back, refunds confirmed, by one process at a time; once in ten minutes, yesterday's bill is checked
+        // (claimed once across processes).
+        await runAlone(db, 'payment-providers', () => live.sweep(opts.now(), sources))
+        const wxpay = live.channel('wxpay')
+        if (wxpay && opts.now() - billAt >= 600_000) {
+          billAt = opts.now()
+          await dailyBillCheck(db, wxpay, billAt, log)
+        }
+      }
       if (opts.now() - sweptAt >= 600_000) {
         sweptAt = opts.now()
         await sweepPhotos(db, sweptAt, fileStore(db, settings))

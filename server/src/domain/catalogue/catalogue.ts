@@ -1,5 +1,5 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
-import { isPostgres, type Db } from '../../db/connect'
+import type { Db } from '../../db/connect'
 import type { DB } from '../../db/schema'
 import type { GoodsCard } from '#contract/records'
 import { yuan, paged, type PageRequest } from '../shared'
@@ -99,15 +99,40 @@ const SORT_KEYS = {
   cash: [CASH_PAID, sql.ref('goods.goods_id')],
 } as const
 
-/** Shorter words have no trigram: they are looked for in every name. */
-const INDEXED_LENGTH = 3
+/** The same orders, from the sort keys beside a name's grams. */
+const GRAM_KEYS = {
+  sales: [sql.ref('p.sales'), sql.ref('p.created_at'), sql.ref('p.goods_id')],
+  points: [sql.ref('p.points'), sql.ref('p.goods_id')],
+  cash: [sql.ref('p.cash'), sql.ref('p.goods_id')],
+} as const
+
+/** A gram counted this far is common enough: which of two common grams a word is read by hardly matters. */
+const GRAM_COUNT_CAP = 200
+
+/**
+ * The gram of a keyword whose rows are fewest (counted up to a cap): the word itself when it is one character, else
+ * the rarest pair of neighbouring characters. Null when one of them is in no name, so nothing can be found.
+ */
+async function rarestGram(db: Db, keyword: string): Promise<string | null> {
+  const chars = [...keyword]
+  if (chars.length === 1) return keyword
+  const grams = [...new Set(chars.slice(1).map((c, i) => chars[i] + c))]
+  if (grams.length === 1) return grams[0]
+  const counted = sql<{ i: number; n: number }>`${sql.join(
+    grams.map((g, i) => sql`select ${sql.lit(i)} as i, (select count(*) from (select 1 from goods_gram where gram = lower(${g}) limit ${sql.lit(GRAM_COUNT_CAP)}) c) as n`),
+    sql` union all `,
+  )}`
+  const rows = (await counted.execute(db)).rows
+  const best = rows.reduce((a, b) => (Number(b.n) < Number(a.n) ? b : a))
+  return Number(best.n) === 0 ? null : grams[Number(best.i)]
+}
 
 /**
  * A page of the goods on sale of a category, of a keyword, of both, or of all, in one of the lists' orders.
  * Every order has its index (all goods, and per category), so a page is read in order rather than sorted; a
- * category of several is read as the page's rows of each of its categories, merged. Keywords of three or more
- * characters take their candidates from the name index (trigrams), which may find more than the words (letters
- * of other alphabets in either case): the name is always checked as well.
+ * category of several is read as the page's rows of each of its categories, merged. A keyword's candidates are
+ * the rows of its rarest gram (`goods_gram`), read in the page's order from that gram's index and stopping at the
+ * page's end; the name is always compared as well (the gram only says the word may be there).
  */
 export async function searchGoods(db: Db, q: GoodsSearch): Promise<{ items: CardRow[]; hasmore: boolean }> {
   const keys = SORT_KEYS[q.sort]
@@ -120,24 +145,20 @@ export async function searchGoods(db: Db, q: GoodsSearch): Promise<{ items: Card
   }
 
   if (q.keyword) {
-    if (isPostgres(db) || [...q.keyword].length < INDEXED_LENGTH) {
-      // PostgreSQL's trigram index serves the comparison itself; shorter words are looked for along the sort's index.
-      let query = base().where(likeContains('goods.goods_name', q.keyword))
-      if (q.gcId) query = query.where('goods.gc_id', 'in', categoryIds(db, q.gcId))
-      return paged(ordered(query), q.page)
-    }
-    // The candidates come from the name index and only their rows are sorted. The other columns' indexes are kept
-    // out of it ("+"), or a rare word would have the whole catalogue walked in order, looking for its rows.
-    const phrase = `"${q.keyword.replace(/"/g, '""')}"`
+    const gram = await rarestGram(db, q.keyword)
+    if (gram === null) return { items: [], hasmore: false }
+    // "+" keeps the goods table's own indexes out: its rows are read by id, in the gram index's order.
     let query = db
-      .selectFrom('goods')
+      .selectFrom('goods_gram as p')
+      .innerJoin('goods', 'goods.goods_id', 'p.goods_id')
       .innerJoin('store', 'store.store_id', 'goods.store_id')
       .select([...CARD_COLUMNS])
-      .where(sql<SqlBool>`${sql.ref('goods.goods_id')} in (select rowid from goods_name_index where goods_name_index match ${phrase})`)
+      .where('p.gram', '=', sql<string>`lower(${gram})`)
       .where(sql<SqlBool>`+${sql.ref('goods.goods_state')} = 1`)
       .where(likeContains('goods.goods_name', q.keyword))
     if (q.gcId) query = query.where(sql<number>`+${sql.ref('goods.gc_id')}`, 'in', categoryIds(db, q.gcId))
-    return paged(ordered(query), q.page)
+    for (const k of GRAM_KEYS[q.sort]) query = query.orderBy(k, q.dir)
+    return paged(query, q.page)
   }
   if (!q.gcId) return paged(ordered(base()), q.page)
 

@@ -1,10 +1,14 @@
-import type { Db } from '../../db/connect'
+import { sql } from 'kysely'
+import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite'
+import { isPostgres, type Db } from '../../db/connect'
+import { prepared } from '../../db/prepared'
 
 /**
  * The best sellers of the item's category and of its store, the item itself left out: the first eight of each,
  * read in order from their indexes, then the first eight of both.
  */
-function commended(db: Db, item: { goods_id: number; gc_id: number; store_id: number }) {
+const commended = prepared((db, item: { goods_id: number; gc_id: number; store_id: number }) => {
   const first = (column: 'gc_id' | 'store_id') =>
     db
       .selectFrom((eb) =>
@@ -26,8 +30,41 @@ function commended(db: Db, item: { goods_id: number; gc_id: number; store_id: nu
     .orderBy('both.goods_salenum', 'desc')
     .orderBy('both.goods_id', 'desc')
     .limit(8)
-    .execute()
-}
+})
+
+/**
+ * A goods item on sale in one statement: its row, its store with the store's count of goods on sale, and as JSON
+ * lists its pictures, variant values, variants and attributes, each in the order the detail shows them.
+ */
+const itemWithParts = prepared((db, p: { goods_id: number }) => {
+  const arrayFrom = isPostgres(db) ? pgArrayFrom : sqliteArrayFrom
+  return db
+    .selectFrom('goods as g')
+    .innerJoin('store as s', 's.store_id', 'g.store_id')
+    .selectAll('g')
+    .select(['s.store_avatar', 's.store_name', 's.store_description'])
+    .select((eb) => [
+      // Kept per store by triggers: counting would read every goods item of the store.
+      eb.fn.coalesce(eb.selectFrom('store_summary as c').select('c.goods_on_sale').whereRef('c.store_id', '=', 'g.store_id'), sql.lit(0)).as('store_goods_count'),
+      arrayFrom(eb.selectFrom('goods_picture as x').select('x.url').whereRef('x.goods_id', '=', 'g.goods_id').orderBy('x.sort').orderBy('x.picture_id')).as('pictures'),
+      arrayFrom(
+        eb.selectFrom('goods_spec_value as x').select(['x.spec_value_id', 'x.spec_name', 'x.value_name']).whereRef('x.goods_id', '=', 'g.goods_id').orderBy('x.sort').orderBy('x.spec_value_id'),
+      ).as('spec_values'),
+      arrayFrom(
+        eb
+          .selectFrom('goods_sku as x')
+          .select(['x.sku_id', 'x.goods_id', 'x.value_ids', 'x.sku_name', 'x.stock', 'x.priority_price', 'x.price_cents', 'x.integral_price', 'x.group_money_cents', 'x.group_integral'])
+          .whereRef('x.goods_id', '=', 'g.goods_id')
+          .orderBy('x.sku_id'),
+      ).as('skus'),
+      arrayFrom(eb.selectFrom('goods_attr as x').select(['x.name', 'x.val']).whereRef('x.goods_id', '=', 'g.goods_id').orderBy('x.attr_id')).as('attrs'),
+    ])
+    .where('g.goods_id', '=', p.goods_id)
+    .where('g.goods_state', '=', 1)
+})
+
+/** A JSON list as the database hands it over: text from SQLite, already read from PostgreSQL. */
+const list = <T>(value: T[] | string | null): T[] => (typeof value === 'string' ? (JSON.parse(value) as T[]) : (value ?? []))
 
 /** Variant keys join value ids with "|" in dimension order, whatever order the variant row stored them in. */
 function variantKey(valueIds: string, dimensionOf: Map<number, number>): string {
@@ -46,17 +83,15 @@ function variantKey(valueIds: string, dimensionOf: Map<number, number>): string 
  * commended beside it. Null when the item is not on sale.
  */
 export async function goodsDetail(db: Db, goodsId: number) {
-  const goods = await db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('goods_state', '=', 1).executeTakeFirst()
-  if (!goods) return null
-  const [pictures, values, skus, attrs, store, goodsCount, commend] = await Promise.all([
-    db.selectFrom('goods_picture').select('url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('picture_id').execute(),
-    db.selectFrom('goods_spec_value').selectAll().where('goods_id', '=', goodsId).orderBy('sort').orderBy('spec_value_id').execute(),
-    db.selectFrom('goods_sku').selectAll().where('goods_id', '=', goodsId).orderBy('sku_id').execute(),
-    db.selectFrom('goods_attr').select(['name', 'val']).where('goods_id', '=', goodsId).orderBy('attr_id').execute(),
-    db.selectFrom('store').select(['store_id', 'store_avatar', 'store_name', 'store_description']).where('store_id', '=', goods.store_id).executeTakeFirstOrThrow(),
-    db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('store_id', '=', goods.store_id).where('goods_state', '=', 1).executeTakeFirstOrThrow(),
-    commended(db, goods),
-  ])
+  const row = await itemWithParts.first(db, { goods_id: goodsId })
+  if (!row) return null
+  const { store_avatar, store_name, store_description, store_goods_count, pictures: pictureList, spec_values, skus: skuList, attrs: attrList, ...goods } = row
+  const pictures = list(pictureList)
+  const values = list(spec_values)
+  const skus = list(skuList)
+  const attrs = list(attrList)
+  const store = { store_id: goods.store_id, store_avatar, store_name, store_description }
+  const commend = await commended.rows(db, { goods_id: goods.goods_id, gc_id: goods.gc_id, store_id: goods.store_id })
 
   // Each value id knows its dimension's position.
   const dimensions: Array<{ key: string; value: Array<{ id: number; name: string }> }> = []
@@ -78,7 +113,7 @@ export async function goodsDetail(db: Db, goodsId: number) {
     ownSpec: dimensions.map((d) => d.value.find((v) => ownIds.has(v.id))?.name ?? ''),
     storage: skus.reduce((sum, s) => sum + Math.max(0, s.stock), 0),
     attrs,
-    store: { ...store, goods_count: Number(goodsCount.n) },
+    store: { ...store, goods_count: Number(store_goods_count) },
     commended: commend,
   }
 }

@@ -197,6 +197,55 @@ describe('category and full listings', () => {
   })
 })
 
+describe('keyword pages', () => {
+  const SORT_KEY: Record<GoodsSort, number> = { sales: 1, points: 2, cash: 3 }
+  /** SQLite's LIKE folds the case of Latin letters alone (PostgreSQL's comparison lowers both sides). */
+  const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  async function allPages(keyword: string, sort: GoodsSort, dir: Order, gcId: string) {
+    const out: number[][] = []
+    for (let page = 1; page < 40; page++) {
+      const res = await s.post(`goods/goods_list?key=${SORT_KEY[sort]}&order=${dir === 'desc' ? 1 : 2}&page=3&curpage=${page}&gc_id=${gcId}&keyword=${encodeURIComponent(keyword)}`, {})
+      if (res.code !== 200) throw new Error(JSON.stringify(res))
+      out.push(ids(res.datas.goods_list))
+      if (!res.hasmore) return out
+    }
+    throw new Error('the pages never end')
+  }
+  const pagesOf = (list: number[]) => (list.length ? Array.from({ length: Math.ceil(list.length / 3) }, (_, i) => list.slice(i * 3, i * 3 + 3)) : [[]])
+
+  it('answers every page of a word in every order, one character to several, with and without a category', async () => {
+    await s.restart()
+    const items = [...NAMED, ...MANY]
+    await catalogue(items)
+    const words = ['批', '1', '品1', '商品', '商品2', '批量商品3', 'jj', 'JJ级', '米', '大米', '有机大米', '%', '纯棉', '无此商品', '量商']
+    for (const keyword of words) {
+      const named = items.filter((g) => fold(g.goods_name).includes(fold(keyword)))
+      for (const sort of ['sales', 'points', 'cash'] as const) {
+        for (const dir of ['desc', 'asc'] as const) {
+          for (const [gcId, classes] of [['', null], ['1', [11, 12, 13]]] as Array<[string, number[] | null]>) {
+            expect({ keyword, sort, dir, gcId, pages: await allPages(keyword, sort, dir, gcId) })
+              .toEqual({ keyword, sort, dir, gcId, pages: pagesOf(expected(named, sort, dir, classes)) })
+          }
+        }
+      }
+    }
+  })
+})
+
+describe('keyword plans', () => {
+  it.skipIf(!!testDatabaseUrl)('reads a word\'s page from its gram\'s index in the page\'s order, sorting nothing', async () => {
+    for (const keyword of ['批', '商品', '商品2']) {
+      for (const sort of ['sales', 'points', 'cash'] as const) {
+        const plans = (await plansOf(s.db, (db) => searchGoods(db, { keyword, sort, dir: 'desc', page: { curpage: 2, size: 3 } }))).filter((plan) => plan.some((line) => / goods\b/.test(line)))
+        expect(plans).toHaveLength(1)
+        const [plan] = plans
+        expect(plan.find((line) => /goods_gram/.test(line))).toMatch(new RegExp(`^SEARCH p USING (COVERING )?INDEX goods_gram_by_${sort} \\(gram=\\?\\)`))
+        expect(plan.filter((line) => line.includes('TEMP B-TREE'))).toEqual([])
+      }
+    }
+  })
+})
+
 /** The query plans of the statements `run` executes. */
 async function plansOf(db: Db, run: (db: Db) => Promise<unknown>): Promise<string[][]> {
   const started = new Map<unknown, RootOperationNode>()

@@ -15,6 +15,7 @@ export {
   unitPrice,
 } from './pricing'
 export { goodsDetail } from './goods-detail'
+export { builtinPlaces, mapPlaces, placesOf, type Places } from './places'
 export {
   changeStock,
   classTree,

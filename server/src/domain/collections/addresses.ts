@@ -10,7 +10,7 @@ export const MAX_ADDRESSES = 50
 
 export type AddressRow = Selectable<AddressTable>
 
-/** What a member writes of an address. */
+/** What a member writes of an address: the region ids follow from `area_info` (see `regionIds`). */
 export interface AddressFields {
   true_name: string
   mob_phone: string
@@ -18,8 +18,31 @@ export interface AddressFields {
   post_code: string
   area_info: string
   is_default: number
+}
+
+/** The ids of a region: province, city and district (0 for a level the text does not name). */
+export interface RegionIds {
+  province_id: number
   city_id: number
   area_id: number
+}
+
+/**
+ * The ids of the region table's province, city and district that a region text names, "广东省-深圳市-南山区" or the
+ * same with spaces; each level is looked for within the one above it, and what is not found is 0.
+ */
+export async function regionIds(db: Db, text: string): Promise<RegionIds> {
+  const [p, c, d] = text.split(/[\s-]+/).filter(Boolean)
+  const ids: RegionIds = { province_id: 0, city_id: 0, area_id: 0 }
+  const within = async (parent: number, name: string | undefined) => {
+    if (!name) return 0
+    const row = await db.selectFrom('area').select('area_id').where('area_parent_id', '=', parent).where('area_name', '=', name).orderBy('area_id').executeTakeFirst()
+    return row ? Number(row.area_id) : 0
+  }
+  ids.province_id = await within(0, p)
+  if (ids.province_id) ids.city_id = await within(ids.province_id, c)
+  if (ids.city_id) ids.area_id = await within(ids.city_id, d)
+  return ids
 }
 
 /** An address as the answers carry it. */
@@ -32,6 +55,7 @@ export function addressRecord(a: AddressRow): AddressRecord & { address_id: numb
     area_info: a.area_info,
     address: a.address,
     is_default: String(a.is_default),
+    province_id: a.province_id,
     city_id: a.city_id,
     area_id: a.area_id,
   }
@@ -65,20 +89,21 @@ export async function addAddress(db: Db, memberId: number, fields: AddressFields
     if (fields.is_default) await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', memberId).execute()
     const row = await trx
       .insertInto('address')
-      .values({ member_id: memberId, ...fields, created_at: now })
+      .values({ member_id: memberId, ...fields, ...(await regionIds(trx, fields.area_info)), created_at: now })
       .returning('address_id')
       .executeTakeFirstOrThrow()
     return row.address_id
   })
 }
 
-/** Rewrites one of the member's addresses; made the default, it is the only one. */
+/** Rewrites one of the member's addresses (its region ids only when its region text changed); made the default, it is the only one. */
 export async function updateAddress(db: Db, memberId: number, addressId: number, fields: AddressFields): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockMember(trx, memberId)
-    await ownAddress(trx, memberId, addressId)
+    const before = await ownAddress(trx, memberId, addressId)
+    const region = before.area_info === fields.area_info ? {} : await regionIds(trx, fields.area_info)
     if (fields.is_default) await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', memberId).execute()
-    await trx.updateTable('address').set(fields).where('address_id', '=', addressId).execute()
+    await trx.updateTable('address').set({ ...fields, ...region }).where('address_id', '=', addressId).execute()
   })
 }
 

@@ -158,7 +158,7 @@ export async function cancelDrugRequest(db: Db, viewer: Viewer, drugId: number):
  * photos its collector uploaded. Photos uploaded long ago and never used are deleted first. Answers the stored path.
  */
 export async function uploadProofPicture(db: Db, files: FileStore, memberId: number, dataUrl: string, now: number): Promise<string> {
-  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'drug', private: true, stripMetadata: true })
+  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'drug', private: true })
   try {
     await db.insertInto('drug_pic').values({ member_id: memberId, path: stored, drug_id: null, created_at: now }).execute()
   } catch (err) {

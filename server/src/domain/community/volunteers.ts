@@ -43,7 +43,7 @@ export interface Reviewer {
 
 /** Stores an identity photo privately for the member's next application and records it as theirs, for its slot. */
 export async function uploadVolunteerPhoto(db: Db, files: FileStore, memberId: number, slot: PhotoSlot, dataUrl: string, now: number): Promise<string> {
-  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'volunteer', private: true, stripMetadata: true })
+  const stored = await storePicture({ db, files, memberId, now }, dataUrl, { kind: 'volunteer', private: true })
   try {
     await db.insertInto('volunteer_pic').values({ member_id: memberId, kind: slot, path: stored, volunteer_id: null, created_at: now }).execute()
   } catch (err) {

@@ -4,6 +4,8 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
 import type { Db } from '../../db/connect'
+import { s3Bucket, type S3Settings } from '../providers'
+import { recordProviderOutcome } from '../../observe'
 
 /**
  * Where uploaded files live: the data folder on disk (one machine), or the database (any number of processes on
@@ -14,7 +16,7 @@ import type { Db } from '../../db/connect'
 /** The two areas of stored files: public uploads ("/uploads/<name>") and private ones ("/private/<name>"). */
 export type FileArea = 'uploads' | 'private'
 
-export type FileStoreKind = 'disk' | 'database'
+export type FileStoreKind = 'disk' | 'database' | 's3'
 
 /** A stored file as it is served: its type, size and version tag, and its bytes when they are asked for. */
 export interface StoredFile {
@@ -36,7 +38,7 @@ export interface FileStore {
 }
 
 /** The names stores take: a lower-case kind, a dash, hex and an extension; nothing that could leave a folder. */
-const STORED_NAME = /^[a-z]+-[0-9a-f]{8,64}\.[a-z0-9]{2,5}$/
+const STORED_NAME = /^[a-z]+-[0-9a-f]{8,64}(-w\d{3,4})?\.[a-z0-9]{2,5}$/
 
 const AREAS: readonly FileArea[] = ['uploads', 'private']
 
@@ -142,7 +144,63 @@ export function databaseFileStore(db: Db): FileStore {
   }
 }
 
-/** The store the settings name. */
-export function fileStore(db: Db, settings: { fileStore: FileStoreKind; dataDir: string }): FileStore {
+/** How long a presigned address of a private object works: as long as the service's own signed addresses. */
+export const PRESIGN_SECONDS = 60 * 60
+
+/**
+ * Files in an S3-compatible bucket, keyed "<area>/<name>": public uploads are read by anyone at the bucket's
+ * public address (`S3_PUBLIC_URL`), private files only through the service (or a presigned address).
+ */
+export interface S3FileStore extends FileStore {
+  readonly kind: 's3'
+  /** The public address of a public upload ("/uploads/<name>" → "<S3_PUBLIC_URL>/uploads/<name>"). */
+  publicAddress(name: string): string
+  presign(area: FileArea, name: string, seconds?: number): Promise<string>
+}
+
+const CACHE: Record<FileArea, string> = { uploads: 'public, max-age=31536000, immutable', private: 'private, no-store' }
+
+export function s3FileStore(settings: S3Settings): S3FileStore {
+  const bucket = s3Bucket(settings)
+  const key = (area: FileArea, name: string) => {
+    checkName(area, name)
+    return `${area}/${name}`
+  }
+  return {
+    kind: 's3',
+    put: (area, name, bytes, type) => bucket.put(key(area, name), bytes, type, CACHE[area]),
+    get: (area, name) => bucket.get(key(area, name)),
+    delete: (area, name) => bucket.delete(key(area, name)),
+    publicAddress: (name) => bucket.publicAddress(key('uploads', name)),
+    presign: (area, name, seconds = PRESIGN_SECONDS) => bucket.presign(key(area, name), seconds),
+  }
+}
+
+/**
+ * A bucket whose calls are kept in the provider's health: a store that fails for minutes makes the process
+ * unhealthy. A name already taken is the caller's fault, not the bucket's.
+ */
+function watchedBucket(store: S3FileStore, db: Db, now: () => number): S3FileStore {
+  const watched =
+    <A extends unknown[], T>(op: (...args: A) => Promise<T>) =>
+    async (...args: A): Promise<T> => {
+      try {
+        const answer = await op(...args)
+        await recordProviderOutcome(db, 'files:s3', true, now())
+        return answer
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'EEXIST') await recordProviderOutcome(db, 'files:s3', false, now(), String((err as Error).message))
+        throw err
+      }
+    }
+  return { ...store, put: watched(store.put), get: watched(store.get), delete: watched(store.delete) }
+}
+
+/** The store the settings name; `now` dates the bucket's failures (the service's clock). */
+export function fileStore(db: Db, settings: { fileStore: FileStoreKind; dataDir: string; providers?: { s3?: S3Settings } }, now: () => number = Date.now): FileStore {
+  if (settings.fileStore === 's3') {
+    if (!settings.providers?.s3) throw new Error('FILE_STORE=s3 needs the S3 settings')
+    return watchedBucket(s3FileStore(settings.providers.s3), db, now)
+  }
   return settings.fileStore === 'database' ? databaseFileStore(db) : diskFileStore(settings.dataDir)
 }

@@ -4,8 +4,9 @@ import type { Db } from '../../db/connect'
 import { lockMember } from '../../db/locks'
 import { UserError } from '../../kit/errors'
 import { readPictureHeader, sniffPicture, type PictureType } from './picture-size'
-import { stripMetadata } from './picture-strip'
+import { COPY_SIDES, copyName, pictureCopies, processPicture } from './picture-process'
 import type { FileArea, FileStore } from './file-store'
+import { pictureUrl } from './pictures'
 
 /**
  * Pictures members upload (avatars, and the photos of after-sales requests, evaluations, feedback, recycling
@@ -43,8 +44,6 @@ export interface PictureRules {
   maxSide?: number
   /** The picture types taken (default every type of `CONTENT_TYPES`). */
   types?: PictureType[]
-  /** Stored without metadata (EXIF, XMP, text chunks: where and when a photo was taken, the phone). */
-  stripMetadata?: boolean
   /** Stored in the private folder ("/private/<name>"), which /uploads/ never serves. */
   private?: boolean
 }
@@ -160,14 +159,20 @@ export async function storeOperatorPictures(files: FileStore, dataUrls: string[]
 }
 
 async function writePictures(files: FileStore, dataUrls: string[], rules: PictureRules): Promise<string[]> {
-  const pictures = dataUrls.map((d) => checkPicture(d, rules))
+  const checked = dataUrls.map((d) => checkPicture(d, rules))
+  // Every picture decodes, is turned upright and loses its metadata (where and when it was taken, the phone) before
+  // any is stored.
+  const pictures = []
+  for (const p of checked) pictures.push(await processPicture(p.bytes, p.type))
   const area: FileArea = rules.private ? 'private' : 'uploads'
   const stored: string[] = []
   try {
     for (const p of pictures) {
       const name = `${rules.kind}-${randomBytes(16).toString('hex')}.${p.type}`
-      await files.put(area, name, rules.stripMetadata ? stripMetadata(p.bytes, p.type) : p.bytes, CONTENT_TYPES[p.type])
+      await files.put(area, name, p.bytes, CONTENT_TYPES[p.type])
       stored.push(`/${area}/${name}`)
+      // Public pictures get smaller WebP copies beside them (/uploads/<name>?w=240), for lists and screen-wide views.
+      if (area === 'uploads') for (const c of await pictureCopies(p)) await files.put(area, copyName(name, c.side), c.bytes, 'image/webp')
     }
   } catch (err) {
     await Promise.all(stored.map((s) => removeStoredPicture(files, s)))
@@ -190,8 +195,11 @@ export async function storePicture(u: Uploader, dataUrl: string, rules: PictureR
 export async function removeStoredPicture(files: FileStore, stored: string | null | undefined): Promise<boolean> {
   const m = /^\/(uploads|private)\/([^/]+)$/.exec(stored ?? '')
   if (!m || !UPLOAD_NAME.test(m[2])) return false
+  const area = m[1] as FileArea
   try {
-    return await files.delete(m[1] as FileArea, m[2])
+    const deleted = await files.delete(area, m[2])
+    if (area === 'uploads') await Promise.all(COPY_SIDES.map((side) => files.delete(area, copyName(m[2], side))))
+    return deleted
   } catch {
     return false
   }
@@ -217,5 +225,5 @@ async function takeUploadTurn(db: Db, memberId: number, kind: string, pictures: 
 /** The public URL of a stored picture: picture fields hold "/uploads/…", answers carry absolute URLs. */
 export function publicUrl(origin: string, stored: string): string {
   if (!stored) return ''
-  return stored.startsWith('/') ? `${origin}${stored}` : stored
+  return stored.startsWith('/') ? pictureUrl(origin, stored) : stored
 }

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connect'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema'
 import { UserError } from '../../kit/errors'
+import { lockMember } from '../../db/locks'
+import { transaction } from '../../db/retry'
 import { chinaDateTime } from '../shared'
 import { hashToken, memberForToken, type SessionPolicy, displayPhone } from '../account'
 import { pictureUrl } from '../files'
@@ -19,6 +23,19 @@ export const DESK_NAME = '乐邻坊客服'
 export const STAFF_ROLE = 4
 
 export const MAX_TEXT = 500
+/** The largest request body a message may come in: the text at its longest, JSON-escaped, with room to spare. */
+export const MAX_MESSAGE_BODY = 16 * 1024
+
+/** Messages one member may send, over all their conversations and sides: a human pace, never a flood. */
+export const CHAT_LIMITS = { perMinute: 20, perHour: 200 }
+export const CHAT_TOO_FAST = '发送消息过于频繁，请稍后再试'
+
+/** A message past the sender's budget (`CHAT_LIMITS`). */
+export class ChatTooFast extends UserError {
+  constructor() {
+    super(CHAT_TOO_FAST)
+  }
+}
 /** A chat page's session lasts this long from the exchange of its login key. */
 export const CHAT_SESSION_MS = 2 * 3_600_000
 /** The newest messages a conversation opens with; later ones come in batches of at most this many. */
@@ -199,7 +216,7 @@ export function checkedText(raw: string, withGoods: boolean): string {
   return text
 }
 
-/** Writes a message for the user's side; text up to `MAX_TEXT` characters, or a goods card. */
+/** Writes a message for the user's side, within their budget (`CHAT_LIMITS`); text up to `MAX_TEXT` characters, or a goods card. */
 export async function sendChatMessage(db: Db, user: ChatUser, convId: number, input: { text: string; goodsId: number | null }, now: number): Promise<number> {
   const { conv, side } = await sideIn(db, user, convId)
   const text = checkedText(input.text, input.goodsId != null)
@@ -207,34 +224,48 @@ export async function sendChatMessage(db: Db, user: ChatUser, convId: number, in
     const goods = await db.selectFrom('goods').select('store_id').where('goods_id', '=', input.goodsId).executeTakeFirst()
     if (!goods || (conv.store_id !== DESK && goods.store_id !== conv.store_id)) throw new UserError('商品不存在')
   }
-  return postMessage(db, conv.conv_id, side, user.member_id, text, input.goodsId, now)
+  const messageId = await transaction(db, async (trx) => {
+    // The sender's lock: messages sent together are counted one after another against the budget.
+    await lockMember(trx, user.member_id)
+    const sent = (ms: number) =>
+      trx
+        .selectFrom('chat_message')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('sender_id', '=', user.member_id)
+        .where('created_at', '>', now - ms)
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n))
+    if ((await sent(60_000)) >= CHAT_LIMITS.perMinute || (await sent(3_600_000)) >= CHAT_LIMITS.perHour) throw new ChatTooFast()
+    return insertMessage(trx, conv.conv_id, side, user.member_id, text, input.goodsId, now)
+  })
+  await moveMarks(db, conv.conv_id, side, messageId, now)
+  return messageId
 }
 
 /**
- * Writes one checked message of a side and moves the conversation's marks: its last message and the writer's read
- * mark. `senderId` is the member who wrote it, or 0 for an operator of the console answering for the store side.
+ * Writes one checked message for the store side from the console (`senderId` 0: an operator, never a member, so no
+ * member's budget counts it) and moves the conversation's marks as a member's message does.
  */
 export async function postMessage(db: Db, convId: number, side: Side, senderId: number, text: string, goodsId: number | null, now: number): Promise<number> {
+  const messageId = await insertMessage(db, convId, side, senderId, text, goodsId, now)
+  await moveMarks(db, convId, side, messageId, now)
+  return messageId
+}
+
+async function insertMessage(db: Kysely<DB>, convId: number, side: Side, senderId: number, text: string, goodsId: number | null, now: number): Promise<number> {
   const row = await db
     .insertInto('chat_message')
     .values({ conv_id: convId, sender_id: senderId, from_store: side === 'store' ? 1 : 0, body: text, goods_id: goodsId, created_at: now })
     .returning('message_id')
     .executeTakeFirstOrThrow()
-  const mark = side === 'member' ? 'member_read_id' : 'store_read_id'
-  // Marks only move forward: of two messages sent at once, the later one stays the last.
-  await db
-    .updateTable('chat_conversation')
-    .set({ last_message_id: row.message_id, updated_at: now })
-    .where('conv_id', '=', convId)
-    .where('last_message_id', '<', row.message_id)
-    .execute()
-  await db
-    .updateTable('chat_conversation')
-    .set({ [mark]: row.message_id })
-    .where('conv_id', '=', convId)
-    .where(mark, '<', row.message_id)
-    .execute()
   return row.message_id
+}
+
+/** The conversation's last message and the writer's read mark; marks only move forward, so of two messages sent at once the later one stays the last. */
+async function moveMarks(db: Db, convId: number, side: Side, messageId: number, now: number): Promise<void> {
+  const mark = side === 'member' ? 'member_read_id' : 'store_read_id'
+  await db.updateTable('chat_conversation').set({ last_message_id: messageId, updated_at: now }).where('conv_id', '=', convId).where('last_message_id', '<', messageId).execute()
+  await db.updateTable('chat_conversation').set({ [mark]: messageId }).where('conv_id', '=', convId).where(mark, '<', messageId).execute()
 }
 
 /**

@@ -10,12 +10,14 @@ export const STORE_OPEN = 1
 
 /**
  * Points a member exchanges at a merchant's counter: taken from the member's ledger and written to the store's own
- * record in one transaction. Refused for an unknown or closed store and for more points than the balance; the
+ * record in one transaction. Refused for an unknown or closed store, at the member's own store (points would only
+ * move from the owner to the owner's own record) and for more points than the balance; the
  * member's row is locked first, so exchanges sent together are judged one after another against the balance left.
  */
 export async function exchangeAtStore(db: Db, memberId: number, storeId: number, points: number, now: number): Promise<{ balance: number }> {
-  const store = await db.selectFrom('store').select(['store_id', 'store_name', 'store_state']).where('store_id', '=', storeId).executeTakeFirst()
+  const store = await db.selectFrom('store').select(['store_id', 'store_name', 'store_state', 'member_id']).where('store_id', '=', storeId).executeTakeFirst()
   if (!store) throw new UserError('商家不存在')
+  if (store.member_id != null && store.member_id === memberId) throw new UserError('不能在自己的店铺兑换积分')
   if (Number(store.store_state) !== STORE_OPEN) throw new UserError('该商家暂停积分兑换')
   return transaction(db, async (trx) => {
     await lockMember(trx, memberId)

@@ -4,7 +4,10 @@ export { networkPage, partnerDetail } from './referrals'
 export { addFeedback, feedbackTypes, uploadFeedbackPicture } from './feedback'
 export { MESSAGE_TYPE, messagePage, type MessageType, type NewMessage, openMessage, sendMessage, unreadCounts } from './messages'
 export {
+  CHAT_LIMITS,
   CHAT_SESSION_MS,
+  CHAT_TOO_FAST,
+  ChatTooFast,
   chatUnread,
   chatUser,
   type ChatUser,
@@ -14,6 +17,7 @@ export {
   DESK_NAME,
   endChatSession,
   goodsCard,
+  MAX_MESSAGE_BODY,
   MAX_TEXT,
   messagesOf,
   NotYours,

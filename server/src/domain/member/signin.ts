@@ -29,7 +29,7 @@ const lastSignin = (db: Db, memberId: number) =>
  * The days of the current cycle, each with whether it is checked in. The cycle shows the run that today continues:
  * a run that ended before yesterday is broken, and a full cycle finished yesterday makes way for a new one.
  */
-export async function signinCalendar(db: Db, memberId: number, now: number): Promise<Array<{ is_signin: boolean }>> {
+export async function signinCalendar(db: Db, memberId: number, now: number): Promise<Array<{ is_signin: boolean; today: boolean }>> {
   const today = chinaDay(now)
   const last = await lastSignin(db, memberId)
   let done = 0
@@ -38,7 +38,9 @@ export async function signinCalendar(db: Db, memberId: number, now: number): Pro
     done = cycleDay(Number(last.streak))
     if (last.day < today && done === SIGNIN.cycleDays) done = 0
   }
-  return Array.from({ length: SIGNIN.cycleDays }, (_, i) => ({ is_signin: i < done }))
+  // `today` marks the tile today's check-in fills: the last one filled when it is done, else the next.
+  const todays = last?.day === today ? done - 1 : done
+  return Array.from({ length: SIGNIN.cycleDays }, (_, i) => ({ is_signin: i < done, today: i === todays }))
 }
 
 /** Checks the member in for today's China day and credits the points through the ledger; once a day. */

@@ -91,6 +91,19 @@ export interface RunningFlash {
   limit: number
 }
 
+/**
+ * The figures a flash item shows wherever it is listed (the zone, the goods detail, footprints): its ordinary price
+ * is the goods' own price outside the sale, the saving is measured against that, and the pieces left are the slot's
+ * stock less what it sold, never more than the goods' variants hold.
+ */
+export function flashFigures(flash: { price_cents: number; stock: number; sold: number }, ordinaryCents: number, storage = Number.POSITIVE_INFINITY) {
+  return {
+    ordinaryCents,
+    savingCents: Math.max(0, ordinaryCents - flash.price_cents),
+    left: Math.max(0, Math.min(storage, flash.stock - flash.sold)),
+  }
+}
+
 /** Pieces sold of flash goods on one day, by flash id (absent: none yet). */
 export async function soldOn(db: Trx, flashIds: number[], day: string): Promise<Map<number, number>> {
   if (!flashIds.length) return new Map()

@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema'
 import { UserError } from '../../kit/errors'
 import { debit } from '../points'
 import { isSellablePrice, storeTotals, allPointsPriced, type FreightRule, type PriceFields, type StoreTotals } from '../catalogue'
-import { PAY, PAY_LIMIT_MS, STATE, serialNumber } from './orders'
+import { PAY, PAY_LIMIT_MS, STATE, UNPAID_LIMITS, serialNumber } from './orders'
 import { takeStock } from './stock'
 import { takeFlashStock, type FlashLine } from './flash-stock'
 
@@ -69,6 +69,8 @@ export interface Checkout {
   points: number
   /** Every goods line of every store is points-priced. */
   pointsOnly: boolean
+  /** How long the orders are kept unpaid: shorter for flash-sale pieces and group-buy places. */
+  payLimitMs: number
 }
 
 /** What a cart row or a purchase line shows and is priced from: the variant, its goods item and its store. */
@@ -156,6 +158,45 @@ export async function loadCheckout(db: Trx, memberId: number, cartIdText: string
     cash: stores.reduce((n, s) => n + s.totals.cash, 0),
     points: stores.reduce((n, s) => n + s.totals.points, 0),
     pointsOnly: allPointsPriced(lines),
+    payLimitMs: PAY_LIMIT_MS,
+  }
+}
+
+/**
+ * Refuses a purchase that would leave the member's unpaid orders holding more than `UNPAID_LIMITS`: orders not yet
+ * lapsed count, with the orders and pieces of this purchase. Placing runs it under the member's lock, inside the
+ * purchase; the pricing step runs it too, so the order screen says so before anything is filled in.
+ */
+export async function assertUnpaidWithinLimits(trx: Trx, memberId: number, checkout: Checkout, now: number): Promise<void> {
+  if (checkout.pointsOnly || checkout.cash === 0) return
+  const open = trx
+    .selectFrom('shop_order')
+    .innerJoin('order_pay', 'order_pay.pay_sn', 'shop_order.pay_sn')
+    .where('shop_order.member_id', '=', memberId)
+    .where('shop_order.order_state', '=', STATE.NEW)
+    .where('order_pay.pay_state', '=', PAY.UNPAID)
+    .where('order_pay.expires_at', '>', now)
+  const orders = await open.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  if (Number(orders.n) + checkout.stores.length > UNPAID_LIMITS.orders) {
+    throw new UserError(`待付款订单已达${UNPAID_LIMITS.orders}个，请先支付或取消已有订单`)
+  }
+  const wanted = new Map<number, { name: string; pieces: number }>()
+  for (const l of checkout.stores.flatMap((s) => s.lines)) {
+    const w = wanted.get(l.goods_id) ?? { name: l.goods_name, pieces: 0 }
+    w.pieces += l.goods_num
+    wanted.set(l.goods_id, w)
+  }
+  const held = await open
+    .innerJoin('order_goods', 'order_goods.order_id', 'shop_order.order_id')
+    .select(['order_goods.goods_id', (eb) => eb.fn.sum<number>('order_goods.goods_num').as('pieces')])
+    .where('order_goods.goods_id', 'in', [...wanted.keys()])
+    .groupBy('order_goods.goods_id')
+    .execute()
+  const heldOf = new Map(held.map((h) => [h.goods_id, Number(h.pieces)]))
+  for (const [goodsId, w] of wanted) {
+    if (w.pieces + (heldOf.get(goodsId) ?? 0) > UNPAID_LIMITS.piecesPerGoods) {
+      throw new UserError(`${w.name}待付款订单中最多保留${UNPAID_LIMITS.piecesPerGoods}件，请先支付或取消已有订单`)
+    }
   }
 }
 
@@ -176,12 +217,13 @@ export interface PlaceResult {
  * Creates the orders of a checkout, one per store under one payment number, inside the caller's transaction:
  * stock is taken with a guarded update (never below zero, see `takeStock`), points through the ledger, cart rows are removed.
  * Any refusal throws, so the caller's transaction leaves nothing behind. An order whose goods are all
- * points-priced (or that costs no cash at all) is paid at once.
+ * points-priced (or that costs no cash at all) is paid at once; the others must fit what unpaid orders may hold.
  */
 export async function placeOrders(trx: Transaction<DB>, memberId: number, checkout: Checkout, delivery: Delivery, invoiceJson: string, now: number): Promise<PlaceResult> {
+  const paidAtOnce = checkout.pointsOnly || checkout.cash === 0
+  await assertUnpaidWithinLimits(trx, memberId, checkout, now)
   await takeStock(trx, checkout.stores.flatMap((s) => s.lines))
   const paySn = serialNumber(now)
-  const paidAtOnce = checkout.pointsOnly || checkout.cash === 0
   await trx
     .insertInto('order_pay')
     .values({
@@ -192,7 +234,7 @@ export async function placeOrders(trx: Transaction<DB>, memberId: number, checko
       pay_state: paidAtOnce ? PAY.PAID : PAY.UNPAID,
       payment_code: paidAtOnce ? 'points' : '',
       created_at: now,
-      expires_at: now + PAY_LIMIT_MS,
+      expires_at: now + checkout.payLimitMs,
       paid_at: paidAtOnce ? now : null,
     })
     .execute()

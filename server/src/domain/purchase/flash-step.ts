@@ -5,6 +5,7 @@ import { UserError } from '../../kit/errors'
 import { allPointsPriced, storeTotals } from '../catalogue'
 import { limitText, runningFlash } from '../promotions'
 import type { Checkout } from './checkout'
+import { FLASH_PAY_LIMIT_MS } from './orders'
 
 // Checkout's flash-sale step: it runs on a loaded checkout, so it sits above checkout, which never imports it.
 
@@ -47,6 +48,7 @@ export async function applyFlashSale(db: Trx, memberId: number, checkout: Checko
     if (f.sold + qty > f.stock) throw new UserError(`${l.goods_name}秒杀库存仅剩${f.stock - f.sold}件`)
     Object.assign(l, { priority_price: 1, price_cents: f.price_cents, integral_price: 0, group_money_cents: 0, group_integral: 0 })
     l.flash = { flash_id: f.flash_id, day: f.day }
+    checkout.payLimitMs = Math.min(checkout.payLimitMs, FLASH_PAY_LIMIT_MS)
   }
   for (const s of checkout.stores) s.totals = storeTotals(s.lines, s.freight)
   checkout.cash = checkout.stores.reduce((n, s) => n + s.totals.cash, 0)

@@ -7,7 +7,7 @@ import { UserError } from '../../kit/errors'
 import { loadCheckout, parsePurchaseList, type Checkout, type PlaceResult } from './checkout'
 import { GROUP, PLACE, placesPaid } from './group-places'
 import { yuan, paged } from '../shared'
-import { STATE, cancelUnpaid, moveOrder } from './orders'
+import { GROUP_PAY_LIMIT_MS, STATE, cancelUnpaid, moveOrder } from './orders'
 import type { PaymentProvider } from './payment'
 import { pictureUrl } from '../files'
 import { allPointsPriced, storeTotals, unitPrice } from '../catalogue'
@@ -287,10 +287,15 @@ export async function groupCheckout(db: Trx, memberId: number, cartIdText: strin
   const checkout = await loadCheckout(db, memberId, `${offer.sku_id}|${qty}`, false)
   const lines = checkout.stores.flatMap((s) => s.lines)
   for (const l of lines) Object.assign(l, { priority_price: 1, price_cents: offer.price_cents, integral_price: 0, group_money_cents: 0, group_integral: 0 })
-  for (const s of checkout.stores) s.totals = storeTotals(s.lines, s.freight)
+  // A group buy ships free, as its goods page promises ("免费包邮"), whatever the amount.
+  for (const s of checkout.stores) {
+    const t = storeTotals(s.lines, s.freight)
+    s.totals = { ...t, freight: 0, cash: t.goodsCash }
+  }
   checkout.cash = checkout.stores.reduce((n, s) => n + s.totals.cash, 0)
   checkout.points = checkout.stores.reduce((n, s) => n + s.totals.points, 0)
   checkout.pointsOnly = allPointsPriced(lines)
+  checkout.payLimitMs = Math.min(checkout.payLimitMs, GROUP_PAY_LIMIT_MS)
   return { checkout, offer, logId: logId ?? null, discountCents: Math.max(0, singleCents(offer) - offer.price_cents) * qty }
 }
 

@@ -8,21 +8,26 @@ export {
   NOTIFY_PATH,
   OWED_REASON,
   owedPayments,
+  type PayContext,
+  type PayOffer,
   type PaymentProvider,
   REFUND_NOTIFY_PATH,
   SandboxWxPay,
   signFields,
   verifyNotice,
   verifyRefundNotice,
-  wxPay,
 } from './payment'
+export { LivePayments, METHOD_NAMES, livePayments, wxPay, type LiveSettings } from './pay-providers'
+export { checkBill, chinaDayRange, dailyBillCheck } from './bill-check'
 export { expireGroups, groupBuyForm, groupBuyRefunds, groupCheckout, groupInfo, offerList, takePlace } from './groupbuy'
-export { type Delivery, loadCheckout, parsePurchaseList, placeOrders, SKU_LINE_COLUMNS } from './checkout'
+export { assertUnpaidWithinLimits, type Delivery, loadCheckout, parsePurchaseList, placeOrders, SKU_LINE_COLUMNS } from './checkout'
 export { applyFlashSale } from './flash-step'
 export { addInvoice, INVOICE_CONTENTS, INVOICE_TYPE, invoiceLines, invoiceText, latestInvoice, MAX_INVOICES, ownInvoice } from './invoices'
 export {
   cancelOrder,
   expireDue,
+  FLASH_PAY_LIMIT_MS,
+  GROUP_PAY_LIMIT_MS,
   lapsed,
   moveOrder,
   ownOrder,
@@ -34,9 +39,12 @@ export {
   STATE,
   STATE_DESC,
   STATE_TYPES,
+  UNPAID_LIMITS,
 } from './orders'
 export { addTrace, carrierOf, DEMO_CARRIER, demoCourierTick, SHIPPING_CARRIERS, shipOrder, startPurchaseTimers, traceTexts } from './shipping'
 export { applyRefundNotice, paidTradeOf, REFUND, type RefundOutcome, type RefundSource, refundSource, refundSourceMap, sendRefunds } from './refunds'
 export { owedRefunds, refundOwed } from './owed-refunds'
 export { GROUP, GROUP_LIMIT_MS, PLACE } from './group-places'
 export { closeGroupOffer, groupOfferForm, listGroupOffers, offerGroups, saveGroupOffer, type GroupOfferSave } from './group-offers'
+export { applyTracking, carrierLines, refreshWaybill, subscribeDue, trackWaybill } from './waybills'
+export { startWaybillTimer } from './waybill-timer'

@@ -33,6 +33,19 @@ export const PAY = { UNPAID: 0, PAID: 1, CLOSED: 2 } as const
 /** An unpaid order is kept for one hour. */
 export const PAY_LIMIT_MS = 3_600_000
 
+/**
+ * Flash-sale pieces and group-buy places are few and others wait for them: an unpaid order holding one is kept a
+ * quarter of an hour only.
+ */
+export const FLASH_PAY_LIMIT_MS = 15 * 60_000
+export const GROUP_PAY_LIMIT_MS = 15 * 60_000
+
+/**
+ * What one member's unpaid orders may hold at once: open orders (a purchase from two stores makes two), and pieces
+ * of one goods item across them, so that nobody keeps stock from other buyers without paying for it.
+ */
+export const UNPAID_LIMITS = { orders: 10, piecesPerGoods: 50 }
+
 /** `state_type` of the order list: which states it shows. */
 export const STATE_TYPES: Record<string, number | null> = {
   '': null,

@@ -4,6 +4,7 @@ import { lockMember, lockPayGroup } from '../../db/locks'
 import { transaction } from '../../db/retry'
 import { PAY, STATE, expireDue } from './orders'
 import { placesPaid } from './group-places'
+import type { PayMethod, PayStart } from '../providers'
 
 /** The notification route the payment provider calls. */
 export const NOTIFY_PATH = '/api/payment/wxpay/notify'
@@ -48,28 +49,31 @@ export interface PaidNotice {
   trade_no: string
 }
 
-/** What the service needs from a WeChat Pay provider; the sandbox implements it, a real provider can replace it. */
+/** Where the payer pays: the phone app, WeChat's browser, or a plain phone browser. */
+export type PayContext = 'app' | 'wechat' | 'browser'
+
+/** A way of paying offered: the pay call's code and its name. */
+export interface PayOffer {
+  payment_code: PayMethod
+  payment_name: string
+}
+
+/**
+ * What the service needs from its payment providers: the sandbox implements it for the demo, `LivePayments`
+ * for WeChat Pay API v3 and Alipay.
+ */
 export interface PaymentProvider {
   readonly name: string
-  /**
-   * Registers a payment of `amount_cents` for `pay_sn`; answers the provider's prepay id. A web-page payment names
-   * its payer, the WeChat user `openid`, who alone can pay it.
-   */
-  prepare(order: { pay_sn: string; amount_cents: number; description: string; now: number; openid?: string }): Promise<string>
-  /** The signed order the in-app payment SDK takes. */
-  appRequest(prepayId: string, now: number): Record<string, string>
-  /** The signed order of WeChat's web-page payment. */
-  jsapiRequest(prepayId: string, now: number): Record<string, string>
-  /** The notice in a notification body, or null when it is not authentic or not a success. */
-  verify(body: Record<string, unknown>): PaidNotice | null
+  /** The ways of paying offered in a context, best first. */
+  methods(context: PayContext): PayOffer[]
+  /** Registers a group's payment with the method's provider; answers what the payer's side needs. */
+  start(method: PayMethod, order: PayStart, now: number): Promise<Record<string, string>>
   /**
    * Asks the provider to pay back part or all of a paid trade; answers the provider's refund id. The outcome
-   * comes later as a signed refund notification to `REFUND_NOTIFY_PATH`. Asking again with the same
+   * comes later as a signed refund notification (or the provider's answer to a query). Asking again with the same
    * `refund_no` is the same refund, never a second one.
    */
   refund(req: RefundRequest): Promise<string>
-  /** The refund in a refund notification body, or null when it is not authentic or not a success. */
-  verifyRefund(body: Record<string, unknown>): RefundNotice | null
 }
 
 /** The refund notification route the payment provider calls. */
@@ -117,6 +121,17 @@ export class SandboxWxPay implements PaymentProvider {
     private readonly db: Db,
     private readonly key: string,
   ) {}
+
+  methods(context: PayContext): PayOffer[] {
+    // A plain browser pays on the sandbox's own sheet, as the app does.
+    return [{ payment_code: context === 'wechat' ? 'wxpay_jsapi' : 'wxpay_app', payment_name: '微信支付' }]
+  }
+
+  async start(method: PayMethod, order: PayStart, now: number): Promise<Record<string, string>> {
+    if (method !== 'wxpay_app' && method !== 'wxpay_jsapi') throw new Error(`the sandbox does not serve ${method}`)
+    const prepayId = await this.prepare({ pay_sn: order.pay_sn, amount_cents: order.amount_cents, now, openid: order.openid })
+    return method === 'wxpay_app' ? this.appRequest(prepayId, now) : this.jsapiRequest(prepayId, now)
+  }
 
   async prepare(order: { pay_sn: string; amount_cents: number; now: number; openid?: string }): Promise<string> {
     const prepayId = `wx${randomBytes(16).toString('hex')}`
@@ -350,20 +365,4 @@ export async function applyPaidNotice(db: Db, notice: PaidNotice, paymentCode: s
 /** The payments owed back to payers and not yet refunded, oldest first. */
 export async function owedPayments(db: Db) {
   return db.selectFrom('pay_owed').selectAll().where('refunded_at', 'is', null).orderBy('created_at').orderBy('owed_id').execute()
-}
-
-const providers = new WeakMap<Db, PaymentProvider>()
-
-/**
- * The WeChat Pay provider of this service (one per database): the sandbox when it is switched on, otherwise none,
- * and payments are refused. The sandbox lets anyone confirm a payment without paying.
- */
-export function wxPay(db: Db, settings: { paySignKey: string; paySandbox: boolean }): PaymentProvider | null {
-  if (!settings.paySandbox) return null
-  let p = providers.get(db)
-  if (!p) {
-    p = new SandboxWxPay(db, settings.paySignKey)
-    providers.set(db, p)
-  }
-  return p
 }

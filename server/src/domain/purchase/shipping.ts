@@ -5,6 +5,7 @@ import { STATE, expireDue, moveOrder } from './orders'
 import { runAlone } from '../../db/jobs'
 import { GROUP, waitsForGroup } from './group-places'
 import { expireGroups } from './groupbuy'
+import { trackWaybill } from './waybills'
 
 /** The separator of the logistics texts the client splits; it must not occur inside a message. */
 const SEPARATOR = '&nbsp;'
@@ -33,7 +34,7 @@ export async function shipOrder(db: Db, orderSn: string, carrier: string, waybil
   const code = clean(waybill)
   await db.transaction().execute(async (trx) => {
     // An order that is not there is said so first, whatever was typed after its number.
-    const order = await trx.selectFrom('shop_order').select(['order_id', 'order_state']).where('order_sn', '=', orderSn).executeTakeFirst()
+    const order = await trx.selectFrom('shop_order').select(['order_id', 'order_state', 'reciver_phone']).where('order_sn', '=', orderSn).executeTakeFirst()
     if (!order) throw new UserError('订单不存在')
     if (!name || name.length > 50) throw new UserError('快递公司不正确')
     if (!/^[A-Za-z0-9-]{4,40}$/.test(code)) throw new UserError('快递单号不正确')
@@ -49,6 +50,8 @@ export async function shipOrder(db: Db, orderSn: string, carrier: string, waybil
       refusal: '只有已支付的订单才能发货',
     })
     await trx.insertInto('order_trace').values({ order_id: order.order_id, context: clean(firstMessage), created_at: now }).execute()
+    // A carrier the logistics provider knows is tracked there: subscribed by the waybill job, once one is configured.
+    await trackWaybill(trx, { orderId: order.order_id, carrier: name, number: code, phone: order.reciver_phone ?? '', now })
   })
 }
 

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@/core/screen'
 import { hostedService, isWechat } from '@/core/hosted'
+import { hasAgreed, sayPositionFailed } from '@/core/consent'
 
 export const DEFAULT_CITY = '深圳市'
 
@@ -12,8 +13,18 @@ export function useCity(ctx: ScreenContext, state: { city: string }, bar: { text
     bar.texts[0] = city
   }
 
+  // The failure is said where the position is used: on this tab while it is shown, else when it is next shown.
+  let visible = false
+  let unsaid = false
+  const failed = () => {
+    if (visible) sayPositionFailed(ctx.feedback)
+    else unsaid = true
+  }
+
   return {
+    /** Asks for the position only once the user agreement and privacy policy are accepted. */
     locate() {
+      if (!hasAgreed(ctx.store)) return
       if (isWechat(ctx.device)) {
         // WeChat's position carries no address and always names the city; a refused one leaves the screen
         // without one, silently.
@@ -29,9 +40,17 @@ export function useCity(ctx: ScreenContext, state: { city: string }, bar: { text
         },
         () => {
           void requestCity('', '')
-          void ctx.feedback.dialog({ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false })
+          failed()
         },
       )
+    },
+    shown() {
+      visible = true
+      if (unsaid) sayPositionFailed(ctx.feedback)
+      unsaid = false
+    },
+    hidden() {
+      visible = false
     },
   }
 }

@@ -72,7 +72,7 @@ describe('request form: submission', () => {
     expect(h.last('drug/add_drug')).toBeUndefined()
   })
 
-  it('sends the whole record with is_default from the check box, and stays with its values', async () => {
+  it('sends the whole record with is_default from the check box, and opens the list of requests', async () => {
     const { h, c } = setup()
     await flush()
     c.state.tijiao = { ...filled }
@@ -82,7 +82,7 @@ describe('request form: submission', () => {
     expect([sent.method, sent.params]).toEqual(['POST', { w: 'drug', t: 'add_drug', ...filled, is_default: '1', key: 'tok-demo' }])
     expect(h.busy.slice(-2)).toEqual(['正在提交', '<idle>'])
     expect(h.toasts).toEqual([{ title: '操作成功', icon: 'none' }])
-    expect([c.state.tijiao.receiver_name, h.nav]).toEqual(['张三', []])
+    expect(h.nav.map((n) => [n.op, n.path])).toEqual([['replace', 'pages/home/medi/recycleList']])
     c.toggleDefault()
     await c.submit()
     expect(h.last('drug/add_drug')!.params.is_default).toBe('0')

@@ -83,7 +83,10 @@ const medi = defineScreen((ctx) => {
       sending = true
       const done = await ctx.api.call('drug/add_drug', { ...state.tijiao }, { method: 'POST', busy: '正在提交' })
       sending = false
-      if (done !== null) ctx.feedback.toast({ title: '操作成功', icon: 'none' })
+      if (done === null) return
+      ctx.feedback.toast({ title: '操作成功', icon: 'none' })
+      // The request is on the member's list of requests, where its state and later its proof show.
+      ctx.nav.replace('/pages/home/medi/recycleList')
     },
   }
 })

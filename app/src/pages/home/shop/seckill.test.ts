@@ -21,6 +21,30 @@ function setup(slots: unknown[]) {
 
 afterEach(() => vi.useRealTimers())
 
+describe('flash-sale zone: entry labels', () => {
+  it.each([
+    // [section, what the entry carries, label]
+    [1, { robbuy_left: 60, buy_quantity: 0 }, '抢购中'],
+    [1, { robbuy_left: 0, buy_quantity: 60 }, '被抢光啦'],
+    [1, { robbuy_stock: 10, buy_quantity: 4 }, '抢购中'],
+    [1, { robbuy_stock: 10, buy_quantity: 10 }, '被抢光啦'],
+    [0, { robbuy_left: 5, buy_quantity: 1 }, '已结束'],
+    [0, { robbuy_left: 0, buy_quantity: 8 }, '被抢光啦'],
+    [2, { robbuy_left: 5, buy_quantity: 0 }, '限量秒杀'],
+    [1, { buy_quantity: 0 }, '被抢光啦'],
+  ] as const)('labels an entry of section %i carrying %o "%s"', async (section, over, label) => {
+    vi.useFakeTimers({ now: china(10, 20, 30) })
+    const status = [0, 1, 2][section]
+    const h = setup([slot(10, 12, status)])
+    const c = h.mount(seckill)
+    await flush()
+    if (status !== 1) c.tapSlot(c.state.slots[0])
+    await flush()
+    expect(c.state.section).toBe(section)
+    expect(c.label({ ...goodsOf('脐橙'), ...over })).toBe(label)
+  })
+})
+
 describe('flash-sale zone: slots', () => {
   it('labels each slot, chooses the running one with its countdown and loads its goods', async () => {
     vi.useFakeTimers({ now: china(10, 20, 30) })
@@ -36,7 +60,7 @@ describe('flash-sale zone: slots', () => {
     const call = h.last('goods/goods_gblist')!
     expect([call.method, call.url.split('?')[1]]).toEqual(['POST', `w=goods&t=goods_gblist&start_time=${sec(china(10))}&end_time=${sec(china(12))}`])
     expect(c.state.goods.map((g) => [g.position, g.goods_name, g.status])).toEqual([['1', '脐橙', 1]])
-    expect(c.slotWidth()).toBe('125px')
+    expect(c.slotWidth()).toBe('calc(100% / 3)')
   })
 
   it('chooses nothing when no slot runs: the last slot\'s section shows, with no entries until a slot is tapped', async () => {

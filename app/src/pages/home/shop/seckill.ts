@@ -13,6 +13,16 @@ export const SECTIONS: Record<Section, { heading: string; label: string }> = {
   1: { heading: '距离本场结束剩余', label: '被抢光啦' },
   2: { heading: '设置提醒，好物不错过', label: '限量秒杀' },
 }
+/** The label of an entry that still has pieces to sell, by section: only a sold-out entry says "被抢光啦". */
+const IN_STOCK_LABEL: Record<Section, string> = { 0: '已结束', 1: '抢购中', 2: '限量秒杀' }
+
+/** Pieces an entry has left: the service's count, else its stock less what sold; unknown when neither came. */
+export function piecesLeft(g: Pick<FlashGoodsAnswer, 'robbuy_left' | 'robbuy_stock' | 'buy_quantity'>): number | null {
+  if (g.robbuy_left != null && g.robbuy_left !== '') return Number(g.robbuy_left)
+  if (g.robbuy_stock != null && g.robbuy_stock !== '') return Math.max(0, Number(g.robbuy_stock) - Number(g.buy_quantity ?? 0))
+  return null
+}
+
 const STATUS_TEXT: Record<Section, string> = { 0: '已结束', 1: '进行中', 2: '未开始' }
 
 export const BANNERS = ['static/seckill/banner-1.svg', 'static/seckill/banner-2.svg', 'static/seckill/banner-3.svg'] as const
@@ -135,9 +145,14 @@ const seckill = defineScreen((ctx) => {
       if (tab) ctx.nav.showTab(tab.path)
     },
     /** Each slot is 250 units wide from three slots on, half the strip with two, the whole strip with one. */
-    slotWidth: () => (state.slots.length >= 3 ? '125px' : state.slots.length === 2 ? '50%' : '100%'),
+    // Three whole slots to a view whatever the phone's width; the bar scrolls (and snaps) for more.
+    slotWidth: () => (state.slots.length >= 3 ? 'calc(100% / 3)' : state.slots.length === 2 ? '50%' : '100%'),
     heading: () => SECTIONS[state.section].heading,
-    label: () => SECTIONS[state.section].label,
+    /** An entry's label follows its stock; without an entry (or a count), the section's own label. */
+    label(g?: Pick<FlashGoodsAnswer, 'robbuy_left' | 'robbuy_stock' | 'buy_quantity'>) {
+      const left = g ? piecesLeft(g) : null
+      return left !== null && left > 0 ? IN_STOCK_LABEL[state.section] : SECTIONS[state.section].label
+    },
   }
 })
 

@@ -4,9 +4,10 @@ import type { GoodsCard, PromoSlot, TopicSummary } from '#contract/records'
 import type { LoadMoreState } from '@/core/paging'
 import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { target } from '@/core/query'
-import { chinaFields } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { listOf } from '@/core/answers'
+import { soldShare, useFlashSale } from './shop/use-flash-sale'
+import { useNotices } from './shop/use-notices'
 
 /** The four shortcut icons under the carousel. */
 export const SHORTCUTS = [
@@ -35,9 +36,8 @@ export const PICTURES = {
   topics: 'static/home/head-topic.svg',
 } as const
 
-export const NOTICE_TURN_MS = 3000
-/** Sold shares draw a bar this many units wide at 100%. */
-export const BAR_UNITS = 150
+export { NOTICE_TURN_MS } from './shop/use-notices'
+export { BAR_UNITS, nextStartText, slotLeft, soldShare } from './shop/use-flash-sale'
 
 export interface GroupBuyCard {
   goods_id: string | number
@@ -48,35 +48,6 @@ export interface GroupBuyCard {
   min_num: string | number
   pingou_cun: string | number
   province: string
-}
-
-interface Slot {
-  start_time: string | number
-  end_time: string | number
-  time_status: string | number
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** The time left of a running slot from its end (seconds since the epoch), never below zero. */
-export function slotLeft(endSeconds: unknown, nowMs: number) {
-  const r = Math.max(0, Math.floor(Number(endSeconds) - nowMs / 1000))
-  return Number.isFinite(r) ? { hours: Math.floor(r / 3600), minutes: Math.floor((r % 3600) / 60), seconds: r % 60 } : { hours: 0, minutes: 0, seconds: 0 }
-}
-
-/** "下一场08:00开始": a slot's start in China time. */
-export function nextStartText(startSeconds: unknown): string {
-  const f = chinaFields(Number(startSeconds) * 1000)
-  return `下一场${two(f.hour)}:${two(f.minute)}开始`
-}
-
-/** What a flash-sale card shows of its sold share: "即将售罄" when all is sold, else the bar and the share. */
-export function soldShare(g: Pick<FlashGoodsAnswer, 'buy_quantity' | 'robbuy_stock'>) {
-  const total = Number(g.robbuy_stock)
-  const sold = Number(g.buy_quantity) || 0
-  const ratio = total > 0 ? Math.min(1, sold / total) : 1
-  const share = `${Math.round(ratio * 100)}%`
-  return { soldOut: share === '100%', share, width: Math.round(ratio * BAR_UNITS) }
 }
 
 /** The points mall: carousel, shortcuts, group buys, the flash-sale block, two strips, topics and the tab shortcuts. */
@@ -99,51 +70,17 @@ const shop = defineScreen((ctx) => {
     nextStart: '',
     flashGoods: [] as FlashGoodsAnswer[],
   })
-  let noticeTimer: unknown = null
-
-  function stopNotices() {
-    if (noticeTimer != null) ctx.timers.clearInterval(noticeTimer)
-    noticeTimer = null
-  }
+  const notices = useNotices(ctx, state)
+  const flashSale = useFlashSale(ctx, state)
 
   async function loadBanners() {
     const slots = await loadPromoSlots(ctx.api, { type: 2, method: 'POST' })
     if (slots) state.banners = slots
   }
 
-  async function loadNotices() {
-    const datas = await ctx.api.call('index/getgg', {}, { query: { ac_id: 1 } })
-    if (datas === null) return
-    state.notices = listOf(datas?.article_list)
-    state.noticeIndex = 0
-    stopNotices()
-    noticeTimer = ctx.timers.setInterval(() => {
-      const next = state.noticeIndex + 1
-      state.noticeIndex = next >= state.notices.length ? 0 : next
-    }, NOTICE_TURN_MS)
-  }
-
   async function loadGroupBuys() {
     const datas = await ctx.api.call('pingou/pingou_list', { page: 4 })
     if (datas !== null) state.groupBuys = listOf(datas?.goods_list) as GroupBuyCard[]
-  }
-
-  async function loadFlashGoods(slot: Slot) {
-    const datas = await ctx.api.call('goods/goods_gblist', {}, { method: 'POST', query: { start_time: slot.start_time, end_time: slot.end_time } })
-    if (datas !== null) state.flashGoods = listOf(datas?.goods_list)
-  }
-
-  async function loadSlots() {
-    const datas = await ctx.api.call('goods/today_robbuy_time_interval', {}, { method: 'POST' })
-    if (datas === null) return
-    const slots = listOf(datas?.list) as Slot[]
-    const running = slots.find((s) => String(s.time_status) === '1')
-    if (running) {
-      Object.assign(state, slotLeft(running.end_time, ctx.clock.now()), { leftKnown: true })
-      void loadFlashGoods(running)
-    }
-    const upcoming = slots.find((s) => String(s.time_status) === '2')
-    state.nextStart = upcoming ? nextStartText(upcoming.start_time) : ''
   }
 
   async function loadStrip(type: 1 | 2, into: 'goodThings' | 'popular') {
@@ -165,15 +102,15 @@ const shop = defineScreen((ctx) => {
     state,
     onLoad() {
       void loadBanners()
-      void loadNotices()
+      void notices.load()
       void loadGroupBuys()
-      void loadSlots()
+      void flashSale.load()
       void loadStrip(1, 'goodThings')
       void loadStrip(2, 'popular')
       void loadTopics()
     },
     // The notices stop turning with the screen.
-    onUnload: stopNotices,
+    onUnload: notices.stop,
 
     onTitleButton(index: number) {
       if (index === 0) ctx.nav.push(ctx.api.isLogin() ? '/pages/login/login' : '/pages/recommend/shoppingcart/shoppingcart')
@@ -194,10 +131,7 @@ const shop = defineScreen((ctx) => {
       ctx.nav.push('/pages/home/shop/seckill')
     },
     openGoods: (g: { goods_id: string | number }) => openGoods(g.goods_id),
-    /** A flash-sale card opens its goods as the flash-sale zone does, with the running slot. */
-    openFlashGoods(g: FlashGoodsAnswer) {
-      ctx.nav.push(target('/pages/home/shop/wares', { id: g.goods_id, from: 'ms', skgstartTime: g.start_time, skgendTime: g.end_time, gstatus: 1 }))
-    },
+    openFlashGoods: flashSale.openGoods,
     openGoodThings() {
       ctx.nav.push('/pages/recommend/goodthing/goodthing')
     },
@@ -215,8 +149,7 @@ const shop = defineScreen((ctx) => {
       if (tab) ctx.nav.showTab(tab.path)
     },
 
-    /** The notice shown now, or null before any arrived. */
-    notice: () => state.notices[state.noticeIndex] ?? null,
+    notice: notices.notice,
     /** Every price of the mall's strips and topics reads as cash with the full-width sign. */
     cash: (price: unknown) => `￥${price ?? ''}`,
     soldShare,

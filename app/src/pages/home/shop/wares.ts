@@ -1,16 +1,17 @@
 import { reactive } from 'vue'
 import type { DatasOf } from '#contract/actions'
+import { datasOfOk, isMissing } from '@/core/missing'
 import { priceText } from '@/core/price'
 import { target } from '@/core/query'
-import { shareSheet, shareToasts } from '@/core/share'
-import { hostedService, isWechat } from '@/core/hosted'
-import { requireLogin } from '@/core/account'
 import { splitSeconds, type TimeLeft } from '@/components/countdown'
 import { variantSheet, type SpecDimension, type SpecVariant } from '@/components/variant-sheet'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { listOf } from '@/core/answers'
+import { useAnchors } from './wares/use-anchors'
+import { useBar } from './wares/use-bar'
+import { useShare } from './wares/use-share'
 
-export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点击浏览器右上角分享按钮!'
+export { HOSTED_SHARE_TOAST } from './wares/use-share'
 export const ANCHOR_TABS = ['商品介绍', '图文详情', '商品评价', '相关专题'] as const
 export const STEPS = [
   { title: '选择商品', desc: '开团/拼团' },
@@ -72,20 +73,21 @@ const wares = defineScreen((ctx) => {
     moreShown: false,
     /** The detail and the reviews have had their first answer (or failure); until then their sections show placeholders. */
     loaded: false,
+    /** The link named goods the service does not have: the screen shows "商品不存在或已下架" and a way on. */
+    missing: false,
     evaluationsLoaded: false,
     /** The page scrolls to `top` in `ms` whenever `seq` changes. */
     scroll: { top: 0, ms: 100, seq: 0 },
   })
-  const sheet = shareSheet(ctx, shareToasts(ctx, '分享失败或取消分享'))
   const variants = variantSheet(ctx)
-  let share = { href: '', title: '', desc: '', imgUrl: '' }
-  let measurer: (() => number[]) | null = null
-
-  const scrollTo = (top: number) => (state.scroll = { top, ms: 100, seq: state.scroll.seq + 1 })
-
+  const share = useShare(ctx)
+  const anchors = useAnchors(ctx, state)
   async function loadDetail() {
-    const datas = await ctx.api.call('goods/goods_detail', { goods_id: state.goodsId }, { busy: '正在加载' })
+    const res = await ctx.api.envelope('goods/goods_detail', { goods_id: state.goodsId }, { busy: '正在加载' })
     state.loaded = true
+    // A refused id (bad, or goods taken off sale) shows the empty state; no answer at all keeps what was shown.
+    state.missing = isMissing(res)
+    const datas = datasOfOk(res)
     if (!datas || typeof datas !== 'object') return
     const d: Partial<Detail> = datas
     const item: Item = d.goods_content ?? {}
@@ -97,17 +99,9 @@ const wares = defineScreen((ctx) => {
     state.favourite = favourite === true || String(favourite) === '1' || favourite === 'true'
     state.pictures = String(d.goods_image ?? '').split(',')
     state.counter = state.pictures.length > 0 ? 1 : 0
-    variants.prepare(item.spec_value_array as SpecDimension[] | undefined, d.spec_list as SpecVariant[] | undefined, item.goods_spec, state.pictures[0] ?? '')
-    share = { href: String(item.goods_url ?? ''), title: String(item.goods_name ?? ''), desc: String(item.goods_desc ?? ''), imgUrl: state.pictures[0] ?? '' }
-    // Inside WeChat the share goes through WeChat's own menu, with a link that opens this item from the home screen.
-    if (isWechat(ctx.device)) {
-      void hostedService(ctx).share({
-        ...share,
-        href: `?1&${encodeURIComponent(state.goodsId)}`,
-        success: () => ctx.feedback.toast({ title: '分享成功' }),
-        failure: () => ctx.feedback.toast({ title: '分享失败或取消分享', icon: 'none' }),
-      })
-    }
+    const picture = state.pictures[0] ?? ''
+    variants.prepare(item.spec_value_array as SpecDimension[] | undefined, d.spec_list as SpecVariant[] | undefined, item.goods_spec, picture)
+    share.prepare({ href: String(item.goods_url ?? ''), title: String(item.goods_name ?? ''), desc: String(item.goods_desc ?? ''), imgUrl: picture }, state.goodsId)
     const now = ctx.clock.now()
     state.mode = modeOf(item)
     state.groups = []
@@ -132,47 +126,29 @@ const wares = defineScreen((ctx) => {
     void loadEvaluations()
   }
 
-  function openShare() {
-    if (isWechat(ctx.device)) return ctx.feedback.toast({ title: HOSTED_SHARE_TOAST, icon: 'none' })
-    sheet.open(share)
-  }
-
   return {
     state,
-    sheet,
+    sheet: share.sheet,
     variants,
     onLoad(query: Record<string, string>) {
       state.goodsId = query.id ?? ''
     },
     onShow: reload,
-    onReady() {
-      ctx.timers.setTimeout(() => {
-        if (measurer) state.positions = measurer().map((top) => top - 50)
-      }, 2000)
-    },
-    onBack: () => sheet.onBack(),
-    /** The view hands over the tops of the carousel, the rich-text line, the evaluations and the recommendations. */
-    setMeasurer(fn: (() => number[]) | null) {
-      measurer = fn
-    },
+    onReady: anchors.measureLater,
+    onBack: () => share.sheet.onBack(),
+    setMeasurer: anchors.setMeasurer,
 
     onTitleButton() {
       state.moreShown = !state.moreShown
     },
-    menuShare: openShare,
+    menuShare: share.openShare,
     menuHome() {
       ctx.nav.showTab('/pages/home/home')
     },
-    share: openShare,
+    share: share.openShare,
 
-    selectAnchor(index: number) {
-      state.anchor = index
-      scrollTo(state.positions[index] ?? 0)
-    },
-    /** "更多评价", "查看全部评价" and the "图文详情" line only highlight their tab. */
-    highlightAnchor(index: number) {
-      state.anchor = index
-    },
+    selectAnchor: anchors.selectAnchor,
+    highlightAnchor: anchors.highlightAnchor,
     pictureChanged(index: number) {
       state.counter = index + 1
     },
@@ -190,7 +166,7 @@ const wares = defineScreen((ctx) => {
       state.loaded = false
       state.evaluationsLoaded = false
       reload()
-      scrollTo(0)
+      anchors.scrollTo(0)
     },
     openStore() {
       ctx.nav.push(target('/pages/nearby/store', { sid: state.store.store_id }))
@@ -199,34 +175,7 @@ const wares = defineScreen((ctx) => {
       ctx.nav.push(target('/pages/pay/orderdetail', { id: g.log_id }))
     },
 
-    // The bottom bar.
-    contact() {
-      if (requireLogin(ctx)) return
-      // The chat screen reads the token from the store itself: a token in a target would land in the history.
-      ctx.nav.push(target('/pages/sys/myCust', { t_id: state.store.store_id, goods_id: state.goodsId }))
-    },
-    async favourite() {
-      if (requireLogin(ctx)) return
-      if ((await ctx.api.call('member_favorites/favorites_add', { goods_id: state.goodsId }, { method: 'POST' })) === null) return
-      ctx.feedback.toast({ title: '收藏成功', icon: 'success' })
-      state.favourite = true
-    },
-    openCart() {
-      ctx.nav.push('/pages/recommend/shoppingcart/shoppingcart')
-    },
-    /** "加入购物车" only for cash goods. */
-    canAddToCart: () => String(state.item.priority_price ?? '') === '1',
-    addToCart: () => variants.open(0),
-    buy: () => variants.open(1),
-    /** One piece of the selected variant, bought at once (the flash price applies while the slot runs). */
-    flashBuy() {
-      const id = variants.variant.value?.id
-      if (id == null) return
-      ctx.nav.push(target('/pages/pay/fillorder', { cart_id: `${id}|1` }))
-    },
-    startGroup() {
-      ctx.nav.push(target('/pages/pay/fillorder', { pingou: 1, cart_id: `${state.goodsId}|1` }))
-    },
+    ...useBar(ctx, state, variants),
 
     priceText: () => priceText(state.item),
     /** The item's own variant values one after another. */

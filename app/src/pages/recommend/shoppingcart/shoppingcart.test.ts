@@ -48,11 +48,11 @@ describe('cart: loading', () => {
 })
 
 describe('cart: totals', () => {
-  it('makes 100积分￥24.5 of quantities 2 and 3 at 10 and 1.5 with points 100 and 0', async () => {
+  it('makes 200积分￥24.5 of quantities 2 and 3 at 10 and 1.5 with points 100 and 0', async () => {
     const { c, rows } = await open()
     c.toggleRow(rows()[0])
     c.toggleRow(rows()[2])
-    expect(footer(c)).toBe('100积分￥24.5')
+    expect(footer(c)).toBe('200积分￥24.5')
   })
 
   it('sums cash in cents: 19.9 × 3 is 59.7', async () => {
@@ -63,12 +63,13 @@ describe('cart: totals', () => {
     expect(footer(c)).toBe('0积分￥0')
   })
 
-  it('counts points once per row, not per unit', async () => {
-    const { c, rows } = await open()
+  it('counts points per unit, as the order charges them, and follows a stepped quantity', async () => {
+    const { c, rows } = await open([{ store_name: '甲店', goods: [row(21, '9.90', 3, '5960')] }])
     c.toggleRow(rows()[0])
-    c.plus(rows()[0])
+    expect(footer(c)).toBe('17880积分￥29.7')
+    c.minus(rows()[0])
     await flush()
-    expect([rows()[0].goods_num, footer(c)]).toEqual([3, '100积分￥30'])
+    expect([rows()[0].goods_num, footer(c)]).toEqual([2, '11920积分￥19.8'])
   })
 
   it.each([

@@ -1,0 +1,3 @@
+export interface BackTopProps {
+  threshold?: number
+}

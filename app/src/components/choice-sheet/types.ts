@@ -1,0 +1,6 @@
+export interface ChoiceSheetProps {
+  show: boolean
+  label: string
+  options: readonly string[]
+  index: number
+}

@@ -1,0 +1,5 @@
+export interface LaunchCarouselProps {
+  count: number
+  interval?: number
+  duration?: number
+}

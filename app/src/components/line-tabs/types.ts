@@ -1,0 +1,4 @@
+export interface LineTabsProps {
+  titles: readonly string[]
+  active: number
+}

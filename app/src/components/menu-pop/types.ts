@@ -1,0 +1,3 @@
+export interface MenuPopProps {
+  items: ReadonlyArray<{ label: string; icon: string }>
+}

@@ -1,0 +1,2 @@
+export { default as MissingState } from './MissingState.vue'
+export type * from './types'

@@ -1,0 +1,5 @@
+export interface QrCodeProps {
+  text: string
+  size?: number
+  level?: 'L' | 'M' | 'Q' | 'H'
+}

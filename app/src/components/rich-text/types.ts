@@ -1,0 +1,4 @@
+export interface RichTextProps {
+  html: string
+  fitImages?: boolean
+}

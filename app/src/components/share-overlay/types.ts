@@ -1,0 +1,4 @@
+export interface ShareOverlayProps {
+  show: boolean
+  withCopyLink?: boolean
+}

@@ -1,0 +1,3 @@
+export interface WideButtonProps {
+  top?: number
+}

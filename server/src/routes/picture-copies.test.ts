@@ -1,0 +1,55 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../domain/account'
+import { useService } from '../testing/service'
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'llf-copies-'))
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+const s = useService({ seed: false, env: { DATA_DIR: dataDir, FILE_STORE: 'disk' } })
+
+const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+const photo = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#e76f51' } })
+    .png()
+    .toBuffer()
+
+async function avatar(key: string, bytes: Buffer) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/mobile/index.php?w=member_account&t=ajax_update_avatar',
+    payload: new URLSearchParams({ key, img: `data:image/png;base64,${bytes.toString('base64')}` }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  return new URL((res.json() as { datas: { img: string } }).datas.img).pathname
+}
+
+describe('smaller WebP copies of public pictures', () => {
+  it('serves the copy of the side asked for to a browser taking WebP, the picture itself to others, and deletes them with it', async () => {
+    const m = await s.db
+      .insertInto('member')
+      .values({ member_mobile: '13700003333', member_name: 'c', member_passwd: 'x', invite_code: 'C33333', created_at: s.clock.now })
+      .returning('member_id')
+      .executeTakeFirstOrThrow()
+    const key = await issueToken(s.db, m.member_id, 'wap', s.clock.now)
+    const stored = await avatar(key, await photo(1000, 800))
+    const get = async (query: string, accept?: string) => {
+      const res = await s.app.inject({ url: `${stored}${query}`, headers: accept ? { accept } : {} })
+      return { type: res.headers['content-type'], vary: res.headers.vary, meta: await sharp(res.rawPayload).metadata() }
+    }
+    expect(await get('?w=240', WEBP)).toMatchObject({ type: 'image/webp', vary: 'Accept', meta: { format: 'webp', width: 240, height: 192 } })
+    expect(await get('?w=720', WEBP)).toMatchObject({ type: 'image/webp', meta: { width: 720, height: 576 } })
+    expect(await get('?w=240', 'image/png,image/*')).toMatchObject({ type: 'image/png', vary: 'Accept', meta: { width: 1000 } })
+    expect(await get('?w=333', WEBP)).toMatchObject({ type: 'image/png', meta: { width: 1000 } })
+    expect(await get('', WEBP)).toMatchObject({ type: 'image/png', vary: undefined, meta: { width: 1000 } })
+
+    // A small picture has no copies: the picture itself is the answer.
+    const small = await avatar(key, await photo(200, 150))
+    const uploads = () => fs.readdirSync(path.join(dataDir, 'uploads')).sort()
+    expect(uploads()).toEqual([path.basename(small)])
+    const res = await s.app.inject({ url: `${small}?w=240`, headers: { accept: WEBP } })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+})
