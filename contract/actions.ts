@@ -354,7 +354,16 @@ export type GroupInfoAnswer = {
   joined: boolean
   member_list: Array<{ avatar: string; is_leader: boolean }>
   /** Other goods sold in groups. */
-  goods_list: Array<{ goods_id: number; goods_name: string; goods_jingle: string; goods_image: string; pingou_price: Yuan; goods_salenum: number; start_time: number; end_time: number }>
+  goods_list: Array<{
+    goods_id: number
+    goods_name: string
+    goods_jingle: string
+    goods_image: string
+    pingou_price: Yuan
+    goods_salenum: number
+    start_time: number
+    end_time: number
+  }>
 }
 
 /** A message to the member (messages, help and feedback). */
@@ -454,6 +463,8 @@ export type Actions = {
         geval_addtime: number
         member_name: string
         member_avatar: string
+        /** The store's reply, '' for none. */
+        store_reply: string
       }>
     }
   }

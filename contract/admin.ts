@@ -5,6 +5,11 @@
  * Console and service both read this map, so a field name is written once.
  */
 
+import type { CampaignCalls, MarketingCalls } from './admin-marketing'
+import type { ContentCalls } from './admin-content'
+import type { ActivityCalls, CommunityCalls, EvaluationCalls, WelfareCalls } from './admin-community'
+import type { ServiceCalls } from './admin-service'
+
 /** The roles of operators, by their keys; the labels are what the console shows. */
 export const OPERATOR_ROLES = {
   admin: '管理员',
@@ -426,6 +431,8 @@ export interface StoreOption {
   store_name: string
 }
 
-export type AdminCallName = keyof AdminCalls
-export type AdminInput<K extends AdminCallName> = AdminCalls[K]['input']
-export type AdminAnswer<K extends AdminCallName> = AdminCalls[K]['answer']
+/** Every console call: this map and the sections kept in files of their own. */
+type AllAdminCalls = AdminCalls & MarketingCalls & CampaignCalls & ContentCalls & CommunityCalls & EvaluationCalls & ActivityCalls & WelfareCalls & ServiceCalls
+export type AdminCallName = keyof AllAdminCalls
+export type AdminInput<K extends AdminCallName> = AllAdminCalls[K]['input']
+export type AdminAnswer<K extends AdminCallName> = AllAdminCalls[K]['answer']

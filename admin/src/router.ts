@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { checkSession, menuOf, session } from './session'
+import { GROUP_ROUTES } from './menu-groups'
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./pages/Login.vue'), meta: { open: true } },
@@ -18,6 +19,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'stores', component: () => import('./pages/stores/StoreList.vue'), meta: { title: '店铺' } },
       { path: 'settings', component: () => import('./pages/Settings.vue'), meta: { title: '设置' } },
       { path: 'audit', component: () => import('./pages/AuditLog.vue'), meta: { title: '操作日志' } },
+      ...GROUP_ROUTES,
     ],
   },
   { path: '/:rest(.*)', redirect: '/' },

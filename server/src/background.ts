@@ -3,7 +3,6 @@ import type { Settings } from './kit/settings'
 import { startPurchaseTimers, startReceiptTimer, startWaybillTimer } from './domain/purchase'
 import { startRefundTimers } from './domain/aftersales'
 import { openSetup } from './domain/operators'
-import { startDemoGroupTimer } from './seed/groupbuy'
 import { expressClient } from './app'
 
 /**
@@ -20,14 +19,11 @@ export function startBackgroundJobs(db: Db, settings: Settings, now: () => numbe
   const stopWaybills = express ? startWaybillTimer(db, express, now) : () => undefined
   // Shipped orders count as received after the mall's wait, as if their members had confirmed them.
   const stopReceipts = startReceiptTimer(db, settings.autoReceive, now)
-  // A demo mall seeded days ago still has group buys to join.
-  const stopDemoGroups = settings.demo ? startDemoGroupTimer(db, now) : () => undefined
   return () => {
     stopTimers()
     stopRefunds()
     stopWaybills()
     stopReceipts()
-    stopDemoGroups()
   }
 }
 

@@ -117,7 +117,7 @@ const evaluateType = z.preprocess((v) => (v == null ? '' : String(v)), z.enum(['
 
 async function goodsEvaluate(ctx: ActionContext<{ goods_id: number; type: string; page: number; curpage: number }>) {
   const { params, db, origin } = ctx
-  let q = db.selectFrom('goods_evaluation').selectAll().where('goods_id', '=', params.goods_id)
+  let q = db.selectFrom('goods_evaluation').selectAll().where('goods_id', '=', params.goods_id).where('hidden', '=', 0)
   if (params.type === '1') q = q.where('geval_scores', '>=', 4)
   if (params.type === '2') q = q.where('geval_scores', '=', 3)
   if (params.type === '3') q = q.where('geval_scores', '<=', 2)
@@ -134,6 +134,7 @@ async function goodsEvaluate(ctx: ActionContext<{ goods_id: number; type: string
         // An anonymous evaluation was saved without the member's name and picture: its picture is drawn.
         member_name: e.geval_isanonymous ? ANONYMOUS_NAME : e.member_name,
         member_avatar: pictureUrl(origin, (!e.geval_isanonymous && e.member_avatar) || picturePath('avatar', e.geval_id)),
+        store_reply: e.store_reply,
       })),
     },
     { hasmore },

@@ -28,11 +28,12 @@ export const indexActions: ActionTable = {
   get_top_rec_position: action('index/get_top_rec_position', {
     cacheMs: PUBLIC_CACHE_MS,
     params: z.object({ type: optionalInt('广告位', 0, 1000) }),
-    async run({ params, db, origin }) {
+    async run({ params, db, origin, services }) {
       const rows = await db
         .selectFrom('adv')
         .select(['img', 'target_id', 'skip_type'])
         .where('slot_type', '=', params.type)
+        .where((eb) => eb.and([eb.or([eb('start_at', 'is', null), eb('start_at', '<=', services.now())]), eb.or([eb('end_at', 'is', null), eb('end_at', '>', services.now())])]))
         .orderBy('sort')
         .orderBy('adv_id')
         .execute()

@@ -15,6 +15,7 @@ import { goodsCalls } from './goods'
 import { orderCalls } from './orders'
 import { afterSalesCalls } from './aftersales'
 import { memberCalls } from './members'
+import { marketingCalls } from './marketing'
 import { overviewCalls } from './overview'
 import { settingsCalls } from './settings'
 
@@ -31,6 +32,9 @@ const CALLS: AnyAdminCall[] = [
   ...overviewCalls,
   ...settingsCalls,
 ]
+
+// The screens of 营销, 内容, 社区 and 客服, kept in their own modules.
+CALLS.push(...marketingCalls)
 
 const TABLE = new Map<string, AnyAdminCall>()
 for (const call of CALLS) {

@@ -78,6 +78,7 @@ export interface ArticleTable {
   article_state: Generated<number>
   sort: Generated<number>
   publish_at: number
+  version: Generated<number>
 }
 
 export interface GoodsEvaluationTable {
@@ -94,6 +95,10 @@ export interface GoodsEvaluationTable {
   rec_id: number | null
   order_id: number | null
   geval_isanonymous: Generated<number>
+  /** 1: hidden by an operator, off the goods page. */
+  hidden: Generated<number>
+  store_reply: Generated<string>
+  reply_at: number | null
 }
 
 export interface SearchHotTable {

@@ -18,6 +18,9 @@ export interface PingouGoodsTable {
   start_at: number
   end_at: number
   sort: Generated<number>
+  /** 有效时长: the hours a group has to fill once its leader has paid. */
+  duration_hours: Generated<number>
+  version: Generated<number>
 }
 
 export interface PingouGroupTable {

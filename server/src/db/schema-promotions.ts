@@ -16,6 +16,9 @@ export interface FlashSlotTable {
   start_minute: number
   end_minute: number
   sort: Generated<number>
+  /** The China day ("2026-12-23") of a dated session; null for a session of every day. */
+  day: string | null
+  version: Generated<number>
 }
 
 export interface FlashGoodsTable {

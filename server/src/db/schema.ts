@@ -135,6 +135,10 @@ export interface AdvTable {
   skip_type: number
   title: Generated<string>
   sort: Generated<number>
+  /** The period it shows in, ms; null for no bound. */
+  start_at: number | null
+  end_at: number | null
+  version: Generated<number>
 }
 
 export interface SpecialTable {
@@ -145,6 +149,7 @@ export interface SpecialTable {
   sort: Generated<number>
   /** Added by 008_promotions: the short introduction of the topic's summary. */
   special_intro: Generated<string>
+  version: Generated<number>
 }
 
 export interface SpecialGoodsTable {

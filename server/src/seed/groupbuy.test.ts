@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { datasOf, useService } from '../testing/service'
-import { GROUP } from '../domain/purchase'
-import { reopenDemoGroups } from './groupbuy'
 
 const s = useService()
 
@@ -34,18 +32,12 @@ describe('demo group buys', () => {
   })
 })
 
-describe('demo groups over time', () => {
-  it('opens a new group for every running offer once its open groups have run out, and only once', async () => {
-    const later = s.clock.now + 3 * 24 * 3_600_000
-    const offers = await s.db.selectFrom('pingou_goods').select('pingou_id').execute()
-    expect(await reopenDemoGroups(s.db, s.clock.now)).toBe(0)
-    expect(await reopenDemoGroups(s.db, later)).toBe(offers.length)
-    expect(await reopenDemoGroups(s.db, later + 60_000)).toBe(0)
-    for (const o of offers) {
-      const open = await s.db.selectFrom('pingou_group').select(['taken', 'min_num', 'expires_at']).where('pingou_id', '=', o.pingou_id).where('state', '=', GROUP.OPEN).where('expires_at', '>', later).execute()
-      expect(open).toHaveLength(1)
-      expect(open[0].taken).toBeGreaterThan(0)
-      expect(open[0].taken).toBeLessThan(open[0].min_num)
-    }
+describe('demo group buys over time', () => {
+  it('are ordinary offers that outlast the demo: a year on they still sell in groups, with no group opened behind anyone', async () => {
+    const groups = async () => Number((await s.db.selectFrom('pingou_group').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await groups()
+    s.clock.now += 300 * 24 * 3_600_000
+    expect(datasOf(await s.get('pingou/pingou_list', { page: 20 })).goods_list).toHaveLength(10)
+    expect(await groups()).toBe(before)
   })
 })

@@ -2,7 +2,6 @@ import type { SeedContext } from './context'
 import type { Db } from '../db/connect'
 import { GROUP, GROUP_LIMIT_MS, PLACE } from '../domain/purchase'
 import { picturePath } from '../domain/files'
-import { runAlone } from '../db/jobs'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -151,48 +150,4 @@ async function group(db: Db, g: { pingou_id: number; goods_id: number; min: numb
     .insertInto('pingou_member')
     .values(g.members.map((member_id, j) => ({ log_id: row.log_id, member_id, is_leader: j === 0 ? 1 : 0, state: PLACE.PAID, created_at: g.openedAt - 60_000 + j * 47 * 60_000, paid_at: g.openedAt + j * 47 * 60_000 })))
     .execute()
-}
-
-/**
- * Demo mode only: the neighbours open a new group for every running group-buy goods that has no open group left with
- * time and room, so a demo mall seeded days ago still has groups to join. A second run in the same minute (or in
- * another process) finds the new group and opens none.
- */
-export async function reopenDemoGroups(db: Db, now: number): Promise<number> {
-  const neighbours = (await db.selectFrom('member').select('member_id').where('member_passwd', '=', '!').where('invite_code', 'like', 'LLFN%').orderBy('member_id').execute()).map((m) => m.member_id)
-  if (neighbours.length === 0) return 0
-  const offers = await db
-    .selectFrom('pingou_goods')
-    .select(['pingou_id', 'goods_id', 'min_num'])
-    .where('start_at', '<=', now)
-    .where('end_at', '>', now)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('pingou_group')
-            .select('pingou_group.log_id')
-            .whereRef('pingou_group.pingou_id', '=', 'pingou_goods.pingou_id')
-            .where('pingou_group.state', '=', GROUP.OPEN)
-            .where('pingou_group.expires_at', '>', now + HOUR)
-            .whereRef('pingou_group.taken', '<', 'pingou_group.min_num'),
-        ),
-      ),
-    )
-    .orderBy('pingou_id')
-    .execute()
-  for (const o of offers) {
-    const members = Math.max(1, o.min_num - 1 - (o.pingou_id % 2))
-    await group(db, { pingou_id: o.pingou_id, goods_id: o.goods_id, min: o.min_num, openedAt: now - members * 47 * 60_000, state: GROUP.OPEN, members: pickNeighbours(neighbours, o.pingou_id * 3 + Math.floor(now / DAY), members) })
-  }
-  return offers.length
-}
-
-/** Runs `reopenDemoGroups` now and every minute, in one process at a time; answers a function that stops it. */
-export function startDemoGroupTimer(db: Db, now: () => number): () => void {
-  const tick = () => void runAlone(db, 'demo-groups', () => reopenDemoGroups(db, now())).catch((err) => console.error('demo groups:', (err as Error).message))
-  tick()
-  const timer = setInterval(tick, 60_000)
-  timer.unref()
-  return () => clearInterval(timer)
 }

@@ -43,3 +43,4 @@ export { type ListedGroup, type ListedLine, type ListedOrder, orderGroupPage } f
 export { listOrders, orderDetail, type OrderQuery, ordersForExport, reachableOrder } from './order-desk'
 export { afterSalesDetail, type AfterSalesQuery, listAfterSales, reachableRequest } from './desk'
 export { overviewFigures } from './overview'
+export { listEvaluationsForReview, replyToEvaluation, setEvaluationHidden, type EvaluationFilter } from './evaluation-review'

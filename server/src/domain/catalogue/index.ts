@@ -32,3 +32,5 @@ export {
 } from './editing'
 export { removeCity, removePickup, saveCity, saveClass, savePickup, saveStore, servedCities, type StoreSave, storesForEditing } from './stores'
 export { htmlToParagraphs, KNOWN_DOCUMENTS, mallSettings, paragraphsToHtml, saveMallSettings } from './mall-texts'
+export { ADVERT_SLOTS, ADVERT_TARGETS, articleForm, listAdverts, listArticles, listNotices, removeAdvert, saveAdvert, saveArticle, saveNotice, type AdvertSave, type ArticleSave, type NoticeSave } from './content'
+export { listTopics, saveTopic, topicForm, type TopicSave } from './topics'

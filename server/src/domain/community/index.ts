@@ -25,3 +25,5 @@ export {
   volunteerInfo,
   volunteerNumber,
 } from './volunteers'
+export { activityEntries, listActivitiesForDesk, saveActivity, type ActivitySave } from './activity-desk'
+export { welfareBatches, welfareSheet } from './welfare-desk'

@@ -2,6 +2,9 @@ import type { Db } from '../../db/connect'
 import { transaction } from '../../db/retry'
 import { UserError } from '../../kit/errors'
 import { type Member, isStaff } from '../account'
+
+/** Who reads: a member (the staff see every record), or the console's reviewers as staff. */
+type Viewer = Pick<Member, 'member_id' | 'member_role'>
 import { likeContains } from '../catalogue'
 import { chinaDateTime } from '../shared'
 import { picturePath, pictureUrl, privatePathOf, privatePictureSigner, removeStoredPicture, storePicture, type FileStore } from '../files'
@@ -78,7 +81,7 @@ async function proofAddresses(db: Db, origin: string, now: number): Promise<(sto
 }
 
 /** The requests a member sees (the staff: everyone's), newest first, one page, and the number of pages. */
-export async function listDrugRequests(db: Db, viewer: Member, q: DrugListQuery, origin: string, now: number) {
+export async function listDrugRequests(db: Db, viewer: Viewer, q: DrugListQuery, origin: string, now: number) {
   const status = TYPE_STATUS[q.type] ?? null
   const words = q.keywords.trim()
   const base = db
@@ -123,7 +126,7 @@ async function firstProofPictures(db: Db, drugIds: number[]): Promise<Map<number
 }
 
 /** A request the viewer may see; any other id, another member's included, is "not found". */
-async function visibleRequest(db: Db, viewer: Member, drugId: number) {
+async function visibleRequest(db: Db, viewer: Viewer, drugId: number) {
   const row = await db
     .selectFrom('drug_request')
     .selectAll()
@@ -145,7 +148,7 @@ async function moveWaiting(db: Db, drugId: number, set: { drug_status: number; d
 }
 
 /** Withdraws a waiting request. */
-export async function cancelDrugRequest(db: Db, viewer: Member, drugId: number): Promise<void> {
+export async function cancelDrugRequest(db: Db, viewer: Viewer, drugId: number): Promise<void> {
   await visibleRequest(db, viewer, drugId)
   await moveWaiting(db, drugId, { drug_status: DRUG_STATUS.withdrawn })
 }
@@ -227,7 +230,7 @@ export async function collectDrugRequest(db: Db, collector: Member, drugId: numb
 }
 
 /** The proof of a collected request the viewer may see. */
-export async function drugProof(db: Db, viewer: Member, drugId: number, origin: string, now: number) {
+export async function drugProof(db: Db, viewer: Viewer, drugId: number, origin: string, now: number) {
   const row = await visibleRequest(db, viewer, drugId)
   if (row.drug_status !== DRUG_STATUS.collected) throw new UserError('该回收单尚未收件')
   const pics = await db.selectFrom('drug_pic').select('path').where('drug_id', '=', drugId).orderBy('sort').orderBy('pic_id').execute()

@@ -4,6 +4,9 @@ import { lockMember } from '../../db/locks'
 import { transaction } from '../../db/retry'
 import { UserError } from '../../kit/errors'
 import { type Member, isStaff } from '../account'
+
+/** Who reads: a member (the staff see every record), or the console's reviewers as staff. */
+type Viewer = Pick<Member, 'member_id' | 'member_role'>
 import { likeContains } from '../catalogue'
 import { chinaDateTime, chinaDay, chinaMidnight } from '../shared'
 import { privatePathOf, privatePictureSigner, removeStoredPicture, storePicture, type FileStore } from '../files'
@@ -159,7 +162,7 @@ export interface VolunteerListQuery {
  * The applications a member sees (the staff: everyone's; others: their own), newest first, with the three counters
  * over all of them. The portrait travels at a signed address, like every identity photo.
  */
-export async function listVolunteers(db: Db, viewer: Member, q: VolunteerListQuery, origin: string, now: number) {
+export async function listVolunteers(db: Db, viewer: Viewer, q: VolunteerListQuery, origin: string, now: number) {
   const midnight = chinaMidnight(now)
   const scope = db.selectFrom('volunteer').$if(!isStaff(viewer), (qb) => qb.where('member_id', '=', viewer.member_id))
   const counters = await scope
@@ -211,7 +214,7 @@ export async function listVolunteers(db: Db, viewer: Member, q: VolunteerListQue
 }
 
 /** One application with its review, for its applicant or the staff; anyone else is told it does not exist. */
-export async function volunteerInfo(db: Db, viewer: Member, volunteerId: number, origin: string, now: number) {
+export async function volunteerInfo(db: Db, viewer: Viewer, volunteerId: number, origin: string, now: number) {
   const r = await db
     .selectFrom('volunteer')
     .selectAll()

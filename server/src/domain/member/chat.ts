@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/connect'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema'
 import { UserError } from '../../kit/errors'
 import { lockMember } from '../../db/locks'
 import { transaction } from '../../db/retry'
@@ -111,7 +113,7 @@ export async function openConversation(db: Db, user: ChatUser, storeId: number, 
   return row.conv_id
 }
 
-type Side = 'member' | 'store'
+export type Side = 'member' | 'store'
 
 /** The conversation and the side the user speaks for in it; `NotYours` when they have none. */
 async function sideIn(db: Db, user: ChatUser, convId: number) {
@@ -119,7 +121,20 @@ async function sideIn(db: Db, user: ChatUser, convId: number) {
     .selectFrom('chat_conversation as c')
     .leftJoin('store as s', 's.store_id', 'c.store_id')
     .innerJoin('member as m', 'm.member_id', 'c.member_id')
-    .select(['c.conv_id', 'c.member_id', 'c.store_id', 'c.member_read_id', 'c.store_read_id', 's.store_name', 's.store_avatar', 's.member_id as owner_id', 'm.member_name', 'm.member_nickname', 'm.member_mobile', 'm.member_avatar'])
+    .select([
+      'c.conv_id',
+      'c.member_id',
+      'c.store_id',
+      'c.member_read_id',
+      'c.store_read_id',
+      's.store_name',
+      's.store_avatar',
+      's.member_id as owner_id',
+      'm.member_name',
+      'm.member_nickname',
+      'm.member_mobile',
+      'm.member_avatar',
+    ])
     .where('c.conv_id', '=', convId)
     .executeTakeFirst()
   if (!conv) throw new NotYours()
@@ -171,10 +186,17 @@ export async function goodsCard(db: Db, goodsId: number, origin: string) {
 export async function messagesOf(db: Db, user: ChatUser, convId: number, after: number, origin: string) {
   const { conv, side } = await sideIn(db, user, convId)
   const base = db.selectFrom('chat_message').select(['message_id', 'sender_id', 'from_store', 'body', 'goods_id', 'created_at']).where('conv_id', '=', conv.conv_id)
-  const rows = after > 0 ? await base.where('message_id', '>', after).orderBy('message_id').limit(PAGE).execute() : (await base.orderBy('message_id', 'desc').limit(PAGE).execute()).reverse()
+  const rows =
+    after > 0 ? await base.where('message_id', '>', after).orderBy('message_id').limit(PAGE).execute() : (await base.orderBy('message_id', 'desc').limit(PAGE).execute()).reverse()
   const last = rows.at(-1)?.message_id ?? 0
   const mark = side === 'member' ? 'member_read_id' : 'store_read_id'
-  if (last > Number(conv[mark])) await db.updateTable('chat_conversation').set({ [mark]: last }).where('conv_id', '=', conv.conv_id).where(mark, '<', last).execute()
+  if (last > Number(conv[mark]))
+    await db
+      .updateTable('chat_conversation')
+      .set({ [mark]: last })
+      .where('conv_id', '=', conv.conv_id)
+      .where(mark, '<', last)
+      .execute()
   const cards = new Map<number, Awaited<ReturnType<typeof goodsCard>>>()
   for (const id of new Set(rows.flatMap((r) => (r.goods_id ? [r.goods_id] : [])))) cards.set(id, await goodsCard(db, id, origin))
   return rows.map((r) => ({
@@ -186,17 +208,23 @@ export async function messagesOf(db: Db, user: ChatUser, convId: number, after: 
   }))
 }
 
+/** A message's text, trimmed: required without a goods card, at most `MAX_TEXT` characters. */
+export function checkedText(raw: string, withGoods: boolean): string {
+  const text = raw.trim()
+  if (!withGoods && !text) throw new UserError('请输入消息内容')
+  if (text.length > MAX_TEXT) throw new UserError(`消息不能超过${MAX_TEXT}个字`)
+  return text
+}
+
 /** Writes a message for the user's side, within their budget (`CHAT_LIMITS`); text up to `MAX_TEXT` characters, or a goods card. */
 export async function sendChatMessage(db: Db, user: ChatUser, convId: number, input: { text: string; goodsId: number | null }, now: number): Promise<number> {
   const { conv, side } = await sideIn(db, user, convId)
-  const text = input.text.trim()
-  if (input.goodsId == null && !text) throw new UserError('请输入消息内容')
-  if (text.length > MAX_TEXT) throw new UserError(`消息不能超过${MAX_TEXT}个字`)
+  const text = checkedText(input.text, input.goodsId != null)
   if (input.goodsId != null) {
     const goods = await db.selectFrom('goods').select('store_id').where('goods_id', '=', input.goodsId).executeTakeFirst()
     if (!goods || (conv.store_id !== DESK && goods.store_id !== conv.store_id)) throw new UserError('商品不存在')
   }
-  const row = await transaction(db, async (trx) => {
+  const messageId = await transaction(db, async (trx) => {
     // The sender's lock: messages sent together are counted one after another against the budget.
     await lockMember(trx, user.member_id)
     const sent = (ms: number) =>
@@ -208,22 +236,36 @@ export async function sendChatMessage(db: Db, user: ChatUser, convId: number, in
         .executeTakeFirstOrThrow()
         .then((r) => Number(r.n))
     if ((await sent(60_000)) >= CHAT_LIMITS.perMinute || (await sent(3_600_000)) >= CHAT_LIMITS.perHour) throw new ChatTooFast()
-    return trx
-      .insertInto('chat_message')
-      .values({ conv_id: conv.conv_id, sender_id: user.member_id, from_store: side === 'store' ? 1 : 0, body: text, goods_id: input.goodsId, created_at: now })
-      .returning('message_id')
-      .executeTakeFirstOrThrow()
+    return insertMessage(trx, conv.conv_id, side, user.member_id, text, input.goodsId, now)
   })
-  const mark = side === 'member' ? 'member_read_id' : 'store_read_id'
-  // Marks only move forward: of two messages sent at once, the later one stays the last.
-  await db
-    .updateTable('chat_conversation')
-    .set({ last_message_id: row.message_id, updated_at: now })
-    .where('conv_id', '=', conv.conv_id)
-    .where('last_message_id', '<', row.message_id)
-    .execute()
-  await db.updateTable('chat_conversation').set({ [mark]: row.message_id }).where('conv_id', '=', conv.conv_id).where(mark, '<', row.message_id).execute()
+  await moveMarks(db, conv.conv_id, side, messageId, now)
+  return messageId
+}
+
+/**
+ * Writes one checked message for the store side from the console (`senderId` 0: an operator, never a member, so no
+ * member's budget counts it) and moves the conversation's marks as a member's message does.
+ */
+export async function postMessage(db: Db, convId: number, side: Side, senderId: number, text: string, goodsId: number | null, now: number): Promise<number> {
+  const messageId = await insertMessage(db, convId, side, senderId, text, goodsId, now)
+  await moveMarks(db, convId, side, messageId, now)
+  return messageId
+}
+
+async function insertMessage(db: Kysely<DB>, convId: number, side: Side, senderId: number, text: string, goodsId: number | null, now: number): Promise<number> {
+  const row = await db
+    .insertInto('chat_message')
+    .values({ conv_id: convId, sender_id: senderId, from_store: side === 'store' ? 1 : 0, body: text, goods_id: goodsId, created_at: now })
+    .returning('message_id')
+    .executeTakeFirstOrThrow()
   return row.message_id
+}
+
+/** The conversation's last message and the writer's read mark; marks only move forward, so of two messages sent at once the later one stays the last. */
+async function moveMarks(db: Db, convId: number, side: Side, messageId: number, now: number): Promise<void> {
+  const mark = side === 'member' ? 'member_read_id' : 'store_read_id'
+  await db.updateTable('chat_conversation').set({ last_message_id: messageId, updated_at: now }).where('conv_id', '=', convId).where('last_message_id', '<', messageId).execute()
+  await db.updateTable('chat_conversation').set({ [mark]: messageId }).where('conv_id', '=', convId).where(mark, '<', messageId).execute()
 }
 
 /**
@@ -236,13 +278,24 @@ export async function conversationsOf(db: Db, user: ChatUser, origin: string) {
     .leftJoin('store as s', 's.store_id', 'c.store_id')
     .innerJoin('member as m', 'm.member_id', 'c.member_id')
     .leftJoin('chat_message as last', 'last.message_id', 'c.last_message_id')
-    .select(['c.conv_id', 'c.member_id', 'c.store_id', 'c.member_read_id', 'c.store_read_id', 'c.updated_at', 's.store_name', 's.store_avatar', 'm.member_name', 'm.member_nickname', 'm.member_mobile', 'm.member_avatar', 'last.body', 'last.goods_id'])
+    .select([
+      'c.conv_id',
+      'c.member_id',
+      'c.store_id',
+      'c.member_read_id',
+      'c.store_read_id',
+      'c.updated_at',
+      's.store_name',
+      's.store_avatar',
+      'm.member_name',
+      'm.member_nickname',
+      'm.member_mobile',
+      'm.member_avatar',
+      'last.body',
+      'last.goods_id',
+    ])
     .where((eb) =>
-      eb.or([
-        eb('c.member_id', '=', user.member_id),
-        eb('s.member_id', '=', user.member_id),
-        ...(user.member_role === STAFF_ROLE ? [eb('c.store_id', '=', DESK)] : []),
-      ]),
+      eb.or([eb('c.member_id', '=', user.member_id), eb('s.member_id', '=', user.member_id), ...(user.member_role === STAFF_ROLE ? [eb('c.store_id', '=', DESK)] : [])]),
     )
     .orderBy('c.updated_at', 'desc')
     .orderBy('c.conv_id', 'desc')

@@ -29,25 +29,49 @@ export function slotStatus(slot: Pick<DaySlot, 'start' | 'end'>, now: number): S
   return now >= slot.start ? 1 : 2
 }
 
-const slotsOf = (db: Trx) => db.selectFrom('flash_slot').select(['slot_id', 'start_minute', 'end_minute']).orderBy('sort').orderBy('start_minute').orderBy('slot_id')
+interface SlotRow {
+  slot_id: number
+  start_minute: number
+  end_minute: number
+  day: string | null
+}
 
-const onDay = (midnight: number, s: { slot_id: number; start_minute: number; end_minute: number }): DaySlot => ({
+const overlaps = (a: Pick<SlotRow, 'start_minute' | 'end_minute'>, b: Pick<SlotRow, 'start_minute' | 'end_minute'>) => a.start_minute < b.end_minute && b.start_minute < a.end_minute
+
+/**
+ * The sessions that run on one China day, in the schedule's order: that day's dated sessions and the daily ones,
+ * less the daily ones a dated session overlaps (a dated session takes their hours on its day).
+ */
+export async function sessionsOn(db: Trx, day: string): Promise<SlotRow[]> {
+  const rows = await db
+    .selectFrom('flash_slot')
+    .select(['slot_id', 'start_minute', 'end_minute', 'day'])
+    .where((eb) => eb.or([eb('day', 'is', null), eb('day', '=', day)]))
+    .orderBy('start_minute')
+    .orderBy('sort')
+    .orderBy('slot_id')
+    .execute()
+  const dated = rows.filter((r) => r.day !== null)
+  return rows.filter((r) => r.day !== null || !dated.some((d) => overlaps(d, r)))
+}
+
+const onDay = (midnight: number, s: SlotRow): DaySlot => ({
   slot_id: s.slot_id,
   day: chinaDay(midnight),
   start: midnight + s.start_minute * MINUTE,
   end: midnight + s.end_minute * MINUTE,
 })
 
-/** The slots of the China day of `now`, in the schedule's order. */
+/** The sessions of the China day of `now`, in the schedule's order. */
 export async function daySlots(db: Trx, now: number): Promise<DaySlot[]> {
   const midnight = chinaMidnight(now)
-  return (await slotsOf(db).execute()).map((s) => onDay(midnight, s))
+  return (await sessionsOn(db, chinaDay(midnight))).map((s) => onDay(midnight, s))
 }
 
-/** The slot of one day that starts and ends at the given moments (ms), or null when the schedule has none. */
+/** The session of one day that starts and ends at the given moments (ms), or null when that day has none. */
 export async function slotAt(db: Trx, start: number, end: number): Promise<DaySlot | null> {
   const midnight = chinaMidnight(start)
-  for (const s of await slotsOf(db).execute()) {
+  for (const s of await sessionsOn(db, chinaDay(midnight))) {
     const slot = onDay(midnight, s)
     if (slot.start === start && slot.end === end) return slot
   }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema'
 import { UserError } from '../../kit/errors'
+import { limitText } from '../promotions'
 
 // The flash pieces of placed orders: checkout takes them, a cancel gives them back; both below checkout and orders.
 
@@ -21,7 +22,19 @@ export async function takeFlashStock(trx: Kysely<DB>, memberId: number, lines: F
   flashLines.sort((a, b) => a.flash.flash_id - b.flash.flash_id)
   for (const l of flashLines) {
     const { flash_id, day } = l.flash
-    const sale = await trx.selectFrom('flash_goods').select('flash_stock').where('flash_id', '=', flash_id).executeTakeFirstOrThrow()
+    // Touching the sale's row first holds it until commit: a console save of its stock or limit waits for this
+    // purchase, and this purchase, waiting for such a save, then reads the new values.
+    await trx.updateTable('flash_goods').set((eb) => ({ flash_stock: eb.ref('flash_stock') })).where('flash_id', '=', flash_id).execute()
+    const sale = await trx.selectFrom('flash_goods').select(['flash_stock', 'member_limit']).where('flash_id', '=', flash_id).executeTakeFirstOrThrow()
+    const held = await trx
+      .selectFrom('flash_purchase')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_num'), eb.lit(0)).as('n'))
+      .where('flash_id', '=', flash_id)
+      .where('day', '=', day)
+      .where('member_id', '=', memberId)
+      .where('released', '=', 0)
+      .executeTakeFirstOrThrow()
+    if (Number(held.n) + l.goods_num > sale.member_limit) throw new UserError(limitText(l.goods_name, sale.member_limit))
     await trx.insertInto('flash_sale_day').values({ flash_id, day, sold: 0 }).onConflict((oc) => oc.columns(['flash_id', 'day']).doNothing()).execute()
     const taken = await trx
       .updateTable('flash_sale_day')

@@ -13,7 +13,7 @@ export const GROUP = { WAITING: 0, OPEN: 1, SUCCEEDED: 2, FAILED: 3 } as const
 /** Place states: held while the order is unpaid, paid, refund asked of the provider, refunded. */
 export const PLACE = { HELD: 0, PAID: 1, REFUNDING: 2, REFUNDED: 3 } as const
 
-/** A group must fill within 24 hours of opening (its leader's payment). */
+/** A group must fill within its offer's hours of opening (its leader's payment); 24 unless the offer says otherwise. */
 export const GROUP_LIMIT_MS = 24 * 3_600_000
 
 /**
@@ -46,7 +46,7 @@ export async function releasePlaces(trx: Kysely<DB>, orderIds: number[], now: nu
 
 /**
  * A payment group was paid, in the caller's transaction (which holds the member's and the payment's locks): its
- * places count as paid. The leader's payment opens the group for 24 hours; the payment that brings the paid places
+ * places count as paid. The leader's payment opens the group for its offer's hours (有效时长); the payment that brings the paid places
  * to the group's size within that time makes it succeed. A place paid after its group failed stays paid, and the
  * group-buy sweep gives the money back.
  */
@@ -66,9 +66,16 @@ export async function placesPaid(trx: Kysely<DB>, paySn: string, now: number): P
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) === 0) continue
     if (p.is_leader) {
+      const offer = await trx
+        .selectFrom('pingou_group')
+        .innerJoin('pingou_goods', 'pingou_goods.pingou_id', 'pingou_group.pingou_id')
+        .select('pingou_goods.duration_hours')
+        .where('pingou_group.log_id', '=', p.log_id)
+        .executeTakeFirst()
+      const limit = offer ? offer.duration_hours * 3_600_000 : GROUP_LIMIT_MS
       await trx
         .updateTable('pingou_group')
-        .set((eb) => ({ state: GROUP.OPEN, opened_at: now, expires_at: now + GROUP_LIMIT_MS, paid: eb('paid', '+', 1) }))
+        .set((eb) => ({ state: GROUP.OPEN, opened_at: now, expires_at: now + limit, paid: eb('paid', '+', 1) }))
         .where('log_id', '=', p.log_id)
         .where('state', '=', GROUP.WAITING)
         .execute()

@@ -22,8 +22,11 @@ export const MAX_GROUP_PIECES = 9
 
 const seconds = (ms: number | null | undefined) => (ms == null ? 0 : Math.floor(ms / 1000))
 
-/** The group-buy offer of a goods item on sale, while its period runs. */
-export async function activeOffer(db: Trx, goodsId: number, now: number) {
+/**
+ * The group-buy offer of a goods item on sale, while its period runs; with `joining`, also after it ended (or was
+ * closed), for the open groups, which run to their own end as their members were promised.
+ */
+export async function activeOffer(db: Trx, goodsId: number, now: number, joining = false) {
   return db
     .selectFrom('pingou_goods')
     .innerJoin('goods', 'goods.goods_id', 'pingou_goods.goods_id')
@@ -44,7 +47,7 @@ export async function activeOffer(db: Trx, goodsId: number, now: number) {
     .where('pingou_goods.goods_id', '=', goodsId)
     .where('goods.goods_state', '=', 1)
     .where('pingou_goods.start_at', '<=', now)
-    .where('pingou_goods.end_at', '>', now)
+    .$if(!joining, (q) => q.where('pingou_goods.end_at', '>', now))
     .executeTakeFirst()
 }
 
@@ -270,7 +273,7 @@ export async function groupCheckout(db: Trx, memberId: number, cartIdText: strin
   const items = parsePurchaseList(cartIdText)
   if (items.length !== 1) throw new UserError('拼团商品请单独下单')
   const [{ id: goodsId, qty }] = items
-  const offer = await activeOffer(db, goodsId, now)
+  const offer = await activeOffer(db, goodsId, now, logId != null)
   if (!offer) throw new UserError('该商品的拼团活动已结束')
   if (qty > MAX_GROUP_PIECES) throw new UserError(`拼团商品每单最多购买${MAX_GROUP_PIECES}件`)
   if (logId != null) {
@@ -359,7 +362,7 @@ export interface ExpiryRound {
 }
 
 /**
- * Closes the open groups whose 24 hours have passed, then settles every place of a failed group: an unpaid order is
+ * Closes the open groups whose time (their offer's 有效时长) has passed, then settles every place of a failed group: an unpaid order is
  * cancelled; a paid one is cancelled too, its stock goes back and its money and points are asked back from the
  * provider, once per place. Every step moves a row from the state it checks, so a second run (or one in another
  * process) changes nothing. Refunds are handed to `provider` at once when one is given; otherwise the refunds'

@@ -46,5 +46,6 @@ export { addTrace, carrierOf, DEMO_CARRIER, demoCourierTick, SHIPPING_CARRIERS, 
 export { applyRefundNotice, paidTradeOf, REFUND, type RefundOutcome, type RefundSource, refundSource, refundSourceMap, sendRefunds } from './refunds'
 export { owedRefunds, refundOwed } from './owed-refunds'
 export { GROUP, GROUP_LIMIT_MS, PLACE } from './group-places'
+export { closeGroupOffer, groupOfferForm, listGroupOffers, offerGroups, saveGroupOffer, type GroupOfferSave } from './group-offers'
 export { applyTracking, carrierLines, refreshWaybill, subscribeDue, trackWaybill } from './waybills'
 export { startWaybillTimer } from './waybill-timer'
