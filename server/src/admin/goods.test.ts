@@ -163,11 +163,7 @@ describe('goods in the console', () => {
         spec_names: ['颜色', '尺码'],
         skus: [sku(['红色', 'M']), sku(['红色', 'L'], '22.00'), sku(['蓝色', 'M'])],
       })
-    const detail = async (goods_id: number) =>
-      (await s.post('goods/goods_detail', { goods_id })).datas as {
-        goods_info: { spec_name: Record<string, string>; spec_value: Record<string, Record<string, string>> }
-        spec_list: Record<string, number>
-      }
+    const detail = async (goods_id: number) => (await s.post('goods/goods_detail', { goods_id })).datas
 
     it('saves and edits goods of 颜色 × 尺码, which the phone client offers by both', async () => {
       const c = await demoConsole(s)
