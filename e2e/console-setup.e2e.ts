@@ -144,9 +144,12 @@ describe('the first start of a real shop', () => {
     const field = search.locator('.title-bar input')
     await field.fill('阳光玫瑰')
     await field.press('Enter')
+    // The list asks for the small copy of the uploaded picture, the goods page for the screen-wide one.
+    await expect.poll(() => search.getByRole('img', { name: GOODS }).first().getAttribute('src')).toMatch(/\/uploads\/goods-[0-9a-f]{32}\.png\?w=240$/)
     await search.locator('.search-name').filter({ hasText: GOODS }).first().tap()
     const wares = screen(phone.page, 'pages/home/shop/wares').filter({ visible: true })
     await wares.getByText(GOODS).first().waitFor()
+    await expect.poll(() => wares.locator('.wares-pic').first().getAttribute('src')).toMatch(/\/uploads\/goods-[0-9a-f]{32}\.png\?w=720$/)
     await wares.getByText('¥39.90').first().waitFor()
     await wares.getByText('立即购买', { exact: true }).tap()
     await phone.page.locator('.van-popup').filter({ hasText: /库存:/ }).getByText('确定', { exact: true }).tap()
