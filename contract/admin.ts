@@ -121,6 +121,8 @@ export type AdminCalls = {
   'goods/state': { input: { goods_id: number; state: 0 | 1 }; answer: { version: number } }
   /** Moves one variant's stock by `delta` (never below zero), recording who and why. */
   'goods/stock': { input: { sku_id: number; delta: number; reason: string }; answer: { stock: number } }
+  /** Deletes a variant that was never ordered (not the item's last one), at the item's `version`; answers the new one. */
+  'goods/sku_delete': { input: { sku_id: number; version: number }; answer: { version: number } }
   'goods/stock_log': { input: { goods_id: number }; answer: { rows: StockChangeRow[] } }
   /** Stores one picture sent as a data URL; the answer's `path` goes into the goods form's pictures. */
   'goods/upload': { input: { picture: string }; answer: { path: string; url: string } }
@@ -167,6 +169,8 @@ export type AdminCalls = {
   /** Saves a category of one of the three levels (`gc_id` 0 for a new one). */
   'classes/upload': { input: { picture: string }; answer: { path: string; url: string } }
   'classes/save': { input: { gc_id: number; gc_name: string; gc_parent_id: number; class_pic: string; gc_sort: number }; answer: { gc_id: number } }
+  /** Deletes a category with no goods and no sub-categories. */
+  'classes/delete': { input: { gc_id: number }; answer: Done }
 
   /** Today's and the last 30 days' paid orders, sales and new members, and the work waiting. */
   'overview/figures': { input: Record<string, never>; answer: OverviewFigures }
@@ -198,7 +202,10 @@ export interface GoodsRow {
 /** One variant (规格) of a goods item; `sku_id` 0 for a new one. */
 export interface SkuForm {
   sku_id: number
+  /** The variant's values joined with spaces ("红色 L"); shown, and taken as the one value of a form without `spec_names`. */
   sku_name: string
+  /** One value for each of the item's `spec_names`, in their order. */
+  values?: string[]
   /** Cash price as typed, "39.90"; '' or "0" for none. */
   price: string
   points: number
@@ -219,6 +226,8 @@ export interface GoodsForm {
   picture_urls?: string[]
   goods_desc: string
   state: 0 | 1
+  /** The item's variant dimensions in order (["颜色", "尺码"]); none for an item of one unnamed variant. */
+  spec_names?: string[]
   skus: SkuForm[]
 }
 

@@ -34,6 +34,17 @@ function smsCode(phoneNumber: string): string {
 
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const GOODS = '邻里首发阳光玫瑰葡萄'
+const SHIRT = '邻里文化衫'
+
+/** Rows of the shop's database, read beside the running service. */
+function query<T>(text: string, ...params: unknown[]): T[] {
+  const db = new Database(path.join(service.dataDir, 'mall.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(text).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}
 
 describe('the first start of a real shop', () => {
   it('goes from an empty database to a first goods item that a member finds and orders', async () => {
@@ -133,9 +144,12 @@ describe('the first start of a real shop', () => {
     const field = search.locator('.title-bar input')
     await field.fill('阳光玫瑰')
     await field.press('Enter')
+    // The list asks for the small copy of the uploaded picture, the goods page for the screen-wide one.
+    await expect.poll(() => search.getByRole('img', { name: GOODS }).first().getAttribute('src')).toMatch(/\/uploads\/goods-[0-9a-f]{32}\.png\?w=240$/)
     await search.locator('.search-name').filter({ hasText: GOODS }).first().tap()
     const wares = screen(phone.page, 'pages/home/shop/wares').filter({ visible: true })
     await wares.getByText(GOODS).first().waitFor()
+    await expect.poll(() => wares.locator('.wares-pic').first().getAttribute('src')).toMatch(/\/uploads\/goods-[0-9a-f]{32}\.png\?w=720$/)
     await wares.getByText('¥39.90').first().waitFor()
     await wares.getByText('立即购买', { exact: true }).tap()
     await phone.page.locator('.van-popup').filter({ hasText: /库存:/ }).getByText('确定', { exact: true }).tap()
@@ -147,5 +161,53 @@ describe('the first start of a real shop', () => {
     await menu(page, '订单')
     await page.getByRole('tab', { name: '待付款' }).click()
     await page.locator('.el-table__row').filter({ hasText: number }).filter({ hasText: '乐邻社区一号店' }).waitFor()
+
+    // Goods of 颜色 × 尺码: made with three variants, one deleted again before it sold; then an empty category goes.
+    await menu(page, '商品')
+    await page.getByRole('button', { name: '新增商品' }).click()
+    await goods.getByLabel('商品名称').fill(SHIRT)
+    await goods
+      .locator('.el-form-item')
+      .filter({ has: page.getByText('分类', { exact: true }) })
+      .locator('.el-cascader')
+      .click()
+    await page.locator('.el-cascader-node').filter({ hasText: '时令水果', visible: true }).click()
+    await goods.getByRole('button', { name: '添加规格组' }).click()
+    await goods.getByLabel('规格组1名称').fill('颜色')
+    await goods.getByRole('button', { name: '添加规格组' }).click()
+    await goods.getByLabel('规格组2名称').fill('尺码')
+    await goods.getByRole('button', { name: '添加规格', exact: true }).click()
+    await goods.getByRole('button', { name: '添加规格', exact: true }).click()
+    for (const [i, [colour, size]] of [
+      ['白色', 'M'],
+      ['白色', 'L'],
+      ['黑色', 'M'],
+    ].entries()) {
+      await goods.getByLabel(`规格${i + 1}颜色`).fill(colour)
+      await goods.getByLabel(`规格${i + 1}尺码`).fill(size)
+      await goods.getByLabel(`规格${i + 1}价格`).fill('59.00')
+      await goods.getByLabel(`规格${i + 1}库存`).fill('10')
+    }
+    await goods.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').first().waitFor()
+    await page.locator('.el-table__row').filter({ hasText: SHIRT }).getByRole('button', { name: '编辑' }).click()
+    await expect.poll(() => goods.getByLabel('规格3颜色').inputValue()).toBe('黑色')
+    await goods.getByRole('button', { name: '删除规格2' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.getByText('已删除').first().waitFor()
+    await expect.poll(() => goods.getByLabel('规格2颜色').inputValue()).toBe('黑色')
+    const [shirt] = query<{ goods_id: number }>('select goods_id from goods where goods_name = ?', SHIRT)
+    const shown = JSON.stringify(await memberCall(service.url, 'w=goods&t=goods_detail', { goods_id: String(shirt.goods_id) }, 'GET'))
+    for (const text of ['颜色', '尺码', '白色', '黑色']) expect(shown).toContain(text)
+    await page.keyboard.press('Escape')
+
+    await page.getByRole('button', { name: '分类管理' }).click()
+    await classes.getByLabel('分类名称').fill('临时分类')
+    await classes.getByRole('button', { name: '保存分类' }).click()
+    await classes.getByRole('treeitem', { name: '临时分类' }).click()
+    await classes.getByRole('button', { name: '删除分类' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.getByText('分类已删除').waitFor()
+    await expect.poll(() => classes.getByRole('treeitem', { name: '临时分类' }).count()).toBe(0)
   })
 })

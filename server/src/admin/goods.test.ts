@@ -154,4 +154,101 @@ describe('goods in the console', () => {
     expect((await s.post('goods/goods_list', { keyword: '控制台测试' })).datas).toEqual({ goods_list: [] })
     expect((await c.ok('goods/list', { keyword: '控制台测试', state: 0 })).rows).toHaveLength(1)
   })
+
+  describe('variants of several dimensions', () => {
+    const sku = (values: string[], price = '20.00', stock = 5) => ({ sku_id: 0, sku_name: '', values, price, points: 0, stock })
+    const shirt = () =>
+      newItem({
+        goods_name: '控制台测试T恤',
+        spec_names: ['颜色', '尺码'],
+        skus: [sku(['红色', 'M']), sku(['红色', 'L'], '22.00'), sku(['蓝色', 'M'])],
+      })
+    const detail = async (goods_id: number) => (await s.post('goods/goods_detail', { goods_id })).datas
+
+    it('saves and edits goods of 颜色 × 尺码, which the phone client offers by both', async () => {
+      const c = await demoConsole(s)
+      const { goods_id, version } = await c.ok('goods/save', await shirt())
+      const form = await c.ok('goods/get', { goods_id })
+      expect(form.spec_names).toEqual(['颜色', '尺码'])
+      expect(form.skus.map((k) => [k.sku_name, k.values])).toEqual([
+        ['红色 M', ['红色', 'M']],
+        ['红色 L', ['红色', 'L']],
+        ['蓝色 M', ['蓝色', 'M']],
+      ])
+      const shown = JSON.stringify(await detail(goods_id))
+      for (const text of ['颜色', '尺码', '红色', '蓝色', '"M"', '"L"']) expect(shown).toContain(text)
+
+      // A value renamed, a combination added: the variants kept keep their ids and stock.
+      const edited = await c.ok('goods/save', {
+        ...form,
+        picture_urls: undefined,
+        version,
+        skus: [...form.skus.map((k) => (k.values?.[0] === '蓝色' ? { ...k, values: ['藏青', 'M'] } : k)), sku(['藏青', 'L'], '25.00', 8)],
+      })
+      const again = await c.ok('goods/get', { goods_id })
+      expect(again.version).toBe(edited.version)
+      expect(again.skus.map((k) => [k.sku_id, k.sku_name, k.stock])).toEqual([
+        ...form.skus.map((k) => [k.sku_id, k.sku_name.replace('蓝色', '藏青'), 5]),
+        [expect.any(Number), '藏青 L', 8],
+      ])
+      const values = await s.db.selectFrom('goods_spec_value').select('value_name').where('goods_id', '=', goods_id).execute()
+      expect(values.map((v) => v.value_name).sort()).toEqual(['L', 'M', '红色', '藏青'].sort())
+      expect((await c.ok('audit/list', { kind: 'goods.save' })).rows[0]).toMatchObject({ target: `goods:${goods_id}`, summary: '修改商品 控制台测试T恤' })
+    })
+
+    it.each([
+      ['a variant short of a value', { spec_names: ['颜色', '尺码'], skus: [sku(['红色'])] }, 'skus.0.sku_name', '请填写每个规格的颜色、尺码'],
+      ['two variants of the same values', { spec_names: ['颜色'], skus: [sku(['红色']), sku([' 红色'])] }, 'skus', '规格不能重复'],
+      ['a dimension named twice', { spec_names: ['颜色', '颜色'], skus: [sku(['红色', '蓝色'])] }, 'spec_names', '规格名称不能重复'],
+      ['an unnamed dimension', { spec_names: [''], skus: [sku(['红色'])] }, 'spec_names', '请填写规格名称'],
+    ])('refuses %s', async (_case, over, field, error) => {
+      const c = await demoConsole(s)
+      expect(await c.call('goods/save', await newItem(over))).toEqual({ status: 400, body: { error, field } })
+    })
+
+    it('deletes a variant never ordered at the version read, and refuses an ordered one and the last one', async () => {
+      const c = await demoConsole(s)
+      const { goods_id } = await c.ok('goods/save', await shirt())
+      const form = await c.ok('goods/get', { goods_id })
+      const [redM, redL, blueM] = form.skus
+      const member = await s.db.selectFrom('member').select('member_id').executeTakeFirstOrThrow()
+      await s.db.insertInto('cart').values({ member_id: member.member_id, store_id: form.store_id, goods_id, sku_id: redL.sku_id, quantity: 1, created_at: s.clock.now }).execute()
+
+      const { version } = await c.ok('goods/sku_delete', { sku_id: redL.sku_id, version: form.version })
+      expect(await c.call('goods/sku_delete', { sku_id: blueM.sku_id, version: form.version })).toEqual({ status: 409, body: { error: '已被他人修改，请刷新后再试' } })
+      expect(await c.call('goods/save', { ...form, picture_urls: undefined })).toMatchObject({ status: 409 })
+      const after = await c.ok('goods/get', { goods_id })
+      expect(after.skus.map((k) => k.sku_name)).toEqual(['红色 M', '蓝色 M'])
+      expect(after.version).toBe(version)
+      expect(await s.db.selectFrom('cart').select('cart_id').where('sku_id', '=', redL.sku_id).execute()).toEqual([])
+      // "L" is no value of any variant any more.
+      expect(JSON.stringify(await detail(goods_id))).not.toContain('"L"')
+      expect((await c.ok('audit/list', { kind: 'goods.sku_delete' })).rows[0]).toMatchObject({ target: `goods:${goods_id}`, summary: '删除规格' })
+
+      const ordered = await s.db.selectFrom('order_goods').select('sku_id').executeTakeFirstOrThrow()
+      const item = await s.db
+        .selectFrom('goods_sku')
+        .innerJoin('goods', 'goods.goods_id', 'goods_sku.goods_id')
+        .select('goods.version')
+        .where('sku_id', '=', ordered.sku_id)
+        .executeTakeFirstOrThrow()
+      expect(await c.call('goods/sku_delete', { sku_id: ordered.sku_id, version: item.version })).toEqual({ status: 400, body: { error: '该规格已有订单，不能删除' } })
+      expect(await s.db.selectFrom('goods_sku').select('sku_id').where('sku_id', '=', ordered.sku_id).execute()).toHaveLength(1)
+
+      await c.ok('goods/sku_delete', { sku_id: blueM.sku_id, version })
+      expect(await c.call('goods/sku_delete', { sku_id: redM.sku_id, version: version + 1 })).toEqual({ status: 400, body: { error: '商品至少保留一个规格' } })
+    })
+  })
+
+  it('deletes an empty category, never one with goods or sub-categories', async () => {
+    const c = await demoConsole(s)
+    const withGoods = await s.db.selectFrom('goods').select('gc_id').executeTakeFirstOrThrow()
+    const parent = await s.db.selectFrom('goods_class').select('gc_parent_id').where('gc_parent_id', '!=', 0).executeTakeFirstOrThrow()
+    expect(await c.call('classes/delete', { gc_id: withGoods.gc_id })).toEqual({ status: 400, body: { error: '该分类下还有商品，不能删除' } })
+    expect(await c.call('classes/delete', { gc_id: parent.gc_parent_id })).toEqual({ status: 400, body: { error: '该分类下还有子分类，不能删除' } })
+    const { gc_id } = await c.ok('classes/save', { gc_id: 0, gc_name: '空分类', gc_parent_id: 0, class_pic: '', gc_sort: 0 })
+    await c.ok('classes/delete', { gc_id })
+    expect(await s.db.selectFrom('goods_class').select('gc_id').where('gc_id', '=', gc_id).execute()).toEqual([])
+    expect((await c.ok('audit/list', { kind: 'class.delete' })).rows[0]).toMatchObject({ target: `class:${gc_id}`, summary: '删除分类 空分类' })
+  })
 })

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { storeScope } from '../domain/operators'
-import { changeStock, classTree, goodsForm, listGoodsForEditing, LOW_STOCK_BELOW, saveGoods, setGoodsState, stockLog } from '../domain/catalogue'
+import { changeStock, classTree, deleteSku, goodsForm, listGoodsForEditing, LOW_STOCK_BELOW, saveGoods, setGoodsState, stockLog } from '../domain/catalogue'
 import { pictureUrl, storeOperatorPictures } from '../domain/files'
 import { adminCall, STORE_WORK } from './kit'
 import { pageOf, recordId, wholeNumber, yuanCents } from './inputs'
@@ -12,6 +12,7 @@ const optionalPrice = z.preprocess((v) => (v === undefined || v === null || Stri
 const sku = z.object({
   sku_id: z.coerce.number().int().min(0).default(0),
   sku_name: z.string().trim().max(40, { error: '规格名称不能超过40个字' }).default(''),
+  values: z.array(z.string().max(40), { error: '规格不正确' }).max(3).optional(),
   price: optionalPrice,
   points: wholeNumber('积分', 0, 10_000_000).default(0),
   stock: wholeNumber('库存', 0, 10_000_000).default(0),
@@ -28,6 +29,7 @@ const form = z.object({
   picture_urls: z.array(z.string()).optional(),
   goods_desc: z.string().max(5000, { error: '描述不能超过5000个字' }).default(''),
   state,
+  spec_names: z.array(z.string().max(40), { error: '规格不正确' }).max(3, { error: '规格最多3组' }).optional(),
   skus: z.array(sku).max(50, { error: '最多50个规格' }),
 })
 
@@ -88,6 +90,7 @@ export const goodsCalls = [
           store_id: input.store_id,
           gc_id: input.gc_id,
           state: input.state,
+          spec_names: input.spec_names,
           skus: input.skus,
           pictures: input.pictures,
           version: saved.version,
@@ -124,6 +127,16 @@ export const goodsCalls = [
         after: { sku_id: input.sku_id, stock: res.stock },
       })
       return { stock: res.stock }
+    },
+  }),
+  adminCall('goods/sku_delete', {
+    who: STORE_WORK,
+    change: true,
+    input: z.object({ sku_id: recordId('规格'), version: z.coerce.number().int().min(0) }),
+    async run({ db, operator, input, audit }) {
+      const res = await deleteSku(db, storeScope(operator), input.sku_id, input.version)
+      await audit({ kind: 'goods.sku_delete', target: `goods:${res.goods_id}`, summary: '删除规格', before: res.before, after: { version: res.version } })
+      return { version: res.version }
     },
   }),
   adminCall('goods/stock_log', {

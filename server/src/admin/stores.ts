@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { storeScope } from '../domain/operators'
-import { removeCity, removePickup, saveCity, saveClass, savePickup, saveStore, servedCities, storesForEditing } from '../domain/catalogue'
+import { deleteClass, removeCity, removePickup, saveCity, saveClass, savePickup, saveStore, servedCities, storesForEditing } from '../domain/catalogue'
 import { cityNames } from './regions'
-import { pictureUrl, storeOperatorPictures } from '../domain/files'
+import { pictureUrl, removeStoredPicture, storeOperatorPictures } from '../domain/files'
 import { ADMIN_ONLY, adminCall } from './kit'
 import { recordId, wholeNumber, yuanCents } from './inputs'
 
@@ -153,6 +153,18 @@ export const storeCalls = [
       const gc_id = await saveClass(db, input)
       await audit({ kind: 'class.save', target: `class:${gc_id}`, summary: `${input.gc_id ? '修改' : '新增'}分类 ${input.gc_name}`, after: input })
       return { gc_id }
+    },
+  }),
+  adminCall('classes/delete', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({ gc_id: recordId('分类') }),
+    async run({ db, services, input, audit }) {
+      const cls = await deleteClass(db, input.gc_id)
+      // The category's own upload goes with it; a drawn demo picture is left alone.
+      await removeStoredPicture(services.files, cls.class_pic)
+      await audit({ kind: 'class.delete', target: `class:${input.gc_id}`, summary: `删除分类 ${cls.gc_name}`, before: cls })
+      return { done: true as const }
     },
   }),
 ]

@@ -4,6 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../domain/account'
+import { diskFileStore, storeOperatorPictures } from '../domain/files'
 import { useService } from '../testing/service'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'llf-copies-'))
@@ -51,5 +52,12 @@ describe('smaller WebP copies of public pictures', () => {
     expect(uploads()).toEqual([path.basename(small)])
     const res = await s.app.inject({ url: `${small}?w=240`, headers: { accept: WEBP } })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+
+  it('keeps copies of the goods pictures operators upload through the console too', async () => {
+    const bytes = await photo(1200, 900)
+    const [stored] = await storeOperatorPictures(diskFileStore(dataDir), [`data:image/png;base64,${bytes.toString('base64')}`], { kind: 'goods' })
+    const res = await s.app.inject({ url: `${stored}?w=720`, headers: { accept: WEBP } })
+    expect([res.headers['content-type'], (await sharp(res.rawPayload).metadata()).width]).toEqual(['image/webp', 720])
   })
 })

@@ -111,9 +111,10 @@ async function goodsInScope(db: Db, scope: StoreScope, goodsId: number) {
 /** A goods item as the console's form edits it. */
 export async function goodsForm(db: Db, scope: StoreScope, goodsId: number, origin: string): Promise<GoodsForm> {
   const goods = await goodsInScope(db, scope, goodsId)
-  const [pictures, skus] = await Promise.all([
+  const [pictures, skus, dims] = await Promise.all([
     db.selectFrom('goods_picture').select('url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('picture_id').execute(),
     db.selectFrom('goods_sku').selectAll().where('goods_id', '=', goodsId).orderBy('sku_id').execute(),
+    dimensionsOf(db, goodsId),
   ])
   const paths = pictures.map((p) => p.url)
   return {
@@ -127,12 +128,35 @@ export async function goodsForm(db: Db, scope: StoreScope, goodsId: number, orig
     picture_urls: paths.map((p) => pictureUrl(origin, p)),
     goods_desc: goods.goods_desc,
     state: goods.goods_state ? 1 : 0,
-    skus: skus.map((s) => ({ sku_id: s.sku_id, sku_name: s.sku_name, ...pricesOf(s), stock: s.stock })),
+    spec_names: dims.names,
+    skus: skus.map((s) => ({ sku_id: s.sku_id, sku_name: s.sku_name, values: dims.valuesOf(s.value_ids), ...pricesOf(s), stock: s.stock })),
   }
+}
+
+/** An item's dimensions in their order (by the values' sort), and the values of a variant's `value_ids` in that order. */
+async function dimensionsOf(db: Db, goodsId: number) {
+  const values = await db
+    .selectFrom('goods_spec_value')
+    .select(['spec_value_id', 'spec_name', 'value_name'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('spec_value_id')
+    .execute()
+  const names = [...new Set(values.map((v) => v.spec_name))]
+  const byId = new Map(values.map((v) => [v.spec_value_id, v]))
+  const valuesOf = (valueIds: string) => {
+    const own = valueIds
+      .split(',')
+      .filter(Boolean)
+      .map((id) => byId.get(Number(id)))
+    return names.map((n) => own.find((v) => v?.spec_name === n)?.value_name ?? '')
+  }
+  return { names, values, valuesOf }
 }
 
 /** A checked form: prices in cents. */
 export interface GoodsSave extends Omit<GoodsForm, 'skus' | 'picture_urls'> {
+  spec_names?: string[]
   skus: Array<Omit<SkuForm, 'price'> & { price_cents: number }>
 }
 
@@ -150,6 +174,70 @@ function bodyOf(name: string, desc: string, pictures: string[]): string {
 
 /** Stored pictures the console may name: uploads made through it, or pictures the item already has. */
 const STORED_PICTURE = /^\/uploads\/goods-[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+
+/** Dimensions an item may have, and the longest name of a dimension or value. */
+const MAX_DIMENSIONS = 3
+const MAX_SPEC_TEXT = 20
+
+/**
+ * The dimensions of a form and each variant's values in their order. A form without `spec_names` is of one
+ * dimension ("规格", the variants' names its values) or, with one unnamed variant, of none.
+ */
+function variantsOf(form: GoodsSave): { names: string[]; values: string[][] } {
+  let names = (form.spec_names ?? []).map((n) => n.trim())
+  let values = form.skus.map((s) => (s.values ?? []).map((v) => v.trim()))
+  if (!form.spec_names) {
+    const single = form.skus.length === 1 && !form.skus[0].sku_name.trim()
+    names = single ? [] : ['规格']
+    values = form.skus.map((s) => (single ? [] : [s.sku_name.trim()]))
+  }
+  if (names.length > MAX_DIMENSIONS) throw new FieldError('spec_names', `规格最多${MAX_DIMENSIONS}组`)
+  if (names.some((n) => !n)) throw new FieldError('spec_names', '请填写规格名称')
+  if (names.some((n) => n.length > MAX_SPEC_TEXT)) throw new FieldError('spec_names', `规格名称不能超过${MAX_SPEC_TEXT}个字`)
+  if (new Set(names).size !== names.length) throw new FieldError('spec_names', '规格名称不能重复')
+  if (names.length === 0 && form.skus.length > 1) throw new FieldError('skus', '多个规格时请填写每个规格的名称')
+  values.forEach((v, i) => {
+    if (v.length !== names.length || v.some((x) => !x)) throw new FieldError(`skus.${i}.sku_name`, `请填写每个规格的${names.join('、')}`)
+    if (v.some((x) => x.length > MAX_SPEC_TEXT)) throw new FieldError(`skus.${i}.sku_name`, `规格值不能超过${MAX_SPEC_TEXT}个字`)
+  })
+  const keys = values.map((v) => JSON.stringify(v))
+  if (new Set(keys).size !== keys.length) throw new FieldError('skus', '规格不能重复')
+  return { names, values }
+}
+
+/**
+ * Writes an item's dimensions: a value kept keeps its id (the variants of open carts and orders still name it), a
+ * new one is added; sorted dimension by dimension, so the client reads them in the form's order. Answers each
+ * variant's `value_ids`.
+ */
+async function writeDimensions(trx: Db, goodsId: number, names: string[], values: string[][]): Promise<string[]> {
+  const stored = await trx.selectFrom('goods_spec_value').select(['spec_value_id', 'spec_name', 'value_name']).where('goods_id', '=', goodsId).execute()
+  const ids = new Map<string, number>()
+  for (const [d, name] of names.entries()) {
+    const own = [...new Set(values.map((v) => v[d]))]
+    for (const [j, value] of own.entries()) {
+      const sort = d * 1000 + j
+      const found = stored.find((s) => s.spec_name === name && s.value_name === value)
+      if (found) await trx.updateTable('goods_spec_value').set({ sort }).where('spec_value_id', '=', found.spec_value_id).execute()
+      const id =
+        found?.spec_value_id ??
+        (await trx.insertInto('goods_spec_value').values({ goods_id: goodsId, spec_name: name, value_name: value, sort }).returning('spec_value_id').executeTakeFirstOrThrow())
+          .spec_value_id
+      ids.set(JSON.stringify([name, value]), id)
+    }
+  }
+  return values.map((v) => v.map((value, d) => ids.get(JSON.stringify([names[d], value]))).join(','))
+}
+
+/** Deletes the values no variant of the item names any more. */
+async function dropUnusedValues(trx: Db, goodsId: number): Promise<void> {
+  const used = new Set(
+    (await trx.selectFrom('goods_sku').select('value_ids').where('goods_id', '=', goodsId).execute()).flatMap((s) => s.value_ids.split(',').filter(Boolean).map(Number)),
+  )
+  const stored = await trx.selectFrom('goods_spec_value').select('spec_value_id').where('goods_id', '=', goodsId).execute()
+  const unused = stored.map((s) => s.spec_value_id).filter((id) => !used.has(id))
+  if (unused.length) await trx.deleteFrom('goods_spec_value').where('spec_value_id', 'in', unused).execute()
+}
 
 /**
  * Saves a goods item: a new one, or a change of the version the form was read at (a later version refuses the save
@@ -174,9 +262,7 @@ export async function saveGoods(
   form.skus.forEach((s, i) => {
     if (s.price_cents <= 0 && s.points <= 0) throw new FieldError(`skus.${i}.price`, '请填写价格或积分')
   })
-  const names = form.skus.map((s) => s.sku_name.trim())
-  if (form.skus.length > 1 && names.some((n) => !n)) throw new FieldError('skus', '多个规格时请填写每个规格的名称')
-  if (new Set(names).size !== names.length) throw new FieldError('skus', '规格名称不能重复')
+  const variants = variantsOf(form)
 
   const head = priceColumnsOf(form.skus[0].price_cents, form.skus[0].points)
   const goodsValues = {
@@ -240,36 +326,26 @@ export async function saveGoods(
         .values(form.pictures.map((url, i) => ({ goods_id: goodsId, url, sort: i + 1 })))
         .execute()
 
-    const existing = await trx.selectFrom('goods_sku').select(['sku_id', 'value_ids']).where('goods_id', '=', goodsId).execute()
-    const specs = await trx.selectFrom('goods_spec_value').select(['spec_value_id', 'spec_name']).where('goods_id', '=', goodsId).execute()
-    const dims = new Set(specs.map((s) => s.spec_name))
+    const existing = await trx.selectFrom('goods_sku').select('sku_id').where('goods_id', '=', goodsId).execute()
+    const missing = existing.find((e) => !form.skus.some((s) => s.sku_id === e.sku_id))
+    if (missing) throw new FieldError('skus', '规格已变更，请刷新后再试')
+    const valueIds = await writeDimensions(trx, goodsId, variants.names, variants.values)
     for (const [i, sku] of form.skus.entries()) {
       const prices = priceColumnsOf(sku.price_cents, sku.points)
-      const name = sku.sku_name.trim()
+      const values = { value_ids: valueIds[i], sku_name: variants.values[i].join(' ') }
       if (sku.sku_id) {
-        const own = existing.find((e) => e.sku_id === sku.sku_id)
-        if (!own) throw new FieldError(`skus.${i}.sku_name`, '规格不存在，请刷新后再试')
-        await trx
+        const res = await trx
           .updateTable('goods_sku')
-          .set({ sku_name: name, ...prices })
+          .set({ ...values, ...prices })
           .where('sku_id', '=', sku.sku_id)
-          .execute()
+          .where('goods_id', '=', goodsId)
+          .executeTakeFirst()
+        if (Number(res.numUpdatedRows) === 0) throw new FieldError(`skus.${i}.sku_name`, '规格不存在，请刷新后再试')
         continue
-      }
-      if (dims.size > 1) throw new FieldError('skus', '该商品有多组规格，请在原规格上修改')
-      // A named variant is a value of the item's one dimension ("规格" for goods made here).
-      let valueIds = ''
-      if (name) {
-        const value = await trx
-          .insertInto('goods_spec_value')
-          .values({ goods_id: goodsId, spec_name: [...dims][0] ?? '规格', value_name: name, sort: i })
-          .returning('spec_value_id')
-          .executeTakeFirstOrThrow()
-        valueIds = String(value.spec_value_id)
       }
       const added = await trx
         .insertInto('goods_sku')
-        .values({ goods_id: goodsId, value_ids: valueIds, sku_name: name, stock: sku.stock, ...prices })
+        .values({ goods_id: goodsId, ...values, stock: sku.stock, ...prices })
         .returning('sku_id')
         .executeTakeFirstOrThrow()
       await trx
@@ -277,6 +353,7 @@ export async function saveGoods(
         .values({ sku_id: added.sku_id, goods_id: goodsId, delta: sku.stock, stock_after: sku.stock, reason: '新规格初始库存', operator_id: who.operatorId, created_at: now })
         .execute()
     }
+    await dropUnusedValues(trx, goodsId)
     return { goods_id: goodsId, version, before }
   })
 }
@@ -373,4 +450,59 @@ export async function classTree(db: Db, origin: string): Promise<GoodsClassNode[
         return children.length ? { ...node, children } : node
       })
   return build(0)
+}
+
+/**
+ * Deletes a variant no order ever named, at the item's version the form was read at; an item keeps at least one.
+ * Carts holding it lose the line. Raises the item's version and, when it was the first, takes the next one's prices.
+ */
+export async function deleteSku(db: Db, scope: StoreScope, skuId: number, version: number): Promise<{ goods_id: number; version: number; before: unknown }> {
+  const sku = await db.selectFrom('goods_sku').selectAll().where('sku_id', '=', skuId).executeTakeFirst()
+  if (!sku) throw new UserError('规格不存在')
+  await goodsInScope(db, scope, sku.goods_id)
+  return db.transaction().execute(async (trx) => {
+    const [ordered, grouped, others] = await Promise.all([
+      trx.selectFrom('order_goods').select('sku_id').where('sku_id', '=', skuId).executeTakeFirst(),
+      trx.selectFrom('pingou_goods').select('sku_id').where('sku_id', '=', skuId).executeTakeFirst(),
+      trx.selectFrom('goods_sku').selectAll().where('goods_id', '=', sku.goods_id).where('sku_id', '!=', skuId).orderBy('sku_id').execute(),
+    ])
+    if (ordered) throw new UserError('该规格已有订单，不能删除')
+    if (grouped) throw new UserError('该规格参加了拼团，不能删除')
+    if (others.length === 0) throw new UserError('商品至少保留一个规格')
+    const head = others[0]
+    const res = await trx
+      .updateTable('goods')
+      .set({
+        version: version + 1,
+        priority_price: head.priority_price,
+        price_cents: head.price_cents,
+        integral_price: head.integral_price,
+        group_money_cents: head.group_money_cents,
+        group_integral: head.group_integral,
+      })
+      .where('goods_id', '=', sku.goods_id)
+      .where('version', '=', version)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) throw new ConflictError()
+    await trx.deleteFrom('cart').where('sku_id', '=', skuId).execute()
+    await trx.deleteFrom('goods_sku').where('sku_id', '=', skuId).execute()
+    await dropUnusedValues(trx, sku.goods_id)
+    return { goods_id: sku.goods_id, version: version + 1, before: { sku_id: skuId, sku_name: sku.sku_name, stock: sku.stock, ...pricesOf(sku) } }
+  })
+}
+
+/** Deletes a category that holds no goods and no sub-categories; answers what it was, for the log. */
+export async function deleteClass(db: Db, gcId: number): Promise<{ gc_name: string; gc_parent_id: number; class_pic: string }> {
+  return db.transaction().execute(async (trx) => {
+    const cls = await trx.selectFrom('goods_class').select(['gc_name', 'gc_parent_id', 'class_pic']).where('gc_id', '=', gcId).executeTakeFirst()
+    if (!cls) throw new UserError('分类不存在')
+    const [child, goods] = await Promise.all([
+      trx.selectFrom('goods_class').select('gc_id').where('gc_parent_id', '=', gcId).executeTakeFirst(),
+      trx.selectFrom('goods').select('goods_id').where('gc_id', '=', gcId).executeTakeFirst(),
+    ])
+    if (child) throw new UserError('该分类下还有子分类，不能删除')
+    if (goods) throw new UserError('该分类下还有商品，不能删除')
+    await trx.deleteFrom('goods_class').where('gc_id', '=', gcId).execute()
+    return cls
+  })
 }

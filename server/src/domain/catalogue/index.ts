@@ -19,6 +19,8 @@ export { builtinPlaces, mapPlaces, placesOf, type Places } from './places'
 export {
   changeStock,
   classTree,
+  deleteClass,
+  deleteSku,
   goodsForm,
   type GoodsFilter,
   type GoodsSave,
