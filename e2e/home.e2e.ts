@@ -72,7 +72,7 @@ describe('home tab', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '获取位置失败,请打开定位' })
     await page.waitForLoadState('networkidle')
     expect(await dialog.count()).toBe(0)
-    await page.goBack()
+    await screen(page, 'pages/home/shop/shop').getByRole('button', { name: '返回' }).tap()
     await screen(page, HOME).waitFor({ state: 'visible' })
     await dialog.waitFor()
     await dialog.getByRole('button', { name: '确定' }).tap()
