@@ -40,9 +40,33 @@ const BUDGETS = {
   /** Home tab and goods detail opened directly: content drawn against the bare Vue page, and requests before it. */
   directRatio: 2.5,
   directRequests: 20,
+  /** Opened directly, the largest contentful paint against the bare Vue page: the home tab, every other screen. */
+  homeLcpRatio: 2.5,
+  screenLcpRatio: 3,
   homeAddsBytes: 60 * 1024,
 }
 const CPU_THROTTLE = 4
+
+/** Screens opened directly beyond the home tab and the goods detail: their LCP and the requests before it. */
+const DIRECT_SCREENS = [
+  { name: 'pointsMall', label: 'points mall (积分商城)', path: 'pages/home/shop/shop' },
+  { name: 'flashSale', label: 'flash sale (秒杀专区)', path: 'pages/home/shop/seckill' },
+  { name: 'groupBuy', label: 'group buy (拼团专区)', path: 'pages/home/shop/collage' },
+  { name: 'afterSales', label: 'after-sales (退换售后)', path: 'pages/service/salesService', member: true },
+  { name: 'ledger', label: 'points ledger (我的积分)', path: 'pages/mine/mineIntegral', member: true },
+]
+
+/** The demo member's login, as the app stores it. */
+async function demoLogin(base) {
+  const res = await fetch(`${base}/api/mobile/index.php?w=login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: '13800138000', password: process.env.DEMO_PASSWORD ?? 'demo123456', client: 'android' }).toString(),
+  })
+  const body = await res.json()
+  if (String(body.code) !== '200' || !body.datas?.key) throw new Error(`w=login answers ${JSON.stringify(body).slice(0, 200)}`)
+  return { key: body.datas.key, datas: body.datas }
+}
 const DIST = CLIENT_DIR
 
 /** The service requests measured: the home form's good-things request, the launch adverts, a flash-sale slot's goods, the group-buy list. */
@@ -128,23 +152,33 @@ function instrument(kind) {
     const name = shown('pages/home/shop/wares')?.querySelector('.wares-name')
     return name != null && name.textContent.trim() !== ''
   }
+  // The launch screen the page itself drew, before any script: the app should take this very element over.
+  const staticLaunch = () => {
+    const el = document.querySelector('#launch')
+    if (el && !el.closest('section.screen') && !window.__benchStaticLaunch) window.__benchStaticLaunch = el
+  }
   const skipControl = () => [...document.querySelectorAll('button, [role=button]')].find((el) => /^跳过广告\d$/.test(el.textContent.trim()) && visible(el))
   const check = () => {
     if (kind === 'floor') {
       if (visible(document.querySelector('[data-floor]'))) painted('content')
     } else if (kind === 'launch') {
+      staticLaunch()
       const skip = skipControl()
       if (skip) painted('launch')
       // The app's own launch screen (in the shell, mounted) is the one that answers the tap.
       if (skip && marks.skipTapped == null && skip.closest('section.screen') && document.querySelector('#app[data-v-app]')) {
         painted('launchApp')
+        // Drawn twice: the page's own launch screen was thrown away and the app drew its own in its place.
+        marks.drawnTwice = window.__benchStaticLaunch ? !window.__benchStaticLaunch.isConnected : null
         marks.skipTapped = performance.now()
         skip.click()
       }
       if (marks.skipTapped != null && homeDrawn()) painted('home')
     } else {
-      if (firstContent(kind === 'home' ? 'pages/home/home' : 'pages/home/shop/wares')) painted('first')
-      if (kind === 'home' ? homeDrawn() : goodsDrawn()) painted('content')
+      // "home", "goods", or "screen:<path>" for any other screen opened directly (its content: its first content).
+      const path = kind === 'home' ? 'pages/home/home' : kind === 'goods' ? 'pages/home/shop/wares' : kind.slice('screen:'.length)
+      if (firstContent(path)) painted('first')
+      if (kind === 'home' ? homeDrawn() : kind === 'goods' ? goodsDrawn() : firstContent(path)) painted('content')
     }
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
@@ -169,7 +203,7 @@ async function someGoodsId(base) {
  * the marks the page noted, its first-contentful-paint, the requests it made before `mark` was drawn and the files
  * of `dist` it fetched before the skip tap (launch) or at all.
  */
-async function coldRun(browser, { url, kind, mark, dist }) {
+async function coldRun(browser, { url, kind, mark, dist, login }) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     isMobile: true,
@@ -183,6 +217,13 @@ async function coldRun(browser, { url, kind, mark, dist }) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
     await page.addInitScript(instrument, kind)
+    // A screen for members opens with the demo member logged in, as the app stores a login.
+    if (login) {
+      await page.addInitScript(([k, d]) => {
+        localStorage.setItem('token', JSON.stringify(k))
+        localStorage.setItem('user_info', JSON.stringify(d))
+      }, [login.key, login.datas])
+    }
     await page.goto(url)
     try {
       await page.waitForFunction((m) => window.__bench[m] != null, mark, { timeout: 30_000 })
@@ -198,6 +239,9 @@ async function coldRun(browser, { url, kind, mark, dist }) {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
         // The page itself and every fetch it started before the screen's first content was drawn (or the mark).
         requests: at == null ? null : 1 + entries.filter((e) => e.start < at).length,
+        // The same before the largest contentful paint, and the files of the home tab fetched before it.
+        requestsBeforeLcp: window.__bench.lcp == null ? null : 1 + entries.filter((e) => e.start < window.__bench.lcp).length,
+        homeBeforeLcp: window.__bench.lcp == null ? null : entries.filter((e) => e.start < window.__bench.lcp && /\/assets\/home-[^/]*$/.test(new URL(e.url).pathname)).length,
         entries,
       }
     }, mark)
@@ -227,6 +271,11 @@ async function measureClient(base, executablePath) {
     home: { url: `${base}/#/pages/home/home`, kind: 'home', mark: 'content', dist: DIST },
     goods: { url: `${base}/#/pages/home/shop/wares?id=${goodsId}`, kind: 'goods', mark: 'content', dist: DIST },
   }
+  // The other screens an address may name, each opened directly; the member's own ones logged in.
+  const login = await demoLogin(base)
+  for (const s of DIRECT_SCREENS) {
+    SCENARIOS[s.name] = { url: `${base}/#/${s.path}`, kind: `screen:${s.path}`, mark: 'content', dist: DIST, login: s.member ? login : null }
+  }
   const names = Object.keys(SCENARIOS)
   const runs = Object.fromEntries(names.map((n) => [n, []]))
   let assets = null
@@ -238,8 +287,8 @@ async function measureClient(base, executablePath) {
         const m = r.marks
         runs[name].push(
           name === 'launch'
-            ? { visible: m.launch ?? null, appOwns: m.launchApp ?? null, fcp: r.fcp, homeAfterSkip: m.home != null ? m.home - m.skipTapped : null, homeRendered: m.home ?? null }
-            : { first: m.first ?? null, content: m.content ?? null, lcp: m.lcp ?? null, fcp: r.fcp, requests: r.requests },
+            ? { visible: m.launch ?? null, appOwns: m.launchApp ?? null, fcp: r.fcp, lcp: m.lcp ?? null, drawnTwice: m.drawnTwice ?? null, homeAfterSkip: m.home != null ? m.home - m.skipTapped : null, homeRendered: m.home ?? null }
+            : { first: m.first ?? null, content: m.content ?? null, lcp: m.lcp ?? null, fcp: r.fcp, requests: r.requests, requestsBeforeLcp: r.requestsBeforeLcp, homeBeforeLcp: r.homeBeforeLcp },
         )
         if (!assets?.[name] && name !== 'floorVue' && name !== 'floorVant') {
           assets ??= {}
@@ -277,6 +326,15 @@ async function measureClient(base, executablePath) {
       goodsDirectLcp: med('goods', 'lcp'),
       goodsDirect: med('goods', 'content'),
       goodsDirectRequests: med('goods', 'requests'),
+      launchLcp: med('launch', 'lcp'),
+      // Drawn twice in any run counts.
+      launchDrawnTwice: runs.launch.some((r) => r.drawnTwice === true),
+      direct: Object.fromEntries(
+        ['home', 'goods', ...DIRECT_SCREENS.map((s) => s.name)].map((name) => [
+          name,
+          { lcp: med(name, 'lcp'), requestsBeforeLcp: med(name, 'requestsBeforeLcp'), homeBeforeLcp: med(name, 'homeBeforeLcp') },
+        ]),
+      ),
     },
     assets: { ...assets, floorVue: folderAssets(floorDirs.vue), floorVant: folderAssets(floorDirs.vant) },
   }
@@ -337,7 +395,9 @@ async function main() {
     rows.push(row('launch screen JS+CSS (gzip)', `${bytes(assets.launch.launch)} = ${x(ratio(assets.launch.launch.gzip, assets.floorVue.gzip))} Vue`, `≤ ${kb(BUDGETS.launchBytes)}`, assets.launch.launch.gzip <= BUDGETS.launchBytes))
     rows.push(row('home tab adds JS+CSS (gzip)', `${bytes(assets.launch.homeAdds)} = ${x(ratio(assets.launch.homeAdds.gzip, assets.floorVant.gzip))} Vue+Vant`, `≤ ${kb(BUDGETS.homeAddsBytes)}`, assets.launch.homeAdds.gzip <= BUDGETS.homeAddsBytes))
     rows.push(row(`launch screen visible: adverts area and 跳过广告5 (${n})`, vs(m.launchVisible, m.floorVue, 'Vue'), `≤ ${BUDGETS.launchVisibleRatio}× Vue`, within(m.launchVisible, m.floorVue, BUDGETS.launchVisibleRatio)))
-    rows.push(row('  browser first-contentful-paint', vs(m.launchFcp, m.floorVue, 'Vue')))
+    rows.push(row('  browser first-contentful-paint', vs(m.launchFcp, m.floorVue, 'Vue'), `≤ ${BUDGETS.launchVisibleRatio}× Vue`, within(m.launchFcp, m.floorVue, BUDGETS.launchVisibleRatio)))
+    rows.push(row('  largest contentful paint', vs(m.launchLcp, m.floorVue, 'Vue'), `≤ ${BUDGETS.launchVisibleRatio}× Vue`, within(m.launchLcp, m.floorVue, BUDGETS.launchVisibleRatio)))
+    rows.push(row('  the page\'s launch screen drawn again by the app', m.launchDrawnTwice ? 'yes' : 'no', 'no', !m.launchDrawnTwice))
     rows.push(row('  launch screen taken over by the app', both(m.launchAppOwns)))
     rows.push(row(`home tab rendered after 跳过广告 (${n})`, both(m.homeAfterSkip)))
     rows.push(row('  from the start, skip tapped as the app takes over', both(m.homeRendered)))
@@ -350,6 +410,18 @@ async function main() {
       rows.push(row(`  content drawn: ${whole}`, both(v), `≤ ${BUDGETS.directRatio}× Vue`, within(v, m.floorVue, BUDGETS.directRatio)))
       rows.push(row(`  requests before the first content`, requests == null ? '–' : String(requests), `≤ ${BUDGETS.directRequests}`, requests != null && requests <= BUDGETS.directRequests))
       rows.push(row(`  JS+CSS it loads (gzip)`, `${bytes(a.total)} = ${x(ratio(a.total.gzip, assets.floorVant.gzip))} Vue+Vant`))
+    }
+  }
+  if (result.client) {
+    const { medians: m } = result.client
+    const x = (r) => (r == null ? '–' : `${r.toFixed(2)}×`)
+    for (const [name, label] of [['home', 'home tab'], ['goods', 'goods detail'], ...DIRECT_SCREENS.map((s) => [s.name, s.label])]) {
+      const d = m.direct[name]
+      const limit = name === 'home' ? BUDGETS.homeLcpRatio : BUDGETS.screenLcpRatio
+      const r = d.lcp == null || m.floorVue == null ? null : d.lcp / m.floorVue
+      rows.push(row(`${label} opened directly: LCP`, `${ms(d.lcp)} = ${x(r)} Vue`, `≤ ${limit}× Vue`, r != null && r <= limit))
+      rows.push(row(`  requests before LCP`, d.requestsBeforeLcp == null ? '–' : String(d.requestsBeforeLcp), `≤ ${BUDGETS.directRequests}`, d.requestsBeforeLcp != null && d.requestsBeforeLcp <= BUDGETS.directRequests))
+      if (name !== 'home') rows.push(row(`  home tab files fetched before LCP`, d.homeBeforeLcp == null ? '–' : String(d.homeBeforeLcp), '0', d.homeBeforeLcp === 0))
     }
   }
   // The second start with the offline worker, against a first start (second-start.mjs).

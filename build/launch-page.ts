@@ -330,4 +330,10 @@ export function launchPage(): Plugin {
 export const chunkGroups = [
   { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 40 },
   { name: 'vant-shared', test: /[\\/]node_modules[\\/](@vant|vant)[\\/]/, minShareCount: 8, priority: 10 },
+  // The toolkit's style modules (a line each that imports a component's CSS) go with the shared toolkit once two
+  // screens use them, instead of a chunk each.
+  { name: 'vant-shared', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]([^\\/]+[\\/])?style[\\/]/, minShareCount: 2, priority: 20 },
+  // The client's own small helpers that several screens share (price texts, share, placeholders, paging): one chunk
+  // rather than a request each. Only modules that import nothing heavy: a group takes its modules' imports along.
+  { name: 'screen-shared', test: /[\\/]app[\\/]src[\\/]core[\\/](price|share|money|jpeg-data-url|merchant-code)\.ts$/, minShareCount: 2, priority: 5 },
 ]

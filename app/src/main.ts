@@ -100,23 +100,32 @@ const firstAnswers = (): Promise<unknown> => {
 }
 
 /**
- * Resolves once the first frame is out and every picture then in sight has loaded (or failed), the largest among
- * them; at most after `capMs` (a page opened out of sight draws no frame: it goes on all the same).
+ * Resolves once the first frame is out and every picture in sight has loaded (or failed), the largest among them,
+ * including those a screen draws only when its answers come: it waits until a few checks in a row find no picture in
+ * sight still loading; at most after `capMs` (a page opened out of sight draws no frame: it goes on all the same).
  */
-function picturesDrawn(capMs: number): Promise<void> {
+function picturesDrawn(capMs: number, quietChecks = 3, everyMs = 100): Promise<void> {
   return new Promise((resolve) => {
     setTimeout(resolve, capMs)
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        // Pictures below the fold may never load (lazy ones): only those in sight count.
-        const inSight = (img: HTMLImageElement) => {
-          const r = img.getBoundingClientRect()
-          return r.bottom > 0 && r.top < window.innerHeight && r.width > 0
-        }
-        const waiting = [...document.images].filter((img) => !img.complete && inSight(img))
-        void Promise.all(waiting.map((img) => new Promise((r) => (img.addEventListener('load', r, { once: true }), img.addEventListener('error', r, { once: true }))))).then(() => resolve())
-      }, 0),
-    )
+    // Pictures below the fold may never load (lazy ones): only those in sight count.
+    const inSight = (img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      return r.bottom > 0 && r.top < window.innerHeight && r.width > 0
+    }
+    let quiet = 0
+    const check = () => {
+      const waiting = [...document.images].filter((img) => !img.complete && inSight(img))
+      if (waiting.length === 0) {
+        if (++quiet >= quietChecks) resolve()
+        else setTimeout(check, everyMs)
+        return
+      }
+      quiet = 0
+      void Promise.all(waiting.map((img) => new Promise((r) => (img.addEventListener('load', r, { once: true }), img.addEventListener('error', r, { once: true }))))).then(() =>
+        requestAnimationFrame(() => setTimeout(check, 0)),
+      )
+    }
+    requestAnimationFrame(() => setTimeout(check, 0))
   })
 }
 
