@@ -376,7 +376,19 @@ export interface StoreForm {
   freight: string
   free_from: string
   state: 0 | 1
+  /** The version the form was read at (0 for a new store): a save over a later one is refused. */
+  version?: number
   pickups?: PickupForm[]
+  /** Freight for a province or city, over the store's own: a delivery takes its city's, else its province's. */
+  regions?: RegionFreight[]
+}
+
+export interface RegionFreight {
+  /** The code of a province or city of the region data, "440000" or "440300". */
+  region_id: number
+  region_name: string
+  freight: string
+  free_from: string
 }
 
 export interface DayFigures {
