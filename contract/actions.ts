@@ -283,7 +283,8 @@ export type GoodsDetailAnswer = {
   /** Picture addresses joined with ",". */
   goods_image: string
   goods_commend_list: Array<{ goods_id: number; goods_image_url: string; goods_name: string; goods_jingle: string; goods_sale_price: Yuan }>
-  store_info: { store_id: number; store_avatar: string; store_name: string; store_description: string; goods_count: number }
+  /** `freight` per order, free from `free_from` of goods ("0.00": never free): the store's own rule. */
+  store_info: { store_id: number; store_avatar: string; store_name: string; store_description: string; goods_count: number; freight?: Yuan; free_from?: Yuan }
   spec_list: Array<{ key: string; value: PriceAnswer & { id: number; stock: number } }>
   is_favorate: boolean
 }
