@@ -544,8 +544,9 @@ export type Actions = {
     /**
      * `cart_id`: "cart row|quantity" pairs joined with "," from the cart, "variant|quantity" from a goods; with
      * `pingou` 1 a group buy of "goods|quantity", joining the group `log_id` or, without it, opening one.
+     * `address_id`: the delivery address shown, whose region the freight follows (else the member's first).
      */
-    params: { cart_id: string; ifcart: Id; pingou?: Id; log_id?: Id }
+    params: { cart_id: string; ifcart: Id; address_id?: Id; pingou?: Id; log_id?: Id }
     datas: {
       store_cart_list: CheckoutStore[]
       vat_hash: string

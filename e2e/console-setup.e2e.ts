@@ -74,6 +74,12 @@ describe('the first start of a real shop', () => {
     await storeForm.getByLabel('纬度').fill('22.5431')
     await storeForm.getByLabel('经度').fill('113.9500')
     await storeForm.getByLabel('营业时间').fill('08:00-22:00')
+    // Deliveries in the store's own city cost less than its rule (10 yuan, free from 88).
+    await storeForm.getByRole('button', { name: '添加地区运费' }).click()
+    await storeForm.locator('.region .el-select__wrapper').first().click()
+    await page.getByRole('option', { name: '广东省 深圳市', exact: true }).click()
+    await storeForm.getByLabel('第1条运费').fill('3')
+    await storeForm.getByLabel('第1条满额包邮').fill('0')
     await storeForm.getByRole('button', { name: '保存' }).click()
     await page.getByText('已保存').first().waitFor()
     await page.keyboard.press('Escape')
@@ -137,10 +143,13 @@ describe('the first start of a real shop', () => {
     const wares = screen(phone.page, 'pages/home/shop/wares').filter({ visible: true })
     await wares.getByText(GOODS).first().waitFor()
     await wares.getByText('¥39.90').first().waitFor()
+    await wares.getByText('满88元包邮').first().waitFor()
     await wares.getByText('立即购买', { exact: true }).tap()
     await phone.page.locator('.van-popup').filter({ hasText: /库存:/ }).getByText('确定', { exact: true }).tap()
     const order = screen(phone.page, 'pages/pay/fillorder').filter({ visible: true })
     await order.getByText(GOODS).waitFor()
+    // The member's address is in 深圳市: that region's freight, not the store's own.
+    await order.getByText('¥3.00').first().waitFor()
     await order.getByText('提交订单', { exact: true }).tap()
     await expect.poll(() => memberCall(service.url, 'w=member_order&t=order_list', { key }).then((d) => d.order_group_list.length)).toBe(1)
 
