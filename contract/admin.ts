@@ -159,6 +159,8 @@ export type AdminCalls = {
   'cities/list': { input: Record<string, never>; answer: { rows: CityRow[] } }
   'cities/save': { input: CityRow; answer: { city_id: number } }
   'cities/remove': { input: { city_id: number }; answer: Done }
+  /** Replaces the districts a served city is served in: codes of the region data under that city. */
+  'cities/areas_save': { input: { city_id: number; areas: number[] }; answer: Done }
   /** Saves a category of one of the three levels (`gc_id` 0 for a new one). */
   'classes/upload': { input: { picture: string }; answer: { path: string; url: string } }
   'classes/save': { input: { gc_id: number; gc_name: string; gc_parent_id: number; class_pic: string; gc_sort: number }; answer: { gc_id: number } }
@@ -431,6 +433,8 @@ export interface CityRow {
   /** The city centre. */
   lat: number
   lng: number
+  /** The city's districts the mall serves, by their codes in the region data (listed, never sent by a save). */
+  areas?: Array<{ area_id: number; area_name: string }>
 }
 
 export interface StoreOption {

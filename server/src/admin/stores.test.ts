@@ -139,6 +139,23 @@ describe('stores and categories in the console', () => {
     expect((await admin.ok('stores/list')).rows[0]).toMatchObject({ store_name: '乐邻一号店', version: 1, regions: [] })
   })
 
+  it('keeps the districts a served city is served in, only of that city, and drops them with the city', async () => {
+    const admin = await operatorConsole(s, 'admin')
+    const { city_id } = await admin.ok('cities/save', { city_id: 0, city_name: '深圳市', lat: 22.54, lng: 114.06 })
+    await admin.ok('cities/areas_save', { city_id, areas: [440305, 440304, 440305] })
+    expect((await admin.ok('cities/list')).rows[0].areas).toEqual([
+      { area_id: 440304, area_name: '福田区' },
+      { area_id: 440305, area_name: '南山区' },
+    ])
+    // 天河区 is of 广州市.
+    expect(await admin.call('cities/areas_save', { city_id, areas: [440305, 440106] })).toEqual({ status: 400, body: { error: '请选择深圳市的区县', field: 'areas' } })
+    expect((await admin.ok('cities/list')).rows[0].areas).toHaveLength(2)
+    const log = await s.db.selectFrom('audit_log').select('summary').execute()
+    expect(log.map((e) => e.summary)).toContain('修改深圳市服务区县')
+    await admin.ok('cities/remove', { city_id })
+    expect(await s.db.selectFrom('city_area').selectAll().execute()).toEqual([])
+  })
+
   it('lets a store manager edit its own store, its pick-up points and freight, and nothing of another store', async () => {
     const admin = await operatorConsole(s, 'admin')
     const own = (await admin.ok('stores/save', store)).store_id
@@ -180,7 +197,7 @@ describe('the cities the mall serves', () => {
       status: 400,
       body: { error: '该城市已在服务范围内', field: 'city_name' },
     })
-    expect((await admin.ok('cities/list')).rows).toEqual([{ city_id, city_name: '深圳市', lat: 22.5431, lng: 114.0579 }])
+    expect((await admin.ok('cities/list')).rows).toEqual([{ city_id, city_name: '深圳市', lat: 22.5431, lng: 114.0579, areas: [] }])
     expect(datasOf(await s.get('seller_list/getAddress', { lat: 22.53, lng: 113.93 }))).toBe('深圳市')
     await admin.ok('cities/remove', { city_id })
     expect((await admin.ok('cities/list')).rows).toEqual([])

@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { reachesStore, storeScope } from '../domain/operators'
-import { FieldError, ForbiddenError } from '../kit/errors'
-import { removeCity, removePickup, saveCity, saveClass, savePickup, saveRegionFreight, saveStore, servedCities, storesForEditing } from '../domain/catalogue'
-import { cityNames, freightRegions } from './regions'
+import { FieldError, ForbiddenError, UserError } from '../kit/errors'
+import { removeCity, removePickup, saveCity, saveCityAreas, saveClass, savePickup, saveRegionFreight, saveStore, servedCities, storesForEditing } from '../domain/catalogue'
+import { cityNames, districtsOf, freightRegions } from './regions'
 import { pictureUrl, storeOperatorPictures } from '../domain/files'
 import { ADMIN_ONLY, adminCall, STORE_WORK } from './kit'
 import { recordId, wholeNumber, yuanCents } from './inputs'
@@ -159,6 +159,22 @@ export const storeCalls = [
       const before = await db.selectFrom('city').selectAll().where('city_id', '=', input.city_id).executeTakeFirst()
       await removeCity(db, input.city_id)
       await audit({ kind: 'city.save', target: `city:${input.city_id}`, summary: `移除服务城市 ${before?.city_name ?? ''}`, before })
+      return { done: true as const }
+    },
+  }),
+  adminCall('cities/areas_save', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({ city_id: recordId('城市'), areas: z.array(z.coerce.number().int()).max(200, { error: '区县过多' }) }),
+    async run({ db, input, audit }) {
+      const city = await db.selectFrom('city').select('city_name').where('city_id', '=', input.city_id).executeTakeFirst()
+      if (!city) throw new UserError('城市不存在')
+      const known = districtsOf(city.city_name)
+      const unknown = input.areas.find((a) => !known.has(a))
+      if (unknown !== undefined) throw new FieldError('areas', `请选择${city.city_name}的区县`)
+      const areas = [...new Set(input.areas)].map((area_id) => ({ area_id, area_name: known.get(area_id) ?? '' }))
+      const before = await saveCityAreas(db, input.city_id, areas)
+      await audit({ kind: 'city.save', target: `city:${input.city_id}`, summary: `修改${city.city_name}服务区县`, before, after: areas })
       return { done: true as const }
     },
   }),

@@ -240,6 +240,13 @@ export interface StoreRegionFreightTable {
   free_from_cents: number
 }
 
+/** A district of a served city that the mall serves (its region code). */
+export interface CityAreaTable {
+  city_id: number
+  area_id: number
+  area_name: string
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
@@ -250,6 +257,7 @@ export interface CoreTables {
   member_summary: MemberSummaryTable
   store_summary: StoreSummaryTable
   store_region_freight: StoreRegionFreightTable
+  city_area: CityAreaTable
   goods_picture: GoodsPictureTable
   goods_spec_value: GoodsSpecValueTable
   goods_sku: GoodsSkuTable

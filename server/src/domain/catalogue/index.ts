@@ -30,5 +30,5 @@ export {
   stockLog,
   type StoreScope,
 } from './editing'
-export { regionFreight, type RegionRule, removeCity, removePickup, saveCity, saveClass, savePickup, saveRegionFreight, saveStore, servedCities, type StoreSave, storesForEditing } from './stores'
+export { regionFreight, type RegionRule, removeCity, removePickup, saveCity, saveCityAreas, saveClass, savePickup, saveRegionFreight, saveStore, servedCities, type StoreSave, storesForEditing } from './stores'
 export { htmlToParagraphs, KNOWN_DOCUMENTS, mallSettings, paragraphsToHtml, saveMallSettings } from './mall-texts'

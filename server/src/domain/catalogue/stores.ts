@@ -127,9 +127,23 @@ export async function saveClass(db: Db, form: { gc_id: number; gc_name: string; 
   return form.gc_id
 }
 
-/** The cities the mall serves, by name. */
+/** The cities the mall serves, by name, with the districts served in each. */
 export async function servedCities(db: Db) {
-  return db.selectFrom('city').select(['city_id', 'city_name', 'lat', 'lng']).orderBy('city_id').execute()
+  const [cities, areas] = await Promise.all([
+    db.selectFrom('city').select(['city_id', 'city_name', 'lat', 'lng']).orderBy('city_id').execute(),
+    db.selectFrom('city_area').selectAll().orderBy('area_id').execute(),
+  ])
+  return cities.map((c) => ({ ...c, areas: areas.filter((a) => a.city_id === c.city_id).map((a) => ({ area_id: a.area_id, area_name: a.area_name })) }))
+}
+
+/** Replaces a served city's districts; answers those it had. */
+export async function saveCityAreas(db: Db, cityId: number, areas: Array<{ area_id: number; area_name: string }>): Promise<unknown[]> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('city_area').select(['area_id', 'area_name']).where('city_id', '=', cityId).orderBy('area_id').execute()
+    await trx.deleteFrom('city_area').where('city_id', '=', cityId).execute()
+    if (areas.length) await trx.insertInto('city_area').values(areas.map((a) => ({ ...a, city_id: cityId }))).execute()
+    return before
+  })
 }
 
 /** Adds or changes a served city; a name is served once. */
@@ -146,6 +160,7 @@ export async function saveCity(db: Db, c: { city_id: number; city_name: string; 
 export async function removeCity(db: Db, cityId: number): Promise<void> {
   const res = await db.deleteFrom('city').where('city_id', '=', cityId).executeTakeFirst()
   if (Number(res.numDeletedRows) === 0) throw new UserError('城市不存在')
+  await db.deleteFrom('city_area').where('city_id', '=', cityId).execute()
 }
 
 /** A store's freight for one province or city, in cents. */
