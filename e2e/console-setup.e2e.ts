@@ -91,6 +91,12 @@ describe('the first start of a real shop', () => {
     await cities.getByLabel('经度').fill('114.0579')
     await cities.getByRole('button', { name: '添加城市' }).click()
     await cities.getByRole('cell', { name: '深圳市', exact: true }).waitFor()
+    // Served in one district of it.
+    await cities.locator('.el-table .el-select__wrapper').first().click()
+    await page.getByRole('option', { name: '南山区', exact: true }).click()
+    await page.getByText('服务区县已保存').first().waitFor()
+    await page.keyboard.press('Escape')
+    await cities.locator('.el-table .el-tag').filter({ hasText: '南山区' }).first().waitFor()
 
     await menu(page, '商品')
     await page.getByRole('button', { name: '分类管理' }).click()
