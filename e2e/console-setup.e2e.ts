@@ -73,6 +73,11 @@ describe('the first start of a real shop', () => {
     await storeForm.getByLabel('详细地址').fill('科苑路15号')
     await storeForm.getByLabel('纬度').fill('22.5431')
     await storeForm.getByLabel('经度').fill('113.9500')
+    // On the grid around the position typed: a tenth of the grid east moves the store about 3 km east.
+    await storeForm.getByRole('button', { name: '在地图上选择' }).click()
+    await storeForm.getByRole('application', { name: '店铺位置网格' }).click({ position: { x: 180, y: 150 } })
+    await expect.poll(() => storeForm.getByLabel('经度').inputValue()).toMatch(/^113\.98/)
+    expect(await storeForm.getByLabel('纬度').inputValue()).toBe('22.5431')
     await storeForm.getByLabel('营业时间').fill('08:00-22:00')
     // Deliveries in the store's own city cost less than its rule (10 yuan, free from 88).
     await storeForm.getByRole('button', { name: '添加地区运费' }).click()

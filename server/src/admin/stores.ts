@@ -134,7 +134,8 @@ export const storeCalls = [
       return { done: true as const }
     },
   }),
-  adminCall('cities/list', { who: ADMIN_ONLY, input: z.object({}), run: async ({ db }) => ({ rows: await servedCities(db) }) }),
+  // Read by a store manager's position picker too.
+  adminCall('cities/list', { who: STORE_WORK, input: z.object({}), run: async ({ db }) => ({ rows: await servedCities(db) }) }),
   adminCall('cities/save', {
     who: ADMIN_ONLY,
     change: true,
