@@ -30,7 +30,7 @@ import * as m027 from './migrations/027_operators'
 import * as m028 from './migrations/028_goods_grams'
 import * as m029 from './migrations/029_member_summary'
 import * as m030 from './migrations/030_store_goods_count'
-import * as m031 from './migrations/031_store_region_freight'
+import * as m033 from './migrations/033_store_region_freight'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -64,7 +64,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '028_goods_grams': m028,
   '029_member_summary': m029,
   '030_store_goods_count': m030,
-  '031_store_region_freight': m031,
+  '033_store_region_freight': m033,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

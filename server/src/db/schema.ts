@@ -64,7 +64,7 @@ export interface StoreTable {
   opening_hours: Generated<string>
   freight_cents: Generated<number>
   free_freight_from_cents: Generated<number>
-  /** Added by 031_store_region_freight: raised by every console save, so a save over an older version is refused. */
+  /** Added by 033_store_region_freight: raised by every console save, so a save over an older version is refused. */
   version: Generated<number>
 }
 
