@@ -283,7 +283,8 @@ export type GoodsDetailAnswer = {
   /** Picture addresses joined with ",". */
   goods_image: string
   goods_commend_list: Array<{ goods_id: number; goods_image_url: string; goods_name: string; goods_jingle: string; goods_sale_price: Yuan }>
-  store_info: { store_id: number; store_avatar: string; store_name: string; store_description: string; goods_count: number }
+  /** `freight` per order, free from `free_from` of goods ("0.00": never free): the store's own rule. */
+  store_info: { store_id: number; store_avatar: string; store_name: string; store_description: string; goods_count: number; freight?: Yuan; free_from?: Yuan }
   spec_list: Array<{ key: string; value: PriceAnswer & { id: number; stock: number } }>
   is_favorate: boolean
 }
@@ -554,8 +555,9 @@ export type Actions = {
     /**
      * `cart_id`: "cart row|quantity" pairs joined with "," from the cart, "variant|quantity" from a goods; with
      * `pingou` 1 a group buy of "goods|quantity", joining the group `log_id` or, without it, opening one.
+     * `address_id`: the delivery address shown, whose region the freight follows (else the member's first).
      */
-    params: { cart_id: string; ifcart: Id; pingou?: Id; log_id?: Id }
+    params: { cart_id: string; ifcart: Id; address_id?: Id; pingou?: Id; log_id?: Id }
     datas: {
       store_cart_list: CheckoutStore[]
       vat_hash: string

@@ -166,6 +166,8 @@ export type AdminCalls = {
   'cities/list': { input: Record<string, never>; answer: { rows: CityRow[] } }
   'cities/save': { input: CityRow; answer: { city_id: number } }
   'cities/remove': { input: { city_id: number }; answer: Done }
+  /** Replaces the districts a served city is served in: codes of the region data under that city. */
+  'cities/areas_save': { input: { city_id: number; areas: number[] }; answer: Done }
   /** Saves a category of one of the three levels (`gc_id` 0 for a new one). */
   'classes/upload': { input: { picture: string }; answer: { path: string; url: string } }
   'classes/save': { input: { gc_id: number; gc_name: string; gc_parent_id: number; class_pic: string; gc_sort: number }; answer: { gc_id: number } }
@@ -390,7 +392,19 @@ export interface StoreForm {
   freight: string
   free_from: string
   state: 0 | 1
+  /** The version the form was read at (0 for a new store): a save over a later one is refused. */
+  version?: number
   pickups?: PickupForm[]
+  /** Freight for a province or city, over the store's own: a delivery takes its city's, else its province's. */
+  regions?: RegionFreight[]
+}
+
+export interface RegionFreight {
+  /** The code of a province or city of the region data, "440000" or "440300". */
+  region_id: number
+  region_name: string
+  freight: string
+  free_from: string
 }
 
 export interface DayFigures {
@@ -433,6 +447,8 @@ export interface CityRow {
   /** The city centre. */
   lat: number
   lng: number
+  /** The city's districts the mall serves, by their codes in the region data (listed, never sent by a save). */
+  areas?: Array<{ area_id: number; area_name: string }>
 }
 
 export interface StoreOption {

@@ -84,7 +84,18 @@ describe('the first start of a real shop', () => {
     await storeForm.getByLabel('详细地址').fill('科苑路15号')
     await storeForm.getByLabel('纬度').fill('22.5431')
     await storeForm.getByLabel('经度').fill('113.9500')
+    // On the grid around the position typed: a tenth of the grid east moves the store about 3 km east.
+    await storeForm.getByRole('button', { name: '在地图上选择' }).click()
+    await storeForm.getByRole('application', { name: '店铺位置网格' }).click({ position: { x: 180, y: 150 } })
+    await expect.poll(() => storeForm.getByLabel('经度').inputValue()).toMatch(/^113\.98/)
+    expect(await storeForm.getByLabel('纬度').inputValue()).toBe('22.5431')
     await storeForm.getByLabel('营业时间').fill('08:00-22:00')
+    // Deliveries in the store's own city cost less than its rule (10 yuan, free from 88).
+    await storeForm.getByRole('button', { name: '添加地区运费' }).click()
+    await storeForm.locator('.region .el-select__wrapper').first().click()
+    await page.getByRole('option', { name: '广东省 深圳市', exact: true }).click()
+    await storeForm.getByLabel('第1条运费').fill('3')
+    await storeForm.getByLabel('第1条满额包邮').fill('0')
     await storeForm.getByRole('button', { name: '保存' }).click()
     await page.getByText('已保存').first().waitFor()
     await page.keyboard.press('Escape')
@@ -96,6 +107,12 @@ describe('the first start of a real shop', () => {
     await cities.getByLabel('经度').fill('114.0579')
     await cities.getByRole('button', { name: '添加城市' }).click()
     await cities.getByRole('cell', { name: '深圳市', exact: true }).waitFor()
+    // Served in one district of it.
+    await cities.locator('.el-table .el-select__wrapper').first().click()
+    await page.getByRole('option', { name: '南山区', exact: true }).click()
+    await page.getByText('服务区县已保存').first().waitFor()
+    await page.keyboard.press('Escape')
+    await cities.locator('.el-table .el-tag').filter({ hasText: '南山区' }).first().waitFor()
 
     await menu(page, '商品')
     await page.getByRole('button', { name: '分类管理' }).click()
@@ -151,10 +168,13 @@ describe('the first start of a real shop', () => {
     await wares.getByText(GOODS).first().waitFor()
     await expect.poll(() => wares.locator('.wares-pic').first().getAttribute('src')).toMatch(/\/uploads\/goods-[0-9a-f]{32}\.png\?w=720$/)
     await wares.getByText('¥39.90').first().waitFor()
+    await wares.getByText('满88元包邮').first().waitFor()
     await wares.getByText('立即购买', { exact: true }).tap()
     await phone.page.locator('.van-popup').filter({ hasText: /库存:/ }).getByText('确定', { exact: true }).tap()
     const order = screen(phone.page, 'pages/pay/fillorder').filter({ visible: true })
     await order.getByText(GOODS).waitFor()
+    // The member's address is in 深圳市: that region's freight, not the store's own.
+    await order.getByText('¥3.00').first().waitFor()
     await order.getByText('提交订单', { exact: true }).tap()
     await expect.poll(() => memberCall(service.url, 'w=member_order&t=order_list', { key }).then((d) => d.order_group_list.length)).toBe(1)
 

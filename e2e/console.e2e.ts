@@ -171,6 +171,26 @@ describe('the operator console', () => {
     expect((await callFromPage(page, 'orders/ship', { order_id: order.orderId, carrier_code: 'SF', waybill: 'SF2027010400003' })).status).toBe(403)
     expect(query<{ order_state: number }>('select order_state from shop_order where order_id = ?', order.orderId)).toEqual([{ order_state: 20 }])
   })
+
+  it('lets a store manager change its own store in 店铺, and no other', async () => {
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'store1', DEMO_PASSWORD)
+    await menu(page, '店铺')
+    const rows = page.locator('.el-table__row')
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await page.getByRole('button', { name: '新增店铺' }).count()).toBe(0)
+    const [own] = query<{ store_id: number; store_name: string }>('select store_id, store_name from store order by store_id limit 1')
+    await rows.filter({ hasText: own.store_name }).getByRole('button', { name: '编辑' }).click()
+    const form = page.getByRole('dialog', { name: '店铺' })
+    await form.getByLabel('营业时间').fill('07:30-21:30')
+    await form.getByRole('button', { name: '保存' }).click()
+    await page.getByText('已保存').first().waitFor()
+    expect(query<{ opening_hours: string }>('select opening_hours from store where store_id = ?', own.store_id)).toEqual([{ opening_hours: '07:30-21:30' }])
+    const [other] = query<{ store_id: number; version: number }>('select store_id, version from store where store_id != ? order by store_id limit 1', own.store_id)
+    const refused = await callFromPage(page, 'stores/save', { store_id: other.store_id, version: other.version, store_name: '别人的店', store_address: '某路1号', lat: 22.5, lng: 114, freight: '0', free_from: '0' })
+    expect(refused).toEqual({ status: 403, body: { error: '只能编辑本店铺' } })
+  })
 })
 
 /** A 1×1 PNG, for a proof photo. */

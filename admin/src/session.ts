@@ -33,7 +33,7 @@ export const MENU: Array<{ path: string; label: string; roles: OperatorRole[] }>
   { path: '/orders', label: '订单', roles: ['admin', 'store_manager', 'service'] },
   { path: '/aftersales', label: '售后', roles: ['admin', 'store_manager', 'service'] },
   { path: '/members', label: '会员', roles: ['admin'] },
-  { path: '/stores', label: '店铺', roles: ['admin'] },
+  { path: '/stores', label: '店铺', roles: ['admin', 'store_manager'] },
   { path: '/settings', label: '设置', roles: ['admin', 'store_manager', 'service', 'reviewer'] },
   { path: '/audit', label: '操作日志', roles: ['admin'] },
 ]

@@ -10,6 +10,7 @@ import { yuan } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
 import { amountText, priceAnswer, unitPrice } from '../domain/catalogue'
 import {
+  applyRegionFreight,
   assertUnpaidWithinLimits,
   loadCheckout,
   placeOrders,
@@ -62,15 +63,17 @@ export const memberBuyActions: ActionTable = {
   /** Prices a purchase list without writing anything. */
   buy_step1: action('member_buy/buy_step1', {
     member: 'required',
-    params: z.object({ cart_id: purchaseList, ifcart, ...groupBuy }),
+    // `address_id`: the delivery address chosen, whose province and city the freight follows (else the one shown first).
+    params: z.object({ cart_id: purchaseList, ifcart, address_id: optionalId('收货地址'), ...groupBuy }),
     run: async ({ db, member, params, origin, services }) => {
       const memberId = member.member_id
       const group = params.pingou ? await groupCheckout(db, memberId, params.cart_id, params.log_id, services.now()) : null
       const checkout = group?.checkout ?? (await loadCheckout(db, memberId, params.cart_id, params.ifcart))
+      const address = params.address_id ? await ownAddress(db, memberId, params.address_id) : await preferredAddress(db, memberId)
+      if (!group && address) await applyRegionFreight(db, checkout, address)
       // Goods in a running flash sale are priced at the flash price, within the member's limit (a group buy at its group price).
       if (!group) await applyFlashSale(db, memberId, checkout, services.now())
       await assertUnpaidWithinLimits(db, memberId, checkout, services.now())
-      const address = await preferredAddress(db, memberId)
       const invoice = await latestInvoice(db, memberId)
       const balance = await db.selectFrom('member').select('member_points').where('member_id', '=', memberId).executeTakeFirstOrThrow()
       return ok({
@@ -132,7 +135,7 @@ export const memberBuyActions: ActionTable = {
     },
   }),
 
-  /** Freight does not depend on the region in this mall; the call only checks what it is given. */
+  /** Freight by region is priced by `buy_step1` for the address chosen; this call only checks what it is given. */
   change_address: action('member_buy/change_address', {
     member: 'required',
     params: z.object({ freight_hash: z.string({ error: '运费信息不正确' }).max(200, { error: '运费信息不正确' }).optional().default(''), city_id: optionalId('城市'), area_id: optionalId('地区') }),
@@ -155,6 +158,7 @@ export const memberBuyActions: ActionTable = {
       const memberId = member.member_id
       let chainStore: number | null = null
       let delivery: Delivery
+      let region: { province_id: number; city_id: number } | null = null
       if (params.chain_id) {
         const chain = await db.selectFrom('chain').selectAll().where('chain_id', '=', params.chain_id).executeTakeFirst()
         if (!chain) throw new UserError('自提点不存在')
@@ -168,6 +172,7 @@ export const memberBuyActions: ActionTable = {
         if (!params.address_id) throw new UserError('请选择收货地址')
         const a = await ownAddress(db, memberId, params.address_id)
         delivery = { reciver_name: a.true_name, reciver_phone: a.mob_phone, reciver_addr: `${a.area_info} ${a.address}`, chain_id: null }
+        region = a
       }
       const invoiceJson = params.invoice_id ? JSON.stringify(invoiceLines(await ownInvoice(db, memberId, params.invoice_id))) : ''
       const now = services.now()
@@ -178,6 +183,7 @@ export const memberBuyActions: ActionTable = {
         await lockMember(trx, memberId)
         const group = params.pingou ? await groupCheckout(trx, memberId, params.cart_id, params.log_id, now) : null
         const checkout = group?.checkout ?? (await loadCheckout(trx, memberId, params.cart_id, params.ifcart))
+        if (!group && region) await applyRegionFreight(trx, checkout, region)
         if (!group) await applyFlashSale(trx, memberId, checkout, now)
         if (chainStore != null && checkout.stores.some((s) => s.store_id !== chainStore)) {
           throw new UserError('该自提点只能提取本店商品，请选择快递配送')

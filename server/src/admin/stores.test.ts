@@ -43,8 +43,11 @@ describe('stores and categories in the console', () => {
     }
     expect(await step1(1)).toBe('6.50')
     expect(await step1(4)).toBe('0.00')
-    await admin.ok('stores/save', { ...store, store_id, free_from: '0' })
+    await admin.ok('stores/save', { ...store, store_id, version: 1, free_from: '0' })
     expect(await step1(4)).toBe('6.50')
+    // A form read before that save is refused, and nothing of it is written.
+    expect(await admin.call('stores/save', { ...store, store_id, version: 1, freight: '1' })).toEqual({ status: 409, body: { error: '已被他人修改，请刷新后再试' } })
+    expect((await admin.ok('stores/list')).rows[0].freight).toBe('6.50')
     expect((await admin.ok('stores/list')).rows[0]).toMatchObject({ store_name: '乐邻一号店', freight: '6.50', free_from: '0.00', opening_hours: '08:00-22:00' })
   })
 
@@ -73,8 +76,113 @@ describe('stores and categories in the console', () => {
     expect((await admin.ok('goods/classes')).tree).toEqual([
       expect.objectContaining({ gc_name: '生鲜', children: [expect.objectContaining({ gc_name: '水果', children: [expect.objectContaining({ gc_name: '苹果' })] })] }),
     ])
-    const manager = await operatorConsole(s, 'store_manager', [store_id])
-    expect((await manager.call('stores/save', { ...store, store_id, freight: '0' })).status).toBe(403)
+  })
+
+  it("charges a delivery its city's freight, else its province's, else the store's own, and on the order too", async () => {
+    const admin = await operatorConsole(s, 'admin')
+    const regions = [
+      { region_id: 440300, freight: '3', free_from: '20' },
+      { region_id: 440000, freight: '8', free_from: '0' },
+    ]
+    const { store_id } = await admin.ok('stores/save', { ...store, regions })
+    expect((await admin.ok('stores/list')).rows[0].regions).toEqual([
+      { region_id: 440000, region_name: '广东省', freight: '8.00', free_from: '0.00' },
+      { region_id: 440300, region_name: '深圳市', freight: '3.00', free_from: '20.00' },
+    ])
+    const m = await f.member()
+    const item = await f.goods(store_id, { cents: 1250 })
+    const addressIn = async (province_id: number, city_id: number) => {
+      const id = await f.address(m.id, 0)
+      await s.db.updateTable('address').set({ province_id, city_id }).where('address_id', '=', id).execute()
+      return id
+    }
+    const shenzhen = await addressIn(440000, 440300)
+    const guangzhou = await addressIn(440000, 440100)
+    const beijing = await addressIn(110000, 110100)
+    const freightTo = async (address_id: number, qty: number) => {
+      const d = datasOf(await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|${qty}`, ifcart: 0, address_id })) as {
+        order_amount: string
+        store_cart_list: Array<{ value: { store_freight: string } }>
+      }
+      return [d.store_cart_list[0].value.store_freight, d.order_amount]
+    }
+    expect(await freightTo(shenzhen, 1)).toEqual(['3.00', '15.50'])
+    expect(await freightTo(shenzhen, 2)).toEqual(['0.00', '25.00'])
+    expect(await freightTo(guangzhou, 4)).toEqual(['8.00', '58.00'])
+    expect(await freightTo(beijing, 1)).toEqual(['6.50', '19.00'])
+    expect(await freightTo(beijing, 4)).toEqual(['0.00', '50.00'])
+    // Another member's address prices nothing.
+    const other = await f.member()
+    expect((await s.post('member_buy/buy_step1', { key: other.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: shenzhen })).datas).toEqual({ error: '收货地址不存在' })
+
+    const placed = datasOf(
+      await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|4`, ifcart: 0, address_id: guangzhou, chain_id: '', invoice_id: '', pay_name: 'online', pd_pay: 0, password: '' }),
+    ) as { pay_sn: string }
+    const order = await s.db.selectFrom('shop_order').select(['shipping_fee_cents', 'order_amount_cents']).where('pay_sn', '=', placed.pay_sn).executeTakeFirstOrThrow()
+    expect(order).toEqual({ shipping_fee_cents: 800, order_amount_cents: 5800 })
+
+    // Saving without the regions keeps them; an empty list drops them, and the store's rule stands.
+    await admin.ok('stores/save', { ...store, store_id, version: 1 })
+    expect(await freightTo(shenzhen, 1)).toEqual(['3.00', '15.50'])
+    await admin.ok('stores/save', { ...store, store_id, version: 2, regions: [] })
+    expect(await freightTo(shenzhen, 1)).toEqual(['6.50', '19.00'])
+  })
+
+  it.each([
+    ['a region of no region data', [{ region_id: 123, freight: '1', free_from: '0' }], 'regions.0.region_id', '请选择地区'],
+    ['a region twice', [{ region_id: 440300, freight: '1', free_from: '0' }, { region_id: 440300, freight: '2', free_from: '0' }], 'regions.1.region_id', '深圳市已设置运费'],
+    ["a region's freight of three decimals", [{ region_id: 440300, freight: '1.005', free_from: '0' }], 'regions.0.freight', '运费须为不小于0、最多两位小数的金额'],
+  ])('refuses %s beside its field, writing nothing', async (_case, regions, field, error) => {
+    const admin = await operatorConsole(s, 'admin')
+    const { store_id } = await admin.ok('stores/save', store)
+    expect(await admin.call('stores/save', { ...store, store_id, version: 1, store_name: '改名', regions })).toEqual({ status: 400, body: { error, field } })
+    expect((await admin.ok('stores/list')).rows[0]).toMatchObject({ store_name: '乐邻一号店', version: 1, regions: [] })
+  })
+
+  it('keeps the districts a served city is served in, only of that city, and drops them with the city', async () => {
+    const admin = await operatorConsole(s, 'admin')
+    const { city_id } = await admin.ok('cities/save', { city_id: 0, city_name: '深圳市', lat: 22.54, lng: 114.06 })
+    await admin.ok('cities/areas_save', { city_id, areas: [440305, 440304, 440305] })
+    expect((await admin.ok('cities/list')).rows[0].areas).toEqual([
+      { area_id: 440304, area_name: '福田区' },
+      { area_id: 440305, area_name: '南山区' },
+    ])
+    // 天河区 is of 广州市.
+    expect(await admin.call('cities/areas_save', { city_id, areas: [440305, 440106] })).toEqual({ status: 400, body: { error: '请选择深圳市的区县', field: 'areas' } })
+    expect((await admin.ok('cities/list')).rows[0].areas).toHaveLength(2)
+    const log = await s.db.selectFrom('audit_log').select('summary').execute()
+    expect(log.map((e) => e.summary)).toContain('修改深圳市服务区县')
+    await admin.ok('cities/remove', { city_id })
+    expect(await s.db.selectFrom('city_area').selectAll().execute()).toEqual([])
+  })
+
+  it('lets a store manager edit its own store, its pick-up points and freight, and nothing of another store', async () => {
+    const admin = await operatorConsole(s, 'admin')
+    const own = (await admin.ok('stores/save', store)).store_id
+    const other = (await admin.ok('stores/save', { ...store, store_name: '乐邻二号店' })).store_id
+    const otherChain = (await admin.ok('stores/pickup_save', { chain_id: 0, store_id: other, chain_name: '二号自提点', area_info: '', chain_address: '二号路' })).chain_id
+    const manager = await operatorConsole(s, 'store_manager', [own])
+
+    expect((await manager.ok('stores/list')).rows.map((r) => r.store_id)).toEqual([own])
+    await manager.ok('stores/save', { ...store, store_id: own, version: 1, store_name: '乐邻一号店（新）', opening_hours: '07:00-23:00', regions: [{ region_id: 440300, freight: '2', free_from: '0' }] })
+    const { chain_id } = await manager.ok('stores/pickup_save', { chain_id: 0, store_id: own, chain_name: '一号自提点', area_info: '', chain_address: '一号路' })
+    expect((await manager.ok('stores/list')).rows[0]).toMatchObject({ store_name: '乐邻一号店（新）', opening_hours: '07:00-23:00', regions: [expect.objectContaining({ region_id: 440300, freight: '2.00' })], pickups: [expect.objectContaining({ chain_id })] })
+
+    const refusals = await Promise.all([
+      manager.call('stores/save', { ...store, store_id: other, version: 1, store_name: '抢来的店' }),
+      manager.call('stores/save', { ...store, store_name: '新开的店' }),
+      manager.call('stores/pickup_save', { chain_id: 0, store_id: other, chain_name: '混入', area_info: '', chain_address: '一号路' }),
+      manager.call('stores/pickup_save', { chain_id: otherChain, store_id: own, chain_name: '搬走', area_info: '', chain_address: '一号路' }),
+      manager.call('stores/pickup_remove', { chain_id: otherChain }),
+      manager.call('cities/save', { city_id: 0, city_name: '深圳市', lat: 22.5, lng: 114 }),
+    ])
+    expect(refusals.map((r) => r.status)).toEqual([403, 403, 403, 403, 403, 403])
+    expect(await manager.call('stores/save', { ...store, store_id: own, version: 2, state: 0 })).toEqual({ status: 400, body: { error: '店铺管理员不能更改营业状态', field: 'state' } })
+
+    const after = (await admin.ok('stores/list')).rows
+    expect(after.find((r) => r.store_id === other)).toMatchObject({ store_name: '乐邻二号店', state: 1, pickups: [expect.objectContaining({ chain_id: otherChain, chain_name: '二号自提点' })] })
+    const log = await s.db.selectFrom('audit_log').select(['kind', 'summary']).orderBy('audit_id').execute()
+    expect(log.map((e) => e.summary)).toEqual(expect.arrayContaining(['修改店铺 乐邻一号店（新）', '新增自提点 一号自提点']))
   })
 })
 
@@ -89,7 +197,7 @@ describe('the cities the mall serves', () => {
       status: 400,
       body: { error: '该城市已在服务范围内', field: 'city_name' },
     })
-    expect((await admin.ok('cities/list')).rows).toEqual([{ city_id, city_name: '深圳市', lat: 22.5431, lng: 114.0579 }])
+    expect((await admin.ok('cities/list')).rows).toEqual([{ city_id, city_name: '深圳市', lat: 22.5431, lng: 114.0579, areas: [] }])
     expect(datasOf(await s.get('seller_list/getAddress', { lat: 22.53, lng: 113.93 }))).toBe('深圳市')
     await admin.ok('cities/remove', { city_id })
     expect((await admin.ok('cities/list')).rows).toEqual([])

@@ -1,9 +1,10 @@
 import { z } from 'zod'
-import { storeScope } from '../domain/operators'
-import { deleteClass, removeCity, removePickup, saveCity, saveClass, savePickup, saveStore, servedCities, storesForEditing } from '../domain/catalogue'
-import { cityNames } from './regions'
+import { reachesStore, storeScope } from '../domain/operators'
+import { FieldError, ForbiddenError, UserError } from '../kit/errors'
+import { deleteClass, removeCity, removePickup, saveCity, saveCityAreas, saveClass, savePickup, saveRegionFreight, saveStore, servedCities, storesForEditing } from '../domain/catalogue'
+import { cityNames, districtsOf, freightRegions } from './regions'
 import { pictureUrl, removeStoredPicture, storeOperatorPictures } from '../domain/files'
-import { ADMIN_ONLY, adminCall } from './kit'
+import { ADMIN_ONLY, adminCall, STORE_WORK } from './kit'
 import { recordId, wholeNumber, yuanCents } from './inputs'
 
 const text = (label: string, max: number, required = false) => {
@@ -19,6 +20,15 @@ const coordinate = (label: string, limit: number) =>
     .min(-limit, { error: `${label}须在-${limit}至${limit}之间` })
     .max(limit, { error: `${label}须在-${limit}至${limit}之间` })
 
+/** A store's freight for one province or city of the region data; its name is the data's own. */
+const regionRule = z
+  .object({
+    region_id: z.coerce.number({ error: '请选择地区' }).int().refine((n) => freightRegions.has(n), { error: '请选择地区' }),
+    freight: yuanCents('运费', 1000),
+    free_from: yuanCents('包邮金额', 100000),
+  })
+  .transform((r) => ({ region_id: r.region_id, region_name: freightRegions.get(r.region_id) ?? '', freight_cents: r.freight, free_from_cents: r.free_from }))
+
 const picture = z.object({ picture: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, { error: '图片不能超过5MB' }) })
 
 export const storeCalls = [
@@ -32,9 +42,13 @@ export const storeCalls = [
       return { rows: await q.execute() }
     },
   }),
-  adminCall('stores/list', { who: ADMIN_ONLY, input: z.object({}), run: async ({ db, origin }) => ({ rows: await storesForEditing(db, origin) }) }),
+  adminCall('stores/list', {
+    who: STORE_WORK,
+    input: z.object({}),
+    run: async ({ db, origin, operator }) => ({ rows: await storesForEditing(db, origin, storeScope(operator)) }),
+  }),
   adminCall('stores/save', {
-    who: ADMIN_ONLY,
+    who: STORE_WORK,
     change: true,
     input: z.object({
       store_id: z.coerce.number().int().min(0).default(0),
@@ -51,23 +65,35 @@ export const storeCalls = [
       freight: yuanCents('运费', 1000),
       free_from: yuanCents('包邮金额', 100000),
       state: z.union([z.literal(0), z.literal(1)]).default(1),
+      version: z.coerce.number().int().min(0).default(0),
       pickups: z.array(z.unknown()).optional(),
+      // Absent: the rules by region stay as they are.
+      regions: z.array(regionRule).max(100, { error: '地区运费最多100条' }).optional(),
     }),
-    async run({ db, input, now, audit }) {
-      const { freight, free_from, logo_url: _url, pickups: _pickups, ...rest } = input
-      const saved = await saveStore(db, { ...rest, freight_cents: freight, free_from_cents: free_from }, now)
+    async run({ db, input, now, audit, operator }) {
+      const { freight, free_from, logo_url: _url, pickups: _pickups, regions, ...rest } = input
+      // A store manager edits its own stores' details, never opens a store, nor closes or reopens one.
+      if (storeScope(operator)) {
+        if (!input.store_id || !reachesStore(operator, input.store_id)) throw new ForbiddenError('只能编辑本店铺')
+        const kept = await db.selectFrom('store').select('store_state').where('store_id', '=', input.store_id).executeTakeFirst()
+        if (kept && (kept.store_state ? 1 : 0) !== rest.state) throw new FieldError('state', '店铺管理员不能更改营业状态')
+      }
+      const { saved, regionsBefore } = await db.transaction().execute(async (trx) => {
+        const saved = await saveStore(trx, { ...rest, freight_cents: freight, free_from_cents: free_from }, now)
+        return { saved, regionsBefore: regions ? await saveRegionFreight(trx, saved.store_id, regions) : undefined }
+      })
       await audit({
         kind: 'store.save',
         target: `store:${saved.store_id}`,
         summary: `${input.store_id ? '修改' : '新增'}店铺 ${input.store_name}`,
-        before: saved.before,
-        after: { ...rest, freight_cents: freight, free_from_cents: free_from },
+        before: saved.before && regionsBefore ? { ...saved.before, regions: regionsBefore } : saved.before,
+        after: { ...rest, freight_cents: freight, free_from_cents: free_from, ...(regions ? { regions } : {}) },
       })
       return { store_id: saved.store_id }
     },
   }),
   adminCall('stores/upload', {
-    who: ADMIN_ONLY,
+    who: STORE_WORK,
     change: true,
     input: picture,
     async run({ services, input, origin }) {
@@ -76,7 +102,7 @@ export const storeCalls = [
     },
   }),
   adminCall('stores/pickup_save', {
-    who: ADMIN_ONLY,
+    who: STORE_WORK,
     change: true,
     input: z.object({
       chain_id: z.coerce.number().int().min(0).default(0),
@@ -85,24 +111,31 @@ export const storeCalls = [
       area_info: text('所在地区', 60),
       chain_address: text('自提点地址', 100, true),
     }),
-    async run({ db, input, audit }) {
+    async run({ db, input, audit, operator }) {
+      if (!reachesStore(operator, input.store_id)) throw new ForbiddenError('只能编辑本店铺')
+      if (input.chain_id && storeScope(operator)) {
+        const kept = await db.selectFrom('chain').select('store_id').where('chain_id', '=', input.chain_id).executeTakeFirst()
+        if (kept && !reachesStore(operator, kept.store_id)) throw new ForbiddenError('只能编辑本店铺')
+      }
       const chain_id = await savePickup(db, input)
       await audit({ kind: 'store.pickup', target: `store:${input.store_id}`, summary: `${input.chain_id ? '修改' : '新增'}自提点 ${input.chain_name}`, after: input })
       return { chain_id }
     },
   }),
   adminCall('stores/pickup_remove', {
-    who: ADMIN_ONLY,
+    who: STORE_WORK,
     change: true,
     input: z.object({ chain_id: recordId('自提点') }),
-    async run({ db, input, audit }) {
+    async run({ db, input, audit, operator }) {
       const before = await db.selectFrom('chain').selectAll().where('chain_id', '=', input.chain_id).executeTakeFirst()
+      if (before && !reachesStore(operator, before.store_id)) throw new ForbiddenError('只能编辑本店铺')
       await removePickup(db, input.chain_id)
       await audit({ kind: 'store.pickup', target: `store:${before?.store_id ?? ''}`, summary: `删除自提点 ${before?.chain_name ?? ''}`, before })
       return { done: true as const }
     },
   }),
-  adminCall('cities/list', { who: ADMIN_ONLY, input: z.object({}), run: async ({ db }) => ({ rows: await servedCities(db) }) }),
+  // Read by a store manager's position picker too.
+  adminCall('cities/list', { who: STORE_WORK, input: z.object({}), run: async ({ db }) => ({ rows: await servedCities(db) }) }),
   adminCall('cities/save', {
     who: ADMIN_ONLY,
     change: true,
@@ -127,6 +160,22 @@ export const storeCalls = [
       const before = await db.selectFrom('city').selectAll().where('city_id', '=', input.city_id).executeTakeFirst()
       await removeCity(db, input.city_id)
       await audit({ kind: 'city.save', target: `city:${input.city_id}`, summary: `移除服务城市 ${before?.city_name ?? ''}`, before })
+      return { done: true as const }
+    },
+  }),
+  adminCall('cities/areas_save', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({ city_id: recordId('城市'), areas: z.array(z.coerce.number().int()).max(200, { error: '区县过多' }) }),
+    async run({ db, input, audit }) {
+      const city = await db.selectFrom('city').select('city_name').where('city_id', '=', input.city_id).executeTakeFirst()
+      if (!city) throw new UserError('城市不存在')
+      const known = districtsOf(city.city_name)
+      const unknown = input.areas.find((a) => !known.has(a))
+      if (unknown !== undefined) throw new FieldError('areas', `请选择${city.city_name}的区县`)
+      const areas = [...new Set(input.areas)].map((area_id) => ({ area_id, area_name: known.get(area_id) ?? '' }))
+      const before = await saveCityAreas(db, input.city_id, areas)
+      await audit({ kind: 'city.save', target: `city:${input.city_id}`, summary: `修改${city.city_name}服务区县`, before, after: areas })
       return { done: true as const }
     },
   }),

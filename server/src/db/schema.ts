@@ -64,6 +64,8 @@ export interface StoreTable {
   opening_hours: Generated<string>
   freight_cents: Generated<number>
   free_freight_from_cents: Generated<number>
+  /** Added by 033_store_region_freight: raised by every console save, so a save over an older version is refused. */
+  version: Generated<number>
 }
 
 interface Prices {
@@ -234,6 +236,22 @@ export interface StoreSummaryTable {
   goods_on_sale: Generated<number>
 }
 
+/** A store's freight for a province or city (its region code), over the store's own rule. */
+export interface StoreRegionFreightTable {
+  store_id: number
+  region_id: number
+  region_name: string
+  freight_cents: number
+  free_from_cents: number
+}
+
+/** A district of a served city that the mall serves (its region code). */
+export interface CityAreaTable {
+  city_id: number
+  area_id: number
+  area_name: string
+}
+
 export interface CoreTables {
   member: MemberTable
   member_token: MemberTokenTable
@@ -243,6 +261,8 @@ export interface CoreTables {
   goods_gram: GoodsGramTable
   member_summary: MemberSummaryTable
   store_summary: StoreSummaryTable
+  store_region_freight: StoreRegionFreightTable
+  city_area: CityAreaTable
   goods_picture: GoodsPictureTable
   goods_spec_value: GoodsSpecValueTable
   goods_sku: GoodsSkuTable

@@ -189,6 +189,23 @@ describe('order confirmation: delivery', () => {
     expect(h.requests.filter((r) => r.t === 'address_list')).toHaveLength(lists)
   })
 
+  it('prices the goods again for an address chosen in the book, whose region may cost another freight', async () => {
+    const { h, c } = await open()
+    const far = step1([store('甲店', [line(3, '1', { goods_freight: '15.00' })])])
+    far.datas.order_amount = '25.00'
+    h.answer('member_buy/buy_step1', far)
+    h.store.write('address', OTHER)
+    c.onShow()
+    await flush()
+    expect(h.last('member_buy/buy_step1')?.params).toMatchObject({ address_id: '8' })
+    expect([c.freightText(c.state.stores[0].value!.goods_list![0]), c.state.order.order_amount, c.state.address.address_id]).toEqual(['¥15.00', '25.00', 8])
+    // Shown again with the same address: no further pricing.
+    const priced = h.requests.filter((r) => r.t === 'buy_step1').length
+    c.onShow()
+    await flush()
+    expect(h.requests.filter((r) => r.t === 'buy_step1')).toHaveLength(priced)
+  })
+
   it('keeps a chosen pick-up point when the screen is shown again', async () => {
     const { h, c } = await open(undefined, { chains: CHAINS })
     c.choosePickup(0)

@@ -110,14 +110,27 @@ const fillorder = defineScreen((ctx) => {
   }
 
   async function priceGoods(done: (datas: Priced) => void, onFail?: () => void) {
-    const datas = await ctx.api.call('member_buy/buy_step1', { cart_id: query.cart_id, ifcart: query.ifcart, ...groupBuy() }, { method: 'POST' })
+    // The freight follows the delivery address shown (the service's first one until there is one).
+    const addressId = state.address.address_id ?? ''
+    const datas = await ctx.api.call(
+      'member_buy/buy_step1',
+      { cart_id: query.cart_id, ifcart: query.ifcart, ...(addressId !== '' ? { address_id: addressId } : {}), ...groupBuy() },
+      { method: 'POST' },
+    )
     if (datas !== null) done(datas ?? {})
     else onFail?.()
   }
 
 
   const delivery = useDelivery(ctx, state, () => query.cart_id)
-  const address = useAddress(ctx, state, delivery.dropPickup)
+  // Another address may cost another freight: the stores' amounts and the total are priced again for it.
+  const address = useAddress(ctx, state, delivery.dropPickup, () => {
+    if (!state.priced) return
+    void priceGoods((datas) => {
+      state.stores = listOf(datas.store_cart_list)
+      state.order = datas
+    })
+  })
   const invoice = useInvoice(ctx, state, (done) => void priceGoods(done))
 
   return {

@@ -3,6 +3,7 @@ import { jsonArrayFrom as pgArrayFrom } from 'kysely/helpers/postgres'
 import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite'
 import { isPostgres, type Db } from '../../db/connect'
 import { prepared } from '../../db/prepared'
+import { yuan } from '../shared'
 
 /**
  * The best sellers of the item's category and of its store, the item itself left out: the first eight of each,
@@ -42,7 +43,7 @@ const itemWithParts = prepared((db, p: { goods_id: number }) => {
     .selectFrom('goods as g')
     .innerJoin('store as s', 's.store_id', 'g.store_id')
     .selectAll('g')
-    .select(['s.store_avatar', 's.store_name', 's.store_description'])
+    .select(['s.store_avatar', 's.store_name', 's.store_description', 's.freight_cents', 's.free_freight_from_cents'])
     .select((eb) => [
       // Kept per store by triggers: counting would read every goods item of the store.
       eb.fn.coalesce(eb.selectFrom('store_summary as c').select('c.goods_on_sale').whereRef('c.store_id', '=', 'g.store_id'), sql.lit(0)).as('store_goods_count'),
@@ -85,12 +86,13 @@ function variantKey(valueIds: string, dimensionOf: Map<number, number>): string 
 export async function goodsDetail(db: Db, goodsId: number) {
   const row = await itemWithParts.first(db, { goods_id: goodsId })
   if (!row) return null
-  const { store_avatar, store_name, store_description, store_goods_count, pictures: pictureList, spec_values, skus: skuList, attrs: attrList, ...goods } = row
+  const { store_avatar, store_name, store_description, freight_cents, free_freight_from_cents, store_goods_count, pictures: pictureList, spec_values, skus: skuList, attrs: attrList, ...goods } = row
   const pictures = list(pictureList)
   const values = list(spec_values)
   const skus = list(skuList)
   const attrs = list(attrList)
-  const store = { store_id: goods.store_id, store_avatar, store_name, store_description }
+  // The store's own freight rule, which the goods page promises (a delivery region may have its own).
+  const store = { store_id: goods.store_id, store_avatar, store_name, store_description, freight: yuan(freight_cents), free_from: yuan(free_freight_from_cents) }
   const commend = await commended.rows(db, { goods_id: goods.goods_id, gc_id: goods.gc_id, store_id: goods.store_id })
 
   // Each value id knows its dimension's position.

@@ -1,12 +1,20 @@
 import type { Db } from '../../db/connect'
-import { FieldError, UserError } from '../../kit/errors'
+import { ConflictError, FieldError, UserError } from '../../kit/errors'
 import type { PickupForm, StoreForm } from '#contract/admin'
 import { yuan } from '../shared'
+import type { FreightRule } from './pricing'
 import { pictureUrl } from '../files'
 
 /** The stores with their pick-up points, as the console's 店铺 edits them. */
-export async function storesForEditing(db: Db, origin: string): Promise<StoreForm[]> {
-  const [stores, chains] = await Promise.all([db.selectFrom('store').selectAll().orderBy('store_id').execute(), db.selectFrom('chain').selectAll().orderBy('chain_id').execute()])
+export async function storesForEditing(db: Db, origin: string, scope: number[] | null = null): Promise<StoreForm[]> {
+  let q = db.selectFrom('store').selectAll().orderBy('store_id')
+  // A store manager's own stores only (none when it is given none).
+  if (scope) q = q.where('store_id', 'in', scope.length ? scope : [0])
+  const [stores, chains, regions] = await Promise.all([
+    q.execute(),
+    db.selectFrom('chain').selectAll().orderBy('chain_id').execute(),
+    db.selectFrom('store_region_freight').selectAll().orderBy('region_id').execute(),
+  ])
   return stores.map((s) => ({
     store_id: s.store_id,
     store_name: s.store_name,
@@ -22,19 +30,24 @@ export async function storesForEditing(db: Db, origin: string): Promise<StoreFor
     freight: yuan(s.freight_cents),
     free_from: yuan(s.free_freight_from_cents),
     state: s.store_state ? 1 : 0,
+    version: s.version,
     pickups: chains
       .filter((c) => c.store_id === s.store_id)
       .map((c) => ({ chain_id: c.chain_id, store_id: c.store_id, chain_name: c.chain_name, area_info: c.area_info, chain_address: c.chain_address })),
+    regions: regions
+      .filter((r) => r.store_id === s.store_id)
+      .map((r) => ({ region_id: r.region_id, region_name: r.region_name, freight: yuan(r.freight_cents), free_from: yuan(r.free_from_cents) })),
   }))
 }
 
-export interface StoreSave extends Omit<StoreForm, 'freight' | 'free_from' | 'logo_url' | 'pickups'> {
+export interface StoreSave extends Omit<StoreForm, 'freight' | 'free_from' | 'logo_url' | 'pickups' | 'regions'> {
   freight_cents: number
   free_from_cents: number
 }
 
 const LOGO = /^\/uploads\/store-[0-9a-f]{32}\.(jpg|png|webp|gif)$/
 
+/** Saves a new store or a change of the version the form was read at; answers the store and what it was. */
 export async function saveStore(db: Db, form: StoreSave, now: number): Promise<{ store_id: number; before: unknown }> {
   if (form.store_avatar && !LOGO.test(form.store_avatar)) {
     const kept = form.store_id ? await db.selectFrom('store').select('store_avatar').where('store_id', '=', form.store_id).executeTakeFirst() : undefined
@@ -64,7 +77,14 @@ export async function saveStore(db: Db, form: StoreSave, now: number): Promise<{
   }
   const before = await db.selectFrom('store').selectAll().where('store_id', '=', form.store_id).executeTakeFirst()
   if (!before) throw new UserError('店铺不存在')
-  await db.updateTable('store').set(values).where('store_id', '=', form.store_id).execute()
+  // The guarded update is the check: a save over an older version changes no row.
+  const res = await db
+    .updateTable('store')
+    .set({ ...values, version: (form.version ?? 0) + 1 })
+    .where('store_id', '=', form.store_id)
+    .where('version', '=', form.version ?? 0)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 0) throw new ConflictError()
   return { store_id: form.store_id, before: { ...before, created_at: undefined } }
 }
 
@@ -107,9 +127,23 @@ export async function saveClass(db: Db, form: { gc_id: number; gc_name: string; 
   return form.gc_id
 }
 
-/** The cities the mall serves, by name. */
+/** The cities the mall serves, by name, with the districts served in each. */
 export async function servedCities(db: Db) {
-  return db.selectFrom('city').select(['city_id', 'city_name', 'lat', 'lng']).orderBy('city_id').execute()
+  const [cities, areas] = await Promise.all([
+    db.selectFrom('city').select(['city_id', 'city_name', 'lat', 'lng']).orderBy('city_id').execute(),
+    db.selectFrom('city_area').selectAll().orderBy('area_id').execute(),
+  ])
+  return cities.map((c) => ({ ...c, areas: areas.filter((a) => a.city_id === c.city_id).map((a) => ({ area_id: a.area_id, area_name: a.area_name })) }))
+}
+
+/** Replaces a served city's districts; answers those it had. */
+export async function saveCityAreas(db: Db, cityId: number, areas: Array<{ area_id: number; area_name: string }>): Promise<unknown[]> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('city_area').select(['area_id', 'area_name']).where('city_id', '=', cityId).orderBy('area_id').execute()
+    await trx.deleteFrom('city_area').where('city_id', '=', cityId).execute()
+    if (areas.length) await trx.insertInto('city_area').values(areas.map((a) => ({ ...a, city_id: cityId }))).execute()
+    return before
+  })
 }
 
 /** Adds or changes a served city; a name is served once. */
@@ -126,4 +160,42 @@ export async function saveCity(db: Db, c: { city_id: number; city_name: string; 
 export async function removeCity(db: Db, cityId: number): Promise<void> {
   const res = await db.deleteFrom('city').where('city_id', '=', cityId).executeTakeFirst()
   if (Number(res.numDeletedRows) === 0) throw new UserError('城市不存在')
+  await db.deleteFrom('city_area').where('city_id', '=', cityId).execute()
+}
+
+/** A store's freight for one province or city, in cents. */
+export interface RegionRule {
+  region_id: number
+  region_name: string
+  freight_cents: number
+  free_from_cents: number
+}
+
+/** Replaces a store's rules by region with these (one per region). */
+export async function saveRegionFreight(db: Db, storeId: number, rules: RegionRule[]): Promise<RegionRule[]> {
+  const seen = new Set<number>()
+  rules.forEach((r, i) => {
+    if (seen.has(r.region_id)) throw new FieldError(`regions.${i}.region_id`, `${r.region_name}已设置运费`)
+    seen.add(r.region_id)
+  })
+  const before = await db.selectFrom('store_region_freight').select(['region_id', 'region_name', 'freight_cents', 'free_from_cents']).where('store_id', '=', storeId).orderBy('region_id').execute()
+  await db.deleteFrom('store_region_freight').where('store_id', '=', storeId).execute()
+  if (rules.length) await db.insertInto('store_region_freight').values(rules.map((r) => ({ ...r, store_id: storeId }))).execute()
+  return before
+}
+
+/**
+ * Each store's freight for a delivery to this province and city: the city's rule, else the province's, else none
+ * (the store's own rule stands).
+ */
+export async function regionFreight(db: Db, storeIds: number[], region: { province_id: number; city_id: number }): Promise<Map<number, FreightRule>> {
+  const out = new Map<number, FreightRule>()
+  const ids = [region.province_id, region.city_id].filter((n) => n > 0)
+  if (!storeIds.length || !ids.length) return out
+  const rows = await db.selectFrom('store_region_freight').selectAll().where('store_id', 'in', storeIds).where('region_id', 'in', ids).execute()
+  for (const r of rows) {
+    if (out.has(r.store_id) && r.region_id !== region.city_id) continue
+    out.set(r.store_id, { freightCents: r.freight_cents, freeFromCents: r.free_from_cents })
+  }
+  return out
 }

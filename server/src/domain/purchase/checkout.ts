@@ -3,7 +3,7 @@ import type { Db } from '../../db/connect'
 import type { DB } from '../../db/schema'
 import { UserError } from '../../kit/errors'
 import { debit } from '../points'
-import { isSellablePrice, storeTotals, allPointsPriced, type FreightRule, type PriceFields, type StoreTotals } from '../catalogue'
+import { isSellablePrice, regionFreight, storeTotals, allPointsPriced, type FreightRule, type PriceFields, type StoreTotals } from '../catalogue'
 import { PAY, PAY_LIMIT_MS, STATE, UNPAID_LIMITS, serialNumber } from './orders'
 import { takeStock } from './stock'
 import { takeFlashStock, type FlashLine } from './flash-stock'
@@ -160,6 +160,21 @@ export async function loadCheckout(db: Trx, memberId: number, cartIdText: string
     pointsOnly: allPointsPriced(lines),
     payLimitMs: PAY_LIMIT_MS,
   }
+}
+
+/**
+ * Prices each store order's freight for a delivery to this province and city: a store's rule for the city, else
+ * for the province, else its own. Run before the flash-sale step, which works the totals out again.
+ */
+export async function applyRegionFreight(db: Db | Trx, checkout: Checkout, region: { province_id: number; city_id: number }): Promise<void> {
+  const rules = await regionFreight(db, checkout.stores.map((s) => s.store_id), region)
+  for (const s of checkout.stores) {
+    const rule = rules.get(s.store_id)
+    if (!rule) continue
+    s.freight = rule
+    s.totals = storeTotals(s.lines, rule)
+  }
+  checkout.cash = checkout.stores.reduce((n, s) => n + s.totals.cash, 0)
 }
 
 /**

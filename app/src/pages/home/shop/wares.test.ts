@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
 import { fakeWechat } from '@/platform/fake'
 import { sample } from '#contract/samples'
-import wares, { HOSTED_SHARE_TOAST, modeOf, timeLeft } from './wares'
+import wares, { freightPromise, HOSTED_SHARE_TOAST, modeOf, timeLeft } from './wares'
 
 const NOW = Date.UTC(2024, 5, 1, 8, 0, 0)
 const nowS = NOW / 1000
@@ -258,5 +258,19 @@ describe('wares: inside WeChat', () => {
     h.mount(wares, { id: '9' })
     await flush()
     expect([wx.log, h.requests.some((r) => r.t === 'get_config')]).toEqual([[], false])
+  })
+})
+
+describe('goods detail: the freight promise', () => {
+  it.each([
+    [{ freight: '10.00', free_from: '88.00' }, '满88元包邮', '单笔订单满88元（运费前）免邮费，不满88元收取10元运费。'],
+    [{ freight: '6.50', free_from: '0.00' }, '运费6.5元', '单笔订单收取6.5元运费。'],
+    [{ freight: '0.00', free_from: '50.00' }, '免运费', '本店订单免收运费。'],
+  ])('promises what checkout charges by the store rule %o', (store, badge, text) => {
+    expect(freightPromise(store)).toMatchObject({ badge, text })
+  })
+
+  it('promises no figure of its own when the answer names no rule', () => {
+    expect(freightPromise({})).toBeNull()
   })
 })

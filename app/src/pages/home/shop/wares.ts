@@ -18,11 +18,35 @@ export const STEPS = [
   { title: '邀请', desc: '好友参团' },
   { title: '满员成功', desc: '(未满自动退款)' },
 ] as const
-export const PROMISES = [
+const RETURNS = [
   { title: '• 30天无忧退货', text: '自收到商品之日起30天内，可在线申请无忧退货服务（内裤、食品等特殊商品除外）。' },
   { title: '• 48小时快速退款', text: '退货商品寄回并验收无误后，48小时内原路退款，银行到账需1-5个工作日。' },
-  { title: '• 满88元免邮费', text: '单笔订单满88元（运费前）免邮费，不满88元收取10元运费。' },
 ] as const
+
+/** Yuan as a promise writes it: "88", "6.5". */
+const plainYuan = (v: string | number | undefined) => String(Number(v ?? 0))
+
+/**
+ * The freight promise of the store's own rule, as checkout charges it: `badge` beside 服务说明, `title` and `text`
+ * in its overlay. Without a rule (an older answer) it promises nothing rather than a figure of its own.
+ */
+export function freightPromise(store: { freight?: string | number; free_from?: string | number }): { badge: string; title: string; text: string } | null {
+  if (store.freight == null) return null
+  const fee = plainYuan(store.freight)
+  const from = plainYuan(store.free_from)
+  if (Number(fee) === 0) return { badge: '免运费', title: '• 免运费', text: '本店订单免收运费。' }
+  if (Number(from) > 0) return { badge: `满${from}元包邮`, title: `• 满${from}元免邮费`, text: `单笔订单满${from}元（运费前）免邮费，不满${from}元收取${fee}元运费。` }
+  return { badge: `运费${fee}元`, title: `• 运费${fee}元`, text: `单笔订单收取${fee}元运费。` }
+}
+
+/** What a group buy promises: it ships free, whatever the store's rule. */
+export const GROUP_PROMISES = [...RETURNS, { title: '• 拼团免邮费', text: '拼团订单免收运费。' }] as const
+
+/** The service promises of the overlay: returns and refunds, then the store's freight rule. */
+export function promisesOf(store: { freight?: string | number; free_from?: string | number }) {
+  const freight = freightPromise(store)
+  return freight ? [...RETURNS, { title: freight.title, text: freight.text }] : [...RETURNS]
+}
 
 export type Mode = '' | 'ms' | 'pt' | 'jf'
 export type Overlay = '' | 'service' | 'params' | 'rules'

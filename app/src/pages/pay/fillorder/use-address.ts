@@ -29,22 +29,32 @@ export function defaultAddress(list: ShownAddress[]): ShownAddress | undefined {
 /**
  * The delivery address: the one pricing names, then the book's default, until the member chooses one in the book;
  * from then on later shows and late answers keep that choice. Choosing an address drops a chosen pick-up point.
+ * `reprice` runs when the address shown is another than the one priced: a store's freight may differ by region.
  */
-export function useAddress(ctx: ScreenContext, state: AddressState, dropPickup: () => void) {
+export function useAddress(ctx: ScreenContext, state: AddressState, dropPickup: () => void, reprice: () => void = () => {}) {
   let memberChose = false
+  let pricedFor: string | number = ''
+  const shown = (a: ShownAddress) => {
+    state.address = { ...a }
+    if ((a.address_id ?? '') !== pricedFor) {
+      pricedFor = a.address_id ?? ''
+      reprice()
+    }
+  }
   return {
     /** The address the priced order names, shown unless one is shown already. */
-    takePriced(shown: ShownAddress) {
-      if (!memberChose && !state.address.address_id) state.address = { ...shown }
-      state.firstArea = shown.area_info ?? ''
-      state.firstAddressId = shown.address_id ?? ''
+    takePriced(priced: ShownAddress) {
+      if (!memberChose && !state.address.address_id) state.address = { ...priced }
+      state.firstArea = priced.area_info ?? ''
+      state.firstAddressId = priced.address_id ?? ''
+      pricedFor = state.address.address_id ?? ''
     },
     /** On every show: the address chosen in the book, else the book's default while nothing was chosen. */
     showAddress() {
       const chosen = ctx.store.read<ShownAddress>('address')
       if (chosen && typeof chosen === 'object') {
-        state.address = { ...chosen }
         memberChose = true
+        shown(chosen)
         dropPickup()
         ctx.store.remove('address')
         return
@@ -55,7 +65,7 @@ export function useAddress(ctx: ScreenContext, state: AddressState, dropPickup: 
       void ctx.api.call('member_address/address_list', {}, { method: 'POST' }).then((datas) => {
         const found = datas && defaultAddress(datas.address_list ?? [])
         if (!found || memberChose || state.pickup) return
-        state.address = { ...found }
+        shown(found)
         dropPickup()
       })
     },
