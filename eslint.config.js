@@ -45,8 +45,11 @@ const UPWARD = (folder) => {
   return [`^\\.\\./(${[folder, ...others].join('|')})$`, `domain/${folder} may import only ${DOMAIN_FOLDERS[folder].join(', ') || 'no other domain folder'}: the folders below it.`]
 }
 const ABOVE_DOMAIN = 'actions|routes|seed|ops|http|dispatch|main|wechat-standin'
-const DOMAIN_ABOVE = [`^\\.\\./\\.\\./(${ABOVE_DOMAIN}|testing|app|settings)(/|$)|^\\.\\./\\.\\./kit/action$`, 'The domain sits below the actions, routes, seed and plumbing: what it needs from them comes in as arguments.']
-const DOMAIN_TEST_ABOVE = [`^\\.\\./\\.\\./(${ABOVE_DOMAIN})(/|$)`, "A domain test reaches the service through testing/ or app.ts, never through the layers above."]
+const DOMAIN_ABOVE = [
+  `^\\.\\./\\.\\./(${ABOVE_DOMAIN}|testing|app|settings)(/|$)|^\\.\\./\\.\\./kit/action$`,
+  'The domain sits below the actions, routes, seed and plumbing: what it needs from them comes in as arguments.',
+]
+const DOMAIN_TEST_ABOVE = [`^\\.\\./\\.\\./(${ABOVE_DOMAIN})(/|$)`, 'A domain test reaches the service through testing/ or app.ts, never through the layers above.']
 const PLUMBING_ABOVE = ['^\\.\\./(domain|actions|routes|seed|ops|testing|app|dispatch|main)(/|$)', 'db/, kit/ and http/ sit below the domain and the actions.']
 
 // A screen's own parts (`pages/x/y/Section.vue`, `pages/x/y/use-z.ts`) live in a folder named after it, beside

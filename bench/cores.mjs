@@ -34,7 +34,10 @@ export async function measureCores({ connections = 50, durationS = 10, rounds = 
     const goodsId = rec.datas.goods_list[0].goods_id
     const query = `w=goods&t=goods_detail&goods_id=${goodsId}`
     const probe = await (await fetch(`${base}/api/mobile/index.php?${query}`)).json()
-    const targets = [...services.map(({ n, service }) => ({ name: n, request: apiRequest(service.url, query) })), { name: 'bare', request: { url: await floor.route(probe), method: 'GET' } }]
+    const targets = [
+      ...services.map(({ n, service }) => ({ name: n, request: apiRequest(service.url, query) })),
+      { name: 'bare', request: { url: await floor.route(probe), method: 'GET' } },
+    ]
     const turn = { connections, durationS: Math.max(1, Math.round(durationS / rounds)), threads: Math.min(4, Math.max(1, os.availableParallelism() - 8)) }
     for (const t of targets) await load(t.request, { ...turn, durationS: 1 })
     const runs = new Map(targets.map((t) => [t.name, []]))
@@ -44,7 +47,10 @@ export async function measureCores({ connections = 50, durationS = 10, rounds = 
       for (const t of order) runs.get(t.name).push(await load(t.request, turn))
     }
     const figures = Object.fromEntries(
-      [...runs].map(([name, xs]) => [name, { requestsPerSecond: median(xs.map((x) => x.requestsPerSecond)), latencyP99Ms: median(xs.map((x) => x.latencyP99Ms)), failed: xs.reduce((a, x) => a + x.failed, 0) }]),
+      [...runs].map(([name, xs]) => [
+        name,
+        { requestsPerSecond: median(xs.map((x) => x.requestsPerSecond)), latencyP99Ms: median(xs.map((x) => x.latencyP99Ms)), failed: xs.reduce((a, x) => a + x.failed, 0) },
+      ]),
     )
     return { connections, rounds, turnS: turn.durationS, threads: turn.threads, counts, figures }
   } finally {
@@ -58,11 +64,23 @@ export function coresRows(m, row) {
   const one = m.figures[1].requestsPerSecond
   const bare = m.figures.bare.requestsPerSecond
   const rps = (n) => `${Math.round(n)}/s`
-  const rows = [row(`goods_detail on WORKERS processes (${m.connections} connections from ${m.threads} threads, medians of ${m.rounds} turns of ${m.turnS} s)`, `1: ${rps(one)}, bare ${rps(bare)} = ${(one / bare).toFixed(2)}× bare`)]
+  const rows = [
+    row(
+      `goods_detail on WORKERS processes (${m.connections} connections from ${m.threads} threads, medians of ${m.rounds} turns of ${m.turnS} s)`,
+      `1: ${rps(one)}, bare ${rps(bare)} = ${(one / bare).toFixed(2)}× bare`,
+    ),
+  ]
   for (const n of m.counts.slice(1)) {
     const f = m.figures[n]
     const linear = f.requestsPerSecond / (n * one)
-    rows.push(row(`  ${n} processes: against ${n} × one`, `${linear.toFixed(2)}× (${rps(f.requestsPerSecond)}, p99 ${f.latencyP99Ms} ms)${f.failed ? ` (${f.failed} failed)` : ''}`, `≥ ${LINEAR}×`, linear >= LINEAR))
+    rows.push(
+      row(
+        `  ${n} processes: against ${n} × one`,
+        `${linear.toFixed(2)}× (${rps(f.requestsPerSecond)}, p99 ${f.latencyP99Ms} ms)${f.failed ? ` (${f.failed} failed)` : ''}`,
+        `≥ ${LINEAR}×`,
+        linear >= LINEAR,
+      ),
+    )
   }
   const top = m.counts[m.counts.length - 1]
   const over = m.figures[top].requestsPerSecond / bare

@@ -27,9 +27,7 @@ export function prepare(dataDir, { members, orders }) {
     .get()
   if (!sku) throw new Error('the demo mall has no cash-priced goods')
   db.prepare('UPDATE goods_sku SET stock = 1000000000 WHERE sku_id = ?').run(sku.sku_id)
-  const addMember = db.prepare(
-    'INSERT INTO member (member_mobile, member_name, member_passwd, invite_code, created_at) VALUES (?, ?, ?, ?, ?) RETURNING member_id',
-  )
+  const addMember = db.prepare('INSERT INTO member (member_mobile, member_name, member_passwd, invite_code, created_at) VALUES (?, ?, ?, ?, ?) RETURNING member_id')
   const addToken = db.prepare('INSERT INTO member_token (token_hash, member_id, client, created_at) VALUES (?, ?, ?, ?)')
   const addAddress = db.prepare(
     "INSERT INTO address (member_id, true_name, mob_phone, area_info, address, is_default, created_at) VALUES (?, '压测', '13800000000', '广东省-深圳市-南山区', '科苑路1号', 1, ?) RETURNING address_id",

@@ -219,10 +219,13 @@ async function coldRun(browser, { url, kind, mark, dist, login }) {
     await page.addInitScript(instrument, kind)
     // A screen for members opens with the demo member logged in, as the app stores a login.
     if (login) {
-      await page.addInitScript(([k, d]) => {
-        localStorage.setItem('token', JSON.stringify(k))
-        localStorage.setItem('user_info', JSON.stringify(d))
-      }, [login.key, login.datas])
+      await page.addInitScript(
+        ([k, d]) => {
+          localStorage.setItem('token', JSON.stringify(k))
+          localStorage.setItem('user_info', JSON.stringify(d))
+        },
+        [login.key, login.datas],
+      )
     }
     await page.goto(url)
     try {
@@ -287,12 +290,29 @@ async function measureClient(base, executablePath) {
         const m = r.marks
         runs[name].push(
           name === 'launch'
-            ? { visible: m.launch ?? null, appOwns: m.launchApp ?? null, fcp: r.fcp, lcp: m.lcp ?? null, drawnTwice: m.drawnTwice ?? null, homeAfterSkip: m.home != null ? m.home - m.skipTapped : null, homeRendered: m.home ?? null }
-            : { first: m.first ?? null, content: m.content ?? null, lcp: m.lcp ?? null, fcp: r.fcp, requests: r.requests, requestsBeforeLcp: r.requestsBeforeLcp, homeBeforeLcp: r.homeBeforeLcp },
+            ? {
+                visible: m.launch ?? null,
+                appOwns: m.launchApp ?? null,
+                fcp: r.fcp,
+                lcp: m.lcp ?? null,
+                drawnTwice: m.drawnTwice ?? null,
+                homeAfterSkip: m.home != null ? m.home - m.skipTapped : null,
+                homeRendered: m.home ?? null,
+              }
+            : {
+                first: m.first ?? null,
+                content: m.content ?? null,
+                lcp: m.lcp ?? null,
+                fcp: r.fcp,
+                requests: r.requests,
+                requestsBeforeLcp: r.requestsBeforeLcp,
+                homeBeforeLcp: r.homeBeforeLcp,
+              },
         )
         if (!assets?.[name] && name !== 'floorVue' && name !== 'floorVant') {
           assets ??= {}
-          assets[name] = name === 'launch' ? { launch: sumAssets(r.fetched, DIST), homeAdds: sumAssets(r.after, DIST) } : { total: sumAssets(new Set([...r.fetched, ...r.after]), DIST) }
+          assets[name] =
+            name === 'launch' ? { launch: sumAssets(r.fetched, DIST), homeAdds: sumAssets(r.after, DIST) } : { total: sumAssets(new Set([...r.fetched, ...r.after]), DIST) }
         }
       }
     }
@@ -375,7 +395,8 @@ async function main() {
     await service.stop()
   }
   // The same service on 1, 2, 4 and 8 processes (WORKERS).
-  if (only !== 'client' && only !== 'scale') result.cores = await measureCores({ connections: Number(args.connections), durationS: Number(args.duration), rounds: Math.max(5, Number(args.runs)) })
+  if (only !== 'client' && only !== 'scale')
+    result.cores = await measureCores({ connections: Number(args.connections), durationS: Number(args.duration), rounds: Math.max(5, Number(args.runs)) })
   // The catalogue at 1×, 10×, 100× the demo's and at 100 000 goods, each in a data folder of its own.
   if (only !== 'client') result.scale = await measureScale({ connections: Number(args.connections), durationS: Number(args.duration) })
 
@@ -392,12 +413,42 @@ async function main() {
     const within = (v, floor, limit) => (ratio(v, floor) == null ? false : ratio(v, floor) <= limit)
     rows.push(row(`floor: bare Vue 3 page drawn (${n})`, `${ms(m.floorVue)}, ${bytes(assets.floorVue)}`))
     rows.push(row(`floor: Vue 3 + Vant page drawn (${n})`, `${ms(m.floorVant)} = ${x(ratio(m.floorVant, m.floorVue))} Vue, ${bytes(assets.floorVant)}`))
-    rows.push(row('launch screen JS+CSS (gzip)', `${bytes(assets.launch.launch)} = ${x(ratio(assets.launch.launch.gzip, assets.floorVue.gzip))} Vue`, `≤ ${kb(BUDGETS.launchBytes)}`, assets.launch.launch.gzip <= BUDGETS.launchBytes))
-    rows.push(row('home tab adds JS+CSS (gzip)', `${bytes(assets.launch.homeAdds)} = ${x(ratio(assets.launch.homeAdds.gzip, assets.floorVant.gzip))} Vue+Vant`, `≤ ${kb(BUDGETS.homeAddsBytes)}`, assets.launch.homeAdds.gzip <= BUDGETS.homeAddsBytes))
-    rows.push(row(`launch screen visible: adverts area and 跳过广告5 (${n})`, vs(m.launchVisible, m.floorVue, 'Vue'), `≤ ${BUDGETS.launchVisibleRatio}× Vue`, within(m.launchVisible, m.floorVue, BUDGETS.launchVisibleRatio)))
-    rows.push(row('  browser first-contentful-paint', vs(m.launchFcp, m.floorVue, 'Vue'), `≤ ${BUDGETS.launchVisibleRatio}× Vue`, within(m.launchFcp, m.floorVue, BUDGETS.launchVisibleRatio)))
-    rows.push(row('  largest contentful paint', vs(m.launchLcp, m.floorVue, 'Vue'), `≤ ${BUDGETS.launchVisibleRatio}× Vue`, within(m.launchLcp, m.floorVue, BUDGETS.launchVisibleRatio)))
-    rows.push(row('  the page\'s launch screen drawn again by the app', m.launchDrawnTwice ? 'yes' : 'no', 'no', !m.launchDrawnTwice))
+    rows.push(
+      row(
+        'launch screen JS+CSS (gzip)',
+        `${bytes(assets.launch.launch)} = ${x(ratio(assets.launch.launch.gzip, assets.floorVue.gzip))} Vue`,
+        `≤ ${kb(BUDGETS.launchBytes)}`,
+        assets.launch.launch.gzip <= BUDGETS.launchBytes,
+      ),
+    )
+    rows.push(
+      row(
+        'home tab adds JS+CSS (gzip)',
+        `${bytes(assets.launch.homeAdds)} = ${x(ratio(assets.launch.homeAdds.gzip, assets.floorVant.gzip))} Vue+Vant`,
+        `≤ ${kb(BUDGETS.homeAddsBytes)}`,
+        assets.launch.homeAdds.gzip <= BUDGETS.homeAddsBytes,
+      ),
+    )
+    rows.push(
+      row(
+        `launch screen visible: adverts area and 跳过广告5 (${n})`,
+        vs(m.launchVisible, m.floorVue, 'Vue'),
+        `≤ ${BUDGETS.launchVisibleRatio}× Vue`,
+        within(m.launchVisible, m.floorVue, BUDGETS.launchVisibleRatio),
+      ),
+    )
+    rows.push(
+      row(
+        '  browser first-contentful-paint',
+        vs(m.launchFcp, m.floorVue, 'Vue'),
+        `≤ ${BUDGETS.launchVisibleRatio}× Vue`,
+        within(m.launchFcp, m.floorVue, BUDGETS.launchVisibleRatio),
+      ),
+    )
+    rows.push(
+      row('  largest contentful paint', vs(m.launchLcp, m.floorVue, 'Vue'), `≤ ${BUDGETS.launchVisibleRatio}× Vue`, within(m.launchLcp, m.floorVue, BUDGETS.launchVisibleRatio)),
+    )
+    rows.push(row("  the page's launch screen drawn again by the app", m.launchDrawnTwice ? 'yes' : 'no', 'no', !m.launchDrawnTwice))
     rows.push(row('  launch screen taken over by the app', both(m.launchAppOwns)))
     rows.push(row(`home tab rendered after 跳过广告 (${n})`, both(m.homeAfterSkip)))
     rows.push(row('  from the start, skip tapped as the app takes over', both(m.homeRendered)))
@@ -408,7 +459,14 @@ async function main() {
       rows.push(row(`${label}: first content drawn (${n})`, both(first)))
       rows.push(row(`  largest contentful paint`, both(lcp)))
       rows.push(row(`  content drawn: ${whole}`, both(v), `≤ ${BUDGETS.directRatio}× Vue`, within(v, m.floorVue, BUDGETS.directRatio)))
-      rows.push(row(`  requests before the first content`, requests == null ? '–' : String(requests), `≤ ${BUDGETS.directRequests}`, requests != null && requests <= BUDGETS.directRequests))
+      rows.push(
+        row(
+          `  requests before the first content`,
+          requests == null ? '–' : String(requests),
+          `≤ ${BUDGETS.directRequests}`,
+          requests != null && requests <= BUDGETS.directRequests,
+        ),
+      )
       rows.push(row(`  JS+CSS it loads (gzip)`, `${bytes(a.total)} = ${x(ratio(a.total.gzip, assets.floorVant.gzip))} Vue+Vant`))
     }
   }
@@ -420,7 +478,14 @@ async function main() {
       const limit = name === 'home' ? BUDGETS.homeLcpRatio : BUDGETS.screenLcpRatio
       const r = d.lcp == null || m.floorVue == null ? null : d.lcp / m.floorVue
       rows.push(row(`${label} opened directly: LCP`, `${ms(d.lcp)} = ${x(r)} Vue`, `≤ ${limit}× Vue`, r != null && r <= limit))
-      rows.push(row(`  requests before LCP`, d.requestsBeforeLcp == null ? '–' : String(d.requestsBeforeLcp), `≤ ${BUDGETS.directRequests}`, d.requestsBeforeLcp != null && d.requestsBeforeLcp <= BUDGETS.directRequests))
+      rows.push(
+        row(
+          `  requests before LCP`,
+          d.requestsBeforeLcp == null ? '–' : String(d.requestsBeforeLcp),
+          `≤ ${BUDGETS.directRequests}`,
+          d.requestsBeforeLcp != null && d.requestsBeforeLcp <= BUDGETS.directRequests,
+        ),
+      )
       if (name !== 'home') rows.push(row(`  home tab files fetched before LCP`, d.homeBeforeLcp == null ? '–' : String(d.homeBeforeLcp), '0', d.homeBeforeLcp === 0))
     }
   }

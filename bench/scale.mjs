@@ -29,7 +29,10 @@ const hash = (token) => crypto.createHash('sha256').update(token).digest('hex')
 /** What a folder is made from: this file's layout and the service's migrations (their names and texts). */
 function stamp(goods) {
   const dir = path.join(ROOT, 'server/src/db/migrations')
-  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.ts')).sort()
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()
   const texts = crypto.createHash('sha256')
   for (const f of files) texts.update(f).update(fs.readFileSync(path.join(dir, f)))
   return { layout: LAYOUT, goods, migrations: files, migrationsHash: texts.digest('hex') }
@@ -121,7 +124,11 @@ async function demoSize() {
   const { dir } = await folderFor(null)
   const db = new Database(path.join(dir, 'demo.sqlite'), { readonly: true })
   try {
-    return { dir, goods: db.prepare('SELECT count(*) AS n FROM goods').get().n, goodsId: db.prepare('SELECT goods_id FROM goods WHERE goods_state = 1 ORDER BY goods_id LIMIT 1').get().goods_id }
+    return {
+      dir,
+      goods: db.prepare('SELECT count(*) AS n FROM goods').get().n,
+      goodsId: db.prepare('SELECT goods_id FROM goods WHERE goods_state = 1 ORDER BY goods_id LIMIT 1').get().goods_id,
+    }
   } finally {
     db.close()
   }
@@ -130,7 +137,10 @@ async function demoSize() {
 /** Measures every size; answers the figures per size and request. */
 export async function measureScale({ connections = 50, durationS = 10 } = {}) {
   const demo = await demoSize()
-  const sizes = [...MULTIPLES.map((m) => ({ label: `${m}×`, goods: m * demo.goods, grown: m === 1 ? null : m * demo.goods })), { label: `${LARGEST}`, goods: LARGEST, grown: LARGEST }]
+  const sizes = [
+    ...MULTIPLES.map((m) => ({ label: `${m}×`, goods: m * demo.goods, grown: m === 1 ? null : m * demo.goods })),
+    { label: `${LARGEST}`, goods: LARGEST, grown: LARGEST },
+  ]
   const floor = await startFloor()
   const out = { demoGoods: demo.goods, sizes: [] }
   try {
@@ -201,7 +211,14 @@ export function scaleRows(scale, row) {
       if (short) {
         const ms = (x) => `${x.service.latencyP50Ms.toFixed(1)} ms p50`
         const r = m.service.latencyP99Ms / short.service.latencyP99Ms
-        rows.push(row(`  p99 against the short history (${HISTORY.orders} orders over ${HISTORY.members} members vs ${HISTORY.few})`, `${r.toFixed(2)}× (${ms(short)} → ${ms(m)})`, `≤ ${HISTORY_FLAT}×`, r <= HISTORY_FLAT))
+        rows.push(
+          row(
+            `  p99 against the short history (${HISTORY.orders} orders over ${HISTORY.members} members vs ${HISTORY.few})`,
+            `${r.toFixed(2)}× (${ms(short)} → ${ms(m)})`,
+            `≤ ${HISTORY_FLAT}×`,
+            r <= HISTORY_FLAT,
+          ),
+        )
       }
     }
   }

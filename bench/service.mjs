@@ -144,7 +144,9 @@ export function fillCart(dataDir, memberId, lines = 5) {
   const db = new Database(path.join(dataDir, 'demo.sqlite'))
   try {
     db.pragma('busy_timeout = 10000')
-    const skus = db.prepare('SELECT s.sku_id, s.goods_id, g.store_id FROM goods_sku s JOIN goods g ON g.goods_id = s.goods_id WHERE g.goods_state = 1 AND s.stock > 0 ORDER BY s.sku_id LIMIT ?').all(lines)
+    const skus = db
+      .prepare('SELECT s.sku_id, s.goods_id, g.store_id FROM goods_sku s JOIN goods g ON g.goods_id = s.goods_id WHERE g.goods_state = 1 AND s.stock > 0 ORDER BY s.sku_id LIMIT ?')
+      .all(lines)
     const add = db.prepare('INSERT INTO cart (member_id, store_id, goods_id, sku_id, quantity, created_at) VALUES (?, ?, ?, ?, 1, ?)')
     for (const s of skus) add.run(memberId, s.store_id, s.goods_id, s.sku_id, Date.now())
   } finally {
@@ -161,7 +163,11 @@ export async function serviceTargets(base, dataDir, publicTargets) {
   const targets = []
   for (const t of publicTargets) {
     const query = typeof t.query === 'function' ? await t.query(base) : t.query
-    targets.push({ name: t.name === 'goods_recommendList' ? 'goods_recommendList (answer cache hit)' : t.name, request: apiRequest(base, query), goal: t.name === 'goods_recommendList' ? 0.85 : null })
+    targets.push({
+      name: t.name === 'goods_recommendList' ? 'goods_recommendList (answer cache hit)' : t.name,
+      request: apiRequest(base, query),
+      goal: t.name === 'goods_recommendList' ? 0.85 : null,
+    })
   }
   const rec = await (await fetch(`${base}${API}?w=goods&t=goods_recommendList&type=1&order=2&Key=1&page=4&curpage=1`)).json()
   const goodsId = rec.datas?.goods_list?.[0]?.goods_id
@@ -169,7 +175,11 @@ export async function serviceTargets(base, dataDir, publicTargets) {
   targets.push({ name: 'goods_detail (no answer cache)', request: apiRequest(base, `w=goods&t=goods_detail&goods_id=${goodsId}`), goal: 0.35 })
   for (const orders of [30, 1000]) {
     const reader = memberWithOrders(dataDir, orders)
-    targets.push({ name: `member_order/order_list (${orders} orders)`, request: apiRequest(base, 'w=member_order&t=order_list&curpage=1', { key: reader.key, state_type: '' }), goal: orders === 30 ? 0.35 : null })
+    targets.push({
+      name: `member_order/order_list (${orders} orders)`,
+      request: apiRequest(base, 'w=member_order&t=order_list&curpage=1', { key: reader.key, state_type: '' }),
+      goal: orders === 30 ? 0.35 : null,
+    })
     if (orders === 30) {
       fillCart(dataDir, reader.member_id, 5)
       targets.push({ name: 'member_cart/cart_list (5 lines)', request: apiRequest(base, 'w=member_cart&t=cart_list', { key: reader.key }), goal: 0.5 })
@@ -204,7 +214,10 @@ export function floorRows(label, m, row, goal) {
       goal ? `≥ ${goal}×` : '',
       goal ? m.throughputRatio >= goal : null,
     ),
-    row(`  latency p50 / p99 (medians of ${m.rounds ?? 2} turns)`, `${m.service.latencyP50Ms.toFixed(1)} / ${m.service.latencyP99Ms.toFixed(1)} ms (bare ${m.floor.latencyP50Ms.toFixed(1)} / ${m.floor.latencyP99Ms.toFixed(1)} ms, p99 ${x(m.p99Ratio)})`),
+    row(
+      `  latency p50 / p99 (medians of ${m.rounds ?? 2} turns)`,
+      `${m.service.latencyP50Ms.toFixed(1)} / ${m.service.latencyP99Ms.toFixed(1)} ms (bare ${m.floor.latencyP50Ms.toFixed(1)} / ${m.floor.latencyP99Ms.toFixed(1)} ms, p99 ${x(m.p99Ratio)})`,
+    ),
   ]
 }
 

@@ -30,7 +30,12 @@ function bundleOf(...chunks: Rollup.OutputChunk[]): Rollup.OutputBundle {
 const BUNDLE = bundleOf(
   chunk('assets/index-a.js', ['main.ts', 'pages/guide/guide.ts', 'pages/guide/guide.vue'], ['assets/vue-b.js'], ['assets/index-a.css'], true),
   chunk('assets/vue-b.js', ['/repo/node_modules/vue/index.js']),
-  chunk('assets/home-c.js', ['pages/home/home.ts?screen', 'pages/home/home.ts', 'pages/home/home.vue?vue&type=style&index=0&lang.css', 'pages/home/home.vue'], ['assets/vue-b.js', 'assets/vant-d.js'], ['assets/home-c.css']),
+  chunk(
+    'assets/home-c.js',
+    ['pages/home/home.ts?screen', 'pages/home/home.ts', 'pages/home/home.vue?vue&type=style&index=0&lang.css', 'pages/home/home.vue'],
+    ['assets/vue-b.js', 'assets/vant-d.js'],
+    ['assets/home-c.css'],
+  ),
   chunk('assets/vant-d.js', ['/repo/node_modules/vant/es/button/index.mjs'], ['assets/vue-b.js'], ['assets/vant-d.css']),
   chunk('assets/wares-e.js', ['pages/home/shop/wares.ts?screen', 'pages/home/shop/wares.ts', 'pages/home/shop/wares.vue'], ['assets/vant-d.js'], ['assets/wares-e.css']),
   chunk('assets/bars-f.js', ['shell/TitleBar.vue', 'shell/TabBar.vue'], ['assets/vant-d.js'], ['assets/bars-f.css']),
@@ -171,7 +176,9 @@ describe("the page's first script", () => {
   })
 
   it('asks the service the build names, when it names one', () => {
-    expect(runPage(bootScript('https://mall.example.cn/api/mobile/index.php', ENTRY)).fetched[0]).toMatch(/^https:\/\/mall\.example\.cn\/api\/mobile\/index\.php\?w=index&t=get_top_rec_position&type=11&key=$/)
+    expect(runPage(bootScript('https://mall.example.cn/api/mobile/index.php', ENTRY)).fetched[0]).toMatch(
+      /^https:\/\/mall\.example\.cn\/api\/mobile\/index\.php\?w=index&t=get_top_rec_position&type=11&key=$/,
+    )
   })
 
   it.each([
@@ -189,7 +196,11 @@ describe("the page's first script", () => {
     const links: Array<{ rel: string; as?: string; href: string; crossOrigin?: string }> = []
     const document = { head: { appendChild: (l: (typeof links)[number]) => links.push(l) }, createElement: () => ({}) }
     new Function('window', 'document', preloadScript(map))(page.win, document)
-    expect(links.map((l) => l.href).sort()).toEqual(filesFor(map, path).map((f) => `./assets/${f}`).sort())
+    expect(links.map((l) => l.href).sort()).toEqual(
+      filesFor(map, path)
+        .map((f) => `./assets/${f}`)
+        .sort(),
+    )
     for (const l of links) expect(l.href.endsWith('.css') ? [l.rel, l.as, l.crossOrigin] : [l.rel]).toEqual(l.href.endsWith('.css') ? ['preload', 'style', ''] : ['modulepreload'])
   })
 
@@ -200,7 +211,7 @@ describe("the page's first script", () => {
   })
 })
 
-describe("the first calls the page starts for a screen", () => {
+describe('the first calls the page starts for a screen', () => {
   const screens: Array<[string, string, ControllerFactory, Record<string, string>]> = [
     ['pages/home/home', '#/pages/home/home', home as ControllerFactory, {}],
     ['pages/home/shop/wares', '#/pages/home/shop/wares?id=4%207&from=x', wares as ControllerFactory, { id: '4 7', from: 'x' }],

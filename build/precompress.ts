@@ -41,7 +41,10 @@ export async function precompressFolder(dir: string): Promise<number> {
         }),
         gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
       ])
-      for (const [ext, out] of [['.br', br], ['.gz', gz]] as const) {
+      for (const [ext, out] of [
+        ['.br', br],
+        ['.gz', gz],
+      ] as const) {
         if (out.length >= body.length) continue
         await fs.writeFile(file + ext, out)
         written++

@@ -18,13 +18,15 @@ function clientSources(): string {
     'app/index.html':
       '<!doctype html><html><head><meta name="theme-color" content="#000000" /><title>t</title></head><body><div id="app"></div><script type="module" src="./src/main.ts"></script></body></html>',
     'app/src/theme.css': ':root:root { --llf-primary: #0F7F67; --llf-text: #333; }\nbody { color: var(--llf-text); }',
-    'app/src/main.ts': "import './theme.css'\nimport { shared } from './core/shared'\ndocument.title = shared\nvoid import('./shell/bar').then((m) => m.bar())\nvoid import('./pages/other/other').then((m) => m.other())\n",
+    'app/src/main.ts':
+      "import './theme.css'\nimport { shared } from './core/shared'\ndocument.title = shared\nvoid import('./shell/bar').then((m) => m.bar())\nvoid import('./pages/other/other').then((m) => m.other())\n",
     'app/src/core/shared.ts': "export const shared = 'shared-' + String(Math.random())\n",
-    'app/src/core/helper.ts': "export const helper = (x: string) => `helper:${x}:${document.title}`\n",
+    'app/src/core/helper.ts': 'export const helper = (x: string) => `helper:${x}:${document.title}`\n',
     'app/src/shell/bar.ts': "import './bar.css'\nimport { helper } from '../core/helper'\nexport const bar = () => document.body.append(helper('bar'))\n",
     'app/src/shell/bar.css': ".bar { background: url('./dot.png') }\n",
     'app/src/shell/dot.png': Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
-    'app/src/pages/other/other.ts': "import './other.css'\nimport { helper } from '../../core/helper'\nexport const other = () => fetch('/api/mobile/index.php?w=index').then(() => helper('other'))\n",
+    'app/src/pages/other/other.ts':
+      "import './other.css'\nimport { helper } from '../../core/helper'\nexport const other = () => fetch('/api/mobile/index.php?w=index').then(() => helper('other'))\n",
     'app/src/pages/other/other.css': '.other { color: red }\n',
     // A page of its own beside the app, with an entry of its own.
     'app/pay.html': '<!doctype html><html><head><title>p</title></head><body><script type="module" src="./src/pay.ts"></script></body></html>',
@@ -73,7 +75,12 @@ interface FakeRequest {
   mode: string
   headers: Headers
 }
-const get = (url: string, mode = 'cors', headers: Record<string, string> = {}): FakeRequest => ({ url: new URL(url, `${ORIGIN}/`).href, method: 'GET', mode, headers: new Headers(headers) })
+const get = (url: string, mode = 'cors', headers: Record<string, string> = {}): FakeRequest => ({
+  url: new URL(url, `${ORIGIN}/`).href,
+  method: 'GET',
+  mode,
+  headers: new Headers(headers),
+})
 
 class FakeCache {
   readonly entries = new Map<string, Response>()
@@ -169,9 +176,7 @@ describe('the web app build step', () => {
     const helper = chunkOf('helper:')
     const other = chunkOf('api/mobile/index.php')
     const css = (name: string) => [...out.keys()].filter((f) => new RegExp(`^assets/${name}-.*\\.css$`).test(f))
-    expect(settings.files).toEqual(
-      expect.arrayContaining([entry, bar, helper, ...css('index'), ...css('bar'), ...[...out.keys()].filter((f) => /^assets\/dot-.*\.png$/.test(f))]),
-    )
+    expect(settings.files).toEqual(expect.arrayContaining([entry, bar, helper, ...css('index'), ...css('bar'), ...[...out.keys()].filter((f) => /^assets\/dot-.*\.png$/.test(f))]))
     expect(css('bar')).toHaveLength(1)
     expect(settings.files).not.toContain(other)
     expect(settings.files).not.toContain(chunkOf('pay-page'))

@@ -77,4 +77,3 @@ describe('what every screen tells a screen reader', () => {
     await wares.getByRole('button', { name: '更多' }).waitFor()
   })
 })
-

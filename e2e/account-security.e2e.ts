@@ -54,7 +54,9 @@ describe('logout and password', () => {
     const key = (await storedToken(page))!
 
     await tab(app, '我的', MINE)
-    await top(page, MINE).getByText(`乐邻${who.phone.slice(-4)}`, { exact: true }).tap()
+    await top(page, MINE)
+      .getByText(`乐邻${who.phone.slice(-4)}`, { exact: true })
+      .tap()
     await top(page, 'pages/personal/personalcenter').getByText('修改密码', { exact: true }).tap()
     const form = top(page, 'pages/personal/changpassword/changpassword')
     await form.getByText(`请为您的账户乐邻${who.phone.slice(-4)}修改密码`).waitFor()
@@ -86,7 +88,9 @@ describe('profile and member centre', () => {
     const { page } = app
     await loginAsDemo(page, who.phone, who.password)
     await tab(app, '我的', MINE)
-    await top(page, MINE).getByText(`乐邻${who.phone.slice(-4)}`, { exact: true }).tap()
+    await top(page, MINE)
+      .getByText(`乐邻${who.phone.slice(-4)}`, { exact: true })
+      .tap()
     await top(page, 'pages/personal/personalcenter').getByText('个人信息', { exact: true }).tap()
     const info = top(page, 'pages/personal/personalInformation/personalInformation')
     await info.getByText('请选择城市', { exact: true }).waitFor()
@@ -146,7 +150,10 @@ describe('the member lists', () => {
     app = await openApp({ token: key, screen: 'pages/mine/member' })
     const { page } = app
     const list = top(page, 'pages/mine/member')
-    const row = list.locator('.mb-row').filter({ has: page.locator('.mb-badge') }).first()
+    const row = list
+      .locator('.mb-row')
+      .filter({ has: page.locator('.mb-badge') })
+      .first()
     await row.waitFor()
     // The name, not the small level badge.
     await row.locator('.mb-name').tap()

@@ -50,7 +50,9 @@ describe('registration', () => {
     expect(await done.getByRole('button').allInnerTexts()).toEqual(['确定'])
     await done.getByRole('button', { name: '确定' }).tap()
 
-    await toast(page, /^登录成功！?$/).first().waitFor()
+    await toast(page, /^登录成功！?$/)
+      .first()
+      .waitFor()
     await expect.poll(() => page.locator('section.screen').count(), { timeout: 8000 }).toBe(1)
     await screen(page, HOME).waitFor()
     const key = await storedToken(page)
@@ -59,7 +61,9 @@ describe('registration', () => {
 
     // The member centre now shows the new member without asking.
     await tab(app, '我的', MINE)
-    await top(page, MINE).getByText(`乐邻${phone.slice(-4)}`, { exact: true }).waitFor()
+    await top(page, MINE)
+      .getByText(`乐邻${phone.slice(-4)}`, { exact: true })
+      .waitFor()
     expect(await dialog(page, '需要登陆,是否立即登陆').count()).toBe(0)
     expect(app.errors).toEqual([])
   })
@@ -74,7 +78,9 @@ describe('login', () => {
     expect(page.url()).toMatch(/#\/pages\/login\/login$/)
 
     await fillLogin(page, DEMO)
-    await toast(page, /^登录成功！?$/).first().waitFor()
+    await toast(page, /^登录成功！?$/)
+      .first()
+      .waitFor()
     await screen(page, HOME).waitFor()
     // Every other screen closed.
     await expect.poll(() => page.locator('section.screen').count()).toBe(1)

@@ -67,7 +67,9 @@ async function receivedOrder(goods: { sku: number; name: string }) {
   })
   const { pay_sn } = await datasOf('w=member_buy&t=buy_step2', { key, ifcart: '0', cart_id: `${goods.sku}|1`, address_id: String(address_id) })
   const order = await datasOf('w=member_payment&t=pay&payment_code=wxpay_app', { key, pay_sn }, 'GET')
-  const paid = await (await fetch(`${baseURL()}/sandbox/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepay_id: order.prepayid }) })).json()
+  const paid = await (
+    await fetch(`${baseURL()}/sandbox/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepay_id: order.prepayid }) })
+  ).json()
   expect(paid).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
   // The demo courier ships it shortly.
   const orderId = await until(
@@ -107,7 +109,10 @@ async function uploadInto(page: Page, form: Locator, slot: number, colour: strin
   await form.getByRole('button', { name: `上传凭证${slot}` }).tap()
   await (await chooser).setFiles({ name: `proof-${slot}.png`, mimeType: 'image/png', buffer: picture })
   await toast(page, '上传成功').waitFor()
-  await form.getByRole('button', { name: `上传凭证${slot}` }).locator('img').waitFor()
+  await form
+    .getByRole('button', { name: `上传凭证${slot}` })
+    .locator('img')
+    .waitFor()
 }
 
 /** The hub's card of the line (first tab) or of the request (second tab). */
@@ -152,7 +157,11 @@ describe('after-sales journeys', () => {
 
     expect(await ops('refund', 'approve', String(request.refund_id))).toEqual({ code: 0, out: `已同意退款申请 ${request.refund_id}，退款已提交` })
     // The sandbox's refund notification reaches the service on its own.
-    await until('the refund', () => records(key), (r) => Number(r[0].refund_state_v) === 2)
+    await until(
+      'the refund',
+      () => records(key),
+      (r) => Number(r[0].refund_state_v) === 2,
+    )
 
     const again = await openRecords(page)
     const done = card(again, String(request.refund_sn))
@@ -168,7 +177,11 @@ describe('after-sales journeys', () => {
     const uploads = app.calls.filter((c) => c.name === 'member_refund/upload_refund_pic')
     expect(uploads.map((c) => c.params.img.slice(0, 23))).toEqual(['data:image/jpeg;base64,', 'data:image/jpeg;base64,'])
     const sent = app.calls.find((c) => c.name === 'member_refund/refund_post')!.params
-    expect([sent.refund_pic_1, sent.refund_pic_2, sent.refund_pic_3]).toEqual([expect.stringMatching(/\/uploads\/refund-[0-9a-f]{32}\.(jpg|png)$/), expect.stringMatching(/\/uploads\/refund-/), ''])
+    expect([sent.refund_pic_1, sent.refund_pic_2, sent.refund_pic_3]).toEqual([
+      expect.stringMatching(/\/uploads\/refund-[0-9a-f]{32}\.(jpg|png)$/),
+      expect.stringMatching(/\/uploads\/refund-/),
+      '',
+    ])
     const info = (await datasOf('w=member_order&t=order_list&page=10&curpage=1', { key, state_type: 'state_noeval' })).order_group_list[0].order_list[0]
     expect([info.is_order_refund, info.extend_order_goods[0].refund]).toEqual([false, false])
     expect(app.errors).toEqual([])
@@ -200,11 +213,19 @@ describe('after-sales journeys', () => {
     await shipping.getByPlaceholder('请填写快递单号').fill('SF1234567890')
     await shipping.getByText('发货', { exact: true }).tap()
     await toast(page, '提交成功').waitFor()
-    await until('the shipment', () => records(key), (r) => Number(r[0].goods_state_v) === 2)
+    await until(
+      'the shipment',
+      () => records(key),
+      (r) => Number(r[0].goods_state_v) === 2,
+    )
     expect((await ops('return', 'receive', String(request.refund_id))).code).toBe(0)
     // A second arrival of the same parcel changes nothing.
     expect(await ops('return', 'receive', String(request.refund_id))).toEqual({ code: 1, out: `失败: 售后申请 ${request.refund_id} 不是待收货的退货` })
-    await until('the refund', () => records(key), (r) => Number(r[0].refund_state_v) === 2)
+    await until(
+      'the refund',
+      () => records(key),
+      (r) => Number(r[0].refund_state_v) === 2,
+    )
 
     const after = await openRecords(page)
     const done = card(after, String(request.refund_sn))

@@ -52,10 +52,7 @@ describe('user agreement on first start', () => {
     expect(datas.doc_title).toBeTruthy()
     await page.getByText(datas.doc_title, { exact: true }).first().waitFor()
     // The text arrives as HTML and is shown as text: no markup leaks through.
-    const plain = await page.evaluate(
-      (html) => (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim(),
-      String(datas.doc_content),
-    )
+    const plain = await page.evaluate((html) => (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').replace(/\s+/g, ' ').trim(), String(datas.doc_content))
     const firstWords = plain.slice(0, 12)
     expect(firstWords.length).toBeGreaterThan(0)
     await expect.poll(async () => (await page.locator('body').innerText()).replace(/\s+/g, ' ')).toContain(firstWords)

@@ -95,7 +95,10 @@ describe('messages', () => {
     const key = await freshMember()
     // A sign-up brings an activity message.
     const { activity_list: list } = await datasOf('w=activity&t=activity_list&page=20&curpage=1', { key, cur_date: '' })
-    const running = found(list.find((a) => a.activity_title === RUNNING), 'running activity')
+    const running = found(
+      list.find((a) => a.activity_title === RUNNING),
+      'running activity',
+    )
     await datasOf('w=activity&t=activity_entry', { key, activity_id: String(running.activity_id) })
 
     app = await openApp({ token: key, screen: MINE })

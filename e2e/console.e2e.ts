@@ -188,7 +188,16 @@ describe('the operator console', () => {
     await page.getByText('已保存').first().waitFor()
     expect(query<{ opening_hours: string }>('select opening_hours from store where store_id = ?', own.store_id)).toEqual([{ opening_hours: '07:30-21:30' }])
     const [other] = query<{ store_id: number; version: number }>('select store_id, version from store where store_id != ? order by store_id limit 1', own.store_id)
-    const refused = await callFromPage(page, 'stores/save', { store_id: other.store_id, version: other.version, store_name: '别人的店', store_address: '某路1号', lat: 22.5, lng: 114, freight: '0', free_from: '0' })
+    const refused = await callFromPage(page, 'stores/save', {
+      store_id: other.store_id,
+      version: other.version,
+      store_name: '别人的店',
+      store_address: '某路1号',
+      lat: 22.5,
+      lng: 114,
+      freight: '0',
+      free_from: '0',
+    })
     expect(refused).toEqual({ status: 403, body: { error: '只能编辑本店铺' } })
   })
 })

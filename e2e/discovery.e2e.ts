@@ -61,7 +61,10 @@ describe('category to cart', () => {
     const wares = top(page, WARES)
     await wares.locator('.wares-name').getByText('赣南脐橙').waitFor()
     const detail = await datasOf('w=goods&t=goods_detail', { goods_id: '1', key: '' }, 'GET')
-    const fiveJin = found(detail.spec_list.map((s) => s.value).find((v) => v.goods_price === '91.80'), 'variant at 91.80')
+    const fiveJin = found(
+      detail.spec_list.map((s) => s.value).find((v) => v.goods_price === '91.80'),
+      'variant at 91.80',
+    )
     await wares.getByText('加入购物车', { exact: true }).tap()
     // The variant sheet: the popup with the stock line.
     const sheet = page.locator('.van-popup').filter({ hasText: /库存:/ })

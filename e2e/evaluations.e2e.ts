@@ -42,7 +42,11 @@ async function receivedOrder(goods: { sku: number }) {
   })
   const { pay_sn } = await datasOf('w=member_buy&t=buy_step2', { key, ifcart: '0', cart_id: `${goods.sku}|1`, address_id: String(address_id) })
   const order = await datasOf('w=member_payment&t=pay&payment_code=wxpay_app', { key, pay_sn }, 'GET')
-  const paid = await fetch(`${baseURL()}/sandbox/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepay_id: order.prepayid }) })
+  const paid = await fetch(`${baseURL()}/sandbox/wxpay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ prepay_id: order.prepayid }),
+  })
   expect(await paid.json()).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
   // The demo courier ships it shortly.
   const orderId = await until(
@@ -110,7 +114,7 @@ describe('evaluations', () => {
 })
 
 describe('the invitation', () => {
-  it('shows the member\'s code beside the QR code, and the invitation page leads to registration with it filled in', async () => {
+  it("shows the member's code beside the QR code, and the invitation page leads to registration with it filled in", async () => {
     const who = await registerByApi()
     const { key } = await tokenFor(who.phone, who.password)
     const code = String((await memberSummary(key)).invite_code)

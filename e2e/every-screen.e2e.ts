@@ -79,7 +79,12 @@ describe.concurrent('every built screen, opened as it is', () => {
           await page.goto('about:blank')
           await page.goto(`${baseURL()}/#/${path}`)
           // A screen that refuses to open bare is audited as it stands (a notice, the screen it sent the member to).
-          await page.locator('section.screen').filter({ visible: true }).first().waitFor({ timeout: 5000 }).catch(() => {})
+          await page
+            .locator('section.screen')
+            .filter({ visible: true })
+            .first()
+            .waitFor({ timeout: 5000 })
+            .catch(() => {})
           await auditShown(page).catch((err: Error) => failures.push(err.message))
           for (const small of await smallTargets(page)) failures.push(`${path}: ${small}`)
           for (const wide of await overflowing(page)) failures.push(`${path} at 320 px: ${wide}`)

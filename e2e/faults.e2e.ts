@@ -39,7 +39,7 @@ async function newMemberWithTwoAddresses() {
   const who = await registerByApi()
   const { key } = await tokenFor(who.phone, who.password)
   const home = { true_name: '陈晓', mob_phone: '13712345678', area_info: '广东省-深圳市-南山区', address: '科苑路15号2栋', is_default: '1' }
-  const work = { true_name: '林晓',  mob_phone: '13712345678', area_info: '广东省-深圳市-福田区', address: '福华三路88号', is_default: '0' }
+  const work = { true_name: '林晓', mob_phone: '13712345678', area_info: '广东省-深圳市-福田区', address: '福华三路88号', is_default: '0' }
   for (const a of [home, work]) await datasOf('w=member_address&t=address_add', { key, post_code: '', city_id: '', area_id: '', ...a })
   return { key, home, work }
 }
@@ -73,10 +73,7 @@ describe('the order confirmation sends what it shows', () => {
     await order.getByText(work.address, { exact: true }).waitFor()
     await order.getByText(work.area_info, { exact: true }).waitFor()
 
-    const [step2] = await Promise.all([
-      page.waitForResponse((r) => r.url().includes('t=buy_step2')),
-      order.getByText('提交订单', { exact: true }).tap(),
-    ])
+    const [step2] = await Promise.all([page.waitForResponse((r) => r.url().includes('t=buy_step2')), order.getByText('提交订单', { exact: true }).tap()])
     const paySn = String((await step2.json()).datas.pay_sn)
     const list = await datasOf('w=member_order&t=order_list', { key, pay_sn: paySn })
     const orderId = String(list.order_group_list[0].order_list[0].order_id)

@@ -23,8 +23,7 @@ async function memberWithAddress(name: string) {
   return key
 }
 
-const openGroups = async (goodsId: number | string) =>
-  (await datasOf('w=goods&t=goods_detail', { goods_id: String(goodsId), key: '' }, 'GET')).goods_content.pingou_order_list
+const openGroups = async (goodsId: number | string) => (await datasOf('w=goods&t=goods_detail', { goods_id: String(goodsId), key: '' }, 'GET')).goods_content.pingou_order_list
 
 /** Submits the order confirmation on top and pays it in the sandbox: ends on the payment result. */
 async function submitAndPay(page: Page): Promise<string> {
@@ -38,7 +37,11 @@ async function submitAndPay(page: Page): Promise<string> {
   }
   await expect.poll(() => yuanOf('商品合计')).toBeGreaterThan(0)
   expect(await yuanOf('运费')).toBe(0)
-  await order.locator('.fo-row').filter({ hasText: '活动优惠' }).getByText(/^已优惠¥\d/).waitFor()
+  await order
+    .locator('.fo-row')
+    .filter({ hasText: '活动优惠' })
+    .getByText(/^已优惠¥\d/)
+    .waitFor()
   const charged = Math.round(Number(/¥(\d+(?:\.\d+)?)/.exec(await order.getByText(/^应付金额:/).innerText())?.[1]) * 100)
   expect(charged).toBe(await yuanOf('商品合计'))
   const [step2] = await Promise.all([page.waitForResponse((r) => r.url().includes('t=buy_step2')), order.getByText('提交订单', { exact: true }).tap()])
@@ -54,7 +57,10 @@ async function submitAndPay(page: Page): Promise<string> {
 describe('group buys', () => {
   it('opens a group of two from the zone, pays, and a second member joins it from the goods detail and fills it', async () => {
     const [first, second] = [await memberWithAddress('林小满'), await memberWithAddress('陈大同')]
-    const pair = found((await datasOf('w=pingou&t=pingou_list&page=10', {}, 'GET')).goods_list.find((g) => Number(g.min_num) === 2), 'group-buy goods of two')
+    const pair = found(
+      (await datasOf('w=pingou&t=pingou_list&page=10', {}, 'GET')).goods_list.find((g) => Number(g.min_num) === 2),
+      'group-buy goods of two',
+    )
     const before = new Set((await openGroups(pair.goods_id)).map((g) => g.log_id))
 
     // The first member opens a group from the zone.

@@ -20,7 +20,10 @@ describe('home tab', () => {
     expect(count('goods/store_dzList')).toBe(0)
 
     await home.getByText('周边商家促销', { exact: true }).tap()
-    await home.getByText(/^商家: \S/).first().waitFor()
+    await home
+      .getByText(/^商家: \S/)
+      .first()
+      .waitFor()
     const text = await visibleText(home)
     expect(text).toMatch(/积分兑\s*\d+(\.\d+)?\s*折起/)
     expect(text).not.toContain('立即兑换')
@@ -31,11 +34,19 @@ describe('home tab', () => {
 
     await home.getByText('积分兑换专区', { exact: true }).tap()
     await home.getByText('立即兑换').first().waitFor()
-    expect(await home.getByText(/^商家: /).filter({ visible: true }).count()).toBe(0)
+    expect(
+      await home
+        .getByText(/^商家: /)
+        .filter({ visible: true })
+        .count(),
+    ).toBe(0)
     expect(count('goods/goods_recommendList', '8')).toBe(exchangeBefore + 1)
 
     await home.getByText('周边商家促销', { exact: true }).tap()
-    await home.getByText(/^商家: \S/).first().waitFor()
+    await home
+      .getByText(/^商家: \S/)
+      .first()
+      .waitFor()
     expect(count('goods/store_dzList')).toBe(2)
     expect(app.errors).toEqual([])
   })

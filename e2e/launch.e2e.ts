@@ -44,8 +44,7 @@ describe('launch screen', () => {
     await expect.poll(() => guide.count()).toBe(0)
 
     // The sections fill in as their answers arrive.
-    const shows = (pattern: string | RegExp) =>
-      expect.poll(() => visibleText(home), { timeout: 10_000 }).toMatch(typeof pattern === 'string' ? new RegExp(pattern) : pattern)
+    const shows = (pattern: string | RegExp) => expect.poll(() => visibleText(home), { timeout: 10_000 }).toMatch(typeof pattern === 'string' ? new RegExp(pattern) : pattern)
     for (const heading of ['深圳市', '好物推荐', '人气推荐', '专题精选', '积分兑换专区', '周边商家促销']) await shows(heading)
     // Recommendation and topic cards, and the exchange list with its prices and labels.
     await shows(/惊喜价\s*￥\d+\.\d{2}\s*立即购买/)

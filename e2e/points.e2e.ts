@@ -106,7 +106,9 @@ describe('points', () => {
     await toast(page, '消费成功').waitFor()
 
     // Back on the record list, which starts again on show.
-    const row = top(page, RECORDS).locator('.rl-row').filter({ hasText: /^在.+兑换/ })
+    const row = top(page, RECORDS)
+      .locator('.rl-row')
+      .filter({ hasText: /^在.+兑换/ })
     await row.waitFor()
     expect(await row.locator('.rl-points').innerText()).toBe('-1')
     const left = await datasOf('w=member_index', { key: me.key })

@@ -30,16 +30,22 @@ async function memberWithAddress() {
 }
 
 describe('promotions', () => {
-  it('goes from the points mall to the flash-sale zone and buys a running slot\'s goods at the flash price', async () => {
+  it("goes from the points mall to the flash-sale zone and buys a running slot's goods at the flash price", async () => {
     const key = await memberWithAddress()
     let slots = (await datasOf('w=goods&t=today_robbuy_time_interval', {})).list
-    let running = found(slots.find((s) => String(s.time_status) === '1'), 'running slot')
+    let running = found(
+      slots.find((s) => String(s.time_status) === '1'),
+      'running slot',
+    )
     // Too close to the slot's end, the purchase would land after it: the journey waits for the next slot.
     const left = Number(running.end_time) * 1000 - Date.now()
     if (left < 20_000) {
       await new Promise((resolve) => setTimeout(resolve, left + 1500))
       slots = (await datasOf('w=goods&t=today_robbuy_time_interval', {})).list
-      running = found(slots.find((s) => String(s.time_status) === '1'), 'running slot')
+      running = found(
+        slots.find((s) => String(s.time_status) === '1'),
+        'running slot',
+      )
     }
     const [flash] = (await datasOf(`w=goods&t=goods_gblist&start_time=${running.start_time}&end_time=${running.end_time}`, {})).goods_list
 
@@ -79,7 +85,14 @@ describe('promotions', () => {
     const line = group.order_list[0].extend_order_goods[0]
     expect([line.goods_name, line.goods_price, line.goods_num]).toEqual([flash.goods_name, flash.robbuy_price, 1])
     const after = (await datasOf(`w=goods&t=goods_gblist&start_time=${running.start_time}&end_time=${running.end_time}`, {})).goods_list
-    expect(Number(found(after.find((g) => g.goods_id === flash.goods_id), 'flash goods').buy_quantity)).toBeGreaterThanOrEqual(Number(flash.buy_quantity) + 1)
+    expect(
+      Number(
+        found(
+          after.find((g) => g.goods_id === flash.goods_id),
+          'flash goods',
+        ).buy_quantity,
+      ),
+    ).toBeGreaterThanOrEqual(Number(flash.buy_quantity) + 1)
 
     await result.getByText('回到积分商城', { exact: true }).tap()
     await top(page, SHOP).getByText('更多专题').waitFor()
@@ -88,9 +101,15 @@ describe('promotions', () => {
   it("labels the running slot's goods by their stock and shows one ordinary price and saving in the zone, the detail and 我的足迹", async () => {
     const key = await memberWithAddress()
     const slots = (await datasOf('w=goods&t=today_robbuy_time_interval', {})).list
-    const running = found(slots.find((s) => String(s.time_status) === '1'), 'running slot')
+    const running = found(
+      slots.find((s) => String(s.time_status) === '1'),
+      'running slot',
+    )
     const goods = (await datasOf(`w=goods&t=goods_gblist&start_time=${running.start_time}&end_time=${running.end_time}`, {})).goods_list
-    const flash = found(goods.find((g) => Number(g.robbuy_left) > 0), 'flash goods with pieces left')
+    const flash = found(
+      goods.find((g) => Number(g.robbuy_left) > 0),
+      'flash goods with pieces left',
+    )
 
     app = await openApp({ token: key, screen: SECKILL })
     const { page } = app

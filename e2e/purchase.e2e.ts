@@ -52,8 +52,7 @@ async function orderNumbers(key: string, paySn: string): Promise<string[]> {
   return datas.order_group_list[0].order_list.map((o: { order_sn: string }) => String(o.order_sn))
 }
 
-const stockOf = async (goodsId: number) =>
-  Number((await datasOf('w=goods&t=goods_detail', { goods_id: String(goodsId), key: '' }, 'GET')).spec_list[0].value.stock)
+const stockOf = async (goodsId: number) => Number((await datasOf('w=goods&t=goods_detail', { goods_id: String(goodsId), key: '' }, 'GET')).spec_list[0].value.stock)
 
 describe('the road of one purchase', () => {
   it('settles goods of two stores, pays in the sandbox, sees the parcel shipped and tracked, and confirms receipt', async () => {
@@ -85,7 +84,10 @@ describe('the road of one purchase', () => {
 
     // Another address from the book, handed back to the confirmation.
     const { address_list: book } = await datasOf('w=member_address&t=address_list', { key })
-    const other = found(book.find((a) => String(a.is_default) !== '1'), 'other address')
+    const other = found(
+      book.find((a) => String(a.is_default) !== '1'),
+      'other address',
+    )
     await order.getByText(/^默认/).tap()
     const chooser = top(page, 'pages/mine/mineAddress')
     await chooser.getByText(String(other.address), { exact: true }).waitFor()
@@ -93,10 +95,7 @@ describe('the road of one purchase', () => {
     await order.getByText(String(other.address), { exact: true }).waitFor()
     expect(await order.getByText('默认', { exact: true }).count()).toBe(0)
 
-    const [step2] = await Promise.all([
-      page.waitForResponse((r) => r.url().includes('t=buy_step2')),
-      order.getByText('提交订单', { exact: true }).tap(),
-    ])
+    const [step2] = await Promise.all([page.waitForResponse((r) => r.url().includes('t=buy_step2')), order.getByText('提交订单', { exact: true }).tap()])
     const paySn = String((await step2.json()).datas.pay_sn)
     expect(new URLSearchParams(step2.request().postData() ?? '').get('address_id')).toBe(String(other.address_id))
     const pay = top(page, 'pages/pay/payorder')

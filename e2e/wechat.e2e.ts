@@ -19,8 +19,7 @@ const SALT = { id: 30, sku: 68, name: '低钠海盐 400g×3' }
 const GINGER_TEA = { id: 50, sku: 106 }
 const JERKY = { id: 40, name: '炭烤猪肉脯' }
 
-const inWechat = (opts: Parameters<typeof openApp>[0] = {}) =>
-  openApp({ ...opts, userAgent: WECHAT_UA, prepare: (context) => wechatBridge(context) })
+const inWechat = (opts: Parameters<typeof openApp>[0] = {}) => openApp({ ...opts, userAgent: WECHAT_UA, prepare: (context) => wechatBridge(context) })
 
 /** The page addresses the app asked the service to sign. */
 const signedUrls = (a: App) => a.calls.filter((c) => c.name === 'wxjs/get_config').map((c) => c.params.url)
@@ -70,7 +69,7 @@ describe('inside WeChat', () => {
     expect(app.errors).toEqual([])
   })
 
-  it('signs the page\'s first address after several screens, and shares the item shown last', async () => {
+  it("signs the page's first address after several screens, and shares the item shown last", async () => {
     app = await inWechat({ address: `?1&${JERKY.id}` })
     const { page } = app
     await skipControl(page).tap()
@@ -100,7 +99,7 @@ describe('inside WeChat', () => {
     expect(configs.length).toBe(signatures)
   })
 
-  it('pays an order through WeChat: the login page, the code, WeChat\'s payment, the result, and the order paid', async () => {
+  it("pays an order through WeChat: the login page, the code, WeChat's payment, the result, and the order paid", async () => {
     const who = await registerByApi()
     const { key } = await tokenFor(who.phone, who.password)
     const { paySn, addTime } = await unpaidOrder(key, SALT.sku)

@@ -77,7 +77,9 @@ function readState() {
     const bare = db.prepare('select count(*) as n from shop_order o where not exists (select 1 from order_goods g where g.order_id = o.order_id)').get().n
     // Paid cash groups without a notification (the demo seed writes paid orders of its own; only new ones count).
     const unnotified = db
-      .prepare("select p.pay_sn as sn from order_pay p where p.paid_at is not null and p.pay_amount_cents > 0 and not exists (select 1 from pay_notify n where n.pay_sn = p.pay_sn)")
+      .prepare(
+        'select p.pay_sn as sn from order_pay p where p.paid_at is not null and p.pay_amount_cents > 0 and not exists (select 1 from pay_notify n where n.pay_sn = p.pay_sn)',
+      )
       .all()
       .map((r) => r.sn)
     const orders = db.prepare('select count(*) as n from shop_order').get().n
@@ -107,7 +109,11 @@ async function burst(url, keys, skus, addresses, stop) {
         const pay = await api(url, `member_payment/pay`, { key, pay_sn: paySn, payment_code: 'wxpay_app' })
         const prepayId = pay?.datas?.prepayid
         if (prepayId) {
-          await fetch(`${url}/sandbox/wxpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `prepay_id=${encodeURIComponent(prepayId)}` })
+          await fetch(`${url}/sandbox/wxpay/confirm`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: `prepay_id=${encodeURIComponent(prepayId)}`,
+          })
         }
       } catch {
         return // the service is gone
@@ -130,7 +136,16 @@ async function main() {
   // Give both members a default address, so that orders go through.
   const addresses = {}
   for (const key of keys) {
-    const res = await api(url, 'member_address/address_add', { key, true_name: '测试', mob_phone: '13800138000', city_id: '1', area_id: '1', area_info: '广东省 深圳市 南山区', address: '科苑路1号', is_default: '1' })
+    const res = await api(url, 'member_address/address_add', {
+      key,
+      true_name: '测试',
+      mob_phone: '13800138000',
+      city_id: '1',
+      area_id: '1',
+      area_info: '广东省 深圳市 南山区',
+      address: '科苑路1号',
+      is_default: '1',
+    })
     if (!res?.datas?.address_id) throw new Error(`an address could not be added: ${JSON.stringify(res)}`)
     addresses[key] = res.datas.address_id
   }
@@ -138,7 +153,9 @@ async function main() {
   const seeded = new Set(first.unnotified)
   const db = new Database(dbFile, { readonly: true })
   const skus = db
-    .prepare('select s.sku_id as id from goods_sku s join goods g on g.goods_id = s.goods_id where g.goods_state = 1 and g.priority_price = 1 and s.stock > 50 order by s.sku_id limit 40')
+    .prepare(
+      'select s.sku_id as id from goods_sku s join goods g on g.goods_id = s.goods_id where g.goods_state = 1 and g.priority_price = 1 and s.stock > 50 order by s.sku_id limit 40',
+    )
     .all()
     .map((r) => r.id)
   db.close()
@@ -163,7 +180,9 @@ async function main() {
       now.bare && `${now.bare} orders without lines`,
       now.unnotified.filter((sn) => !seeded.has(sn)).length && `${now.unnotified.filter((sn) => !seeded.has(sn)).length} paid groups without their notification`,
     ].filter(Boolean)
-    console.log(`round ${round}/${ROUNDS}: ${now.orders} orders, ${now.paid} paid groups, ${now.cancelled} cancelled orders: ${problems.length ? problems.join('; ') : 'consistent'}`)
+    console.log(
+      `round ${round}/${ROUNDS}: ${now.orders} orders, ${now.paid} paid groups, ${now.cancelled} cancelled orders: ${problems.length ? problems.join('; ') : 'consistent'}`,
+    )
     faults.push(...problems.map((p) => `round ${round}: ${p}`))
   }
   child.kill('SIGTERM')

@@ -96,8 +96,5 @@ try {
 
 // The adaptive icon's background is the logo's colour.
 const backgroundXml = path.join(ROOT, RES, 'values/ic_launcher_background.xml')
-fs.writeFileSync(
-  backgroundXml,
-  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${colour.toUpperCase()}</color>\n</resources>\n`,
-)
+fs.writeFileSync(backgroundXml, `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${colour.toUpperCase()}</color>\n</resources>\n`)
 console.log(`wrote ${path.relative(ROOT, backgroundXml)}`)

@@ -42,7 +42,15 @@ async function main() {
     const before = pid ? rssMb(pid) : NaN
     const r = await autocannon({ url: service.url, connections: CONNECTIONS, duration, requests })
     const after = pid ? rssMb(pid) : NaN
-    rows.push({ minute: rows.length + 1, rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx, rssStartMb: before.toFixed(0), rssEndMb: after.toFixed(0) })
+    rows.push({
+      minute: rows.length + 1,
+      rps: Math.round(r.requests.average),
+      p99: r.latency.p99,
+      errors: r.errors + r.timeouts,
+      non2xx: r.non2xx,
+      rssStartMb: before.toFixed(0),
+      rssEndMb: after.toFixed(0),
+    })
     console.log(rows.at(-1))
     left -= duration
   }

@@ -129,25 +129,28 @@ function picturesDrawn(capMs: number, quietChecks = 3, everyMs = 100): Promise<v
   })
 }
 
-void nav.settled().then(firstAnswers).then(() => {
-  syncHistory(nav)
-  createApp(App, { nav, feedback: feedback.state }).mount('#app')
-  // Queued at once, so that whatever the member does next comes after it; started once the named screen's pictures
-  // are drawn, so that the home tab's code and calls take nothing from them.
-  if (homeBeneath) nav.putBeneath(`/${HOME_PATH}`, picturesDrawn(3000))
-  // The home tab follows the launch screen: fetch its code while the adverts show, once the first frame is out.
-  if (!named || named.path === ENTRY_PATH) {
-    setTimeout(() => {
-      void loadScreen(HOME_PATH).catch(() => undefined)
-      void import('./shell/TitleBar.vue')
-      void import('./shell/TabBar.vue')
-      // Dialogs too, while the network is there: a later failure may need one.
-      void import('./shell/FeedbackHost.vue')
-    }, 300)
-  }
-  // The installable web app's worker and offline notice: a chunk of their own, loaded after the first frame.
-  // The phone app's files come with the app: no worker there.
-  if (import.meta.env.PROD && !nativeReady) {
-    requestAnimationFrame(() => setTimeout(() => void import('./shell/web-app').then((m) => m.startWebApp()).catch(() => undefined), 0))
-  }
-})
+void nav
+  .settled()
+  .then(firstAnswers)
+  .then(() => {
+    syncHistory(nav)
+    createApp(App, { nav, feedback: feedback.state }).mount('#app')
+    // Queued at once, so that whatever the member does next comes after it; started once the named screen's pictures
+    // are drawn, so that the home tab's code and calls take nothing from them.
+    if (homeBeneath) nav.putBeneath(`/${HOME_PATH}`, picturesDrawn(3000))
+    // The home tab follows the launch screen: fetch its code while the adverts show, once the first frame is out.
+    if (!named || named.path === ENTRY_PATH) {
+      setTimeout(() => {
+        void loadScreen(HOME_PATH).catch(() => undefined)
+        void import('./shell/TitleBar.vue')
+        void import('./shell/TabBar.vue')
+        // Dialogs too, while the network is there: a later failure may need one.
+        void import('./shell/FeedbackHost.vue')
+      }, 300)
+    }
+    // The installable web app's worker and offline notice: a chunk of their own, loaded after the first frame.
+    // The phone app's files come with the app: no worker there.
+    if (import.meta.env.PROD && !nativeReady) {
+      requestAnimationFrame(() => setTimeout(() => void import('./shell/web-app').then((m) => m.startWebApp()).catch(() => undefined), 0))
+    }
+  })

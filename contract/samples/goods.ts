@@ -48,7 +48,15 @@ export const goodsDetail: DatasOf<'goods/goods_detail'> = {
   },
   goods_image: 'a.png,b.png',
   goods_commend_list: [{ goods_id: 77, goods_image_url: 'http://app.test/pictures/goods/77.png', goods_name: '水壶', goods_jingle: '', goods_sale_price: '25.00' }],
-  store_info: { store_id: 8, store_avatar: 'http://app.test/pictures/store/8.png', store_name: '小店', store_description: '街角的杂货铺', goods_count: 12, freight: '10.00', free_from: '88.00' },
+  store_info: {
+    store_id: 8,
+    store_avatar: 'http://app.test/pictures/store/8.png',
+    store_name: '小店',
+    store_description: '街角的杂货铺',
+    goods_count: 12,
+    freight: '10.00',
+    free_from: '88.00',
+  },
   spec_list: [
     { key: '11|21', value: { id: 501, stock: 5, priority_price: '1', goods_price: '10.00', integral_price: 1000, group_price_money: '0.00', group_price_integral: 0 } },
     { key: '12|21', value: { id: 502, stock: 0, priority_price: '1', goods_price: '12.00', integral_price: 1200, group_price_money: '0.00', group_price_integral: 0 } },

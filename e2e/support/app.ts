@@ -78,7 +78,9 @@ export function clientAddress(): string {
 /** A fresh phone: 375×667 with touch, zh-CN, its own empty storage, the app opened. */
 export async function openApp(opts: AppOptions = {}): Promise<App> {
   const geolocation = opts.geolocation === undefined ? SHENZHEN : opts.geolocation
-  const context = await (await browser()).newContext({
+  const context = await (
+    await browser()
+  ).newContext({
     viewport: opts.viewport ?? { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,

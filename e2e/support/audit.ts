@@ -52,9 +52,13 @@ function shownKey(page: Page): Promise<string | null> {
     const screens = [...document.querySelectorAll<HTMLElement>('section.screen')].filter(visible)
     // Outside the app's screens (the service's own pages) the address names the page.
     const path = screens.at(-1)?.dataset.path ?? `${location.pathname}${location.hash.split('?')[0]}`
-    const layers = [...document.querySelectorAll('.van-popup, [role="dialog"]')]
-      .filter(visible)
-      .map((el) => [...el.classList].filter((c) => !/-(enter|leave)|^van-safe-area/.test(c)).sort().join('.') || el.tagName.toLowerCase())
+    const layers = [...document.querySelectorAll('.van-popup, [role="dialog"]')].filter(visible).map(
+      (el) =>
+        [...el.classList]
+          .filter((c) => !/-(enter|leave)|^van-safe-area/.test(c))
+          .sort()
+          .join('.') || el.tagName.toLowerCase(),
+    )
     return [path, ...[...new Set(layers)].sort()].join(' + ')
   })
 }
@@ -63,24 +67,25 @@ function shownKey(page: Page): Promise<string | null> {
 async function settle(page: Page, watch: Watch): Promise<void> {
   const until = Date.now() + SETTLE_MS
   while (watch.pending > 0 && Date.now() < until) await new Promise((done) => setTimeout(done, 50))
-  await page.evaluate(async (cap) => {
-    const quietMs = 150
-    const start = performance.now()
-    let changed = start
-    const observer = new MutationObserver(() => (changed = performance.now()))
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
-    try {
-      while (performance.now() - start < cap) {
-        const moving = document
-          .getAnimations()
-          .some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        if (!moving && performance.now() - changed >= quietMs) return
-        await new Promise((done) => setTimeout(done, 50))
+  await page.evaluate(
+    async (cap) => {
+      const quietMs = 150
+      const start = performance.now()
+      let changed = start
+      const observer = new MutationObserver(() => (changed = performance.now()))
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+      try {
+        while (performance.now() - start < cap) {
+          const moving = document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+          if (!moving && performance.now() - changed >= quietMs) return
+          await new Promise((done) => setTimeout(done, 50))
+        }
+      } finally {
+        observer.disconnect()
       }
-    } finally {
-      observer.disconnect()
-    }
-  }, Math.max(0, until - Date.now()))
+    },
+    Math.max(0, until - Date.now()),
+  )
 }
 
 /** Audits what the page shows unless that screen was audited already; throws on a failing violation. */
@@ -97,7 +102,10 @@ export async function auditShown(page: Page): Promise<void> {
     const key = await shownKey(page)
     if (key == null || audited.has(key)) return
     audited.add(key)
-    const results = await new AxeBuilder({ page }).setLegacyMode(true).options({ resultTypes: ['violations'] }).analyze()
+    const results = await new AxeBuilder({ page })
+      .setLegacyMode(true)
+      .options({ resultTypes: ['violations'] })
+      .analyze()
     const failing = results.violations.filter((v) => FAILING.has(v.impact ?? ''))
     if (failing.length) failure = describeViolations(key, failing)
   } catch (err) {

@@ -62,7 +62,17 @@ type StandInWindow = Window & {
 type PluginOptions = Record<string, string>
 
 /** Runs in the page before its scripts. */
-function standIn({ plugins, preferences, secure, position }: { plugins: Record<string, string[]>; preferences: Record<string, string>; secure: Record<string, string>; position: { latitude: number; longitude: number } }) {
+function standIn({
+  plugins,
+  preferences,
+  secure,
+  position,
+}: {
+  plugins: Record<string, string[]>
+  preferences: Record<string, string>
+  secure: Record<string, string>
+  position: { latitude: number; longitude: number }
+}) {
   if (location.protocol === 'about:') return
   const PREFIX = 'CapacitorStorage.'
   // The secure store's plugin names its keys with a prefix of its own.
@@ -70,7 +80,15 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
   for (const [k, v] of Object.entries(preferences)) if (localStorage.getItem(PREFIX + k) == null) localStorage.setItem(PREFIX + k, v)
   for (const [k, v] of Object.entries(secure)) if (localStorage.getItem(`${SECURE}capacitor-storage_${k}`) == null) localStorage.setItem(`${SECURE}capacitor-storage_${k}`, v)
   const w = window as unknown as StandInWindow
-  const log: StandInLog = (w.__native = { calls: [] as string[], requests: [] as string[], listeners: {} as Record<string, string>, scans: [] as string[], saved: [] as string[], exited: 0, back: () => {} })
+  const log: StandInLog = (w.__native = {
+    calls: [] as string[],
+    requests: [] as string[],
+    listeners: {} as Record<string, string>,
+    scans: [] as string[],
+    saved: [] as string[],
+    exited: 0,
+    back: () => {},
+  })
   // The app's media folder, with the albums made in it.
   const MEDIA = '/storage/emulated/0/Android/media/com.lelinfang.mall'
   const albums = new Set<string>()
@@ -85,7 +103,11 @@ function standIn({ plugins, preferences, secure, position }: { plugins: Record<s
     })),
   }
   const handlers: Record<string, (o: PluginOptions) => unknown> = {
-    'Preferences.keys': () => ({ keys: Object.keys(localStorage).filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length)) }),
+    'Preferences.keys': () => ({
+      keys: Object.keys(localStorage)
+        .filter((k) => k.startsWith(PREFIX))
+        .map((k) => k.slice(PREFIX.length)),
+    }),
     'Preferences.get': ({ key }) => ({ value: localStorage.getItem(PREFIX + key) }),
     'Preferences.set': ({ key, value }) => (localStorage.setItem(PREFIX + key, value), {}),
     'Preferences.remove': ({ key }) => (localStorage.removeItem(PREFIX + key), {}),

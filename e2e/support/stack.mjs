@@ -9,14 +9,7 @@ import { builtEntry, ensureServerBuilt } from '../../scripts/build-server.mjs'
 export const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
 
 /** Flags that keep a headless Chromium quiet, offline from vendor services and reproducible. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 /** A position in Shenzhen (Futian), so the home screen names its city. */
 export const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 }
@@ -86,7 +79,11 @@ export function ensureConsoleBuilt() {
   if (built > 0 && built >= Math.max(...CONSOLE_SOURCES.map((p) => newest(path.join(ROOT, p))))) return
   console.log('Building the operator console…')
   const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+  const r = spawnSync(process.execPath, [vite, 'build', '-c', 'admin/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (r.status !== 0) throw new Error(`the console build failed (exit ${r.status})`)
 }
 

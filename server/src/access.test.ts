@@ -12,7 +12,22 @@ import { testDatabaseUrl, useService, type TestService } from './testing/service
  */
 
 /** Ids anyone may name: catalogue, stores, articles, places, public promotions. */
-const PUBLIC = new Set(['goods_id', 'store_id', 'gc_id', 'article_id', 'special_id', 'area_id', 'chain_id', 'city_id', 'seller_id', 'doc_id', 'sku_id', 'spec_value_id', 'ac_id', 't_id'])
+const PUBLIC = new Set([
+  'goods_id',
+  'store_id',
+  'gc_id',
+  'article_id',
+  'special_id',
+  'area_id',
+  'chain_id',
+  'city_id',
+  'seller_id',
+  'doc_id',
+  'sku_id',
+  'spec_value_id',
+  'ac_id',
+  't_id',
+])
 
 /** A parameter that names a record: `…_id`, `id`, a payment number or a list of cart rows. */
 const NAMES_A_RECORD = /(^|_)(id|ids)$|^pay_sn$|^cart_id$/
@@ -97,8 +112,8 @@ function recordParams(schema: z.ZodType | undefined): string[] {
 
 const memberActions = [...DISPATCH].filter(([, def]) => def.member === 'required')
 
-describe('actions that name a member\'s records', () => {
-  it('are all probed with another member\'s ids below', () => {
+describe("actions that name a member's records", () => {
+  it("are all probed with another member's ids below", () => {
     const unprobed = memberActions
       .filter(([name, def]) => recordParams(def.params).some((p) => !(NOT_OWNED[name] ?? []).includes(p)) && !PROBES[name])
       .map(([name, def]) => `${name} (${recordParams(def.params).join(', ')})`)
@@ -119,13 +134,37 @@ describe.skipIf(!!testDatabaseUrl)('another member naming them', () => {
     const item = await f.goods(store, { stock: 10 })
     const cart = await f.cartRow(owner.id, store, item, 1)
     const address = await f.address(owner.id)
-    const invoice = (await s.ok('member_invoice/invoice_add', { key: owner.key, inv_title_select: '电子普通发票', inv_title: '个人', inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' })).inv_id
+    const invoice = (
+      await s.ok('member_invoice/invoice_add', {
+        key: owner.key,
+        inv_title_select: '电子普通发票',
+        inv_title: '个人',
+        inv_content: '商品明细',
+        inv_rec_mobphone: '13800138000',
+        inv_rec_email: 'a@b.cn',
+      })
+    ).inv_id
     const paySn = (await s.ok('member_buy/buy_step2', { key: owner.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: address })).pay_sn
     const order = (await s.db.selectFrom('shop_order').select('order_id').executeTakeFirstOrThrow()).order_id
     const line = (await s.db.selectFrom('order_goods').select('rec_id').where('order_id', '=', order).executeTakeFirstOrThrow()).rec_id
     const refund = await s.db
       .insertInto('refund_return')
-      .values({ refund_sn: 'RS1', member_id: owner.id, order_id: order, rec_id: line, refund_type: 2, goods_num: 1, refund_cents: 0, refund_points: 0, reason_id: 95, reason_info: '效果不好不喜欢', seller_state: 2, goods_state: 1, open_rec_id: line, created_at: s.clock.now })
+      .values({
+        refund_sn: 'RS1',
+        member_id: owner.id,
+        order_id: order,
+        rec_id: line,
+        refund_type: 2,
+        goods_num: 1,
+        refund_cents: 0,
+        refund_points: 0,
+        reason_id: 95,
+        reason_info: '效果不好不喜欢',
+        seller_state: 2,
+        goods_state: 1,
+        open_rec_id: line,
+        created_at: s.clock.now,
+      })
       .returning('refund_id')
       .executeTakeFirstOrThrow()
     const message = await s.db
@@ -141,10 +180,35 @@ describe.skipIf(!!testDatabaseUrl)('another member naming them', () => {
       .executeTakeFirstOrThrow()
     const volunteer = await s.db
       .insertInto('volunteer')
-      .values({ member_id: owner.id, street: '粤海街道', village: '科技园社区', name: '张三', sex: 1, birthday: '1990-01-01', idcard: '440305199001011234', phone: '13800000000', emergency_contact: '李四', emergency_contact_phone: '13900000000', created_at: s.clock.now })
+      .values({
+        member_id: owner.id,
+        street: '粤海街道',
+        village: '科技园社区',
+        name: '张三',
+        sex: 1,
+        birthday: '1990-01-01',
+        idcard: '440305199001011234',
+        phone: '13800000000',
+        emergency_contact: '李四',
+        emergency_contact_phone: '13900000000',
+        created_at: s.clock.now,
+      })
       .returning('volunteer_id')
       .executeTakeFirstOrThrow()
-    owned = { drug: drug.drug_id, volunteer: volunteer.volunteer_id, owner, cart, address, invoice: Number(invoice), order, line, paySn, refund: refund.refund_id, message: message.message_id, favourite: item.goodsId }
+    owned = {
+      drug: drug.drug_id,
+      volunteer: volunteer.volunteer_id,
+      owner,
+      cart,
+      address,
+      invoice: Number(invoice),
+      order,
+      line,
+      paySn,
+      refund: refund.refund_id,
+      message: message.message_id,
+      favourite: item.goodsId,
+    }
     await watchWrites(s)
   })
 
@@ -167,7 +231,9 @@ describe.skipIf(!!testDatabaseUrl)('another member naming them', () => {
 async function watchWrites(s: TestService) {
   await sql`create table access_write (tbl text not null)`.execute(s.db)
   // Ordinary tables only: a text index and its own tables take no triggers (they change with the goods).
-  const tables = await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name <> 'access_write'`.execute(s.db)
+  const tables = await sql<{
+    name: string
+  }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name <> 'access_write'`.execute(s.db)
   for (const { name } of tables.rows) {
     const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(s.db)
     const changed = columns.rows.map((c) => `old."${c.name}" is not new."${c.name}"`).join(' or ')

@@ -36,5 +36,6 @@ export async function announceStart(db: Db, settings: Settings, shown: string, n
   console.log(`乐邻坊 is running: open ${shown} in a phone-sized browser window; the operator console is at ${shown}/admin/${many}`)
   const setupToken = settings.demo ? null : await openSetup(db, now)
   if (setupToken) console.log(`首次启动：请在30分钟内打开 ${settings.publicUrl ?? shown}/admin/#/setup?token=${setupToken} 创建第一个管理员`)
-  if (!settings.pay.provider && !settings.pay.alipay) console.warn('No payment provider is set up (PAY_PROVIDER=wxpay with the WXPAY_* settings, or ALIPAY_*): members cannot pay online')
+  if (!settings.pay.provider && !settings.pay.alipay)
+    console.warn('No payment provider is set up (PAY_PROVIDER=wxpay with the WXPAY_* settings, or ALIPAY_*): members cannot pay online')
 }

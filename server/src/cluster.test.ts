@@ -57,10 +57,12 @@ describe.skipIf(!testDatabaseUrl)('three service processes on one database', () 
   it('sell a stock of 5 exactly five times to 50 buyers', async () => {
     const f = purchaseFixture(db, Date.now())
     const item = await f.goods(await f.store(), { stock: 5 })
-    const buyers = await Promise.all(Array.from({ length: 50 }, async () => {
-      const m = await f.member()
-      return { ...m, address: await f.address(m.id) }
-    }))
+    const buyers = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const m = await f.member()
+        return { ...m, address: await f.address(m.id) }
+      }),
+    )
     const answers = await Promise.all(buyers.map((b, i) => post(i, 'member_buy/buy_step2', { key: b.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: b.address })))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
     expect(await f.stock(item.skuId)).toBe(0)
@@ -83,7 +85,9 @@ describe.skipIf(!testDatabaseUrl)('three service processes on one database', () 
     const member = await f.member(1000)
     const address = await f.address(member.id)
     const item = await f.goods(await f.store(), { priority: 2, points: 100, cents: 0, stock: 1000 })
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => post(i, 'member_buy/buy_step2', { key: member.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: address })))
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => post(i, 'member_buy/buy_step2', { key: member.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: address })),
+    )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
     expect(await f.points(member.id)).toBe(0)
     expect(await f.stock(item.skuId)).toBe(990)
@@ -97,8 +101,16 @@ describe.skipIf(!testDatabaseUrl)('three service processes on one database', () 
     const bought = await post(0, 'member_buy/buy_step2', { key: member.key, cart_id: `${item.skuId}|2`, ifcart: 0, address_id: address })
     expect(bought.code).toBe(200)
     expect(await f.points(member.id)).toBe(100)
-    await db.updateTable('order_pay').set({ expires_at: Date.now() - 1000 }).where('pay_sn', '=', bought.datas.pay_sn).execute()
-    await db.updateTable('shop_order').set({ add_time: Date.now() - 3_700_000 }).where('pay_sn', '=', bought.datas.pay_sn).execute()
+    await db
+      .updateTable('order_pay')
+      .set({ expires_at: Date.now() - 1000 })
+      .where('pay_sn', '=', bought.datas.pay_sn)
+      .execute()
+    await db
+      .updateTable('shop_order')
+      .set({ add_time: Date.now() - 3_700_000 })
+      .where('pay_sn', '=', bought.datas.pay_sn)
+      .execute()
     let state = -1
     for (let i = 0; i < 40 && state !== 0; i++) {
       await new Promise((r) => setTimeout(r, 250))

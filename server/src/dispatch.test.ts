@@ -16,7 +16,11 @@ describe('the dispatch table', () => {
   it.each([
     ['listed under another t', [{ cart_sum: action('member_cart/cart_del', { run: done }) }], 'member_cart/cart_del is listed as "cart_sum"'],
     ['a call with t listed as one without', [{ '': action('member_cart/cart_del', { run: done }) }], 'listed as ""'],
-    ['served twice', [{ cart_del: action('member_cart/cart_del', { run: done }) }, { cart_del: action('member_cart/cart_del', { run: done }) }], 'Two actions serve member_cart/cart_del'],
+    [
+      'served twice',
+      [{ cart_del: action('member_cart/cart_del', { run: done }) }, { cart_del: action('member_cart/cart_del', { run: done }) }],
+      'Two actions serve member_cart/cart_del',
+    ],
   ])('refuses an action %s', (_, modules, message) => {
     expect(() => dispatchTable(modules)).toThrow(message)
   })

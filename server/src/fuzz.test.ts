@@ -43,7 +43,9 @@ describe.skipIf(!!testDatabaseUrl)('every action under generated parameters', ()
     // Every write is noted, so a refusal that changed rows is seen with the table it changed.
     await sql`create table fuzz_write (tbl text not null)`.execute(s.db)
     // Ordinary tables only: a text index and its own tables take no triggers (they change with the goods).
-    const tables = await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name <> 'fuzz_write'`.execute(s.db)
+    const tables = await sql<{
+      name: string
+    }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name <> 'fuzz_write'`.execute(s.db)
     for (const { name } of tables.rows) {
       // Row locks are taken with updates that change nothing: only an update that changes a value counts.
       const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(s.db)

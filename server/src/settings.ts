@@ -64,11 +64,26 @@ const schema = z.object({
   /** A console session ends after this many minutes without use (and 12 hours after its login at most). */
   OPERATOR_IDLE_MINUTES: z.coerce.number().int().min(1).max(720).default(30),
   /** WeChat's server interface; in demo mode without it the service runs a local WeChat stand-in instead. */
-  WECHAT_API_BASE: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^https?:\/\/[^/?#\s]+$/i, { message: 'must be an http:// or https:// origin' }).optional()),
+  WECHAT_API_BASE: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z
+      .string()
+      .regex(/^https?:\/\/[^/?#\s]+$/i, { message: 'must be an http:// or https:// origin' })
+      .optional(),
+  ),
   /** Where WeChat's authorisation page is. */
-  WECHAT_OPEN_BASE: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^https?:\/\/[^/?#\s]+$/i, { message: 'must be an http:// or https:// origin' }).optional()),
+  WECHAT_OPEN_BASE: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z
+      .string()
+      .regex(/^https?:\/\/[^/?#\s]+$/i, { message: 'must be an http:// or https:// origin' })
+      .optional(),
+  ),
   /** The official account's app id; '' switches the WeChat-hosted mode off. Demo mode has a demo default. */
-  WECHAT_APPID: z.string().regex(/^$|^wx[0-9a-z]{6,30}$/i, { message: 'must be an app id such as wx0123456789abcdef' }).optional(),
+  WECHAT_APPID: z
+    .string()
+    .regex(/^$|^wx[0-9a-z]{6,30}$/i, { message: 'must be an app id such as wx0123456789abcdef' })
+    .optional(),
   /** The official account's app secret (never logged). Demo mode has a demo default. */
   WECHAT_SECRET: z.string().optional(),
   ...providerSchema,
@@ -84,7 +99,8 @@ function wechatSettings(s: z.output<typeof schema>): WechatSettings | null {
   if (!appId) return null
   const secret = s.WECHAT_SECRET || (demo ? DEMO_WECHAT_SECRET : '')
   if (!secret) throw new Error('Bad settings: WECHAT_SECRET must be set with WECHAT_APPID')
-  if (!demo && secret === DEMO_WECHAT_SECRET) throw new Error('Bad settings: WECHAT_SECRET must be the official account\'s own secret outside demo mode (DEMO=0); the demo secret is public')
+  if (!demo && secret === DEMO_WECHAT_SECRET)
+    throw new Error("Bad settings: WECHAT_SECRET must be the official account's own secret outside demo mode (DEMO=0); the demo secret is public")
   // The stand-in answers both; outside demo mode WeChat's own hosts are the defaults.
   const standIn = demo && !s.WECHAT_API_BASE
   return {
@@ -142,10 +158,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySandbox: pay.provider === 'sandbox',
     pay,
     publicUrl,
-    allowedHosts: s.ALLOWED_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
+    allowedHosts: s.ALLOWED_HOSTS.split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     logLevel: s.LOG_LEVEL,
     clientDir: path.resolve(s.CLIENT_DIR),
-    trustProxy: s.TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean),
+    trustProxy: s.TRUST_PROXY.split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     sessionIdleDays: s.SESSION_IDLE_DAYS,
     sessionMaxDays: s.SESSION_MAX_DAYS,
     adminDir: path.resolve(s.ADMIN_DIR),

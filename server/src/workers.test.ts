@@ -49,7 +49,14 @@ describe.each(backends)('four workers on $name', ({ postgres }) => {
   beforeAll(async () => {
     if (skip) return
     if (postgres) await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`)
-    const env = { WORKERS: '4', DEMO: '1', DEMO_PASSWORD: 'workers-demo-pass', EXPIRE_SWEEP_MS: '300', DEMO_SHIP_DELAY_MS: '86400000', ...(postgres ? { DATABASE_URL: url.toString() } : {}) }
+    const env = {
+      WORKERS: '4',
+      DEMO: '1',
+      DEMO_PASSWORD: 'workers-demo-pass',
+      EXPIRE_SWEEP_MS: '300',
+      DEMO_SHIP_DELAY_MS: '86400000',
+      ...(postgres ? { DATABASE_URL: url.toString() } : {}),
+    }
     service = await startService({ env })
     db = postgres
       ? await openDatabase({ dataDir: '/tmp/lelinfang-test', databaseUrl: url.toString() })
@@ -72,64 +79,86 @@ describe.each(backends)('four workers on $name', ({ postgres }) => {
     return res.json()
   }
 
-  it.skipIf(skip)('runs four serving processes and sells a stock of 5 exactly five times to 50 buyers', async () => {
-    expect(workerPids(service.pid)).toHaveLength(4)
-    const f = purchaseFixture(db, Date.now())
-    const item = await f.goods(await f.store(), { stock: 5 })
-    const buyers = await Promise.all(Array.from({ length: 50 }, async () => {
-      const m = await f.member()
-      return { ...m, address: await f.address(m.id) }
-    }))
-    const answers = await Promise.all(buyers.map((b) => post('member_buy/buy_step2', { key: b.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: b.address })))
-    expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
-    expect(await f.stock(item.skuId)).toBe(0)
-  }, 60_000)
+  it.skipIf(skip)(
+    'runs four serving processes and sells a stock of 5 exactly five times to 50 buyers',
+    async () => {
+      expect(workerPids(service.pid)).toHaveLength(4)
+      const f = purchaseFixture(db, Date.now())
+      const item = await f.goods(await f.store(), { stock: 5 })
+      const buyers = await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          const m = await f.member()
+          return { ...m, address: await f.address(m.id) }
+        }),
+      )
+      const answers = await Promise.all(buyers.map((b) => post('member_buy/buy_step2', { key: b.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: b.address })))
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
+      expect(await f.stock(item.skuId)).toBe(0)
+    },
+    60_000,
+  )
 
-  it.skipIf(skip)('closes an unpaid order once when its hour passes', async () => {
-    const f = purchaseFixture(db, Date.now())
-    const member = await f.member(500)
-    const address = await f.address(member.id)
-    const item = await f.goods(await f.store(), { priority: 3, cents: 1000, groupCents: 500, groupPoints: 200, stock: 10 })
-    const bought = await post('member_buy/buy_step2', { key: member.key, cart_id: `${item.skuId}|2`, ifcart: 0, address_id: address })
-    expect(bought.code).toBe(200)
-    expect(await f.points(member.id)).toBe(100)
-    await db.updateTable('order_pay').set({ expires_at: Date.now() - 1000 }).where('pay_sn', '=', bought.datas.pay_sn).execute()
-    await db.updateTable('shop_order').set({ add_time: Date.now() - 3_700_000 }).where('pay_sn', '=', bought.datas.pay_sn).execute()
-    let state = -1
-    for (let i = 0; i < 40 && state !== 0; i++) {
-      await new Promise((r) => setTimeout(r, 250))
-      state = (await db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', bought.datas.pay_sn).executeTakeFirstOrThrow()).order_state
-    }
-    expect(state).toBe(0)
-    // Further sweeps change nothing more: the stock and the points came back once.
-    await new Promise((r) => setTimeout(r, 1000))
-    expect(await f.stock(item.skuId)).toBe(10)
-    expect(await f.points(member.id)).toBe(500)
-    expect(await db.selectFrom('points_log').select('points').where('member_id', '=', member.id).where('points', '>', 0).execute()).toHaveLength(1)
-  }, 60_000)
-
-  it.skipIf(skip)('replaces a killed worker while the others keep answering', async () => {
-    const before = workerPids(service.pid)
-    process.kill(before[0], 'SIGKILL')
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0)
-        return true
-      } catch {
-        return false
+  it.skipIf(skip)(
+    'closes an unpaid order once when its hour passes',
+    async () => {
+      const f = purchaseFixture(db, Date.now())
+      const member = await f.member(500)
+      const address = await f.address(member.id)
+      const item = await f.goods(await f.store(), { priority: 3, cents: 1000, groupCents: 500, groupPoints: 200, stock: 10 })
+      const bought = await post('member_buy/buy_step2', { key: member.key, cart_id: `${item.skuId}|2`, ifcart: 0, address_id: address })
+      expect(bought.code).toBe(200)
+      expect(await f.points(member.id)).toBe(100)
+      await db
+        .updateTable('order_pay')
+        .set({ expires_at: Date.now() - 1000 })
+        .where('pay_sn', '=', bought.datas.pay_sn)
+        .execute()
+      await db
+        .updateTable('shop_order')
+        .set({ add_time: Date.now() - 3_700_000 })
+        .where('pay_sn', '=', bought.datas.pay_sn)
+        .execute()
+      let state = -1
+      for (let i = 0; i < 40 && state !== 0; i++) {
+        await new Promise((r) => setTimeout(r, 250))
+        state = (await db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', bought.datas.pay_sn).executeTakeFirstOrThrow()).order_state
       }
-    }
-    while (alive(before[0])) await new Promise((r) => setTimeout(r, 10))
-    // Connections made once it is gone go to the processes still serving.
-    const answers = await Promise.all(Array.from({ length: 20 }, () => post('goods/goods_list', { page: 10, curpage: 1 })))
-    expect(answers.every((a) => a.code === 200)).toBe(true)
-    let after: number[] = []
-    for (let i = 0; i < 80 && (after.length !== 4 || after.includes(before[0])); i++) {
-      await new Promise((r) => setTimeout(r, 250))
-      after = workerPids(service.pid)
-    }
-    expect(after).toHaveLength(4)
-    expect(after).not.toContain(before[0])
-    expect(service.output()).toContain(`service process ${before[0]} ended (SIGKILL): starting another`)
-  }, 60_000)
+      expect(state).toBe(0)
+      // Further sweeps change nothing more: the stock and the points came back once.
+      await new Promise((r) => setTimeout(r, 1000))
+      expect(await f.stock(item.skuId)).toBe(10)
+      expect(await f.points(member.id)).toBe(500)
+      expect(await db.selectFrom('points_log').select('points').where('member_id', '=', member.id).where('points', '>', 0).execute()).toHaveLength(1)
+    },
+    60_000,
+  )
+
+  it.skipIf(skip)(
+    'replaces a killed worker while the others keep answering',
+    async () => {
+      const before = workerPids(service.pid)
+      process.kill(before[0], 'SIGKILL')
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0)
+          return true
+        } catch {
+          return false
+        }
+      }
+      while (alive(before[0])) await new Promise((r) => setTimeout(r, 10))
+      // Connections made once it is gone go to the processes still serving.
+      const answers = await Promise.all(Array.from({ length: 20 }, () => post('goods/goods_list', { page: 10, curpage: 1 })))
+      expect(answers.every((a) => a.code === 200)).toBe(true)
+      let after: number[] = []
+      for (let i = 0; i < 80 && (after.length !== 4 || after.includes(before[0])); i++) {
+        await new Promise((r) => setTimeout(r, 250))
+        after = workerPids(service.pid)
+      }
+      expect(after).toHaveLength(4)
+      expect(after).not.toContain(before[0])
+      expect(service.output()).toContain(`service process ${before[0]} ended (SIGKILL): starting another`)
+    },
+    60_000,
+  )
 })

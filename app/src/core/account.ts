@@ -109,11 +109,7 @@ export function passwordField(ctx: Pick<ScreenContext, 'feedback'>) {
  * A form POST straight to the API base, outside the service client: no `key`, no generic "400"/"403"
  * handling. Answers the parsed envelope; a network failure answers nothing.
  */
-export function postDirect<K extends ActionName>(
-  ctx: Pick<ScreenContext, 'device' | 'settings'>,
-  name: K,
-  body: ParamsOf<K>,
-): Promise<{ code?: unknown; datas?: unknown } | null> {
+export function postDirect<K extends ActionName>(ctx: Pick<ScreenContext, 'device' | 'settings'>, name: K, body: ParamsOf<K>): Promise<{ code?: unknown; datas?: unknown } | null> {
   return ctx.device.http
     .request({
       url: `${ctx.settings.apiBase}?${callQuery(name)}`,

@@ -71,7 +71,13 @@ describe('ApiClient: the key and the parameters', () => {
   it('sends an empty key when the token cannot be read', async () => {
     const fake = fakeDevice()
     const feedback = createFeedback(realTimers)
-    const broken = { getItem: () => { throw new Error('locked') }, setItem() {}, removeItem() {} }
+    const broken = {
+      getItem: () => {
+        throw new Error('locked')
+      },
+      setItem() {},
+      removeItem() {},
+    }
     const api = new ApiClient({
       http: fake.device.http,
       store: new LocalStore(broken),
@@ -142,7 +148,14 @@ describe('ApiClient: answers', () => {
     h.answer('member_buy/buy_step1', { code: 400, datas: { error: '库存不足' } })
     h.answer('member_payment/pay', { code: 403, datas: {} })
     const seen: string[] = []
-    const call = (t: string) => h.ctx.api.ajax(`w=${t}`, {}, () => seen.push(`${t} answered`), 'POST', () => seen.push(`${t} failed`))
+    const call = (t: string) =>
+      h.ctx.api.ajax(
+        `w=${t}`,
+        {},
+        () => seen.push(`${t} answered`),
+        'POST',
+        () => seen.push(`${t} failed`),
+      )
     call('member_buy&t=buy_step2')
     call('member_buy&t=buy_step1')
     call('member_payment&t=pay')

@@ -97,9 +97,7 @@ export class ApiClient {
    * has shown its message by then). A success is never null: one that carries no `datas` resolves to undefined.
    */
   call<K extends ActionName>(name: K, params: ParamsOf<K> | null, options: CallOptions<K> = {}): Promise<DatasOf<K> | null> {
-    return new Promise((resolve) =>
-      this.send(name, params, options, (res) => resolve(res && isOk(res) ? (res.datas ?? (undefined as DatasOf<K>)) : null)),
-    )
+    return new Promise((resolve) => this.send(name, params, options, (res) => resolve(res && isOk(res) ? (res.datas ?? (undefined as DatasOf<K>)) : null)))
   }
 
   /** Runs one call with its busy indicator, lifted before `settle` hears the outcome. */

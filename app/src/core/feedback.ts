@@ -31,10 +31,7 @@ export interface Feedback {
 /** What the feedback layer shows right now; the shell's view renders it. */
 export interface FeedbackState {
   /** A toast and the busy indicator share one place: at most one of them is set. */
-  overlay:
-    | { kind: 'toast'; id: number; title: string; icon: ToastIcon; mask: boolean; duration: number }
-    | { kind: 'busy'; id: number; title: string; mask: boolean }
-    | null
+  overlay: { kind: 'toast'; id: number; title: string; icon: ToastIcon; mask: boolean; duration: number } | { kind: 'busy'; id: number; title: string; mask: boolean } | null
   dialogs: Array<Required<Omit<DialogOptions, 'title' | 'content'>> & { id: number; title: string; content: string; answer(a: DialogAnswer): void }>
 }
 

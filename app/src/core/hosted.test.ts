@@ -29,7 +29,15 @@ describe('hosted mode', () => {
   })
 })
 
-const SIGNATURE = { appId: 'wx1', timestamp: 1700000000, nonceStr: 'n1', signature: 's1', site_name: '乐邻坊', site_description: '邻里好物', site_logo: 'http://m.test/mobile/H5/share.png' }
+const SIGNATURE = {
+  appId: 'wx1',
+  timestamp: 1700000000,
+  nonceStr: 'n1',
+  signature: 's1',
+  site_name: '乐邻坊',
+  site_description: '邻里好物',
+  site_logo: 'http://m.test/mobile/H5/share.png',
+}
 const PAY = { appId: 'wx1', timeStamp: '1700000001', timestamp: '1700000001', nonceStr: 'n2', package: 'prepay_id=wx42', signType: 'HMAC-SHA256', paySign: 'P' }
 
 function hosted(address = 'http://m.test/index.html?1&7#/pages/home/home') {
@@ -53,14 +61,12 @@ describe('hosted service', () => {
     await service.location()
     hash = '#/pages/pay/payorder?code=C'
     await service.pay(PAY)
-    expect(h.requests.filter((r) => r.t === 'get_config').map((r) => [r.method, r.params.url])).toEqual(
-      Array(3).fill(['POST', 'http://m.test/index.html?1&7']),
-    )
+    expect(h.requests.filter((r) => r.t === 'get_config').map((r) => [r.method, r.params.url])).toEqual(Array(3).fill(['POST', 'http://m.test/index.html?1&7']))
     expect(wx.log).toEqual(['configure', 'share', 'configure', 'location', 'configure', 'pay'])
     expect(wx.configs.map((c) => c.signature.signature)).toEqual(['s1', 's2', 's3'])
   })
 
-  it('registers the share under the page\'s base address, with the site\'s texts where the content has none', async () => {
+  it("registers the share under the page's base address, with the site's texts where the content has none", async () => {
     const { wx, service } = hosted()
     const results: string[] = []
     await service.share({ href: '?1&9', title: '', desc: '', imgUrl: '', success: () => results.push('ok'), failure: () => results.push('failed') })
@@ -110,7 +116,7 @@ describe('hosted service', () => {
     expect(h.dialogs).toEqual(dialogs)
   })
 
-  it('reports an incomplete payment order as a failure without starting WeChat\'s payment', async () => {
+  it("reports an incomplete payment order as a failure without starting WeChat's payment", async () => {
     const { h, wx, service } = hosted()
     await service.pay({})
     await flush()

@@ -6,7 +6,9 @@ export const MERCHANT_CODE_PREFIX = 'zuvoziduzizivaderedore'
 
 /** The merchant number of a scanned merchant code, or null when the text is not one. Quote marks are ignored. */
 export function merchantOfCode(scanned: string): string | null {
-  const text = String(scanned ?? '').replace(/"/g, '').trim()
+  const text = String(scanned ?? '')
+    .replace(/"/g, '')
+    .trim()
   if (!text.startsWith(MERCHANT_CODE_PREFIX)) return null
   return (text.split('=')[1] ?? '').trim()
 }

@@ -57,11 +57,7 @@ type Row = [path: string, title: string, extras?: TitleExtra[] | 'none']
 
 const ROWS: Row[] = [
   ['pages/guide/guide', '', 'none'],
-  ['pages/home/home', '', [
-    text('深圳市', 'left'),
-    { kind: 'search', editable: false, placeholder: PLACEHOLDER },
-    icon('e6c3'),
-  ]],
+  ['pages/home/home', '', [text('深圳市', 'left'), { kind: 'search', editable: false, placeholder: PLACEHOLDER }, icon('e6c3')]],
   ['pages/sort/sort', '分类'],
   ['pages/read/read', '阅读', [icon('e606')]],
   ['pages/mine/mine', '', 'none'],

@@ -50,10 +50,10 @@ export function smsForm(ctx: ScreenContext, opts: { type: '1' | '3' }) {
     },
     /** The first failing check of a submission, reported; true when the form may be sent. */
     checked(): boolean {
-      if (!state.phone) return hint(ctx, '请输入手机号'), false
-      if (!state.code) return hint(ctx, '请输入验证码'), false
+      if (!state.phone) return (hint(ctx, '请输入手机号'), false)
+      if (!state.code) return (hint(ctx, '请输入验证码'), false)
       const problem = password.problem()
-      if (problem) return hint(ctx, problem), false
+      if (problem) return (hint(ctx, problem), false)
       return true
     },
   }

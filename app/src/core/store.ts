@@ -1,16 +1,7 @@
 import type { KeyValueStorage } from '@/platform/types'
 
 /** Every key the app keeps on the phone. */
-export type StoreKey =
-  | 'token'
-  | 'user_info'
-  | 'sellToken'
-  | 'user_protocol'
-  | 'type'
-  | 'order'
-  | 'address'
-  | 'code'
-  | 'search:history'
+export type StoreKey = 'token' | 'user_info' | 'sellToken' | 'user_protocol' | 'type' | 'order' | 'address' | 'code' | 'search:history'
 
 /**
  * The app's persistent key-value store. Values are kept whole as JSON and read back with the same

@@ -55,4 +55,3 @@ export function parseChinaText(text: unknown): number {
   const first = wall - offsetAt(wall)
   return wall - offsetAt(first)
 }
-

@@ -1,4 +1,18 @@
-import type { CacheEntry, Device, HttpRequest, PaymentOutcome, PaymentRequest, Position, ShareChannel, SharePayload, WechatJs, WechatPayOutcome, WechatPayParams, WechatShare, WechatSignature } from './types'
+import type {
+  CacheEntry,
+  Device,
+  HttpRequest,
+  PaymentOutcome,
+  PaymentRequest,
+  Position,
+  ShareChannel,
+  SharePayload,
+  WechatJs,
+  WechatPayOutcome,
+  WechatPayParams,
+  WechatShare,
+  WechatSignature,
+} from './types'
 import { memoryStorage } from './web'
 
 /** An answer made for the request it answers. */

@@ -25,11 +25,7 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
  * once before the first screen opens; from then on reads come from memory and each change goes to memory at
  * once and to the phone in the order it was made.
  */
-export async function preferencesStorage(
-  plugin: PreferencesLike,
-  log: (message: string) => void = console.error,
-  secrets?: SecretKeys,
-): Promise<PreferencesStorage> {
+export async function preferencesStorage(plugin: PreferencesLike, log: (message: string) => void = console.error, secrets?: SecretKeys): Promise<PreferencesStorage> {
   const secret = new Set(secrets?.keys ?? [])
   const values = new Map<string, string>()
   // Either store may fail to read: the app still starts, as a visitor would, and keeps what it writes from then on.

@@ -132,7 +132,13 @@ describe('preferences storage', () => {
 describe('native HTTP', () => {
   afterEach(() => vi.useRealTimers())
 
-  const request = { url: 'https://mall.test/api/mobile/index.php?w=login&t=index', method: 'POST' as const, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'username=%E7%8E%8B&password=x', timeoutMs: 60000 }
+  const request = {
+    url: 'https://mall.test/api/mobile/index.php?w=login&t=index',
+    method: 'POST' as const,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'username=%E7%8E%8B&password=x',
+    timeoutMs: 60000,
+  }
 
   it('sends the form body as it is, with the time-outs, and reads the answer as the browser does', async () => {
     const sent: HttpOptions[] = []
@@ -274,7 +280,9 @@ function fakeMedia(opts: { albums?: string[]; failPath?: number; failSave?: stri
     },
     async getAlbums() {
       calls.push('albums')
-      return { albums: [{ identifier: '/storage/emulated/0/DCIM/Camera', name: 'Camera' }, ...[...albums].map((identifier) => ({ identifier, name: identifier.split('/').pop()! }))] }
+      return {
+        albums: [{ identifier: '/storage/emulated/0/DCIM/Camera', name: 'Camera' }, ...[...albums].map((identifier) => ({ identifier, name: identifier.split('/').pop()! }))],
+      }
     },
     async createAlbum({ name }) {
       calls.push(`create ${name}`)
@@ -467,7 +475,22 @@ function fakePlugins(platform: 'android' | 'ios' = 'android') {
     geolocation: {
       async getCurrentPosition(options) {
         events.push(`position ${options?.timeout}`)
-        return { timestamp: 0, coords: { latitude: 31.2, longitude: 121.5, accuracy: 20, altitude: null, altitudeAccuracy: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } }
+        return {
+          timestamp: 0,
+          coords: {
+            latitude: 31.2,
+            longitude: 121.5,
+            accuracy: 20,
+            altitude: null,
+            altitudeAccuracy: null,
+            speed: null,
+            heading: null,
+            magneticHeading: null,
+            trueHeading: null,
+            headingAccuracy: null,
+            course: null,
+          },
+        }
       },
     },
     share: {

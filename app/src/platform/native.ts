@@ -44,8 +44,7 @@ export function startNative({ siteRoot }: NativeStartOptions): Promise<NativeShe
     },
     {
       location: () => window.location.href,
-      sandboxPayment: (http) =>
-        sandboxPayment({ http, confirmUrl: () => `${siteRoot}${SANDBOX_CONFIRM_PATH}`, timeoutMs: 60000, sheet: domSheet(document) }),
+      sandboxPayment: (http) => sandboxPayment({ http, confirmUrl: () => `${siteRoot}${SANDBOX_CONFIRM_PATH}`, timeoutMs: 60000, sheet: domSheet(document) }),
     },
   )
 }

@@ -7,10 +7,15 @@ afterEach(() => delete g.window)
 /** A browser storage that refuses writes while `full` is set. */
 function quota() {
   const inner = memoryStorage()
-  const s = { full: false, getItem: inner.getItem, removeItem: inner.removeItem, setItem: (k: string, v: string) => {
-    if (s.full) throw new Error('QuotaExceededError')
-    inner.setItem(k, v)
-  } }
+  const s = {
+    full: false,
+    getItem: inner.getItem,
+    removeItem: inner.removeItem,
+    setItem: (k: string, v: string) => {
+      if (s.full) throw new Error('QuotaExceededError')
+      inner.setItem(k, v)
+    },
+  }
   return s
 }
 
@@ -31,7 +36,11 @@ describe('the browser storage', () => {
   })
 
   it('works from memory where the browser gives no storage at all', () => {
-    g.window = Object.defineProperty({}, 'localStorage', { get: () => { throw new Error('SecurityError') } })
+    g.window = Object.defineProperty({}, 'localStorage', {
+      get: () => {
+        throw new Error('SecurityError')
+      },
+    })
     const store = browserStorage()
     store.setItem('user_protocol', '"1"')
     expect(store.getItem('user_protocol')).toBe('"1"')

@@ -83,11 +83,10 @@ export const webGeolocation: Geolocation = {
   current() {
     return new Promise((resolve, reject) => {
       if (!('geolocation' in navigator)) return reject(new Error('no geolocation'))
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, geocoded: true }),
-        reject,
-        { timeout: 10000, maximumAge: 600000 },
-      )
+      navigator.geolocation.getCurrentPosition((p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, geocoded: true }), reject, {
+        timeout: 10000,
+        maximumAge: 600000,
+      })
     })
   },
 }

@@ -76,7 +76,9 @@ describe('WeChat interface adapter', () => {
     ['an answer without coordinates', { end: 'success', result: {} }, null],
   ] as const)('asks for GCJ-02 and turns %s into %o', async (_name, answer, position) => {
     const sdk = fakeSdk(() => answer)
-    const got = await wechatJs(sdk.load).location().catch(() => null)
+    const got = await wechatJs(sdk.load)
+      .location()
+      .catch(() => null)
     expect(sdk.calls[0].params.type).toBe('gcj02')
     expect(got).toEqual(position)
   })

@@ -9,9 +9,12 @@ import GuideView from '@/pages/guide/guide.vue'
  * is a constant, not the view). A screen's own parts sit in a folder named after it and are no screens: its sections
  * (`pages/x/y/GoodsGallery.vue`, capitalised) and its composables (`pages/x/y/use-overlays.ts`).
  */
-const screens = import.meta.glob<{ create: ControllerFactory; view: Component | undefined }>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/use-*.ts', '!../pages/guide/**'], {
-  query: '?screen',
-})
+const screens = import.meta.glob<{ create: ControllerFactory; view: Component | undefined }>(
+  ['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/use-*.ts', '!../pages/guide/**'],
+  {
+    query: '?screen',
+  },
+)
 const views = import.meta.glob(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/guide/**'], { query: '?exists', import: 'default', eager: true })
 
 /** The launch screen ships in the entry chunk: it is the first thing drawn. */

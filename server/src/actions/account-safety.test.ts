@@ -2,17 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { Writable } from 'node:stream'
-import {
-  checkTime,
-  hashing,
-  hashingFull,
-  hashQueue,
-  inHashingTurn,
-  LOOKUP_LIMITS,
-  PASSWORD_CHECK_LIMITS,
-  SMS_LIMITS,
-  hashToken,
-} from '../domain/account'
+import { checkTime, hashing, hashingFull, hashQueue, inHashingTurn, LOOKUP_LIMITS, PASSWORD_CHECK_LIMITS, SMS_LIMITS, hashToken } from '../domain/account'
 import { useService } from '../testing/service'
 import { readSettings } from '../settings'
 import { buildApp } from '../app'
@@ -63,8 +53,7 @@ const from = (ip: string, name: string, params: Record<string, string> = {}, met
 const login = (phone: string, password = PASSWORD, ip = '10.0.0.1') => from(ip, 'login', { username: phone, password, client: 'android' })
 const askCode = (phone: string, type: '1' | '3', ip = '10.0.0.1') => from(ip, 'connect/get_sms_captcha', { type, phone, key: '' })
 const reset = (phone: string, captcha: string, ip = '10.0.0.1', password = 'reset-pass1') => from(ip, 'connect/find_password', { client: '', phone, password, captcha })
-const register = (phone: string, captcha: string, ip = '10.0.0.1') =>
-  from(ip, 'connect/sms_register', { client: '', phone, password: 'newpass1', captcha, invite_code: '' })
+const register = (phone: string, captcha: string, ip = '10.0.0.1') => from(ip, 'connect/sms_register', { client: '', phone, password: 'newpass1', captcha, invite_code: '' })
 const lastCode = async (phone: string) =>
   (await s.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('outbox_id', 'desc').executeTakeFirstOrThrow()).code
 const refused = (error: string) => ({ code: 400, datas: { error } })
@@ -199,7 +188,15 @@ describe('strangers cannot lock an owner out', () => {
     later(3_600_000)
     expect((await askCode(DEMO, '3', ips[11])).code).toBe(200)
     // Once the phone has had its day's codes, no further address is let in; those that asked before keep their own caps.
-    let sent = Number((await s.db.selectFrom('sms_code').select((eb) => eb.fn.countAll().as('n')).where('phone', '=', DEMO).executeTakeFirstOrThrow()).n)
+    let sent = Number(
+      (
+        await s.db
+          .selectFrom('sms_code')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('phone', '=', DEMO)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     for (let i = 0; sent < SMS_LIMITS.phoneAllPerDay && i < 100; i++) {
       later(61_000)
       if ((await askCode(DEMO, '3', ips[i % SMS_LIMITS.phoneAddressesPerHour])).code === 200) sent++
@@ -246,7 +243,8 @@ describe('answers that tell whether a phone is registered', () => {
     const key = (await login(DEMO)).datas.key
     await from('10.0.0.1', 'member_account/modify_mobile_step2', { key })
     expect((await from('10.0.0.1', 'member_account/modify_mobile_step3', { key, auth_code: await lastCode(DEMO) })).code).toBe(200)
-    for (let i = 0; i < LOOKUP_LIMITS.perHour; i++) expect((await from('10.4.4.6', 'member_account/bind_mobile_step1', { key, mobile: PLAIN })).datas.error).toBe('该手机号已被其他账号使用')
+    for (let i = 0; i < LOOKUP_LIMITS.perHour; i++)
+      expect((await from('10.4.4.6', 'member_account/bind_mobile_step1', { key, mobile: PLAIN })).datas.error).toBe('该手机号已被其他账号使用')
     expect(await from('10.4.4.6', 'member_account/bind_mobile_step1', { key, mobile: PLAIN })).toEqual(refused(TOO_MANY_CODES))
   })
 })
@@ -283,7 +281,10 @@ describe('sessions', () => {
     expect(await status(key)).toBe(403)
     // A token written without a use (as tools and older versions write them) lives from its login.
     const written = async (token: string, age: number) =>
-      s.db.insertInto('member_token').values({ token_hash: hashToken(token), member_id: 1, client: 'tool', created_at: s.clock.now - age }).execute()
+      s.db
+        .insertInto('member_token')
+        .values({ token_hash: hashToken(token), member_id: 1, client: 'tool', created_at: s.clock.now - age })
+        .execute()
     await written('a'.repeat(64), 2 * DAY - 60_000)
     await written('b'.repeat(64), 2 * DAY)
     expect(await status('a'.repeat(64))).toBe(200)

@@ -23,7 +23,6 @@ beforeAll(() => {
 })
 afterAll(() => Object.assign(hashing, defaults))
 
-
 const login = (phone: string, password = PASSWORD) => s.call('login', { username: phone, password, client: 'android' }, 'POST')
 const keyOf = async (phone: string, password = PASSWORD) => {
   const res = await login(phone, password)
@@ -49,7 +48,6 @@ const later = (ms: number) => {
 }
 
 describe('password login', () => {
-
   it('answers a token and the merchant id of the store the member owns', async () => {
     const res = await login(DEMO)
     expect(res.code).toBe(200)
@@ -175,9 +173,7 @@ describe('SMS codes', () => {
     await askCode(PHONE, '1')
     later(9 * 60_000)
     expect((await register(PHONE, await lastCode(PHONE))).code).toBe(200)
-    expect(await s.call('connect/find_password', { phone: PHONE, password: 'another1', captcha: await lastCode(PHONE) }, 'POST')).toEqual(
-      refused('请先获取验证码'),
-    )
+    expect(await s.call('connect/find_password', { phone: PHONE, password: 'another1', captcha: await lastCode(PHONE) }, 'POST')).toEqual(refused('请先获取验证码'))
   })
 
   it('kills a code after 5 wrong tries', async () => {
@@ -207,9 +203,7 @@ describe('SMS codes', () => {
     // A code for confirming the bound phone does not reset its password.
     const key = await keyOf(DEMO)
     expect((await s.call('member_account/modify_mobile_step2', { key }, 'POST')).code).toBe(200)
-    expect(await s.call('connect/find_password', { phone: DEMO, password: 'another1', captcha: await lastCode(DEMO) }, 'POST')).toEqual(
-      refused('请先获取验证码'),
-    )
+    expect(await s.call('connect/find_password', { phone: DEMO, password: 'another1', captcha: await lastCode(DEMO) }, 'POST')).toEqual(refused('请先获取验证码'))
     later(61_000)
     await askCode(PHONE, '1')
     const second = await lastCode(PHONE)
@@ -289,7 +283,6 @@ describe('registration and password reset', () => {
 })
 
 describe('sessions and account security', () => {
-
   it('ends a session at logout and leaves the others', async () => {
     const a = await keyOf(DEMO)
     const b = await keyOf(DEMO)
@@ -438,7 +431,6 @@ describe('profile and avatar', () => {
 })
 
 describe('member centre', () => {
-
   it('counts followed stores, footprints and cart rows of the member alone', async () => {
     const key = await keyOf(PLAIN)
     const before = (await s.call('member_index', { key })).datas.member_info
@@ -456,13 +448,28 @@ describe('member centre', () => {
     expect(unreadBefore.code).toBe(200)
     const at = s.clock.now
     for (const member_id of [2, 1]) {
-      await s.db.insertInto('favorites_store').values(stores.map((st) => ({ member_id, store_id: st.store_id, created_at: at }))).onConflict((oc) => oc.doNothing()).execute()
-      await s.db.insertInto('goods_browse').values(goods.map((g) => ({ member_id, goods_id: g.goods_id, browsed_at: at }))).onConflict((oc) => oc.doNothing()).execute()
+      await s.db
+        .insertInto('favorites_store')
+        .values(stores.map((st) => ({ member_id, store_id: st.store_id, created_at: at })))
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      await s.db
+        .insertInto('goods_browse')
+        .values(goods.map((g) => ({ member_id, goods_id: g.goods_id, browsed_at: at })))
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     }
     for (const g of goods.slice(0, 2)) {
-      await s.db.insertInto('cart').values({ member_id: 2, store_id: g.store_id, goods_id: g.goods_id, sku_id: await skuOf(g.goods_id), quantity: 3, created_at: at }).execute()
+      await s.db
+        .insertInto('cart')
+        .values({ member_id: 2, store_id: g.store_id, goods_id: g.goods_id, sku_id: await skuOf(g.goods_id), quantity: 3, created_at: at })
+        .execute()
     }
-    await s.db.insertInto('cart').values({ member_id: 1, store_id: goods[2].store_id, goods_id: goods[2].goods_id, sku_id: await skuOf(goods[2].goods_id), quantity: 1, created_at: at }).onConflict((oc) => oc.doNothing()).execute()
+    await s.db
+      .insertInto('cart')
+      .values({ member_id: 1, store_id: goods[2].store_id, goods_id: goods[2].goods_id, sku_id: await skuOf(goods[2].goods_id), quantity: 1, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
 
     const info = (await s.call('member_index', { key })).datas.member_info
     expect(info).toMatchObject({
@@ -482,30 +489,66 @@ describe('member centre', () => {
     expect(await s.call('member_message/gather_no_read', { key }, 'POST')).toEqual(unreadBefore)
   })
 
-  it('counts orders to pay, to receive and to evaluate, leaving out deleted ones and other members\' orders', async () => {
+  it("counts orders to pay, to receive and to evaluate, leaving out deleted ones and other members' orders", async () => {
     const key = await keyOf(PLAIN)
     const before = (await s.call('member_index', { key })).datas.member_info
     const store = await s.db.selectFrom('store').select(['store_id', 'store_name']).executeTakeFirstOrThrow()
     const at = s.clock.now
     const orders: Array<[member: number, state: number, deleted: number]> = [
-      [2, 10, 0], [2, 10, 0], [2, 10, 1], [2, 20, 0], [2, 30, 0], [2, 40, 0], [2, 40, 0], [2, 40, 0], [2, 0, 0], [1, 10, 0], [1, 30, 0],
+      [2, 10, 0],
+      [2, 10, 0],
+      [2, 10, 1],
+      [2, 20, 0],
+      [2, 30, 0],
+      [2, 40, 0],
+      [2, 40, 0],
+      [2, 40, 0],
+      [2, 0, 0],
+      [1, 10, 0],
+      [1, 30, 0],
     ]
     for (const [i, [member_id, order_state, deleted]] of orders.entries()) {
       const pay_sn = `T${i}`
-      await s.db.insertInto('order_pay').values({ pay_sn, member_id, pay_amount_cents: 100, pay_integral: 0, created_at: at, expires_at: at + 3_600_000 }).execute()
+      await s.db
+        .insertInto('order_pay')
+        .values({ pay_sn, member_id, pay_amount_cents: 100, pay_integral: 0, created_at: at, expires_at: at + 3_600_000 })
+        .execute()
       await s.db
         .insertInto('shop_order')
         .values({
-          order_sn: `O${i}`, pay_sn, member_id, store_id: store.store_id, store_name: store.store_name, order_state, deleted,
-          goods_amount_cents: 100, shipping_fee_cents: 0, order_amount_cents: 100, order_integral: 0,
-          reciver_name: '张三', reciver_phone: PLAIN, reciver_addr: '幸福路1号', add_time: at,
+          order_sn: `O${i}`,
+          pay_sn,
+          member_id,
+          store_id: store.store_id,
+          store_name: store.store_name,
+          order_state,
+          deleted,
+          goods_amount_cents: 100,
+          shipping_fee_cents: 0,
+          order_amount_cents: 100,
+          order_integral: 0,
+          reciver_name: '张三',
+          reciver_phone: PLAIN,
+          reciver_addr: '幸福路1号',
+          add_time: at,
         })
         .returning('order_id')
         .executeTakeFirstOrThrow()
         .then(({ order_id }) =>
           s.db
             .insertInto('order_goods')
-            .values({ order_id, goods_id: 1, sku_id: 1, goods_name: '测试商品', goods_num: 1, priority_price: 1, price_cents: 100, integral_price: 0, group_money_cents: 0, group_integral: 0 })
+            .values({
+              order_id,
+              goods_id: 1,
+              sku_id: 1,
+              goods_name: '测试商品',
+              goods_num: 1,
+              priority_price: 1,
+              price_cents: 100,
+              integral_price: 0,
+              group_money_cents: 0,
+              group_integral: 0,
+            })
             .execute(),
         )
     }
@@ -542,7 +585,6 @@ describe('member centre', () => {
 })
 
 describe('documents, settings and regions', () => {
-
   it('answers the privacy policy through conceal, and "400" for a missing document', async () => {
     const doc = await s.call('document/conceal?id=8', {})
     expect(doc.code).toBe(200)

@@ -31,7 +31,11 @@ async function activity(over: { title?: string; from?: number; to?: number; limi
 const enter = (key: string, activityId: number) => s.post('activity/activity_entry', { key, activity_id: activityId })
 const counts = async (activityId: number) => {
   const a = await s.db.selectFrom('activity').select('enrollment').where('activity_id', '=', activityId).executeTakeFirstOrThrow()
-  const e = await s.db.selectFrom('activity_entry').select((eb) => eb.fn.countAll<number>().as('n')).where('activity_id', '=', activityId).executeTakeFirstOrThrow()
+  const e = await s.db
+    .selectFrom('activity_entry')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('activity_id', '=', activityId)
+    .executeTakeFirstOrThrow()
   return { enrollment: Number(a.enrollment), entries: Number(e.n) }
 }
 
@@ -93,7 +97,13 @@ describe('activity/activity_entry', () => {
     const records = await s.get('activity/look_entry_record?page=20&curpage=1', { key: m.key })
     expect(records).toMatchObject({ code: 200, hasmore: false })
     expect(datasOf(records)).toEqual([
-      expect.objectContaining({ activity_id: id, activity_title: '亲子手工坊', verify_status: '待审核', application_period: '2026-12-23 10:00:00', activity_address: '四海社区活动室' }),
+      expect.objectContaining({
+        activity_id: id,
+        activity_title: '亲子手工坊',
+        verify_status: '待审核',
+        application_period: '2026-12-23 10:00:00',
+        activity_address: '四海社区活动室',
+      }),
     ])
     expect(datasOf(await s.post('member_message/gather_no_read', { key: m.key })).activity_count).toBe(1)
   })

@@ -5,10 +5,7 @@ import { curpage, id, pageSize } from '../kit/params'
 import { activityPage, entryPage, signUp } from '../domain/community'
 
 /** An empty date, or a China day "2026-12-20" the activities must run on. */
-const curDate = z.preprocess(
-  (v) => (v == null ? '' : v),
-  z.string().regex(/^(\d{4}-\d{2}-\d{2})?$/, { error: '日期不正确' }),
-)
+const curDate = z.preprocess((v) => (v == null ? '' : v), z.string().regex(/^(\d{4}-\d{2}-\d{2})?$/, { error: '日期不正确' }))
 
 export const activityActions: ActionTable = {
   /** The activities, open ones first, 20 to a page. */

@@ -82,7 +82,9 @@ describe('asking for a refund: the amount', () => {
   it('stores the amounts in cents and points, the points defaulting to what the quantity was bought with', async () => {
     const o = await f.finishedOrder()
     datasOf(await post({ key: o.m.key, orderId: o.orderId, line: o.mixed, amount: '15', num: 1 }))
-    expect(await requests()).toMatchObject([{ rec_id: o.mixed, goods_num: 1, refund_cents: 1500, refund_points: 100, refund_type: 1, reason_info: '效果不好不喜欢', seller_state: 1 }])
+    expect(await requests()).toMatchObject([
+      { rec_id: o.mixed, goods_num: 1, refund_cents: 1500, refund_points: 100, refund_type: 1, reason_info: '效果不好不喜欢', seller_state: 1 },
+    ])
   })
 })
 
@@ -95,7 +97,16 @@ describe('asking for a refund: the line', () => {
     expect(await post({ key: o.m.key, orderId: o.orderId, line: o.cash, amount: '1', num: 0, type: 2 })).toEqual(refused('数量不正确'))
     // A line of another order of the member's is not a line of this one.
     expect(await post({ key: o.m.key, orderId: paid.orderId, line: o.cash, amount: '1' })).toEqual(refused('订单商品不存在'))
-    const bad = await s.post('member_refund/refund_post', { key: o.m.key, order_id: o.orderId, order_goods_id: o.cash, refund_type: 1, refund_amount: '1', goods_num: 1, reason_id: 94, buyer_message: '' })
+    const bad = await s.post('member_refund/refund_post', {
+      key: o.m.key,
+      order_id: o.orderId,
+      order_goods_id: o.cash,
+      refund_type: 1,
+      refund_amount: '1',
+      goods_num: 1,
+      reason_id: 94,
+      buyer_message: '',
+    })
     expect(bad).toEqual(refused('请选择原因'))
     expect(await requests()).toEqual([])
   })
@@ -112,9 +123,23 @@ describe('asking for a refund: the line', () => {
 
   it('shows which lines may be asked about in the after-sales form of the order list', async () => {
     const o = await f.finishedOrder()
-    expect(await lineFlags(o.m.key)).toEqual({ order: true, lines: [[true, 2], [true, 1], [true, 2]] })
+    expect(await lineFlags(o.m.key)).toEqual({
+      order: true,
+      lines: [
+        [true, 2],
+        [true, 1],
+        [true, 2],
+      ],
+    })
     datasOf(await post({ key: o.m.key, orderId: o.orderId, line: o.cash, amount: '12.50', num: 1 }))
-    expect(await lineFlags(o.m.key)).toEqual({ order: true, lines: [[false, 0], [true, 1], [true, 2]] })
+    expect(await lineFlags(o.m.key)).toEqual({
+      order: true,
+      lines: [
+        [false, 0],
+        [true, 1],
+        [true, 2],
+      ],
+    })
     const info = datasOf(await s.get('member_order/order_info', { key: o.m.key, order_id: o.orderId })).order_info
     expect(info.goods_list.map((g) => g.refund)).toEqual([false, true, true])
   })
@@ -140,7 +165,8 @@ describe('another member', () => {
 })
 
 describe('proof photos', () => {
-  const uploaded = () => (fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')).filter((n) => n.startsWith('refund-') && !/-w\d+\.webp$/.test(n)) : [])
+  const uploaded = () =>
+    fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')).filter((n) => n.startsWith('refund-') && !/-w\d+\.webp$/.test(n)) : []
   let before: string[] = []
   beforeEach(() => {
     before = uploaded()
@@ -149,7 +175,11 @@ describe('proof photos', () => {
   const mine = () => uploaded().filter((n) => !before.includes(n))
 
   it.each([
-    ['an SVG named .jpg', `data:image/jpeg;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64')}`, '只支持JPG、PNG、WebP或GIF图片'],
+    [
+      'an SVG named .jpg',
+      `data:image/jpeg;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64')}`,
+      '只支持JPG、PNG、WebP或GIF图片',
+    ],
     ['an HTML page named .jpg', `data:image/jpeg;base64,${Buffer.from('<!doctype html><html><body>hi</body></html>').toString('base64')}`, '只支持JPG、PNG、WebP或GIF图片'],
     ['a GIF', `data:image/jpeg;base64,${Buffer.from('GIF89a\x10\x00\x10\x00\x00\x00\x00;', 'latin1').toString('base64')}`, '只支持JPG、PNG、WebP图片'],
     ['a picture over 5 MB', dataUrl(Buffer.concat([jpeg(400, 300), Buffer.alloc(5.2 * 1024 * 1024)])), '图片不能超过5MB'],
@@ -266,7 +296,9 @@ describe('the review of a return', () => {
     s.clock.now += 60_000
     await approveReturn(s.db, id, now())
     await expect(approveReturn(s.db, id, now())).rejects.toThrow('已审核过')
-    expect(datasOf(await s.get('member_return/get_return_list', { key: o.m.key })).return_list).toMatchObject([{ refund_id: id, seller_state_v: 2, goods_state_v: 1, refund_state_v: 0, refund_amount: '25.00' }])
+    expect(datasOf(await s.get('member_return/get_return_list', { key: o.m.key })).return_list).toMatchObject([
+      { refund_id: id, seller_state_v: 2, goods_state_v: 1, refund_state_v: 0, refund_amount: '25.00' },
+    ])
     expect(await ship('x')).toEqual(refused('快递单号不正确'))
     expect(await ship('SF1234567890', 99)).toEqual(refused('请选择快递公司'))
     s.clock.now += 60_000
@@ -296,7 +328,7 @@ describe('the review of a return', () => {
   })
 })
 
-describe('the member\'s records', () => {
+describe("the member's records", () => {
   it('lists requests newest first, ten a page', async () => {
     const o = await f.pointsOrder()
     for (let i = 0; i < 12; i++) {
@@ -313,7 +345,7 @@ describe('the member\'s records', () => {
 })
 
 describe('npm run ops -- refund|return|aftersales', () => {
-  it('reviews requests in the service\'s database, each move once', async () => {
+  it("reviews requests in the service's database, each move once", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'aftersales-ops-'))
     try {
       const env = { DATA_DIR: dir, LOG_LEVEL: 'silent' }
@@ -338,17 +370,58 @@ describe('npm run ops -- refund|return|aftersales', () => {
       await db.insertInto('order_pay').values({ pay_sn: '1', member_id: m.id, pay_amount_cents: 0, pay_integral: 300, pay_state: 1, created_at: at, expires_at: at }).execute()
       const order = await db
         .insertInto('shop_order')
-        .values({ order_sn: '11', pay_sn: '1', member_id: m.id, store_id: store, store_name: '店', order_state: 40, goods_amount_cents: 0, shipping_fee_cents: 0, order_amount_cents: 0, order_integral: 300, reciver_name: 'a', reciver_phone: 'b', reciver_addr: 'c', add_time: at })
+        .values({
+          order_sn: '11',
+          pay_sn: '1',
+          member_id: m.id,
+          store_id: store,
+          store_name: '店',
+          order_state: 40,
+          goods_amount_cents: 0,
+          shipping_fee_cents: 0,
+          order_amount_cents: 0,
+          order_integral: 300,
+          reciver_name: 'a',
+          reciver_phone: 'b',
+          reciver_addr: 'c',
+          add_time: at,
+        })
         .returning('order_id')
         .executeTakeFirstOrThrow()
       const line = await db
         .insertInto('order_goods')
-        .values({ order_id: order.order_id, goods_id: 1, sku_id: 1, goods_name: '陈年老醋 420ml', goods_num: 1, priority_price: 2, price_cents: 0, integral_price: 300, group_money_cents: 0, group_integral: 0 })
+        .values({
+          order_id: order.order_id,
+          goods_id: 1,
+          sku_id: 1,
+          goods_name: '陈年老醋 420ml',
+          goods_num: 1,
+          priority_price: 2,
+          price_cents: 0,
+          integral_price: 300,
+          group_money_cents: 0,
+          group_integral: 0,
+        })
         .returning('rec_id')
         .executeTakeFirstOrThrow()
       const req = await db
         .insertInto('refund_return')
-        .values({ refund_sn: 'S1', member_id: m.id, order_id: order.order_id, rec_id: line.rec_id, refund_type: 1, goods_num: 1, refund_cents: 0, refund_points: 300, reason_id: 96, reason_info: '商品破损、有污渍', buyer_message: '瓶子裂了', pics: '/uploads/refund-a.jpg,/uploads/refund-b.jpg', open_rec_id: line.rec_id, created_at: at })
+        .values({
+          refund_sn: 'S1',
+          member_id: m.id,
+          order_id: order.order_id,
+          rec_id: line.rec_id,
+          refund_type: 1,
+          goods_num: 1,
+          refund_cents: 0,
+          refund_points: 300,
+          reason_id: 96,
+          reason_info: '商品破损、有污渍',
+          buyer_message: '瓶子裂了',
+          pics: '/uploads/refund-a.jpg,/uploads/refund-b.jpg',
+          open_rec_id: line.rec_id,
+          created_at: at,
+        })
         .returning('refund_id')
         .executeTakeFirstOrThrow()
       const id = String(req.refund_id)

@@ -20,7 +20,11 @@ describe('article (common questions)', () => {
       { article_id: returns, article_title: '如何退货？' },
       { article_id: points, article_title: '如何获得积分？' },
     ])
-    expect(datasOf(await s.get('article/article_show', { article_id: points }))).toEqual({ article_title: '如何获得积分？', article_time: at / 1000, article_content: '<p>签到</p>' })
+    expect(datasOf(await s.get('article/article_show', { article_id: points }))).toEqual({
+      article_title: '如何获得积分？',
+      article_time: at / 1000,
+      article_content: '<p>签到</p>',
+    })
     expect(await s.get('article/article_show', { article_id: hidden })).toEqual(refused('问题不存在'))
     expect(await s.get('article/article_show', { article_id: 'x' })).toEqual(refused('问题不正确'))
   })

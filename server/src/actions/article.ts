@@ -18,12 +18,7 @@ export const articleActions: ActionTable = {
   article_show: action('article/article_show', {
     params: z.object({ article_id: id('问题') }),
     async run({ db, params }) {
-      const a = await db
-        .selectFrom('help_article')
-        .select(['title', 'content', 'created_at'])
-        .where('article_id', '=', params.article_id)
-        .where('shown', '=', 1)
-        .executeTakeFirst()
+      const a = await db.selectFrom('help_article').select(['title', 'content', 'created_at']).where('article_id', '=', params.article_id).where('shown', '=', 1).executeTakeFirst()
       if (!a) throw new UserError('问题不存在')
       return ok({ article_title: a.title, article_time: Math.floor(Number(a.created_at) / 1000), article_content: a.content })
     },

@@ -27,7 +27,13 @@ async function member(): Promise<{ id: number; key: string }> {
 
 const upload = (key: string, img: string) => s.call('member_account/ajax_update_avatar', { key, img }, 'POST')
 // The pictures themselves: their smaller copies come and go with them (routes/picture-copies.test.ts).
-const files = () => (fs.existsSync(path.join(dataDir, 'uploads')) ? fs.readdirSync(path.join(dataDir, 'uploads')).filter((n) => !/-w\d+\.webp$/.test(n)).sort() : [])
+const files = () =>
+  fs.existsSync(path.join(dataDir, 'uploads'))
+    ? fs
+        .readdirSync(path.join(dataDir, 'uploads'))
+        .filter((n) => !/-w\d+\.webp$/.test(n))
+        .sort()
+    : []
 const avatarOf = async (id: number) => (await s.db.selectFrom('member').select('member_avatar').where('member_id', '=', id).executeTakeFirstOrThrow()).member_avatar
 const later = (ms: number) => {
   s.clock.now += ms

@@ -23,14 +23,11 @@ async function world() {
   return { me, other, store, goods }
 }
 
-const favourite = (memberId: number, goodsId: number, at: number) =>
-  s.db.insertInto('favorites_goods').values({ member_id: memberId, goods_id: goodsId, created_at: at }).execute()
-const footprint = (memberId: number, goodsId: number, at: number) =>
-  s.db.insertInto('goods_browse').values({ member_id: memberId, goods_id: goodsId, browsed_at: at }).execute()
+const favourite = (memberId: number, goodsId: number, at: number) => s.db.insertInto('favorites_goods').values({ member_id: memberId, goods_id: goodsId, created_at: at }).execute()
+const footprint = (memberId: number, goodsId: number, at: number) => s.db.insertInto('goods_browse').values({ member_id: memberId, goods_id: goodsId, browsed_at: at }).execute()
 const rowsOf = async (table: 'favorites_goods' | 'goods_browse', memberId: number) =>
   (await s.db.selectFrom(table).select('goods_id').where('member_id', '=', memberId).orderBy('goods_id').execute()).map((r) => r.goods_id)
-const followersOf = async (storeId: number) =>
-  (await s.db.selectFrom('store').select('store_collect').where('store_id', '=', storeId).executeTakeFirstOrThrow()).store_collect
+const followersOf = async (storeId: number) => (await s.db.selectFrom('store').select('store_collect').where('store_id', '=', storeId).executeTakeFirstOrThrow()).store_collect
 
 describe('without a login', () => {
   it.each([

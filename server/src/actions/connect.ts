@@ -27,8 +27,7 @@ import {
 /** The `type` of a code request: 1 registration, 3 password reset. */
 const PURPOSE_OF_TYPE: Record<string, SmsPurpose> = { '1': 'register', '3': 'reset' }
 
-const memberByPhone = (db: import('../db/connect').Db, phone: string) =>
-  db.selectFrom('member').select(['member_id']).where('member_mobile', '=', phone).executeTakeFirst()
+const memberByPhone = (db: import('../db/connect').Db, phone: string) => db.selectFrom('member').select(['member_id']).where('member_mobile', '=', phone).executeTakeFirst()
 
 export const connectActions: ActionTable = {
   get_sms_captcha: action('connect/get_sms_captcha', {

@@ -123,7 +123,13 @@ describe('goods/goods_detail', () => {
     expect(res.code).toBe(200)
     const { goods_content: c, spec_list, store_info, goods_image, is_favorate } = res.datas
     expect(c.spec_value_array).toEqual([
-      { key: '颜色', value: [{ id: 1, name: '红色' }, { id: 2, name: '青色' }] },
+      {
+        key: '颜色',
+        value: [
+          { id: 1, name: '红色' },
+          { id: 2, name: '青色' },
+        ],
+      },
       { key: '规格', value: [{ id: 3, name: '大果' }] },
     ])
     expect(spec_list).toEqual([

@@ -24,7 +24,15 @@ async function request(m: { key: string; id: number }, over: Record<string, stri
 
 const photo = async (m: { key: string }) => (await s.ok('drug/upload_proof_base64', { key: m.key, proof_img: dataUrl(jpeg(64, 48)) })).pic_url
 const status = async (id: number) => (await s.db.selectFrom('drug_request').select('drug_status').where('drug_id', '=', id).executeTakeFirstOrThrow()).drug_status
-const requests = async () => Number((await s.db.selectFrom('drug_request').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const requests = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('drug_request')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('collection requests and the default address', () => {
   it('keeps the contact of a request sent with is_default 1 as the next default, and only then', async () => {

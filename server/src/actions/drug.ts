@@ -3,15 +3,7 @@ import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { curpage, id, optionalText, pageSize, text } from '../kit/params'
 import { privatePictureUrl } from '../domain/files'
-import {
-  addDrugRequest,
-  cancelDrugRequest,
-  collectDrugRequest,
-  drugDefaultAddress,
-  drugProof,
-  listDrugRequests,
-  uploadProofPicture,
-} from '../domain/community'
+import { addDrugRequest, cancelDrugRequest, collectDrugRequest, drugDefaultAddress, drugProof, listDrugRequests, uploadProofPicture } from '../domain/community'
 
 /** Eleven digits, "1" first and 3 to 8 second: the mall's phone rule. */
 const PHONE = /^1[3-8]\d{9}$/

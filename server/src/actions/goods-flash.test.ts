@@ -22,14 +22,29 @@ const SLOTS: Array<[number, number]> = [
 async function schedule(sale: { stock?: number; limit?: number; skuStock?: number; slot?: number } = {}) {
   const slotIds: number[] = []
   for (const [sort, [a, b]] of SLOTS.entries()) {
-    slotIds.push((await s.db.insertInto('flash_slot').values({ start_minute: a * 60, end_minute: b * 60, sort }).returning('slot_id').executeTakeFirstOrThrow()).slot_id)
+    slotIds.push(
+      (
+        await s.db
+          .insertInto('flash_slot')
+          .values({ start_minute: a * 60, end_minute: b * 60, sort })
+          .returning('slot_id')
+          .executeTakeFirstOrThrow()
+      ).slot_id,
+    )
   }
   const store = await f.store()
   const item = await f.goods(store, { cents: 2000, stock: sale.skuStock ?? 100 })
   await s.db.updateTable('goods').set({ market_price_cents: 2600 }).where('goods_id', '=', item.goodsId).execute()
   const flash = await s.db
     .insertInto('flash_goods')
-    .values({ slot_id: slotIds[sale.slot ?? 2], goods_id: item.goodsId, flash_price_cents: 990, flash_stock: sale.stock ?? 10, member_limit: sale.limit ?? 2, robbuy_intro: '整点开抢' })
+    .values({
+      slot_id: slotIds[sale.slot ?? 2],
+      goods_id: item.goodsId,
+      flash_price_cents: 990,
+      flash_stock: sale.stock ?? 10,
+      member_limit: sale.limit ?? 2,
+      robbuy_intro: '整点开抢',
+    })
     .returning('flash_id')
     .executeTakeFirstOrThrow()
   return { store, item, flashId: flash.flash_id }
@@ -90,7 +105,17 @@ describe('the flash-sale schedule', () => {
     const [, , running] = await slotList()
     const goods = datasOf(await s.post(`goods/goods_gblist?start_time=${running.start_time}&end_time=${running.end_time}`, {})).goods_list
     expect(goods).toEqual([
-      expect.objectContaining({ goods_id: item.goodsId, robbuy_price: '9.90', goods_price: '20.00', robbuy_intro: '整点开抢', buy_quantity: 2, robbuy_limit: 2, robbuy_stock: 10, start_time: running.start_time, end_time: running.end_time }),
+      expect.objectContaining({
+        goods_id: item.goodsId,
+        robbuy_price: '9.90',
+        goods_price: '20.00',
+        robbuy_intro: '整点开抢',
+        buy_quantity: 2,
+        robbuy_limit: 2,
+        robbuy_stock: 10,
+        start_time: running.start_time,
+        end_time: running.end_time,
+      }),
     ])
     // The same slot of the next day starts again from nothing sold.
     const tomorrow = `goods/goods_gblist?start_time=${Number(running.start_time) + 86400}&end_time=${Number(running.end_time) + 86400}` as const
@@ -164,7 +189,7 @@ describe('a flash sale on the goods detail and in a purchase', () => {
     expect(datasOf(await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0 })).order_amount).toBe('30.00')
   })
 
-  it("refuses a member past the limit, in one purchase or across several, and gives the pieces back with a cancelled order", async () => {
+  it('refuses a member past the limit, in one purchase or across several, and gives the pieces back with a cancelled order', async () => {
     const { item, flashId } = await schedule({ limit: 2 })
     s.clock.now = china(10, 5)
     const m = await buyer()
@@ -191,7 +216,8 @@ describe('a flash sale on the goods detail and in a purchase', () => {
     const m = await buyer()
     const flashPay = datasOf(await buyNow(m, item.skuId, 2)).pay_sn
     const plain = datasOf(await buyNow(m, (await f.goods(store)).skuId, 1)).pay_sn
-    const deadline = async (paySn: string) => (await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).expires_at - s.clock.now
+    const deadline = async (paySn: string) =>
+      (await s.db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).expires_at - s.clock.now
     expect([await deadline(flashPay), await deadline(plain)]).toEqual([FLASH_PAY_LIMIT_MS, PAY_LIMIT_MS])
     expect(FLASH_PAY_LIMIT_MS).toBeLessThan(PAY_LIMIT_MS)
     // The order screens are told when it ends.

@@ -9,7 +9,14 @@ import { daySlots, flashFigures, slotAt, slotStatus, soldOn } from '../domain/pr
 
 /** Seconds since the epoch, as the slot list sends them. */
 const seconds = (label: string) =>
-  z.preprocess((v) => (v === '' || v == null ? undefined : v), z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).min(0, { error: `${label}不正确` }).max(1e11, { error: `${label}不正确` }))
+  z.preprocess(
+    (v) => (v === '' || v == null ? undefined : v),
+    z.coerce
+      .number({ error: `${label}不正确` })
+      .int({ error: `${label}不正确` })
+      .min(0, { error: `${label}不正确` })
+      .max(1e11, { error: `${label}不正确` }),
+  )
 
 const toSeconds = (ms: number) => Math.floor(ms / 1000)
 
@@ -38,7 +45,17 @@ export const goodsFlashActions: ActionTable = {
       const rows = await db
         .selectFrom('flash_goods as f')
         .innerJoin('goods', 'goods.goods_id', 'f.goods_id')
-        .select(['f.flash_id', 'f.flash_price_cents', 'f.flash_stock', 'f.member_limit', 'f.robbuy_intro', 'goods.goods_id', 'goods.goods_name', 'goods.goods_image', 'goods.price_cents'])
+        .select([
+          'f.flash_id',
+          'f.flash_price_cents',
+          'f.flash_stock',
+          'f.member_limit',
+          'f.robbuy_intro',
+          'goods.goods_id',
+          'goods.goods_name',
+          'goods.goods_image',
+          'goods.price_cents',
+        ])
         .where('f.slot_id', '=', slot.slot_id)
         .where('goods.goods_state', '=', 1)
         .orderBy('f.sort')

@@ -61,18 +61,14 @@ export const goodsHomeActions: ActionTable = {
       const gcId = params.gc_id
       if (gcId) {
         q = q.where((eb) =>
-          eb.or([
-            eb('goods.gc_id', '=', gcId),
-            eb('goods.gc_id', 'in', eb.selectFrom('goods_class').select('goods_class.gc_id').where('goods_class.gc_parent_id', '=', gcId)),
-          ]),
+          eb.or([eb('goods.gc_id', '=', gcId), eb('goods.gc_id', 'in', eb.selectFrom('goods_class').select('goods_class.gc_id').where('goods_class.gc_parent_id', '=', gcId))]),
         )
       }
       // Each list's selection, and its ranking as an ordering step.
       let rank: (query: typeof q) => typeof q
       switch (params.type) {
         case 1: {
-          const picks = (eb: ExpressionBuilder<DB, 'goods'>) =>
-            eb.selectFrom('goods_recommend as r').whereRef('r.goods_id', '=', 'goods.goods_id').where('r.rec_type', '=', 1)
+          const picks = (eb: ExpressionBuilder<DB, 'goods'>) => eb.selectFrom('goods_recommend as r').whereRef('r.goods_id', '=', 'goods.goods_id').where('r.rec_type', '=', 1)
           q = q.where((eb) => eb.exists(picks(eb).select('r.goods_id')))
           // The editors' first pick is the best: it comes first in descending order.
           rank = (x) => x.orderBy((eb) => picks(eb).select('r.sort'), back)
@@ -88,11 +84,19 @@ export const goodsHomeActions: ActionTable = {
             }, dir)
           break
         case 3:
-          q = q.where('goods.goods_id', 'in', db.selectFrom('goods as top').select('top.goods_id').where('top.goods_state', '=', 1).orderBy('top.goods_salenum', 'desc').orderBy('top.goods_id').limit(POPULAR_TOP))
+          q = q.where(
+            'goods.goods_id',
+            'in',
+            db.selectFrom('goods as top').select('top.goods_id').where('top.goods_state', '=', 1).orderBy('top.goods_salenum', 'desc').orderBy('top.goods_id').limit(POPULAR_TOP),
+          )
           rank = (x) => x.orderBy('goods.goods_salenum', dir)
           break
         case 4:
-          q = q.where('store.store_credit', '=', db.selectFrom('store as best').select((eb) => eb.fn.max('best.store_credit').as('c')))
+          q = q.where(
+            'store.store_credit',
+            '=',
+            db.selectFrom('store as best').select((eb) => eb.fn.max('best.store_credit').as('c')),
+          )
           rank = (x) => x.orderBy('goods.goods_salenum', dir)
           break
         case 5:

@@ -26,7 +26,13 @@ function sortKeyOf(query: Record<string, string>): SortKey {
 const goodsListParams = z.object({
   gc_id: optionalId('分类'),
   /** 1 high to low (the first tap of a sort tab), 2 low to high. */
-  order: z.preprocess((v) => (v === '' || v == null ? undefined : v), z.coerce.number({ error: '排序方向不正确' }).pipe(z.union([z.literal(1), z.literal(2)], { error: '排序方向不正确' })).default(1)),
+  order: z.preprocess(
+    (v) => (v === '' || v == null ? undefined : v),
+    z.coerce
+      .number({ error: '排序方向不正确' })
+      .pipe(z.union([z.literal(1), z.literal(2)], { error: '排序方向不正确' }))
+      .default(1),
+  ),
   keyword: optionalText(50, '关键词').transform((s) => s.trim()),
   page: pageSize(10),
   curpage,
@@ -45,8 +51,7 @@ async function goodsList(ctx: ActionContext<z.output<typeof goodsListParams>>) {
   return ok({ goods_list: items.map((r) => goodsCard(r, origin)) }, { hasmore })
 }
 
-const goodsSalePrice = (g: { priority_price: number; price_cents: number; group_money_cents: number }) =>
-  yuan(g.priority_price === 3 ? g.group_money_cents : g.price_cents)
+const goodsSalePrice = (g: { priority_price: number; price_cents: number; group_money_cents: number }) => yuan(g.priority_price === 3 ? g.group_money_cents : g.price_cents)
 
 async function goodsDetailAnswer(ctx: ActionContext<{ goods_id: number }>) {
   const { db, origin, member } = ctx

@@ -58,7 +58,11 @@ describe('index/index_seo', () => {
 describe('index/special', () => {
   async function topic() {
     const store = await f.store()
-    const [a, b, gone] = [await f.goods(store, { cents: 1290 }), await f.goods(store, { priority: 3, cents: 0, groupCents: 880, groupPoints: 200 }), await f.goods(store, { state: 0 })]
+    const [a, b, gone] = [
+      await f.goods(store, { cents: 1290 }),
+      await f.goods(store, { priority: 3, cents: 0, groupCents: 880, groupPoints: 200 }),
+      await f.goods(store, { state: 0 }),
+    ]
     const { special_id } = await s.db
       .insertInto('special')
       .values({ special_desc: '夏日清凉 冰爽一整夏', special_image: '/pictures/special/1.svg', special_price_cents: 880, special_intro: '冰饮水果清凉一夏' })

@@ -2,15 +2,7 @@ import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
-import {
-  loginAnswer,
-  inHashingShare,
-  verifyPassword,
-  waitLikeACheck,
-  beginPasswordTry,
-  passwordTryPassed,
-  passwordTryUndone,
-} from '../domain/account'
+import { loginAnswer, inHashingShare, verifyPassword, waitLikeACheck, beginPasswordTry, passwordTryPassed, passwordTryUndone } from '../domain/account'
 
 /** One text for an unknown number and a wrong password, so a login does not reveal who is registered. */
 export const LOGIN_REFUSED = '手机号或密码错误'
@@ -29,11 +21,7 @@ export const loginActions: ActionTable = {
     post: true,
     async run({ params: p, db, services, ip }) {
       const now = services.now()
-      const member = await db
-        .selectFrom('member')
-        .select(['member_id', 'member_name', 'member_passwd', 'member_state'])
-        .where('member_mobile', '=', p.username)
-        .executeTakeFirst()
+      const member = await db.selectFrom('member').select(['member_id', 'member_name', 'member_passwd', 'member_state']).where('member_mobile', '=', p.username).executeTakeFirst()
       const attempt = await beginPasswordTry(db, { phone: p.username, ip, now, hashes: member != null })
       if (!member) {
         // Nothing to compare against: no hash runs, yet the answer is the one a registered number gets, as late

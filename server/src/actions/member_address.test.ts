@@ -5,7 +5,16 @@ import { mendAddressRegions } from '../db/migrations/023_address_regions'
 
 const s = useService({ seed: false, each: true })
 const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
-const form = { true_name: '张三', mob_phone: '13912345678', address: '科苑路1号', post_code: '518000', area_info: '广东省-深圳市-南山区', is_default: 1, area_id: 440305, city_id: 440300 }
+const form = {
+  true_name: '张三',
+  mob_phone: '13912345678',
+  address: '科苑路1号',
+  post_code: '518000',
+  area_info: '广东省-深圳市-南山区',
+  is_default: 1,
+  area_id: 440305,
+  city_id: 440300,
+}
 
 describe('the address book', () => {
   it('adds, edits and lists addresses with one default at a time', async () => {
@@ -21,7 +30,11 @@ describe('the address book', () => {
     list = (await s.ok('member_address/address_list', { key: m.key })).address_list
     expect(list.filter((a) => a.is_default === '1').map((a) => a.address_id)).toEqual([first])
     expect((await s.post('member_address/address_edit', { key: m.key, address_id: second, ...form, address: '新地址', is_default: 0 })).code).toBe(200)
-    expect((await s.ok('member_address/address_info', { key: m.key, address_id: second })).address_info).toMatchObject({ address: '新地址', true_name: '张三', area_info: '广东省-深圳市-南山区' })
+    expect((await s.ok('member_address/address_info', { key: m.key, address_id: second })).address_info).toMatchObject({
+      address: '新地址',
+      true_name: '张三',
+      area_info: '广东省-深圳市-南山区',
+    })
     expect((await s.post('member_address/address_del', { key: m.key, address_id: second })).code).toBe(200)
     expect((await s.ok('member_address/address_list', { key: m.key })).address_list).toHaveLength(1)
   })
@@ -46,8 +59,7 @@ describe('the address book', () => {
 })
 
 describe('the region of an address', () => {
-  const idsOf = async (addressId: number) =>
-    s.db.selectFrom('address').select(['province_id', 'city_id', 'area_id']).where('address_id', '=', addressId).executeTakeFirstOrThrow()
+  const idsOf = async (addressId: number) => s.db.selectFrom('address').select(['province_id', 'city_id', 'area_id']).where('address_id', '=', addressId).executeTakeFirstOrThrow()
   const SHENZHEN_NANSHAN = { province_id: 440000, city_id: 440300, area_id: 440305 }
 
   it('is stored as the ids of the province, city and district its text names, whatever ids the form sent', async () => {
@@ -76,7 +88,16 @@ describe('the region of an address', () => {
     const stored = await s.db
       .insertInto('address')
       .values([
-        { member_id: m.id, true_name: '甲', mob_phone: '13912345678', area_info: '广东省-深圳市-福田区', address: '1号', city_id: 440000, area_id: 440300, created_at: s.clock.now },
+        {
+          member_id: m.id,
+          true_name: '甲',
+          mob_phone: '13912345678',
+          area_info: '广东省-深圳市-福田区',
+          address: '1号',
+          city_id: 440000,
+          area_id: 440300,
+          created_at: s.clock.now,
+        },
         { member_id: m.id, true_name: '乙', mob_phone: '13912345678', area_info: '广东省 深圳市 南山区', address: '2号', city_id: 0, area_id: 0, created_at: s.clock.now },
         { member_id: m.id, true_name: '丙', mob_phone: '13912345678', area_info: '某个小岛', address: '3号', city_id: 440300, area_id: 440305, created_at: s.clock.now },
       ])

@@ -5,7 +5,11 @@ import { id, text } from '../kit/params'
 import { addAddress, addressRecord, addressesOf, deleteAddress, ownAddress, setDefaultAddress, updateAddress } from '../domain/collections'
 
 /** A consignee's mobile number: 11 digits, "1" then 3 to 9. */
-const mobile = z.string({ error: '手机号码不能为空' }).trim().min(1, { error: '手机号码不能为空' }).regex(/^1[3-9]\d{9}$/, { error: '手机号码填写有误，请重填！' })
+const mobile = z
+  .string({ error: '手机号码不能为空' })
+  .trim()
+  .min(1, { error: '手机号码不能为空' })
+  .regex(/^1[3-9]\d{9}$/, { error: '手机号码填写有误，请重填！' })
 
 const flag = z.preprocess((v) => (v === '' || v == null ? '0' : String(v)), z.enum(['0', '1'], { error: '默认地址设置不正确' })).transform(Number)
 

@@ -29,7 +29,14 @@ describe('buy_step1', () => {
     await f.address(m.id, 0)
     const home = await f.address(m.id, 1)
     const item = await f.goods(await f.store())
-    await s.post('member_invoice/invoice_add', { key: m.key, inv_title_select: '电子普通发票', inv_title: '个人', inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' })
+    await s.post('member_invoice/invoice_add', {
+      key: m.key,
+      inv_title_select: '电子普通发票',
+      inv_title: '个人',
+      inv_content: '商品明细',
+      inv_rec_mobphone: '13800138000',
+      inv_rec_email: 'a@b.cn',
+    })
     const r = await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: '' })
     expect(datasOf(r).address_info.address_id).toBe(home)
     expect(datasOf(r).inv_info).toMatchObject({ content: '电子普通发票 个人 商品明细' })
@@ -64,7 +71,17 @@ describe('buy_step2', () => {
     const rowA = await f.cartRow(m.id, a, cash, 1)
     const rowB = await f.cartRow(m.id, b, pts, 1)
     const address = await f.address(m.id)
-    const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${rowA}|2,${rowB}|1`, ifcart: 1, address_id: address, chain_id: '', invoice_id: '', pay_name: 'online', pd_pay: 0, password: '' })
+    const r = await s.post('member_buy/buy_step2', {
+      key: m.key,
+      cart_id: `${rowA}|2,${rowB}|1`,
+      ifcart: 1,
+      address_id: address,
+      chain_id: '',
+      invoice_id: '',
+      pay_name: 'online',
+      pd_pay: 0,
+      password: '',
+    })
     expect(r.code).toBe(200)
     const paySn = datasOf(r).pay_sn
     const orders = await s.db.selectFrom('shop_order').selectAll().where('pay_sn', '=', paySn).orderBy('order_id').execute()
@@ -145,23 +162,34 @@ describe('buy_step2', () => {
     expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
     expect(await f.points(m.id)).toBe(0)
     expect(await f.stock(item.skuId)).toBe(990)
-    const ledger = await s.db.selectFrom('points_log').select((eb) => eb.fn.sum<number>('points').as('sum')).where('member_id', '=', m.id).executeTakeFirstOrThrow()
+    const ledger = await s.db
+      .selectFrom('points_log')
+      .select((eb) => eb.fn.sum<number>('points').as('sum'))
+      .where('member_id', '=', m.id)
+      .executeTakeFirstOrThrow()
     expect(Number(ledger.sum)).toBe(-1000)
   })
 
-  it('takes a pick-up point of the order\'s own store, and refuses one of another store', async () => {
+  it("takes a pick-up point of the order's own store, and refuses one of another store", async () => {
     const m = await f.member()
     const a = await f.store()
     const b = await f.store()
     const ga = await f.goods(a)
     const gb = await f.goods(b)
-    const chain = await s.db.insertInto('chain').values({ store_id: a, chain_name: '驿站', area_info: '南山区', chain_address: '1号' }).returning('chain_id').executeTakeFirstOrThrow()
+    const chain = await s.db
+      .insertInto('chain')
+      .values({ store_id: a, chain_name: '驿站', area_info: '南山区', chain_address: '1号' })
+      .returning('chain_id')
+      .executeTakeFirstOrThrow()
     const list = await s.post('member_buy/get_chain_list', { key: m.key, store_id: a, goods_cart_id: `${ga.skuId}|1` })
     expect(datasOf(list)).toEqual([expect.objectContaining({ chain_id: chain.chain_id, chain_name: '驿站' })])
     const refused = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${ga.skuId}|1,${gb.skuId}|1`, ifcart: 0, address_id: '', chain_id: chain.chain_id })
     expect(refused.code).toBe(400)
     const r = await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${ga.skuId}|1`, ifcart: 0, address_id: '', chain_id: chain.chain_id })
-    const info = await s.get('member_order/order_info', { key: m.key, order_id: (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', datasOf(r).pay_sn).executeTakeFirstOrThrow()).order_id })
+    const info = await s.get('member_order/order_info', {
+      key: m.key,
+      order_id: (await s.db.selectFrom('shop_order').select('order_id').where('pay_sn', '=', datasOf(r).pay_sn).executeTakeFirstOrThrow()).order_id,
+    })
     expect(datasOf(info).order_info).toMatchObject({ shipping_type: '自提', reciver_addr: '驿站  南山区1号' })
   })
 

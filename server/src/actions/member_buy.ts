@@ -32,8 +32,7 @@ const purchaseList = z.string({ error: '请选择要购买的商品' }).max(2000
 const ifcart = z.preprocess((v) => (v === '' || v == null ? '0' : String(v)), z.enum(['0', '1'], { error: '参数错误: ifcart' })).transform((v) => v === '1')
 
 /** An id that may be sent as the empty text for "none". */
-const optionalId = (label: string) =>
-  z.preprocess((v) => (v === '' || v == null || v === 'undefined' || v === 'null' ? undefined : v), id(label).optional())
+const optionalId = (label: string) => z.preprocess((v) => (v === '' || v == null || v === 'undefined' || v === 'null' ? undefined : v), id(label).optional())
 
 /**
  * A group buy ("1"): the purchase list names the goods item, bought at the group price to open a group, or to join
@@ -138,7 +137,11 @@ export const memberBuyActions: ActionTable = {
   /** Freight by region is priced by `buy_step1` for the address chosen; this call only checks what it is given. */
   change_address: action('member_buy/change_address', {
     member: 'required',
-    params: z.object({ freight_hash: z.string({ error: '运费信息不正确' }).max(200, { error: '运费信息不正确' }).optional().default(''), city_id: optionalId('城市'), area_id: optionalId('地区') }),
+    params: z.object({
+      freight_hash: z.string({ error: '运费信息不正确' }).max(200, { error: '运费信息不正确' }).optional().default(''),
+      city_id: optionalId('城市'),
+      area_id: optionalId('地区'),
+    }),
     run: () => ok({ state: 'success', content: {} }),
   }),
 

@@ -18,7 +18,12 @@ const MAX_QUANTITY = 999
 const cartIds = z
   .string({ error: '请选择商品' })
   .max(2000, { error: '商品过多' })
-  .transform((s) => s.split(',').map((x) => x.trim()).filter(Boolean))
+  .transform((s) =>
+    s
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean),
+  )
   .refine((xs) => xs.length > 0 && xs.length <= 200 && xs.every((x) => /^\d{1,12}$/.test(x) && Number(x) > 0), { error: '请选择商品' })
   .transform((xs) => [...new Set(xs.map(Number))])
 
@@ -50,11 +55,7 @@ export const memberCartActions: ActionTable = {
   cart_add: action('member_cart/cart_add', {
     params: z.object({
       goods_id: id('商品'),
-      quantity: z.coerce
-        .number({ error: '购买数量不正确' })
-        .int({ error: '购买数量不正确' })
-        .min(1, { error: '购买数量不正确' })
-        .max(MAX_QUANTITY, { error: '购买数量过大' }),
+      quantity: z.coerce.number({ error: '购买数量不正确' }).int({ error: '购买数量不正确' }).min(1, { error: '购买数量不正确' }).max(MAX_QUANTITY, { error: '购买数量过大' }),
     }),
     member: 'required',
     async run({ params, db, member, services }) {
@@ -162,7 +163,11 @@ export const memberCartActions: ActionTable = {
   cart_sum: action('member_cart/cart_sum', {
     member: 'required',
     async run({ db, member }) {
-      const row = await db.selectFrom('cart').select((eb) => eb.fn.countAll().as('n')).where('member_id', '=', member.member_id).executeTakeFirst()
+      const row = await db
+        .selectFrom('cart')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('member_id', '=', member.member_id)
+        .executeTakeFirst()
       return ok({ cart_sum: Number(row?.n ?? 0) })
     },
   }),

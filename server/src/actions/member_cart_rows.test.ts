@@ -14,7 +14,7 @@ describe('the cart', () => {
     expect(await s.db.selectFrom('cart').select(['sku_id', 'quantity']).where('member_id', '=', m.id).execute()).toEqual([{ sku_id: item.skuId, quantity: 10 }])
   })
 
-  it('lists the member\'s rows grouped by store, with the cart\'s price texts', async () => {
+  it("lists the member's rows grouped by store, with the cart's price texts", async () => {
     const m = await f.member()
     const other = await f.member()
     const a = await f.store()
@@ -48,7 +48,7 @@ describe('the cart', () => {
     expect((await s.ok('member_cart/cart_list', { key: m.key })).cart_list[0].goods[0].goods_num).toBe(3)
   })
 
-  it('deletes a list of the member\'s rows', async () => {
+  it("deletes a list of the member's rows", async () => {
     const m = await f.member()
     const a = await f.store()
     const rows = [await f.cartRow(m.id, a, await f.goods(a), 1), await f.cartRow(m.id, a, await f.goods(a), 1), await f.cartRow(m.id, a, await f.goods(a), 1)]

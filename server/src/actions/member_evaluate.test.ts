@@ -11,8 +11,20 @@ const f = s.fixture((t) => afterSalesFixture(t))
 const asJpeg = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`
 
 const counts = async () => {
-  const n = async (table: 'goods_evaluation' | 'points_log') => Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-  const used = await s.db.selectFrom('evaluation_pic').select((eb) => eb.fn.countAll().as('n')).where('geval_id', 'is not', null).executeTakeFirstOrThrow()
+  const n = async (table: 'goods_evaluation' | 'points_log') =>
+    Number(
+      (
+        await s.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  const used = await s.db
+    .selectFrom('evaluation_pic')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('geval_id', 'is not', null)
+    .executeTakeFirstOrThrow()
   return { evaluations: await n('goods_evaluation'), ledger: await n('points_log'), usedPhotos: Number(used.n) }
 }
 
@@ -39,11 +51,13 @@ describe('the lists of member_evaluate/index', () => {
     expect(after.map((l) => Number(l.rec_id))).not.toContain(o.pts)
     const done = await s.get('member_evaluate/index?curpage=1', { key: o.m.key, type: 1 })
     const line = await s.db.selectFrom('order_goods').select(['goods_id', 'goods_name']).where('rec_id', '=', o.pts).executeTakeFirstOrThrow()
-    expect(datasOf(done).evaluate_info).toEqual([expect.objectContaining({ geval_goodsid: line.goods_id, geval_goodsname: line.goods_name, geval_goodsimage: expect.stringMatching(/^http/) })])
+    expect(datasOf(done).evaluate_info).toEqual([
+      expect.objectContaining({ geval_goodsid: line.goods_id, geval_goodsname: line.goods_name, geval_goodsimage: expect.stringMatching(/^http/) }),
+    ])
     expect(done.hasmore).toBe(false)
   })
 
-  it('pages the lines, and shows neither lines of orders not received nor another member\'s', async () => {
+  it("pages the lines, and shows neither lines of orders not received nor another member's", async () => {
     const o = await f.finishedOrder()
     const other = await f.paidOrder()
     const first = await s.get('member_evaluate/index?curpage=1', { key: o.m.key, type: 0, page: 2 })
@@ -84,7 +98,7 @@ describe('member_evaluate/save', () => {
     expect([rows.length, credits.length]).toEqual([1, 1])
   })
 
-  it('refuses another member\'s line, and a line not yet received, writing nothing', async () => {
+  it("refuses another member's line, and a line not yet received, writing nothing", async () => {
     const o = await f.finishedOrder()
     const intruder = await f.member()
     const paid = await f.paidOrder()
@@ -118,19 +132,21 @@ describe('member_evaluate/save', () => {
 })
 
 describe('evaluation photos', () => {
-  it('keeps up to three of the member\'s own photos, with the points for photos', async () => {
+  it("keeps up to three of the member's own photos, with the points for photos", async () => {
     const o = await f.finishedOrder()
     const photos = [await upload(o.m.key), await upload(o.m.key, jpeg(64, 48)), await upload(o.m.key)]
     expect(photos.every((p) => /^http:\/\/.+\/uploads\/evaluation-[0-9a-f]{32}\.(png|jpg)$/.test(p))).toBe(true)
     const saved = await save(o.m.key, o.cash, { evaluate_image: photos.join(',') })
     expect(saved.datas).toEqual({ geval_id: expect.any(Number), points: EVALUATION.points + EVALUATION.photoPoints })
-    const shown = await s.get('goods/goods_evaluate', { goods_id: (await s.db.selectFrom('order_goods').select('goods_id').where('rec_id', '=', o.cash).executeTakeFirstOrThrow()).goods_id })
+    const shown = await s.get('goods/goods_evaluate', {
+      goods_id: (await s.db.selectFrom('order_goods').select('goods_id').where('rec_id', '=', o.cash).executeTakeFirstOrThrow()).goods_id,
+    })
     expect(datasOf(shown).goods_eval_list[0].geval_image.map((u) => new URL(u).pathname)).toEqual(photos.map((p) => new URL(p).pathname))
     // A photo serves once: another evaluation cannot take it again.
     expect(await save(o.m.key, o.pts, { evaluate_image: photos[0] })).toEqual(refused('图片不正确，请重新上传'))
   })
 
-  it('refuses a fourth photo, and another member\'s photo', async () => {
+  it("refuses a fourth photo, and another member's photo", async () => {
     const o = await f.finishedOrder()
     const other = await f.member()
     const four = [await upload(o.m.key), await upload(o.m.key), await upload(o.m.key), await upload(o.m.key)]
@@ -169,7 +185,11 @@ describe('evaluation photos', () => {
 describe('evaluations on the goods detail', () => {
   it('show the name of a named evaluation and neither the name nor the picture of an anonymous one', async () => {
     const o = await f.finishedOrder()
-    await s.db.updateTable('member').set({ member_nickname: '楼下小张', member_avatar: '/uploads/avatar-0123456789abcdef0123456789abcdef.jpg' }).where('member_id', '=', o.m.id).execute()
+    await s.db
+      .updateTable('member')
+      .set({ member_nickname: '楼下小张', member_avatar: '/uploads/avatar-0123456789abcdef0123456789abcdef.jpg' })
+      .where('member_id', '=', o.m.id)
+      .execute()
     const anonymous = (await s.ok('member_evaluate/save', { key: o.m.key, order_goods_id: o.cash, score: 5, comment: '不想留名', anony: 'true', evaluate_image: '' })).geval_id
     const goodsId = (await s.db.selectFrom('order_goods').select('goods_id').where('rec_id', '=', o.cash).executeTakeFirstOrThrow()).goods_id
     const [shown] = datasOf(await s.get('goods/goods_evaluate', { goods_id: goodsId, page: 3, type: '' })).goods_eval_list
@@ -188,7 +208,7 @@ describe('evaluations on the goods detail', () => {
 })
 
 describe('member_seller/code', () => {
-  it('answers the merchant code of the member\'s own store, empty texts without one, and needs a login', async () => {
+  it("answers the merchant code of the member's own store, empty texts without one, and needs a login", async () => {
     const owner = await f.member()
     const store = await f.store(owner.id)
     const plain = await f.member()
@@ -201,7 +221,7 @@ describe('member_seller/code', () => {
 describe('the invitation page', () => {
   const page = (query: string) => s.app.inject({ method: 'GET', url: `/invite/index.html${query}` })
 
-  it('shows a member\'s invitation code and leads to registration with it filled in', async () => {
+  it("shows a member's invitation code and leads to registration with it filled in", async () => {
     await f.member()
     const code = (await s.db.selectFrom('member').select('invite_code').executeTakeFirstOrThrow()).invite_code
     const res = await page(`?invite_code=${code.toLowerCase()}`)
@@ -210,14 +230,15 @@ describe('the invitation page', () => {
     expect(res.body).toContain(`href="/#/pages/login/reg?invite_code=${code}"`)
   })
 
-  it.each([['', 'no code'], ['?invite_code=NOBODY1', 'a code of nobody'], ['?invite_code=%3Cscript%3Ealert(1)%3C%2Fscript%3E', 'markup']])(
-    'shows the page without a code for %s (%s)',
-    async (query) => {
-      const res = await page(query)
-      expect(res.statusCode).toBe(200)
-      expect(res.body).not.toContain('id="invite-code"')
-      expect(res.body).not.toContain('<script')
-      expect(res.body).toContain('href="/#/pages/login/reg"')
-    },
-  )
+  it.each([
+    ['', 'no code'],
+    ['?invite_code=NOBODY1', 'a code of nobody'],
+    ['?invite_code=%3Cscript%3Ealert(1)%3C%2Fscript%3E', 'markup'],
+  ])('shows the page without a code for %s (%s)', async (query) => {
+    const res = await page(query)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toContain('id="invite-code"')
+    expect(res.body).not.toContain('<script')
+    expect(res.body).toContain('href="/#/pages/login/reg"')
+  })
 })

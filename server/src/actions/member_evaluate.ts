@@ -10,11 +10,7 @@ const listType = z.preprocess((v) => (v == null || v === '' ? '0' : String(v)), 
 
 const score = z.preprocess(
   (v) => (v === '' || v == null ? undefined : v),
-  z.coerce
-    .number({ error: '请选择评分' })
-    .int({ error: '评分应为1至5星' })
-    .min(1, { error: '评分应为1至5星' })
-    .max(5, { error: '评分应为1至5星' }),
+  z.coerce.number({ error: '请选择评分' }).int({ error: '评分应为1至5星' }).min(1, { error: '评分应为1至5星' }).max(5, { error: '评分应为1至5星' }),
 )
 
 /** The form sends the switch as "true" or "false"; left out, the evaluation stays anonymous, as the form starts. */
@@ -87,7 +83,11 @@ export const memberEvaluateActions: ActionTable = {
         .optional()
         .default(''),
       anony: anonymous,
-      evaluate_image: z.string({ error: '图片不正确' }).max(2000, { error: `最多上传${EVALUATION.maxPhotos}张图片` }).optional().default(''),
+      evaluate_image: z
+        .string({ error: '图片不正确' })
+        .max(2000, { error: `最多上传${EVALUATION.maxPhotos}张图片` })
+        .optional()
+        .default(''),
     }),
     async run({ db, member, params: p, services }) {
       const saved = await saveEvaluation(

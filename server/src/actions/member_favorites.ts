@@ -25,7 +25,11 @@ export const memberFavoritesActions: ActionTable = {
         await lockMember(trx, memberId)
         const had = await trx.selectFrom('favorites_goods').select('goods_id').where('member_id', '=', memberId).where('goods_id', '=', goods.goods_id).executeTakeFirst()
         if (had) return
-        const count = await trx.selectFrom('favorites_goods').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+        const count = await trx
+          .selectFrom('favorites_goods')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('member_id', '=', memberId)
+          .executeTakeFirstOrThrow()
         if (Number(count.n) >= MAX_FAVOURITE_GOODS) throw new UserError(`最多收藏${MAX_FAVOURITE_GOODS}件商品，请先取消一些收藏`)
         await trx.insertInto('favorites_goods').values({ member_id: memberId, goods_id: goods.goods_id, created_at: services.now() }).execute()
       })

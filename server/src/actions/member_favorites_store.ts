@@ -25,7 +25,11 @@ export const memberFavoritesStoreActions: ActionTable = {
         if (!store) throw new UserError('店铺不存在')
         const had = await trx.selectFrom('favorites_store').select('store_id').where('member_id', '=', memberId).where('store_id', '=', store.store_id).executeTakeFirst()
         if (had) return false
-        const count = await trx.selectFrom('favorites_store').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+        const count = await trx
+          .selectFrom('favorites_store')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('member_id', '=', memberId)
+          .executeTakeFirstOrThrow()
         if (Number(count.n) >= MAX_FOLLOWED_STORES) throw new UserError(`最多关注${MAX_FOLLOWED_STORES}家店铺，请先取消一些关注`)
         const res = await trx
           .insertInto('favorites_store')

@@ -27,7 +27,15 @@ const picture = dataUrl(png(64, 64), 'image/png')
 const upload = async (key: string) => datasOf(await s.post('member_feedback/upload_image_base64', { key, img: picture })).img
 const add = (key: string, over: Record<string, string> = {}) =>
   s.post('member_feedback/feedback_add', { key, feedback: '配送很快，希望多上些蔬菜', feedback_type: 'goods', contact: '13800000000', pic: '', ...over })
-const feedbackCount = async () => Number((await s.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const feedbackCount = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('member_feedback', () => {
   it('lists the kinds in their order, as key and label', async () => {

@@ -172,7 +172,10 @@ export const memberIndexActions: ActionTable = {
       await db.transaction().execute(async (trx) => {
         await lockMember(trx, memberId)
         const hash = codeHash(code)
-        await trx.insertInto('member_code').values({ code_hash: hash, member_id: memberId, expires_at: now + MEMBER_CODE_TTL_MS }).execute()
+        await trx
+          .insertInto('member_code')
+          .values({ code_hash: hash, member_id: memberId, expires_at: now + MEMBER_CODE_TTL_MS })
+          .execute()
         // The screen shows the newest code; a few before it stay good for a scan already under way.
         const old = await trx
           .selectFrom('member_code')
@@ -183,7 +186,15 @@ export const memberIndexActions: ActionTable = {
           .offset(MAX_LIVE_MEMBER_CODES - 1)
           .limit(1000)
           .execute()
-        if (old.length) await trx.deleteFrom('member_code').where('code_hash', 'in', old.map((o) => o.code_hash)).execute()
+        if (old.length)
+          await trx
+            .deleteFrom('member_code')
+            .where(
+              'code_hash',
+              'in',
+              old.map((o) => o.code_hash),
+            )
+            .execute()
       })
       return ok({ member_code: code, expires_at: now + MEMBER_CODE_TTL_MS, valid_seconds: MEMBER_CODE_TTL_MS / 1000 })
     },

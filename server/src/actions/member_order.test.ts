@@ -66,7 +66,15 @@ describe('order_list', () => {
       order_group_list: [
         { order_list: [{ order_state: 20 }] },
         { pay_sn: fresh.paySn, order_list: [{ order_state: 10, state_desc: '待付款' }] },
-        { pay_sn: lapsing.paySn, pay_amount: '0.00', pay_integral: 0, order_list: [{ order_state: 0, state_desc: '已取消' }, { order_state: 0, state_desc: '已取消' }] },
+        {
+          pay_sn: lapsing.paySn,
+          pay_amount: '0.00',
+          pay_integral: 0,
+          order_list: [
+            { order_state: 0, state_desc: '已取消' },
+            { order_state: 0, state_desc: '已取消' },
+          ],
+        },
       ],
     })
     expect(datasOf(before.unpaid).order_group_list.map((g) => g.pay_sn)).toEqual([fresh.paySn])
@@ -85,7 +93,10 @@ describe('order_list', () => {
     // The machine's clock runs two hours behind, as the service watches it (time passes on both of its clocks).
     s.clock.now -= 2 * 3_600_000
     let mono = 0
-    const now = watchedClock(() => s.clock.now, () => mono)
+    const now = watchedClock(
+      () => s.clock.now,
+      () => mono,
+    )
     const pass = (ms: number) => {
       s.clock.now += ms
       mono += ms
@@ -192,7 +203,7 @@ describe('logistics', () => {
     await shipOrder(s.db, await sn(ids[0]), '顺丰速运', 'SF100200300', s.clock.now)
     s.clock.now += 60_000
     await addTrace(s.db, await sn(ids[0]), '快件已到达&nbsp;深圳转运中心', s.clock.now)
-    const r = (await s.ok('member_order/search_deliver', { key: m.key, order_id: ids[0] }))
+    const r = await s.ok('member_order/search_deliver', { key: m.key, order_id: ids[0] })
     expect(r).toMatchObject({ express_name: '顺丰速运', shipping_code: 'SF100200300', goods_info: { goods_num: 2 } })
     expect(r.deliver_info).toEqual([expect.stringMatching(/^2026-12-23 10:01:01&nbsp;快件已到达 深圳转运中心$/), expect.stringMatching(/^2026-12-23 10:00:01&nbsp;商家已发货$/)])
     expect(datasOf(await s.get('member_order/order_info', { key: m.key, order_id: ids[0] })).order_info.deliver_info.context).toBe('快件已到达 深圳转运中心')
@@ -217,7 +228,7 @@ describe('logistics', () => {
     await demoCourierTick(s.db, s.clock.now)
     s.clock.now += 30_000
     await demoCourierTick(s.db, s.clock.now)
-    const r = (await s.ok('member_order/search_deliver', { key: m.key, order_id: ids[0] }))
+    const r = await s.ok('member_order/search_deliver', { key: m.key, order_id: ids[0] })
     expect(r.express_name).toBe(DEMO_CARRIER)
     expect(r.deliver_info).toHaveLength(2)
   })

@@ -47,7 +47,10 @@ export const memberOrderActions: ActionTable = {
     member: 'required',
     params: z.object({
       state_type: stateType,
-      pay_sn: z.string().regex(/^\d{0,32}$/, { error: '支付单号不正确' }).optional(),
+      pay_sn: z
+        .string()
+        .regex(/^\d{0,32}$/, { error: '支付单号不正确' })
+        .optional(),
       curpage,
       page: pageSize(10),
     }),
@@ -95,10 +98,22 @@ export const memberOrderActions: ActionTable = {
       await expireDue(db, services.now(), member.member_id)
       const o = await ownOrder(db, member.member_id, params.order_id)
       const goods = await goodsOf(db, [o.order_id])
-      const afterSales = await lineAfterSales(db, goods.map((g) => g.rec_id))
-      const evaluated = await evaluatedLines(db, goods.map((g) => g.rec_id))
+      const afterSales = await lineAfterSales(
+        db,
+        goods.map((g) => g.rec_id),
+      )
+      const evaluated = await evaluatedLines(
+        db,
+        goods.map((g) => g.rec_id),
+      )
       const group = await db.selectFrom('order_pay').select('expires_at').where('pay_sn', '=', o.pay_sn).executeTakeFirstOrThrow()
-      const latest = await db.selectFrom('order_trace').select('context').where('order_id', '=', o.order_id).orderBy('created_at', 'desc').orderBy('trace_id', 'desc').executeTakeFirst()
+      const latest = await db
+        .selectFrom('order_trace')
+        .select('context')
+        .where('order_id', '=', o.order_id)
+        .orderBy('created_at', 'desc')
+        .orderBy('trace_id', 'desc')
+        .executeTakeFirst()
       return ok({
         order_info: {
           order_id: o.order_id,

@@ -35,12 +35,17 @@ async function twoStoreOrder() {
 }
 
 /** Web-page payments are made by a WeChat user: the member logs in as one. */
-const linkWechat = (memberId: number) => s.db.insertInto('member_wechat').values({ openid: `o-test-${memberId}-0123456789`, member_id: memberId, created_at: s.clock.now }).execute()
+const linkWechat = (memberId: number) =>
+  s.db
+    .insertInto('member_wechat')
+    .values({ openid: `o-test-${memberId}-0123456789`, member_id: memberId, created_at: s.clock.now })
+    .execute()
 const pay = (key: string, paySn: string, code = 'wxpay_app') => s.get(`member_payment/pay?payment_code=${code}` as const, { key, pay_sn: paySn })
 const confirm = (prepayId: string) => s.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: { prepay_id: prepayId } }).then((r) => r.json())
 const notify = (body: Record<string, string>) => s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body }).then((r) => r.json())
 const group = (paySn: string) => s.db.selectFrom('order_pay').selectAll().where('pay_sn', '=', paySn).executeTakeFirstOrThrow()
-const states = async (paySn: string) => (await s.db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', paySn).orderBy('order_id').execute()).map((o) => o.order_state)
+const states = async (paySn: string) =>
+  (await s.db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', paySn).orderBy('order_id').execute()).map((o) => o.order_state)
 const owed = () => s.db.selectFrom('pay_owed').select(['trade_no', 'pay_sn', 'amount_cents', 'reason']).orderBy('owed_id').execute()
 const cancel = (key: string, orderId: number) => s.post('member_order/order_cancel', { key, order_id: orderId })
 
@@ -101,10 +106,13 @@ describe('paying through the sandbox', () => {
     ['a forged signature', (paySn: string) => notice(paySn, 4000, '4201', 'not-the-key-of-this-service')],
     ['a wrong amount', (paySn: string) => notice(paySn, 1)],
     ['an altered amount under the old signature', (paySn: string) => ({ ...notice(paySn, 4000), total_fee: '1' })],
-    ['a failed payment', (paySn: string) => {
-      const fields = { return_code: 'SUCCESS', result_code: 'FAIL', out_trade_no: paySn, transaction_id: '4202', total_fee: '4000' }
-      return { ...fields, sign: signFields(fields, s.settings.paySignKey) }
-    }],
+    [
+      'a failed payment',
+      (paySn: string) => {
+        const fields = { return_code: 'SUCCESS', result_code: 'FAIL', out_trade_no: paySn, transaction_id: '4202', total_fee: '4000' }
+        return { ...fields, sign: signFields(fields, s.settings.paySignKey) }
+      },
+    ],
   ])('changes nothing for %s', async (_, make) => {
     const { paySn } = await unpaidOrder()
     expect(await notify(make(paySn))).toMatchObject({ return_code: 'FAIL' })
@@ -112,7 +120,7 @@ describe('paying through the sandbox', () => {
     expect((await group(paySn)).pay_state).toBe(0)
   })
 
-  it('refuses to pay another member\'s group', async () => {
+  it("refuses to pay another member's group", async () => {
     const { paySn } = await unpaidOrder()
     const other = await f.member()
     expect((await pay(other.key, paySn)).datas).toEqual({ error: '订单不存在' })
@@ -164,12 +172,12 @@ describe('the notification route', () => {
   it.each([
     ['an unreadable body', { 'content-type': 'application/json' }, '{"return_code":'],
     ['a body of a type it does not take', { 'content-type': 'application/octet-stream' }, 'xx'],
-  ])('refuses %s in the provider\'s format', async (_, headers, payload) => {
+  ])("refuses %s in the provider's format", async (_, headers, payload) => {
     const res = await s.app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload })
     expect([res.statusCode, res.json()]).toEqual([200, { return_code: 'FAIL', return_msg: '系统繁忙' }])
   })
 
-  it('answers a failure of its own in the provider\'s format, so the provider sends the payment again', async () => {
+  it("answers a failure of its own in the provider's format, so the provider sends the payment again", async () => {
     const { paySn } = await unpaidOrder()
     await sql`drop table pay_notify`.execute(s.db)
     const res = await s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notice(paySn, 4000) })
@@ -194,7 +202,9 @@ describe('payments a group cannot take', () => {
     expect(await cancel(m.key, ids[0])).toEqual({ code: 200, datas: '1' })
     const rest = await s.db.selectFrom('shop_order').select('order_amount_cents').where('order_id', '=', ids[1]).executeTakeFirstOrThrow()
     const order = datasOf(await pay(m.key, paySn))
-    expect(await s.db.selectFrom('sandbox_prepay').select('amount_cents').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).toEqual({ amount_cents: rest.order_amount_cents })
+    expect(await s.db.selectFrom('sandbox_prepay').select('amount_cents').where('prepay_id', '=', order.prepayid).executeTakeFirstOrThrow()).toEqual({
+      amount_cents: rest.order_amount_cents,
+    })
     expect(await confirm(order.prepayid)).toEqual({ code: 200, datas: { result: 'SUCCESS' } })
     expect(await states(paySn)).toEqual([0, 20])
   })
@@ -263,7 +273,7 @@ describe('the one-hour limit', () => {
 })
 
 describe('payment_list', () => {
-  it('offers the sandbox\'s WeChat Pay in each context: the app\'s sheet, and WeChat\'s own payment in its browser', async () => {
+  it("offers the sandbox's WeChat Pay in each context: the app's sheet, and WeChat's own payment in its browser", async () => {
     const m = await f.member()
     const list = async (client?: string) => (await s.ok('member_payment/payment_list', { key: m.key, ...(client ? { client } : {}) })).payment_list
     expect(await list()).toEqual([{ payment_code: 'wxpay_app', payment_name: '微信支付' }])
@@ -347,7 +357,10 @@ describe('npm run ops -- owed', () => {
       const db = await openDatabase({ dataDir: dir })
       await migrate(db)
       const m = await purchaseFixture(db, s.clock.now).member()
-      await db.insertInto('order_pay').values({ pay_sn: '20261223100000000001', member_id: m.id, pay_amount_cents: 0, pay_integral: 0, pay_state: PAY.CLOSED, created_at: s.clock.now, expires_at: s.clock.now }).execute()
+      await db
+        .insertInto('order_pay')
+        .values({ pay_sn: '20261223100000000001', member_id: m.id, pay_amount_cents: 0, pay_integral: 0, pay_state: PAY.CLOSED, created_at: s.clock.now, expires_at: s.clock.now })
+        .execute()
       expect(await applyPaidNotice(db, { pay_sn: '20261223100000000001', amount_cents: 4000, trade_no: '4200000777' }, 'wxpay', s.clock.now)).toBe('owed')
       await db.destroy()
 

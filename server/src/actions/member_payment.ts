@@ -61,7 +61,15 @@ export const memberPaymentActions: ActionTable = {
         if (g.prepay_at == null) await trx.updateTable('order_pay').set({ prepay_at: now }).where('pay_sn', '=', g.pay_sn).execute()
         return g
       })
-      const order = { pay_sn: group.pay_sn, amount_cents: group.pay_amount_cents, description: '乐邻坊订单', expiresAt: group.expires_at, openid, appId: services.settings.wechat?.appId, payerIp: ip }
+      const order = {
+        pay_sn: group.pay_sn,
+        amount_cents: group.pay_amount_cents,
+        description: '乐邻坊订单',
+        expiresAt: group.expires_at,
+        openid,
+        appId: services.settings.wechat?.appId,
+        payerIp: ip,
+      }
       return ok(await provider.start(params.payment_code, order, now))
     },
   }),

@@ -73,8 +73,7 @@ describe('points ledger', () => {
 })
 
 describe('merchant-code exchange', () => {
-  const exchange = (key: string, storeId: number | string, points: number | string) =>
-    s.post('member_points/edit_points_scan', { key, type: 1, points, action_id: storeId })
+  const exchange = (key: string, storeId: number | string, points: number | string) => s.post('member_points/edit_points_scan', { key, type: 1, points, action_id: storeId })
 
   it('takes the points, lists the exchange for the member and credits the store in its own record', async () => {
     const owner = await f.member()
@@ -127,7 +126,10 @@ describe('merchant-code exchange', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => exchange(m.key, storeId, 30)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3)
     expect(await f.points(m.id)).toBe(10)
-    const taken = await s.db.selectFrom('store_points_log').select((eb) => eb.fn.sum<number>('points').as('n')).executeTakeFirstOrThrow()
+    const taken = await s.db
+      .selectFrom('store_points_log')
+      .select((eb) => eb.fn.sum<number>('points').as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(taken.n)).toBe(90)
   })
 })

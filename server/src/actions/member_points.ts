@@ -39,10 +39,7 @@ export const memberPointsActions: ActionTable = {
     async run({ db, member, params }) {
       const kind = kindOf(params.type)
       if (!kind) throw new UserError('积分类型不正确')
-      const [figures, page] = await Promise.all([
-        ledgerFigures(db, member.member_id),
-        ledgerPage(db, member.member_id, kind, { curpage: params.curpage, size: params.page }),
-      ])
+      const [figures, page] = await Promise.all([ledgerFigures(db, member.member_id), ledgerPage(db, member.member_id, kind, { curpage: params.curpage, size: params.page })])
       return ok({ ...figures, log_list: page.entries }, { hasmore: page.hasmore })
     },
   }),

@@ -8,16 +8,14 @@ import { STATE } from '../domain/purchase'
 import { REASONS, keepPhoto, ownLine, submitRequest } from '../domain/aftersales'
 import { publicUrl, removeStoredPicture, storePicture } from '../domain/files'
 
-const amount = z
-  .union([z.string(), z.number()], { error: '退款金额不正确' })
-  .transform((v, ctx) => {
-    const c = cents(v)
-    if (c == null) {
-      ctx.addIssue({ code: 'custom', message: '退款金额不正确' })
-      return z.NEVER
-    }
-    return c
-  })
+const amount = z.union([z.string(), z.number()], { error: '退款金额不正确' }).transform((v, ctx) => {
+  const c = cents(v)
+  if (c == null) {
+    ctx.addIssue({ code: 'custom', message: '退款金额不正确' })
+    return z.NEVER
+  }
+  return c
+})
 
 const photo = z.string({ error: '凭证图片不正确' }).max(300, { error: '凭证图片不正确' }).optional().default('')
 
@@ -65,9 +63,7 @@ export const memberRefundActions: ActionTable = {
       refund_amount: amount,
       refund_points: optionalPoints,
       goods_num: z.coerce.number({ error: '数量不正确' }).int({ error: '数量不正确' }).min(1, { error: '数量不正确' }).max(100_000, { error: '数量不正确' }),
-      reason_id: z.coerce
-        .number({ error: '请选择原因' })
-        .refine((v) => isKeyOf(REASONS, v), { error: '请选择原因' }),
+      reason_id: z.coerce.number({ error: '请选择原因' }).refine((v) => isKeyOf(REASONS, v), { error: '请选择原因' }),
       buyer_message: z.string({ error: '问题描述不正确' }).trim().max(200, { error: '问题描述不能超过200个字' }).optional().default(''),
       refund_pic_1: photo,
       refund_pic_2: photo,

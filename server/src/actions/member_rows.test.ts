@@ -15,10 +15,25 @@ let nextMember = 100
 beforeAll(async () => {
   ;({ owner } = await discoveryFixture(s.db, s.clock.now))
   // Goods 1000… and stores 100… beyond the fixture's few, for filling the lists up to their caps.
-  const goods = Array.from({ length: MAX_FAVOURITE_GOODS + 10 }, (_, i) => ({ goods_id: 1000 + i, goods_name: `商品${i}`, store_id: 1, gc_id: 11, priority_price: 1, created_at: s.clock.now }))
-  for (let i = 0; i < goods.length; i += 200) await s.db.insertInto('goods').values(goods.slice(i, i + 200)).execute()
+  const goods = Array.from({ length: MAX_FAVOURITE_GOODS + 10 }, (_, i) => ({
+    goods_id: 1000 + i,
+    goods_name: `商品${i}`,
+    store_id: 1,
+    gc_id: 11,
+    priority_price: 1,
+    created_at: s.clock.now,
+  }))
+  for (let i = 0; i < goods.length; i += 200)
+    await s.db
+      .insertInto('goods')
+      .values(goods.slice(i, i + 200))
+      .execute()
   const stores = Array.from({ length: MAX_FOLLOWED_STORES + 10 }, (_, i) => ({ store_id: 100 + i, store_name: `店${i}`, created_at: s.clock.now }))
-  for (let i = 0; i < stores.length; i += 200) await s.db.insertInto('store').values(stores.slice(i, i + 200)).execute()
+  for (let i = 0; i < stores.length; i += 200)
+    await s.db
+      .insertInto('store')
+      .values(stores.slice(i, i + 200))
+      .execute()
 })
 
 const fresh = async () => {
@@ -28,7 +43,11 @@ const fresh = async () => {
 
 describe('invoices', () => {
   const invoice = (key: string, title: string) =>
-    s.call('member_invoice/invoice_add', { key, inv_title_select: '电子普通发票', inv_title: title, inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' }, 'POST')
+    s.call(
+      'member_invoice/invoice_add',
+      { key, inv_title_select: '电子普通发票', inv_title: title, inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' },
+      'POST',
+    )
 
   it(`keeps the newest ${MAX_INVOICES} of a member's invoices, the others' untouched`, async () => {
     const m = await fresh()
@@ -79,7 +98,11 @@ describe('favourite goods', () => {
     expect(await add(m.key, 1)).toEqual({ code: 200, datas: { msg: '收藏成功' } })
     expect(await add(m.key, 2)).toEqual(refused(`最多收藏${MAX_FAVOURITE_GOODS}件商品，请先取消一些收藏`))
     expect(await add(m.key, 1000)).toEqual({ code: 200, datas: { msg: '收藏成功' } })
-    const count = await s.db.selectFrom('favorites_goods').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', m.id).executeTakeFirstOrThrow()
+    const count = await s.db
+      .selectFrom('favorites_goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', m.id)
+      .executeTakeFirstOrThrow()
     expect(Number(count.n)).toBe(MAX_FAVOURITE_GOODS)
   })
 
@@ -88,7 +111,11 @@ describe('favourite goods', () => {
     await fill(m.id, MAX_FAVOURITE_GOODS - 2)
     const answers = await Promise.all([1, 2, 3, 4, 1000 + MAX_FAVOURITE_GOODS, 1001 + MAX_FAVOURITE_GOODS].map((g) => add(m.key, g)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
-    const count = await s.db.selectFrom('favorites_goods').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', m.id).executeTakeFirstOrThrow()
+    const count = await s.db
+      .selectFrom('favorites_goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', m.id)
+      .executeTakeFirstOrThrow()
     expect(Number(count.n)).toBe(MAX_FAVOURITE_GOODS)
   })
 })

@@ -23,7 +23,8 @@ afterAll(() => {
 
 const tiles = async (key: string) => (await s.ok('member_signin/signin_index', { key })).map((d) => d.is_signin)
 const ticked = (n: number) => Array.from({ length: SIGNIN.cycleDays }, (_, i) => i < n)
-const signinRows = (memberId: number) => s.db.selectFrom('points_log').select(['points', 'description', 'day']).where('member_id', '=', memberId).where('reason', '=', 'signin').orderBy('log_id').execute()
+const signinRows = (memberId: number) =>
+  s.db.selectFrom('points_log').select(['points', 'description', 'day']).where('member_id', '=', memberId).where('reason', '=', 'signin').orderBy('log_id').execute()
 
 describe('daily check-in', () => {
   it('credits once per China day: the second of the day is refused, China midnight opens the next', async () => {

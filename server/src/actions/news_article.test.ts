@@ -118,11 +118,13 @@ describe('news_article/share_third_party', () => {
 })
 
 describe('public_welfare/sweep_code_integral', () => {
-  const scan = (token: string, object_key: string, type: number | string = 1) =>
-    s.call('public_welfare/sweep_code_integral', { type, object_key, key: token }, 'POST')
+  const scan = (token: string, object_key: string, type: number | string = 1) => s.call('public_welfare/sweep_code_integral', { type, object_key, key: token }, 'POST')
   beforeAll(async () => {
     const issued = ['BAG-0001', 'BAG-0002', 'SAME-CODE', ...Array.from({ length: 20 }, (_, i) => `CAP-${i}`)]
-    await s.db.insertInto('welfare_object').values(issued.map((object_key) => ({ object_key, created_at: s.clock.now }))).execute()
+    await s.db
+      .insertInto('welfare_object')
+      .values(issued.map((object_key) => ({ object_key, created_at: s.clock.now })))
+      .execute()
   })
 
   it('credits only codes of issued objects: an invented code, or one close to an issued one, earns nothing', async () => {
@@ -130,7 +132,13 @@ describe('public_welfare/sweep_code_integral', () => {
     for (const code of ['BAG-0003', 'bag-0001', 'BAG-00011', 'anything at all', 'LLF-W-DEMO-001']) {
       expect(await scan(token, code)).toEqual({ code: 400, datas: { error: '该二维码不是公益活动物品码' } })
     }
-    expect(await s.db.selectFrom('welfare_scan').select('object_key').where('member_id', '=', nextMember - 1).execute()).toEqual([])
+    expect(
+      await s.db
+        .selectFrom('welfare_scan')
+        .select('object_key')
+        .where('member_id', '=', nextMember - 1)
+        .execute(),
+    ).toEqual([])
     expect((await ledger(nextMember - 1)).rows).toEqual([])
     expect(await scan(token, 'BAG-0002')).toEqual({ code: 200, datas: { msg: '获得10公益积分' } })
   })
@@ -162,7 +170,13 @@ describe('public_welfare/sweep_code_integral', () => {
     expect(answers.filter((r) => r.code === 400).map(errorOf)).toEqual(Array(10).fill('今日公益积分已达上限'))
     const { rows, balance, sum } = await ledger(nextMember - 1)
     expect([rows.length, balance, sum]).toEqual([10, 100, 100])
-    expect(await s.db.selectFrom('welfare_scan').select('object_key').where('member_id', '=', nextMember - 1).execute()).toHaveLength(10)
+    expect(
+      await s.db
+        .selectFrom('welfare_scan')
+        .select('object_key')
+        .where('member_id', '=', nextMember - 1)
+        .execute(),
+    ).toHaveLength(10)
   })
 
   it('credits one scan of the same code sent 20 times at once', async () => {

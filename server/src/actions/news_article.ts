@@ -86,11 +86,7 @@ export const newsArticleActions: ActionTable = {
       )
       if (read === 'credited') return ok({ msg: `阅读奖励${EARNING.read.points}积分` })
       if (read === 'capped') return ok({ msg: '今日阅读积分已达上限' })
-      const end = await creditByRule(
-        db,
-        { ...base, points: EARNING.readEnd.points, reason: 'read_end', description: `读完文章《${article.article_title}》` },
-        { oncePerDay: true },
-      )
+      const end = await creditByRule(db, { ...base, points: EARNING.readEnd.points, reason: 'read_end', description: `读完文章《${article.article_title}》` }, { oncePerDay: true })
       if (end === 'credited') return ok({ msg: `读完奖励${EARNING.readEnd.points}积分` })
       return ok({ msg: '今日已获得本文阅读积分' })
     },

@@ -37,7 +37,13 @@ beforeAll(async () => {
         ).body,
     },
   })
-  Object.assign(env, standins.env, { DEMO: '0', SMS_PROVIDER: 'outbox', WECHAT_APPID: MP_APPID, WECHAT_SECRET: 'f3a9c1e07b5d42e8a6c0b9d1e2f3a4b5', WECHAT_API_BASE: 'http://127.0.0.1:9' })
+  Object.assign(env, standins.env, {
+    DEMO: '0',
+    SMS_PROVIDER: 'outbox',
+    WECHAT_APPID: MP_APPID,
+    WECHAT_SECRET: 'f3a9c1e07b5d42e8a6c0b9d1e2f3a4b5',
+    WECHAT_API_BASE: 'http://127.0.0.1:9',
+  })
 })
 afterAll(() => standins?.close())
 

@@ -59,7 +59,11 @@ async function openGroup(goodsId: number, m?: Buyer) {
 const groupOf = (logId: number) => s.db.selectFrom('pingou_group').selectAll().where('log_id', '=', logId).executeTakeFirstOrThrow()
 const ordersOf = (paySn: string) => s.db.selectFrom('shop_order').select(['order_id', 'order_sn', 'order_state', 'order_amount_cents']).where('pay_sn', '=', paySn).execute()
 const placesOf = async (logId: number) =>
-  (await s.db.selectFrom('pingou_member').select(['member_id', 'state', 'is_leader']).where('log_id', '=', logId).orderBy('place_id').execute()).map((p) => [p.member_id, p.state, p.is_leader])
+  (await s.db.selectFrom('pingou_member').select(['member_id', 'state', 'is_leader']).where('log_id', '=', logId).orderBy('place_id').execute()).map((p) => [
+    p.member_id,
+    p.state,
+    p.is_leader,
+  ])
 
 describe('the group-buy list', () => {
   it('lists the goods whose period runs, with group price, size, people taking part, region and period', async () => {
@@ -114,7 +118,13 @@ describe('the goods detail of a group-buy goods', () => {
     await pay(joiner, datasOf(await order(joiner, g.goodsId, full.logId)).pay_sn)
     datasOf(await order(await buyer(), g.goodsId))
     const detail = datasOf(await s.get('goods/goods_detail', { goods_id: g.goodsId })).goods_content
-    expect(detail).toMatchObject({ pingou_sale: '1', pingou_min_num: 2, pingou_price: '12.00', pingou_goods_price: '20.00', pingou_end_time: Math.floor((s.clock.now - HOUR + 30 * 24 * HOUR) / 1000) })
+    expect(detail).toMatchObject({
+      pingou_sale: '1',
+      pingou_min_num: 2,
+      pingou_price: '12.00',
+      pingou_goods_price: '20.00',
+      pingou_end_time: Math.floor((s.clock.now - HOUR + 30 * 24 * HOUR) / 1000),
+    })
     expect(detail.pingou_order_list.map((o) => o.log_id)).toEqual([first.logId, second.logId])
     expect(detail.pingou_order_list[0]).toEqual({ avatar: '', near_num: 1, end_time: Math.floor((s.clock.now - HOUR + GROUP_LIMIT_MS) / 1000), log_id: first.logId })
     s.clock.now += 23 * HOUR + 1
@@ -134,7 +144,7 @@ describe('the goods detail of a group-buy goods', () => {
 })
 
 describe('opening and joining a group', () => {
-  it('prices the goods at the group price with what it saves, opens the group on the leader\'s payment, and succeeds when the last place is paid', async () => {
+  it("prices the goods at the group price with what it saves, opens the group on the leader's payment, and succeeds when the last place is paid", async () => {
     const g = await offer({ min: 2, groupCents: 1500 })
     const leader = await buyer()
     const priced = datasOf(await s.post('member_buy/buy_step1', { key: leader.key, cart_id: `${g.goodsId}|2`, pingou: 1 }))
@@ -227,7 +237,7 @@ describe('opening and joining a group', () => {
     expect((await groupOf(logId)).state).toBe(GROUP.SUCCEEDED)
   })
 
-  it('closes a group whose leader never paid when the leader\'s hour runs out', async () => {
+  it("closes a group whose leader never paid when the leader's hour runs out", async () => {
     const g = await offer({ min: 2 })
     const leader = await buyer()
     const paySn = datasOf(await order(leader, g.goodsId)).pay_sn
@@ -310,7 +320,12 @@ describe('a group that runs out of time unfilled', () => {
     expect(await groupOf(logId)).toMatchObject({ state: GROUP.FAILED, finished_at: s.clock.now })
     for (const sn of [leaderSn, paidSn, unpaidSn]) expect((await ordersOf(sn)).map((o) => o.order_state)).toEqual([STATE.CANCELLED])
     expect(await f.stock(g.skuId)).toBe(50)
-    const refunds = await s.db.selectFrom('pay_refund').select(['source_kind', 'member_id', 'pay_sn', 'amount_cents', 'points', 'state']).orderBy('created_at').orderBy('refund_no').execute()
+    const refunds = await s.db
+      .selectFrom('pay_refund')
+      .select(['source_kind', 'member_id', 'pay_sn', 'amount_cents', 'points', 'state'])
+      .orderBy('created_at')
+      .orderBy('refund_no')
+      .execute()
     expect(refunds).toEqual([
       { source_kind: 'groupbuy', member_id: leader.id, pay_sn: leaderSn, amount_cents: 1500, points: 0, state: 1 },
       { source_kind: 'groupbuy', member_id: paidJoiner.id, pay_sn: paidSn, amount_cents: 3000, points: 300, state: 1 },
@@ -334,7 +349,7 @@ describe('a group that runs out of time unfilled', () => {
     expect(await counts()).toEqual(after)
   })
 
-  it('is refunded by the refunds\' own round when the sweep hands nothing to the provider itself', async () => {
+  it("is refunded by the refunds' own round when the sweep hands nothing to the provider itself", async () => {
     const g = await offer({ min: 2 })
     const { logId } = await openGroup(g.goodsId)
     s.clock.now += GROUP_LIMIT_MS

@@ -3,7 +3,7 @@ import { refused, useService } from '../testing/service'
 import { purchaseFixture } from '../testing/purchase.fixture'
 
 /** Every purchase action that takes an id refuses the ids of another member's records and changes nothing. */
-describe('another member\'s records', () => {
+describe("another member's records", () => {
   const s = useService({ seed: false })
   let snapshot: () => Promise<unknown>
   const ids: Record<string, number | string> = {}
@@ -17,7 +17,16 @@ describe('another member\'s records', () => {
     const item = await f.goods(store, { stock: 10 })
     ids.cart = await f.cartRow(owner.id, store, item, 1)
     ids.address = await f.address(owner.id)
-    ids.invoice = (await s.ok('member_invoice/invoice_add', { key: owner.key, inv_title_select: '电子普通发票', inv_title: '个人', inv_content: '商品明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'a@b.cn' })).inv_id
+    ids.invoice = (
+      await s.ok('member_invoice/invoice_add', {
+        key: owner.key,
+        inv_title_select: '电子普通发票',
+        inv_title: '个人',
+        inv_content: '商品明细',
+        inv_rec_mobphone: '13800138000',
+        inv_rec_email: 'a@b.cn',
+      })
+    ).inv_id
     ids.pay_sn = (await s.ok('member_buy/buy_step2', { key: owner.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: ids.address })).pay_sn
     ids.order = (await s.db.selectFrom('shop_order').select('order_id').executeTakeFirstOrThrow()).order_id
     snapshot = async () => ({
@@ -34,7 +43,11 @@ describe('another member\'s records', () => {
     ['member_buy/buy_step1', () => ({ cart_id: `${ids.cart}|1`, ifcart: 1 }), '购物车中没有该商品'],
     ['member_buy/buy_step2', () => ({ cart_id: `${ids.cart}|1`, ifcart: 1, address_id: ids.address }), '收货地址不存在'],
     ['member_address/address_info', () => ({ address_id: ids.address }), '收货地址不存在'],
-    ['member_address/address_edit', () => ({ address_id: ids.address, true_name: '某人', mob_phone: '13912345678', address: '别处', area_info: '某地', is_default: 1 }), '收货地址不存在'],
+    [
+      'member_address/address_edit',
+      () => ({ address_id: ids.address, true_name: '某人', mob_phone: '13912345678', address: '别处', area_info: '某地', is_default: 1 }),
+      '收货地址不存在',
+    ],
     ['member_address/address_set_default', () => ({ address_id: ids.address }), '收货地址不存在'],
     ['member_address/address_del', () => ({ address_id: ids.address }), '收货地址不存在'],
     ['member_order/order_info', () => ({ order_id: ids.order }), '订单不存在'],
@@ -50,7 +63,7 @@ describe('another member\'s records', () => {
     expect(await snapshot()).toEqual(before)
   })
 
-  it('buy_step2 refuses another member\'s invoice', async () => {
+  it("buy_step2 refuses another member's invoice", async () => {
     const f = purchaseFixture(s.db, s.clock.now)
     const m = await f.member()
     const item = await f.goods(await f.store())

@@ -39,7 +39,15 @@ export const sellerListActions: ActionTable = {
       const start = (params.curpage - 1) * params.page
       const page = ranked.slice(start, start + params.page)
       const details = page.length
-        ? await db.selectFrom('store').select(['store_id', 'store_name', 'store_avatar']).where('store_id', 'in', page.map((s) => s.store_id)).execute()
+        ? await db
+            .selectFrom('store')
+            .select(['store_id', 'store_name', 'store_avatar'])
+            .where(
+              'store_id',
+              'in',
+              page.map((s) => s.store_id),
+            )
+            .execute()
         : []
       const byId = new Map(details.map((d) => [d.store_id, d]))
       // Stores are ranked by the straight line; the page shown gets the distances the places give (walking ones

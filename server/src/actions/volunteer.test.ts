@@ -41,8 +41,7 @@ async function member(role = 3) {
   return m
 }
 
-const upload = async (m: { key: string }, type: 'just' | 'back' | 'photo') =>
-  (await s.ok('volunteer/upload_image_base64', { key: m.key, img: dataUrl(jpeg(80, 60)), type })).img
+const upload = async (m: { key: string }, type: 'just' | 'back' | 'photo') => (await s.ok('volunteer/upload_image_base64', { key: m.key, img: dataUrl(jpeg(80, 60)), type })).img
 
 async function apply(m: { key: string; id: number }, over: Record<string, string> = {}) {
   await s.ok('volunteer/apply', { key: m.key, ...form, ...over })
@@ -53,7 +52,15 @@ const picture = (address: string) => {
   const url = new URL(address)
   return s.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
 }
-const applications = async () => Number((await s.db.selectFrom('volunteer').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const applications = async () =>
+  Number(
+    (
+      await s.db
+        .selectFrom('volunteer')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('the form’s rules on the service', () => {
   it.each([

@@ -79,7 +79,7 @@ describe('paying in WeChat (wxpay_jsapi)', () => {
   const jsapi = (params: Record<string, string>) => s.get('member_payment/pay?payment_code=wxpay_jsapi', params)
   const prepay = (prepayId: string) => s.db.selectFrom('sandbox_prepay').select(['payer_openid', 'pay_sn']).where('prepay_id', '=', prepayId).executeTakeFirstOrThrow()
 
-  it('answers the signed web-page payment for the member\'s WeChat user, which the sandbox then pays', async () => {
+  it("answers the signed web-page payment for the member's WeChat user, which the sandbox then pays", async () => {
     const { m, openid, paySn } = await linkedMemberWithOrder()
     const d = datasOf(await jsapi({ key: m.key, pay_sn: paySn }))
     const signed = { appId: d.appId, timeStamp: d.timeStamp, nonceStr: d.nonceStr, package: d.package, signType: d.signType }
@@ -101,7 +101,7 @@ describe('paying in WeChat (wxpay_jsapi)', () => {
     expect(await jsapi({ key: m.key, pay_sn: paySn, code: payer.code })).toEqual(refused(CODE_REFUSED))
   })
 
-  it('refuses a member without a WeChat user, and another member\'s order', async () => {
+  it("refuses a member without a WeChat user, and another member's order", async () => {
     const { paySn } = await linkedMemberWithOrder()
     const phoneOnly = await f.member()
     expect(await jsapi({ key: phoneOnly.key, pay_sn: paySn })).toEqual(refused('请在微信中打开并授权后再支付'))
@@ -133,11 +133,19 @@ describe('the server login page', () => {
     expect(page.status).toBe(302)
     const back = new URL(String(page.headers.get('location')))
     expect(back.searchParams.get('state')).toBe(to.searchParams.get('state'))
-    return { back: `${back.pathname}${back.search}`, code: String(back.searchParams.get('code')), state: String(back.searchParams.get('state')), cookie: stateCookie(start.headers['set-cookie']) }
+    return {
+      back: `${back.pathname}${back.search}`,
+      code: String(back.searchParams.get('code')),
+      state: String(back.searchParams.get('state')),
+      cookie: stateCookie(start.headers['set-cookie']),
+    }
   }
 
-  it('passes the code on to the app page of its type when the state is the browser\'s own', async () => {
-    for (const [type, screen] of [['1', 'pages/login/login'], ['2', 'pages/pay/payorder']]) {
+  it("passes the code on to the app page of its type when the state is the browser's own", async () => {
+    for (const [type, screen] of [
+      ['1', 'pages/login/login'],
+      ['2', 'pages/pay/payorder'],
+    ]) {
       const { back, code, cookie } = await authorise(type)
       const done = await open(back, cookie)
       expect(done.statusCode).toBe(302)
@@ -151,7 +159,7 @@ describe('the server login page', () => {
     const mine = await authorise('1')
     const theirs = await authorise('1')
     const forged = [
-      { url: theirs.back, cookie: mine.cookie, why: 'somebody else\'s return' },
+      { url: theirs.back, cookie: mine.cookie, why: "somebody else's return" },
       { url: theirs.back, cookie: undefined, why: 'no state cookie' },
       { url: `/mobile/H5/login.html?type=1&code=${theirs.code}`, cookie: mine.cookie, why: 'no state' },
       { url: `/mobile/H5/login.html?type=1&code=${theirs.code}&state=`, cookie: 'llf_wx_state=', why: 'empty state and cookie' },

@@ -78,7 +78,11 @@ describe('a pick-up order of a member without a phone', () => {
     const m = await wechatMember()
     const store = await f.store()
     const goods = await f.goods(store, { cents: 1200, stock: 10 })
-    const chain = await s.db.insertInto('chain').values({ store_id: store, chain_name: '驿站', area_info: '南山区', chain_address: '1号' }).returning('chain_id').executeTakeFirstOrThrow()
+    const chain = await s.db
+      .insertInto('chain')
+      .values({ store_id: store, chain_name: '驿站', area_info: '南山区', chain_address: '1号' })
+      .returning('chain_id')
+      .executeTakeFirstOrThrow()
     const buy = (extra: Record<string, string | number> = {}) =>
       s.post('member_buy/buy_step2', { key: m.key, cart_id: `${goods.skuId}|1`, ifcart: 0, address_id: '', chain_id: chain.chain_id, ...extra })
     return { m, buy }
@@ -113,7 +117,11 @@ describe('a pick-up order of a member without a phone', () => {
     const { m, buy } = await pickupSetup()
     await f.address(m.id)
     const order = await receiverOf(datasOf(await buy()).pay_sn)
-    await s.db.updateTable('shop_order').set({ reciver_phone: await phoneOf(m.id) }).where('order_id', '=', order.order_id).execute()
+    await s.db
+      .updateTable('shop_order')
+      .set({ reciver_phone: await phoneOf(m.id) })
+      .where('order_id', '=', order.order_id)
+      .execute()
     const detail = datasOf(await s.post('member_order/order_info', { key: m.key, order_id: order.order_id }))
     expect(detail.order_info.reciver_phone).toBe('')
   })

@@ -19,8 +19,7 @@ const fetchesSince = (before: { token: number; ticket: number }) => {
   return { token: now.token - before.token, ticket: now.ticket - before.ticket }
 }
 
-const ticketInDb = async () =>
-  (await s.db.selectFrom('wechat_credential').select('value').where('name', '=', `jsapi_ticket:${DEMO_WECHAT_APPID}`).executeTakeFirstOrThrow()).value
+const ticketInDb = async () => (await s.db.selectFrom('wechat_credential').select('value').where('name', '=', `jsapi_ticket:${DEMO_WECHAT_APPID}`).executeTakeFirstOrThrow()).value
 
 const PAGE = 'http://127.0.0.1:8080/?1&12'
 

@@ -10,4 +10,14 @@ import { activityCalls } from './activities'
 import { welfareCalls } from './welfare'
 
 /** The calls of 营销, 内容, 社区 and 客服, by screen. */
-export const marketingCalls: AnyAdminCall[] = [...flashCalls, ...groupBuyCalls, ...topicCalls, ...contentCalls, ...communityCalls, ...evaluationCalls, ...chatCalls, ...activityCalls, ...welfareCalls]
+export const marketingCalls: AnyAdminCall[] = [
+  ...flashCalls,
+  ...groupBuyCalls,
+  ...topicCalls,
+  ...contentCalls,
+  ...communityCalls,
+  ...evaluationCalls,
+  ...chatCalls,
+  ...activityCalls,
+  ...welfareCalls,
+]

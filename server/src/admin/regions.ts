@@ -10,6 +10,14 @@ export const freightRegions: ReadonlyMap<number, string> = new Map(
 
 /** The districts of the region data under a city of this name, by code. */
 export function districtsOf(cityName: string): Map<number, string> {
-  const cities = new Set(Object.entries(areaList.city_list).filter(([, n]) => n === cityName).map(([code]) => code.slice(0, 4)))
-  return new Map(Object.entries(areaList.county_list).filter(([code]) => cities.has(code.slice(0, 4))).map(([code, name]) => [Number(code), name]))
+  const cities = new Set(
+    Object.entries(areaList.city_list)
+      .filter(([, n]) => n === cityName)
+      .map(([code]) => code.slice(0, 4)),
+  )
+  return new Map(
+    Object.entries(areaList.county_list)
+      .filter(([code]) => cities.has(code.slice(0, 4)))
+      .map(([code, name]) => [Number(code), name]),
+  )
 }

@@ -116,7 +116,17 @@ describe('stores and categories in the console', () => {
     expect((await s.post('member_buy/buy_step1', { key: other.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id: shenzhen })).datas).toEqual({ error: '收货地址不存在' })
 
     const placed = datasOf(
-      await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|4`, ifcart: 0, address_id: guangzhou, chain_id: '', invoice_id: '', pay_name: 'online', pd_pay: 0, password: '' }),
+      await s.post('member_buy/buy_step2', {
+        key: m.key,
+        cart_id: `${item.skuId}|4`,
+        ifcart: 0,
+        address_id: guangzhou,
+        chain_id: '',
+        invoice_id: '',
+        pay_name: 'online',
+        pd_pay: 0,
+        password: '',
+      }),
     ) as { pay_sn: string }
     const order = await s.db.selectFrom('shop_order').select(['shipping_fee_cents', 'order_amount_cents']).where('pay_sn', '=', placed.pay_sn).executeTakeFirstOrThrow()
     expect(order).toEqual({ shipping_fee_cents: 800, order_amount_cents: 5800 })
@@ -130,7 +140,15 @@ describe('stores and categories in the console', () => {
 
   it.each([
     ['a region of no region data', [{ region_id: 123, freight: '1', free_from: '0' }], 'regions.0.region_id', '请选择地区'],
-    ['a region twice', [{ region_id: 440300, freight: '1', free_from: '0' }, { region_id: 440300, freight: '2', free_from: '0' }], 'regions.1.region_id', '深圳市已设置运费'],
+    [
+      'a region twice',
+      [
+        { region_id: 440300, freight: '1', free_from: '0' },
+        { region_id: 440300, freight: '2', free_from: '0' },
+      ],
+      'regions.1.region_id',
+      '深圳市已设置运费',
+    ],
     ["a region's freight of three decimals", [{ region_id: 440300, freight: '1.005', free_from: '0' }], 'regions.0.freight', '运费须为不小于0、最多两位小数的金额'],
   ])('refuses %s beside its field, writing nothing', async (_case, regions, field, error) => {
     const admin = await operatorConsole(s, 'admin')
@@ -164,9 +182,21 @@ describe('stores and categories in the console', () => {
     const manager = await operatorConsole(s, 'store_manager', [own])
 
     expect((await manager.ok('stores/list')).rows.map((r) => r.store_id)).toEqual([own])
-    await manager.ok('stores/save', { ...store, store_id: own, version: 1, store_name: '乐邻一号店（新）', opening_hours: '07:00-23:00', regions: [{ region_id: 440300, freight: '2', free_from: '0' }] })
+    await manager.ok('stores/save', {
+      ...store,
+      store_id: own,
+      version: 1,
+      store_name: '乐邻一号店（新）',
+      opening_hours: '07:00-23:00',
+      regions: [{ region_id: 440300, freight: '2', free_from: '0' }],
+    })
     const { chain_id } = await manager.ok('stores/pickup_save', { chain_id: 0, store_id: own, chain_name: '一号自提点', area_info: '', chain_address: '一号路' })
-    expect((await manager.ok('stores/list')).rows[0]).toMatchObject({ store_name: '乐邻一号店（新）', opening_hours: '07:00-23:00', regions: [expect.objectContaining({ region_id: 440300, freight: '2.00' })], pickups: [expect.objectContaining({ chain_id })] })
+    expect((await manager.ok('stores/list')).rows[0]).toMatchObject({
+      store_name: '乐邻一号店（新）',
+      opening_hours: '07:00-23:00',
+      regions: [expect.objectContaining({ region_id: 440300, freight: '2.00' })],
+      pickups: [expect.objectContaining({ chain_id })],
+    })
 
     const refusals = await Promise.all([
       manager.call('stores/save', { ...store, store_id: other, version: 1, store_name: '抢来的店' }),
@@ -177,10 +207,17 @@ describe('stores and categories in the console', () => {
       manager.call('cities/save', { city_id: 0, city_name: '深圳市', lat: 22.5, lng: 114 }),
     ])
     expect(refusals.map((r) => r.status)).toEqual([403, 403, 403, 403, 403, 403])
-    expect(await manager.call('stores/save', { ...store, store_id: own, version: 2, state: 0 })).toEqual({ status: 400, body: { error: '店铺管理员不能更改营业状态', field: 'state' } })
+    expect(await manager.call('stores/save', { ...store, store_id: own, version: 2, state: 0 })).toEqual({
+      status: 400,
+      body: { error: '店铺管理员不能更改营业状态', field: 'state' },
+    })
 
     const after = (await admin.ok('stores/list')).rows
-    expect(after.find((r) => r.store_id === other)).toMatchObject({ store_name: '乐邻二号店', state: 1, pickups: [expect.objectContaining({ chain_id: otherChain, chain_name: '二号自提点' })] })
+    expect(after.find((r) => r.store_id === other)).toMatchObject({
+      store_name: '乐邻二号店',
+      state: 1,
+      pickups: [expect.objectContaining({ chain_id: otherChain, chain_name: '二号自提点' })],
+    })
     const log = await s.db.selectFrom('audit_log').select(['kind', 'summary']).orderBy('audit_id').execute()
     expect(log.map((e) => e.summary)).toEqual(expect.arrayContaining(['修改店铺 乐邻一号店（新）', '新增自提点 一号自提点']))
   })

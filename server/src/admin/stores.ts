@@ -1,7 +1,19 @@
 import { z } from 'zod'
 import { reachesStore, storeScope } from '../domain/operators'
 import { FieldError, ForbiddenError, UserError } from '../kit/errors'
-import { deleteClass, removeCity, removePickup, saveCity, saveCityAreas, saveClass, savePickup, saveRegionFreight, saveStore, servedCities, storesForEditing } from '../domain/catalogue'
+import {
+  deleteClass,
+  removeCity,
+  removePickup,
+  saveCity,
+  saveCityAreas,
+  saveClass,
+  savePickup,
+  saveRegionFreight,
+  saveStore,
+  servedCities,
+  storesForEditing,
+} from '../domain/catalogue'
 import { cityNames, districtsOf, freightRegions } from './regions'
 import { pictureUrl, removeStoredPicture, storeOperatorPictures } from '../domain/files'
 import { ADMIN_ONLY, adminCall, STORE_WORK } from './kit'
@@ -23,7 +35,10 @@ const coordinate = (label: string, limit: number) =>
 /** A store's freight for one province or city of the region data; its name is the data's own. */
 const regionRule = z
   .object({
-    region_id: z.coerce.number({ error: '请选择地区' }).int().refine((n) => freightRegions.has(n), { error: '请选择地区' }),
+    region_id: z.coerce
+      .number({ error: '请选择地区' })
+      .int()
+      .refine((n) => freightRegions.has(n), { error: '请选择地区' }),
     freight: yuanCents('运费', 1000),
     free_from: yuanCents('包邮金额', 100000),
   })

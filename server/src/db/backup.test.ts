@@ -18,7 +18,10 @@ describe('npm run ops -- backup', () => {
     const db = await openDatabase({ dataDir: dir })
     await migrate(db)
     await seedDemo(db, readSettings(env))
-    const before = await db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await db
+      .selectFrom('member')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const lines: string[] = []
     const target = path.join(dir, 'copy.sqlite')
     expect(await runOps(['backup', target], (l) => lines.push(l), env)).toBe(0)
@@ -38,7 +41,14 @@ describe('npm run ops -- backup', () => {
     const db = await openDatabase({ dataDir: env.DATA_DIR })
     await migrate(db)
     await seedDemo(db, readSettings(env))
-    const members = Number((await db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const members = Number(
+      (
+        await db
+          .selectFrom('member')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
     const pictures: Record<string, Buffer> = {
       'uploads/avatar-0123456789abcdef.png': Buffer.from('a picture'),
       'private/idcard-fedcba9876543210.jpg': Buffer.from('an identity photo'),
@@ -65,7 +75,16 @@ describe('npm run ops -- backup', () => {
     expect(lines.at(-1)).toMatch(new RegExp(`^已恢复到 ${file}（图片 2 个）；原数据库已移到 ${file}\\.before-restore-`))
     for (const [name, bytes] of Object.entries(pictures)) expect(fs.readFileSync(path.join(env.DATA_DIR, name))).toEqual(bytes)
     const back = await openDatabase({ dataDir: env.DATA_DIR })
-    expect(Number((await back.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)).toBe(members)
+    expect(
+      Number(
+        (
+          await back
+            .selectFrom('member')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(members)
     await back.destroy()
     const restored = new Database(file, { readonly: true })
     expect(restored.prepare("select name from sqlite_master where name = 'backup_picture'").all()).toEqual([])

@@ -71,7 +71,9 @@ function openSqlite(file: string): Database.Database {
   } catch (err) {
     sqlite?.close()
     if (!isDamage(err)) throw err
-    const detail = String((err as Error).message).replace(/\s+/g, ' ').slice(0, 200)
+    const detail = String((err as Error).message)
+      .replace(/\s+/g, ' ')
+      .slice(0, 200)
     throw new DatabaseStartError(
       `The database file ${file} is damaged (${detail}): the service does not start on it. Stop every process using it and restore the last backup: npm run ops -- restore <backup file>`,
     )

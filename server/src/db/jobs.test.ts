@@ -26,7 +26,11 @@ describe('background jobs', () => {
       expect(ran.filter(Boolean)).toHaveLength(1)
       expect(runs).toBe(1)
       // The lock is given back, also when a job fails.
-      await expect(runAlone(processes[1], 'expire-unpaid', async () => { throw new Error('boom') })).rejects.toThrow('boom')
+      await expect(
+        runAlone(processes[1], 'expire-unpaid', async () => {
+          throw new Error('boom')
+        }),
+      ).rejects.toThrow('boom')
       expect(await runAlone(processes[2], 'expire-unpaid', job)).toBe(true)
       expect(runs).toBe(2)
     } finally {

@@ -90,7 +90,9 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL at start', () => {
     await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
     stops.push(() => new Promise((resolve) => proxy.close(resolve)))
     const url = await emptyDatabase((proxy.address() as net.AddressInfo).port)
-    const service = await startService({ env: { DATABASE_URL: url, DEMO: '0', PAY_SIGN_KEY: 'postgres-start-test-key', SMS_PROVIDER: 'outbox', DATABASE_WAIT_SECONDS: '30', LOG_LEVEL: 'warn' } })
+    const service = await startService({
+      env: { DATABASE_URL: url, DEMO: '0', PAY_SIGN_KEY: 'postgres-start-test-key', SMS_PROVIDER: 'outbox', DATABASE_WAIT_SECONDS: '30', LOG_LEVEL: 'warn' },
+    })
     stops.unshift(() => service.stop())
     expect(dropped).toBe(3)
     expect(service.output()).toContain('Waiting for PostgreSQL')

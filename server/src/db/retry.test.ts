@@ -14,10 +14,14 @@ describe('transaction with retries', () => {
     ['a serialisation failure', '40001'],
   ])('runs the body again after %s', async (_, code) => {
     let tries = 0
-    const answer = await transaction(fakeDb, async () => {
-      if (++tries < 3) throw pgError(code)
-      return 'done'
-    }, { pauseMs: 1 })
+    const answer = await transaction(
+      fakeDb,
+      async () => {
+        if (++tries < 3) throw pgError(code)
+        return 'done'
+      },
+      { pauseMs: 1 },
+    )
     expect([answer, tries]).toEqual(['done', 3])
   })
 
@@ -26,19 +30,31 @@ describe('transaction with retries', () => {
     ['an error of the service', new Error('订单不存在')],
   ])('ends at once on %s', async (_, err) => {
     let tries = 0
-    await expect(transaction(fakeDb, async () => {
-      tries++
-      throw err
-    }, { pauseMs: 1 })).rejects.toBe(err)
+    await expect(
+      transaction(
+        fakeDb,
+        async () => {
+          tries++
+          throw err
+        },
+        { pauseMs: 1 },
+      ),
+    ).rejects.toBe(err)
     expect(tries).toBe(1)
   })
 
   it('gives up after its tries with the last error', async () => {
     let tries = 0
-    await expect(transaction(fakeDb, async () => {
-      tries++
-      throw pgError('40P01')
-    }, { attempts: 4, pauseMs: 1 })).rejects.toMatchObject({ code: '40P01' })
+    await expect(
+      transaction(
+        fakeDb,
+        async () => {
+          tries++
+          throw pgError('40P01')
+        },
+        { attempts: 4, pauseMs: 1 },
+      ),
+    ).rejects.toMatchObject({ code: '40P01' })
     expect(tries).toBe(4)
   })
 })
@@ -48,7 +64,12 @@ describe.runIf(testDatabaseUrl)('transaction with retries on PostgreSQL', () => 
 
   it('finishes both of two transactions that lock the same rows in opposite order', async () => {
     const [a, b] = (await s.db.selectFrom('member').select('member_id').orderBy('member_id').limit(2).execute()).map((m) => m.member_id)
-    const touch = (trx: Kysely<DB>, id: number) => trx.updateTable('member').set((eb) => ({ member_points: eb('member_points', '+', 1) })).where('member_id', '=', id).execute()
+    const touch = (trx: Kysely<DB>, id: number) =>
+      trx
+        .updateTable('member')
+        .set((eb) => ({ member_points: eb('member_points', '+', 1) }))
+        .where('member_id', '=', id)
+        .execute()
     let tries = 0
     // Each holds its first row until the other holds its own: the database must abort one of them.
     let arrived = 0

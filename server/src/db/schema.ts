@@ -298,4 +298,22 @@ import type { ProviderTables } from './schema-providers'
 import type { OperatorTables } from './schema-operators'
 
 /** Every table; each area of the service declares its own in its own file. */
-export interface DB extends CoreTables, AccountTables, DiscoveryTables, PurchaseTables, LimitTables, AfterSalesTables, EvaluationTables, PromotionTables, GroupBuyTables, CommunityTables, PointsServiceTables, MediVolunteerTables, FileTables, WechatTables, ProviderTables, ServiceTables, OperatorTables {}
+export interface DB
+  extends
+    CoreTables,
+    AccountTables,
+    DiscoveryTables,
+    PurchaseTables,
+    LimitTables,
+    AfterSalesTables,
+    EvaluationTables,
+    PromotionTables,
+    GroupBuyTables,
+    CommunityTables,
+    PointsServiceTables,
+    MediVolunteerTables,
+    FileTables,
+    WechatTables,
+    ProviderTables,
+    ServiceTables,
+    OperatorTables {}

@@ -34,7 +34,16 @@ describe('form bodies', () => {
     expect(small.statusCode).toBe(200)
     expect(large.statusCode).toBe(200)
     const [s, l] = [small.json(), large.json()]
-    expect(s).toEqual({ w: 'member_account', t: 'ajax_update_avatar', name: '小邻 & 邻里=好', space: 'a b', dup: ['1', '2'], broken: '\ufffd%B', empty: '', img: `data:image/png;base64,${'A+/='.repeat(2)}` })
+    expect(s).toEqual({
+      w: 'member_account',
+      t: 'ajax_update_avatar',
+      name: '小邻 & 邻里=好',
+      space: 'a b',
+      dup: ['1', '2'],
+      broken: '\ufffd%B',
+      empty: '',
+      img: `data:image/png;base64,${'A+/='.repeat(2)}`,
+    })
     expect({ ...l, img: l.img.length }).toEqual({ ...s, img: `data:image/png;base64,`.length + PARSE_ON_WORKER_FROM * 2 })
   })
 

@@ -84,8 +84,7 @@ describe('security headers', () => {
 })
 
 describe('the origin of addresses in answers', () => {
-  const req = (host: string, socket: { localAddress?: string; localPort?: number } = {}, protocol = 'http') =>
-    ({ host, protocol, socket }) as unknown as FastifyRequest
+  const req = (host: string, socket: { localAddress?: string; localPort?: number } = {}, protocol = 'http') => ({ host, protocol, socket }) as unknown as FastifyRequest
   const resolve = (env: Record<string, string>, r: FastifyRequest) => originResolver(readSettings({ PAY_SIGN_KEY: 'x'.repeat(16), DEMO_PUBLIC: '1', ...env }))(r)
 
   it.each([
@@ -94,7 +93,12 @@ describe('the origin of addresses in answers', () => {
     ['a loopback IPv6 Host as sent', {}, req('[::1]:8080'), 'http://[::1]:8080'],
     ['the listening host', { HOST: '192.168.1.5' }, req('192.168.1.5:8080'), 'http://192.168.1.5:8080'],
     ['an allowed host, in lower case', { ALLOWED_HOSTS: 'mall.example.cn, shop.example.cn' }, req('Mall.Example.CN:8443', {}, 'https'), 'https://mall.example.cn:8443'],
-    ['the address the connection came in on, when listening on every address', { HOST: '0.0.0.0' }, req('192.168.1.20:8080', { localAddress: '::ffff:192.168.1.20', localPort: 8080 }), 'http://192.168.1.20:8080'],
+    [
+      'the address the connection came in on, when listening on every address',
+      { HOST: '0.0.0.0' },
+      req('192.168.1.20:8080', { localAddress: '::ffff:192.168.1.20', localPort: 8080 }),
+      'http://192.168.1.20:8080',
+    ],
     ['not an unknown Host: the listening host and port instead', {}, req('evil.example:8080', { localAddress: '127.0.0.1', localPort: 8080 }), 'http://127.0.0.1:8080'],
     ['not an unknown Host on every address: the address reached', { HOST: '0.0.0.0' }, req('evil.example', { localAddress: '10.0.0.7', localPort: 80 }), 'http://10.0.0.7'],
     ['not a Host that hides a path', {}, req('localhost/evil.example'), 'http://127.0.0.1'],

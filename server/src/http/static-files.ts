@@ -69,8 +69,7 @@ export class SharedAnswer {
     reply.header('vary', 'accept-encoding')
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
     if (!encoding) return reply.send(this.text)
-    const body = (this.packed[encoding] ??=
-      encoding === 'br' ? zlib.brotliCompressSync(this.text, BROTLI_RUNTIME) : zlib.gzipSync(this.text, GZIP_RUNTIME))
+    const body = (this.packed[encoding] ??= encoding === 'br' ? zlib.brotliCompressSync(this.text, BROTLI_RUNTIME) : zlib.gzipSync(this.text, GZIP_RUNTIME))
     return reply.header('content-encoding', encoding).send(body)
   }
 }
@@ -84,7 +83,10 @@ const INSTALL_FILES = new Set(['sw.js', 'manifest.webmanifest'])
 /** How long a browser may keep a file of the built client before asking again. */
 export function cacheControlOf(relativePath: string): string {
   // A compressed copy ("x.js.br") is cached as the file it stands for.
-  const file = relativePath.replace(/\\/g, '/').replace(/^\/+/, '').replace(/\.(br|gz)$/, '')
+  const file = relativePath
+    .replace(/\\/g, '/')
+    .replace(/^\/+/, '')
+    .replace(/\.(br|gz)$/, '')
   if (HASHED_ASSET.test(file)) return 'public, max-age=31536000, immutable'
   // The page names the current assets: it is checked with the service (ETag) on every load. So are the offline
   // worker and the manifest at the site's root, which the browser compares with its copy to find a new version.

@@ -60,8 +60,11 @@ export interface ActionSpec<K extends ActionName, S extends z.ZodType, M extends
   run(ctx: ActionContext<z.output<S>, MemberOf<M>>): Promise<Answer<K>> | Answer<K>
 }
 
-export interface ActionDef<K extends ActionName = ActionName, S extends z.ZodType = z.ZodType, M extends MemberRule | undefined = MemberRule | undefined>
-  extends ActionSpec<K, S, M> {
+export interface ActionDef<K extends ActionName = ActionName, S extends z.ZodType = z.ZodType, M extends MemberRule | undefined = MemberRule | undefined> extends ActionSpec<
+  K,
+  S,
+  M
+> {
   /** The call it serves, by its name in `contract/actions.ts`: "w/t", or "w" alone for a call without `t`. */
   name: K
 }

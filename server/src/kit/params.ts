@@ -10,7 +10,10 @@ import { z } from 'zod'
 export const isKeyOf = <T extends object>(table: T, value: PropertyKey): value is keyof T => Object.hasOwn(table, value)
 
 export const id = (label: string) =>
-  z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` })
+  z.coerce
+    .number({ error: `${label}不正确` })
+    .int({ error: `${label}不正确` })
+    .positive({ error: `${label}不正确` })
 
 /** Largest id a column holds on either database (a 32-bit integer on PostgreSQL). */
 const MAX_ID = 2_147_483_647
@@ -25,7 +28,12 @@ export const idList = (label: string, max: number) =>
     z
       .string({ error: `${label}不正确` })
       .max(max * 11, { error: `一次最多选择${max}个${label}` })
-      .transform((s) => s.split(',').map((x) => x.trim()).filter(Boolean))
+      .transform((s) =>
+        s
+          .split(',')
+          .map((x) => x.trim())
+          .filter(Boolean),
+      )
       .refine((xs) => xs.length > 0, { error: `请选择${label}` })
       .refine((xs) => xs.every((x) => /^\d{1,10}$/.test(x) && Number(x) > 0 && Number(x) <= MAX_ID), { error: `${label}不正确` })
       .transform((xs) => [...new Set(xs.map(Number))])
@@ -36,13 +44,22 @@ export const idList = (label: string, max: number) =>
 export const optionalId = (label: string) =>
   z.preprocess(
     (v) => (v === '' || v == null ? undefined : v),
-    z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).positive({ error: `${label}不正确` }).optional(),
+    z.coerce
+      .number({ error: `${label}不正确` })
+      .int({ error: `${label}不正确` })
+      .positive({ error: `${label}不正确` })
+      .optional(),
   )
 
 export const optionalInt = (label: string, fallback: number, max = 1_000_000) =>
   z.preprocess(
     (v) => (v === '' || v == null ? undefined : v),
-    z.coerce.number({ error: `${label}不正确` }).int({ error: `${label}不正确` }).min(0, { error: `${label}不正确` }).max(max, { error: `${label}过大` }).default(fallback),
+    z.coerce
+      .number({ error: `${label}不正确` })
+      .int({ error: `${label}不正确` })
+      .min(0, { error: `${label}不正确` })
+      .max(max, { error: `${label}过大` })
+      .default(fallback),
   )
 
 /** A page number counted from 1. */
@@ -50,10 +67,18 @@ export const curpage = optionalInt('页码', 1).transform((n) => Math.max(1, n))
 
 export const pageSize = (fallback: number) => optionalInt('每页数量', fallback, 100).transform((n) => Math.max(1, n))
 
-export const text = (label: string, max = 200) => z.string({ error: `请填写${label}` }).trim().max(max, { error: `${label}过长` })
+export const text = (label: string, max = 200) =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .max(max, { error: `${label}过长` })
 
 export const optionalText = (max = 200, label = '内容') =>
-  z.string({ error: `${label}不正确` }).max(max, { error: `${label}不能超过${max}个字` }).optional().default('')
+  z
+    .string({ error: `${label}不正确` })
+    .max(max, { error: `${label}不能超过${max}个字` })
+    .optional()
+    .default('')
 
 /** A coordinate, or nothing when the client had no position (sent as the empty text). */
 export const coordinate = z.preprocess(

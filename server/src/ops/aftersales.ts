@@ -29,7 +29,22 @@ export async function runAfterSalesCommand(db: Db, settings: Settings, args: str
       .selectFrom('refund_return as r')
       .innerJoin('order_goods as g', 'g.rec_id', 'r.rec_id')
       .innerJoin('shop_order as o', 'o.order_id', 'r.order_id')
-      .select(['r.refund_id', 'r.refund_type', 'r.seller_state', 'r.goods_state', 'r.refund_state', 'r.goods_num', 'r.refund_cents', 'r.refund_points', 'r.reason_info', 'r.buyer_message', 'r.pics', 'r.created_at', 'g.goods_name', 'o.order_sn'])
+      .select([
+        'r.refund_id',
+        'r.refund_type',
+        'r.seller_state',
+        'r.goods_state',
+        'r.refund_state',
+        'r.goods_num',
+        'r.refund_cents',
+        'r.refund_points',
+        'r.reason_info',
+        'r.buyer_message',
+        'r.pics',
+        'r.created_at',
+        'g.goods_name',
+        'o.order_sn',
+      ])
       .where('r.open_rec_id', 'is not', null)
       .orderBy('r.created_at')
       .orderBy('r.refund_id')
@@ -38,7 +53,9 @@ export async function runAfterSalesCommand(db: Db, settings: Settings, args: str
     for (const r of rows) {
       const kind = r.refund_type === REFUND_TYPE.RETURN ? '退货' : '退款'
       const points = r.refund_points > 0 ? `+${r.refund_points}积分` : ''
-      out(`${r.refund_id}  ${kind}  ${STAGE(r)}  ${chinaDateTime(r.created_at)}  订单 ${r.order_sn}  ${r.goods_name} x${r.goods_num}  ¥${yuan(r.refund_cents)}${points}  ${r.reason_info}`)
+      out(
+        `${r.refund_id}  ${kind}  ${STAGE(r)}  ${chinaDateTime(r.created_at)}  订单 ${r.order_sn}  ${r.goods_name} x${r.goods_num}  ¥${yuan(r.refund_cents)}${points}  ${r.reason_info}`,
+      )
       // What the member wrote and showed, so that no request is reviewed on its reason alone.
       const photos = r.pics.split(',').filter(Boolean).length
       if (r.buyer_message || photos) out(`    说明：${r.buyer_message || '（未填写）'}${photos ? `  照片 ${photos} 张（在运营后台“售后”中查看）` : ''}`)

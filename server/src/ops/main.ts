@@ -99,7 +99,11 @@ export async function runOps(args: string[], out: (line: string) => void = conso
       await runAfterSalesCommand(db, settings, args, out, Date.now())
     } else if (command === 'owed' && orderSn === 'refund') {
       const refund = await refundOwed(db, wxPay(db, settings), Number(rest[0]), Date.now())
-      out(refund.state === REFUND.DONE ? `已退款: ${refund.refund_no} ¥${yuan(refund.amount_cents)}` : `已提交退款: ${refund.refund_no} ¥${yuan(refund.amount_cents)}，等待支付平台确认`)
+      out(
+        refund.state === REFUND.DONE
+          ? `已退款: ${refund.refund_no} ¥${yuan(refund.amount_cents)}`
+          : `已提交退款: ${refund.refund_no} ¥${yuan(refund.amount_cents)}，等待支付平台确认`,
+      )
     } else if (command === 'owed') {
       // Listed until refunded: a payment the service took but could not use is never forgotten.
       const rows = await owedPayments(db)

@@ -30,7 +30,8 @@ function browser() {
       return res.body as { conv_id: number; goods: { goods_name: string; price: string } | null }
     },
     say: (conv: number, text: string) => send('POST', `conversations/${conv}/messages`, { text }),
-    read: async (conv: number, after = 0) => (await send('GET', `conversations/${conv}/messages?after=${after}`)).body.messages as Array<{ id: number; mine: boolean; text: string }>,
+    read: async (conv: number, after = 0) =>
+      (await send('GET', `conversations/${conv}/messages?after=${after}`)).body.messages as Array<{ id: number; mine: boolean; text: string }>,
     list: async () => (await send('GET', 'conversations')).body.list as Array<{ conv_id: number; side: string; title: string; unread: number; last: string }>,
   }
 }
@@ -80,7 +81,9 @@ describe('a conversation between a member and a store', () => {
 
     const store = browser()
     await store.login(owner.key)
-    expect(await store.list()).toEqual([expect.objectContaining({ conv_id, side: 'store', unread: 2, last: '[商品]', title: expect.stringMatching(/^会员\d+（139\*\*\*\*\d{4}）$/) })])
+    expect(await store.list()).toEqual([
+      expect.objectContaining({ conv_id, side: 'store', unread: 2, last: '[商品]', title: expect.stringMatching(/^会员\d+（139\*\*\*\*\d{4}）$/) }),
+    ])
     expect(await chatUnread(s.db, owner.id)).toBe(2)
     const seen = await store.read(conv_id)
     expect(seen.map((x) => [x.text, x.mine])).toEqual([

@@ -147,7 +147,15 @@ export async function chatApi(app: FastifyInstance, { services }: { services: Se
 
   app.post('/conversations/:id/messages', { bodyLimit: MAX_MESSAGE_BODY }, async (req) => {
     const { id } = convId.parse(req.params)
-    const p = z.object({ text: z.string().max(MAX_TEXT * 2, { error: `消息不能超过${MAX_TEXT}个字` }).default(''), goods_id: optionalNumber.default(null) }).parse(req.body ?? {})
+    const p = z
+      .object({
+        text: z
+          .string()
+          .max(MAX_TEXT * 2, { error: `消息不能超过${MAX_TEXT}个字` })
+          .default(''),
+        goods_id: optionalNumber.default(null),
+      })
+      .parse(req.body ?? {})
     return { id: await sendChatMessage(db, userOf(req), id, { text: p.text, goodsId: p.goods_id }, services.now()) }
   })
 }

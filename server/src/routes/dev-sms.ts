@@ -22,10 +22,7 @@ export function registerDevSms(app: FastifyInstance, services: Services): void {
           `<tr><td>${escape(r.phone)}</td><td>${escape(PURPOSES[r.purpose] ?? r.purpose)}</td><td class="code">${escape(r.code)}</td><td>${chinaDateTime(Number(r.created_at))}</td></tr>`,
       )
       .join('\n')
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(`<!doctype html>
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>演示短信</title>
 <style>body{font-family:sans-serif;margin:16px;color:#333}table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:8px;text-align:left}.code{font-size:20px;font-weight:bold;letter-spacing:2px}</style>

@@ -6,7 +6,11 @@ describe('site pages and pictures', () => {
   const s = useService()
 
   const get = (url: string) => s.app.inject({ method: 'GET', url })
-  const size = (svg: string) => svg.match(/<svg[^>]* width="(\d+)" height="(\d+)"/)!.slice(1).map(Number)
+  const size = (svg: string) =>
+    svg
+      .match(/<svg[^>]* width="(\d+)" height="(\d+)"/)!
+      .slice(1)
+      .map(Number)
 
   it('draws goods, category and article pictures from the emoji of their names, with no text on them', async () => {
     const oil = await s.db.selectFrom('goods').select('goods_id').where('goods_name', 'like', '%花生油%').executeTakeFirstOrThrow()

@@ -22,8 +22,7 @@ export async function registerPages(app: FastifyInstance, services: Services): P
 
   const logo = logoPng(256)
   const share = logoPng(400)
-  const png = (body: Buffer) => async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(body)
+  const png = (body: Buffer) => async (_req: unknown, reply: import('fastify').FastifyReply) => reply.type('image/png').header('cache-control', 'public, max-age=86400').send(body)
   app.get('/mobile/H5/logo.png', png(logo))
   app.get('/mobile/H5/share.png', png(share))
   app.get('/mobile/H5/index.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(LANDING))

@@ -22,10 +22,7 @@ export function registerPictures(app: FastifyInstance, db: Db): void {
     const picture = match ? await drawn(db, req.params.kind, Number(match[1]), Number(match[2] ?? 1)) : null
     if (picture == null) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
     const etag = `"${createHash('sha256').update(picture).digest('hex').slice(0, 24)}"`
-    reply
-      .header('cache-control', 'public, max-age=86400')
-      .header('etag', etag)
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    reply.header('cache-control', 'public, max-age=86400').header('etag', etag).header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     if (matchesTag(req.headers['if-none-match'], etag)) return reply.status(304).send()
     return reply.type('image/svg+xml; charset=utf-8').send(picture)
   })

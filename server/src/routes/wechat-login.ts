@@ -64,8 +64,7 @@ const sameText = (a: string, b: string) => a.length === b.length && a.length > 0
 export function registerWechatLogin(app: FastifyInstance, services: Services): void {
   const originOf = originResolver(services.settings)
 
-  const html = (reply: FastifyReply, status: number, title: string, text: string) =>
-    reply.status(status).type('text/html; charset=utf-8').send(page(title, text))
+  const html = (reply: FastifyReply, status: number, title: string, text: string) => reply.status(status).type('text/html; charset=utf-8').send(page(title, text))
 
   app.get(WECHAT_LOGIN_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
     // The address carries an authorisation code: no copy in caches, and no Referer to the next page.

@@ -30,14 +30,23 @@ async function finishedOrder(db: Db, memberId: number, skus: Array<[skuId: numbe
       'store.store_id',
       'store.store_name',
     ])
-    .where('goods_sku.sku_id', 'in', skus.map(([id]) => id))
+    .where(
+      'goods_sku.sku_id',
+      'in',
+      skus.map(([id]) => id),
+    )
     .execute()
   const lines = skus.map(([id, qty]) => ({ ...rows.find((r) => r.sku_id === id)!, goods_num: qty })).filter((l) => l.sku_id != null)
   if (!lines.length) return null
   const totals = storeTotals(lines)
   const paySn = serialNumber(at)
   const tradeNo = `42${randomBytes(12).toString('hex')}`
-  const address = await db.selectFrom('address').select(['true_name', 'mob_phone', 'area_info', 'address']).where('member_id', '=', memberId).orderBy('is_default', 'desc').executeTakeFirst()
+  const address = await db
+    .selectFrom('address')
+    .select(['true_name', 'mob_phone', 'area_info', 'address'])
+    .where('member_id', '=', memberId)
+    .orderBy('is_default', 'desc')
+    .executeTakeFirst()
   await db
     .insertInto('order_pay')
     .values({
@@ -127,13 +136,42 @@ export async function seedAfterSales({ db, now }: SeedContext): Promise<void> {
   const memberId = demo.member_id
   // Oranges; grapes (cash and points), mandarins (points) and tomatoes; rice and camellia oil; nuts; grains.
   await finishedOrder(db, memberId, [[1, 2]], now - 3 * DAY)
-  await finishedOrder(db, memberId, [[7, 1], [11, 1], [18, 2]], now - 5 * DAY)
-  const c = await finishedOrder(db, memberId, [[44, 1], [61, 1]], now - 9 * DAY)
-  const d = await finishedOrder(db, memberId, [[69, 1], [72, 2]], now - 12 * DAY)
+  await finishedOrder(
+    db,
+    memberId,
+    [
+      [7, 1],
+      [11, 1],
+      [18, 2],
+    ],
+    now - 5 * DAY,
+  )
+  const c = await finishedOrder(
+    db,
+    memberId,
+    [
+      [44, 1],
+      [61, 1],
+    ],
+    now - 9 * DAY,
+  )
+  const d = await finishedOrder(
+    db,
+    memberId,
+    [
+      [69, 1],
+      [72, 2],
+    ],
+    now - 12 * DAY,
+  )
   const e = await finishedOrder(db, memberId, [[48, 1]], now - 16 * DAY)
   if (!c || !d || !e) return
 
-  const request = async (order: NonNullable<typeof c>, i: number, r: { type: 1 | 2; reason: number; message: string; at: number; state: Partial<Insertable<RefundReturnTable>> }) => {
+  const request = async (
+    order: NonNullable<typeof c>,
+    i: number,
+    r: { type: 1 | 2; reason: number; message: string; at: number; state: Partial<Insertable<RefundReturnTable>> },
+  ) => {
     const line = order.lines[i]
     const unit = unitPrice(line)
     const row = await db
@@ -231,6 +269,16 @@ export async function seedAfterSales({ db, now }: SeedContext): Promise<void> {
     .execute()
   await db
     .insertInto('sandbox_refund')
-    .values({ refund_id: refundId, out_refund_no: refundNo, out_trade_no: e.paySn, transaction_id: e.tradeNo, total_fee: e.cash, refund_fee: amount, notify_url: REFUND_NOTIFY_PATH, created_at: now - 13 * DAY, notified_at: refundedAt })
+    .values({
+      refund_id: refundId,
+      out_refund_no: refundNo,
+      out_trade_no: e.paySn,
+      transaction_id: e.tradeNo,
+      total_fee: e.cash,
+      refund_fee: amount,
+      notify_url: REFUND_NOTIFY_PATH,
+      created_at: now - 13 * DAY,
+      notified_at: refundedAt,
+    })
     .execute()
 }

@@ -4,7 +4,23 @@ import { seedDemo } from './index'
 import { CATEGORIES, STORES } from './catalogue-data'
 import { emojiOfName, storeEmoji } from '../domain/files'
 
-const TABLES = ['goods_class', 'store', 'goods', 'goods_picture', 'goods_spec_value', 'goods_sku', 'goods_attr', 'goods_recommend', 'adv', 'special', 'special_goods', 'store_promotion', 'document', 'setting', 'city'] as const
+const TABLES = [
+  'goods_class',
+  'store',
+  'goods',
+  'goods_picture',
+  'goods_spec_value',
+  'goods_sku',
+  'goods_attr',
+  'goods_recommend',
+  'adv',
+  'special',
+  'special_goods',
+  'store_promotion',
+  'document',
+  'setting',
+  'city',
+] as const
 
 describe('the demo catalogue', () => {
   const s = useService()
@@ -12,7 +28,10 @@ describe('the demo catalogue', () => {
   const counts = async () => {
     const out: Record<string, number> = {}
     for (const t of TABLES) {
-      const row = await s.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const row = await s.db
+        .selectFrom(t)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       out[t] = Number(row.n)
     }
     return out

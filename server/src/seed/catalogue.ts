@@ -19,7 +19,11 @@ export async function seedCatalogue({ db, now }: SeedContext): Promise<void> {
   await seedAdverts(db, goods, storeIds, specialIds)
   await seedStorePromotions(db, now, storeIds)
   await seedDocuments(db, now)
-  await insertAll(db, 'city', CITIES.map(([city_name, lat, lng]) => ({ city_name, lat, lng })))
+  await insertAll(
+    db,
+    'city',
+    CITIES.map(([city_name, lat, lng]) => ({ city_name, lat, lng })),
+  )
   await insertAll(db, 'setting', [
     { name: 'wt_phone', value: '400-886-5520' },
     { name: 'wt_mail', value: 'service@lelinfang.com' },
@@ -64,7 +68,11 @@ interface SeededGoods {
 
 /** Inserts in chunks that stay under either database's limit of bound values. */
 async function insertAll<T extends keyof DB & string>(db: Db, table: T, rows: InsertObject<DB, T>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += 200) await db.insertInto(table).values(rows.slice(i, i + 200)).execute()
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 200))
+      .execute()
 }
 
 async function seedStores(db: Db, now: number): Promise<number[]> {
@@ -111,14 +119,22 @@ async function seedGoods(db: Db, now: number, rng: Rng, storeIds: number[]): Pro
       .values({ gc_name: cat.name, gc_parent_id: 0, gc_sort: top + 1 })
       .returning('gc_id')
       .executeTakeFirstOrThrow()
-    await db.updateTable('goods_class').set({ class_pic: picturePath('class', parent.gc_id) }).where('gc_id', '=', parent.gc_id).execute()
+    await db
+      .updateTable('goods_class')
+      .set({ class_pic: picturePath('class', parent.gc_id) })
+      .where('gc_id', '=', parent.gc_id)
+      .execute()
     for (const [subIndex, sub] of cat.subs.entries()) {
       const child = await db
         .insertInto('goods_class')
         .values({ gc_name: sub.name, gc_parent_id: parent.gc_id, gc_sort: subIndex + 1 })
         .returning('gc_id')
         .executeTakeFirstOrThrow()
-      await db.updateTable('goods_class').set({ class_pic: picturePath('class', child.gc_id) }).where('gc_id', '=', child.gc_id).execute()
+      await db
+        .updateTable('goods_class')
+        .set({ class_pic: picturePath('class', child.gc_id) })
+        .where('gc_id', '=', child.gc_id)
+        .execute()
       for (const [goodsIndex, line] of sub.goods.entries()) {
         serial++
         const [name, jingle, value] = line.split('|')
@@ -211,9 +227,7 @@ async function variantRows(db: Db, rng: Rng, goodsId: number, priority: number, 
 function mobileBody(goodsId: number, pictures: number, name: string, desc: string, attrs: Array<[string, string]>, cat: TopCategory): string {
   const images = Array.from({ length: pictures }, (_, i) => `<p><img src="${picturePath('goods', goodsId, i + 1)}" alt="${name}"></p>`).join('')
   const items = attrs.map(([k, v]) => `<li>${k}：${v}</li>`).join('')
-  const notice = cat.points
-    ? '积分兑换成功后不支持退换，服务类券码请在有效期内使用。'
-    : '收到商品后请及时检查，如有质量问题可在订单详情中申请售后。'
+  const notice = cat.points ? '积分兑换成功后不支持退换，服务类券码请在有效期内使用。' : '收到商品后请及时检查，如有质量问题可在订单详情中申请售后。'
   return `<h3>${name}</h3><p>${desc}</p><h3>商品参数</h3><ul>${items}</ul><h3>购买须知</h3><p>${notice}</p>${images}`
 }
 
@@ -226,7 +240,10 @@ async function seedRecommendations(db: Db, rng: Rng, goods: SeededGoods[]): Prom
   add(2, rng.shuffle(cash).slice(0, 24))
   add(3, [...cash].sort((a, b) => b.salenum - a.salenum).slice(0, 24))
   add(4, rng.shuffle(cash).slice(0, 24))
-  add(8, goods.filter((g) => g.priority === 2))
+  add(
+    8,
+    goods.filter((g) => g.priority === 2),
+  )
   await insertAll(db, 'goods_recommend', rows)
 }
 
@@ -245,13 +262,17 @@ async function seedTopics(db: Db, rng: Rng, goods: SeededGoods[]): Promise<numbe
   for (const [sort, [desc, tops]] of TOPICS.entries()) {
     const chosen = rng.shuffle(goods.filter((g) => tops.includes(g.top) && g.priority !== 2)).slice(0, 8)
     const from = Math.min(...chosen.map((g) => g.price_cents))
-    const row = await db
-      .insertInto('special')
-      .values({ special_desc: desc, special_image: '', special_price_cents: from, sort })
-      .returning('special_id')
-      .executeTakeFirstOrThrow()
-    await db.updateTable('special').set({ special_image: picturePath('special', row.special_id) }).where('special_id', '=', row.special_id).execute()
-    await insertAll(db, 'special_goods', chosen.map((g, i) => ({ special_id: row.special_id, goods_id: g.goods_id, sort: i })))
+    const row = await db.insertInto('special').values({ special_desc: desc, special_image: '', special_price_cents: from, sort }).returning('special_id').executeTakeFirstOrThrow()
+    await db
+      .updateTable('special')
+      .set({ special_image: picturePath('special', row.special_id) })
+      .where('special_id', '=', row.special_id)
+      .execute()
+    await insertAll(
+      db,
+      'special_goods',
+      chosen.map((g, i) => ({ special_id: row.special_id, goods_id: g.goods_id, sort: i })),
+    )
     ids.push(row.special_id)
   }
   return ids
@@ -280,20 +301,35 @@ async function seedAdverts(db: Db, goods: SeededGoods[], storeIds: number[], spe
       k++
       const skip = (k % 4) + 1
       const target =
-        skip === 1 ? goods[(k * 13) % goods.length].goods_id
-        : skip === 2 ? storeIds[k % storeIds.length]
-        : skip === 3 ? specialIds[k % specialIds.length]
-        : (k % 10) + 1
+        skip === 1 ? goods[(k * 13) % goods.length].goods_id : skip === 2 ? storeIds[k % storeIds.length] : skip === 3 ? specialIds[k % specialIds.length] : (k % 10) + 1
       rows.push({ slot_type: Number(slot), img: '', target_id: String(target), skip_type: skip, title, sort })
     }
   }
   await insertAll(db, 'adv', rows)
   const advs = await db.selectFrom('adv').select('adv_id').where('img', '=', '').execute()
-  for (const { adv_id } of advs) await db.updateTable('adv').set({ img: picturePath('adv', adv_id) }).where('adv_id', '=', adv_id).execute()
+  for (const { adv_id } of advs)
+    await db
+      .updateTable('adv')
+      .set({ img: picturePath('adv', adv_id) })
+      .where('adv_id', '=', adv_id)
+      .execute()
 }
 
 async function seedStorePromotions(db: Db, now: number, storeIds: number[]): Promise<void> {
-  const titles = ['全场积分兑', '周末积分狂欢', '邻里好物节', '新店开业 积分翻倍', '会员日专享', '早市鲜货特惠', '街坊回馈', '积分抵现金', '周年庆积分购', '夏日清凉季', '满额积分兑', '开学焕新季']
+  const titles = [
+    '全场积分兑',
+    '周末积分狂欢',
+    '邻里好物节',
+    '新店开业 积分翻倍',
+    '会员日专享',
+    '早市鲜货特惠',
+    '街坊回馈',
+    '积分抵现金',
+    '周年庆积分购',
+    '夏日清凉季',
+    '满额积分兑',
+    '开学焕新季',
+  ]
   const rebates = [95, 90, 88, 85, 80, 75]
   const rows = titles.map((xianshi_title, i) => ({
     store_id: storeIds[i % storeIds.length],

@@ -14,8 +14,7 @@ describe('demo collections', () => {
     expect([favourites.length, follows.length, datasOf(footprints).goodsbrowse_list.length, footprints.page_total]).toEqual([8, 3, 10, 2])
 
     const own = await s.db.selectFrom('store').select('store_id').where('member_id', '=', demo.member_id).execute()
-    const storeOf = async (goodsIds: number[]) =>
-      (await s.db.selectFrom('goods').select('store_id').where('goods_id', 'in', goodsIds).execute()).map((g) => g.store_id)
+    const storeOf = async (goodsIds: number[]) => (await s.db.selectFrom('goods').select('store_id').where('goods_id', 'in', goodsIds).execute()).map((g) => g.store_id)
     const shown = [...(await storeOf(favourites.map((g) => g.goods_id))), ...follows.map((f) => Number(f.store_id))]
     expect(shown.some((id) => own.some((o) => o.store_id === id))).toBe(false)
 

@@ -30,14 +30,26 @@ export async function seedCollections({ db, now }: SeedContext): Promise<void> {
   // Every third of the best sellers as favourites, a dozen others as footprints of the last four days.
   const favourites = goods.filter((_, i) => i % 3 === 0).slice(0, 8)
   for (const [i, g] of favourites.entries()) {
-    await db.insertInto('favorites_goods').values({ member_id: memberId, goods_id: g.goods_id, created_at: now - (i + 1) * 5 * HOUR }).execute()
+    await db
+      .insertInto('favorites_goods')
+      .values({ member_id: memberId, goods_id: g.goods_id, created_at: now - (i + 1) * 5 * HOUR })
+      .execute()
   }
   const footprints = goods.filter((_, i) => i % 3 !== 2).slice(0, 14)
   for (const [i, g] of footprints.entries()) {
-    await db.insertInto('goods_browse').values({ member_id: memberId, goods_id: g.goods_id, browsed_at: now - (i * 7 + 1) * HOUR }).execute()
+    await db
+      .insertInto('goods_browse')
+      .values({ member_id: memberId, goods_id: g.goods_id, browsed_at: now - (i * 7 + 1) * HOUR })
+      .execute()
   }
-  for (const [i, s] of stores.filter((_, i) => i % 4 === 1).slice(0, 3).entries()) {
-    await db.insertInto('favorites_store').values({ member_id: memberId, store_id: s.store_id, created_at: now - (i + 1) * 26 * HOUR }).execute()
+  for (const [i, s] of stores
+    .filter((_, i) => i % 4 === 1)
+    .slice(0, 3)
+    .entries()) {
+    await db
+      .insertInto('favorites_store')
+      .values({ member_id: memberId, store_id: s.store_id, created_at: now - (i + 1) * 26 * HOUR })
+      .execute()
     await db
       .updateTable('store')
       .set((eb) => ({ store_collect: eb('store_collect', '+', 1) }))

@@ -15,7 +15,11 @@ describe('the community demo data', () => {
     expect(list.some((a) => a.activity_state === '已结束')).toBe(true)
     expect(list.some((a) => a.activity_address === null)).toBe(true)
     expect(list.every((a) => a.activity_enrollment <= a.activity_enter_limit)).toBe(true)
-    expect(datasOf(await s.get('activity/look_entry_record', { key })).map((r) => r.verify_status).sort()).toEqual(['已通过', '待审核', '未通过'].sort())
+    expect(
+      datasOf(await s.get('activity/look_entry_record', { key }))
+        .map((r) => r.verify_status)
+        .sort(),
+    ).toEqual(['已通过', '待审核', '未通过'].sort())
     const counts = datasOf(await s.post('member_message/gather_no_read', { key }))
     expect([counts.system_count, counts.activity_count, counts.service_count].every((n) => n > 0)).toBe(true)
     for (const type of [1, 2, 3]) expect(datasOf(await s.post('member_message/get_message_list', { key, type })).list.length).toBeGreaterThan(0)

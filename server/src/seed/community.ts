@@ -65,7 +65,14 @@ export async function seedCommunity({ db, now }: SeedContext): Promise<void> {
     { type: MESSAGE_TYPE.system, title: null, body: '<p>系统将于本周日凌晨2:00-4:00进行升级维护，期间部分功能暂停使用，给您带来不便敬请谅解。</p>', ago: 1 },
     { type: MESSAGE_TYPE.activity, title: '亲子手工坊开始报名', body: '<p>四海社区亲子手工坊本周开课，带上孩子一起做灯笼，名额有限，快来报名吧！</p>', banner: banner(1), ago: 2 },
     { type: MESSAGE_TYPE.activity, title: '长者关爱行动', body: '<p>冬季长者义诊将在社康中心门前广场举行，免费测量血压血糖，欢迎带家中长辈参加。</p>', banner: banner(2), ago: 4 },
-    { type: MESSAGE_TYPE.activity, title: '中秋游园会精彩回顾', body: '<p>感谢各位街坊参加中秋游园会，猜灯谜、做月饼，欢乐满满，我们明年再见！</p>', banner: banner(0), ago: 90, read: true },
+    {
+      type: MESSAGE_TYPE.activity,
+      title: '中秋游园会精彩回顾',
+      body: '<p>感谢各位街坊参加中秋游园会，猜灯谜、做月饼，欢乐满满，我们明年再见！</p>',
+      banner: banner(0),
+      ago: 90,
+      read: true,
+    },
     { type: MESSAGE_TYPE.service, title: '您的订单已发货', body: '<p>您购买的商品已由商家发出，请留意物流信息，收到后记得确认收货哦。</p>', ago: 5 },
     { type: MESSAGE_TYPE.service, title: '邀请您评价购物体验', body: '<p>您的订单已完成，欢迎对商品和服务进行评价，评价后可获得积分奖励。</p>', ago: 12, read: true },
   ]
@@ -74,12 +81,20 @@ export async function seedCommunity({ db, now }: SeedContext): Promise<void> {
     for (const m of messages) {
       const at = now - m.ago * DAY
       const id = await sendMessage(db, member.member_id, m, at)
-      if (m.read) await db.updateTable('member_message').set({ read_at: at + 3_600_000 }).where('message_id', '=', id).execute()
+      if (m.read)
+        await db
+          .updateTable('member_message')
+          .set({ read_at: at + 3_600_000 })
+          .where('message_id', '=', id)
+          .execute()
     }
   }
 
   const questions = [
-    ['如何获得积分？', '<p>积分可以通过以下方式获得：</p><ul><li>每日签到，连续签到奖励更多；</li><li>阅读、分享社区文章；</li><li>扫描公益物品二维码；</li><li>购物完成后评价商品。</li></ul>'],
+    [
+      '如何获得积分？',
+      '<p>积分可以通过以下方式获得：</p><ul><li>每日签到，连续签到奖励更多；</li><li>阅读、分享社区文章；</li><li>扫描公益物品二维码；</li><li>购物完成后评价商品。</li></ul>',
+    ],
     ['积分可以用来做什么？', '<p>积分可在积分商城兑换商品，也可到乐邻坊合作商家扫码抵扣消费，100积分可抵扣1元。</p>'],
     ['订单提交后多久发货？', '<p>商家一般在付款后24小时内发货，生鲜商品当日配送。您可在“我的订单”中查看物流进度。</p>'],
     ['如何申请退款或退货？', '<p>在“我的订单”找到对应订单，点击“申请退款”或“申请退货”，填写原因并上传凭证，商家审核后将原路退回。</p>'],
@@ -87,7 +102,10 @@ export async function seedCommunity({ db, now }: SeedContext): Promise<void> {
     ['忘记登录密码怎么办？', '<p>在登录页点击“忘记密码”，通过手机短信验证码即可重新设置密码。</p>'],
   ]
   for (const [i, [title, content]] of questions.entries()) {
-    await db.insertInto('help_article').values({ title, content, sort: i, created_at: now - (60 - i) * DAY }).execute()
+    await db
+      .insertInto('help_article')
+      .values({ title, content, sort: i, created_at: now - (60 - i) * DAY })
+      .execute()
   }
 
   const kinds = [

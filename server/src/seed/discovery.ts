@@ -221,7 +221,11 @@ export async function seedDiscovery({ db, now }: SeedContext): Promise<void> {
         })
         .returning('geval_id')
         .executeTakeFirstOrThrow()
-      await db.updateTable('goods_evaluation').set({ member_avatar: `/pictures/avatar/${row.geval_id}.svg` }).where('geval_id', '=', row.geval_id).execute()
+      await db
+        .updateTable('goods_evaluation')
+        .set({ member_avatar: `/pictures/avatar/${row.geval_id}.svg` })
+        .where('geval_id', '=', row.geval_id)
+        .execute()
     }
   }
 

@@ -22,12 +22,16 @@ describe('the evaluations demo data', () => {
 
     const members = await s.db.selectFrom('member').select(['member_id', 'member_points']).execute()
     for (const m of members) {
-      const log = await s.db.selectFrom('points_log').select((eb) => eb.fn.sum<number>('points').as('n')).where('member_id', '=', m.member_id).executeTakeFirst()
+      const log = await s.db
+        .selectFrom('points_log')
+        .select((eb) => eb.fn.sum<number>('points').as('n'))
+        .where('member_id', '=', m.member_id)
+        .executeTakeFirst()
       expect([m.member_id, Number(log?.n ?? 0)]).toEqual([m.member_id, m.member_points])
     }
   })
 
-  it('shows several members\' evaluations on a goods item, the anonymous one without its name', async () => {
+  it("shows several members' evaluations on a goods item, the anonymous one without its name", async () => {
     const goods = await s.db.selectFrom('goods').select('goods_id').where('goods_name', '=', '大豆蜡香薰蜡烛').executeTakeFirstOrThrow()
     const list = datasOf(await s.get('goods/goods_evaluate', { goods_id: goods.goods_id, page: 10 })).goods_eval_list
     const names = list.map((e) => e.member_name)

@@ -57,8 +57,21 @@ const NEIGHBOUR_ORDERS: Array<{ who: number; daysAgo: number; lines: Array<[good
 
 /** The demo member's received orders: lines waiting for an evaluation, and one evaluated already. */
 const DEMO_ORDERS: Array<{ daysAgo: number; lines: Array<[goods: string, qty: number]>; evaluated?: [goods: string, stars: number, text: string] }> = [
-  { daysAgo: 8, lines: [['长绒棉加厚浴巾', 1], ['大豆蜡香薰蜡烛', 1]] },
-  { daysAgo: 5, lines: [['医用外科口罩 50只', 1], ['透气防水创可贴 100片', 2]], evaluated: ['透气防水创可贴 100片', 5, '快递很快，第二天就收到了，质量放心。'] },
+  {
+    daysAgo: 8,
+    lines: [
+      ['长绒棉加厚浴巾', 1],
+      ['大豆蜡香薰蜡烛', 1],
+    ],
+  },
+  {
+    daysAgo: 5,
+    lines: [
+      ['医用外科口罩 50只', 1],
+      ['透气防水创可贴 100片', 2],
+    ],
+    evaluated: ['透气防水创可贴 100片', 5, '快递很快，第二天就收到了，质量放心。'],
+  },
   { daysAgo: 3, lines: [['陶瓷马克杯', 1]] },
 ]
 
@@ -101,7 +114,11 @@ async function receivedOrder(db: Trx, memberId: number, delivery: Delivery, line
       .insertInto('sandbox_prepay')
       .values({ prepay_id: `wx${randomBytes(14).toString('hex')}`, pay_sn: placed.pay_sn, amount_cents: checkout.cash, notify_url: NOTIFY_PATH, trade_no: tradeNo, created_at: at })
       .execute()
-    await db.updateTable('order_pay').set({ pay_state: PAY.PAID, paid_at: paidAt, trade_no: tradeNo, payment_code: 'wxpay_app', prepay_at: at }).where('pay_sn', '=', placed.pay_sn).execute()
+    await db
+      .updateTable('order_pay')
+      .set({ pay_state: PAY.PAID, paid_at: paidAt, trade_no: tradeNo, payment_code: 'wxpay_app', prepay_at: at })
+      .where('pay_sn', '=', placed.pay_sn)
+      .execute()
     await db.insertInto('pay_notify').values({ trade_no: tradeNo, pay_sn: placed.pay_sn, amount_cents: checkout.cash, outcome: 'paid', created_at: paidAt }).execute()
   }
   const shippedAt = at + 6 * HOUR
@@ -156,13 +173,23 @@ export async function seedEvaluations({ db, now }: SeedContext): Promise<void> {
       })
       .returning('member_id')
       .executeTakeFirstOrThrow()
-    await trx.updateTable('member').set({ member_avatar: picturePath('member', row.member_id) }).where('member_id', '=', row.member_id).execute()
+    await trx
+      .updateTable('member')
+      .set({ member_avatar: picturePath('member', row.member_id) })
+      .where('member_id', '=', row.member_id)
+      .execute()
     neighbours.push({ id: row.member_id, delivery: { reciver_name: n.nickname, reciver_phone: n.phone, reciver_addr: `广东省 深圳市 ${n.address}`, chain_id: null } })
   }
   for (const o of NEIGHBOUR_ORDERS) {
     const n = neighbours[o.who]
     const at = now - o.daysAgo * DAY
-    const recs = await receivedOrder(trx, n.id, n.delivery, o.lines.map(([g, q]) => [g, q]), at)
+    const recs = await receivedOrder(
+      trx,
+      n.id,
+      n.delivery,
+      o.lines.map(([g, q]) => [g, q]),
+      at,
+    )
     for (const [k, [goods, , stars, text, anonymous]] of o.lines.entries()) {
       const recId = recs.get(goods)
       if (recId != null) await addEvaluation(trx, n.id, { recId, score: stars, comment: text, anonymous, photos: [] }, at + 3 * DAY + k * HOUR)

@@ -34,7 +34,15 @@ describe('demo group buys', () => {
 
 describe('demo group buys over time', () => {
   it('are ordinary offers that outlast the demo: a year on they still sell in groups, with no group opened behind anyone', async () => {
-    const groups = async () => Number((await s.db.selectFrom('pingou_group').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const groups = async () =>
+      Number(
+        (
+          await s.db
+            .selectFrom('pingou_group')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
     const before = await groups()
     s.clock.now += 300 * 24 * 3_600_000
     expect(datasOf(await s.get('pingou/pingou_list', { page: 20 })).goods_list).toHaveLength(10)

@@ -75,7 +75,11 @@ async function seedNeighbours(db: Db, now: number): Promise<number[]> {
       })
       .returning('member_id')
       .executeTakeFirstOrThrow()
-    await db.updateTable('member').set({ member_avatar: picturePath('member', row.member_id) }).where('member_id', '=', row.member_id).execute()
+    await db
+      .updateTable('member')
+      .set({ member_avatar: picturePath('member', row.member_id) })
+      .where('member_id', '=', row.member_id)
+      .execute()
     ids.push(row.member_id)
   }
   return ids
@@ -90,7 +94,16 @@ async function candidates(db: Db) {
     .selectFrom('goods')
     .innerJoin('store', 'store.store_id', 'goods.store_id')
     .innerJoin('goods_sku', 'goods_sku.goods_id', 'goods.goods_id')
-    .select(['goods.goods_id', 'goods.store_id', 'goods_sku.sku_id', 'goods_sku.price_cents', 'goods_sku.stock', 'goods_sku.priority_price', 'goods_sku.value_ids', 'store.area_info'])
+    .select([
+      'goods.goods_id',
+      'goods.store_id',
+      'goods_sku.sku_id',
+      'goods_sku.price_cents',
+      'goods_sku.stock',
+      'goods_sku.priority_price',
+      'goods_sku.value_ids',
+      'store.area_info',
+    ])
     .where('goods.goods_state', '=', 1)
     .where('goods.priority_price', '=', 1)
     .where('store.member_id', 'is', null)
@@ -117,7 +130,10 @@ async function candidates(db: Db) {
     }))
 }
 
-const PROVINCES = '北京 天津 河北 山西 内蒙古 辽宁 吉林 黑龙江 上海 江苏 浙江 安徽 福建 江西 山东 河南 湖北 湖南 广东 广西 海南 重庆 四川 贵州 云南 西藏 陕西 甘肃 青海 宁夏 新疆 台湾 香港 澳门'.split(' ')
+const PROVINCES =
+  '北京 天津 河北 山西 内蒙古 辽宁 吉林 黑龙江 上海 江苏 浙江 安徽 福建 江西 山东 河南 湖北 湖南 广东 广西 海南 重庆 四川 贵州 云南 西藏 陕西 甘肃 青海 宁夏 新疆 台湾 香港 澳门'.split(
+    ' ',
+  )
 
 /** The province of the goods' origin ("云南玉溪" → "云南"), an origin abroad as it is ("新西兰"), else the store's province. */
 function regionOf(origin: string | undefined, storeArea: string): string {
@@ -148,6 +164,15 @@ async function group(db: Db, g: { pingou_id: number; goods_id: number; min: numb
     .executeTakeFirstOrThrow()
   await db
     .insertInto('pingou_member')
-    .values(g.members.map((member_id, j) => ({ log_id: row.log_id, member_id, is_leader: j === 0 ? 1 : 0, state: PLACE.PAID, created_at: g.openedAt - 60_000 + j * 47 * 60_000, paid_at: g.openedAt + j * 47 * 60_000 })))
+    .values(
+      g.members.map((member_id, j) => ({
+        log_id: row.log_id,
+        member_id,
+        is_leader: j === 0 ? 1 : 0,
+        state: PLACE.PAID,
+        created_at: g.openedAt - 60_000 + j * 47 * 60_000,
+        paid_at: g.openedAt + j * 47 * 60_000,
+      })),
+    )
     .execute()
 }

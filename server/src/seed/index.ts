@@ -17,7 +17,6 @@ import { seedEvaluations } from './evaluations'
 import { seedOperators } from './operators'
 import type { SeedContext } from './context'
 
-
 /** Demo data in parts; each part runs once per database, so a later part also reaches an older data folder. */
 const PARTS: Array<[name: string, run: (ctx: SeedContext) => Promise<void>]> = [
   ['catalogue', seedCatalogue],

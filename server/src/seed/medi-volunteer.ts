@@ -72,7 +72,10 @@ export async function seedMediVolunteer({ db, settings, now }: SeedContext): Pro
   const demo = await db.selectFrom('member').select('member_id').where('member_mobile', '=', '13800138000').executeTakeFirst()
   if (demo) {
     const home = { receiver_name: '张乐邻', receiver_phone: '13800138000', area_info: '广东省-深圳市-南山区', address: '科技园科苑路15号 科兴科学园B栋1203' }
-    await db.insertInto('drug_address').values({ member_id: demo.member_id, ...home, updated_at: now - 20 * DAY }).execute()
+    await db
+      .insertInto('drug_address')
+      .values({ member_id: demo.member_id, ...home, updated_at: now - 20 * DAY })
+      .execute()
     const requests = [
       { status: DRUG_STATUS.waiting, at: now - 2 * HOUR },
       { status: DRUG_STATUS.waiting, at: now - 3 * DAY },

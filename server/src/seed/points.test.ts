@@ -12,7 +12,7 @@ const keyOf = async (mobile: string) => {
 }
 
 describe('the demo points and services', () => {
-  it("gives the demo member a ledger of every kind that adds up to the balance, and a run of check-ins to continue", async () => {
+  it('gives the demo member a ledger of every kind that adds up to the balance, and a run of check-ins to continue', async () => {
     const demo = await keyOf('13800138000')
     for (const kind of LEDGER_KINDS) {
       const page = datasOf(await s.get('member_points/pointslog', { key: demo.key, type: kind.key, page: 10, curpage: 1 }))

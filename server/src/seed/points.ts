@@ -87,7 +87,10 @@ async function ledger(db: Db, memberId: number, now: number, shop: { store_id: n
   // Five consecutive days up to yesterday: today's check-in makes the sixth.
   for (let d = 5; d >= 1; d--) {
     const t = at(d, 8)
-    await db.insertInto('member_signin').values({ member_id: memberId, day: chinaDay(t), streak: 6 - d, points: 1, created_at: t }).execute()
+    await db
+      .insertInto('member_signin')
+      .values({ member_id: memberId, day: chinaDay(t), streak: 6 - d, points: 1, created_at: t })
+      .execute()
     await credit(db, { memberId, points: 1, reason: 'signin', ref: chinaDay(t), description: '每日签到', now: t })
   }
 }
@@ -114,7 +117,14 @@ const REFERRED: Array<[name: string, nickname: string, mobile: string, source: n
 
 async function referrals(db: Db, demoId: number, plainId: number | null, passwd: string, now: number) {
   const ids = new Map<string, number>([['13800138001', plainId ?? demoId]])
-  const goods = await db.selectFrom('goods_sku').innerJoin('goods', 'goods.goods_id', 'goods_sku.goods_id').select(['goods.goods_id', 'goods.goods_name', 'goods.goods_image', 'goods.store_id', 'goods_sku.sku_id', 'goods_sku.sku_name']).where('goods_sku.priority_price', '=', 1).orderBy('goods_sku.sku_id').limit(8).execute()
+  const goods = await db
+    .selectFrom('goods_sku')
+    .innerJoin('goods', 'goods.goods_id', 'goods_sku.goods_id')
+    .select(['goods.goods_id', 'goods.goods_name', 'goods.goods_image', 'goods.store_id', 'goods_sku.sku_id', 'goods_sku.sku_name'])
+    .where('goods_sku.priority_price', '=', 1)
+    .orderBy('goods_sku.sku_id')
+    .limit(8)
+    .execute()
   const storeNames = new Map((await db.selectFrom('store').select(['store_id', 'store_name']).execute()).map((s) => [s.store_id, s.store_name]))
   for (const [i, [name, nickname, mobile, source, inviter, orders]] of REFERRED.entries()) {
     const joined = now - (40 - i * 4) * DAY
@@ -156,7 +166,18 @@ async function paidOrder(
   const paySn = serialNumber(at)
   await db
     .insertInto('order_pay')
-    .values({ pay_sn: paySn, member_id: memberId, pay_amount_cents: cents, pay_integral: 0, pay_state: PAY.PAID, payment_code: 'wxpay', created_at: at, expires_at: at + HOUR, paid_at: at + MINUTE, prepay_at: at + MINUTE / 2 })
+    .values({
+      pay_sn: paySn,
+      member_id: memberId,
+      pay_amount_cents: cents,
+      pay_integral: 0,
+      pay_state: PAY.PAID,
+      payment_code: 'wxpay',
+      created_at: at,
+      expires_at: at + HOUR,
+      paid_at: at + MINUTE,
+      prepay_at: at + MINUTE / 2,
+    })
     .execute()
   const order = await db
     .insertInto('shop_order')
@@ -186,13 +207,30 @@ async function paidOrder(
     .executeTakeFirstOrThrow()
   await db
     .insertInto('order_goods')
-    .values({ order_id: order.order_id, goods_id: g.goods_id, sku_id: g.sku_id, goods_name: g.goods_name, goods_spec: g.sku_name, goods_image: g.goods_image, goods_num: 1, priority_price: 1, price_cents: cents, integral_price: 0, group_money_cents: 0, group_integral: 0 })
+    .values({
+      order_id: order.order_id,
+      goods_id: g.goods_id,
+      sku_id: g.sku_id,
+      goods_name: g.goods_name,
+      goods_spec: g.sku_name,
+      goods_image: g.goods_image,
+      goods_num: 1,
+      priority_price: 1,
+      price_cents: cents,
+      integral_price: 0,
+      group_money_cents: 0,
+      group_integral: 0,
+    })
     .execute()
 }
 
 /** A conversation with its messages a few minutes apart; the member has read everything but the store's last answer. */
 async function conversation(db: Db, memberId: number, storeId: number, answererId: number, start: number, lines: Array<['member' | 'store', string]>) {
-  const conv = await db.insertInto('chat_conversation').values({ member_id: memberId, store_id: storeId, updated_at: start, created_at: start }).returning('conv_id').executeTakeFirstOrThrow()
+  const conv = await db
+    .insertInto('chat_conversation')
+    .values({ member_id: memberId, store_id: storeId, updated_at: start, created_at: start })
+    .returning('conv_id')
+    .executeTakeFirstOrThrow()
   let memberRead = 0
   let storeRead = 0
   let last = 0

@@ -42,12 +42,23 @@ const TOPIC_INTROS = [
 export async function seedPromotions({ db, now }: SeedContext): Promise<void> {
   await seedFlashSales(db)
   for (const [sort, [title, content]] of NOTICES.entries()) {
-    await db.insertInto('notice').values({ ac_id: 1, title, content, sort, publish_at: now - (sort + 1) * DAY }).execute()
+    await db
+      .insertInto('notice')
+      .values({ ac_id: 1, title, content, sort, publish_at: now - (sort + 1) * DAY })
+      .execute()
   }
   const topics = await db.selectFrom('special').select('special_id').orderBy('sort').orderBy('special_id').execute()
   for (const [i, { special_id }] of topics.entries()) {
-    for (let n = 1; n <= 3; n++) await db.insertInto('special_picture').values({ special_id, url: picturePath('special', special_id, n), sort: n }).execute()
-    await db.updateTable('special').set({ special_intro: TOPIC_INTROS[i % TOPIC_INTROS.length] }).where('special_id', '=', special_id).execute()
+    for (let n = 1; n <= 3; n++)
+      await db
+        .insertInto('special_picture')
+        .values({ special_id, url: picturePath('special', special_id, n), sort: n })
+        .execute()
+    await db
+      .updateTable('special')
+      .set({ special_intro: TOPIC_INTROS[i % TOPIC_INTROS.length] })
+      .where('special_id', '=', special_id)
+      .execute()
   }
   await db
     .insertInto('setting')
@@ -66,7 +77,11 @@ export async function seedPromotions({ db, now }: SeedContext): Promise<void> {
 async function seedFlashSales(db: Db): Promise<void> {
   const slotIds: number[] = []
   for (const [sort, [from, to]] of FLASH_SLOTS.entries()) {
-    const row = await db.insertInto('flash_slot').values({ start_minute: from * 60, end_minute: to * 60, sort }).returning('slot_id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('flash_slot')
+      .values({ start_minute: from * 60, end_minute: to * 60, sort })
+      .returning('slot_id')
+      .executeTakeFirstOrThrow()
     slotIds.push(row.slot_id)
   }
   const single = await db

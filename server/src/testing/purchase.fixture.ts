@@ -55,7 +55,15 @@ export function purchaseFixture(db: Db, now: number) {
       }
       const goods = await db
         .insertInto('goods')
-        .values({ goods_name: `商品${next()}`, gc_id: await goodsClass(), store_id: storeId, goods_state: p.state ?? 1, goods_image: '/pictures/goods/1.svg', created_at: now, ...prices })
+        .values({
+          goods_name: `商品${next()}`,
+          gc_id: await goodsClass(),
+          store_id: storeId,
+          goods_state: p.state ?? 1,
+          goods_image: '/pictures/goods/1.svg',
+          created_at: now,
+          ...prices,
+        })
         .returning('goods_id')
         .executeTakeFirstOrThrow()
       const sku = await db
@@ -78,7 +86,15 @@ export function purchaseFixture(db: Db, now: number) {
     async address(memberId: number, isDefault = 1) {
       const row = await db
         .insertInto('address')
-        .values({ member_id: memberId, true_name: '收货人', mob_phone: '13800000000', area_info: '广东省-深圳市-南山区', address: '科苑路1号', is_default: isDefault, created_at: now })
+        .values({
+          member_id: memberId,
+          true_name: '收货人',
+          mob_phone: '13800000000',
+          area_info: '广东省-深圳市-南山区',
+          address: '科苑路1号',
+          is_default: isDefault,
+          created_at: now,
+        })
         .returning('address_id')
         .executeTakeFirstOrThrow()
       return row.address_id
@@ -87,6 +103,13 @@ export function purchaseFixture(db: Db, now: number) {
     stock: async (skuId: number) => (await db.selectFrom('goods_sku').select('stock').where('sku_id', '=', skuId).executeTakeFirstOrThrow()).stock,
     points: async (memberId: number) => (await db.selectFrom('member').select('member_points').where('member_id', '=', memberId).executeTakeFirstOrThrow()).member_points,
     count: async (table: 'shop_order' | 'order_pay' | 'order_goods' | 'cart' | 'points_log') =>
-      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
   }
 }

@@ -120,8 +120,7 @@ export type CallName<K extends ActionName> = K | `${K}?${string}`
 
 /** An answer read through the map: the call's `datas` on a "200", the message on a refusal. */
 export type Reply<K extends ActionName> =
-  | { code: 200; datas: DatasOf<K>; hasmore?: boolean; page_total?: number }
-  | { code: 400 | 403; datas: { error: string }; hasmore?: undefined; page_total?: undefined }
+  { code: 200; datas: DatasOf<K>; hasmore?: boolean; page_total?: number } | { code: 400 | 403; datas: { error: string }; hasmore?: undefined; page_total?: undefined }
 
 type Params = Record<string, string | number> | null
 
@@ -170,8 +169,7 @@ export function useService(opts: TestServiceOptions & { each?: boolean } = {}): 
   ;(opts.each ? beforeEach : beforeAll)(() => start(opts))
   ;(opts.each ? afterEach : afterAll)(stop)
 
-  const send = <K extends ActionName>(name: CallName<K>, params: Params | undefined, method: 'GET' | 'POST') =>
-    now().call(name, params ?? {}, method) as Promise<Reply<K>>
+  const send = <K extends ActionName>(name: CallName<K>, params: Params | undefined, method: 'GET' | 'POST') => now().call(name, params ?? {}, method) as Promise<Reply<K>>
 
   return {
     get app() {

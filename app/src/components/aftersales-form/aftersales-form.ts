@@ -47,7 +47,6 @@ export const FORM_TEXTS: Record<RequestKind, FormTexts> = {
 export const PHOTO_SLOTS = [1, 2, 3] as const
 export type PhotoSlot = (typeof PHOTO_SLOTS)[number]
 
-
 const whole = (v: unknown, fallback: number) => {
   const n = Number(v)
   return Number.isInteger(n) && n >= 0 ? n : fallback

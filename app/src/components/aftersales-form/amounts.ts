@@ -6,7 +6,10 @@ import { target } from '@/core/query'
  * What one unit of a goods line was paid, by the price that applied to it: cash in cents and points. A
  * points-priced line was paid no cash, whatever its listed cash price.
  */
-export function paidUnit(line: Pick<OrderGoods, 'priority_price' | 'goods_price' | 'integral_price' | 'group_price_money' | 'group_price_integral'>): { cents: number; points: number } {
+export function paidUnit(line: Pick<OrderGoods, 'priority_price' | 'goods_price' | 'integral_price' | 'group_price_money' | 'group_price_integral'>): {
+  cents: number
+  points: number
+} {
   const points = (v: unknown) => Math.max(0, Math.floor(Number(v) || 0))
   switch (String(line.priority_price ?? '')) {
     case '2':

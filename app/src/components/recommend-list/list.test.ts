@@ -12,7 +12,15 @@ const sent = (h: ReturnType<typeof harness>) =>
 function setup(name: keyof typeof RECOMMEND_LISTS = 'popularity') {
   const h = harness(`pages/recommend/${name}/${name}`)
   h.answer('goods/goods_recommendList', page([1, 2]))
-  h.answer('goods_class', { code: 200, datas: { class_list: [{ gc_id: 12, gc_name: '生鲜果蔬' }, { gc_id: 13, gc_name: '粮油调味' }] } })
+  h.answer('goods_class', {
+    code: 200,
+    datas: {
+      class_list: [
+        { gc_id: 12, gc_name: '生鲜果蔬' },
+        { gc_id: 13, gc_name: '粮油调味' },
+      ],
+    },
+  })
   const c = h.mount(recommendList(RECOMMEND_LISTS[name]))
   return { h, c }
 }
@@ -50,7 +58,11 @@ describe('recommendation lists: sorting, tags and paging', () => {
       c.tapTab(tab)
       await flush()
     }
-    expect(sent(h).slice(1).map((p) => [p.key_order, p.order, p.curpage])).toEqual([
+    expect(
+      sent(h)
+        .slice(1)
+        .map((p) => [p.key_order, p.order, p.curpage]),
+    ).toEqual([
       ['3', '1', '1'],
       ['3', '2', '1'],
       ['2', '1', '1'],

@@ -3,13 +3,33 @@ import { codeAt, lookupRegion, REGION_TABLE, regionChoice, regionCode, treeColum
 import type { RegionEntry } from './types'
 
 const table: RegionEntry[] = [
-  { label: '北京市', value: '110000', children: [{ label: '北京市', value: '110100', children: [{ label: '东城区', value: '110101', children: [] }, { label: '西城区', value: '110102', children: [] }] }] },
+  {
+    label: '北京市',
+    value: '110000',
+    children: [
+      {
+        label: '北京市',
+        value: '110100',
+        children: [
+          { label: '东城区', value: '110101', children: [] },
+          { label: '西城区', value: '110102', children: [] },
+        ],
+      },
+    ],
+  },
   {
     label: '广东省',
     value: '440000',
     children: [
       { label: '广州市', value: '440100', children: [{ label: '天河区', value: '440106', children: [] }] },
-      { label: '深圳市', value: '440300', children: [{ label: '南山区', value: '440305', children: [] }, { label: '福田区', value: '440304', children: [] }] },
+      {
+        label: '深圳市',
+        value: '440300',
+        children: [
+          { label: '南山区', value: '440305', children: [] },
+          { label: '福田区', value: '440304', children: [] },
+        ],
+      },
     ],
   },
 ]
@@ -41,12 +61,20 @@ describe('region table', () => {
   })
 
   it('finds a saved region in the built-in table', () => {
-    const nanshan = REGION_TABLE.find((p) => p.label === '广东省')!.children.find((c) => c.label === '深圳市')!.children.find((d) => d.label === '南山区')!
+    const nanshan = REGION_TABLE.find((p) => p.label === '广东省')!
+      .children.find((c) => c.label === '深圳市')!
+      .children.find((d) => d.label === '南山区')!
     expect(regionCode(REGION_TABLE, '广东省-深圳市-南山区')).toBe(nanshan.value)
   })
 
   it('answers the chosen names joined by "-" with their codes', () => {
-    expect(regionChoice([{ label: '广东省', value: '440000' }, { label: '深圳市', value: '440300' }, { label: '南山区', value: '440305' }])).toEqual({
+    expect(
+      regionChoice([
+        { label: '广东省', value: '440000' },
+        { label: '深圳市', value: '440300' },
+        { label: '南山区', value: '440305' },
+      ]),
+    ).toEqual({
       label: '广东省-深圳市-南山区',
       names: ['广东省', '深圳市', '南山区'],
       codes: ['440000', '440300', '440305'],
@@ -80,14 +108,25 @@ describe('service region tree', () => {
       area_id: '440000',
       addressList: [
         { area_name: '广州市', area_id: '440100', addressList: [{ area_name: '天河区', area_id: '440106' }] },
-        { area_name: '深圳市', area_id: '440300', addressList: [{ area_name: '南山区', area_id: '440305' }, { area_name: '福田区', area_id: '440304' }] },
+        {
+          area_name: '深圳市',
+          area_id: '440300',
+          addressList: [
+            { area_name: '南山区', area_id: '440305' },
+            { area_name: '福田区', area_id: '440304' },
+          ],
+        },
       ],
     })
   })
 
   it('fills the three columns from a province and a city', () => {
     expect(treeColumns(tree)).toEqual([['北京市', '广东省'], ['北京市'], ['东城区', '西城区']])
-    expect(treeColumns(tree, 1, 1)).toEqual([['北京市', '广东省'], ['广州市', '深圳市'], ['南山区', '福田区']])
+    expect(treeColumns(tree, 1, 1)).toEqual([
+      ['北京市', '广东省'],
+      ['广州市', '深圳市'],
+      ['南山区', '福田区'],
+    ])
     expect(treeColumns([], 0, 0)).toEqual([[], [], []])
   })
 

@@ -32,7 +32,9 @@ export function codeAt(table: RegionEntry[], positions: [number, number, number]
  * itself; these only say the same.
  */
 export function lookupRegion(table: RegionEntry[], text: string): { city_id?: string; area_id?: string } {
-  const [first, second, third] = String(text ?? '').split(/[\s-]+/).filter(Boolean)
+  const [first, second, third] = String(text ?? '')
+    .split(/[\s-]+/)
+    .filter(Boolean)
   const city = table.find((p) => p.label === first)?.children.find((c) => c.label === second)
   if (!city) return {}
   const district = city.children.find((d) => d.label === third)
@@ -45,7 +47,9 @@ export function lookupRegion(table: RegionEntry[], text: string): { city_id?: st
  * the text names no province, so that the picker keeps its own start.
  */
 export function regionCode(table: RegionEntry[], text: string | null | undefined): string {
-  const pieces = String(text ?? '').split(/[\s-]+/).filter(Boolean)
+  const pieces = String(text ?? '')
+    .split(/[\s-]+/)
+    .filter(Boolean)
   const province = table.find((p) => p.label === pieces[0])
   if (!province) return ''
   const city = province.children.find((c) => c.label === pieces[1])

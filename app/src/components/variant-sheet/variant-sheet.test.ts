@@ -3,8 +3,20 @@ import { flush, harness } from '@/core/testing/harness'
 import { matchVariant, variantSheet, type SpecVariant } from './index'
 
 const DIMENSIONS = [
-  { key: '颜色', value: [{ id: 11, name: '红' }, { id: 12, name: '蓝' }] },
-  { key: '尺码', value: [{ id: 21, name: 'M' }, { id: 22, name: 'L' }] },
+  {
+    key: '颜色',
+    value: [
+      { id: 11, name: '红' },
+      { id: 12, name: '蓝' },
+    ],
+  },
+  {
+    key: '尺码',
+    value: [
+      { id: 21, name: 'M' },
+      { id: 22, name: 'L' },
+    ],
+  },
 ]
 const VARIANTS: SpecVariant[] = [
   { key: '11|21', value: { id: 501, stock: '5', priority_price: '1', goods_price: '10.00' } },
@@ -35,7 +47,7 @@ describe('variant sheet: matching', () => {
     ['a record by dimension', { 1: '蓝', 2: 'M' }, 1],
     ['values no variant has', ['蓝', 'L'], 0],
     ['nothing', undefined, 0],
-  ])('selects the item\'s own values given as %s', (_n, own, selected) => {
+  ])("selects the item's own values given as %s", (_n, own, selected) => {
     const { s } = setup(own)
     expect(s.state.selected).toBe(selected)
   })
@@ -94,7 +106,10 @@ describe('variant sheet: quantity and confirm', () => {
     h.answer('member_cart/cart_add', { code: 400, datas: { error: '不能购买自己的商品' } })
     s.confirm()
     await flush()
-    expect(h.toasts.slice(-2)).toEqual([{ title: '不能购买自己的商品', icon: 'none' }, { title: '不能购买自己发布的商品', icon: 'none' }])
+    expect(h.toasts.slice(-2)).toEqual([
+      { title: '不能购买自己的商品', icon: 'none' },
+      { title: '不能购买自己发布的商品', icon: 'none' },
+    ])
     expect(s.state.shown).toBe(true)
   })
 

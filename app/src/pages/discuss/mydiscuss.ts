@@ -22,7 +22,6 @@ export interface EvaluatedGoods {
 
 export type DiscussEntry = { kind: 'waiting'; line: WaitingLine } | { kind: 'evaluated'; goods: EvaluatedGoods }
 
-
 /** The member's goods to evaluate (tab 0) and goods evaluated (tab 1), page by page. */
 const mydiscuss = defineScreen((ctx) => {
   const state = reactive({

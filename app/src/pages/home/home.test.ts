@@ -271,8 +271,7 @@ describe('home: hosted deep links', () => {
     h.device.location = () => address
     return h
   }
-  const sectionCalls = (h: ReturnType<typeof harness>) =>
-    h.requests.filter((r) => r.t === 'special_list' || (r.t === 'goods_recommendList' && r.params.page === '4'))
+  const sectionCalls = (h: ReturnType<typeof harness>) => h.requests.filter((r) => r.t === 'special_list' || (r.t === 'goods_recommendList' && r.params.page === '4'))
 
   it.each([
     ['http://m.test/?1&42#/pages/home/home', '/pages/home/shop/wares?id=42'],

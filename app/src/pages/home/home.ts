@@ -118,9 +118,7 @@ const home = defineScreen((ctx) => {
 
     scan() {
       overlays.closeMenus()
-      ctx.device.scanner.scan().then(handleScan, () =>
-        ctx.feedback.toast({ title: '未发现二维码', icon: 'none', duration: 2000 }),
-      )
+      ctx.device.scanner.scan().then(handleScan, () => ctx.feedback.toast({ title: '未发现二维码', icon: 'none', duration: 2000 }))
     },
     /** The more menu stays open behind the sheet. */
     share() {

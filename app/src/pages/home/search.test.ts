@@ -52,11 +52,49 @@ describe('search history', () => {
 
 describe('search: highlight', () => {
   it.each([
-    ['大米(5kg)', '(', [['大米', false], ['(', true], ['5kg)', false]]],
-    ['v1.2 版', '.', [['v1', false], ['.', true], ['2 版', false]]],
-    ['C++ 入门', '++', [['C', false], ['++', true], [' 入门', false]]],
-    ['Apple apple', 'apple', [['Apple ', false], ['apple', true]]],
-    ['米米米', '米', [['米', true], ['米米', false]]],
+    [
+      '大米(5kg)',
+      '(',
+      [
+        ['大米', false],
+        ['(', true],
+        ['5kg)', false],
+      ],
+    ],
+    [
+      'v1.2 版',
+      '.',
+      [
+        ['v1', false],
+        ['.', true],
+        ['2 版', false],
+      ],
+    ],
+    [
+      'C++ 入门',
+      '++',
+      [
+        ['C', false],
+        ['++', true],
+        [' 入门', false],
+      ],
+    ],
+    [
+      'Apple apple',
+      'apple',
+      [
+        ['Apple ', false],
+        ['apple', true],
+      ],
+    ],
+    [
+      '米米米',
+      '米',
+      [
+        ['米', true],
+        ['米米', false],
+      ],
+    ],
     ['纸巾', '大米', [['纸巾', false]]],
   ])('%s with %s', (name, word, parts) => {
     expect(highlight(name, word).map((p) => [p.text, p.hit])).toEqual(parts)

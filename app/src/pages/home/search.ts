@@ -45,7 +45,6 @@ export function addToHistory(history: readonly string[], word: string): string[]
   return next.slice(0, HISTORY_MAX)
 }
 
-
 /** An answer of either search. */
 type Found = ApiResponse<{ store_list?: StoreResult[]; goods_list?: GoodsCard[] }>
 

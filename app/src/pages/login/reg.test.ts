@@ -137,7 +137,10 @@ describe('registration', () => {
     expect(h.last('connect/sms_register')!.params.password).toBe('secret889')
   })
 
-  it.each([{ code: 400, datas: { error: '验证码错误' } }, { code: 500, datas: {} }])('reports any failure as "注册失败！" (%j)', async (answer) => {
+  it.each([
+    { code: 400, datas: { error: '验证码错误' } },
+    { code: 500, datas: {} },
+  ])('reports any failure as "注册失败！" (%j)', async (answer) => {
     const { h, c } = filled()
     h.answer('connect/sms_register', answer)
     await c.submit()

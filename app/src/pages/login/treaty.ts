@@ -105,8 +105,7 @@ export const TREATY_ARTICLES: TreatyArticle[] = [
   },
 ]
 
-export const TREATY_CLOSING =
-  '请您在注册前务必仔细阅读并充分理解本协议。您完成注册，即表示您已同意本协议的全部内容。如对本协议有任何疑问，请通过“服务中心”联系我们。'
+export const TREATY_CLOSING = '请您在注册前务必仔细阅读并充分理解本协议。您完成注册，即表示您已同意本协议的全部内容。如对本协议有任何疑问，请通过“服务中心”联系我们。'
 
 /** The agreement screen: a fixed text, no calls. */
 export default defineScreen(() => ({ state: { opening: TREATY_OPENING, articles: TREATY_ARTICLES, closing: TREATY_CLOSING } }))

@@ -54,8 +54,14 @@ describe('address forms: add', () => {
     const ids = lookupRegion(REGION_TABLE, REGION)
     expect(h.requests.filter((r) => r.t === 'address_add')).toHaveLength(1)
     expect(h.last('member_address/address_add')?.params).toMatchObject({
-      true_name: '张三', mob_phone: '13800138000', address: '科技园1号', post_code: '', area_info: REGION, is_default: '0',
-      city_id: ids.city_id, area_id: ids.area_id,
+      true_name: '张三',
+      mob_phone: '13800138000',
+      address: '科技园1号',
+      post_code: '',
+      area_info: REGION,
+      is_default: '0',
+      city_id: ids.city_id,
+      area_id: ids.area_id,
     })
     expect([h.busy[0], h.toasts.at(-1)?.title, h.nav.map((n) => n.op)]).toEqual(['正在添加', '添加成功', ['back']])
   })
@@ -74,7 +80,19 @@ describe('address forms: add', () => {
     const h = harness('pages/mine/newAddress')
     const tree = [
       { area_name: '甲省', addressList: [{ area_name: '甲市', area_id: 11, addressList: [{ area_name: '甲区', area_id: 111 }] }] },
-      { area_name: '乙省', addressList: [{ area_name: '乙市', area_id: 21, addressList: [{ area_name: '乙一区', area_id: 211 }, { area_name: '乙二区', area_id: 212 }] }] },
+      {
+        area_name: '乙省',
+        addressList: [
+          {
+            area_name: '乙市',
+            area_id: 21,
+            addressList: [
+              { area_name: '乙一区', area_id: 211 },
+              { area_name: '乙二区', area_id: 212 },
+            ],
+          },
+        ],
+      },
     ]
     h.answer('area/all_area', { code: 200, datas: { all_area: tree } })
     const c = h.mount(newAddress)
@@ -91,12 +109,14 @@ describe('address forms: add', () => {
 describe('address forms: edit', () => {
   const INFO = { true_name: '李四', mob_phone: '13900139000', post_code: '518000', address: '望京2号', area_info: '北京 朝阳', is_default: 0 }
 
-  it('opens the region picker at the address\'s region; a new address at the picker\'s own start', async () => {
+  it("opens the region picker at the address's region; a new address at the picker's own start", async () => {
     const h = harness('pages/mine/editAddress')
     h.answer('member_address/address_info', { code: 200, datas: { address_info: { ...INFO, area_info: '广东省-深圳市-福田区' } } })
     const c = h.mount(editAddress, { id: '8' })
     await flush()
-    const futian = REGION_TABLE.find((p) => p.label === '广东省')!.children.find((x) => x.label === '深圳市')!.children.find((d) => d.label === '福田区')!
+    const futian = REGION_TABLE.find((p) => p.label === '广东省')!
+      .children.find((x) => x.label === '深圳市')!
+      .children.find((d) => d.label === '福田区')!
     expect(c.regionValue()).toBe(futian.value)
     expect(h.mount(newAddress).regionValue()).toBe('')
   })

@@ -18,7 +18,12 @@ const person = (over: Partial<ReferredMember> = {}): ReferredMember => ({
 })
 const answer = (list: ReferredMember[], more = false) => ({ code: 200, datas: { list, sum: 4, sweep_code_num: 1, invitation: 3 }, hasmore: more })
 const pages = (h: ReturnType<typeof harness>) => h.requests.filter((r) => r.t === 'member_center')
-const queryOf = (r: { url: string }) => r.url.split('?')[1].split('&').filter((p) => !p.startsWith('key=')).join('&')
+const queryOf = (r: { url: string }) =>
+  r.url
+    .split('?')[1]
+    .split('&')
+    .filter((p) => !p.startsWith('key='))
+    .join('&')
 
 function setup() {
   const h = harness('pages/mine/member')
@@ -94,7 +99,12 @@ describe('referred members screen', () => {
   })
 
   it('shows each member by the rules of the row', () => {
-    expect([nameOf(person()), nameOf(person({ member_truename: '小张' })), contactLine(person()), contactLine(person({ member_mobile: '' }))]).toEqual(['张三', '小张', '138****8000 | 邀请注册', '邀请注册'])
+    expect([nameOf(person()), nameOf(person({ member_truename: '小张' })), contactLine(person()), contactLine(person({ member_mobile: '' }))]).toEqual([
+      '张三',
+      '小张',
+      '138****8000 | 邀请注册',
+      '邀请注册',
+    ])
     expect(['1', '2', '3', ''].map((l) => levelBadge(person({ member_lever: l })))).toEqual(['1级', '2级', '', ''])
   })
 

@@ -49,7 +49,11 @@ const member = defineScreen((ctx) => {
 
   const people = pagedList({
     request: (page) =>
-      ctx.api.envelope('member/member_center', { lever: state.level, invite_type: state.tab }, { method: 'POST', query: { page: PAGE_SIZE, curpage: page, keyword: state.keyword } }),
+      ctx.api.envelope(
+        'member/member_center',
+        { lever: state.level, invite_type: state.tab },
+        { method: 'POST', query: { page: PAGE_SIZE, curpage: page, keyword: state.keyword } },
+      ),
     items(res) {
       state.sum = count(res.datas?.sum)
       state.sweep_code_num = count(res.datas?.sweep_code_num)

@@ -41,7 +41,15 @@ describe('address book', () => {
 
   it('reloads without the busy indicator after "设为默认地址", and the tag follows', async () => {
     const { h, c } = await open()
-    h.answer('member_address/address_list', { code: 200, datas: { address_list: [{ ...A, is_default: 0 }, { ...B, is_default: 1 }] } })
+    h.answer('member_address/address_list', {
+      code: 200,
+      datas: {
+        address_list: [
+          { ...A, is_default: 0 },
+          { ...B, is_default: 1 },
+        ],
+      },
+    })
     c.setDefault(c.state.address_list[1])
     await flush()
     expect(h.last('member_address/address_set_default')?.params.address_id).toBe('8')

@@ -12,7 +12,15 @@ const ledger = (entries: ReturnType<typeof entry>[], more = false, figures = { p
 function setup() {
   const h = harness('pages/mine/mineIntegral')
   h.login()
-  h.answer('member_points/get_points_type', { code: 200, datas: { list: [{ key: 'signin', val: '每日签到' }, { key: 'order', val: '购物抵扣' }] } })
+  h.answer('member_points/get_points_type', {
+    code: 200,
+    datas: {
+      list: [
+        { key: 'signin', val: '每日签到' },
+        { key: 'order', val: '购物抵扣' },
+      ],
+    },
+  })
   h.answer('member_points/pointslog', ledger([entry('每日签到', 1)], true))
   return h
 }

@@ -34,8 +34,7 @@ const mineIntegral = defineScreen((ctx) => {
 
   // An answer for a kind chosen before the current one is dropped by the list, figures and all.
   const ledger = pagedList({
-    request: (page) =>
-      ctx.api.envelope('member_points/pointslog', { type: state.kinds[state.chosen]?.key ?? '', page: PAGE_SIZE, curpage: page }),
+    request: (page) => ctx.api.envelope('member_points/pointslog', { type: state.kinds[state.chosen]?.key ?? '', page: PAGE_SIZE, curpage: page }),
     items(res) {
       const d = res.datas
       state.points = figure(d?.points)

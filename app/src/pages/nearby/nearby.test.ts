@@ -41,7 +41,7 @@ function setup(position: { latitude: number; longitude: number; geocoded: boolea
 }
 
 describe('nearby: list', () => {
-  it('asks by position, keeps the first page\'s distances when the next one arrives', async () => {
+  it("asks by position, keeps the first page's distances when the next one arrives", async () => {
     const h = setup({ latitude: 22.5, longitude: 113.9, geocoded: true, city: '深圳市', district: '南山区' })
     const c = h.mount(nearby)
     await flush()
@@ -117,18 +117,16 @@ describe('nearby: inside WeChat', () => {
     return { h, wx }
   }
 
-  it('lists by WeChat\'s position and takes the city from the service', async () => {
+  it("lists by WeChat's position and takes the city from the service", async () => {
     const { h, wx } = inWechat({ latitude: 22.53, longitude: 113.93 })
     await flush()
     expect(wx.log).toEqual(['configure', 'location'])
-    expect(h.requests.filter((r) => r.t === 'examine_proof').map((r) => new URL(r.url).search)).toEqual([
-      '?w=seller_list&t=examine_proof&lng=113.93&lat=22.53&curpage=1',
-    ])
+    expect(h.requests.filter((r) => r.t === 'examine_proof').map((r) => new URL(r.url).search)).toEqual(['?w=seller_list&t=examine_proof&lng=113.93&lat=22.53&curpage=1'])
     expect(h.last('seller_list/getAddress')!.url).toContain('lat=22.53&lng=113.93')
     expect(h.dialogs).toEqual([])
   })
 
-  it('without WeChat\'s position shows the dialog and lists once without it', async () => {
+  it("without WeChat's position shows the dialog and lists once without it", async () => {
     const { h } = inWechat(null)
     await flush()
     expect(h.dialogs).toEqual([{ title: '获取位置失败', content: '获取位置失败,请打开定位', showCancel: false }])

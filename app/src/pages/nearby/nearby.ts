@@ -79,14 +79,14 @@ const nearby = defineScreen((ctx) => {
         sayPositionFailed(ctx.feedback)
       }
       // WeChat's position names no place: the city comes from the service.
-      if (isWechat(ctx.device)) return void hostedService(ctx).location().then((p) => (p ? found(p) : failed()))
-      ctx.device.geolocation.current().then(
-        (p) => {
-          // A position without an address loads nothing and says nothing.
-          if (p.geocoded) found(p)
-        },
-        failed,
-      )
+      if (isWechat(ctx.device))
+        return void hostedService(ctx)
+          .location()
+          .then((p) => (p ? found(p) : failed()))
+      ctx.device.geolocation.current().then((p) => {
+        // A position without an address loads nothing and says nothing.
+        if (p.geocoded) found(p)
+      }, failed)
     },
     onShow() {
       void loadPromoSlots(ctx.api, { type: 8 }).then((slots) => {

@@ -22,7 +22,14 @@ const group = (paySn: string, states: number[], over: Record<string, unknown> = 
   pay_sn: paySn,
   add_time: 1704416587,
   pay_amount: '19.80',
-  order_list: states.map((s, i) => ({ ...SAMPLE.order_list[0], pay_sn: paySn, order_id: `${paySn}-${i}`, order_sn: `SN${paySn}${i}`, order_state: s, extend_order_goods: [line(`g${i}`)] })),
+  order_list: states.map((s, i) => ({
+    ...SAMPLE.order_list[0],
+    pay_sn: paySn,
+    order_id: `${paySn}-${i}`,
+    order_sn: `SN${paySn}${i}`,
+    order_state: s,
+    extend_order_goods: [line(`g${i}`)],
+  })),
   ...over,
 })
 
@@ -140,10 +147,7 @@ describe('order list: groups', () => {
     const g = c.list.items[0]
     c.openGroup(g)
     c.openOrder(g, g.order_list[1])
-    expect(h.nav.map((n) => n.target)).toEqual([
-      '/pages/order/orderDetails?order_id=1-0&pay_sn=1',
-      '/pages/order/orderDetails?order_id=1-1&pay_sn=1',
-    ])
+    expect(h.nav.map((n) => n.target)).toEqual(['/pages/order/orderDetails?order_id=1-0&pay_sn=1', '/pages/order/orderDetails?order_id=1-1&pay_sn=1'])
   })
 
   it('pays a group with its ordering time in milliseconds', async () => {

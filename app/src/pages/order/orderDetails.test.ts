@@ -161,9 +161,7 @@ describe('order details: actions', () => {
     const { h, c } = setup(info({ pay_sn: '990002' }))
     await flush()
     c.tap('pay')
-    expect(h.nav.map((n) => [n.op, n.path, n.query])).toEqual([
-      ['push', 'pages/pay/payorder', { orderTime: String(Date.UTC(2024, 4, 1, 1, 52, 55)), pay_sn: '990002' }],
-    ])
+    expect(h.nav.map((n) => [n.op, n.path, n.query])).toEqual([['push', 'pages/pay/payorder', { orderTime: String(Date.UTC(2024, 4, 1, 1, 52, 55)), pay_sn: '990002' }]])
   })
 })
 

@@ -96,9 +96,7 @@ const orderDetails = defineScreen((ctx) => {
 
   const view = reactive({
     look: computed<StateLook>(() => (state.info ? stateLook(state.info, state) : { headers: [], owed: false, buttons: [] })),
-    lines: computed(() =>
-      (state.info?.goods_list ?? []).map((g) => ({ ...g, variant: g.goods_spec || NO_SPEC, price: priceText(g), num: `x${g.goods_num ?? ''}` })),
-    ),
+    lines: computed(() => (state.info?.goods_list ?? []).map((g) => ({ ...g, variant: g.goods_spec || NO_SPEC, price: priceText(g), num: `x${g.goods_num ?? ''}` }))),
     /** "订单信息": label and value rows. */
     amounts: computed(() => {
       const i = state.info
@@ -153,8 +151,7 @@ const orderDetails = defineScreen((ctx) => {
       }),
     track: () => ctx.nav.push(target('/pages/order/track', { id: state.orderId })),
     // As the list's "立即付款": the payment screen counts the hour from the order's own time.
-    pay: () =>
-      ctx.nav.push(target('/pages/pay/payorder', { orderTime: parseChinaText(state.info?.add_time), pay_sn: state.info?.pay_sn ?? state.paySn })),
+    pay: () => ctx.nav.push(target('/pages/pay/payorder', { orderTime: parseChinaText(state.info?.add_time), pay_sn: state.info?.pay_sn ?? state.paySn })),
   }
 
   return {

@@ -51,7 +51,7 @@ describe('request details', () => {
 })
 
 describe('request progress', () => {
-  it('shows the request\'s own steps newest first, each with its time, the newest active', async () => {
+  it("shows the request's own steps newest first, each with its time, the newest active", async () => {
     const c = setup().mount(auditPlan, { refund_id: '9' })
     await flush()
     expect(c.view.steps).toEqual([

@@ -11,7 +11,7 @@ describe('logistics tracking', () => {
     expect(toStep(text)).toEqual(step)
   })
 
-  it('asks for the order of its id and shows the steps in the service\'s order', async () => {
+  it("asks for the order of its id and shows the steps in the service's order", async () => {
     const h = harness('pages/order/track')
     const datas = { express_name: '乐邻快递', shipping_code: 'LL1', goods_info: { goods_image: 'g.png', goods_num: 3 }, deliver_info: ['t2&nbsp;派送中', 't1&nbsp;已揽收'] }
     h.answer('member_order/search_deliver', { code: 200, datas })

@@ -139,7 +139,10 @@ describe('order confirmation: delivery', () => {
     c.chooseExpress()
     c.submit()
     await flush()
-    expect(h.requests.filter((r) => r.t === 'buy_step2').map((r) => [r.params.chain_id, r.params.address_id])).toEqual([['5', ''], ['', '7']])
+    expect(h.requests.filter((r) => r.t === 'buy_step2').map((r) => [r.params.chain_id, r.params.address_id])).toEqual([
+      ['5', ''],
+      ['', '7'],
+    ])
     expect([c.state.pickup, c.state.address]).toEqual([null, HOME])
   })
 
@@ -232,8 +235,20 @@ describe('order confirmation: submission', () => {
     c.submit()
     await flush()
     expect(h.last('member_buy/buy_step2')?.params).toEqual({
-      w: 'member_buy', t: 'buy_step2', ifcart: '1', cart_id: '12|2,15|1', address_id: '7', vat_hash: 'vh', pay_name: 'online', invoice_id: '21',
-      pd_pay: '0', password: '', chain_id: '', offpay_hash: 'oh', offpay_hash_batch: 'ob', key: 'tok-demo',
+      w: 'member_buy',
+      t: 'buy_step2',
+      ifcart: '1',
+      cart_id: '12|2,15|1',
+      address_id: '7',
+      vat_hash: 'vh',
+      pay_name: 'online',
+      invoice_id: '21',
+      pd_pay: '0',
+      password: '',
+      chain_id: '',
+      offpay_hash: 'oh',
+      offpay_hash_batch: 'ob',
+      key: 'tok-demo',
     })
     expect(h.nav.at(-1)).toMatchObject({ op: 'replace', path: 'pages/pay/payorder', query: { pay_sn: '880001', orderTime: '1700000000000' } })
   })

@@ -121,7 +121,6 @@ const fillorder = defineScreen((ctx) => {
     else onFail?.()
   }
 
-
   const delivery = useDelivery(ctx, state, () => query.cart_id)
   // Another address may cost another freight: the stores' amounts and the total are priced again for it.
   const address = useAddress(ctx, state, delivery.dropPickup, () => {
@@ -144,20 +143,23 @@ const fillorder = defineScreen((ctx) => {
       query.log_id = q.log_id ?? ''
       state.stores = []
       state.priced = false
-      void priceGoods((datas) => {
-        const stores: StoreEntry[] = listOf(datas.store_cart_list)
-        if (!stores.some((s) => (s.value?.goods_list ?? []).length > 0)) return leave('没有可购买的商品')
-        state.priced = true
-        state.order = datas
-        state.stores = stores
-        state.store_id = state.stores[0]?.value?.goods_list?.[0]?.store_id ?? ''
-        state.vat_hash = datas.vat_hash ?? ''
-        invoice.takeInvoice(datas)
-        state.freight_hash = datas.freight_hash ?? ''
-        state.address_api = datas.address_api ?? {}
-        address.takePriced((datas.address_info ?? {}) as ShownAddress)
-        void delivery.loadChains()
-      }, () => leave(null))
+      void priceGoods(
+        (datas) => {
+          const stores: StoreEntry[] = listOf(datas.store_cart_list)
+          if (!stores.some((s) => (s.value?.goods_list ?? []).length > 0)) return leave('没有可购买的商品')
+          state.priced = true
+          state.order = datas
+          state.stores = stores
+          state.store_id = state.stores[0]?.value?.goods_list?.[0]?.store_id ?? ''
+          state.vat_hash = datas.vat_hash ?? ''
+          invoice.takeInvoice(datas)
+          state.freight_hash = datas.freight_hash ?? ''
+          state.address_api = datas.address_api ?? {}
+          address.takePriced((datas.address_info ?? {}) as ShownAddress)
+          void delivery.loadChains()
+        },
+        () => leave(null),
+      )
     },
     onShow() {
       invoice.showInvoice()
@@ -185,15 +187,16 @@ const fillorder = defineScreen((ctx) => {
     async submit() {
       if (state.submitting || !state.priced || leaving) return
       state.submitting = true
-      const hashes = query.offpay_hash == null
-        ? { offpay_hash: state.address_api.offpay_hash ?? '', offpay_hash_batch: state.address_api.offpay_hash_batch ?? '' }
-        : { offpay_hash: query.offpay_hash, offpay_hash_batch: query.offpay_hash_batch ?? '' }
+      const hashes =
+        query.offpay_hash == null
+          ? { offpay_hash: state.address_api.offpay_hash ?? '', offpay_hash_batch: state.address_api.offpay_hash_batch ?? '' }
+          : { offpay_hash: query.offpay_hash, offpay_hash_batch: query.offpay_hash_batch ?? '' }
       const placed = await ctx.api.call(
         'member_buy/buy_step2',
         {
           ifcart: query.ifcart || '0',
           cart_id: query.cart_id,
-          address_id: state.pickup ? '' : state.address.address_id ?? '',
+          address_id: state.pickup ? '' : (state.address.address_id ?? ''),
           vat_hash: state.vat_hash,
           pay_name: 'online',
           invoice_id: state.invoiceId,

@@ -44,7 +44,12 @@ describe('invoice form', () => {
     await flush()
     expect(adds(h)).toHaveLength(1)
     expect(adds(h)[0].params).toMatchObject({
-      key: 'tok-demo', inv_title_select: '电子普通发票', inv_title: '某公司', inv_content: '明细', inv_rec_mobphone: '13800138000', inv_rec_email: 'no-at-sign',
+      key: 'tok-demo',
+      inv_title_select: '电子普通发票',
+      inv_title: '某公司',
+      inv_content: '明细',
+      inv_rec_mobphone: '13800138000',
+      inv_rec_email: 'no-at-sign',
     })
     expect(h.toasts.at(-1)?.title).toBe('保存成功')
     vi.advanceTimersByTime(1500)

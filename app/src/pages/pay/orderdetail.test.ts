@@ -91,7 +91,9 @@ describe('group detail', () => {
     c.setQuantity(3)
     c.confirm()
     expect(c.state.optionsShown).toBe(false)
-    expect(h.nav).toEqual([{ op: 'push', target: '/pages/pay/fillorder?pingou=1&cart_id=8|3&log_id=31', path: 'pages/pay/fillorder', query: { pingou: '1', cart_id: '8|3', log_id: '31' } }])
+    expect(h.nav).toEqual([
+      { op: 'push', target: '/pages/pay/fillorder?pingou=1&cart_id=8|3&log_id=31', path: 'pages/pay/fillorder', query: { pingou: '1', cart_id: '8|3', log_id: '31' } },
+    ])
   })
 
   it.each([

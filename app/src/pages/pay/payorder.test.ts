@@ -138,7 +138,7 @@ describe('payment screen: what it shows', () => {
 })
 
 describe('payment screen: paying', () => {
-  it('hands the service\'s payment order unchanged to WeChat Pay and opens the result on success', async () => {
+  it("hands the service's payment order unchanged to WeChat Pay and opens the result on success", async () => {
     const { h, c } = setup()
     await flush()
     c.pay()
@@ -151,7 +151,7 @@ describe('payment screen: paying', () => {
     expect(c.state.paying).toBe(false)
   })
 
-  it('shows the failure with WeChat Pay\'s message, hides the busy indicator and lets the member pay again', async () => {
+  it("shows the failure with WeChat Pay's message, hides the busy indicator and lets the member pay again", async () => {
     const { h, c } = setup()
     await flush()
     h.control.payment = { ok: false, errMsg: '用户取消支付' }
@@ -247,7 +247,7 @@ describe('payment screen: the ways of paying', () => {
     return { h, c }
   }
 
-  it('offers what a plain browser allows and pays on the chosen provider\'s page', async () => {
+  it("offers what a plain browser allows and pays on the chosen provider's page", async () => {
     const { h, c } = browser([
       { payment_code: 'alipay_wap', payment_name: '支付宝' },
       { payment_code: 'wxpay_h5', payment_name: '微信支付' },
@@ -275,7 +275,16 @@ describe('payment screen: the ways of paying', () => {
 })
 
 describe('payment screen: paying inside WeChat', () => {
-  const JSAPI = { appId: 'wx1', timeStamp: '1714557600', timestamp: '1714557600', nonceStr: 'n2', package: 'prepay_id=wx42', signType: 'HMAC-SHA256', paySign: 'P', prepayid: 'wx42' }
+  const JSAPI = {
+    appId: 'wx1',
+    timeStamp: '1714557600',
+    timestamp: '1714557600',
+    nonceStr: 'n2',
+    package: 'prepay_id=wx42',
+    signType: 'HMAC-SHA256',
+    paySign: 'P',
+    prepayid: 'wx42',
+  }
 
   function back(opts: { payment?: 'ok' | 'cancel' | 'fail'; jsapi?: { code: number; datas: unknown }; deadline?: number } = {}) {
     const h = harness('pages/pay/payorder')
@@ -292,7 +301,7 @@ describe('payment screen: paying inside WeChat', () => {
     return { h, wx, c }
   }
 
-  it('pays with the order the code brought: WeChat\'s payment with its parameters, then the result screen', async () => {
+  it("pays with the order the code brought: WeChat's payment with its parameters, then the result screen", async () => {
     const { h, wx, c } = back()
     await flush()
     expect(wx.log).toEqual([])

@@ -88,13 +88,9 @@ export default defineScreen((ctx) => {
     timedOut: computed(() => state.expired),
     owing: computed(() => toCents(state.group.pay_amount) > 0),
     noOnlinePayment: computed(() => state.listed && state.payments.length === 0),
-    notice: computed(() =>
-      ['订单超过', state.limitText, '自动取消，请在', '00', '时', state.minutes, '分', state.seconds, '秒', '内完成支付'].join(NBSP),
-    ),
+    notice: computed(() => ['订单超过', state.limitText, '自动取消，请在', '00', '时', state.minutes, '分', state.seconds, '秒', '内完成支付'].join(NBSP)),
     amountText: computed(() => (state.orders.length ? payAmountText(state.group.pay_amount, state.orders[0].order_integral) : '')),
-    lines: computed(() =>
-      state.orders.flatMap((o) => (o.extend_order_goods ?? []).map((g) => ({ ...g, variant: g.goods_spec || NO_SPEC, price: `¥${g.goods_price ?? ''}` }))),
-    ),
+    lines: computed(() => state.orders.flatMap((o) => (o.extend_order_goods ?? []).map((g) => ({ ...g, variant: g.goods_spec || NO_SPEC, price: `¥${g.goods_price ?? ''}` })))),
   })
 
   const token = () => {

@@ -102,7 +102,7 @@ describe('article: inside WeChat', () => {
     return { h, wx, c }
   }
 
-  it('registers WeChat\'s share with a link back to the article; a share made from it is credited', async () => {
+  it("registers WeChat's share with a link back to the article; a share made from it is credited", async () => {
     const { h, wx } = inWechat()
     await flush()
     expect(wx.shares.map(({ title, desc, link, imgUrl }) => ({ title, desc, link, imgUrl }))).toEqual([
@@ -117,7 +117,7 @@ describe('article: inside WeChat', () => {
   })
 
   it.each([
-    ['a refused credit shows the service\'s message, not 分享成功', { code: 400, datas: { error: '已分享' } }, 'success', { title: '已分享', icon: 'none' }],
+    ["a refused credit shows the service's message, not 分享成功", { code: 400, datas: { error: '已分享' } }, 'success', { title: '已分享', icon: 'none' }],
     ['a failed share says so', { code: 200, datas: {} }, 'fail', { title: '分享失败或取消分享', icon: 'none' }],
   ] as const)('%s', async (_name, answer, outcome, toast) => {
     const { h, wx } = inWechat(answer)

@@ -60,7 +60,9 @@ const content = defineScreen((ctx) => {
         state.article = a
         state.time = publishTime(a.article_publish_time)
         share.title = String(a.article_title ?? '')
-        share.desc = Array.from(String(a.article_abstract ?? '')).slice(0, 48).join('')
+        share.desc = Array.from(String(a.article_abstract ?? ''))
+          .slice(0, 48)
+          .join('')
         if (a.article_image) share.imgUrl = a.article_image
         // Inside WeChat the share goes through WeChat's own menu, with a link that opens this article from the home screen.
         if (isWechat(ctx.device)) {

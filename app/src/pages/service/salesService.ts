@@ -52,8 +52,7 @@ const salesService = defineScreen((ctx) => {
   const state = reactive({ currentTab: 0 })
 
   const orders = pagedList({
-    request: (page) =>
-      ctx.api.envelope('member_order/order_list', { state_type: STATUS_TEXT }, { method: 'POST', query: { page: PAGE_SIZE, curpage: page } }),
+    request: (page) => ctx.api.envelope('member_order/order_list', { state_type: STATUS_TEXT }, { method: 'POST', query: { page: PAGE_SIZE, curpage: page } }),
     items(res): HubOrder[] {
       const groups: OrderGroupAnswer[] = listOf(res.datas, 'order_group_list')
       return groups

@@ -5,7 +5,15 @@ import goods from './goods'
 
 function setup(query: Record<string, string> = { tid: '12' }) {
   const h = harness('pages/sort/goods')
-  h.answer('goods_class', { code: 200, datas: { class_list: [{ gc_id: 12, gc_name: '粮油' }, { gc_id: 13, gc_name: '日用' }] } })
+  h.answer('goods_class', {
+    code: 200,
+    datas: {
+      class_list: [
+        { gc_id: 12, gc_name: '粮油' },
+        { gc_id: 13, gc_name: '日用' },
+      ],
+    },
+  })
   const [card] = sample('goods/goods_list').goods_list
   h.answer('goods/goods_list', { code: 200, datas: { goods_list: [{ ...card, goods_id: 1, goods_name: '米', priority_price: '2', integral_price: 300 }] }, hasmore: true })
   const c = h.mount(goods, query)
@@ -37,7 +45,11 @@ describe('goods list: loading', () => {
     expect(c.state.tags.filter((t) => t.selected).map((t) => t.name)).toEqual(['粮油'])
     const other = setup({})
     await flush()
-    expect(other.c.state.tags.map((t) => [t.name, t.selected])).toEqual([['全部', true], ['粮油', false], ['日用', false]])
+    expect(other.c.state.tags.map((t) => [t.name, t.selected])).toEqual([
+      ['全部', true],
+      ['粮油', false],
+      ['日用', false],
+    ])
     expect(listQueries(other.h)[0].gc_id).toBe('')
   })
 
@@ -61,8 +73,18 @@ describe('goods list: sorting', () => {
       await flush()
       seen.push([c.state.tab, c.state.directions[tab]])
     }
-    expect(seen).toEqual([[0, 2], [0, 1], [2, 2], [2, 1], [1, 2]])
-    expect(listQueries(h).slice(1).map((q) => `${q.key}/${q.order}/${q.curpage}`)).toEqual(['1/1/1', '1/2/1', '3/1/1', '3/2/1', '2/1/1'])
+    expect(seen).toEqual([
+      [0, 2],
+      [0, 1],
+      [2, 2],
+      [2, 1],
+      [1, 2],
+    ])
+    expect(
+      listQueries(h)
+        .slice(1)
+        .map((q) => `${q.key}/${q.order}/${q.curpage}`),
+    ).toEqual(['1/1/1', '1/2/1', '3/1/1', '3/2/1', '2/1/1'])
   })
 
   it('refuses to sort before the first answer with "正在加载"', async () => {
@@ -72,7 +94,10 @@ describe('goods list: sorting', () => {
     await flush()
     c.sortBy(1)
     c.pickTag('13')
-    expect(h.toasts).toEqual([{ title: '正在加载', icon: 'none' }, { title: '正在加载', icon: 'none' }])
+    expect(h.toasts).toEqual([
+      { title: '正在加载', icon: 'none' },
+      { title: '正在加载', icon: 'none' },
+    ])
     expect([c.state.tab, c.state.directions[1], c.state.category]).toEqual([0, 1, '12'])
     expect(listQueries(h)).toHaveLength(1)
     h.release()

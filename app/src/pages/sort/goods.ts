@@ -14,7 +14,6 @@ export interface Tag {
   selected: boolean
 }
 
-
 /** A category's goods, sorted three ways and filtered by top-level category. */
 const goods = defineScreen((ctx) => {
   const state = reactive({

@@ -16,8 +16,7 @@ function setup(subAnswer: (gcId: string) => unknown) {
   })
   return h
 }
-const subCalls = (h: ReturnType<typeof harness>) =>
-  h.requests.filter((r) => r.w === 'goods_class' && r.url.includes('gc_id=')).map((r) => new URL(r.url).searchParams.get('gc_id'))
+const subCalls = (h: ReturnType<typeof harness>) => h.requests.filter((r) => r.w === 'goods_class' && r.url.includes('gc_id=')).map((r) => new URL(r.url).searchParams.get('gc_id'))
 
 describe('sort: sub-category chain', () => {
   beforeEach(() => vi.useFakeTimers())

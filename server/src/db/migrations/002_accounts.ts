@@ -4,8 +4,14 @@ import { withId, MS } from '../columns'
 
 /** Accounts: profile columns, SMS codes and their demo outbox, login failures, phone changes, member codes, regions. */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('member').addColumn('member_nickname', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('member').addColumn('member_level', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('member')
+    .addColumn('member_nickname', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('member')
+    .addColumn('member_level', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
 
   /**
    * One row per code sent. Only a salted SHA-256 of the code is kept. `purpose` is "register", "reset",
@@ -69,7 +75,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('area_parent').on('area').column('area_parent_id').execute()
   const rows = regionRows()
-  for (let i = 0; i < rows.length; i += 400) await db.insertInto('area').values(rows.slice(i, i + 400)).execute()
+  for (let i = 0; i < rows.length; i += 400)
+    await db
+      .insertInto('area')
+      .values(rows.slice(i, i + 400))
+      .execute()
 }
 
 /** The picker's table as rows: a city belongs to the province of its first two digits, a district to the city of its first four. */

@@ -65,7 +65,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('special_picture_special').on('special_picture').column('special_id').execute()
 
   /** A topic's short introduction (its summary form). */
-  await db.schema.alterTable('special').addColumn('special_intro', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('special')
+    .addColumn('special_intro', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }
 
 export async function down(): Promise<void> {}

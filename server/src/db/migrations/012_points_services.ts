@@ -21,10 +21,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   /** 1 open, 0 closed: a closed store takes no points at its counter. */
-  await db.schema.alterTable('store').addColumn('store_state', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('store')
+    .addColumn('store_state', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
 
   /** How a referred member came in: 1 by scanning a machine's code, 2 by an invitation (registration with a code). */
-  await db.schema.alterTable('member').addColumn('invite_type', 'integer', (c) => c.notNull().defaultTo(2)).execute()
+  await db.schema
+    .alterTable('member')
+    .addColumn('invite_type', 'integer', (c) => c.notNull().defaultTo(2))
+    .execute()
 
   /** The store's own record of points members exchanged at its counter, beside the members' ledger rows. */
   await withId(db, db.schema.createTable('store_points_log'), 'record_id')

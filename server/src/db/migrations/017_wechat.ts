@@ -27,5 +27,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   /** The WeChat user a web-page payment was prepared for ('' for an in-app payment). */
-  await db.schema.alterTable('sandbox_prepay').addColumn('payer_openid', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('sandbox_prepay')
+    .addColumn('payer_openid', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }

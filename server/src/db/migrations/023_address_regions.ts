@@ -7,7 +7,10 @@ import type { Kysely } from 'kysely'
  * text that names no region of the table keeps its ids.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('address').addColumn('province_id', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('address')
+    .addColumn('province_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await mendAddressRegions(db)
 }
 

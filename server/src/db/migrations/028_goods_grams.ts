@@ -40,32 +40,53 @@ export async function up(db: Kysely<any>): Promise<void> {
   const watched = 'goods_id, goods_name, goods_state, goods_salenum, created_at, priority_price, price_cents, integral_price, group_money_cents, group_integral'
 
   if (pg) {
-    await sql.raw(`create function goods_gram_sync() returns trigger language plpgsql as $$
+    await sql
+      .raw(
+        `create function goods_gram_sync() returns trigger language plpgsql as $$
       begin
         if tg_op <> 'INSERT' then delete from goods_gram where goods_id = old.goods_id; end if;
         if tg_op <> 'DELETE' and new.goods_state = 1 then
           insert into ${columns} ${grams('new', `generate_series(1, least(char_length(new.goods_name), ${INDEXED_CHARS})) as at(n)`)};
         end if;
         return null;
-      end $$`).execute(db)
+      end $$`,
+      )
+      .execute(db)
     await sql.raw(`create trigger goods_gram_sync after insert or delete or update of ${watched} on goods for each row execute function goods_gram_sync()`).execute(db)
-    await sql.raw(`insert into ${columns} ${grams('g', `goods g, generate_series(1, least(char_length(g.goods_name), ${INDEXED_CHARS})) as at(n)`)} and g.goods_state = 1`).execute(db)
+    await sql
+      .raw(`insert into ${columns} ${grams('g', `goods g, generate_series(1, least(char_length(g.goods_name), ${INDEXED_CHARS})) as at(n)`)} and g.goods_state = 1`)
+      .execute(db)
     await sql`drop index if exists goods_name_trigram`.execute(db)
   } else {
     // Triggers of SQLite cannot count with a recursive query: the positions are a table of their own.
-    await db.schema.createTable('goods_gram_position').addColumn('n', 'integer', (c) => c.primaryKey()).execute()
+    await db.schema
+      .createTable('goods_gram_position')
+      .addColumn('n', 'integer', (c) => c.primaryKey())
+      .execute()
     await sql.raw(`insert into goods_gram_position (n) with recursive at(n) as (select 1 union all select n + 1 from at where n < ${INDEXED_CHARS}) select n from at`).execute(db)
     const positions = () => `goods_gram_position at`
-    await sql.raw(`create trigger goods_gram_insert after insert on goods when new.goods_state = 1 begin
+    await sql
+      .raw(
+        `create trigger goods_gram_insert after insert on goods when new.goods_state = 1 begin
       insert into ${columns} ${grams('new', positions())};
-    end`).execute(db)
-    await sql.raw(`create trigger goods_gram_delete after delete on goods begin
+    end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger goods_gram_delete after delete on goods begin
       delete from goods_gram where goods_id = old.goods_id;
-    end`).execute(db)
-    await sql.raw(`create trigger goods_gram_update after update of ${watched} on goods begin
+    end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger goods_gram_update after update of ${watched} on goods begin
       delete from goods_gram where goods_id = old.goods_id;
       insert into ${columns} ${grams('new', positions())} and new.goods_state = 1;
-    end`).execute(db)
+    end`,
+      )
+      .execute(db)
     await sql.raw(`insert into ${columns} ${grams('g', `goods g, goods_gram_position at`)} and g.goods_state = 1`).execute(db)
     for (const t of ['insert', 'delete', 'update']) await sql.raw(`drop trigger goods_name_index_${t}`).execute(db)
     await sql`drop table goods_name_index`.execute(db)

@@ -5,8 +5,7 @@ import { isPostgres } from '../connect'
 const DUE = (o: string) => `(${o}.order_state = 40 and ${o}.deleted = 0)`
 
 /** The order's goods lines that have no evaluation yet. */
-const OPEN_LINES = (orderId: string) =>
-  `select 1 from order_goods g where g.order_id = ${orderId} and not exists (select 1 from goods_evaluation e where e.rec_id = g.rec_id)`
+const OPEN_LINES = (orderId: string) => `select 1 from order_goods g where g.order_id = ${orderId} and not exists (select 1 from goods_evaluation e where e.rec_id = g.rec_id)`
 
 /** Adds what `select` gives (member id, then a change of each of the counters named) to the member's counters. */
 const BUMP = (select: string, columns: string[] = ['orders_to_evaluate']) => `insert into member_summary (member_id, ${columns.join(', ')}) ${select}
@@ -35,7 +34,13 @@ const TRIGGERS: Array<{ name: string; on: string; event: string; when: string; b
   ...rowCounter('favorites_goods', 'favorites_goods'),
   ...rowCounter('goods_browse', 'browse'),
   ...rowCounter('goods_evaluation', 'evaluations', '$.rec_id is not null and $.member_id is not null'),
-  { name: 'member_summary_orders_insert', on: 'shop_order', event: 'insert', when: 'true', body: BUMP(`select new.member_id, ${UNPAID('new')}, ${SHIPPED('new')}`, ORDER_COUNTERS) },
+  {
+    name: 'member_summary_orders_insert',
+    on: 'shop_order',
+    event: 'insert',
+    when: 'true',
+    body: BUMP(`select new.member_id, ${UNPAID('new')}, ${SHIPPED('new')}`, ORDER_COUNTERS),
+  },
   {
     name: 'member_summary_orders_update',
     on: 'shop_order',
@@ -43,7 +48,13 @@ const TRIGGERS: Array<{ name: string; on: string; event: string; when: string; b
     when: 'true',
     body: BUMP(`select new.member_id, ${UNPAID('new')} - ${UNPAID('old')}, ${SHIPPED('new')} - ${SHIPPED('old')}`, ORDER_COUNTERS),
   },
-  { name: 'member_summary_orders_delete', on: 'shop_order', event: 'delete', when: 'true', body: BUMP(`select old.member_id, -${UNPAID('old')}, -${SHIPPED('old')}`, ORDER_COUNTERS) },
+  {
+    name: 'member_summary_orders_delete',
+    on: 'shop_order',
+    event: 'delete',
+    when: 'true',
+    body: BUMP(`select old.member_id, -${UNPAID('old')}, -${SHIPPED('old')}`, ORDER_COUNTERS),
+  },
   {
     name: 'member_summary_order_insert',
     on: 'shop_order',
@@ -130,7 +141,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql.raw(counted('orders_unpaid', 'select member_id, count(*) from shop_order where order_state = 10 and deleted = 0')).execute(db)
   await sql.raw(counted('orders_shipped', 'select member_id, count(*) from shop_order where order_state = 30 and deleted = 0')).execute(db)
   await sql.raw(counted('evaluations', 'select member_id, count(*) from goods_evaluation where rec_id is not null and member_id is not null')).execute(db)
-  for (const [table, column] of [['favorites_store', 'favorites_store'], ['favorites_goods', 'favorites_goods'], ['goods_browse', 'browse']]) {
+  for (const [table, column] of [
+    ['favorites_store', 'favorites_store'],
+    ['favorites_goods', 'favorites_goods'],
+    ['goods_browse', 'browse'],
+  ]) {
     await sql.raw(counted(column, `select member_id, count(*) from ${table} where true`)).execute(db)
   }
 }

@@ -7,7 +7,11 @@ import { MS } from '../columns'
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('waybill').addColumn('signed_at', MS).execute()
-  await db.updateTable('waybill').set((eb) => ({ signed_at: eb.ref('last_news_at') })).where('signed', '=', 1).execute()
+  await db
+    .updateTable('waybill')
+    .set((eb) => ({ signed_at: eb.ref('last_news_at') }))
+    .where('signed', '=', 1)
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

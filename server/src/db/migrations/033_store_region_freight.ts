@@ -7,7 +7,10 @@ import type { Kysely } from 'kysely'
  * districts it is served in.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('store').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('store')
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
   await db.schema
     .createTable('store_region_freight')
     .addColumn('store_id', 'integer', (c) => c.notNull())

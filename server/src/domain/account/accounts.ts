@@ -8,11 +8,7 @@ export const PHONE = /^1[345678]\d{9}$/
 
 const chars = (s: string) => Array.from(s).length
 
-export const phoneParam = z
-  .string({ error: '请输入手机号' })
-  .trim()
-  .min(1, { error: '请输入手机号' })
-  .regex(PHONE, { error: '请输入正确的手机号' })
+export const phoneParam = z.string({ error: '请输入手机号' }).trim().min(1, { error: '请输入手机号' }).regex(PHONE, { error: '请输入正确的手机号' })
 
 export const passwordParam = (empty = '请输入密码') =>
   z
@@ -39,13 +35,7 @@ export async function newInviteCode(db: Db): Promise<string> {
 /** The answer of a login: the token under `key`, and the merchant record of a member who owns a store. */
 export async function loginAnswer(db: Db, member: { member_id: number; member_name: string }, client: string, now: number) {
   const key = await issueToken(db, member.member_id, client, now)
-  const store = await db
-    .selectFrom('store')
-    .select('store_id')
-    .where('member_id', '=', member.member_id)
-    .orderBy('store_id')
-    .limit(1)
-    .executeTakeFirst()
+  const store = await db.selectFrom('store').select('store_id').where('member_id', '=', member.member_id).orderBy('store_id').limit(1).executeTakeFirst()
   return {
     username: member.member_name,
     userid: String(member.member_id),

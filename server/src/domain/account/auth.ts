@@ -36,7 +36,14 @@ export async function issueToken(db: Db, memberId: number, client: string, now: 
   const lastUse = (r: (typeof sessions)[number]) => Number(r.last_used_at ?? r.created_at)
   // The new session first, then the most recently used; the rest end.
   sessions.sort((a, b) => Number(b.token_hash === own) - Number(a.token_hash === own) || lastUse(b) - lastUse(a) || Number(b.created_at) - Number(a.created_at))
-  await db.deleteFrom('member_token').where('token_hash', 'in', sessions.slice(MAX_SESSIONS).map((r) => r.token_hash)).execute()
+  await db
+    .deleteFrom('member_token')
+    .where(
+      'token_hash',
+      'in',
+      sessions.slice(MAX_SESSIONS).map((r) => r.token_hash),
+    )
+    .execute()
   return token
 }
 

@@ -59,7 +59,11 @@ const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 /** Refuses a code request past its caps; answers the id of the phone's claim it wrote. */
 export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: number): Promise<number> {
   const sent = (ms: number, ofPhone: boolean) => {
-    let q = db.selectFrom('sms_code').select((eb) => eb.fn.countAll().as('n')).where('ip', '=', ip).where('created_at', '>', now - ms)
+    let q = db
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('ip', '=', ip)
+      .where('created_at', '>', now - ms)
     if (ofPhone) q = q.where('phone', '=', phone)
     return q.executeTakeFirst().then(count)
   }
@@ -72,11 +76,24 @@ export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: n
   const claim = await db.insertInto('sms_phone_claim').values({ phone, ip, created_at: now }).returning('claim_id').executeTakeFirstOrThrow()
   if (fromHere === 0) {
     const earlier = (ms: number) =>
-      db.selectFrom('sms_phone_claim').where('phone', '=', phone).where('created_at', '>', now - ms).where('claim_id', '<', claim.claim_id).where('ip', '!=', ip)
+      db
+        .selectFrom('sms_phone_claim')
+        .where('phone', '=', phone)
+        .where('created_at', '>', now - ms)
+        .where('claim_id', '<', claim.claim_id)
+        .where('ip', '!=', ip)
     const refusal =
-      count(await earlier(DAY).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()) >= SMS_LIMITS.phoneAllPerDay
+      count(
+        await earlier(DAY)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst(),
+      ) >= SMS_LIMITS.phoneAllPerDay
         ? DAILY_CODES_SPENT
-        : count(await earlier(HOUR).select((eb) => eb.fn.count('ip').distinct().as('n')).executeTakeFirst()) >= SMS_LIMITS.phoneAddressesPerHour
+        : count(
+              await earlier(HOUR)
+                .select((eb) => eb.fn.count('ip').distinct().as('n'))
+                .executeTakeFirst(),
+            ) >= SMS_LIMITS.phoneAddressesPerHour
           ? '该手机号获取验证码过于频繁，请稍后再试'
           : null
     if (refusal) {
@@ -84,7 +101,10 @@ export async function assertSmsAllowed(db: Db, phone: string, ip: string, now: n
       throw new UserError(refusal)
     }
   }
-  await db.deleteFrom('sms_phone_claim').where('created_at', '<=', now - DAY).execute()
+  await db
+    .deleteFrom('sms_phone_claim')
+    .where('created_at', '<=', now - DAY)
+    .execute()
   return claim.claim_id
 }
 
@@ -108,7 +128,10 @@ export async function chargePhoneLookup(db: Db, ip: string, now: number): Promis
     await db.deleteFrom('phone_lookup').where('lookup_id', '=', row.lookup_id).execute()
     throw new UserError(TOO_MANY_CODES)
   }
-  await db.deleteFrom('phone_lookup').where('created_at', '<', now - DAY).execute()
+  await db
+    .deleteFrom('phone_lookup')
+    .where('created_at', '<', now - DAY)
+    .execute()
 }
 
 /**
@@ -197,7 +220,10 @@ export async function beginPasswordTry(db: Db, opts: { phone: string; ip: string
     throw new UserError(HASHING_BUSY)
   }
   // Old rows no longer count for anything.
-  await db.deleteFrom('login_failure').where('created_at', '<', now - DAY).execute()
+  await db
+    .deleteFrom('login_failure')
+    .where('created_at', '<', now - DAY)
+    .execute()
   await db
     .deleteFrom('password_check')
     .where('created_at', '<', now - Math.max(PASSWORD_CHECK_LIMITS.addressWindowMs, PASSWORD_CHECK_LIMITS.globalWindowMs))

@@ -82,10 +82,7 @@ export interface CheckedCode {
  * does not push the owner's aside; without one from there, the newest of all. A wrong code counts against the
  * code, and after five wrong tries it is dead.
  */
-export async function checkCode(
-  db: Db,
-  opts: { purpose: SmsPurpose; phone?: string; memberId?: number; code: string; now: number; ip?: string },
-): Promise<CheckedCode> {
+export async function checkCode(db: Db, opts: { purpose: SmsPurpose; phone?: string; memberId?: number; code: string; now: number; ip?: string }): Promise<CheckedCode> {
   const newest = (ip?: string) => {
     let q = db.selectFrom('sms_code').selectAll().where('purpose', '=', opts.purpose)
     if (opts.phone != null) q = q.where('phone', '=', opts.phone)
@@ -124,10 +121,7 @@ export async function useCode(db: Db, checked: CheckedCode, now: number): Promis
 }
 
 /** Checks and uses up a code at once (see `checkCode`); answers the phone the code went to. */
-export async function consumeCode(
-  db: Db,
-  opts: { purpose: SmsPurpose; phone?: string; memberId?: number; code: string; now: number; ip?: string },
-): Promise<string> {
+export async function consumeCode(db: Db, opts: { purpose: SmsPurpose; phone?: string; memberId?: number; code: string; now: number; ip?: string }): Promise<string> {
   const checked = await checkCode(db, opts)
   await useCode(db, checked, opts.now)
   return checked.phone

@@ -33,7 +33,11 @@ export async function cachedCredential(db: Db, name: string, now: () => number, 
     const row = await db.selectFrom('wechat_credential').select(['value', 'expires_at', 'claim_until']).where('name', '=', name).executeTakeFirst()
     if (row && row.value && Number(row.expires_at) - REFRESH_MARGIN_MS > t) return row.value
     if (!row && !ensured) {
-      await db.insertInto('wechat_credential').values({ name, updated_at: t }).onConflict((oc) => oc.column('name').doNothing()).execute()
+      await db
+        .insertInto('wechat_credential')
+        .values({ name, updated_at: t })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
       ensured = true
       continue
     }

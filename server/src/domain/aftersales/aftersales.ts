@@ -210,8 +210,22 @@ export async function submitRequest(db: Db, memberId: number, input: RequestInpu
       .executeTakeFirstOrThrow()
     if (photos.length) await trx.updateTable('refund_pic').set({ refund_id: row.refund_id }).where('path', 'in', photos).execute()
     // The line's other photos were replaced in their slots: nothing shows them.
-    const unused = await trx.selectFrom('refund_pic').select(['pic_id', 'path']).where('member_id', '=', memberId).where('rec_id', '=', line.rec_id).where('refund_id', 'is', null).execute()
-    if (unused.length) await trx.deleteFrom('refund_pic').where('pic_id', 'in', unused.map((u) => u.pic_id)).execute()
+    const unused = await trx
+      .selectFrom('refund_pic')
+      .select(['pic_id', 'path'])
+      .where('member_id', '=', memberId)
+      .where('rec_id', '=', line.rec_id)
+      .where('refund_id', 'is', null)
+      .execute()
+    if (unused.length)
+      await trx
+        .deleteFrom('refund_pic')
+        .where(
+          'pic_id',
+          'in',
+          unused.map((u) => u.pic_id),
+        )
+        .execute()
     return { refundId: row.refund_id, dropped: unused.map((u) => u.path) }
   })
   await Promise.all(dropped.map((p) => removeStoredPicture(files, p)))
@@ -220,9 +234,23 @@ export async function submitRequest(db: Db, memberId: number, input: RequestInpu
 
 /** Throws away photos no request took within a day. Answers how many. */
 export async function sweepPhotos(db: Db, now: number, files: FileStore): Promise<number> {
-  const old = await db.selectFrom('refund_pic').select(['pic_id', 'path']).where('refund_id', 'is', null).where('created_at', '<=', now - PENDING_PIC_MS).limit(500).execute()
+  const old = await db
+    .selectFrom('refund_pic')
+    .select(['pic_id', 'path'])
+    .where('refund_id', 'is', null)
+    .where('created_at', '<=', now - PENDING_PIC_MS)
+    .limit(500)
+    .execute()
   if (!old.length) return 0
-  await db.deleteFrom('refund_pic').where('pic_id', 'in', old.map((o) => o.pic_id)).where('refund_id', 'is', null).execute()
+  await db
+    .deleteFrom('refund_pic')
+    .where(
+      'pic_id',
+      'in',
+      old.map((o) => o.pic_id),
+    )
+    .where('refund_id', 'is', null)
+    .execute()
   await Promise.all(old.map((o) => removeStoredPicture(files, o.path)))
   return old.length
 }
@@ -290,7 +318,12 @@ async function review(
     await lockMember(trx, first.member_id)
     const r = await requestOf(trx, refundId)
     if (!(await move(trx, r))) throw new UserError(refusal)
-    const refund = await trx.selectFrom('pay_refund').select('refund_no').where('source_kind', '=', afterSalesRefunds.kind).where('source_id', '=', String(refundId)).executeTakeFirst()
+    const refund = await trx
+      .selectFrom('pay_refund')
+      .select('refund_no')
+      .where('source_kind', '=', afterSalesRefunds.kind)
+      .where('source_id', '=', String(refundId))
+      .executeTakeFirst()
     return refund?.refund_no ?? null
   })
 }

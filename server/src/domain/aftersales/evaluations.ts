@@ -219,6 +219,11 @@ export async function evaluatedLines(db: Db, recIds: number[]): Promise<Set<numb
 
 /** How many evaluations a goods item shows (hidden ones are not counted). */
 export async function goodsEvaluationCount(db: Db, goodsId: number): Promise<number> {
-  const row = await db.selectFrom('goods_evaluation').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', goodsId).where('hidden', '=', 0).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('goods_evaluation')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_id', '=', goodsId)
+    .where('hidden', '=', 0)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }

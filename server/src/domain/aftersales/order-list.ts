@@ -69,8 +69,20 @@ export async function orderGroupPage(
         'p.created_at',
         'p.pay_state',
         'p.expires_at',
-        eb.case().when(groupLapsed).then(sql<number>`p.pay_amount_cents - ${unpaidOf('order_amount_cents')}`).else(eb.ref('p.pay_amount_cents')).end().as('pay_amount_cents'),
-        eb.case().when(groupLapsed).then(sql<number>`p.pay_integral - ${unpaidOf('order_integral')}`).else(eb.ref('p.pay_integral')).end().as('pay_integral'),
+        eb
+          .case()
+          .when(groupLapsed)
+          .then(sql<number>`p.pay_amount_cents - ${unpaidOf('order_amount_cents')}`)
+          .else(eb.ref('p.pay_amount_cents'))
+          .end()
+          .as('pay_amount_cents'),
+        eb
+          .case()
+          .when(groupLapsed)
+          .then(sql<number>`p.pay_integral - ${unpaidOf('order_integral')}`)
+          .else(eb.ref('p.pay_integral'))
+          .end()
+          .as('pay_integral'),
       ])
       .where('p.member_id', '=', memberId)
       .$if(!!filter.paySn, (q) => q.where('p.pay_sn', '=', filter.paySn!))
@@ -83,7 +95,13 @@ export async function orderGroupPage(
             .where('o.deleted', '=', 0)
             .$if(state != null, (q) =>
               q.where(
-                (o) => o.case().when(sql<SqlBool>`${groupLapsed} and ${sql.ref('o.order_state')} = ${sql.lit(STATE.NEW)}`).then(sql.lit(STATE.CANCELLED)).else(o.ref('o.order_state')).end(),
+                (o) =>
+                  o
+                    .case()
+                    .when(sql<SqlBool>`${groupLapsed} and ${sql.ref('o.order_state')} = ${sql.lit(STATE.NEW)}`)
+                    .then(sql.lit(STATE.CANCELLED))
+                    .else(o.ref('o.order_state'))
+                    .end(),
                 '=',
                 state!,
               ),
@@ -142,7 +160,11 @@ export async function orderGroupPage(
         // Found by the page's group numbers: the member's own index would read every order they ever placed
         // (the "+" keeps the planner off it; the check still holds).
         .where(sql<number>`+${sql.ref('o.member_id')}`, '=', memberId)
-        .where('o.pay_sn', 'in', shown.map((g) => g.pay_sn))
+        .where(
+          'o.pay_sn',
+          'in',
+          shown.map((g) => g.pay_sn),
+        )
         .where('o.deleted', '=', 0)
         .orderBy('o.order_id')
         .orderBy('g.rec_id')
@@ -160,7 +182,13 @@ export async function orderGroupPage(
     }
     if (r.rec_id == null) continue
     const line = { rec_id: r.rec_id, goods_id: r.goods_id!, goods_name: r.goods_name!, goods_spec: r.goods_spec!, goods_num: r.goods_num!, goods_image: r.goods_image! }
-    const price = { priority_price: r.priority_price!, price_cents: r.price_cents!, integral_price: r.integral_price!, group_money_cents: r.group_money_cents!, group_integral: r.group_integral! }
+    const price = {
+      priority_price: r.priority_price!,
+      price_cents: r.price_cents!,
+      integral_price: r.integral_price!,
+      group_money_cents: r.group_money_cents!,
+      group_integral: r.group_integral!,
+    }
     const afterSales = { open: Number(r.open_requests) > 0, refunded: Number(r.refunded) }
     o.lines.push({ ...line, ...price, refundable: refundableNum(o.order_state, line, afterSales) })
   }

@@ -137,7 +137,11 @@ async function rarestGram(db: Db, keyword: string): Promise<string | null> {
 export async function searchGoods(db: Db, q: GoodsSearch): Promise<{ items: CardRow[]; hasmore: boolean }> {
   const keys = SORT_KEYS[q.sort]
   const base = () =>
-    db.selectFrom('goods').innerJoin('store', 'store.store_id', 'goods.store_id').select([...CARD_COLUMNS]).where('goods.goods_state', '=', 1)
+    db
+      .selectFrom('goods')
+      .innerJoin('store', 'store.store_id', 'goods.store_id')
+      .select([...CARD_COLUMNS])
+      .where('goods.goods_state', '=', 1)
   const ordered = <TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> => {
     let out = query
     for (const k of keys) out = out.orderBy(k, q.dir)
@@ -171,7 +175,11 @@ export async function searchGoods(db: Db, q: GoodsSearch): Promise<{ items: Card
   const sortColumns = keys.map((k, i) => sql`${k}`.as(`sort_${i}`))
   const parts = ids.map((id) =>
     db
-      .selectFrom(ordered(db.selectFrom('goods').select('goods.goods_id').select(sortColumns).where('goods.gc_id', '=', id).where('goods.goods_state', '=', 1)).limit(upTo).as('part'))
+      .selectFrom(
+        ordered(db.selectFrom('goods').select('goods.goods_id').select(sortColumns).where('goods.gc_id', '=', id).where('goods.goods_state', '=', 1))
+          .limit(upTo)
+          .as('part'),
+      )
       .selectAll(),
   )
   const all = parts.slice(1).reduce((acc, part) => acc.unionAll(part), parts[0])

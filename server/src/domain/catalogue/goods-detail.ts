@@ -49,12 +49,28 @@ const itemWithParts = prepared((db, p: { goods_id: number }) => {
       eb.fn.coalesce(eb.selectFrom('store_summary as c').select('c.goods_on_sale').whereRef('c.store_id', '=', 'g.store_id'), sql.lit(0)).as('store_goods_count'),
       arrayFrom(eb.selectFrom('goods_picture as x').select('x.url').whereRef('x.goods_id', '=', 'g.goods_id').orderBy('x.sort').orderBy('x.picture_id')).as('pictures'),
       arrayFrom(
-        eb.selectFrom('goods_spec_value as x').select(['x.spec_value_id', 'x.spec_name', 'x.value_name']).whereRef('x.goods_id', '=', 'g.goods_id').orderBy('x.sort').orderBy('x.spec_value_id'),
+        eb
+          .selectFrom('goods_spec_value as x')
+          .select(['x.spec_value_id', 'x.spec_name', 'x.value_name'])
+          .whereRef('x.goods_id', '=', 'g.goods_id')
+          .orderBy('x.sort')
+          .orderBy('x.spec_value_id'),
       ).as('spec_values'),
       arrayFrom(
         eb
           .selectFrom('goods_sku as x')
-          .select(['x.sku_id', 'x.goods_id', 'x.value_ids', 'x.sku_name', 'x.stock', 'x.priority_price', 'x.price_cents', 'x.integral_price', 'x.group_money_cents', 'x.group_integral'])
+          .select([
+            'x.sku_id',
+            'x.goods_id',
+            'x.value_ids',
+            'x.sku_name',
+            'x.stock',
+            'x.priority_price',
+            'x.price_cents',
+            'x.integral_price',
+            'x.group_money_cents',
+            'x.group_integral',
+          ])
           .whereRef('x.goods_id', '=', 'g.goods_id')
           .orderBy('x.sku_id'),
       ).as('skus'),
@@ -86,7 +102,19 @@ function variantKey(valueIds: string, dimensionOf: Map<number, number>): string 
 export async function goodsDetail(db: Db, goodsId: number) {
   const row = await itemWithParts.first(db, { goods_id: goodsId })
   if (!row) return null
-  const { store_avatar, store_name, store_description, freight_cents, free_freight_from_cents, store_goods_count, pictures: pictureList, spec_values, skus: skuList, attrs: attrList, ...goods } = row
+  const {
+    store_avatar,
+    store_name,
+    store_description,
+    freight_cents,
+    free_freight_from_cents,
+    store_goods_count,
+    pictures: pictureList,
+    spec_values,
+    skus: skuList,
+    attrs: attrList,
+    ...goods
+  } = row
   const pictures = list(pictureList)
   const values = list(spec_values)
   const skus = list(skuList)

@@ -66,7 +66,11 @@ async function catalogue(items: Item[]) {
     { gc_id: 21, gc_name: '毛巾', gc_parent_id: 2 },
   ]
   for (const c of classes) await db.insertInto('goods_class').values(c).execute()
-  for (const g of items) await db.insertInto('goods').values({ store_id: 1, goods_state: 1, ...g }).execute()
+  for (const g of items)
+    await db
+      .insertInto('goods')
+      .values({ store_id: 1, goods_state: 1, ...g })
+      .execute()
 }
 
 const ids = (list: Array<{ goods_id?: number | string }>) => list.map((g) => Number(g.goods_id))
@@ -204,7 +208,10 @@ describe('keyword pages', () => {
   async function allPages(keyword: string, sort: GoodsSort, dir: Order, gcId: string) {
     const out: number[][] = []
     for (let page = 1; page < 40; page++) {
-      const res = await s.post(`goods/goods_list?key=${SORT_KEY[sort]}&order=${dir === 'desc' ? 1 : 2}&page=3&curpage=${page}&gc_id=${gcId}&keyword=${encodeURIComponent(keyword)}`, {})
+      const res = await s.post(
+        `goods/goods_list?key=${SORT_KEY[sort]}&order=${dir === 'desc' ? 1 : 2}&page=3&curpage=${page}&gc_id=${gcId}&keyword=${encodeURIComponent(keyword)}`,
+        {},
+      )
       if (res.code !== 200) throw new Error(JSON.stringify(res))
       out.push(ids(res.datas.goods_list))
       if (!res.hasmore) return out
@@ -222,9 +229,17 @@ describe('keyword pages', () => {
       const named = items.filter((g) => fold(g.goods_name).includes(fold(keyword)))
       for (const sort of ['sales', 'points', 'cash'] as const) {
         for (const dir of ['desc', 'asc'] as const) {
-          for (const [gcId, classes] of [['', null], ['1', [11, 12, 13]]] as Array<[string, number[] | null]>) {
-            expect({ keyword, sort, dir, gcId, pages: await allPages(keyword, sort, dir, gcId) })
-              .toEqual({ keyword, sort, dir, gcId, pages: pagesOf(expected(named, sort, dir, classes)) })
+          for (const [gcId, classes] of [
+            ['', null],
+            ['1', [11, 12, 13]],
+          ] as Array<[string, number[] | null]>) {
+            expect({ keyword, sort, dir, gcId, pages: await allPages(keyword, sort, dir, gcId) }).toEqual({
+              keyword,
+              sort,
+              dir,
+              gcId,
+              pages: pagesOf(expected(named, sort, dir, classes)),
+            })
           }
         }
       }
@@ -233,10 +248,12 @@ describe('keyword pages', () => {
 })
 
 describe('keyword plans', () => {
-  it.skipIf(!!testDatabaseUrl)('reads a word\'s page from its gram\'s index in the page\'s order, sorting nothing', async () => {
+  it.skipIf(!!testDatabaseUrl)("reads a word's page from its gram's index in the page's order, sorting nothing", async () => {
     for (const keyword of ['批', '商品', '商品2']) {
       for (const sort of ['sales', 'points', 'cash'] as const) {
-        const plans = (await plansOf(s.db, (db) => searchGoods(db, { keyword, sort, dir: 'desc', page: { curpage: 2, size: 3 } }))).filter((plan) => plan.some((line) => / goods\b/.test(line)))
+        const plans = (await plansOf(s.db, (db) => searchGoods(db, { keyword, sort, dir: 'desc', page: { curpage: 2, size: 3 } }))).filter((plan) =>
+          plan.some((line) => / goods\b/.test(line)),
+        )
         expect(plans).toHaveLength(1)
         const [plan] = plans
         expect(plan.find((line) => /goods_gram/.test(line))).toMatch(new RegExp(`^SEARCH p USING (COVERING )?INDEX goods_gram_by_${sort} \\(gram=\\?\\)`))

@@ -32,7 +32,35 @@ export {
   stockLog,
   type StoreScope,
 } from './editing'
-export { regionFreight, type RegionRule, removeCity, removePickup, saveCity, saveCityAreas, saveClass, savePickup, saveRegionFreight, saveStore, servedCities, type StoreSave, storesForEditing } from './stores'
+export {
+  regionFreight,
+  type RegionRule,
+  removeCity,
+  removePickup,
+  saveCity,
+  saveCityAreas,
+  saveClass,
+  savePickup,
+  saveRegionFreight,
+  saveStore,
+  servedCities,
+  type StoreSave,
+  storesForEditing,
+} from './stores'
 export { htmlToParagraphs, KNOWN_DOCUMENTS, mallSettings, paragraphsToHtml, saveMallSettings } from './mall-texts'
-export { ADVERT_SLOTS, ADVERT_TARGETS, articleForm, listAdverts, listArticles, listNotices, removeAdvert, saveAdvert, saveArticle, saveNotice, type AdvertSave, type ArticleSave, type NoticeSave } from './content'
+export {
+  ADVERT_SLOTS,
+  ADVERT_TARGETS,
+  articleForm,
+  listAdverts,
+  listArticles,
+  listNotices,
+  removeAdvert,
+  saveAdvert,
+  saveArticle,
+  saveNotice,
+  type AdvertSave,
+  type ArticleSave,
+  type NoticeSave,
+} from './content'
 export { listTopics, saveTopic, topicForm, type TopicSave } from './topics'

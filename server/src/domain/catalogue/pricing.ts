@@ -71,8 +71,7 @@ export function storeTotals(lines: PricedLine[], rule: FreightRule = DEFAULT_FRE
 }
 
 /** An order is paid in points alone only when every goods line of every store is points-priced. */
-export const allPointsPriced = (lines: Array<Pick<PriceFields, 'priority_price'>>) =>
-  lines.length > 0 && lines.every((l) => Number(l.priority_price) === 2)
+export const allPointsPriced = (lines: Array<Pick<PriceFields, 'priority_price'>>) => lines.length > 0 && lines.every((l) => Number(l.priority_price) === 2)
 
 /** "¥12.50+300积分", "¥12.50" or "300积分" (so nothing at all reads "0积分"). */
 export function amountText(cashCents: number, points: number): string {
@@ -93,5 +92,4 @@ export function priceAnswer(p: PriceFields) {
 }
 
 /** The cash in cents a goods item is shown at in lists of other goods: its cash price, or the cash part of a combined price. */
-export const sellingPrice = (g: Pick<PriceFields, 'priority_price' | 'price_cents' | 'group_money_cents'>) =>
-  Number(g.priority_price) === 3 ? g.group_money_cents : g.price_cents
+export const sellingPrice = (g: Pick<PriceFields, 'priority_price' | 'price_cents' | 'group_money_cents'>) => (Number(g.priority_price) === 3 ? g.group_money_cents : g.price_cents)

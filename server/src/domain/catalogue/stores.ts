@@ -141,7 +141,11 @@ export async function saveCityAreas(db: Db, cityId: number, areas: Array<{ area_
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('city_area').select(['area_id', 'area_name']).where('city_id', '=', cityId).orderBy('area_id').execute()
     await trx.deleteFrom('city_area').where('city_id', '=', cityId).execute()
-    if (areas.length) await trx.insertInto('city_area').values(areas.map((a) => ({ ...a, city_id: cityId }))).execute()
+    if (areas.length)
+      await trx
+        .insertInto('city_area')
+        .values(areas.map((a) => ({ ...a, city_id: cityId })))
+        .execute()
     return before
   })
 }
@@ -178,9 +182,18 @@ export async function saveRegionFreight(db: Db, storeId: number, rules: RegionRu
     if (seen.has(r.region_id)) throw new FieldError(`regions.${i}.region_id`, `${r.region_name}已设置运费`)
     seen.add(r.region_id)
   })
-  const before = await db.selectFrom('store_region_freight').select(['region_id', 'region_name', 'freight_cents', 'free_from_cents']).where('store_id', '=', storeId).orderBy('region_id').execute()
+  const before = await db
+    .selectFrom('store_region_freight')
+    .select(['region_id', 'region_name', 'freight_cents', 'free_from_cents'])
+    .where('store_id', '=', storeId)
+    .orderBy('region_id')
+    .execute()
   await db.deleteFrom('store_region_freight').where('store_id', '=', storeId).execute()
-  if (rules.length) await db.insertInto('store_region_freight').values(rules.map((r) => ({ ...r, store_id: storeId }))).execute()
+  if (rules.length)
+    await db
+      .insertInto('store_region_freight')
+      .values(rules.map((r) => ({ ...r, store_id: storeId })))
+      .execute()
   return before
 }
 

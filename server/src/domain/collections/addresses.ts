@@ -84,7 +84,11 @@ export async function addAddress(db: Db, memberId: number, fields: AddressFields
     // Counting then inserting: concurrent adds of one member wait for each other, so the cap and the one
     // default address hold on PostgreSQL too.
     await lockMember(trx, memberId)
-    const count = await trx.selectFrom('address').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+    const count = await trx
+      .selectFrom('address')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
     if (Number(count.n) >= MAX_ADDRESSES) throw new UserError(`最多保存${MAX_ADDRESSES}个收货地址`)
     if (fields.is_default) await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', memberId).execute()
     const row = await trx
@@ -103,7 +107,11 @@ export async function updateAddress(db: Db, memberId: number, addressId: number,
     const before = await ownAddress(trx, memberId, addressId)
     const region = before.area_info === fields.area_info ? {} : await regionIds(trx, fields.area_info)
     if (fields.is_default) await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', memberId).execute()
-    await trx.updateTable('address').set({ ...fields, ...region }).where('address_id', '=', addressId).execute()
+    await trx
+      .updateTable('address')
+      .set({ ...fields, ...region })
+      .where('address_id', '=', addressId)
+      .execute()
   })
 }
 

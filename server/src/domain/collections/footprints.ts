@@ -11,7 +11,11 @@ export async function leaveFootprint(db: Db, memberId: number, goodsId: number, 
     .values({ member_id: memberId, goods_id: goodsId, browsed_at: now })
     .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doUpdateSet({ browsed_at: now }))
     .execute()
-  const count = await db.selectFrom('goods_browse').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  const count = await db
+    .selectFrom('goods_browse')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   const over = Number(count.n) - MAX_FOOTPRINTS
   if (over <= 0) return
   const oldest = await db
@@ -23,7 +27,15 @@ export async function leaveFootprint(db: Db, memberId: number, goodsId: number, 
     .orderBy('goods_id')
     .limit(over)
     .execute()
-  await db.deleteFrom('goods_browse').where('member_id', '=', memberId).where('goods_id', 'in', oldest.map((r) => r.goods_id)).execute()
+  await db
+    .deleteFrom('goods_browse')
+    .where('member_id', '=', memberId)
+    .where(
+      'goods_id',
+      'in',
+      oldest.map((r) => r.goods_id),
+    )
+    .execute()
 }
 
 /** One page of the member's footprints, newest first, and the number of pages they fill. */
@@ -32,14 +44,29 @@ export async function footprintPage(db: Db, memberId: number, page: PageRequest)
     db
       .selectFrom('goods_browse as b')
       .innerJoin('goods as g', 'g.goods_id', 'b.goods_id')
-      .select(['b.goods_id', 'b.browsed_at', 'g.goods_name', 'g.goods_image', 'g.market_price_cents', 'g.priority_price', 'g.price_cents', 'g.integral_price', 'g.group_money_cents', 'g.group_integral'])
+      .select([
+        'b.goods_id',
+        'b.browsed_at',
+        'g.goods_name',
+        'g.goods_image',
+        'g.market_price_cents',
+        'g.priority_price',
+        'g.price_cents',
+        'g.integral_price',
+        'g.group_money_cents',
+        'g.group_integral',
+      ])
       .where('b.member_id', '=', memberId)
       .orderBy('b.browsed_at', 'desc')
       .orderBy('b.goods_id', 'desc')
       .limit(page.size)
       .offset((page.curpage - 1) * page.size)
       .execute(),
-    db.selectFrom('goods_browse').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('goods_browse')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow(),
   ])
   return { items: rows, pageTotal: Math.ceil(Number(count.n) / page.size) }
 }

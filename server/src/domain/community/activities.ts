@@ -41,7 +41,14 @@ export async function activityPage(db: Db, page: PageRequest, now: number, onDay
       .selectFrom('activity')
       .select(['activity_id', 'title', 'start_day', 'end_day', 'address', 'enter_limit', 'enrollment', 'signup_open'])
       .$if(!!onDay, (q) => q.where('start_day', '<=', onDay!).where('end_day', '>=', onDay!))
-      .orderBy((eb) => eb.case().when(eb.and([eb('signup_open', '=', 1), eb('end_day', '>=', today)])).then(0).else(1).end())
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when(eb.and([eb('signup_open', '=', 1), eb('end_day', '>=', today)]))
+          .then(0)
+          .else(1)
+          .end(),
+      )
       .orderBy('sort', 'desc')
       .orderBy('end_day', 'desc')
       .orderBy('activity_id', 'desc'),
@@ -70,11 +77,7 @@ export async function activityPage(db: Db, page: PageRequest, now: number, onDay
 export async function signUp(db: Db, memberId: number, activityId: number, now: number): Promise<void> {
   await transaction(db, async (trx) => {
     await lockMember(trx, memberId)
-    const a = await trx
-      .selectFrom('activity')
-      .select(['title', 'signup_open', 'end_day', 'start_day'])
-      .where('activity_id', '=', activityId)
-      .executeTakeFirst()
+    const a = await trx.selectFrom('activity').select(['title', 'signup_open', 'end_day', 'start_day']).where('activity_id', '=', activityId).executeTakeFirst()
     if (!a) throw new UserError('活动不存在')
     if (!isOpen(a, now)) throw new UserError('活动已结束')
     const mine = await trx.selectFrom('activity_entry').select('entry_id').where('activity_id', '=', activityId).where('member_id', '=', memberId).executeTakeFirst()

@@ -34,11 +34,7 @@ export type DrugContact = {
 
 /** The member's kept contact and address for collection requests, or null. */
 export async function drugDefaultAddress(db: Db, memberId: number): Promise<(DrugContact & { is_default: 1 }) | null> {
-  const row = await db
-    .selectFrom('drug_address')
-    .select(['receiver_name', 'receiver_phone', 'area_info', 'address'])
-    .where('member_id', '=', memberId)
-    .executeTakeFirst()
+  const row = await db.selectFrom('drug_address').select(['receiver_name', 'receiver_phone', 'area_info', 'address']).where('member_id', '=', memberId).executeTakeFirst()
   return row ? { ...row, is_default: 1 } : null
 }
 
@@ -89,9 +85,7 @@ export async function listDrugRequests(db: Db, viewer: Viewer, q: DrugListQuery,
     .$if(!isStaff(viewer), (qb) => qb.where('member_id', '=', viewer.member_id))
     .$if(status != null, (qb) => qb.where('drug_status', '=', status!))
     .$if(words !== '', (qb) =>
-      qb.where((eb) =>
-        eb.or([likeContains('receiver_name', words), likeContains('receiver_phone', words), likeContains('area_info', words), likeContains('address', words)]),
-      ),
+      qb.where((eb) => eb.or([likeContains('receiver_name', words), likeContains('receiver_phone', words), likeContains('area_info', words), likeContains('address', words)])),
     )
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
@@ -101,7 +95,10 @@ export async function listDrugRequests(db: Db, viewer: Viewer, q: DrugListQuery,
     .limit(q.size)
     .offset((q.curpage - 1) * q.size)
     .execute()
-  const firstPictures = await firstProofPictures(db, rows.filter((r) => r.drug_status === DRUG_STATUS.collected).map((r) => r.drug_id))
+  const firstPictures = await firstProofPictures(
+    db,
+    rows.filter((r) => r.drug_status === DRUG_STATUS.collected).map((r) => r.drug_id),
+  )
   const address = await proofAddresses(db, origin, now)
   return {
     page_total: Math.ceil(Number(counted.n) / q.size),
@@ -173,7 +170,15 @@ export async function uploadProofPicture(db: Db, files: FileStore, memberId: num
     .where('created_at', '<', now - UNUSED_UPLOAD_MS)
     .execute()
   if (stale.length) {
-    await db.deleteFrom('drug_pic').where('pic_id', 'in', stale.map((s) => s.pic_id)).where('drug_id', 'is', null).execute()
+    await db
+      .deleteFrom('drug_pic')
+      .where(
+        'pic_id',
+        'in',
+        stale.map((s) => s.pic_id),
+      )
+      .where('drug_id', 'is', null)
+      .execute()
     await Promise.all(stale.map((s) => removeStoredPicture(files, s.path)))
   }
   return stored

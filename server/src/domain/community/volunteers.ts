@@ -58,7 +58,15 @@ export async function uploadVolunteerPhoto(db: Db, files: FileStore, memberId: n
     .where('created_at', '<', now - UNUSED_UPLOAD_MS)
     .execute()
   if (stale.length) {
-    await db.deleteFrom('volunteer_pic').where('pic_id', 'in', stale.map((s) => s.pic_id)).where('volunteer_id', 'is', null).execute()
+    await db
+      .deleteFrom('volunteer_pic')
+      .where(
+        'pic_id',
+        'in',
+        stale.map((s) => s.pic_id),
+      )
+      .where('volunteer_id', 'is', null)
+      .execute()
     await Promise.all(stale.map((s) => removeStoredPicture(files, s.path)))
   }
   return stored
@@ -113,7 +121,11 @@ export async function applyVolunteer(db: Db, memberId: number, form: VolunteerFo
       .returning('volunteer_id')
       .executeTakeFirstOrThrow()
     const id = row.volunteer_id
-    await trx.updateTable('volunteer').set({ temporary_volunteer_number: volunteerNumber('LS', id, now) }).where('volunteer_id', '=', id).execute()
+    await trx
+      .updateTable('volunteer')
+      .set({ temporary_volunteer_number: volunteerNumber('LS', id, now) })
+      .where('volunteer_id', '=', id)
+      .execute()
     for (const p of photos) {
       if (!p.path) continue
       const taken = await trx
@@ -176,9 +188,7 @@ export async function listVolunteers(db: Db, viewer: Viewer, q: VolunteerListQue
   const shown = scope
     .$if(q.type === 1, (qb) => qb.where('created_at', '>=', midnight))
     .$if(q.type === 2, (qb) => qb.where('status', '=', VOLUNTEER_STATUS.waiting))
-    .$if(word !== '', (qb) =>
-      qb.where((eb) => eb.or([likeContains('name', word), likeContains('phone', word), likeContains('street', word), likeContains('village', word)])),
-    )
+    .$if(word !== '', (qb) => qb.where((eb) => eb.or([likeContains('name', word), likeContains('phone', word), likeContains('street', word), likeContains('village', word)])))
   const total = await shown.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await shown
     .select(['volunteer_id', 'papers_photo', 'name', 'street', 'village', 'idcard', 'birthday', 'phone', 'status', 'created_at', 'audit_at'])

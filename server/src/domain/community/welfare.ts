@@ -19,7 +19,10 @@ export function newWelfareCode(): string {
 export async function issueWelfareObjects(db: Db, count: number, label: string, now: number): Promise<string[]> {
   const codes = Array.from({ length: count }, newWelfareCode)
   for (let i = 0; i < codes.length; i += 500) {
-    await db.insertInto('welfare_object').values(codes.slice(i, i + 500).map((object_key) => ({ object_key, label, created_at: now }))).execute()
+    await db
+      .insertInto('welfare_object')
+      .values(codes.slice(i, i + 500).map((object_key) => ({ object_key, label, created_at: now })))
+      .execute()
   }
   return codes
 }

@@ -403,13 +403,12 @@ export function drawGoods(e: Emoji, hue: number, n: number, size = 600): string 
     art = bubble(110 * u, 100 * u, 70 * u) + shadow(300 * u, 510 * u, 170 * u, hue) + placed(e, 100 * u, 90 * u, 400 * u)
   } else if (view === 1) {
     art =
-      bubble(500 * u, 120 * u, 90 * u, 0.5) + shadow(310 * u, 500 * u, 160 * u, hue) + placed(e, 110 * u, 110 * u, 380 * u, -10) + placed({ icon: 'sparkles' }, 440 * u, 70 * u, 100 * u)
+      bubble(500 * u, 120 * u, 90 * u, 0.5) +
+      shadow(310 * u, 500 * u, 160 * u, hue) +
+      placed(e, 110 * u, 110 * u, 380 * u, -10) +
+      placed({ icon: 'sparkles' }, 440 * u, 70 * u, 100 * u)
   } else if (view === 2) {
-    art =
-      shadow(300 * u, 486 * u, 220 * u, hue) +
-      placed(e, 60 * u, 170 * u, 250 * u, -8) +
-      placed(e, 290 * u, 170 * u, 250 * u, 8) +
-      placed(e, 165 * u, 215 * u, 270 * u)
+    art = shadow(300 * u, 486 * u, 220 * u, hue) + placed(e, 60 * u, 170 * u, 250 * u, -8) + placed(e, 290 * u, 170 * u, 250 * u, 8) + placed(e, 165 * u, 215 * u, 270 * u)
   } else {
     art = bubble(470 * u, 470 * u, 120 * u, 0.35) + placed(e, 40 * u, 40 * u, 520 * u, 6)
   }
@@ -445,9 +444,7 @@ export function drawBanner(title: string, scene: Emoji[], hue: number, width: nu
     const big = width * 0.62
     const lines = wrap(title, 8)
     const size = Math.round(width / 10)
-    const text = lines
-      .map((line, i) => `<text x="${width / 2}" y="${r(height * 0.6 + i * size * 1.3)}" font-size="${size}" font-weight="700">${escapeXml(line)}</text>`)
-      .join('')
+    const text = lines.map((line, i) => `<text x="${width / 2}" y="${r(height * 0.6 + i * size * 1.3)}" font-size="${size}" font-weight="700">${escapeXml(line)}</text>`).join('')
     return svg(
       width,
       height,
@@ -463,9 +460,7 @@ export function drawBanner(title: string, scene: Emoji[], hue: number, width: nu
   const size = Math.round(Math.min(height / 4.2, width / 12))
   const lines = wrap(title, Math.max(4, Math.floor((width * 0.55) / size)))
   const top = height / 2 - ((lines.length - 1) * size * 1.25) / 2 + size * 0.1
-  const text = lines
-    .map((line, i) => `<text x="${r(width * 0.07)}" y="${r(top + i * size * 1.25)}" font-size="${size}" font-weight="700">${escapeXml(line)}</text>`)
-    .join('')
+  const text = lines.map((line, i) => `<text x="${r(width * 0.07)}" y="${r(top + i * size * 1.25)}" font-size="${size}" font-weight="700">${escapeXml(line)}</text>`).join('')
   const big = height * 0.7
   return svg(
     width,
@@ -495,7 +490,10 @@ function wrap(title: string, max: number): string[] {
   const lines: string[] = []
   let line = ''
   // A bracketed part ("(海岸城店)") stays whole, on the line it starts.
-  for (const [i, word] of title.trim().split(/\s+|(?=[(（])/).entries()) {
+  for (const [i, word] of title
+    .trim()
+    .split(/\s+|(?=[(（])/)
+    .entries()) {
     const glue = i > 0 && /^[(（]/.test(word) ? '' : ' '
     const joined = line ? `${line}${glue}${word}` : word
     if (widthOf(joined) <= max) {

@@ -219,7 +219,10 @@ async function takeUploadTurn(db: Db, memberId: number, kind: string, pictures: 
     if (Number(row?.n ?? 0) + pictures > UPLOAD_LIMIT.pictures) throw new UserError('上传图片过于频繁，请稍后再试')
     await trx.insertInto('upload_log').values({ member_id: memberId, kind, pictures, created_at: now }).execute()
   })
-  await db.deleteFrom('upload_log').where('created_at', '<', now - UPLOAD_LIMIT.windowMs).execute()
+  await db
+    .deleteFrom('upload_log')
+    .where('created_at', '<', now - UPLOAD_LIMIT.windowMs)
+    .execute()
 }
 
 /** The public URL of a stored picture: picture fields hold "/uploads/…", answers carry absolute URLs. */

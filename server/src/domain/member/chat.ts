@@ -265,7 +265,12 @@ async function insertMessage(db: Kysely<DB>, convId: number, side: Side, senderI
 async function moveMarks(db: Db, convId: number, side: Side, messageId: number, now: number): Promise<void> {
   const mark = side === 'member' ? 'member_read_id' : 'store_read_id'
   await db.updateTable('chat_conversation').set({ last_message_id: messageId, updated_at: now }).where('conv_id', '=', convId).where('last_message_id', '<', messageId).execute()
-  await db.updateTable('chat_conversation').set({ [mark]: messageId }).where('conv_id', '=', convId).where(mark, '<', messageId).execute()
+  await db
+    .updateTable('chat_conversation')
+    .set({ [mark]: messageId })
+    .where('conv_id', '=', convId)
+    .where(mark, '<', messageId)
+    .execute()
 }
 
 /**

@@ -21,12 +21,22 @@ export async function exchangeAtStore(db: Db, memberId: number, storeId: number,
   if (Number(store.store_state) !== STORE_OPEN) throw new UserError('该商家暂停积分兑换')
   return transaction(db, async (trx) => {
     await lockMember(trx, memberId)
-    const member = await trx.selectFrom('member').select(['member_points', 'member_mobile', 'member_name', 'member_nickname']).where('member_id', '=', memberId).executeTakeFirstOrThrow()
+    const member = await trx
+      .selectFrom('member')
+      .select(['member_points', 'member_mobile', 'member_name', 'member_nickname'])
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
     if (Number(member.member_points) < points) throw new UserError(`积分不足，当前积分${member.member_points}`)
     await debit(trx, { memberId, points, reason: SHOP_CONSUMPTION, ref: String(store.store_id), description: `在${store.store_name}兑换`, now })
     await trx
       .insertInto('store_points_log')
-      .values({ store_id: store.store_id, member_id: memberId, points, description: `会员${displayPhone(member.member_mobile) || member.member_nickname || member.member_name}在本店兑换`, created_at: now })
+      .values({
+        store_id: store.store_id,
+        member_id: memberId,
+        points,
+        description: `会员${displayPhone(member.member_mobile) || member.member_nickname || member.member_name}在本店兑换`,
+        created_at: now,
+      })
       .execute()
     return { balance: Number(member.member_points) - points }
   })

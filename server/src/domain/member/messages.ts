@@ -62,13 +62,7 @@ function answer(m: MessageRow, origin: string): MessageAnswer {
 /** One page of a member's messages of a group, newest first. */
 export async function messagePage(db: Db, memberId: number, type: MessageType, page: PageRequest, origin: string) {
   const { items, hasmore } = await paged(
-    db
-      .selectFrom('member_message')
-      .select(COLUMNS)
-      .where('member_id', '=', memberId)
-      .where('type', '=', type)
-      .orderBy('created_at', 'desc')
-      .orderBy('message_id', 'desc'),
+    db.selectFrom('member_message').select(COLUMNS).where('member_id', '=', memberId).where('type', '=', type).orderBy('created_at', 'desc').orderBy('message_id', 'desc'),
     page,
   )
   return { list: items.map((m) => answer(m, origin)), hasmore }

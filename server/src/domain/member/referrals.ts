@@ -36,16 +36,7 @@ export interface NetworkFilter {
 function networkQuery(db: Db, memberId: number, f: NetworkFilter) {
   let q = db
     .selectFrom('member as m')
-    .select([
-      'm.member_id',
-      'm.member_avatar',
-      'm.member_name',
-      'm.member_nickname',
-      'm.member_mobile',
-      'm.invite_type',
-      'm.member_points',
-      'm.created_at',
-    ])
+    .select(['m.member_id', 'm.member_avatar', 'm.member_name', 'm.member_nickname', 'm.member_mobile', 'm.invite_type', 'm.member_points', 'm.created_at'])
     .select((eb) => eb.case().when('m.inviter_id', '=', memberId).then(1).else(2).end().as('lever'))
   q = q.where((eb) =>
     f.level === 1

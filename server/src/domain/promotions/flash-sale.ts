@@ -36,7 +36,8 @@ interface SlotRow {
   day: string | null
 }
 
-const overlaps = (a: Pick<SlotRow, 'start_minute' | 'end_minute'>, b: Pick<SlotRow, 'start_minute' | 'end_minute'>) => a.start_minute < b.end_minute && b.start_minute < a.end_minute
+const overlaps = (a: Pick<SlotRow, 'start_minute' | 'end_minute'>, b: Pick<SlotRow, 'start_minute' | 'end_minute'>) =>
+  a.start_minute < b.end_minute && b.start_minute < a.end_minute
 
 /**
  * The sessions that run on one China day, in the schedule's order: that day's dated sessions and the daily ones,

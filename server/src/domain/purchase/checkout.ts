@@ -20,7 +20,10 @@ const MAX_QTY = 9999
 
 /** The purchase list "12|2,15|1": items of an id and a quantity; repeated ids add up. */
 export function parsePurchaseList(text: string): PurchaseItem[] {
-  const parts = text.split(',').map((s) => s.trim()).filter(Boolean)
+  const parts = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (parts.length === 0) throw new UserError('请选择要购买的商品')
   if (parts.length > MAX_ITEMS) throw new UserError('一次购买的商品过多')
   const byId = new Map<number, number>()
@@ -107,12 +110,7 @@ export async function loadCheckout(db: Trx, memberId: number, cartIdText: string
     .innerJoin('store', 'store.store_id', 'goods.store_id')
     .select([...SKU_LINE_COLUMNS, 'store.member_id as owner_id'])
   const rows = fromCart
-    ? await base
-        .innerJoin('cart', 'cart.sku_id', 'goods_sku.sku_id')
-        .select('cart.cart_id')
-        .where('cart.member_id', '=', memberId)
-        .where('cart.cart_id', 'in', ids)
-        .execute()
+    ? await base.innerJoin('cart', 'cart.sku_id', 'goods_sku.sku_id').select('cart.cart_id').where('cart.member_id', '=', memberId).where('cart.cart_id', 'in', ids).execute()
     : (await base.where('goods_sku.sku_id', 'in', ids).execute()).map((r) => ({ ...r, cart_id: null as number | null }))
   const byId = new Map(rows.map((r) => [fromCart ? r.cart_id! : r.sku_id, r]))
   const lines: CheckoutLine[] = []
@@ -167,7 +165,11 @@ export async function loadCheckout(db: Trx, memberId: number, cartIdText: string
  * for the province, else its own. Run before the flash-sale step, which works the totals out again.
  */
 export async function applyRegionFreight(db: Db | Trx, checkout: Checkout, region: { province_id: number; city_id: number }): Promise<void> {
-  const rules = await regionFreight(db, checkout.stores.map((s) => s.store_id), region)
+  const rules = await regionFreight(
+    db,
+    checkout.stores.map((s) => s.store_id),
+    region,
+  )
   for (const s of checkout.stores) {
     const rule = rules.get(s.store_id)
     if (!rule) continue
@@ -237,7 +239,10 @@ export interface PlaceResult {
 export async function placeOrders(trx: Transaction<DB>, memberId: number, checkout: Checkout, delivery: Delivery, invoiceJson: string, now: number): Promise<PlaceResult> {
   const paidAtOnce = checkout.pointsOnly || checkout.cash === 0
   await assertUnpaidWithinLimits(trx, memberId, checkout, now)
-  await takeStock(trx, checkout.stores.flatMap((s) => s.lines))
+  await takeStock(
+    trx,
+    checkout.stores.flatMap((s) => s.lines),
+  )
   const paySn = serialNumber(now)
   await trx
     .insertInto('order_pay')
@@ -310,4 +315,3 @@ export async function placeOrders(trx: Transaction<DB>, memberId: number, checko
   if (cartIds.length) await trx.deleteFrom('cart').where('member_id', '=', memberId).where('cart_id', 'in', cartIds).execute()
   return { pay_sn: paySn, paid: paidAtOnce, orderIds }
 }
-

@@ -24,7 +24,11 @@ export async function takeFlashStock(trx: Kysely<DB>, memberId: number, lines: F
     const { flash_id, day } = l.flash
     // Touching the sale's row first holds it until commit: a console save of its stock or limit waits for this
     // purchase, and this purchase, waiting for such a save, then reads the new values.
-    await trx.updateTable('flash_goods').set((eb) => ({ flash_stock: eb.ref('flash_stock') })).where('flash_id', '=', flash_id).execute()
+    await trx
+      .updateTable('flash_goods')
+      .set((eb) => ({ flash_stock: eb.ref('flash_stock') }))
+      .where('flash_id', '=', flash_id)
+      .execute()
     const sale = await trx.selectFrom('flash_goods').select(['flash_stock', 'member_limit']).where('flash_id', '=', flash_id).executeTakeFirstOrThrow()
     const held = await trx
       .selectFrom('flash_purchase')
@@ -35,7 +39,11 @@ export async function takeFlashStock(trx: Kysely<DB>, memberId: number, lines: F
       .where('released', '=', 0)
       .executeTakeFirstOrThrow()
     if (Number(held.n) + l.goods_num > sale.member_limit) throw new UserError(limitText(l.goods_name, sale.member_limit))
-    await trx.insertInto('flash_sale_day').values({ flash_id, day, sold: 0 }).onConflict((oc) => oc.columns(['flash_id', 'day']).doNothing()).execute()
+    await trx
+      .insertInto('flash_sale_day')
+      .values({ flash_id, day, sold: 0 })
+      .onConflict((oc) => oc.columns(['flash_id', 'day']).doNothing())
+      .execute()
     const taken = await trx
       .updateTable('flash_sale_day')
       .set((eb) => ({ sold: eb('sold', '+', l.goods_num) }))

@@ -23,12 +23,7 @@ export const GROUP_LIMIT_MS = 24 * 3_600_000
  */
 export async function releasePlaces(trx: Kysely<DB>, orderIds: number[], now: number): Promise<void> {
   if (orderIds.length === 0) return
-  const places = await trx
-    .selectFrom('pingou_member')
-    .select(['place_id', 'log_id', 'is_leader'])
-    .where('order_id', 'in', orderIds)
-    .where('state', '=', PLACE.HELD)
-    .execute()
+  const places = await trx.selectFrom('pingou_member').select(['place_id', 'log_id', 'is_leader']).where('order_id', 'in', orderIds).where('state', '=', PLACE.HELD).execute()
   for (const p of places) {
     const gone = await trx.deleteFrom('pingou_member').where('place_id', '=', p.place_id).where('state', '=', PLACE.HELD).executeTakeFirst()
     if (Number(gone.numDeletedRows) === 0) continue
@@ -51,12 +46,7 @@ export async function releasePlaces(trx: Kysely<DB>, orderIds: number[], now: nu
  * group-buy sweep gives the money back.
  */
 export async function placesPaid(trx: Kysely<DB>, paySn: string, now: number): Promise<void> {
-  const places = await trx
-    .selectFrom('pingou_member')
-    .select(['place_id', 'log_id', 'is_leader'])
-    .where('pay_sn', '=', paySn)
-    .where('state', '=', PLACE.HELD)
-    .execute()
+  const places = await trx.selectFrom('pingou_member').select(['place_id', 'log_id', 'is_leader']).where('pay_sn', '=', paySn).where('state', '=', PLACE.HELD).execute()
   for (const p of places) {
     const moved = await trx
       .updateTable('pingou_member')

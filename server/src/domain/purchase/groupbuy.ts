@@ -16,7 +16,6 @@ import { returnStock } from './stock'
 
 type Trx = Transaction<DB> | Db
 
-
 /** The most pieces one group order may carry. */
 export const MAX_GROUP_PIECES = 9
 
@@ -130,7 +129,15 @@ async function openGroups(db: Db, goodsId: number, now: number, origin: string) 
 export async function groupBuyForm(db: Db, goodsId: number, now: number, origin: string) {
   const offer = await activeOffer(db, goodsId, now)
   if (!offer) {
-    return { pingou_sale: '0', pingou_min_num: 0, pingou_price: '0.00', pingou_goods_price: '0.00', pingou_end_time: 0, pingou_salenum: 0, pingou_order_list: [] as Array<{ avatar: string; near_num: number; end_time: number; log_id: number }> }
+    return {
+      pingou_sale: '0',
+      pingou_min_num: 0,
+      pingou_price: '0.00',
+      pingou_goods_price: '0.00',
+      pingou_end_time: 0,
+      pingou_salenum: 0,
+      pingou_order_list: [] as Array<{ avatar: string; near_num: number; end_time: number; log_id: number }>,
+    }
   }
   const [groups, sold] = await Promise.all([
     openGroups(db, goodsId, now, origin),
@@ -203,7 +210,16 @@ export async function groupInfo(db: Db, logId: number, memberId: number | null, 
     db
       .selectFrom('pingou_goods')
       .innerJoin('goods', 'goods.goods_id', 'pingou_goods.goods_id')
-      .select(['goods.goods_id', 'goods.goods_name', 'goods.goods_jingle', 'goods.goods_image', 'goods.goods_salenum', 'pingou_goods.price_cents', 'pingou_goods.start_at', 'pingou_goods.end_at'])
+      .select([
+        'goods.goods_id',
+        'goods.goods_name',
+        'goods.goods_jingle',
+        'goods.goods_image',
+        'goods.goods_salenum',
+        'pingou_goods.price_cents',
+        'pingou_goods.start_at',
+        'pingou_goods.end_at',
+      ])
       .where('goods.goods_state', '=', 1)
       .where('pingou_goods.pingou_id', '!=', g.pingou_id)
       .where('pingou_goods.start_at', '<=', now)
@@ -310,7 +326,15 @@ export async function takePlace(trx: Transaction<DB>, memberId: number, group: G
   if (logId == null) {
     const row = await trx
       .insertInto('pingou_group')
-      .values({ pingou_id: group.offer.pingou_id, goods_id: group.offer.goods_id, leader_id: memberId, min_num: group.offer.min_num, taken: 1, state: GROUP.WAITING, created_at: now })
+      .values({
+        pingou_id: group.offer.pingou_id,
+        goods_id: group.offer.goods_id,
+        leader_id: memberId,
+        min_num: group.offer.min_num,
+        taken: 1,
+        state: GROUP.WAITING,
+        created_at: now,
+      })
       .returning('log_id')
       .executeTakeFirstOrThrow()
     logId = row.log_id
@@ -330,7 +354,8 @@ export async function takePlace(trx: Transaction<DB>, memberId: number, group: G
       throw new UserError(refusalOf(g, now) ?? '该团已满员，请参加其他团或发起拼团')
     }
     const g = await trx.selectFrom('pingou_group').select('expires_at').where('log_id', '=', logId).executeTakeFirstOrThrow()
-    if (g.expires_at != null) await trx.updateTable('order_pay').set({ expires_at: g.expires_at }).where('pay_sn', '=', placed.pay_sn).where('expires_at', '>', g.expires_at).execute()
+    if (g.expires_at != null)
+      await trx.updateTable('order_pay').set({ expires_at: g.expires_at }).where('pay_sn', '=', placed.pay_sn).where('expires_at', '>', g.expires_at).execute()
   }
   await trx
     .insertInto('pingou_member')

@@ -29,7 +29,15 @@ export async function addInvoice(db: Db, memberId: number, fields: InvoiceFields
       .executeTakeFirstOrThrow()
     // Orders keep a copy of their invoice, and a member cannot delete invoices: the oldest give way.
     const old = await trx.selectFrom('invoice').select('inv_id').where('member_id', '=', memberId).orderBy('inv_id', 'desc').offset(MAX_INVOICES).limit(1000).execute()
-    if (old.length) await trx.deleteFrom('invoice').where('inv_id', 'in', old.map((o) => o.inv_id)).execute()
+    if (old.length)
+      await trx
+        .deleteFrom('invoice')
+        .where(
+          'inv_id',
+          'in',
+          old.map((o) => o.inv_id),
+        )
+        .execute()
     return row.inv_id
   })
 }

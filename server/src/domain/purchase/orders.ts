@@ -87,13 +87,25 @@ export async function cancelUnpaid(trx: Transaction<DB>, paySn: string, now: num
     if (await moveOrder(trx, o.order_id, { from: STATE.NEW, to: STATE.CANCELLED, set: { cancel_time: now } })) cancelled.push(o)
   }
   if (cancelled.length) {
-    const lines = await trx.selectFrom('order_goods').select(['sku_id', 'goods_id', 'goods_num']).where('order_id', 'in', cancelled.map((o) => o.order_id)).execute()
+    const lines = await trx
+      .selectFrom('order_goods')
+      .select(['sku_id', 'goods_id', 'goods_num'])
+      .where(
+        'order_id',
+        'in',
+        cancelled.map((o) => o.order_id),
+      )
+      .execute()
     await returnStock(trx, lines)
     await releaseFlashStock(
       trx,
       cancelled.map((o) => o.order_id),
     )
-    await releasePlaces(trx, cancelled.map((o) => o.order_id), now)
+    await releasePlaces(
+      trx,
+      cancelled.map((o) => o.order_id),
+      now,
+    )
   }
   for (const o of cancelled) {
     if (o.order_integral > 0) {
@@ -108,12 +120,7 @@ export async function cancelUnpaid(trx: Transaction<DB>, paySn: string, now: num
       .where('pay_sn', '=', paySn)
       .execute()
   }
-  const open = await trx
-    .selectFrom('shop_order')
-    .select('order_id')
-    .where('pay_sn', '=', paySn)
-    .where('order_state', '!=', STATE.CANCELLED)
-    .executeTakeFirst()
+  const open = await trx.selectFrom('shop_order').select('order_id').where('pay_sn', '=', paySn).where('order_state', '!=', STATE.CANCELLED).executeTakeFirst()
   if (!open) await trx.updateTable('order_pay').set({ pay_state: PAY.CLOSED }).where('pay_sn', '=', paySn).where('pay_state', '=', PAY.UNPAID).execute()
   return cancelled.length
 }
@@ -211,13 +218,7 @@ export async function cancelOrder(db: Db, memberId: number, order: { order_id: n
 
 /** The member's order, or a refusal that says nothing about other members' orders. */
 export async function ownOrder(db: Trx, memberId: number, orderId: number) {
-  const row = await db
-    .selectFrom('shop_order')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .where('member_id', '=', memberId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
+  const row = await db.selectFrom('shop_order').selectAll().where('order_id', '=', orderId).where('member_id', '=', memberId).where('deleted', '=', 0).executeTakeFirst()
   if (!row) throw new UserError('订单不存在')
   return row
 }
@@ -229,11 +230,7 @@ type OrderChanges = Omit<Updateable<ShopOrderTable>, 'order_id' | 'order_state'>
  * Moves one order from a state to another, with the columns that go with the move, guarded on the state: of two
  * concurrent moves only one wins. Answers whether it moved; with `refusal`, not moving throws it instead.
  */
-export async function moveOrder(
-  db: Trx,
-  orderId: number,
-  move: { from: OrderState; to: OrderState; set?: OrderChanges; refusal?: string },
-): Promise<boolean> {
+export async function moveOrder(db: Trx, orderId: number, move: { from: OrderState; to: OrderState; set?: OrderChanges; refusal?: string }): Promise<boolean> {
   const res = await db
     .updateTable('shop_order')
     .set({ ...move.set, order_state: move.to })

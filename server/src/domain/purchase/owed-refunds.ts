@@ -29,5 +29,5 @@ export async function refundOwed(db: Db, provider: PaymentProvider | null, owedI
     }),
   )
   await sendRefunds(db, provider, now, { refundNos: [refund.refund_no] })
-  return (await db.selectFrom('pay_refund').selectAll().where('refund_no', '=', refund.refund_no).executeTakeFirstOrThrow())
+  return await db.selectFrom('pay_refund').selectAll().where('refund_no', '=', refund.refund_no).executeTakeFirstOrThrow()
 }

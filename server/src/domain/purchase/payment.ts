@@ -220,7 +220,10 @@ export class SandboxWxPay implements PaymentProvider {
   }
 
   /** The signed notification of one sandbox refund. */
-  refundNotification(row: { refund_id: string; out_refund_no: string; out_trade_no: string; transaction_id: string; total_fee: number; refund_fee: number }, now: number): Record<string, string> {
+  refundNotification(
+    row: { refund_id: string; out_refund_no: string; out_trade_no: string; transaction_id: string; total_fee: number; refund_fee: number },
+    now: number,
+  ): Record<string, string> {
     const fields: Record<string, string> = {
       return_code: 'SUCCESS',
       appid: APP_ID,

@@ -26,7 +26,8 @@ async function shipped(number: string) {
   return { m, orderId: o.order_id }
 }
 
-const signed = (number: string) => applyTracking(s.db, { company: 'shunfeng', number, state: '3', signed: true, lines: [{ time: '2027-01-04 10:00:00', context: '已签收' }] }, s.clock.now)
+const signed = (number: string) =>
+  applyTracking(s.db, { company: 'shunfeng', number, state: '3', signed: true, lines: [{ time: '2027-01-04 10:00:00', context: '已签收' }] }, s.clock.now)
 const order = (id: number) => s.db.selectFrom('shop_order').select(['order_state', 'finished_time']).where('order_id', '=', id).executeTakeFirstOrThrow()
 
 describe('automatic receipt', () => {

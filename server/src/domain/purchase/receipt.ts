@@ -33,12 +33,7 @@ export async function receiveDue(db: Db, now: number, wait: ReceiptWait): Promis
     .leftJoin('waybill as w', 'w.order_id', 'o.order_id')
     .select('o.order_id')
     .where('o.order_state', '=', STATE.SHIPPED)
-    .where((eb) =>
-      eb.or([
-        eb('o.shipping_time', '<=', now - wait.maxDays * DAY_MS),
-        eb.and([eb('w.signed', '=', 1), eb('w.signed_at', '<=', now - wait.signedDays * DAY_MS)]),
-      ]),
-    )
+    .where((eb) => eb.or([eb('o.shipping_time', '<=', now - wait.maxDays * DAY_MS), eb.and([eb('w.signed', '=', 1), eb('w.signed_at', '<=', now - wait.signedDays * DAY_MS)])]))
     .orderBy('o.order_id')
     .limit(500)
     .execute()
@@ -48,25 +43,23 @@ export async function receiveDue(db: Db, now: number, wait: ReceiptWait): Promis
 }
 
 /** Looks for orders to receive every `everyMs`, in one process at a time; answers a function that stops it. */
-export function startReceiptTimer(
-  db: Db,
-  wait: ReceiptWait,
-  now: () => number,
-  opts: { everyMs?: number; log?: (msg: string) => void } = {},
-): () => void {
+export function startReceiptTimer(db: Db, wait: ReceiptWait, now: () => number, opts: { everyMs?: number; log?: (msg: string) => void } = {}): () => void {
   const log = opts.log ?? ((m) => console.warn(m))
   let running = false
-  const timer = setInterval(async () => {
-    if (running) return
-    running = true
-    try {
-      await runAlone(db, 'auto-receive', () => receiveDue(db, now(), wait))
-    } catch (err) {
-      log(`receipt timer: ${(err as Error).message}`)
-    } finally {
-      running = false
-    }
-  }, opts.everyMs ?? 10 * 60_000)
+  const timer = setInterval(
+    async () => {
+      if (running) return
+      running = true
+      try {
+        await runAlone(db, 'auto-receive', () => receiveDue(db, now(), wait))
+      } catch (err) {
+        log(`receipt timer: ${(err as Error).message}`)
+      } finally {
+        running = false
+      }
+    },
+    opts.everyMs ?? 10 * 60_000,
+  )
   timer.unref()
   return () => clearInterval(timer)
 }

@@ -32,7 +32,11 @@ async function paidGroup(opts: { secondPayment?: boolean } = {}) {
   const paySn = datasOf(await s.post('member_buy/buy_step2', { key: m.key, cart_id: `${cash.skuId}|2`, ifcart: 0, address_id: address })).pay_sn
   const prepays = []
   // The second payment is a web-page one, made by the WeChat user the member logs in as.
-  if (opts.secondPayment) await s.db.insertInto('member_wechat').values({ openid: `o-test-${m.id}-0123456789`, member_id: m.id, created_at: s.clock.now }).execute()
+  if (opts.secondPayment)
+    await s.db
+      .insertInto('member_wechat')
+      .values({ openid: `o-test-${m.id}-0123456789`, member_id: m.id, created_at: s.clock.now })
+      .execute()
   for (const code of opts.secondPayment ? ['wxpay_app', 'wxpay_jsapi'] : ['wxpay_app']) {
     prepays.push(datasOf(await s.get(`member_payment/pay?payment_code=${code}` as const, { key: m.key, pay_sn: paySn })).prepayid)
   }
@@ -95,26 +99,38 @@ describe('a refund through the provider', () => {
   })
 
   it.each([
-    ['a forged signature', (b: Record<string, string>) => {
-      const { sign: _, ...fields } = b
-      return { ...fields, sign: signFields(fields, 'not-the-key-of-this-service') }
-    }],
+    [
+      'a forged signature',
+      (b: Record<string, string>) => {
+        const { sign: _, ...fields } = b
+        return { ...fields, sign: signFields(fields, 'not-the-key-of-this-service') }
+      },
+    ],
     ['an altered amount under the old signature', (b: Record<string, string>) => ({ ...b, refund_fee: '1' })],
-    ['a failed refund', (b: Record<string, string>) => {
-      const { sign: _, ...fields } = b
-      const failed = { ...fields, refund_status: 'CHANGE' }
-      return { ...failed, sign: signFields(failed, s.settings.paySignKey) }
-    }],
-    ['another amount signed with the key', (b: Record<string, string>) => {
-      const { sign: _, ...fields } = b
-      const other = { ...fields, refund_fee: '999' }
-      return { ...other, sign: signFields(other, s.settings.paySignKey) }
-    }],
-    ['an unknown refund', (b: Record<string, string>) => {
-      const { sign: _, ...fields } = b
-      const other = { ...fields, out_refund_no: 'R000' }
-      return { ...other, sign: signFields(other, s.settings.paySignKey) }
-    }],
+    [
+      'a failed refund',
+      (b: Record<string, string>) => {
+        const { sign: _, ...fields } = b
+        const failed = { ...fields, refund_status: 'CHANGE' }
+        return { ...failed, sign: signFields(failed, s.settings.paySignKey) }
+      },
+    ],
+    [
+      'another amount signed with the key',
+      (b: Record<string, string>) => {
+        const { sign: _, ...fields } = b
+        const other = { ...fields, refund_fee: '999' }
+        return { ...other, sign: signFields(other, s.settings.paySignKey) }
+      },
+    ],
+    [
+      'an unknown refund',
+      (b: Record<string, string>) => {
+        const { sign: _, ...fields } = b
+        const other = { ...fields, out_refund_no: 'R000' }
+        return { ...other, sign: signFields(other, s.settings.paySignKey) }
+      },
+    ],
   ])('is refused on %s, and done by the genuine notification after it', async (_, spoil) => {
     const { m, trade } = await paidGroup()
     const r = await ask(m.id, trade, 'a4', 1000, 50)
@@ -178,9 +194,7 @@ describe('asking for a refund', () => {
     expect(last.amount_cents).toBe(1000)
     expect(await sendRefunds(s.db, sandbox(), s.clock.now)).toBe(2)
     // The provider refuses on its side too.
-    await expect(
-      sandbox().refund({ refund_no: 'Rextra', pay_sn: trade.paySn, trade_no: trade.tradeNo, total_cents: 4000, refund_cents: 1, now: s.clock.now }),
-    ).rejects.toThrow()
+    await expect(sandbox().refund({ refund_no: 'Rextra', pay_sn: trade.paySn, trade_no: trade.tradeNo, total_cents: 4000, refund_cents: 1, now: s.clock.now })).rejects.toThrow()
   })
 
   it('gives points alone back at once, with no provider involved', async () => {

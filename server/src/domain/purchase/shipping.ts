@@ -39,7 +39,13 @@ export async function shipOrder(db: Db, orderSn: string, carrier: string, waybil
     if (!name || name.length > 50) throw new UserError('快递公司不正确')
     if (!/^[A-Za-z0-9-]{4,40}$/.test(code)) throw new UserError('快递单号不正确')
     if (order.order_state !== STATE.PAID) throw new UserError('只有已支付的订单才能发货')
-    const taken = await trx.selectFrom('shop_order').select('order_sn').where('express_name', '=', name).where('shipping_code', '=', code).where('order_id', '!=', order.order_id).executeTakeFirst()
+    const taken = await trx
+      .selectFrom('shop_order')
+      .select('order_sn')
+      .where('express_name', '=', name)
+      .where('shipping_code', '=', code)
+      .where('order_id', '!=', order.order_id)
+      .executeTakeFirst()
     if (taken) throw new UserError(`该快递单号已用于订单 ${taken.order_sn}`)
     // A group-buy order ships once its group is full; an unfilled group is refunded instead.
     if (await waitsForGroup(trx, order.order_id)) throw new UserError('拼团尚未成功，暂不能发货')
@@ -49,7 +55,10 @@ export async function shipOrder(db: Db, orderSn: string, carrier: string, waybil
       set: { express_name: name, shipping_code: code, shipping_time: now },
       refusal: '只有已支付的订单才能发货',
     })
-    await trx.insertInto('order_trace').values({ order_id: order.order_id, context: clean(firstMessage), created_at: now }).execute()
+    await trx
+      .insertInto('order_trace')
+      .values({ order_id: order.order_id, context: clean(firstMessage), created_at: now })
+      .execute()
     // A carrier the logistics provider knows is tracked there: subscribed by the waybill job, once one is configured.
     await trackWaybill(trx, { orderId: order.order_id, carrier: name, number: code, phone: order.reciver_phone ?? '', now })
   })
@@ -129,10 +138,7 @@ export async function demoCourierTick(db: Db, now: number, shipDelayMs = DEMO_SH
  * The purchase area's background work: the sweep that cancels unpaid orders after their hour, the sweep that closes
  * group buys unfilled after their 24 hours, and in demo mode the demo courier. Answers a function that stops them.
  */
-export function startPurchaseTimers(
-  db: Db,
-  opts: { now: () => number; demo: boolean; shipDelayMs?: number; sweepMs?: number; log?: (err: unknown) => void },
-): () => void {
+export function startPurchaseTimers(db: Db, opts: { now: () => number; demo: boolean; shipDelayMs?: number; sweepMs?: number; log?: (err: unknown) => void }): () => void {
   const log = opts.log ?? ((err) => console.error('purchase timer:', (err as Error).message))
   // Each job skips its turn while its previous round still runs; jobs of the same period must not skip each other.
   const running = new Set<string>()
@@ -148,15 +154,26 @@ export function startPurchaseTimers(
     }
   }
   const timers = [
-    setInterval(run('expire-unpaid', () => expireDue(db, opts.now())), opts.sweepMs ?? 60_000),
+    setInterval(
+      run('expire-unpaid', () => expireDue(db, opts.now())),
+      opts.sweepMs ?? 60_000,
+    ),
     // Groups unfilled after their 24 hours close; their refunds go to the provider with the refunds' own timer.
-    setInterval(run('expire-groups', () => expireGroups(db, opts.now())), 60_000),
+    setInterval(
+      run('expire-groups', () => expireGroups(db, opts.now())),
+      60_000,
+    ),
   ]
   if (opts.demo) {
     const delay = opts.shipDelayMs ?? DEMO_SHIP_DELAY_MS
     // A short delay (for walkthroughs and browser tests) is only worth having if the courier looks that often.
     const every = Math.min(5_000, Math.max(250, delay))
-    timers.push(setInterval(run('demo-courier', () => demoCourierTick(db, opts.now(), delay)), every))
+    timers.push(
+      setInterval(
+        run('demo-courier', () => demoCourierTick(db, opts.now(), delay)),
+        every,
+      ),
+    )
   }
   for (const t of timers) t.unref()
   return () => timers.forEach(clearInterval)

@@ -12,10 +12,12 @@ describe('stock rows', () => {
     const a = await f.goods(store, { stock: 1000 })
     const b = await f.goods(store, { stock: 1000 })
     const lists = [`${a.skuId}|1,${b.skuId}|1`, `${b.skuId}|1,${a.skuId}|1`]
-    const members = await Promise.all(Array.from({ length: 30 }, async () => {
-      const m = await f.member()
-      return { key: m.key, address_id: await f.address(m.id) }
-    }))
+    const members = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const m = await f.member()
+        return { key: m.key, address_id: await f.address(m.id) }
+      }),
+    )
     const [buyers, cancellers] = [members.slice(0, 20), members.slice(20)]
     const unpaid: number[] = []
     for (const c of cancellers) {

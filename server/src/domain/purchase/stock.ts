@@ -30,14 +30,22 @@ export async function takeStock(trx: Kysely<DB>, lines: StockLine[]): Promise<vo
     if (Number(taken.numUpdatedRows) === 0) throw new UserError(`${l.goods_name}库存不足`)
   }
   for (const l of [...lines].sort(byGoods)) {
-    await trx.updateTable('goods').set((eb) => ({ goods_salenum: eb('goods_salenum', '+', l.goods_num) })).where('goods_id', '=', l.goods_id).execute()
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ goods_salenum: eb('goods_salenum', '+', l.goods_num) }))
+      .where('goods_id', '=', l.goods_id)
+      .execute()
   }
 }
 
 /** Gives the pieces of each line back to its variant's stock and takes them off the number sold. */
 export async function returnStock(trx: Kysely<DB>, lines: Array<Omit<StockLine, 'goods_name'>>): Promise<void> {
   for (const l of [...lines].sort(byVariant)) {
-    await trx.updateTable('goods_sku').set((eb) => ({ stock: eb('stock', '+', l.goods_num) })).where('sku_id', '=', l.sku_id).execute()
+    await trx
+      .updateTable('goods_sku')
+      .set((eb) => ({ stock: eb('stock', '+', l.goods_num) }))
+      .where('sku_id', '=', l.sku_id)
+      .execute()
   }
   for (const l of [...lines].sort(byGoods)) {
     await trx

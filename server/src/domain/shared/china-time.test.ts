@@ -31,7 +31,16 @@ describe('China time', () => {
 })
 
 describe('China time worked out without the time-zone formatter', () => {
-  const formatter = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
+  const formatter = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  })
   const zoned = (ms: number) => formatter.format(ms).replace('T', ' ')
 
   it('agrees with the zone database from 1992 on, and follows it for the summer times before', () => {

@@ -23,7 +23,14 @@ function chinaFields(ms: number): Record<'year' | 'month' | 'day' | 'hour' | 'mi
   if (ms >= FIXED_OFFSET_SINCE) {
     const d = new Date(ms + CHINA_OFFSET_MS)
     const two = (n: number) => String(n).padStart(2, '0')
-    return { year: String(d.getUTCFullYear()), month: two(d.getUTCMonth() + 1), day: two(d.getUTCDate()), hour: two(d.getUTCHours()), minute: two(d.getUTCMinutes()), second: two(d.getUTCSeconds()) }
+    return {
+      year: String(d.getUTCFullYear()),
+      month: two(d.getUTCMonth() + 1),
+      day: two(d.getUTCDate()),
+      hour: two(d.getUTCHours()),
+      minute: two(d.getUTCMinutes()),
+      second: two(d.getUTCSeconds()),
+    }
   }
   const out = { year: '', month: '', day: '', hour: '', minute: '', second: '' }
   for (const part of CHINA.formatToParts(ms)) if (part.type in out) out[part.type as keyof typeof out] = part.value

@@ -18,7 +18,11 @@ export async function nearestCity(db: Db, lat: number, lng: number, maxKm = 100)
   const latSpan = maxKm / KM_PER_DEGREE
   const cos = Math.cos((Math.min(89, Math.abs(lat) + latSpan) * Math.PI) / 180)
   const lngSpan = maxKm / (KM_PER_DEGREE * cos)
-  let q = db.selectFrom('city').select(['city_name', 'lat', 'lng']).where('lat', '>=', lat - latSpan).where('lat', '<=', lat + latSpan)
+  let q = db
+    .selectFrom('city')
+    .select(['city_name', 'lat', 'lng'])
+    .where('lat', '>=', lat - latSpan)
+    .where('lat', '<=', lat + latSpan)
   // Near the date line the box would wrap around; the few cities then are checked by distance alone.
   if (lng - lngSpan >= -180 && lng + lngSpan <= 180) q = q.where('lng', '>=', lng - lngSpan).where('lng', '<=', lng + lngSpan)
   let best: { city_name: string; km: number } | null = null

@@ -125,7 +125,13 @@
       })
       var empty = thread.querySelector('.chat-empty')
       if (empty && lastId) empty.remove()
-      if (atEnd || messages.some(function (m) { return m.mine })) thread.scrollTop = thread.scrollHeight
+      if (
+        atEnd ||
+        messages.some(function (m) {
+          return m.mine
+        })
+      )
+        thread.scrollTop = thread.scrollHeight
     }
 
     function poll() {

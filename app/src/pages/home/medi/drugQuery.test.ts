@@ -6,7 +6,13 @@ describe('proof screen', () => {
   it('loads the proof of its id and goes back on "返回"', async () => {
     const h = harness('pages/home/medi/drugQuery')
     h.login()
-    const proof = { receiver_name: '张三', receiver_phone: '13812345678', area_info: '广东省-深圳市-南山区', pic_url: ['http://app.test/a.jpg', 'http://app.test/b.jpg'], drug_pic_desc: '两盒' }
+    const proof = {
+      receiver_name: '张三',
+      receiver_phone: '13812345678',
+      area_info: '广东省-深圳市-南山区',
+      pic_url: ['http://app.test/a.jpg', 'http://app.test/b.jpg'],
+      drug_pic_desc: '两盒',
+    }
     h.answer('drug/examine_proof', { code: 200, datas: proof })
     const c = h.mount(drugQuery, { id: '7' })
     await flush()

@@ -54,7 +54,11 @@ describe('recycling list: tabs, search and pages', () => {
     await flush()
     c.search()
     await flush()
-    expect(lists(h).slice(-2).map((p) => [p.type, p.keywords, p.curpage])).toEqual([
+    expect(
+      lists(h)
+        .slice(-2)
+        .map((p) => [p.type, p.keywords, p.curpage]),
+    ).toEqual([
       ['2', '', '1'],
       ['2', '张', '1'],
     ])

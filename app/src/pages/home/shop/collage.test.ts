@@ -3,8 +3,30 @@ import { flush, harness } from '@/core/testing/harness'
 import collage, { EMPTY_SLIDES } from './collage'
 
 const GOODS = [
-  { goods_id: 8, goods_image: 'a.png', goods_name: '高原小番茄', goods_price: '12.80', pingou_price: '9.90', min_num: 2, pingou_cun: 3, province: '云南', start_time: 100, end_time: 900 },
-  { goods_id: 21, goods_image: 'b.png', goods_name: '手工挂面', goods_price: '12.90', pingou_price: '10.90', min_num: 3, pingou_cun: 0, province: '吉林', start_time: 110, end_time: 990 },
+  {
+    goods_id: 8,
+    goods_image: 'a.png',
+    goods_name: '高原小番茄',
+    goods_price: '12.80',
+    pingou_price: '9.90',
+    min_num: 2,
+    pingou_cun: 3,
+    province: '云南',
+    start_time: 100,
+    end_time: 900,
+  },
+  {
+    goods_id: 21,
+    goods_image: 'b.png',
+    goods_name: '手工挂面',
+    goods_price: '12.90',
+    pingou_price: '10.90',
+    min_num: 3,
+    pingou_cun: 0,
+    province: '吉林',
+    start_time: 110,
+    end_time: 990,
+  },
 ]
 
 const BANNERS = { code: 200, datas: { list: [{ img: 'ad.png', url: '12', skip_type: '1' }] } }
@@ -66,10 +88,17 @@ describe('group-buy zone', () => {
     h.release()
     await flush()
     c.openGoods(c.state.goods[1])
-    expect(h.nav).toEqual([{ op: 'push', target: '/pages/home/shop/wares?id=21&from=pg&skgstartTime=110&skgendTime=990', path: 'pages/home/shop/wares', query: { id: '21', from: 'pg', skgstartTime: '110', skgendTime: '990' } }])
+    expect(h.nav).toEqual([
+      {
+        op: 'push',
+        target: '/pages/home/shop/wares?id=21&from=pg&skgstartTime=110&skgendTime=990',
+        path: 'pages/home/shop/wares',
+        query: { id: '21', from: 'pg', skgstartTime: '110', skgendTime: '990' },
+      },
+    ])
   })
 
-  it('follows a banner\'s link target, and a placeholder slide leads nowhere', async () => {
+  it("follows a banner's link target, and a placeholder slide leads nowhere", async () => {
     const { h, c } = setup()
     c.openAdvert(c.state.banners[0])
     expect(h.nav).toEqual([])

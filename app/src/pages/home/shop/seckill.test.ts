@@ -7,7 +7,15 @@ const china = (h: number, m = 0, s = 0) => Date.UTC(2026, 11, 22, 16 + h, m, s)
 const sec = (ms: number) => ms / 1000
 const slot = (from: number, to: number, status: number) => ({ start_time: sec(china(from)), end_time: sec(china(to)), time_status: status })
 
-const goodsOf = (name: string) => ({ goods_id: name === '脐橙' ? 41 : 42, goods_name: name, robbuy_price: '9.90', goods_price: '19.90', buy_quantity: 3, start_time: 1, end_time: 2 })
+const goodsOf = (name: string) => ({
+  goods_id: name === '脐橙' ? 41 : 42,
+  goods_name: name,
+  robbuy_price: '9.90',
+  goods_price: '19.90',
+  buy_quantity: 3,
+  start_time: 1,
+  end_time: 2,
+})
 
 function setup(slots: unknown[]) {
   const h = harness('pages/home/shop/seckill')
@@ -63,7 +71,7 @@ describe('flash-sale zone: slots', () => {
     expect(c.slotWidth()).toBe('calc(100% / 3)')
   })
 
-  it('chooses nothing when no slot runs: the last slot\'s section shows, with no entries until a slot is tapped', async () => {
+  it("chooses nothing when no slot runs: the last slot's section shows, with no entries until a slot is tapped", async () => {
     vi.useFakeTimers({ now: china(7) })
     const h = setup([slot(8, 10, 2), slot(10, 12, 2)])
     const c = h.mount(seckill)

@@ -16,7 +16,10 @@ const SLOTS = [
 function setup() {
   const h = harness('pages/home/shop/shop')
   h.answer('goods/today_robbuy_time_interval', { code: 200, datas: { list: SLOTS } })
-  h.answer('goods/goods_gblist', { code: 200, datas: { goods_list: [{ goods_id: 41, goods_name: '脐橙', buy_quantity: 3, robbuy_stock: 10, start_time: SLOTS[1].start_time, end_time: SLOTS[1].end_time }] } })
+  h.answer('goods/goods_gblist', {
+    code: 200,
+    datas: { goods_list: [{ goods_id: 41, goods_name: '脐橙', buy_quantity: 3, robbuy_stock: 10, start_time: SLOTS[1].start_time, end_time: SLOTS[1].end_time }] },
+  })
   return h
 }
 
@@ -58,7 +61,14 @@ describe('points mall: what it loads', () => {
     h.answer('goods/today_robbuy_time_interval', { code: 200, datas: { list: [{ start_time: 1, end_time: 2, time_status: 0 }] } })
     const c = h.mount(shop)
     await flush()
-    expect([c.state.goodThingsStatus, c.state.popularStatus, c.state.groupBuys, c.state.flashGoods, c.state.leftKnown, c.state.nextStart]).toEqual(['noMore', 'noMore', [], [], false, ''])
+    expect([c.state.goodThingsStatus, c.state.popularStatus, c.state.groupBuys, c.state.flashGoods, c.state.leftKnown, c.state.nextStart]).toEqual([
+      'noMore',
+      'noMore',
+      [],
+      [],
+      false,
+      '',
+    ])
     expect(h.last('goods/goods_gblist')).toBeUndefined()
 
     const held = harness('pages/home/shop/shop')

@@ -226,7 +226,7 @@ describe('wares: inside WeChat', () => {
     return { h, wx, c: mount() }
   }
 
-  it('registers WeChat\'s share once the detail is there: a link back to this item, its texts and first picture', async () => {
+  it("registers WeChat's share once the detail is there: a link back to this item, its texts and first picture", async () => {
     const { h, wx } = inWechat()
     expect(wx.log).toEqual([])
     await flush()
@@ -239,7 +239,7 @@ describe('wares: inside WeChat', () => {
     expect(h.toasts.slice(-2)).toEqual([{ title: '分享成功' }, { title: '分享失败或取消分享', icon: 'none' }])
   })
 
-  it('registers nothing when the detail is refused, and its share buttons only point to WeChat\'s menu', async () => {
+  it("registers nothing when the detail is refused, and its share buttons only point to WeChat's menu", async () => {
     const { h, wx, c } = inWechat()
     h.answer('goods/goods_detail', { code: 400, datas: { error: '商品不存在' } })
     c.onShow?.()

@@ -43,7 +43,10 @@ describe('topic detail', () => {
       special_id: 3,
       special_desc: '夏日清凉',
       special_price: '8.80',
-      list: [{ show_list: { item: pictures.map((image) => ({ image })) } }, { goods: { item: [{ goods_id: 7, goods_image: 'g.svg', goods_name: '西瓜', goods_sale_price: '12.90' }] } }],
+      list: [
+        { show_list: { item: pictures.map((image) => ({ image })) } },
+        { goods: { item: [{ goods_id: 7, goods_image: 'g.svg', goods_name: '西瓜', goods_sale_price: '12.90' }] } },
+      ],
     },
   })
 

@@ -11,8 +11,8 @@ export default defineScreen((ctx) => {
 
   /** The phone checks both buttons start with; true when the number may be used. */
   function phoneOk(): boolean {
-    if (!state.phone) return ask('请填写手机号码！'), false
-    if (!isPhoneNumber(state.phone)) return hint(ctx, '请输入正确的手机号'), false
+    if (!state.phone) return (ask('请填写手机号码！'), false)
+    if (!isPhoneNumber(state.phone)) return (hint(ctx, '请输入正确的手机号'), false)
     return true
   }
 

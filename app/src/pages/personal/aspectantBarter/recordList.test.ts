@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { flush, harness } from '@/core/testing/harness'
 import recordList from './recordList'
 
-const page = (descs: string[], more: boolean) => ({ code: 200, datas: { log_list: descs.map((d) => ({ pl_desc: d, addtimetext: '2026-12-23 10:00:00', pl_points: -30 })) }, hasmore: more })
+const page = (descs: string[], more: boolean) => ({
+  code: 200,
+  datas: { log_list: descs.map((d) => ({ pl_desc: d, addtimetext: '2026-12-23 10:00:00', pl_points: -30 })) },
+  hasmore: more,
+})
 const pages = (h: ReturnType<typeof harness>) => h.requests.filter((r) => r.t === 'pointslog')
 
 describe('exchange record list', () => {

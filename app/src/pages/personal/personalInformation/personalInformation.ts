@@ -50,9 +50,7 @@ export default defineScreen((ctx) => {
       })
     },
     pickAvatar() {
-      ctx.device.photos.pick().then(uploadAvatar, () =>
-        ctx.feedback.dialog({ title: '提示', content: '图片上传失败!', showCancel: true }),
-      )
+      ctx.device.photos.pick().then(uploadAvatar, () => ctx.feedback.dialog({ title: '提示', content: '图片上传失败!', showCancel: true }))
     },
     openDate() {
       state.datePicker = true

@@ -126,7 +126,10 @@ describe('favourites: entries', () => {
   })
 
   it('removes the tapped entry even when more entries arrived meanwhile', async () => {
-    const { h, c } = setup([[1, 2], [3, 4]])
+    const { h, c } = setup([
+      [1, 2],
+      [3, 4],
+    ])
     await flush()
     h.answer(DEL, { code: 200, datas: '1' })
     h.control.hold.add(DEL)

@@ -145,8 +145,16 @@ describe('cart: quantities', () => {
     expect(h.last('member_cart/cart_edit_quantity')).toBeUndefined()
   })
 
-  it('bounds a typed quantity by the row\'s stock and says so; a stocked row keeps what fits', async () => {
-    const { h, c, rows } = await open([{ store_name: '甲店', goods: [{ ...row(12, '7.85', 2), goods_storage: 468 }, { ...row(13, '1', 1), goods_storage: 0 }] }])
+  it("bounds a typed quantity by the row's stock and says so; a stocked row keeps what fits", async () => {
+    const { h, c, rows } = await open([
+      {
+        store_name: '甲店',
+        goods: [
+          { ...row(12, '7.85', 2), goods_storage: 468 },
+          { ...row(13, '1', 1), goods_storage: 0 },
+        ],
+      },
+    ])
     c.toggleRow(rows()[0])
     expect(c.typeQuantity(rows()[0], '9999')).toBe('468')
     expect([c.state.settleList, c.state.cashTotal, h.toasts.at(-1)?.title]).toEqual(['12|468', '3673.8', '库存不足，最多可购买468件'])

@@ -17,7 +17,10 @@ const entry = (id: number, status: number, over: Record<string, unknown> = {}) =
 
 type Req = { url: string; params: Record<string, string> }
 
-function setup(role = 3, answer: (req: Req) => unknown = () => ({ code: 200, datas: { list: [entry(1, 0)], count: 9, today_count: 2, not_auditor_count: 3, page_total: 1 }, hasmore: false })) {
+function setup(
+  role = 3,
+  answer: (req: Req) => unknown = () => ({ code: 200, datas: { list: [entry(1, 0)], count: 9, today_count: 2, not_auditor_count: 3, page_total: 1 }, hasmore: false }),
+) {
   const h = harness('pages/volunteer/myvolunteer/myvolunteer')
   h.login()
   h.answer('volunteer/list', answer)
@@ -27,10 +30,12 @@ function setup(role = 3, answer: (req: Req) => unknown = () => ({ code: 200, dat
 }
 
 const lists = (h: ReturnType<typeof harness>) =>
-  h.requests.filter((r) => r.t === 'list').map((r) => {
-    const q = new URL(r.url).searchParams
-    return { page: q.get('page'), curpage: q.get('curpage'), type: r.params.type, keyword: r.params.keyword, volunteer_id: r.params.volunteer_id }
-  })
+  h.requests
+    .filter((r) => r.t === 'list')
+    .map((r) => {
+      const q = new URL(r.url).searchParams
+      return { page: q.get('page'), curpage: q.get('curpage'), type: r.params.type, keyword: r.params.keyword, volunteer_id: r.params.volunteer_id }
+    })
 
 describe('volunteer list', () => {
   it('opens on "今日新增": type 1, page size and number in the query, and the counters of the answer', async () => {
@@ -78,7 +83,11 @@ describe('volunteer list', () => {
     await flush()
     c.selectTab(2)
     await flush()
-    expect(lists(h).slice(-2).map((l) => [l.type, l.keyword])).toEqual([
+    expect(
+      lists(h)
+        .slice(-2)
+        .map((l) => [l.type, l.keyword]),
+    ).toEqual([
       ['1', '陈'],
       ['2', ''],
     ])
@@ -96,7 +105,12 @@ describe('volunteer list', () => {
     c.search()
     h.release()
     await flush()
-    expect([c.list.items.map((e) => e.id), lists(h).slice(-2).map((l) => l.keyword)]).toEqual([[3], ['陈', '陈秀']])
+    expect([
+      c.list.items.map((e) => e.id),
+      lists(h)
+        .slice(-2)
+        .map((l) => l.keyword),
+    ]).toEqual([[3], ['陈', '陈秀']])
   })
 })
 

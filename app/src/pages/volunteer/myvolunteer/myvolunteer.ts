@@ -34,8 +34,7 @@ const myvolunteer = defineScreen((ctx) => {
   })
 
   const paged = pagedList({
-    request: (page) =>
-      ctx.api.envelope('volunteer/list', { volunteer_id: '', type: state.tab, keyword: state.keyword }, { method: 'POST', query: { page: 20, curpage: page } }),
+    request: (page) => ctx.api.envelope('volunteer/list', { volunteer_id: '', type: state.tab, keyword: state.keyword }, { method: 'POST', query: { page: 20, curpage: page } }),
     items(res) {
       const d = res.datas
       if (d) state.counters = { count: d.count ?? 0, today_count: d.today_count ?? 0, not_auditor_count: d.not_auditor_count ?? 0 }

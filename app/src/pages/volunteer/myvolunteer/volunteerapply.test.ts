@@ -23,7 +23,10 @@ function setup() {
   const h = harness('pages/volunteer/myvolunteer/volunteerapply')
   h.login()
   h.answer('volunteer/apply', { code: 200, datas: '1' })
-  h.answer('volunteer/upload_image_base64', (req: { params: Record<string, string> }) => ({ code: 200, datas: { img: `http://app.test/private/volunteer-${req.params.type}.jpg?exp=1&sig=a` } }))
+  h.answer('volunteer/upload_image_base64', (req: { params: Record<string, string> }) => ({
+    code: 200,
+    datas: { img: `http://app.test/private/volunteer-${req.params.type}.jpg?exp=1&sig=a` },
+  }))
   const c = h.mount(volunteerapply)
   for (const [k, v] of Object.entries(filled)) c.set(k, v)
   return { h, c }

@@ -27,7 +27,12 @@ const volunteerapplyaudit = defineScreen((ctx) => {
     sending = false
     if (done === null) return
     // The list shows states as loaded when it opened: it starts over with the review made.
-    ctx.feedback.toast({ title: '审核成功', icon: 'none', duration: 2000, complete: () => void ctx.timers.setTimeout(() => ctx.nav.resetTo('/pages/volunteer/myvolunteer/myvolunteer'), 1500) })
+    ctx.feedback.toast({
+      title: '审核成功',
+      icon: 'none',
+      duration: 2000,
+      complete: () => void ctx.timers.setTimeout(() => ctx.nav.resetTo('/pages/volunteer/myvolunteer/myvolunteer'), 1500),
+    })
   }
 
   return {
