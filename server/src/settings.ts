@@ -5,6 +5,7 @@ import { z } from 'zod'
 import { isLoopback } from './http/loopback'
 import type { Settings, WechatSettings } from './kit/settings'
 import { readPaySettings } from './domain/providers'
+import { readOperatorKey } from './domain/operators/secret-box'
 import { providerSchema, providerSettings } from './provider-settings'
 
 /** The payment sandbox's signing key: a public text, and the sandbox serves the demo only. */
@@ -138,6 +139,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(s.DATA_DIR)
   const sqlite = sqliteFileOf(dataDir, s.DEMO === '1')
   if (sqlite.notice) providers.notices.push(sqlite.notice)
+  const operatorKey = readOperatorKey(env.OPERATOR_SECRET_KEY, s.DEMO === '1', dataDir)
+  if (operatorKey.notice) providers.notices.push(operatorKey.notice)
   const workers = s.WORKERS ?? (env.CI ? 1 : availableParallelism())
   return {
     port: s.PORT,
@@ -170,6 +173,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxDays: s.SESSION_MAX_DAYS,
     adminDir: path.resolve(s.ADMIN_DIR),
     operatorIdleMinutes: s.OPERATOR_IDLE_MINUTES,
+    operatorSecretKey: operatorKey.key,
     wechat: wechatSettings(s),
     providers,
   }

@@ -163,6 +163,37 @@ describe('a real shop', () => {
     expect((await next.login('owner', 'Owner-pass-2027', secret, s.clock.now)).pending).toBeNull()
   })
 
+  it('keeps the second factor sealed at rest, and seals a secret stored plain on its next use', async () => {
+    const token = (await openSetup(s.db, s.clock.now))!
+    const c = new ConsoleClient(s)
+    await c.ok('auth/setup', { token, account: 'owner', password: 'Owner-pass-2027' })
+    await c.login('owner', 'Owner-pass-2027', undefined, s.clock.now)
+    const { secret } = await c.ok('auth/totp_begin')
+    const stored = () => s.db.selectFrom('operator').select(['totp_secret', 'totp_pending']).where('account', '=', 'owner').executeTakeFirstOrThrow()
+    expect((await stored()).totp_pending).toMatch(/^v1:/)
+    await c.ok('auth/totp_enable', { code: totpCode(secret, s.clock.now) })
+    const sealed = (await stored()).totp_secret!
+    expect(sealed).toMatch(/^v1:/)
+    expect(sealed).not.toContain(secret)
+
+    // A secret written before sealing still logs in, and is sealed by that login.
+    await s.db.updateTable('operator').set({ totp_secret: secret }).where('account', '=', 'owner').execute()
+    s.clock.now += 30_000
+    await new ConsoleClient(s).login('owner', 'Owner-pass-2027', secret, s.clock.now)
+    const resealed = (await stored()).totp_secret!
+    expect(resealed).toMatch(/^v1:/)
+    expect(resealed).not.toBe(sealed)
+    s.clock.now += 30_000
+    await new ConsoleClient(s).login('owner', 'Owner-pass-2027', secret, s.clock.now)
+    expect((await stored()).totp_secret).toBe(resealed)
+
+    // Another key does not open it: the login is refused rather than let through.
+    await s.restart({ env: { OPERATOR_SECRET_KEY: 'ab'.repeat(32) } })
+    s.clock.now += 30_000
+    const other = await new ConsoleClient(s).call('auth/login', { account: 'owner', password: 'Owner-pass-2027', code: totpCode(secret, s.clock.now) })
+    expect(other).toMatchObject({ status: 500 })
+  })
+
   it('adds an operator from the command line with a one-time password to change at the first login', async () => {
     await s.db.insertInto('store').values({ store_name: '一号店', created_at: s.clock.now }).execute()
     const lines: string[] = []

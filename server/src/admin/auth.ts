@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { OperatorSelf } from '#contract/admin'
 import { UserError } from '../kit/errors'
-import { changeOperatorPassword, checkLogin, completeSetup, endSession, newTotpSecret, setupOpen, startSession, storesOf, takeCode, type Operator } from '../domain/operators'
+import { changeOperatorPassword, checkLogin, completeSetup, endSession, newTotpSecret, sealSecret, setupOpen, startSession, storesOf, takeCode, type Operator } from '../domain/operators'
 import { hashToken } from '../domain/account'
 import type { Db } from '../db/connect'
 import { adminCall, type AdminContext } from './kit'
@@ -46,7 +46,7 @@ export const authCalls = [
     input: z.object({ account, password: password('密码'), code: z.string().max(10).optional() }),
     async run(ctx) {
       const { db, input, ip, now } = ctx
-      const result = await checkLogin(db, input, ip, now)
+      const result = await checkLogin(db, ctx.services.settings.operatorSecretKey, input, ip, now)
       if (result.state === 'need_totp') return { need_totp: true as const }
       // A login replaces the session this browser had.
       await endSession(db, ctx.token)
@@ -118,7 +118,7 @@ export const authCalls = [
     async run(ctx) {
       if (ctx.operator.totp) throw new UserError('已绑定动态口令')
       const fresh = await newTotpSecret(ctx.operator.account)
-      await ctx.db.updateTable('operator').set({ totp_pending: fresh.secret }).where('operator_id', '=', ctx.operator.operator_id).execute()
+      await ctx.db.updateTable('operator').set({ totp_pending: sealSecret(fresh.secret, ctx.services.settings.operatorSecretKey) }).where('operator_id', '=', ctx.operator.operator_id).execute()
       return fresh
     },
   }),
@@ -130,10 +130,12 @@ export const authCalls = [
     async run(ctx) {
       const row = await ctx.db.selectFrom('operator').select(['totp_pending', 'totp_last_step']).where('operator_id', '=', ctx.operator.operator_id).executeTakeFirstOrThrow()
       if (!row.totp_pending) throw new UserError('请先获取新的动态口令密钥')
-      await takeCode(ctx.db, ctx.operator.operator_id, row.totp_pending, Number(row.totp_last_step), ctx.input.code, ctx.now)
+      const key = ctx.services.settings.operatorSecretKey
+      const at = { operatorId: ctx.operator.operator_id, column: 'totp_pending' as const, stored: row.totp_pending, lastStep: Number(row.totp_last_step) }
+      const secret = await takeCode(ctx.db, key, at, ctx.input.code, ctx.now)
       await ctx.db
         .updateTable('operator')
-        .set({ totp_secret: row.totp_pending, totp_pending: null, updated_at: ctx.now })
+        .set({ totp_secret: sealSecret(secret, key), totp_pending: null, updated_at: ctx.now })
         .where('operator_id', '=', ctx.operator.operator_id)
         .execute()
       await ctx.audit({ kind: 'operator.totp', target: `operator:${ctx.operator.operator_id}`, summary: '绑定动态口令', before: { totp: false }, after: { totp: true } })
@@ -148,7 +150,8 @@ export const authCalls = [
       if (ctx.operator.role === 'admin' && !ctx.services.settings.demo) throw new UserError('管理员必须使用动态口令')
       const row = await ctx.db.selectFrom('operator').select(['totp_secret', 'totp_last_step']).where('operator_id', '=', ctx.operator.operator_id).executeTakeFirstOrThrow()
       if (!row.totp_secret) throw new UserError('尚未绑定动态口令')
-      await takeCode(ctx.db, ctx.operator.operator_id, row.totp_secret, Number(row.totp_last_step), ctx.input.code, ctx.now)
+      const at = { operatorId: ctx.operator.operator_id, column: 'totp_secret' as const, stored: row.totp_secret, lastStep: Number(row.totp_last_step) }
+      await takeCode(ctx.db, ctx.services.settings.operatorSecretKey, at, ctx.input.code, ctx.now)
       await ctx.db.updateTable('operator').set({ totp_secret: null, updated_at: ctx.now }).where('operator_id', '=', ctx.operator.operator_id).execute()
       await ctx.audit({ kind: 'operator.totp', target: `operator:${ctx.operator.operator_id}`, summary: '解绑动态口令', before: { totp: true }, after: { totp: false } })
       return self(ctx)

@@ -43,6 +43,8 @@ export type Settings = {
   adminDir: string
   /** Minutes a console session lives without use. */
   operatorIdleMinutes: number
+  /** The AES-256 key operators' second-factor secrets are sealed with at rest. */
+  operatorSecretKey: Buffer
   /** The WeChat official account, or null when hosted mode is off. */
   wechat: WechatSettings | null
   /** SMS, object storage, parcel tracking, maps and the metrics token. */

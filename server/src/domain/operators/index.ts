@@ -14,7 +14,8 @@ export {
   type NewOperator,
 } from './accounts'
 export { startSession, endSession, operatorForSession, type OperatorSessionPolicy } from './sessions'
-export { checkLogin, takeCode, changeOperatorPassword, OPERATOR_LOGIN_LIMIT, LOGIN_FAILED, OPERATOR_LOCKED, WRONG_CODE, type LoginResult } from './login'
+export { checkLogin, takeCode, changeOperatorPassword, OPERATOR_LOGIN_LIMIT, LOGIN_FAILED, OPERATOR_LOCKED, WRONG_CODE, type LoginResult, type StoredSecret } from './login'
 export { newTotpSecret, totpStep, totpCode } from './totp'
+export { sealSecret, openSecret, readOperatorKey, DEMO_OPERATOR_SECRET_KEY, OPERATOR_KEY_FILE } from './secret-box'
 export { openSetup, setupOpen, completeSetup, SETUP_VALID_MS } from './setup'
 export { recordAudit, listAudit, type Actor, type AuditRecord, type AuditFilter } from './audit'

@@ -2,6 +2,7 @@ import type { Db } from '../../db/connect'
 import { UserError } from '../../kit/errors'
 import { hashPassword, MINUTE, verifyPassword, waitLikeACheck } from '../account'
 import { checkOperatorPassword } from './accounts'
+import { openSecret, sealSecret } from './secret-box'
 import { totpStep } from './totp'
 
 /**
@@ -49,7 +50,7 @@ export type LoginResult = { state: 'need_totp' } | { state: 'ok'; operatorId: nu
  * Checks an account's password, and its second factor when it has one. A right password without the code
  * answers `need_totp` (the try does not count as a failure); a wrong code counts like a wrong password.
  */
-export async function checkLogin(db: Db, input: { account: string; password: string; code?: string }, ip: string, now: number): Promise<LoginResult> {
+export async function checkLogin(db: Db, key: Buffer, input: { account: string; password: string; code?: string }, ip: string, now: number): Promise<LoginResult> {
   const tryId = await chargeTry(db, input.account, ip, now)
   const op = await db
     .selectFrom('operator')
@@ -68,18 +69,39 @@ export async function checkLogin(db: Db, input: { account: string; password: str
       await succeed()
       return { state: 'need_totp' }
     }
-    await takeCode(db, op.operator_id, op.totp_secret, Number(op.totp_last_step), input.code, now)
+    await takeCode(db, key, { operatorId: op.operator_id, column: 'totp_secret', stored: op.totp_secret, lastStep: Number(op.totp_last_step) }, input.code, now)
   }
   await succeed()
   return { state: 'ok', operatorId: op.operator_id }
 }
 
-/** Accepts a second-factor code once: its step must be later than the last one taken by this operator. */
-export async function takeCode(db: Db, operatorId: number, secret: string, lastStep: number, code: string, now: number): Promise<void> {
+/** Where a second factor's secret is stored: its operator, its column, the stored (sealed) value, the last step taken. */
+export interface StoredSecret {
+  operatorId: number
+  column: 'totp_secret' | 'totp_pending'
+  stored: string
+  lastStep: number
+}
+
+/**
+ * Accepts a second-factor code once: its step must be later than the last one taken by this operator. Answers the
+ * secret; a secret still stored plain is sealed now.
+ */
+export async function takeCode(db: Db, key: Buffer, at: StoredSecret, code: string, now: number): Promise<string> {
+  const { secret, legacy } = openSecret(at.stored, key)
   const step = totpStep(secret, code.trim(), now)
-  if (step === null || step <= lastStep) throw new UserError(WRONG_CODE)
-  const res = await db.updateTable('operator').set({ totp_last_step: step }).where('operator_id', '=', operatorId).where('totp_last_step', '<', step).executeTakeFirst()
+  if (step === null || step <= at.lastStep) throw new UserError(WRONG_CODE)
+  const res = await db.updateTable('operator').set({ totp_last_step: step }).where('operator_id', '=', at.operatorId).where('totp_last_step', '<', step).executeTakeFirst()
   if (Number(res.numUpdatedRows) === 0) throw new UserError(WRONG_CODE)
+  if (legacy) {
+    await db
+      .updateTable('operator')
+      .set({ [at.column]: sealSecret(secret, key) })
+      .where('operator_id', '=', at.operatorId)
+      .where(at.column, '=', at.stored)
+      .execute()
+  }
+  return secret
 }
 
 /** Replaces the operator's password after checking the current one; other sessions of the operator end. */
