@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { isLoopback } from './http/loopback'
 import type { Settings, WechatSettings } from './kit/settings'
 import { readPaySettings } from './domain/providers'
-import { readOperatorKey } from './domain/operators/secret-box'
+import { readOperatorKey } from './domain/operators'
 import { providerSchema, providerSettings } from './provider-settings'
 
 /** The payment sandbox's signing key: a public text, and the sandbox serves the demo only. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useService } from '../testing/service'
 import { hashing } from '../domain/account'
-import { openSetup, OPERATOR_LOGIN_LIMIT, totpCode } from '../domain/operators'
+import { randomBytes } from 'node:crypto'
+import { checkLogin, openSetup, OPERATOR_LOGIN_LIMIT, totpCode } from '../domain/operators'
 import { runOps } from '../ops/main'
 import { runOperatorCommand } from '../ops/operator'
 import { ConsoleClient, demoConsole } from '../testing/console.fixture'
@@ -188,10 +189,10 @@ describe('a real shop', () => {
     expect((await stored()).totp_secret).toBe(resealed)
 
     // Another key does not open it: the login is refused rather than let through.
-    await s.restart({ env: { OPERATOR_SECRET_KEY: 'ab'.repeat(32) } })
     s.clock.now += 30_000
-    const other = await new ConsoleClient(s).call('auth/login', { account: 'owner', password: 'Owner-pass-2027', code: totpCode(secret, s.clock.now) })
-    expect(other).toMatchObject({ status: 500 })
+    const input = { account: 'owner', password: 'Owner-pass-2027', code: totpCode(secret, s.clock.now) }
+    await expect(checkLogin(s.db, randomBytes(32), input, '127.0.0.1', s.clock.now)).rejects.toThrow()
+    expect((await stored()).totp_secret).toBe(resealed)
   })
 
   it('adds an operator from the command line with a one-time password to change at the first login', async () => {

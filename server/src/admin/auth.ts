@@ -1,7 +1,19 @@
 import { z } from 'zod'
 import type { OperatorSelf } from '#contract/admin'
 import { UserError } from '../kit/errors'
-import { changeOperatorPassword, checkLogin, completeSetup, endSession, newTotpSecret, sealSecret, setupOpen, startSession, storesOf, takeCode, type Operator } from '../domain/operators'
+import {
+  changeOperatorPassword,
+  checkLogin,
+  completeSetup,
+  endSession,
+  newTotpSecret,
+  sealSecret,
+  setupOpen,
+  startSession,
+  storesOf,
+  takeCode,
+  type Operator,
+} from '../domain/operators'
 import { hashToken } from '../domain/account'
 import type { Db } from '../db/connect'
 import { adminCall, type AdminContext } from './kit'
@@ -118,7 +130,11 @@ export const authCalls = [
     async run(ctx) {
       if (ctx.operator.totp) throw new UserError('已绑定动态口令')
       const fresh = await newTotpSecret(ctx.operator.account)
-      await ctx.db.updateTable('operator').set({ totp_pending: sealSecret(fresh.secret, ctx.services.settings.operatorSecretKey) }).where('operator_id', '=', ctx.operator.operator_id).execute()
+      await ctx.db
+        .updateTable('operator')
+        .set({ totp_pending: sealSecret(fresh.secret, ctx.services.settings.operatorSecretKey) })
+        .where('operator_id', '=', ctx.operator.operator_id)
+        .execute()
       return fresh
     },
   }),

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { weakSecret } from '../providers/settings'
+import { weakSecret } from '../providers'
 
 /**
  * Operators' second-factor secrets at rest: AES-256-GCM with a random 12-byte IV per value, kept as
@@ -69,7 +69,8 @@ export function readOperatorKey(value: string | undefined, demo: boolean, dataDi
     fs.writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
     created = true
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`Bad settings: ${file} cannot be written (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, { cause: err })
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
+      throw new Error(`Bad settings: ${file} cannot be written (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, { cause: err })
   }
   const key = parseOperatorKey(fs.readFileSync(file, 'utf8'))
   if (!key) throw new Error(`Bad settings: ${file} does not hold a key of 32 bytes (64 hex characters)`)
