@@ -8,7 +8,8 @@ import { registry } from './observe'
 import { NOTIFY_PATH } from './domain/purchase'
 import { testService, type TestService } from './testing/service'
 
-const real = { DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-payment-key' }
+// A real mall sets its own operator key, so no key file is generated into the working folder.
+const real = { DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-payment-key', OPERATOR_SECRET_KEY: '3f9a0c6e51d27b84e0a9c3f1d6b25e7a9c04f1e8d3b6a2c5e7f0a9d1c4b8e63a' }
 const aliyun = {
   SMS_PROVIDER: 'aliyun',
   SMS_ACCESS_KEY_ID: 'LTAI5tQw8exampleid',

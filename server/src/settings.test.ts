@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_WECHAT_APPID, DEMO_WECHAT_SECRET, readSettings } from './settings'
+import { DEMO_OPERATOR_SECRET_KEY } from './domain/operators'
 
-const real = { DEMO: '0', PAY_SIGN_KEY: 'this-mall-own-payment-key', SMS_PROVIDER: 'outbox' }
+const real = {
+  DEMO: '0',
+  PAY_SIGN_KEY: 'this-mall-own-payment-key',
+  SMS_PROVIDER: 'outbox',
+  OPERATOR_SECRET_KEY: '3f9a0c6e51d27b84e0a9c3f1d6b25e7a9c04f1e8d3b6a2c5e7f0a9d1c4b8e63a',
+}
 
 describe('the official account settings', () => {
   it.each([
@@ -29,5 +35,14 @@ describe('the official account settings', () => {
     ['an interface address with a path', { WECHAT_API_BASE: 'http://127.0.0.1:9/cgi-bin' }, /WECHAT_API_BASE/],
   ])('refuse to start with %s', (_why, env, message) => {
     expect(() => readSettings(env)).toThrow(message)
+  })
+})
+
+describe('the operator secret key', () => {
+  it('takes a set key, refuses a bad or public one outside demo mode, and keeps the demo key to demo mode', () => {
+    expect(readSettings(real).operatorSecretKey).toEqual(Buffer.from(real.OPERATOR_SECRET_KEY, 'hex'))
+    expect(() => readSettings({ ...real, OPERATOR_SECRET_KEY: 'not-a-key' })).toThrow(/^Bad settings: OPERATOR_SECRET_KEY must be 32 bytes/)
+    expect(() => readSettings({ ...real, OPERATOR_SECRET_KEY: DEMO_OPERATOR_SECRET_KEY.toString('base64') })).toThrow(/guessable or public/)
+    expect(readSettings({ DEMO: '1' }).operatorSecretKey).toEqual(DEMO_OPERATOR_SECRET_KEY)
   })
 })

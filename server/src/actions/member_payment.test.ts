@@ -288,9 +288,12 @@ describe('payment_list', () => {
   })
 })
 
+// A real deployment sets its own operator key, so no key file is generated into the working folder.
+const OPERATOR_KEY = '3f9a0c6e51d27b84e0a9c3f1d6b25e7a9c04f1e8d3b6a2c5e7f0a9d1c4b8e63a'
+
 describe('the payment sandbox', () => {
   it.each([
-    ['outside demo mode', { DEMO: '0', SMS_PROVIDER: 'outbox' }],
+    ['outside demo mode', { DEMO: '0', SMS_PROVIDER: 'outbox', OPERATOR_SECRET_KEY: OPERATOR_KEY }],
     ['in demo mode when switched off', { DEMO: '1', PAY_SANDBOX: '0' }],
   ])('is not there %s: no way of paying, no payment order, no sandbox route, the order stays unpaid', async (_, env) => {
     await s.restart({ env })
@@ -314,8 +317,12 @@ describe('payment settings', () => {
   it.each([
     ['demo mode', {}, { paySignKey: SANDBOX_PAY_SIGN_KEY, paySandbox: true, pay: { provider: 'sandbox' } }],
     ['demo mode without the sandbox', { PAY_SANDBOX: '0' }, { paySandbox: false, pay: { provider: null } }],
-    ['a deployment without a provider', { DEMO: '0', SMS_PROVIDER: 'outbox' }, { paySandbox: false, pay: { provider: null, wxpay: null, alipay: null } }],
-    ['a deployment with a key of its own', { DEMO: '0', PAY_SIGN_KEY: OWN, SMS_PROVIDER: 'outbox' }, { paySandbox: false }],
+    [
+      'a deployment without a provider',
+      { DEMO: '0', SMS_PROVIDER: 'outbox', OPERATOR_SECRET_KEY: OPERATOR_KEY },
+      { paySandbox: false, pay: { provider: null, wxpay: null, alipay: null } },
+    ],
+    ['a deployment with a key of its own', { DEMO: '0', PAY_SIGN_KEY: OWN, SMS_PROVIDER: 'outbox', OPERATOR_SECRET_KEY: OPERATOR_KEY }, { paySandbox: false }],
   ])('are read for %s', (_, env, want) => {
     expect(readSettings(env)).toMatchObject(want)
   })
