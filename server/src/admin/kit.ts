@@ -27,7 +27,7 @@ export interface AdminContext<I, O extends Operator | null = Operator> {
  * Who may make a call: 'anyone' (login, setup), 'operator' (any role, its own account), or the roles listed.
  * A call that changes something must carry the session's CSRF token.
  */
-export interface AdminSpec<K extends AdminCallName, S extends z.ZodType, W extends 'anyone' | 'operator' | readonly OperatorRole[]> {
+export interface AdminDefinition<K extends AdminCallName, S extends z.ZodType, W extends 'anyone' | 'operator' | readonly OperatorRole[]> {
   input: S
   who: W
   change?: boolean
@@ -47,9 +47,9 @@ export interface AnyAdminCall {
 
 export function adminCall<K extends AdminCallName, S extends z.ZodType, const W extends 'anyone' | 'operator' | readonly OperatorRole[]>(
   name: K,
-  spec: AdminSpec<K, S, W>,
+  definition: AdminDefinition<K, S, W>,
 ): AnyAdminCall {
-  return { name, ...spec } as AnyAdminCall
+  return { name, ...definition } as AnyAdminCall
 }
 
 /** Store-bound work (goods, orders, after-sales) of the roles that do it. */

@@ -20,8 +20,8 @@ export function readSourceTree(dir: string): SourceTree {
 }
 
 /** Which file a relative import names, as the service's resolution finds it: "x.ts", "x" as written, or "x/index.ts". */
-function resolve(tree: SourceTree, from: string, spec: string): string | null {
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec))
+function resolve(tree: SourceTree, from: string, specifier: string): string | null {
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier))
   for (const candidate of [`${base}.ts`, base, `${base}/index.ts`]) if (tree.has(candidate)) return candidate
   return null
 }
