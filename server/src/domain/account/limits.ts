@@ -1,4 +1,6 @@
-import type { Db } from '../../db/connect'
+import { sql } from 'kysely'
+import { isPostgres, type Db } from '../../db/connect'
+import { transaction } from '../../db/retry'
 import { UserError } from '../../kit/errors'
 import { claimOf, HASHING_BUSY, type HashClaim } from './password'
 
@@ -174,51 +176,50 @@ export interface PasswordTry {
  */
 export async function beginPasswordTry(db: Db, opts: { phone: string; ip: string; now: number; hashes: boolean }): Promise<PasswordTry> {
   const { phone, ip, now } = opts
-  const failure = await db.insertInto('login_failure').values({ phone, ip, created_at: now }).returning('failure_id').executeTakeFirstOrThrow()
-  const failures = await db
-    .selectFrom('login_failure')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('phone', '=', phone)
-    .where('ip', '=', ip)
-    .where('created_at', '>', now - LOGIN_LIMIT.windowMs)
-    .where('failure_id', '<', failure.failure_id)
-    .executeTakeFirst()
-  if (count(failures) >= LOGIN_LIMIT.failures) {
-    // A refused try is no failure of its own: it must not stretch the lock-out.
-    await db.deleteFrom('login_failure').where('failure_id', '=', failure.failure_id).execute()
-    throw new UserError(LOCKED_OUT)
-  }
-  // Tries still under way count as failures here, so a burst from one address is not favoured either.
-  const addressFailures = await db
-    .selectFrom('login_failure')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('ip', '=', ip)
-    .where('created_at', '>', now - LOGIN_LIMIT.windowMs)
-    .where('failure_id', '<', failure.failure_id)
-    .executeTakeFirst()
-  const claim = claimOf(ip, phone, count(addressFailures) < LOGIN_LIMIT.favouredBelow)
-  const check = await db
-    .insertInto('password_check')
-    .values({ ip, hashed: opts.hashes ? 1 : 0, created_at: now })
-    .returning('check_id')
-    .executeTakeFirstOrThrow()
-  const t: PasswordTry = { failureId: failure.failure_id, checkId: check.check_id, claim }
-  const earlier = (ms: number) =>
-    db
-      .selectFrom('password_check')
+  // Counting the rows written before one's own is only sound if they are all visible by then: PostgreSQL hands
+  // out ids before the rows are committed, so there the tries are begun one at a time. A refused try rolls back
+  // and counts for nothing.
+  const t = await transaction(db, async (trx) => {
+    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(hashtext('password-try'))`.execute(trx)
+    const failure = await trx.insertInto('login_failure').values({ phone, ip, created_at: now }).returning('failure_id').executeTakeFirstOrThrow()
+    const failures = await trx
+      .selectFrom('login_failure')
       .select((eb) => eb.fn.countAll().as('n'))
-      .where('created_at', '>', now - ms)
-      .where('check_id', '<', check.check_id)
-  const byAddress = count(await earlier(PASSWORD_CHECK_LIMITS.addressWindowMs).where('ip', '=', ip).executeTakeFirst())
-  if (byAddress >= PASSWORD_CHECK_LIMITS.perAddress) {
-    await passwordTryUndone(db, t)
-    throw new UserError(TOO_MANY_CHECKS)
-  }
-  // A try that runs no hash is held to the service's budget too, so "busy" does not tell a registered number from another.
-  if (count(await earlier(PASSWORD_CHECK_LIMITS.globalWindowMs).where('hashed', '=', 1).executeTakeFirst()) >= PASSWORD_CHECK_LIMITS.global) {
-    await passwordTryUndone(db, t)
-    throw new UserError(HASHING_BUSY)
-  }
+      .where('phone', '=', phone)
+      .where('ip', '=', ip)
+      .where('created_at', '>', now - LOGIN_LIMIT.windowMs)
+      .where('failure_id', '<', failure.failure_id)
+      .executeTakeFirst()
+    // A refused try is no failure of its own: it must not stretch the lock-out.
+    if (count(failures) >= LOGIN_LIMIT.failures) throw new UserError(LOCKED_OUT)
+    // Tries still under way count as failures here, so a burst from one address is not favoured either.
+    const addressFailures = await trx
+      .selectFrom('login_failure')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('ip', '=', ip)
+      .where('created_at', '>', now - LOGIN_LIMIT.windowMs)
+      .where('failure_id', '<', failure.failure_id)
+      .executeTakeFirst()
+    const claim = claimOf(ip, phone, count(addressFailures) < LOGIN_LIMIT.favouredBelow)
+    const check = await trx
+      .insertInto('password_check')
+      .values({ ip, hashed: opts.hashes ? 1 : 0, created_at: now })
+      .returning('check_id')
+      .executeTakeFirstOrThrow()
+    const earlier = (ms: number) =>
+      trx
+        .selectFrom('password_check')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('created_at', '>', now - ms)
+        .where('check_id', '<', check.check_id)
+    const byAddress = count(await earlier(PASSWORD_CHECK_LIMITS.addressWindowMs).where('ip', '=', ip).executeTakeFirst())
+    if (byAddress >= PASSWORD_CHECK_LIMITS.perAddress) throw new UserError(TOO_MANY_CHECKS)
+    // A try that runs no hash is held to the service's budget too, so "busy" does not tell a registered number from another.
+    if (count(await earlier(PASSWORD_CHECK_LIMITS.globalWindowMs).where('hashed', '=', 1).executeTakeFirst()) >= PASSWORD_CHECK_LIMITS.global) {
+      throw new UserError(HASHING_BUSY)
+    }
+    return { failureId: failure.failure_id, checkId: check.check_id, claim }
+  })
   // Old rows no longer count for anything.
   await db
     .deleteFrom('login_failure')
