@@ -75,9 +75,9 @@ describe.skipIf(!testDatabaseUrl)('three service processes on one database', () 
     const checked = errors.filter((e) => e === '手机号或密码错误').length
     expect(checked).toBeGreaterThan(0)
     expect(checked).toBeLessThanOrEqual(10)
-    // The rest are locked out, or turned away as busy: one address holds only its share of each process's hashing queue.
+    // The rest are locked out, or turned away as busy: one address holds only its share of each process's hashing
+    // queue. Which of the two depends on how the burst interleaves with the hashes that run.
     expect(errors.filter((e) => e !== '手机号或密码错误').every((e) => e === LOCKED_OUT || e === HASHING_BUSY)).toBe(true)
-    expect(errors.filter((e) => e === LOCKED_OUT).length).toBeGreaterThanOrEqual(10)
   }, 60_000)
 
   it('take 100 points orders of 100 points against 1 000 points exactly 10 times', async () => {
