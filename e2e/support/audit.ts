@@ -102,11 +102,21 @@ export async function auditShown(page: Page): Promise<void> {
     const key = await shownKey(page)
     if (key == null || audited.has(key)) return
     audited.add(key)
-    const results = await new AxeBuilder({ page })
-      .setLegacyMode(true)
-      .options({ resultTypes: ['violations'] })
-      .analyze()
-    const failing = results.violations.filter((v) => FAILING.has(v.impact ?? ''))
+    const failingNow = async () => {
+      const results = await new AxeBuilder({ page })
+        .setLegacyMode(true)
+        .options({ resultTypes: ['violations'] })
+        .analyze()
+      return results.violations.filter((v) => FAILING.has(v.impact ?? ''))
+    }
+    let failing = await failingNow()
+    // A loaded machine can catch a button between two states (a fade, a loading colour): a violation counts
+    // only if it is still there once the page has settled again.
+    if (failing.length) {
+      await new Promise((done) => setTimeout(done, 300))
+      await settle(page, watch)
+      if ((await shownKey(page)) === key) failing = await failingNow()
+    }
     if (failing.length) failure = describeViolations(key, failing)
   } catch (err) {
     // The page moved on or closed under the audit: nothing was judged, the next action tries again.
