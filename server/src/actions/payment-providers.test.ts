@@ -363,6 +363,28 @@ describe('WeChat Pay API v3', () => {
     expect(await s.db.selectFrom('pay_reconcile').select(['bill_day', 'state', 'differences']).execute()).toEqual([{ bill_day: day, state: 'done', differences: 0 }])
     expect(log).toEqual([])
   })
+
+  it("counts the daily bill's download in WeChat Pay's health", async () => {
+    const channel = live().channel('wxpay')!
+    const health = () => s.app.inject({ url: '/healthz' })
+    // Past 10:30 China time, so yesterday's bill is due.
+    s.clock.now = Date.parse(`${chinaDay(s.clock.now + 40 * 86_400_000)}T11:00:00+08:00`)
+    const log: string[] = []
+    standins.wxpay.down = true
+    try {
+      expect(await dailyBillCheck(s.db, channel, s.clock.now, (l) => log.push(l))).toBeNull()
+      expect(log).toEqual([expect.stringMatching(/check failed: WeChat Pay 500 SYSTEM_ERROR/)])
+      s.clock.now += 3 * 60_000
+      const down = await health()
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'provider failing', reason: 'pay:wxpay failing for 3 min: WeChat Pay 500 SYSTEM_ERROR: 系统错误' }])
+    } finally {
+      standins.wxpay.down = false
+    }
+    // The check tried again an hour later succeeds, and so does the provider's health.
+    s.clock.now += 60 * 60_000
+    expect(await dailyBillCheck(s.db, channel, s.clock.now, (l) => log.push(l))).toEqual([])
+    expect((await health()).statusCode).toBe(200)
+  })
 })
 
 describe('Alipay in a plain browser', () => {

@@ -87,7 +87,8 @@ export interface PayChannel {
  * unverified), rather than answering: a refusal of one request is an answer.
  */
 export function providerFault(err: unknown): boolean {
-  if (err instanceof WxPayError) return err.status === 0 || err.status >= 500 || err.code === 'ANSWER_NOT_VERIFIED'
+  // A bill file that does not match its signed hash is no answer either.
+  if (err instanceof WxPayError) return err.status === 0 || err.status >= 500 || err.code === 'ANSWER_NOT_VERIFIED' || err.code === 'BILL_HASH'
   // Alipay's 20000 is its "service unavailable"; REQUEST is a call that got no verified answer.
   if (err instanceof AlipayError) return err.code === 'REQUEST' || err.code === '20000'
   return !(err instanceof PaidAtProvider)
