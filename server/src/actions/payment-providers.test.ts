@@ -409,6 +409,37 @@ describe('Alipay in a plain browser', () => {
     datasOf(await s.post('member_order/order_cancel', { key: m.key, order_id: orderId }))
     expect(standins.alipay.trade(paySn)!.status).toBe('TRADE_CLOSED')
   })
+
+  it('tells the payer when Alipay is down, and /healthz names it once it has failed for three minutes', async () => {
+    const { m, paySn } = await unpaidOrder()
+    const health = () => s.app.inject({ url: '/healthz' })
+    standins.alipay.down = true
+    try {
+      expect(await pay(m.key, paySn, 'alipay_wap')).toEqual(refused('支付宝暂时无法使用，请稍后再试'))
+      s.clock.now += 2 * 60_000
+      expect(await pay(m.key, paySn, 'alipay_wap')).toEqual(refused('支付宝暂时无法使用，请稍后再试'))
+      expect((await health()).statusCode).toBe(200)
+      s.clock.now += 60_000
+      const down = await health()
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'provider failing', reason: 'pay:alipay failing for 3 min: Alipay 20000 isp.unknow-error: 系统繁忙' }])
+      // WeChat Pay still serves the plain browser meanwhile.
+      expect(datasOf(await pay(m.key, paySn, 'wxpay_h5'))).toMatchObject({ pay_url: expect.stringContaining(standins.wxpay.url) })
+    } finally {
+      standins.alipay.down = false
+    }
+    expect(datasOf(await pay(m.key, paySn, 'alipay_wap'))).toMatchObject({ pay_url: expect.stringContaining(standins.env.ALIPAY_GATEWAY) })
+    expect((await health()).statusCode).toBe(200)
+  })
+
+  it('does not send the payer to the cashier again for a payment Alipay already took', async () => {
+    const { m, paySn } = await unpaidOrder()
+    const { pay_url } = datasOf(await pay(m.key, paySn, 'alipay_wap')) as { pay_url: string }
+    await fetch(pay_url)
+    // Paid in another tab, its notification lost.
+    await standins.alipay.pay(paySn, { notify: false })
+    expect(await pay(m.key, paySn, 'alipay_wap')).toEqual(refused('订单已支付'))
+    expect(await group(paySn)).toMatchObject({ pay_state: PAY.PAID, payment_code: 'alipay' })
+  })
 })
 
 describe('a real mall without a provider', () => {

@@ -187,6 +187,10 @@ export function alipayChannel(cfg: AlipayConfig & { publicUrl: string }): PayCha
     methods: ['alipay_wap'],
     async start(method, o) {
       if (method !== 'alipay_wap') throw new Error(`Alipay does not serve ${method}`)
+      // Asked before the payer is sent to the cashier: a gateway that is down says so here, where the pay screen can
+      // tell the payer, and a payment already made (in another tab) is not offered again.
+      const t = await client.query(o.pay_sn)
+      if (t && (t.status === 'TRADE_SUCCESS' || t.status === 'TRADE_FINISHED')) throw new PaidAtProvider(o.pay_sn)
       const back = `${cfg.publicUrl}${NOTIFY_PATHS.back}?pay_sn=${encodeURIComponent(o.pay_sn)}`
       return {
         pay_url: client.wapPayUrl({
