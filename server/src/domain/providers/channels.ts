@@ -70,7 +70,7 @@ export interface PayChannel {
   /** What the payer's side needs: the app's or WeChat browser's signed parameters, or the address of the provider's page (`pay_url`). */
   start(method: PayMethod, o: PayStart): Promise<Record<string, string>>
   /** The notification in a request (its headers, its exact body, its form), or null when it is not the provider's. */
-  readNotice(req: { headers: Record<string, string | string[] | undefined>; raw: string; form: Record<string, unknown> }): { notice: ChannelNotice } | { refused: string }
+  readNotice(req: { headers: Record<string, string | string[] | undefined>; raw: string; form: Record<string, unknown> }): Promise<{ notice: ChannelNotice } | { refused: string }>
   query(pay_sn: string): Promise<ChannelTrade>
   /** Closes an unpaid payment at the provider; a payment the provider never had needs nothing. Throws when it is paid. */
   close(pay_sn: string): Promise<void>
@@ -126,8 +126,8 @@ export function wxpayChannel(cfg: WxPayConfig & { publicUrl: string; jsapiAppId?
       }
       throw new Error(`WeChat Pay does not serve ${method}`)
     },
-    readNotice({ headers, raw }) {
-      const check = client.verifyNotification(headers, raw)
+    async readNotice({ headers, raw }) {
+      const check = await client.verifyNotification(headers, raw)
       if (!check.ok) return { refused: check.reason }
       const n = check.notice
       if (n.kind === 'transaction') {
@@ -204,7 +204,7 @@ export function alipayChannel(cfg: AlipayConfig & { publicUrl: string }): PayCha
         }),
       }
     },
-    readNotice({ form }) {
+    async readNotice({ form }) {
       const n = client.verifyNotify(form)
       if (!n) return { refused: 'signature' }
       // A refund changes the trade too and is notified; its money moved already when the refund call answered.
