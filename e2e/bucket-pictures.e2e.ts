@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type RunningService } from './support/stack.mjs'
@@ -55,6 +57,32 @@ describe('pictures in a bucket', () => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160)
     expect(app.errors).toEqual([])
     // Fails on any content policy violation the page reported.
+    await app.close()
+  })
+
+  it("shows a list's picture from its sized copy in the bucket", async () => {
+    const login = await post('login', { username: '13800138000', password: DEMO_PASSWORD, client: 'android' })
+    const key = login.datas.key!
+    const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#e9c46a' } })
+      .png()
+      .toBuffer()
+    const upload = await post('member_account/ajax_update_avatar', { key, img: `data:image/png;base64,${picture.toString('base64')}` })
+    const stored = new URL(upload.datas.img!).pathname.slice(new URL(bucket.publicUrl).pathname.length)
+    // One goods item shows the uploaded picture, as one whose picture an operator uploaded does.
+    const db = new Database(path.join(service.dataDir, 'demo.sqlite'), { fileMustExist: true })
+    const goods = db.prepare('select goods_id, goods_name from goods order by goods_id limit 1').get() as { goods_id: number; goods_name: string }
+    db.prepare('update goods set goods_image = ? where goods_id = ?').run(stored, goods.goods_id)
+    db.close()
+
+    const app = await openApp({ base: service.url, token: key, screen: 'pages/home/search' })
+    const search = screen(app.page, 'pages/home/search')
+    const field = search.locator('.title-bar input')
+    await field.fill(goods.goods_name)
+    await field.press('Enter')
+    const img = search.getByRole('img', { name: goods.goods_name }).first()
+    await expect.poll(() => img.getAttribute('src')).toBe(upload.datas.img!.replace(/\.png$/, '-w240.webp'))
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(240)
+    expect(app.errors).toEqual([])
     await app.close()
   })
 })

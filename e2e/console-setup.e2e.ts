@@ -162,11 +162,11 @@ describe('the first start of a real shop', () => {
     await field.fill('阳光玫瑰')
     await field.press('Enter')
     // The list asks for the small copy of the uploaded picture, the goods page for the screen-wide one.
-    await expect.poll(() => search.getByRole('img', { name: GOODS }).first().getAttribute('src')).toMatch(/\/uploads\/goods-[0-9a-f]{32}\.png\?w=240$/)
+    await expect.poll(() => search.getByRole('img', { name: GOODS }).first().getAttribute('src')).toMatch(/\/uploads\/goods-[0-9a-f]{32}-w240\.webp$/)
     await search.locator('.search-name').filter({ hasText: GOODS }).first().tap()
     const wares = screen(phone.page, 'pages/home/shop/wares').filter({ visible: true })
     await wares.getByText(GOODS).first().waitFor()
-    await expect.poll(() => wares.locator('.wares-pic').first().getAttribute('src')).toMatch(/\/uploads\/goods-[0-9a-f]{32}\.png\?w=720$/)
+    await expect.poll(() => wares.locator('.wares-pic').first().getAttribute('src')).toMatch(/\/uploads\/goods-[0-9a-f]{32}-w720\.webp$/)
     await wares.getByText('¥39.90').first().waitFor()
     await wares.getByText('满88元包邮').first().waitFor()
     await wares.getByText('立即购买', { exact: true }).tap()

@@ -4,19 +4,28 @@ import { startPurchaseTimers, startReceiptTimer, startWaybillTimer } from './dom
 import { startRefundTimers } from './domain/aftersales'
 import { openSetup } from './domain/operators'
 import { expressClient } from './app'
+import type { Kuaidi100Client } from './domain/providers'
+import { fileStore, type FileStore } from './domain/files'
+
+/** The clients a process builds once: the serving process hands its own to its jobs. */
+export interface SharedClients {
+  express: Kuaidi100Client | null
+  files: FileStore
+}
 
 /**
  * Starts the background jobs (in one process of a machine: the only process, or the cluster's first) and answers a
- * function that stops them.
+ * function that stops them. A process that also serves passes the clients its app built, so that one process keeps
+ * one client of each provider.
  */
-export function startBackgroundJobs(db: Db, settings: Settings, now: () => number): () => void {
+export function startBackgroundJobs(db: Db, settings: Settings, now: () => number, shared?: SharedClients): () => void {
+  const clients = shared ?? { express: expressClient(settings), files: fileStore(db, settings, now) }
   // Unpaid orders close after their hour; in demo mode a courier ships paid orders.
   const stopTimers = startPurchaseTimers(db, { now, demo: settings.demo, shipDelayMs: settings.demoShipDelayMs, sweepMs: settings.expireSweepMs })
   // Refunds the provider has not taken yet are handed to it again; the sandbox delivers its refund notifications.
-  const stopRefunds = startRefundTimers(db, settings, { now })
+  const stopRefunds = startRefundTimers(db, settings, { now, files: clients.files })
   // Shipped waybills are subscribed at the logistics provider.
-  const express = expressClient(settings)
-  const stopWaybills = express ? startWaybillTimer(db, express, now) : () => undefined
+  const stopWaybills = clients.express ? startWaybillTimer(db, clients.express, now) : () => undefined
   // Shipped orders count as received after the mall's wait, as if their members had confirmed them.
   const stopReceipts = startReceiptTimer(db, settings.autoReceive, now)
   return () => {

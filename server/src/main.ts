@@ -33,7 +33,7 @@ async function main() {
   if (settings.demo) await seedDemo(db, settings)
   const app = await buildApp({ db, settings, now, logger: { level: settings.logLevel } })
   const address = await app.listen({ port: settings.port, host: settings.host })
-  const stopJobs = startBackgroundJobs(db, settings, now)
+  const stopJobs = startBackgroundJobs(db, settings, now, app.services)
   await announceStart(db, settings, address.replace('0.0.0.0', '127.0.0.1'), now())
   // A demo without WeChat's own interface gets the local WeChat stand-in (its address printed without a scheme,
   // so whoever reads the first address above finds the service's).

@@ -1,8 +1,10 @@
 /**
  * Pictures at the size a screen shows them. The service keeps WebP copies of uploaded pictures at 240 px (lists,
- * cards, thumbnails) and 720 px (screen-wide views) and serves one at "/uploads/<name>?w=<side>" to a browser that
- * takes WebP; everything else is left as it is: the demo's drawn pictures ("/pictures/…", small SVG), outside
- * addresses, local previews (data:, blob:), and animated GIFs, of which no still copy is kept.
+ * cards, thumbnails) and 720 px (screen-wide views) beside them, "<kind>-<hex>-w<side>.webp" next to
+ * "<kind>-<hex>.<type>": served by the service (which gives a browser without WebP, or a picture smaller than the
+ * side, the picture itself) or straight from a bucket's public address. Everything else is left as it is: the demo's
+ * drawn pictures ("/pictures/…", small SVG), outside addresses, local previews (data:, blob:), and animated GIFs, of
+ * which no still copy is kept.
  */
 export type PictureSide = 240 | 720
 
@@ -11,7 +13,7 @@ const STORED_UPLOAD = /^(?:https?:\/\/[^/?#]+(?:\/[^?#]*)?)?\/uploads\/[a-z]+-[0
 
 export function sized(url: string | null | undefined, side: PictureSide): string {
   if (!url) return ''
-  return STORED_UPLOAD.test(url) ? `${url}?w=${side}` : url
+  return STORED_UPLOAD.test(url) ? url.replace(/\.[a-z]+$/, `-w${side}.webp`) : url
 }
 
 /** A goods picture of a list line, whichever field its answer carries it in, at the list's size. */

@@ -363,6 +363,28 @@ describe('WeChat Pay API v3', () => {
     expect(await s.db.selectFrom('pay_reconcile').select(['bill_day', 'state', 'differences']).execute()).toEqual([{ bill_day: day, state: 'done', differences: 0 }])
     expect(log).toEqual([])
   })
+
+  it("counts the daily bill's download in WeChat Pay's health", async () => {
+    const channel = live().channel('wxpay')!
+    const health = () => s.app.inject({ url: '/healthz' })
+    // Past 10:30 China time, so yesterday's bill is due.
+    s.clock.now = Date.parse(`${chinaDay(s.clock.now + 40 * 86_400_000)}T11:00:00+08:00`)
+    const log: string[] = []
+    standins.wxpay.down = true
+    try {
+      expect(await dailyBillCheck(s.db, channel, s.clock.now, (l) => log.push(l))).toBeNull()
+      expect(log).toEqual([expect.stringMatching(/check failed: WeChat Pay 500 SYSTEM_ERROR/)])
+      s.clock.now += 3 * 60_000
+      const down = await health()
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'provider failing', reason: 'pay:wxpay failing for 3 min: WeChat Pay 500 SYSTEM_ERROR: 系统错误' }])
+    } finally {
+      standins.wxpay.down = false
+    }
+    // The check tried again an hour later succeeds, and so does the provider's health.
+    s.clock.now += 60 * 60_000
+    expect(await dailyBillCheck(s.db, channel, s.clock.now, (l) => log.push(l))).toEqual([])
+    expect((await health()).statusCode).toBe(200)
+  })
 })
 
 describe('Alipay in a plain browser', () => {
@@ -386,6 +408,37 @@ describe('Alipay in a plain browser', () => {
     await fetch(pay_url)
     datasOf(await s.post('member_order/order_cancel', { key: m.key, order_id: orderId }))
     expect(standins.alipay.trade(paySn)!.status).toBe('TRADE_CLOSED')
+  })
+
+  it('tells the payer when Alipay is down, and /healthz names it once it has failed for three minutes', async () => {
+    const { m, paySn } = await unpaidOrder()
+    const health = () => s.app.inject({ url: '/healthz' })
+    standins.alipay.down = true
+    try {
+      expect(await pay(m.key, paySn, 'alipay_wap')).toEqual(refused('支付宝暂时无法使用，请稍后再试'))
+      s.clock.now += 2 * 60_000
+      expect(await pay(m.key, paySn, 'alipay_wap')).toEqual(refused('支付宝暂时无法使用，请稍后再试'))
+      expect((await health()).statusCode).toBe(200)
+      s.clock.now += 60_000
+      const down = await health()
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'provider failing', reason: 'pay:alipay failing for 3 min: Alipay 20000 isp.unknow-error: 系统繁忙' }])
+      // WeChat Pay still serves the plain browser meanwhile.
+      expect(datasOf(await pay(m.key, paySn, 'wxpay_h5'))).toMatchObject({ pay_url: expect.stringContaining(standins.wxpay.url) })
+    } finally {
+      standins.alipay.down = false
+    }
+    expect(datasOf(await pay(m.key, paySn, 'alipay_wap'))).toMatchObject({ pay_url: expect.stringContaining(standins.env.ALIPAY_GATEWAY) })
+    expect((await health()).statusCode).toBe(200)
+  })
+
+  it('does not send the payer to the cashier again for a payment Alipay already took', async () => {
+    const { m, paySn } = await unpaidOrder()
+    const { pay_url } = datasOf(await pay(m.key, paySn, 'alipay_wap')) as { pay_url: string }
+    await fetch(pay_url)
+    // Paid in another tab, its notification lost.
+    await standins.alipay.pay(paySn, { notify: false })
+    expect(await pay(m.key, paySn, 'alipay_wap')).toEqual(refused('订单已支付'))
+    expect(await group(paySn)).toMatchObject({ pay_state: PAY.PAID, payment_code: 'alipay' })
   })
 })
 

@@ -67,8 +67,9 @@ export interface WxPaySettings {
   serialNo: string
   privateKeyPem: string
   apiV3Key: string
-  publicKeyPem: string
-  publicKeyId: string
+  /** WeChat Pay's public key and its id; both null when its platform certificates are downloaded instead. */
+  publicKeyPem: string | null
+  publicKeyId: string | null
   /** WeChat Pay's platform certificates (serial, public key), while the merchant moves from them to the public key. */
   platformCerts: Array<{ serial: string; publicKeyPem: string }>
   apiBase: string

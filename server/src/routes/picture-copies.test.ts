@@ -36,28 +36,34 @@ describe('smaller WebP copies of public pictures', () => {
       .executeTakeFirstOrThrow()
     const key = await issueToken(s.db, m.member_id, 'wap', s.clock.now)
     const stored = await avatar(key, await photo(1000, 800))
-    const get = async (query: string, accept?: string) => {
-      const res = await s.app.inject({ url: `${stored}${query}`, headers: accept ? { accept } : {} })
+    const copy = (side: number) => stored.replace(/\.png$/, `-w${side}.webp`)
+    const get = async (url: string, accept?: string) => {
+      const res = await s.app.inject({ url, headers: accept ? { accept } : {} })
       return { type: res.headers['content-type'], vary: res.headers.vary, meta: await sharp(res.rawPayload).metadata() }
     }
-    expect(await get('?w=240', WEBP)).toMatchObject({ type: 'image/webp', vary: 'Accept', meta: { format: 'webp', width: 240, height: 192 } })
-    expect(await get('?w=720', WEBP)).toMatchObject({ type: 'image/webp', meta: { width: 720, height: 576 } })
-    expect(await get('?w=240', 'image/png,image/*')).toMatchObject({ type: 'image/png', vary: 'Accept', meta: { width: 1000 } })
-    expect(await get('?w=333', WEBP)).toMatchObject({ type: 'image/png', meta: { width: 1000 } })
-    expect(await get('', WEBP)).toMatchObject({ type: 'image/png', vary: undefined, meta: { width: 1000 } })
+    expect(await get(copy(240), WEBP)).toMatchObject({ type: 'image/webp', vary: 'Accept', meta: { format: 'webp', width: 240, height: 192 } })
+    expect(await get(copy(720), WEBP)).toMatchObject({ type: 'image/webp', meta: { width: 720, height: 576 } })
+    expect(await get(copy(240), 'image/png,image/*')).toMatchObject({ type: 'image/png', vary: 'Accept', meta: { width: 1000 } })
+    expect((await s.app.inject({ url: stored.replace(/\.png$/, '-w333.webp'), headers: { accept: WEBP } })).statusCode).toBe(404)
+    expect(await get(stored, WEBP)).toMatchObject({ type: 'image/png', vary: undefined, meta: { width: 1000 } })
+    // Addresses of the older form, the side as a query, still work.
+    expect(await get(`${stored}?w=240`, WEBP)).toMatchObject({ type: 'image/webp', vary: 'Accept', meta: { width: 240 } })
+    expect(await get(`${stored}?w=333`, WEBP)).toMatchObject({ type: 'image/png', meta: { width: 1000 } })
 
-    // A small picture has no copies: the picture itself is the answer.
+    // A small picture has no copies on disk: the picture itself is the answer at a copy's address.
     const small = await avatar(key, await photo(200, 150))
     const uploads = () => fs.readdirSync(path.join(dataDir, 'uploads')).sort()
     expect(uploads()).toEqual([path.basename(small)])
-    const res = await s.app.inject({ url: `${small}?w=240`, headers: { accept: WEBP } })
+    const res = await s.app.inject({ url: small.replace(/\.png$/, '-w240.webp'), headers: { accept: WEBP } })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
+    // Replacing the avatar deleted the first picture and its copies.
+    expect((await s.app.inject({ url: copy(240), headers: { accept: WEBP } })).statusCode).toBe(404)
   })
 
   it('keeps copies of the goods pictures operators upload through the console too', async () => {
     const bytes = await photo(1200, 900)
     const [stored] = await storeOperatorPictures(diskFileStore(dataDir), [`data:image/png;base64,${bytes.toString('base64')}`], { kind: 'goods' })
-    const res = await s.app.inject({ url: `${stored}?w=720`, headers: { accept: WEBP } })
+    const res = await s.app.inject({ url: stored.replace(/\.png$/, '-w720.webp'), headers: { accept: WEBP } })
     expect([res.headers['content-type'], (await sharp(res.rawPayload).metadata()).width]).toEqual(['image/webp', 720])
   })
 })

@@ -60,7 +60,7 @@ export async function registerProviderRoutes(app: FastifyInstance, services: Ser
           },
           handler: async (req, reply) => {
             const raw = typeof req.body === 'string' ? req.body : ''
-            const read = wxpay.readNotice({ headers: req.headers, raw, form: {} })
+            const read = await wxpay.readNotice({ headers: req.headers, raw, form: {} })
             if ('refused' in read) {
               metrics.payment('wxpay', 'forged')
               req.log.warn({ route: path, reason: read.refused }, 'WeChat Pay notification refused')
@@ -88,7 +88,7 @@ export async function registerProviderRoutes(app: FastifyInstance, services: Ser
       handler: async (req, reply) => {
         reply.type('text/plain')
         const form = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-        const read = alipay.readNotice({ headers: req.headers, raw: '', form })
+        const read = await alipay.readNotice({ headers: req.headers, raw: '', form })
         if ('refused' in read) {
           metrics.payment('alipay', 'forged')
           req.log.warn({ route: NOTIFY_PATHS.alipay, reason: read.refused }, 'Alipay notification refused')

@@ -9,7 +9,7 @@ import { dataUrl, jpeg, png } from '../testing/picture.fixture'
 import { testService, type TestService } from '../testing/service'
 import { startS3Standin, type S3Standin } from '../standins/s3/standin'
 import { runFilesCommand } from '../ops/files'
-import { diskFileStore } from '../domain/files'
+import { databaseFileStore, diskFileStore } from '../domain/files'
 
 const keys = { accessKeyId: `AK${randomBytes(8).toString('hex')}`, secretAccessKey: randomBytes(24).toString('base64url') }
 let bucket: S3Standin
@@ -67,10 +67,28 @@ describe('pictures in an S3-compatible bucket (FILE_STORE=s3)', () => {
     expect(await sharp(Buffer.from(await res.arrayBuffer())).metadata()).toMatchObject({ format: 'png', width: 120, height: 90 })
     // The service still serves the stored path, for addresses handed out before the move.
     expect((await s.app.inject({ url: `/${key}` })).statusCode).toBe(200)
+    // The bucket holds a copy at every side the screens ask for, a small picture's at its own size.
+    const copyKeys = [240, 720].map((side) => key.replace(/\.png$/, `-w${side}.webp`))
+    for (const k of copyKeys) expect(bucket.objects.get(k)).toMatchObject({ type: 'image/webp', cacheControl: 'public, max-age=31536000, immutable' })
 
     expect((await post('member_account/ajax_update_avatar', { key: m.key, img: dataUrl(jpeg(64, 64)) })).code).toBe(200)
-    expect(bucket.objects.has(key)).toBe(false)
+    for (const k of [key, ...copyKeys]) expect(bucket.objects.has(k)).toBe(false)
     expect(bucket.forged).toBe(0)
+  })
+
+  it("serves a picture's sized copies from the bucket's public address, where the phone client asks for them", async () => {
+    const m = await member()
+    const { datas } = await post('member_account/ajax_update_avatar', { key: m.key, img: dataUrl(png(1000, 800)) })
+    const sizes: Array<[string, unknown]> = []
+    for (const side of [240, 720]) {
+      const res = await fetch(datas.img.replace(/\.png$/, `-w${side}.webp`))
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
+      sizes.push([res.headers.get('content-type')!, [meta.format, meta.width, meta.height]])
+    }
+    expect(sizes).toEqual([
+      ['image/webp', ['webp', 240, 192]],
+      ['image/webp', ['webp', 720, 576]],
+    ])
   })
 
   it("keeps identity photos private in the bucket, behind the service's signed address", async () => {
@@ -94,21 +112,51 @@ describe('pictures in an S3-compatible bucket (FILE_STORE=s3)', () => {
     expect(policy).not.toMatch(/script-src[^;]*127\.0\.0\.1/)
   })
 
-  it("copies the data folder's files into the bucket under their names, once", async () => {
+  it("copies the data folder's files into the bucket under their names, with the pictures' sized copies, once", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'llf-files-'))
     try {
       const disk = diskFileStore(dir)
-      await disk.put('uploads', 'avatar-00112233445566778899aabbccddeeff.png', png(10, 10), 'image/png')
+      const small = 'avatar-00112233445566778899aabbccddeeff.png'
+      const large = 'goods-00112233445566778899aabbccddee00.jpg'
+      // A copy the data folder kept is taken as it is; a missing one is made from the picture.
+      const kept = await sharp({ create: { width: 240, height: 180, channels: 3, background: '#264653' } })
+        .webp()
+        .toBuffer()
+      await disk.put('uploads', small, png(10, 10), 'image/png')
+      await disk.put('uploads', large, jpeg(1200, 900), 'image/jpeg')
+      await disk.put('uploads', large.replace('.jpg', '-w240.webp'), kept, 'image/webp')
       await disk.put('private', 'volunteer-00112233445566778899aabbccddeeff.jpg', jpeg(10, 10), 'image/jpeg')
       const lines: string[] = []
       await runFilesCommand(s.db, s.app.services.files, ['files', 'to-bucket', 'disk'], dir, (l) => lines.push(l))
       await runFilesCommand(s.db, s.app.services.files, ['files', 'to-bucket', 'disk'], dir, (l) => lines.push(l))
-      expect(lines).toEqual(['已复制 2 个文件到存储桶', '已复制 0 个文件到存储桶，2 个已在存储桶中'])
-      expect(bucket.objects.get('uploads/avatar-00112233445566778899aabbccddeeff.png')?.body.equals(png(10, 10))).toBe(true)
+      expect(lines).toEqual(['已复制 3 个文件到存储桶（另写入 4 个缩小的副本）', '已复制 0 个文件到存储桶，3 个已在存储桶中'])
+      expect(bucket.objects.get(`uploads/${small}`)?.body.equals(png(10, 10))).toBe(true)
       expect(bucket.objects.get('private/volunteer-00112233445566778899aabbccddeeff.jpg')?.cacheControl).toBe('private, no-store')
+      expect(bucket.objects.has('private/volunteer-00112233445566778899aabbccddeeff-w240.webp')).toBe(false)
+      const size = async (k: string) => {
+        const meta = await sharp(bucket.objects.get(k)!.body).metadata()
+        return [meta.format, meta.width, meta.height]
+      }
+      expect(bucket.objects.get(`uploads/${large.replace('.jpg', '-w240.webp')}`)?.body.equals(kept)).toBe(true)
+      expect(await size(`uploads/${large.replace('.jpg', '-w720.webp')}`)).toEqual(['webp', 720, 540])
+      expect(await size(`uploads/${small.replace('.png', '-w240.webp')}`)).toEqual(['webp', 10, 10])
+      expect(bucket.objects.get(`uploads/${small.replace('.png', '-w720.webp')}`)?.cacheControl).toBe('public, max-age=31536000, immutable')
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it("copies the database's files into the bucket with the pictures' sized copies", async () => {
+    const stored = databaseFileStore(s.db)
+    const name = 'store-99112233445566778899aabbccddeeff.png'
+    await stored.put('uploads', name, png(900, 300), 'image/png')
+    await stored.put('uploads', name.replace('.png', '-w720.webp'), await sharp(png(900, 300)).resize(720).webp().toBuffer(), 'image/webp')
+    const lines: string[] = []
+    await runFilesCommand(s.db, s.app.services.files, ['files', 'to-bucket', 'database'], '/nonexistent', (l) => lines.push(l))
+    expect(lines).toEqual(['已复制 1 个文件到存储桶（另写入 2 个缩小的副本）'])
+    const widths = []
+    for (const side of [240, 720]) widths.push((await sharp(bucket.objects.get(`uploads/${name.replace('.png', `-w${side}.webp`)}`)!.body).metadata()).width)
+    expect(widths).toEqual([240, 720])
   })
 })
 

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { shipOrder, subscribeDue } from '../domain/purchase'
 import { purchaseFixture } from '../testing/purchase.fixture'
 import { testService, type TestService } from '../testing/service'
 import type { ApiResponse } from '#contract/envelope'
 import { startKuaidi100Standin, type Kuaidi100Standin } from '../standins/kuaidi100/standin'
+import { startBackgroundJobs } from '../background'
 
 const keys = { key: randomBytes(12).toString('base64url'), customer: randomBytes(16).toString('hex').toUpperCase() }
 let kuaidi: Kuaidi100Standin
@@ -99,5 +100,22 @@ describe('parcels tracked at kuaidi100', () => {
     s.clock.now = Number(row.next_try_at)
     await subscribeDue(s.db, s.app.services.express!, s.clock.now)
     expect(kuaidi.subscriptions.has('YT4000000004')).toBe(true)
+  })
+
+  it("subscribes through the serving app's own client when its process runs the jobs too", async () => {
+    const client = s.app.services.express!
+    const subscribe = vi.spyOn(client, 'subscribe')
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const stop = startBackgroundJobs(s.db, s.settings, () => s.clock.now, s.app.services)
+    try {
+      await shipped('韵达快递', 'YD5000000005')
+      await vi.advanceTimersByTimeAsync(30_000)
+      await vi.waitFor(() => expect(kuaidi.subscriptions.has('YD5000000005')).toBe(true))
+      expect(subscribe).toHaveBeenCalledWith('yunda', 'YD5000000005', expect.anything())
+    } finally {
+      stop()
+      vi.useRealTimers()
+      subscribe.mockRestore()
+    }
   })
 })

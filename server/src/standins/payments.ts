@@ -24,7 +24,8 @@ export interface PaymentStandinsOptions {
   publicUrl: string
   /** The official account's app id, for payments in WeChat's browser. */
   jsapiAppId?: string
-  wxpay?: Pick<WxPayStandinOptions, 'deliver' | 'autoRefund' | 'now'>
+  /** With `mode: 'certificate'` the merchant has no public key: the settings leave WXPAY_PUBLIC_KEY* out. */
+  wxpay?: Pick<WxPayStandinOptions, 'deliver' | 'autoRefund' | 'now' | 'mode'>
   alipay?: Pick<AlipayStandinOptions, 'deliver' | 'now'>
 }
 
@@ -61,8 +62,7 @@ export async function startPaymentStandins(opts: PaymentStandinsOptions): Promis
     WXPAY_SERIAL_NO: serial,
     WXPAY_PRIVATE_KEY: file('apiclient_key.pem', pem(merchant.privateKey)),
     WXPAY_APIV3_KEY: apiV3Key,
-    WXPAY_PUBLIC_KEY: file('pub_key.pem', wxpay.publicKeyPem),
-    WXPAY_PUBLIC_KEY_ID: wxpay.publicKeyId,
+    ...(opts.wxpay?.mode === 'certificate' ? {} : { WXPAY_PUBLIC_KEY: file('pub_key.pem', wxpay.publicKeyPem), WXPAY_PUBLIC_KEY_ID: wxpay.publicKeyId }),
     WXPAY_API_BASE: wxpay.url,
     ALIPAY_APP_ID: alipayAppId,
     // As Alipay's console hands them out: bare Base64 text.

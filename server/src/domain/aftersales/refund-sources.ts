@@ -2,7 +2,7 @@ import type { Db } from '../../db/connect'
 import { runAlone } from '../../db/jobs'
 import { LivePayments, SandboxWxPay, wxPay, sendRefunds, type RefundSource, owedRefunds, groupBuyRefunds, refundSourceMap, dailyBillCheck, type LiveSettings } from '../purchase'
 import { afterSalesRefunds, sweepPhotos } from './aftersales'
-import { fileStore, type FileStoreKind } from '../files'
+import { fileStore, type FileStore, type FileStoreKind } from '../files'
 
 /**
  * Every source of refunds the service has: the refund notification route completes the refunds of these, and
@@ -19,7 +19,7 @@ export const REFUND_SOURCES: readonly RefundSource[] = [afterSalesRefunds, group
 export function startRefundTimers(
   db: Db,
   settings: LiveSettings & { dataDir: string; fileStore: FileStoreKind },
-  opts: { now: () => number; everyMs?: number; log?: (msg: string) => void },
+  opts: { now: () => number; everyMs?: number; log?: (msg: string) => void; files?: FileStore },
 ): () => void {
   const log = opts.log ?? ((msg) => console.error('refund timer:', msg))
   const provider = wxPay(db, settings)
@@ -27,6 +27,7 @@ export function startRefundTimers(
   let running = false
   let sweptAt = 0
   let billAt = 0
+  const files = opts.files ?? fileStore(db, settings, opts.now)
   const timer = setInterval(async () => {
     if (running) return
     running = true
@@ -47,7 +48,7 @@ export function startRefundTimers(
       }
       if (opts.now() - sweptAt >= 600_000) {
         sweptAt = opts.now()
-        await sweepPhotos(db, sweptAt, fileStore(db, settings))
+        await sweepPhotos(db, sweptAt, files)
       }
     } catch (err) {
       log((err as Error).message)

@@ -5,5 +5,5 @@ export { databaseFileStore, diskFileStore, fileStore, s3FileStore, type FileArea
 export { privateUploadsDir, publicUrl, removeStoredPicture, storeOperatorPictures, storePicture, UPLOAD_LIMIT, UPLOAD_NAME, uploadsDir } from './uploads'
 export { privatePathOf, privatePictureAllowed, privatePictureSigner, privatePictureUrl } from './private-pictures'
 export { picturePath, pictureUrl, servePublicUploadsFrom } from './pictures'
-export { COPY_SIDES, copyName, type CopySide } from './picture-process'
+export { COPY_SIDES, copyName, copyOf, pictureCopy, type CopySide } from './picture-process'
 export { drawBanner, drawCategory, drawGoods, drawInitial, drawScene, emojiBody, emojiFor, emojiOfName, sceneFor, storeEmoji } from './demo-art'

@@ -171,8 +171,11 @@ async function writePictures(files: FileStore, dataUrls: string[], rules: Pictur
       const name = `${rules.kind}-${randomBytes(16).toString('hex')}.${p.type}`
       await files.put(area, name, p.bytes, CONTENT_TYPES[p.type])
       stored.push(`/${area}/${name}`)
-      // Public pictures get smaller WebP copies beside them (/uploads/<name>?w=240), for lists and screen-wide views.
-      if (area === 'uploads') for (const c of await pictureCopies(p)) await files.put(area, copyName(name, c.side), c.bytes, 'image/webp')
+      // Public pictures get smaller WebP copies beside them (/uploads/<stem>-w240.webp), for lists and screen-wide
+      // views; a bucket, which serves them itself, gets one at every side.
+      if (area === 'uploads') {
+        for (const c of await pictureCopies(p, { everySide: files.kind === 's3' })) await files.put(area, copyName(name, c.side), c.bytes, 'image/webp')
+      }
     }
   } catch (err) {
     await Promise.all(stored.map((s) => removeStoredPicture(files, s)))

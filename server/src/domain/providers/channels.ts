@@ -70,7 +70,7 @@ export interface PayChannel {
   /** What the payer's side needs: the app's or WeChat browser's signed parameters, or the address of the provider's page (`pay_url`). */
   start(method: PayMethod, o: PayStart): Promise<Record<string, string>>
   /** The notification in a request (its headers, its exact body, its form), or null when it is not the provider's. */
-  readNotice(req: { headers: Record<string, string | string[] | undefined>; raw: string; form: Record<string, unknown> }): { notice: ChannelNotice } | { refused: string }
+  readNotice(req: { headers: Record<string, string | string[] | undefined>; raw: string; form: Record<string, unknown> }): Promise<{ notice: ChannelNotice } | { refused: string }>
   query(pay_sn: string): Promise<ChannelTrade>
   /** Closes an unpaid payment at the provider; a payment the provider never had needs nothing. Throws when it is paid. */
   close(pay_sn: string): Promise<void>
@@ -87,7 +87,8 @@ export interface PayChannel {
  * unverified), rather than answering: a refusal of one request is an answer.
  */
 export function providerFault(err: unknown): boolean {
-  if (err instanceof WxPayError) return err.status === 0 || err.status >= 500 || err.code === 'ANSWER_NOT_VERIFIED'
+  // A bill file that does not match its signed hash is no answer either.
+  if (err instanceof WxPayError) return err.status === 0 || err.status >= 500 || err.code === 'ANSWER_NOT_VERIFIED' || err.code === 'BILL_HASH'
   // Alipay's 20000 is its "service unavailable"; REQUEST is a call that got no verified answer.
   if (err instanceof AlipayError) return err.code === 'REQUEST' || err.code === '20000'
   return !(err instanceof PaidAtProvider)
@@ -125,8 +126,8 @@ export function wxpayChannel(cfg: WxPayConfig & { publicUrl: string; jsapiAppId?
       }
       throw new Error(`WeChat Pay does not serve ${method}`)
     },
-    readNotice({ headers, raw }) {
-      const check = client.verifyNotification(headers, raw)
+    async readNotice({ headers, raw }) {
+      const check = await client.verifyNotification(headers, raw)
       if (!check.ok) return { refused: check.reason }
       const n = check.notice
       if (n.kind === 'transaction') {
@@ -186,6 +187,10 @@ export function alipayChannel(cfg: AlipayConfig & { publicUrl: string }): PayCha
     methods: ['alipay_wap'],
     async start(method, o) {
       if (method !== 'alipay_wap') throw new Error(`Alipay does not serve ${method}`)
+      // Asked before the payer is sent to the cashier: a gateway that is down says so here, where the pay screen can
+      // tell the payer, and a payment already made (in another tab) is not offered again.
+      const t = await client.query(o.pay_sn)
+      if (t && (t.status === 'TRADE_SUCCESS' || t.status === 'TRADE_FINISHED')) throw new PaidAtProvider(o.pay_sn)
       const back = `${cfg.publicUrl}${NOTIFY_PATHS.back}?pay_sn=${encodeURIComponent(o.pay_sn)}`
       return {
         pay_url: client.wapPayUrl({
@@ -199,7 +204,7 @@ export function alipayChannel(cfg: AlipayConfig & { publicUrl: string }): PayCha
         }),
       }
     },
-    readNotice({ form }) {
+    async readNotice({ form }) {
       const n = client.verifyNotify(form)
       if (!n) return { refused: 'signature' }
       // A refund changes the trade too and is notified; its money moved already when the refund call answered.

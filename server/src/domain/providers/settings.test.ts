@@ -47,7 +47,9 @@ describe('payment settings', () => {
     ['the sandbox outside demo mode', { PAY_PROVIDER: 'sandbox' }, false, /sandbox .*demo only/],
     ['PAY_SANDBOX=1 outside demo mode', { PAY_SANDBOX: '1' }, false, /sandbox .*demo only/],
     ['an unknown provider', { PAY_PROVIDER: 'paypal' }, true, /wxpay or sandbox/],
-    ['WeChat Pay without its key id', { ...wxpay, WXPAY_PUBLIC_KEY_ID: '' }, false, /needs WXPAY_PUBLIC_KEY_ID/],
+    ['WeChat Pay without its key id', { ...wxpay, WXPAY_PUBLIC_KEY_ID: '' }, false, /WXPAY_PUBLIC_KEY and WXPAY_PUBLIC_KEY_ID go together; set WXPAY_PUBLIC_KEY_ID too/],
+    ['WeChat Pay without its public key', { ...wxpay, WXPAY_PUBLIC_KEY: '' }, false, /go together; set WXPAY_PUBLIC_KEY too/],
+    ['WeChat Pay without its API certificate serial', { ...wxpay, WXPAY_SERIAL_NO: '' }, false, /needs WXPAY_SERIAL_NO/],
     ['an APIv3 key that is not 32 bytes', { ...wxpay, WXPAY_APIV3_KEY: 'short' }, true, /32 bytes/],
     ['an APIv3 key of one repeated character', { ...wxpay, WXPAY_APIV3_KEY: 'a'.repeat(32) }, false, /guessable/],
     ['a key file that is missing', { ...wxpay, WXPAY_PRIVATE_KEY: path.join(dir, 'none.pem') }, false, /cannot be read \(ENOENT\)/],
@@ -91,6 +93,11 @@ describe('payment settings', () => {
     const cert = new X509Certificate(readFileSync(file))
     expect(s.wxpay?.platformCerts).toEqual([{ serial: cert.serialNumber.toUpperCase(), publicKeyPem: cert.publicKey.export({ type: 'spki', format: 'pem' }).toString() }])
     expect(() => readPaySettings({ ...wxpay, WXPAY_PLATFORM_CERT: PUB }, false)).toThrow(/WXPAY_PLATFORM_CERT=.* is not a readable certificate/)
+  })
+
+  it('takes WeChat Pay without its public key, to check its messages with the platform certificates it downloads', () => {
+    const s = readPaySettings({ ...wxpay, WXPAY_PUBLIC_KEY: '', WXPAY_PUBLIC_KEY_ID: '' }, false)
+    expect(s.wxpay).toMatchObject({ mchid: '1900000109', publicKeyPem: null, publicKeyId: null })
   })
 
   it('reads Alipay keys given as the bare Base64 text of its console', () => {

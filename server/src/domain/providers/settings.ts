@@ -72,22 +72,27 @@ export function readPaySettings(env: Record<string, string | undefined>, demo: b
 
   let wxpay: WxPaySettings | null = null
   if (provider === 'wxpay') {
-    const names = ['WXPAY_MCHID', 'WXPAY_APPID', 'WXPAY_SERIAL_NO', 'WXPAY_PRIVATE_KEY', 'WXPAY_APIV3_KEY', 'WXPAY_PUBLIC_KEY', 'WXPAY_PUBLIC_KEY_ID'] as const
+    const names = ['WXPAY_MCHID', 'WXPAY_APPID', 'WXPAY_SERIAL_NO', 'WXPAY_PRIVATE_KEY', 'WXPAY_APIV3_KEY'] as const
     const missing = names.filter((n) => !v(n))
     if (missing.length) throw new Error(`Bad settings: PAY_PROVIDER=wxpay needs ${missing.join(', ')}`)
+    // Without the public key and its id, WeChat Pay's platform certificates are downloaded instead (the older mode).
+    const keyHalf = (['WXPAY_PUBLIC_KEY', 'WXPAY_PUBLIC_KEY_ID'] as const).filter((n) => !v(n))
+    if (keyHalf.length === 1)
+      throw new Error(`Bad settings: WXPAY_PUBLIC_KEY and WXPAY_PUBLIC_KEY_ID go together; set ${keyHalf[0]} too, or neither to use WeChat Pay's platform certificates`)
     const apiV3Key = env.WXPAY_APIV3_KEY!.trim()
     if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new Error("Bad settings: WXPAY_APIV3_KEY must be the merchant's APIv3 key of exactly 32 bytes")
     if (!demo && weakSecret(apiV3Key)) throw new Error("Bad settings: WXPAY_APIV3_KEY is a guessable key (one character repeated); set the merchant's own APIv3 key")
     if (!/^\d{6,32}$/.test(v('WXPAY_MCHID')!)) throw new Error('Bad settings: WXPAY_MCHID must be the merchant id (digits)')
-    if (!/^PUB_KEY_ID_\w+$/.test(v('WXPAY_PUBLIC_KEY_ID')!)) throw new Error("Bad settings: WXPAY_PUBLIC_KEY_ID must be WeChat Pay's public key id (PUB_KEY_ID_…)")
+    if (keyHalf.length === 0 && !/^PUB_KEY_ID_\w+$/.test(v('WXPAY_PUBLIC_KEY_ID')!))
+      throw new Error("Bad settings: WXPAY_PUBLIC_KEY_ID must be WeChat Pay's public key id (PUB_KEY_ID_…)")
     wxpay = {
       mchid: v('WXPAY_MCHID')!,
       appId: v('WXPAY_APPID')!,
       serialNo: v('WXPAY_SERIAL_NO')!,
       privateKeyPem: readKeyFile('WXPAY_PRIVATE_KEY', v('WXPAY_PRIVATE_KEY')!, 'private', demo),
       apiV3Key,
-      publicKeyPem: readKeyFile('WXPAY_PUBLIC_KEY', v('WXPAY_PUBLIC_KEY')!, 'public', demo),
-      publicKeyId: v('WXPAY_PUBLIC_KEY_ID')!,
+      publicKeyPem: keyHalf.length === 0 ? readKeyFile('WXPAY_PUBLIC_KEY', v('WXPAY_PUBLIC_KEY')!, 'public', demo) : null,
+      publicKeyId: keyHalf.length === 0 ? v('WXPAY_PUBLIC_KEY_ID')! : null,
       platformCerts: (v('WXPAY_PLATFORM_CERT') ?? '')
         .split(',')
         .map((f) => f.trim())

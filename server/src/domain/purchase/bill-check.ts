@@ -1,7 +1,8 @@
 import type { Db } from '../../db/connect'
 import { chinaDay } from '../shared'
 import { REFUND } from './refunds'
-import { describeDifference, reconcile, type BillDifference, type MallRefund, type MallTrade, type PayChannel } from '../providers'
+import { describeDifference, providerFault, reconcile, type BillDifference, type MallRefund, type MallTrade, type PayChannel } from '../providers'
+import { recordProviderOutcome } from '../../observe'
 
 /** The first and the last moment of a China day ("2027-01-04"). */
 export function chinaDayRange(day: string): { from: number; to: number } {
@@ -12,12 +13,20 @@ export function chinaDayRange(day: string): { from: number; to: number } {
 
 /**
  * Checks WeChat Pay's trade bill of one China day against the mall's books: the payments the mall took that day
- * (paid groups and payments kept to be paid back) and the refunds it saw done. Answers every difference.
+ * (paid groups and payments kept to be paid back) and the refunds it saw done. Answers every difference. The bill's
+ * download counts in the provider's health as any call of it does.
  */
-export async function checkBill(db: Db, channel: PayChannel, day: string): Promise<BillDifference[]> {
+export async function checkBill(db: Db, channel: PayChannel, day: string, now = Date.now()): Promise<BillDifference[]> {
   if (!channel.bill) throw new Error(`${channel.code} has no bills`)
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || chinaDay(chinaDayRange(day).from) !== day) throw new Error(`bad day ${day}: YYYY-MM-DD`)
-  const bill = await channel.bill(day)
+  let bill
+  try {
+    bill = await channel.bill(day)
+    await recordProviderOutcome(db, `pay:${channel.code}`, true, now)
+  } catch (err) {
+    await recordProviderOutcome(db, `pay:${channel.code}`, !providerFault(err), now, (err as Error).message)
+    throw err
+  }
   const { from, to } = chinaDayRange(day)
   const code = channel.code
   const groups = await db
@@ -111,7 +120,7 @@ export async function dailyBillCheck(db: Db, channel: PayChannel, now: number, l
     if (Number(again.numUpdatedRows) === 0) return null
   }
   try {
-    const diffs = await checkBill(db, channel, day)
+    const diffs = await checkBill(db, channel, day, now)
     const lines = diffs.map(describeDifference)
     for (const line of lines) log(`bill ${day}: ${line}`)
     await db

@@ -5,6 +5,7 @@ import { SandboxWxPay, applyPaidNotice, type NoticeOutcome, type PayContext, typ
 import { REFUND, applyRefundNotice, type RefundSource } from './refunds'
 import { refundOwed } from './owed-refunds'
 import { recordProviderOutcome } from '../../observe'
+import { UserError } from '../../kit/errors'
 import { PaidAtProvider, alipayChannel, providerFault, wxpayChannel, type ChannelCode, type PayChannel, type PayMethod, type PayStart, type ProviderPaid } from '../providers'
 
 export const METHOD_NAMES: Record<PayMethod, string> = {
@@ -79,8 +80,17 @@ export class LivePayments implements PaymentProvider {
       .values({ pay_sn: o.pay_sn, channel: channel.code, created_at: now })
       .onConflict((oc) => oc.columns(['pay_sn', 'channel']).doNothing())
       .execute()
-    // Alipay's cashier address is signed here, without a call: it says nothing of Alipay's health.
-    return channel.code === 'alipay' ? channel.start(method, o) : this.ask(channel, now, () => channel.start(method, o))
+    try {
+      return await this.ask(channel, now, () => channel.start(method, o))
+    } catch (err) {
+      if (err instanceof PaidAtProvider) {
+        await this.query(o.pay_sn, now)
+        throw new UserError('订单已支付')
+      }
+      // The provider is down or answers unverified: the payer is told which, and may pay another way or later.
+      if (providerFault(err)) throw new UserError(`${METHOD_NAMES[method]}暂时无法使用，请稍后再试`, { cause: err })
+      throw err
+    }
   }
 
   /** Applies a payment a provider vouches for, as any notice is applied. */
@@ -272,8 +282,8 @@ export function livePayments(db: Db, settings: Omit<LiveSettings, 'paySignKey'>)
           serialNo: wxpay.serialNo,
           privateKey: wxpay.privateKeyPem,
           apiV3Key: wxpay.apiV3Key,
-          publicKey: wxpay.publicKeyPem,
-          publicKeyId: wxpay.publicKeyId,
+          publicKey: wxpay.publicKeyPem ?? undefined,
+          publicKeyId: wxpay.publicKeyId ?? undefined,
           platformCerts: wxpay.platformCerts.map((c) => ({ serial: c.serial, publicKey: c.publicKeyPem })),
           apiBase: wxpay.apiBase,
           publicUrl,

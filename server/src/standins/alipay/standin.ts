@@ -46,6 +46,11 @@ export interface AlipayStandin {
   /** The signed notification of a trade as it stands, with any fields changed after (`forge` signs with another key). */
   notification(outTradeNo: string, opts?: { change?: Record<string, string>; forge?: boolean; signAfterChange?: boolean }): Record<string, string>
   send(url: string, form: Record<string, string>): Promise<string>
+  /**
+   * While true, every gateway call is answered as Alipay answers when its system is down (a signed 20000 "Service
+   * Currently Unavailable"), and the cashier page says it is busy.
+   */
+  down: boolean
   close(): Promise<void>
 }
 
@@ -211,6 +216,13 @@ export async function startAlipayStandin(opts: AlipayStandinOptions): Promise<Al
     const params: Record<string, string> = Object.fromEntries(url.searchParams)
     if (req.method === 'POST') for (const [k, v] of new URLSearchParams(raw)) params[k] = v
     const method = params.method ?? ''
+    if (state.down) {
+      if (method === 'alipay.trade.wap.pay') {
+        res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8' })
+        return res.end('<!doctype html><meta charset="utf-8"><title>支付宝</title><p>系统繁忙，请稍后再试</p>')
+      }
+      return answer(res, method || 'error', { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'isp.unknow-error', sub_msg: '系统繁忙' })
+    }
     if (!verified(params)) {
       refused++
       if (method === 'alipay.trade.wap.pay') {
@@ -330,6 +342,7 @@ export async function startAlipayStandin(opts: AlipayStandinOptions): Promise<Al
     }
   }
 
+  const state = { down: false }
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500)
@@ -348,6 +361,12 @@ export async function startAlipayStandin(opts: AlipayStandinOptions): Promise<Al
     pay,
     notification,
     send,
+    get down() {
+      return state.down
+    },
+    set down(v: boolean) {
+      state.down = v
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()

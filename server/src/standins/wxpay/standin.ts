@@ -1,6 +1,7 @@
 import { createCipheriv, createHash, createPublicKey, createSign, createVerify, generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import forge from 'node-forge'
 
 /**
  * A stand-in for WeChat Pay API v3 on loopback, for the tests and the browser journeys: it checks every request's
@@ -26,6 +27,11 @@ export interface WxPayStandinOptions {
    * with it when asked (`withCert`).
    */
   platformCert?: boolean
+  /**
+   * A merchant without the public key (`certificate`): WeChat Pay signs every answer and notification with its
+   * current platform certificate, which the merchant downloads from `/v3/certificates`.
+   */
+  mode?: 'public-key' | 'certificate'
   /** Refunds succeed, and their notification follows, as soon as they are asked for (default); else `settleRefund`. */
   autoRefund?: boolean
   now?: () => number
@@ -91,9 +97,16 @@ export interface WxPayStandin {
   /** WeChat Pay's public key (PEM) and its id, as the merchant platform shows them. */
   readonly publicKeyPem: string
   readonly publicKeyId: string
-  /** With `platformCert`: the certificate's serial and its public key (PEM). */
+  /** With `platformCert` or in certificate mode: the current certificate's serial and its public key (PEM). */
   readonly certSerial: string | null
   readonly certPublicKeyPem: string | null
+  /**
+   * A new platform certificate, listed at once; with `use` (the default) WeChat Pay signs with it from now on, as
+   * when it replaces an expiring one. Answers its serial.
+   */
+  rotateCertificate(opts?: { use?: boolean }): string
+  /** How many times `/v3/certificates` was asked for. */
+  certificateDownloads(): number
   trade(outTradeNo: string): StandinTrade | undefined
   refund(outRefundNo: string): StandinRefund | undefined
   /** Requests refused for their signature. */
@@ -162,6 +175,41 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
+/** A platform certificate as WeChat Pay issues them: an X.509 certificate of a fresh RSA key, valid for five years. */
+interface PlatformCert {
+  serial: string
+  keys: { privateKey: KeyObject; publicKey: KeyObject }
+  pem: string
+  effective: number
+  expires: number
+}
+
+function platformCertificate(mchid: string, at: number): PlatformCert {
+  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  // 40 hex digits, the first below 8 so that the serial reads as a positive number.
+  const serial = `${randomInt(1, 8)}${randomBytes(20).toString('hex').slice(1)}`.toUpperCase()
+  const cert = forge.pki.createCertificate()
+  cert.publicKey = forge.pki.publicKeyFromPem(keys.publicKey.export({ type: 'spki', format: 'pem' }).toString())
+  cert.serialNumber = serial
+  const effective = Math.floor(at / 1000) * 1000
+  const expires = effective + 5 * 365 * 86_400_000
+  cert.validity.notBefore = new Date(effective)
+  cert.validity.notAfter = new Date(expires)
+  cert.setSubject([
+    { name: 'commonName', value: 'Tenpay.com sign' },
+    { name: 'organizationalUnitName', value: mchid },
+    { name: 'organizationName', value: 'Tenpay.com' },
+    { name: 'countryName', value: 'CN' },
+  ])
+  cert.setIssuer([
+    { name: 'commonName', value: 'Tenpay.com Root CA' },
+    { name: 'organizationName', value: 'Tenpay.com' },
+    { name: 'countryName', value: 'CN' },
+  ])
+  cert.sign(forge.pki.privateKeyFromPem(keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()), forge.md.sha256.create())
+  return { serial, keys, pem: forge.pki.certificateToPem(cert), effective, expires }
+}
+
 export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPayStandin> {
   // The business clock (payment and refund times, bills) may be a test's; signatures are checked against the real time.
   const now = opts.now ?? Date.now
@@ -169,8 +217,12 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
   const merchantKey = typeof opts.merchantPublicKey === 'string' ? createPublicKey(opts.merchantPublicKey) : opts.merchantPublicKey
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const forger = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const cert = opts.platformCert ? { keys: generateKeyPairSync('rsa', { modulusLength: 2048 }), serial: randomBytes(20).toString('hex').toUpperCase() } : null
-  /** Answers to requests that did not name the public key, signed with the certificate's key (while moving). */
+  const certMode = opts.mode === 'certificate'
+  /** The platform certificates listed, oldest first; `signing` is the one WeChat Pay signs with. */
+  const certs: PlatformCert[] = opts.platformCert || certMode ? [platformCertificate(opts.mchid, Date.now())] : []
+  let signing: PlatformCert | null = certs[0] ?? null
+  let downloads = 0
+  /** Answers signed with the certificate's key: every one in certificate mode, else those to requests that did not name the public key (while moving). */
   const byCert = new WeakSet<ServerResponse>()
   const publicKeyPem = platform.publicKey.export({ type: 'spki', format: 'pem' }).toString()
   const publicKeyId = `PUB_KEY_ID_0${opts.mchid}${digits(20)}`.slice(0, 44)
@@ -197,8 +249,8 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
       'Request-ID': randomBytes(8).toString('hex'),
       'Wechatpay-Timestamp': ts,
       'Wechatpay-Nonce': n,
-      'Wechatpay-Serial': cert && byCert.has(res) ? cert.serial : publicKeyId,
-      'Wechatpay-Signature': sign(cert && byCert.has(res) ? cert.keys.privateKey : platform.privateKey, [ts, n, text]),
+      'Wechatpay-Serial': signing && byCert.has(res) ? signing.serial : publicKeyId,
+      'Wechatpay-Signature': sign(signing && byCert.has(res) ? signing.keys.privateKey : platform.privateKey, [ts, n, text]),
     })
     res.end(text)
   }
@@ -235,12 +287,17 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     return true
   }
 
-  function seal(eventType: string, originalType: 'transaction' | 'refund', resource: Record<string, unknown>, url: string, faults: NoticeFaults = {}): SentNotice {
+  /** AEAD_AES_256_GCM with the APIv3 key, a 12-character nonce and the associated data: the ciphertext ends with its tag. */
+  function encrypt(plain: string, aad: string, key = opts.apiV3Key) {
     const iv = randomBytes(6).toString('hex')
-    const aad = originalType
-    const cipher = createCipheriv('aes-256-gcm', Buffer.from(faults.apiV3Key ?? opts.apiV3Key, 'utf8'), Buffer.from(iv, 'utf8'))
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
     cipher.setAAD(Buffer.from(aad, 'utf8'))
-    const sealed = Buffer.concat([cipher.update(JSON.stringify(resource), 'utf8'), cipher.final(), cipher.getAuthTag()])
+    return { iv, sealed: Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]) }
+  }
+
+  function seal(eventType: string, originalType: 'transaction' | 'refund', resource: Record<string, unknown>, url: string, faults: NoticeFaults = {}): SentNotice {
+    const aad = originalType
+    const { iv, sealed } = encrypt(JSON.stringify(resource), aad, faults.apiV3Key)
     if (faults.tamper) sealed[0] ^= 0x01
     const body = JSON.stringify({
       id: `EV-${digits(20)}`,
@@ -252,6 +309,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     })
     const ts = String(faults.timestamp ?? wall())
     const n = nonce()
+    const viaCert = certMode || faults.withCert
     return {
       url,
       body,
@@ -259,8 +317,8 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
         'Content-Type': 'application/json',
         'Wechatpay-Timestamp': ts,
         'Wechatpay-Nonce': n,
-        'Wechatpay-Serial': faults.serial ?? (faults.withCert && cert ? cert.serial : publicKeyId),
-        'Wechatpay-Signature': sign(faults.forge ? forger.privateKey : faults.withCert && cert ? cert.keys.privateKey : platform.privateKey, [ts, n, body]),
+        'Wechatpay-Serial': faults.serial ?? (viaCert && signing ? signing.serial : publicKeyId),
+        'Wechatpay-Signature': sign(faults.forge ? forger.privateKey : viaCert && signing ? signing.keys.privateKey : platform.privateKey, [ts, n, body]),
       },
     }
   }
@@ -441,7 +499,7 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://standin')
-    if (cert && req.headers['wechatpay-serial'] !== publicKeyId) byCert.add(res)
+    if (certMode || (signing && req.headers['wechatpay-serial'] !== publicKeyId)) byCert.add(res)
     const body = await readBody(req)
     const path = url.pathname
     if (state.down) return fail(res, 500, 'SYSTEM_ERROR', '系统错误')
@@ -629,6 +687,23 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
       return r ? answer(res, 200, refundAnswer(r)) : fail(res, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
     }
 
+    if (path === '/v3/certificates' && req.method === 'GET') {
+      downloads++
+      // Every certificate still valid, each sealed with the APIv3 key; the list is signed as any answer.
+      const data = certs
+        .filter((c) => c.expires > Date.now())
+        .map((c) => {
+          const { iv, sealed } = encrypt(c.pem, 'certificate')
+          return {
+            serial_no: c.serial,
+            effective_time: chinaTime(c.effective),
+            expire_time: chinaTime(c.expires),
+            encrypt_certificate: { algorithm: 'AEAD_AES_256_GCM', nonce: iv, associated_data: 'certificate', ciphertext: sealed.toString('base64') },
+          }
+        })
+      return answer(res, 200, { data })
+    }
+
     if (path === '/v3/bill/tradebill' && req.method === 'GET') {
       const day = url.searchParams.get('bill_date') ?? ''
       if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return fail(res, 400, 'PARAM_ERROR', 'bill_date 不正确')
@@ -660,8 +735,19 @@ export async function startWxPayStandin(opts: WxPayStandinOptions): Promise<WxPa
     url: `http://127.0.0.1:${port}`,
     publicKeyPem,
     publicKeyId,
-    certSerial: cert?.serial ?? null,
-    certPublicKeyPem: cert ? cert.keys.publicKey.export({ type: 'spki', format: 'pem' }).toString() : null,
+    get certSerial() {
+      return signing?.serial ?? null
+    },
+    get certPublicKeyPem() {
+      return signing ? signing.keys.publicKey.export({ type: 'spki', format: 'pem' }).toString() : null
+    },
+    rotateCertificate({ use = true } = {}) {
+      const fresh = platformCertificate(opts.mchid, Date.now())
+      certs.push(fresh)
+      if (use) signing = fresh
+      return fresh.serial
+    },
+    certificateDownloads: () => downloads,
     trade: (no) => trades.get(no),
     refund: (no) => refunds.get(no),
     refusedRequests: () => refused,

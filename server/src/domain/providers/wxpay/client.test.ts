@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startWxPayStandin, type WxPayStandin, type SentNotice } from '../../../standins/wxpay/standin'
-import { WxPayClient, WxPayError, type WxPayConfig } from './client'
+import { CERTIFICATES_REFRESH_MS, CERTIFICATES_RETRY_MS, WxPayClient, WxPayError, type WxPayConfig } from './client'
 import { parseTradeBill } from './bill'
 import { yuanToFen } from '../amounts'
 
@@ -66,7 +66,7 @@ describe('WeChat Pay v3 client', () => {
     expect(await postJson('/standin/app-pay', params)).toEqual({ errCode: 0, errMsg: 'ok' })
     const n = inbox.at(-1)!
     expect(n.url).toBe('https://mall.example/notify')
-    const check = client.verifyNotification(n.headers, n.body)
+    const check = await client.verifyNotification(n.headers, n.body)
     expect(check).toMatchObject({
       ok: true,
       notice: { kind: 'transaction', event_type: 'TRANSACTION.SUCCESS', transaction: { out_trade_no: no, trade_state: 'SUCCESS', amount: { total: 1250 } } },
@@ -114,7 +114,7 @@ describe('WeChat Pay v3 client', () => {
     await expect(client.refund({ ...ask, outRefundNo: `S${no}`, refundCents: 500 })).rejects.toMatchObject({ status: 403, code: 'NOT_ENOUGH' })
     await new Promise((r) => setTimeout(r, 20))
     const n = inbox.filter((x) => x.url.endsWith('/refund-notify')).at(-1)!
-    expect(client.verifyNotification(n.headers, n.body)).toMatchObject({
+    expect(await client.verifyNotification(n.headers, n.body)).toMatchObject({
       ok: true,
       notice: { kind: 'refund', refund: { out_refund_no: `R${no}`, refund_status: 'SUCCESS', amount: { refund: 500 } } },
     })
@@ -150,7 +150,7 @@ describe('WeChat Pay v3 client', () => {
     ])('%s', async (_name, faults, reason) => {
       const { transaction } = await paidNotice()
       const n = standin.seal('TRANSACTION.SUCCESS', 'transaction', transaction, 'https://mall.example/notify', faults)
-      const check = client.verifyNotification(n.headers, n.body)
+      const check = await client.verifyNotification(n.headers, n.body)
       expect(check).toEqual(reason ? { ok: false, reason } : expect.objectContaining({ ok: true }))
     })
 
@@ -158,23 +158,23 @@ describe('WeChat Pay v3 client', () => {
       const { transaction } = await paidNotice()
       const n = standin.seal('TRANSACTION.SUCCESS', 'transaction', transaction, 'https://mall.example/notify', { withCert: true })
       expect(n.headers['Wechatpay-Serial']).toBe(standin.certSerial)
-      expect(client.verifyNotification(n.headers, n.body)).toEqual({ ok: false, reason: 'serial' })
+      expect(await client.verifyNotification(n.headers, n.body)).toEqual({ ok: false, reason: 'serial' })
       const moving = new WxPayClient(config({ platformCerts: [{ serial: standin.certSerial!, publicKey: standin.certPublicKeyPem! }] }))
-      expect(moving.verifyNotification(n.headers, n.body)).toMatchObject({ ok: true, notice: { kind: 'transaction' } })
+      expect(await moving.verifyNotification(n.headers, n.body)).toMatchObject({ ok: true, notice: { kind: 'transaction' } })
       // The public key's notifications still count for it, and answers come signed with the key the requests name.
       const m = standin.seal('TRANSACTION.SUCCESS', 'transaction', transaction, 'https://mall.example/notify')
-      expect(moving.verifyNotification(m.headers, m.body)).toMatchObject({ ok: true })
+      expect(await moving.verifyNotification(m.headers, m.body)).toMatchObject({ ok: true })
       expect((await moving.query(String(transaction.out_trade_no)))?.trade_state).toBe('SUCCESS')
     })
 
     it('a body changed after signing, and a notification for another merchant', async () => {
       const { transaction } = await paidNotice()
       const n = standin.seal('TRANSACTION.SUCCESS', 'transaction', transaction, 'https://mall.example/notify')
-      expect(client.verifyNotification(n.headers, n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS '))).toEqual({ ok: false, reason: 'signature' })
+      expect(await client.verifyNotification(n.headers, n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS '))).toEqual({ ok: false, reason: 'signature' })
       const other = standin.seal('TRANSACTION.SUCCESS', 'transaction', { ...transaction, mchid: '1230000109' }, 'https://mall.example/notify')
-      expect(client.verifyNotification(other.headers, other.body)).toEqual({ ok: false, reason: 'merchant' })
+      expect(await client.verifyNotification(other.headers, other.body)).toEqual({ ok: false, reason: 'merchant' })
       const { 'Wechatpay-Signature': _drop, ...unsigned } = n.headers
-      expect(client.verifyNotification(unsigned, n.body)).toEqual({ ok: false, reason: 'headers' })
+      expect(await client.verifyNotification(unsigned, n.body)).toEqual({ ok: false, reason: 'headers' })
     })
 
     it('answers signed with a key other than the one configured, and requests signed with another serial', async () => {
@@ -191,6 +191,103 @@ describe('WeChat Pay v3 client', () => {
       await expect(new WxPayClient(config({ now: () => Date.now() - 400_000 })).query('NOSUCHTRADE04')).rejects.toMatchObject({ status: 401 })
       expect(standin.refusedRequests()).toBe(before + 3)
     })
+  })
+})
+
+describe('WeChat Pay v3 client with platform certificates (no public key)', () => {
+  let certStandin: WxPayStandin
+  /** How far the client's clock is ahead of the stand-in's (within the five minutes messages may be off). */
+  let ahead = 0
+  const certClient = (over: Partial<WxPayConfig> = {}) =>
+    new WxPayClient({ ...config({ apiBase: certStandin.url, now: () => Date.now() + ahead }), publicKey: undefined, publicKeyId: undefined, ...over })
+  beforeAll(async () => {
+    certStandin = await startWxPayStandin({
+      mchid: MCHID,
+      merchantSerial: SERIAL,
+      merchantPublicKey: pem(merchant.publicKey),
+      apiV3Key: APIV3,
+      appIds: [APP_ID],
+      mode: 'certificate',
+    })
+  })
+  afterAll(() => certStandin.close())
+
+  const paidTrade = async (c: WxPayClient) => {
+    const no = tradeNo()
+    await c.prepay('app', { outTradeNo: no, description: '乐邻坊订单', amountCents: 880, notifyUrl: 'https://mall.example/notify' })
+    await certStandin.pay(no, { notify: false })
+    const t = certStandin.trade(no)!
+    return { mchid: MCHID, appid: APP_ID, out_trade_no: no, transaction_id: t.transaction_id, trade_state: 'SUCCESS', amount: { total: 880 } }
+  }
+  const notice = (transaction: Record<string, unknown>, faults = {}) => certStandin.seal('TRANSACTION.SUCCESS', 'transaction', transaction, 'https://mall.example/notify', faults)
+
+  it('downloads the certificates once, opens them with the APIv3 key, and checks answers and notifications by the serial they name', async () => {
+    const c = certClient()
+    const before = certStandin.certificateDownloads()
+    expect(await c.query('NOSUCHTRADE10')).toBeNull()
+    const transaction = await paidTrade(c)
+    const n = notice(transaction)
+    expect(n.headers['Wechatpay-Serial']).toBe(certStandin.certSerial)
+    expect(await c.verifyNotification(n.headers, n.body)).toMatchObject({ ok: true, notice: { kind: 'transaction', transaction: { out_trade_no: transaction.out_trade_no } } })
+    expect(await c.verifyNotification(...((m) => [m.headers, m.body] as const)(notice(transaction, { forge: true })))).toEqual({ ok: false, reason: 'signature' })
+    expect(certStandin.certificateDownloads()).toBe(before + 1)
+  })
+
+  it('fetches a new certificate once when messages first name it, however many come at once, and forged serials at most once a minute', async () => {
+    const c = certClient()
+    const transaction = await paidTrade(c)
+    const before = certStandin.certificateDownloads()
+    const signedBefore = notice(transaction)
+    // A minute after the last download, WeChat Pay begins signing with a new certificate.
+    certStandin.rotateCertificate()
+    ahead = CERTIFICATES_RETRY_MS + 1000
+    const burst = Array.from({ length: 20 }, () => notice(transaction))
+    const checks = await Promise.all(burst.map((n) => c.verifyNotification(n.headers, n.body)))
+    expect(checks.every((r) => r.ok)).toBe(true)
+    expect(certStandin.certificateDownloads()).toBe(before + 1)
+    // Serials no certificate has: within a minute of the last download, nothing is asked; after it, one download.
+    const forged = () => notice(transaction, { serial: `7${'0'.repeat(38)}${Math.floor(Math.random() * 10)}` })
+    const storm = async () => (await Promise.all(Array.from({ length: 20 }, forged).map((n) => c.verifyNotification(n.headers, n.body)))).map((r) => !r.ok && r.reason)
+    expect(new Set(await storm())).toEqual(new Set(['serial']))
+    expect(certStandin.certificateDownloads()).toBe(before + 1)
+    ahead = 2 * (CERTIFICATES_RETRY_MS + 1000)
+    expect(new Set(await storm())).toEqual(new Set(['serial']))
+    expect(certStandin.certificateDownloads()).toBe(before + 2)
+    // A notification signed with the certificate used before still counts while it is valid and listed.
+    expect(await c.verifyNotification(signedBefore.headers, signedBefore.body)).toMatchObject({ ok: true })
+    expect((await c.query(String(transaction.out_trade_no)))?.trade_state).toBe('SUCCESS')
+    ahead = 0
+  })
+
+  it('asks for the list again after twelve hours', async () => {
+    const c = certClient()
+    expect(await c.query('NOSUCHTRADE11')).toBeNull()
+    const before = certStandin.certificateDownloads()
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + CERTIFICATES_REFRESH_MS - 60_000 })
+    try {
+      expect(await c.query('NOSUCHTRADE11')).toBeNull()
+      expect(certStandin.certificateDownloads()).toBe(before)
+      vi.setSystemTime(Date.now() + 2 * 60_000)
+      expect(await c.query('NOSUCHTRADE11')).toBeNull()
+      expect(certStandin.certificateDownloads()).toBe(before + 1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('believes no answer when the certificates do not open with its APIv3 key, and asks for them once a minute', async () => {
+    const c = certClient({ apiV3Key: 'Q'.repeat(16) + 'r'.repeat(16) })
+    const before = certStandin.certificateDownloads()
+    await expect(c.query('NOSUCHTRADE12')).rejects.toMatchObject({
+      code: 'ANSWER_NOT_VERIFIED',
+      message: expect.stringContaining('no platform certificate opens with the APIv3 key'),
+    })
+    await expect(c.query('NOSUCHTRADE12')).rejects.toMatchObject({ code: 'ANSWER_NOT_VERIFIED' })
+    expect(certStandin.certificateDownloads()).toBe(before + 1)
+  })
+
+  it('refuses a public key without its id', () => {
+    expect(() => certClient({ publicKey: certStandin.publicKeyPem })).toThrow(/go together/)
   })
 })
 

@@ -1,5 +1,5 @@
-import { createHash, type KeyObject } from 'node:crypto'
-import { nonceStr, openResource, privateKeyOf, publicKeyOf, signLines, verifyLines, type EncryptedResource } from './crypto'
+import { createHash, X509Certificate, type KeyObject } from 'node:crypto'
+import { nonceStr, openResource, openSealed, privateKeyOf, publicKeyOf, signLines, verifyLines, type EncryptedResource } from './crypto'
 import { parseTradeBill, type BillLine } from './bill'
 
 /** WeChat Pay's own address. */
@@ -7,6 +7,15 @@ export const WXPAY_API_BASE = 'https://api.mch.weixin.qq.com'
 
 /** How far a signed answer's or notification's time may be from ours: older ones are replays. */
 const MAX_SKEW_S = 300
+
+/**
+ * How long downloaded platform certificates are used before the list is asked for again: WeChat Pay lists a new
+ * certificate a day before it signs with it, and advises asking at least twice a day.
+ */
+export const CERTIFICATES_REFRESH_MS = 12 * 3600_000
+
+/** However many messages name a serial not known, the list is asked for at most once in this long. */
+export const CERTIFICATES_RETRY_MS = 60_000
 
 export interface WxPayConfig {
   mchid: string
@@ -18,9 +27,13 @@ export interface WxPayConfig {
   privateKey: string | KeyObject
   /** The APIv3 key notifications are sealed with: 32 bytes. */
   apiV3Key: string
-  /** WeChat Pay's public key and its id (`PUB_KEY_ID_…`), which sign answers and notifications. */
-  publicKey: string | KeyObject
-  publicKeyId: string
+  /**
+   * WeChat Pay's public key and its id (`PUB_KEY_ID_…`), which sign answers and notifications. Without them the
+   * client works in the older platform-certificate mode: it downloads WeChat Pay's certificates and checks each
+   * message with the one its `Wechatpay-Serial` names.
+   */
+  publicKey?: string | KeyObject
+  publicKeyId?: string
   /**
    * WeChat Pay's platform certificates (their serials and public keys), for a merchant moving from them to the
    * public key: while it moves, WeChat Pay signs a share of its notifications with a platform certificate.
@@ -129,9 +142,16 @@ export class WxPayClient {
   readonly appId: string
   private readonly serialNo: string
   private readonly privateKey: KeyObject
-  private readonly publicKeyId: string
-  /** The keys WeChat Pay signs with, by the serial its messages name: the public key's id, and any platform certificates. */
+  /** The public key's id; null in platform-certificate mode. */
+  private readonly publicKeyId: string | null
+  /** The keys WeChat Pay signs with that the settings give, by the serial its messages name: the public key's id, and any platform certificates. */
   private readonly keys: Map<string, KeyObject>
+  /** Platform certificates downloaded from WeChat Pay (platform-certificate mode), by serial. */
+  private downloaded = new Map<string, { key: KeyObject; expiresAt: number }>()
+  private downloadedAt = -Infinity
+  private askedAt = -Infinity
+  private downloading: Promise<void> | null = null
+  private downloadError = ''
   private readonly apiV3Key: string
   private readonly base: URL
   private readonly timeoutMs: number
@@ -139,16 +159,23 @@ export class WxPayClient {
 
   constructor(c: WxPayConfig) {
     if (Buffer.byteLength(c.apiV3Key, 'utf8') !== 32) throw new Error('the APIv3 key must be 32 bytes')
+    if (!c.publicKey !== !c.publicKeyId) throw new Error("WeChat Pay's public key and its id go together")
     this.mchid = c.mchid
     this.appId = c.appId
     this.serialNo = c.serialNo
     this.privateKey = privateKeyOf(c.privateKey)
-    this.publicKeyId = c.publicKeyId
-    this.keys = new Map([[c.publicKeyId, publicKeyOf(c.publicKey)], ...(c.platformCerts ?? []).map((p) => [p.serial.toUpperCase(), publicKeyOf(p.publicKey)] as const)])
+    this.publicKeyId = c.publicKeyId ?? null
+    this.keys = new Map((c.platformCerts ?? []).map((p) => [p.serial.toUpperCase(), publicKeyOf(p.publicKey)] as const))
+    if (c.publicKey && c.publicKeyId) this.keys.set(c.publicKeyId, publicKeyOf(c.publicKey))
     this.apiV3Key = c.apiV3Key
     this.base = new URL(c.apiBase ?? WXPAY_API_BASE)
     this.timeoutMs = c.timeoutMs ?? 10_000
     this.now = c.now ?? Date.now
+  }
+
+  /** Whether WeChat Pay's messages are checked with downloaded platform certificates (no public key set). */
+  get certificateMode(): boolean {
+    return this.publicKeyId === null
   }
 
   /** The Authorization header of one request; `url` is its path and query. */
@@ -157,18 +184,90 @@ export class WxPayClient {
     return `WECHATPAY2-SHA256-RSA2048 mchid="${this.mchid}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${this.serialNo}"`
   }
 
-  /** Whether a signed message (an answer or a notification) is WeChat Pay's, recent, and signed with the key we know. */
-  private checkSigned(h: Headers, body: string): NoticeRefusal | null {
+  /**
+   * The key of a serial a message names. In platform-certificate mode the certificates are downloaded when none is
+   * known yet, when they are older than `CERTIFICATES_REFRESH_MS`, or when a message names a serial not among them
+   * (WeChat Pay has begun signing with a new one): one download at a time, and at most one in
+   * `CERTIFICATES_RETRY_MS`, so a burst of messages naming unknown serials costs one call.
+   */
+  private async keyOf(serial: string): Promise<KeyObject | undefined> {
+    const known = this.keys.get(serial) ?? this.keys.get(serial.toUpperCase())
+    if (known || !this.certificateMode) return known
+    const upper = serial.toUpperCase()
+    if (!this.downloaded.has(upper) || this.now() - this.downloadedAt >= CERTIFICATES_REFRESH_MS) await this.refreshCertificates()
+    const cert = this.downloaded.get(upper)
+    return cert && cert.expiresAt > this.now() ? cert.key : undefined
+  }
+
+  /** Downloads the platform certificates again, unless a download runs or one was asked for within the retry gap. */
+  refreshCertificates(): Promise<void> {
+    if (this.downloading) return this.downloading
+    if (this.now() - this.askedAt < CERTIFICATES_RETRY_MS) return Promise.resolve()
+    this.askedAt = this.now()
+    this.downloading = this.downloadCertificates()
+      .then(
+        (certs) => {
+          this.downloaded = certs
+          this.downloadedAt = this.now()
+          this.downloadError = ''
+        },
+        (err: Error) => {
+          // The certificates known stay in use until they expire; the next check says why none was found.
+          this.downloadError = err.message
+        },
+      )
+      .finally(() => {
+        this.downloading = null
+      })
+    return this.downloading
+  }
+
+  /**
+   * `GET /v3/certificates`: each certificate sealed with the APIv3 key (which vouches that it is WeChat Pay's), the
+   * list itself signed with one of them. Expired certificates, and any whose serial is not the one it is listed under,
+   * are left out.
+   */
+  private async downloadCertificates(): Promise<Map<string, { key: KeyObject; expiresAt: number }>> {
+    const res = await this.request('GET', '/v3/certificates', undefined, { signed: false })
+    const list = res.json<{ data?: Array<{ serial_no?: unknown; encrypt_certificate?: EncryptedResource }> }>()
+    const found = new Map<string, { key: KeyObject; expiresAt: number }>()
+    for (const item of Array.isArray(list.data) ? list.data : []) {
+      if (typeof item.serial_no !== 'string' || !item.encrypt_certificate) continue
+      const pem = openSealed(this.apiV3Key, item.encrypt_certificate)
+      if (!pem) continue
+      let cert: X509Certificate
+      try {
+        cert = new X509Certificate(pem)
+      } catch {
+        continue
+      }
+      const expiresAt = Date.parse(cert.validTo)
+      if (cert.serialNumber.toUpperCase() !== item.serial_no.toUpperCase() || !(expiresAt > this.now())) continue
+      found.set(item.serial_no.toUpperCase(), { key: cert.publicKey, expiresAt })
+    }
+    if (found.size === 0) throw new WxPayError(res.status, 'ANSWER_NOT_VERIFIED', 'no platform certificate opens with the APIv3 key')
+    const refusal = await this.checkSigned(res.headers, res.text, (serial) => found.get(serial.toUpperCase())?.key ?? this.downloaded.get(serial.toUpperCase())?.key)
+    if (refusal) throw new WxPayError(res.status, 'ANSWER_NOT_VERIFIED', `certificate list refused (${refusal})`)
+    return found
+  }
+
+  /** Whether a signed message (an answer or a notification) is WeChat Pay's, recent, and signed with a key we know. */
+  private async checkSigned(
+    h: Headers,
+    body: string,
+    keyOf: (serial: string) => Promise<KeyObject | undefined> | KeyObject | undefined = (s) => this.keyOf(s),
+  ): Promise<NoticeRefusal | null> {
     const timestamp = header(h, 'Wechatpay-Timestamp')
     const nonce = header(h, 'Wechatpay-Nonce')
     const signature = header(h, 'Wechatpay-Signature')
     const serial = header(h, 'Wechatpay-Serial')
     if (!/^\d{1,12}$/.test(timestamp) || !nonce || !signature || !serial) return 'headers'
-    const key = this.keys.get(serial) ?? this.keys.get(serial.toUpperCase())
-    if (!key) return 'serial'
+    // Before any key is looked up: a replayed old message never makes the certificates be fetched.
     if (Math.abs(Math.floor(this.now() / 1000) - Number(timestamp)) > MAX_SKEW_S) return 'stale'
     // WeChat Pay probes merchants with deliberately wrong signatures that start so; they verify as nothing.
     if (signature.startsWith('WECHATPAY/SIGNTEST/')) return 'signature'
+    const key = await keyOf(serial)
+    if (!key) return 'serial'
     return verifyLines(key, [timestamp, nonce, body], signature) ? null : 'signature'
   }
 
@@ -181,7 +280,7 @@ export class WxPayClient {
         Authorization: this.authorization(method, url.pathname + url.search, text),
         Accept: opts.raw ? '*/*' : 'application/json',
         // Names the key answers are to be signed with: the public key, even while the merchant moves to it.
-        'Wechatpay-Serial': this.publicKeyId,
+        ...(this.publicKeyId ? { 'Wechatpay-Serial': this.publicKeyId } : {}),
         'User-Agent': 'lelinfang-wxpay/1',
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
@@ -192,11 +291,15 @@ export class WxPayClient {
     })
     const raw = Buffer.from(await res.arrayBuffer())
     const answer = raw.toString('utf8')
+    const headers = Object.fromEntries(res.headers.entries())
     // Refusals are signed too: "no such payment" is believed only from WeChat Pay. A bill file is not signed: its
-    // hash in the signed bill answer vouches for it.
+    // hash in the signed bill answer vouches for it; the certificate list is checked with the certificates it holds.
     if (opts.signed !== false) {
-      const refusal = this.checkSigned(Object.fromEntries(res.headers.entries()), answer)
-      if (refusal) throw new WxPayError(res.status, 'ANSWER_NOT_VERIFIED', `answer refused (${refusal})`)
+      const refusal = await this.checkSigned(headers, answer)
+      if (refusal) {
+        const why = refusal === 'serial' && this.downloadError ? `, certificates not downloaded: ${this.downloadError}` : ''
+        throw new WxPayError(res.status, 'ANSWER_NOT_VERIFIED', `answer refused (${refusal}${why})`)
+      }
     }
     if (res.status < 200 || res.status >= 300) {
       let code = 'HTTP_ERROR'
@@ -210,7 +313,7 @@ export class WxPayClient {
       }
       throw new WxPayError(res.status, code, message)
     }
-    return { status: res.status, text: answer, raw, json: <T>() => (answer ? JSON.parse(answer) : {}) as T }
+    return { status: res.status, headers, text: answer, raw, json: <T>() => (answer ? JSON.parse(answer) : {}) as T }
   }
 
   /**
@@ -332,10 +435,10 @@ export class WxPayClient {
 
   /**
    * Checks and opens a notification (its headers and its body exactly as received): WeChat Pay's signature with
-   * the key id we know, a time within five minutes, the resource sealed with our APIv3 key for our merchant.
+   * the key its serial names (a platform certificate downloaded when needed), a time within five minutes, the resource sealed with our APIv3 key for our merchant.
    */
-  verifyNotification(headers: Headers, rawBody: string): NoticeCheck {
-    const refusal = this.checkSigned(headers, rawBody)
+  async verifyNotification(headers: Headers, rawBody: string): Promise<NoticeCheck> {
+    const refusal = await this.checkSigned(headers, rawBody)
     if (refusal) return { ok: false, reason: refusal }
     let body: { id?: unknown; event_type?: unknown; resource_type?: unknown; resource?: EncryptedResource }
     try {

@@ -34,10 +34,10 @@ export interface EncryptedResource {
 }
 
 /**
- * Opens a notification's resource with the APIv3 key (AEAD_AES_256_GCM: the ciphertext in Base64 ends with its
- * 16-byte tag); null when it was not sealed with this key, its nonce or its associated data.
+ * Opens a sealed resource with the APIv3 key (AEAD_AES_256_GCM: the ciphertext in Base64 ends with its 16-byte tag):
+ * its plain bytes, or null when it was not sealed with this key, its nonce or its associated data.
  */
-export function openResource(apiV3Key: string, r: EncryptedResource): unknown {
+export function openSealed(apiV3Key: string, r: EncryptedResource): Buffer | null {
   if (r.algorithm !== 'AEAD_AES_256_GCM' || typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string') return null
   const sealed = Buffer.from(r.ciphertext, 'base64')
   if (sealed.length <= 16) return null
@@ -45,7 +45,17 @@ export function openResource(apiV3Key: string, r: EncryptedResource): unknown {
     const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'))
     decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'))
     decipher.setAuthTag(sealed.subarray(sealed.length - 16))
-    const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
+    return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
+  } catch {
+    return null
+  }
+}
+
+/** A notification's resource, opened and read as JSON; null when it does not open. */
+export function openResource(apiV3Key: string, r: EncryptedResource): unknown {
+  const plain = openSealed(apiV3Key, r)
+  if (!plain) return null
+  try {
     return JSON.parse(plain.toString('utf8'))
   } catch {
     return null
