@@ -59,6 +59,12 @@ export type CommunityCalls = {
   /** 通过 or 不通过 with 审核意见 (required for a refusal); an application is reviewed once. */
   'volunteers/review': { input: { volunteer_id: number; approve: boolean; comment: string }; answer: Done }
   'drugs/list': { input: { type?: 0 | 1 | 2; keyword?: string; page?: number }; answer: { rows: DrugRow[]; pages: number } }
+  /** One proof photo (a data URL) for the collection of a waiting request; answers its signed, short-lived address. */
+  'drugs/upload': { input: { drug_id: number; picture: string }; answer: { url: string } }
+  /** 确认收件: the number, the photos this operator uploaded for it (their addresses as answered) and a note; once. */
+  'drugs/collect': { input: { drug_id: number; scores: number; pictures: string[]; note: string }; answer: Done }
+  /** 撤销 of a request still waiting. */
+  'drugs/withdraw': { input: { drug_id: number }; answer: Done }
   /** A collected request's proof photos (signed addresses) and note. */
   'drugs/proof': { input: { drug_id: number }; answer: { receiver_name: string; receiver_phone: string; area_info: string; pic_url: string[]; drug_pic_desc: string } }
 }
