@@ -256,6 +256,43 @@ describe('the community in the console', () => {
   })
 })
 
+describe('a reviewer’s console', () => {
+  it('lands a new 审核员 on its work, 志愿者审核, with a menu of 设置 and 社区 only', async () => {
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'admin', DEMO_PASSWORD)
+    await page.getByRole('navigation', { name: '主菜单' }).getByText('设置', { exact: true }).click()
+    await page.getByRole('tab', { name: '操作员' }).click()
+    await page.getByRole('button', { name: '添加操作员' }).click()
+    const form = page.getByRole('dialog', { name: '操作员' })
+    const account = `reviewer${Date.now() % 100000}`
+    await form.getByLabel('账号').fill(account)
+    await pick(page, form, '角色', '审核员')
+    await form.getByRole('button', { name: '保存' }).click()
+    const added = page.getByRole('dialog', { name: '操作员已添加' })
+    const password = /一次性密码：(\S+?)（/.exec(await added.innerText())![1]
+    await added.getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '退出登录' }).click()
+
+    // The first login asks for a password of its own first, outside the console's shell.
+    await page.getByLabel('账号').fill(account)
+    await page.getByLabel('密码').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByLabel('原密码').fill(password)
+    await page.getByLabel('新密码', { exact: true }).fill('Review-pass-2027')
+    await page.getByLabel('确认新密码').fill('Review-pass-2027')
+    await page.getByRole('button', { name: '修改密码' }).click()
+    await page.getByRole('heading', { name: '志愿者审核', level: 1 }).waitFor()
+    const nav = page.getByRole('navigation', { name: '主菜单' })
+    // Each line of the menu, a group's title before its entries.
+    expect((await nav.getByRole('menuitem').allInnerTexts()).map((t) => t.trim().split('\n')[0])).toEqual(['设置', '社区', '志愿者审核', '药品回收', '公益扫码'])
+    // A new login lands there again.
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await consoleLogin(page, account, 'Review-pass-2027')
+    await page.getByRole('heading', { name: '志愿者审核', level: 1 }).waitFor()
+  })
+})
+
 describe('the launch screen from the console', () => {
   it('shows a launch advert made in the console on the phone’s launch screen', async () => {
     desk = await openConsole(service.url)
