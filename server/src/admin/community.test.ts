@@ -107,7 +107,9 @@ describe('recording a medicine collection from the console', () => {
     const other = await operatorConsole(s, 'admin')
     const theirs = (await other.ok('drugs/upload', { drug_id, picture: dataUrl(jpeg(40, 30)) })).url
     const membersOwn = (await s.ok('drug/upload_proof_base64', { key: m.key, proof_img: dataUrl(jpeg(40, 30)) })).pic_url
-    for (const pictures of [[url, theirs], [membersOwn], ['/pictures/drug/1.svg']]) {
+    const elsewhere = await waiting()
+    const forAnother = (await reviewer.ok('drugs/upload', { drug_id: elsewhere.drug_id, picture: dataUrl(jpeg(40, 30)) })).url
+    for (const pictures of [[url, theirs], [membersOwn], [forAnother], ['/pictures/drug/1.svg']]) {
       expect(await reviewer.call('drugs/collect', { drug_id, scores: 2, pictures, note: '' })).toEqual({ status: 400, body: { error: '图片不正确，请重新上传' } })
     }
     expect((await phoneList(m.key)).map((r) => r.drug_status)).toEqual([1])

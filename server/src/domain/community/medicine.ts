@@ -267,13 +267,16 @@ async function collect(db: Db, who: Collector, drugId: number, c: Collection, no
   const paths = addresses.map(proofPath)
   if (paths.some((p) => p == null) || new Set(paths).size !== paths.length) throw new UserError('图片不正确，请重新上传')
   // An operator collects as the staff do: every request is open to it.
-  await visibleRequest(db, 'member' in who ? who.member : { member_id: 0, member_role: ROLE.staff }, drugId)
+  const request = await visibleRequest(db, 'member' in who ? who.member : { member_id: 0, member_role: ROLE.staff }, drugId)
+  // Whose unused photos it may take: a member's own phone uploads, or the operator's uploads for this member's request.
+  const owner = 'member' in who ? who.member.member_id : request.member_id
+  const operatorId = 'operatorId' in who ? who.operatorId : null
   await transaction(db, async (trx) => {
     await moveWaiting(trx, drugId, {
       drug_status: DRUG_STATUS.collected,
       deal_at: now,
       collector_id: 'member' in who ? who.member.member_id : null,
-      collector_operator_id: 'operatorId' in who ? who.operatorId : null,
+      collector_operator_id: operatorId,
       scores: c.scores,
       drug_pic_desc: c.note,
     })
@@ -282,8 +285,9 @@ async function collect(db: Db, who: Collector, drugId: number, c: Collection, no
         .updateTable('drug_pic')
         .set({ drug_id: drugId, sort })
         .where('path', '=', path)
-        .$if('member' in who, (qb) => qb.where('member_id', '=', (who as { member: Member }).member.member_id).where('operator_id', 'is', null))
-        .$if('operatorId' in who, (qb) => qb.where('operator_id', '=', (who as { operatorId: number }).operatorId))
+        .where('member_id', '=', owner)
+        .$if(operatorId == null, (qb) => qb.where('operator_id', 'is', null))
+        .$if(operatorId != null, (qb) => qb.where('operator_id', '=', operatorId!))
         .where('drug_id', 'is', null)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw new UserError('图片不正确，请重新上传')
