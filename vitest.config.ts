@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: aliases },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'admin/src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     // Component folders export their widgets beside their rules: let Vite load the toolkit, whose modules import CSS.
     server: { deps: { inline: ['vant'] } },

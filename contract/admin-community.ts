@@ -59,6 +59,12 @@ export type CommunityCalls = {
   /** 通过 or 不通过 with 审核意见 (required for a refusal); an application is reviewed once. */
   'volunteers/review': { input: { volunteer_id: number; approve: boolean; comment: string }; answer: Done }
   'drugs/list': { input: { type?: 0 | 1 | 2; keyword?: string; page?: number }; answer: { rows: DrugRow[]; pages: number } }
+  /** One proof photo (a data URL) for the collection of a waiting request; answers its signed, short-lived address. */
+  'drugs/upload': { input: { drug_id: number; picture: string }; answer: { url: string } }
+  /** 确认收件: the number, the photos this operator uploaded for it (their addresses as answered) and a note; once. */
+  'drugs/collect': { input: { drug_id: number; scores: number; pictures: string[]; note: string }; answer: Done }
+  /** 撤销 of a request still waiting. */
+  'drugs/withdraw': { input: { drug_id: number }; answer: Done }
   /** A collected request's proof photos (signed addresses) and note. */
   'drugs/proof': { input: { drug_id: number }; answer: { receiver_name: string; receiver_phone: string; area_info: string; pic_url: string[]; drug_pic_desc: string } }
 }
@@ -76,15 +82,17 @@ export interface EvaluationRow {
   /** 1: hidden from the goods page. */
   hidden: 0 | 1
   store_reply: string
+  /** Sent back with a change: the later of two changes is refused. */
+  version: number
   created_at: string
 }
 
 export type EvaluationCalls = {
   'evaluations/list': { input: { keyword?: string; hidden?: 0 | 1; poor?: boolean; page?: number }; answer: { rows: EvaluationRow[]; total: number } }
   /** 隐藏 / 显示. */
-  'evaluations/hide': { input: { geval_id: number; hidden: boolean }; answer: Done }
+  'evaluations/hide': { input: { geval_id: number; version: number; hidden: boolean }; answer: { version: number } }
   /** The store's reply shown under the evaluation ('' removes it). */
-  'evaluations/reply': { input: { geval_id: number; reply: string }; answer: Done }
+  'evaluations/reply': { input: { geval_id: number; version: number; reply: string }; answer: { version: number } }
 }
 
 /** A community activity (活动). */
@@ -100,11 +108,13 @@ export interface ActivityForm {
   enrollment?: number
   /** 1: members may sign up. */
   signup_open: 0 | 1
+  /** The version read (0 for a new one): the later of two saves is refused. */
+  version: number
 }
 
 export type ActivityCalls = {
   'activities/list': { input: Record<string, never>; answer: { rows: Required<ActivityForm>[] } }
-  'activities/save': { input: ActivityForm; answer: { activity_id: number } }
+  'activities/save': { input: ActivityForm; answer: { activity_id: number; version: number } }
   'activities/entries': {
     input: { activity_id: number }
     answer: { title: string; rows: Array<{ entry_id: number; name: string; phone: string; verified: boolean; created_at: string }> }

@@ -68,11 +68,13 @@ export interface NoticeForm {
   /** 1 shown, 0 withdrawn. */
   state: 0 | 1
   publish_at?: string
+  /** The version read (0 for a new one): the later of two saves is refused. */
+  version: number
 }
 
 export type ContentCalls = {
   'notices/list': { input: Record<string, never>; answer: { rows: Required<NoticeForm>[] } }
-  'notices/save': { input: NoticeForm; answer: { notice_id: number } }
+  'notices/save': { input: NoticeForm; answer: { notice_id: number; version: number } }
   'content/options': { input: Record<string, never>; answer: { slots: Array<{ value: number; label: string }>; targets: Array<{ value: number; label: string }> } }
   'adverts/list': { input: { slot_type?: number }; answer: { rows: Required<AdvertForm>[] } }
   'adverts/save': { input: AdvertForm; answer: { adv_id: number; version: number } }

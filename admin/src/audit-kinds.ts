@@ -26,6 +26,8 @@ export const AUDIT_KINDS: Record<string, string> = {
   'store.pickup': '自提点',
   'settings.save': '商城信息',
   'city.save': '服务城市',
+  'drug.collect': '药品收件',
+  'drug.withdraw': '撤销回收单',
 }
 
 export const kindLabel = (kind: string) => AUDIT_KINDS[kind] ?? kind

@@ -3,7 +3,7 @@ import type { OperatorRole } from '#contract/admin'
 
 /*
  * The side menu's groups (营销, 内容, 社区, 客服), each entry a screen under the console's shell. The flat entries of
- * the menu live in session.ts; these follow them, after 店铺.
+ * the menu live in session.ts; these follow them, after 操作日志 (session.ts puts the whole menu in order).
  */
 
 export interface MenuEntry {

@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import { checkSession, menuOf, session } from './session'
+import { checkSession, landingOf, session } from './session'
 import { GROUP_ROUTES } from './menu-groups'
 
 const routes: RouteRecordRaw[] = [
@@ -34,6 +34,6 @@ router.beforeEach(async (to) => {
   if (!self) return { path: '/login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
   if (self.pending && to.path !== '/first-steps') return '/first-steps'
   if (!self.pending && to.path === '/first-steps') return '/'
-  if (to.path === '/') return menuOf(self.role)[0]?.path ?? '/settings'
+  if (to.path === '/') return landingOf(self.role)
   return true
 })

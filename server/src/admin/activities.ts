@@ -23,6 +23,7 @@ export const activityCalls = [
       enter_limit: wholeNumber('名额', 1, 100_000),
       enrollment: z.number().optional(),
       signup_open: z.union([z.literal(0), z.literal(1)]).default(1),
+      version: z.coerce.number().int().min(0).default(0),
     }),
     async run({ db, input, now, audit }) {
       const { enrollment: _shown, ...form } = input
@@ -32,9 +33,9 @@ export const activityCalls = [
         target: `activity:${saved.activity_id}`,
         summary: `${input.activity_id ? '修改' : '新增'}活动 ${input.title}`,
         before: saved.before,
-        after: form,
+        after: { ...form, version: saved.version },
       })
-      return { activity_id: saved.activity_id }
+      return { activity_id: saved.activity_id, version: saved.version }
     },
   }),
   adminCall('activities/entries', { who: ADMIN_ONLY, input: z.object({ activity_id: recordId('活动') }), run: ({ db, input }) => activityEntries(db, input.activity_id) }),

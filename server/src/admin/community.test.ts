@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { useService } from '../testing/service'
+import { datasOf, useService } from '../testing/service'
 import { hashing } from '../domain/account'
 import { operatorConsole } from '../testing/console.fixture'
 import { purchaseFixture } from '../testing/purchase.fixture'
@@ -76,6 +76,74 @@ describe('volunteer reviews in the console', () => {
     expect((await admin.ok('audit/list', { kind: 'volunteer.review' })).rows).toEqual([
       expect.objectContaining({ target: `volunteer:${first.id}`, account: reviewer.self!.account }),
     ])
+  })
+})
+
+describe('recording a medicine collection from the console', () => {
+  const s = useService({ seed: false, each: true })
+  const f = s.fixture((t) => purchaseFixture(t.db, t.clock.now))
+  const contact = { receiver_name: '李阿姨', receiver_phone: '13812345678', area_info: '广东省-深圳市-南山区', address: '科苑路8号' }
+
+  /** A member's waiting request, as the phone sends it; answers the member and the request's id. */
+  async function waiting() {
+    const m = await f.member()
+    await s.ok('drug/add_drug', { key: m.key, ...contact, is_default: 0 })
+    const { drug_id } = await s.db.selectFrom('drug_request').select('drug_id').where('member_id', '=', m.id).orderBy('drug_id', 'desc').executeTakeFirstOrThrow()
+    return { m, drug_id }
+  }
+  const opens = async (address: string) => (await s.app.inject({ method: 'GET', url: new URL(address).pathname + new URL(address).search })).statusCode
+  const phoneList = async (key: string) => datasOf(await s.post('drug/list', { key, type: 0 })).list as Array<{ id: number; drug_status: number }>
+
+  it('collects a waiting request once with the operator’s own photos, which the member then sees through signed addresses', async () => {
+    const { m, drug_id } = await waiting()
+    const reviewer = await operatorConsole(s, 'reviewer')
+    const { url } = await reviewer.ok('drugs/upload', { drug_id, picture: dataUrl(jpeg(80, 60)) })
+    // Stored privately: the signed address opens it, the bare path does not.
+    expect(url).toMatch(/\/private\/drug-[0-9a-f]{32}\.jpg\?exp=\d+&sig=[0-9a-f]{64}$/)
+    expect(await opens(url)).toBe(200)
+    expect((await s.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).not.toBe(200)
+
+    // Another operator's photo, a member's own upload, a picture path that is no proof: nothing moves.
+    const other = await operatorConsole(s, 'admin')
+    const theirs = (await other.ok('drugs/upload', { drug_id, picture: dataUrl(jpeg(40, 30)) })).url
+    const membersOwn = (await s.ok('drug/upload_proof_base64', { key: m.key, proof_img: dataUrl(jpeg(40, 30)) })).pic_url
+    const elsewhere = await waiting()
+    const forAnother = (await reviewer.ok('drugs/upload', { drug_id: elsewhere.drug_id, picture: dataUrl(jpeg(40, 30)) })).url
+    for (const pictures of [[url, theirs], [membersOwn], [forAnother], ['/pictures/drug/1.svg']]) {
+      expect(await reviewer.call('drugs/collect', { drug_id, scores: 2, pictures, note: '' })).toEqual({ status: 400, body: { error: '图片不正确，请重新上传' } })
+    }
+    expect((await phoneList(m.key)).map((r) => r.drug_status)).toEqual([1])
+
+    const twice = await Promise.all([
+      reviewer.call('drugs/collect', { drug_id, scores: 3, pictures: [url], note: '过期感冒药三盒' }),
+      reviewer.call('drugs/collect', { drug_id, scores: 3, pictures: [url], note: '过期感冒药三盒' }),
+    ])
+    expect(twice.map((r) => r.status).sort()).toEqual([200, 400])
+    expect(await reviewer.call('drugs/withdraw', { drug_id })).toEqual({ status: 400, body: { error: '该回收单已收件' } })
+    expect(await reviewer.call('drugs/upload', { drug_id, picture: dataUrl(jpeg(40, 30)) })).toEqual({ status: 400, body: { error: '该回收单已收件' } })
+
+    // The member's phone: collected, with the proof the operator recorded.
+    expect((await phoneList(m.key)).map((r) => r.drug_status)).toEqual([2])
+    const proof = datasOf(await s.post('drug/examine_proof', { key: m.key, id: drug_id })) as { pic_url: string[]; drug_pic_desc: string }
+    expect(proof.drug_pic_desc).toBe('过期感冒药三盒')
+    expect(proof.pic_url).toHaveLength(1)
+    expect(await opens(proof.pic_url[0])).toBe(200)
+    expect(await s.db.selectFrom('drug_request').select(['scores', 'collector_id', 'collector_operator_id']).where('drug_id', '=', drug_id).executeTakeFirstOrThrow()).toEqual({
+      scores: 3,
+      collector_id: null,
+      collector_operator_id: reviewer.self!.operator_id,
+    })
+    expect((await other.ok('audit/list', { kind: 'drug.collect' })).rows).toEqual([expect.objectContaining({ target: `drug:${drug_id}`, account: reviewer.self!.account })])
+  })
+
+  it('withdraws a waiting request as the staff do on the phone', async () => {
+    const { m, drug_id } = await waiting()
+    const reviewer = await operatorConsole(s, 'reviewer')
+    await reviewer.ok('drugs/withdraw', { drug_id })
+    expect((await phoneList(m.key)).map((r) => r.drug_status)).toEqual([3])
+    expect(await reviewer.call('drugs/collect', { drug_id, scores: 1, pictures: [], note: '' })).toEqual({ status: 400, body: { error: '该回收单已撤销' } })
+    const service = await operatorConsole(s, 'service')
+    expect((await service.call('drugs/withdraw', { drug_id })).status).toBe(403)
   })
 })
 

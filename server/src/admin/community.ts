@@ -1,6 +1,16 @@
 import { z } from 'zod'
 import { ROLE } from '../domain/account'
-import { drugProof, listDrugRequests, listVolunteers, reviewVolunteer, volunteerInfo } from '../domain/community'
+import {
+  cancelDrugRequest,
+  collectDrugRequestAsOperator,
+  drugProof,
+  listDrugRequests,
+  listVolunteers,
+  reviewVolunteer,
+  uploadProofPictureAsOperator,
+  volunteerInfo,
+} from '../domain/community'
+import { privatePictureUrl } from '../domain/files'
 import { adminCall } from './kit'
 import { recordId } from './inputs'
 
@@ -58,6 +68,55 @@ export const communityCalls = [
     async run({ db, input, origin, now }) {
       const res = await listDrugRequests(db, STAFF, { type: input.type, keywords: input.keyword, curpage: input.page, size: SIZE }, origin, now)
       return { rows: res.list, pages: res.page_total }
+    },
+  }),
+  adminCall('drugs/upload', {
+    who: REVIEWERS,
+    change: true,
+    input: z.object({ drug_id: recordId('回收单'), picture: z.string({ error: '请选择图片' }).max(8 * 1024 * 1024, { error: '图片不能超过5MB' }) }),
+    async run({ db, services, operator, input, origin, now }) {
+      const stored = await uploadProofPictureAsOperator(db, services.files, operator.operator_id, input.drug_id, input.picture, now)
+      // A private photo: the page gets its signed, short-lived address, which it sends back with the collection.
+      return { url: await privatePictureUrl(db, origin, stored, now) }
+    },
+  }),
+  adminCall('drugs/collect', {
+    who: REVIEWERS,
+    change: true,
+    input: z.object({
+      drug_id: recordId('回收单'),
+      scores: z.coerce.number({ error: '数量不正确' }).int({ error: '数量不正确' }).min(1, { error: '数量不能小于1' }).max(9999, { error: '数量过大' }),
+      pictures: z.array(z.string().max(2000)).max(20, { error: '最多上传20张图片' }).default([]),
+      note: z.string().trim().max(500, { error: '说明不能超过500个字' }).default(''),
+    }),
+    async run({ db, operator, input, now, audit }) {
+      const before = await db.selectFrom('drug_request').select(['drug_status', 'receiver_name']).where('drug_id', '=', input.drug_id).executeTakeFirst()
+      await collectDrugRequestAsOperator(db, operator.operator_id, input.drug_id, { scores: input.scores, pictures: input.pictures, note: input.note }, now)
+      await audit({
+        kind: 'drug.collect',
+        target: `drug:${input.drug_id}`,
+        summary: `确认收件 ${before?.receiver_name ?? ''}`,
+        before: { drug_status: before?.drug_status },
+        after: { drug_status: 2, scores: input.scores, photos: input.pictures.length, note: input.note },
+      })
+      return { done: true as const }
+    },
+  }),
+  adminCall('drugs/withdraw', {
+    who: REVIEWERS,
+    change: true,
+    input: z.object({ drug_id: recordId('回收单') }),
+    async run({ db, input, audit }) {
+      const before = await db.selectFrom('drug_request').select(['drug_status', 'receiver_name']).where('drug_id', '=', input.drug_id).executeTakeFirst()
+      await cancelDrugRequest(db, STAFF, input.drug_id)
+      await audit({
+        kind: 'drug.withdraw',
+        target: `drug:${input.drug_id}`,
+        summary: `撤销回收单 ${before?.receiver_name ?? ''}`,
+        before: { drug_status: before?.drug_status },
+        after: { drug_status: 3 },
+      })
+      return { done: true as const }
     },
   }),
   adminCall('drugs/proof', {

@@ -109,9 +109,15 @@ describe('content in the console', () => {
   it('publishes a notice on the points mall’s notices line, first by its order, and takes it down', async () => {
     const admin = await operatorConsole(s, 'admin')
     const line = async () => datasOf(await s.post('index/getgg?ac_id=1', {})).article_list.map((n) => n.article_title)
-    const { notice_id } = await admin.ok('notices/save', { notice_id: 0, title: '春节期间配送安排', content: '除夕至初三暂停配送。', sort: 0, state: 1 })
+    const { notice_id, version } = await admin.ok('notices/save', { notice_id: 0, title: '春节期间配送安排', content: '除夕至初三暂停配送。', sort: 0, state: 1, version: 0 })
     expect(await line()).toEqual(['春节期间配送安排'])
-    await admin.ok('notices/save', { notice_id, title: '春节期间配送安排', content: '', sort: 0, state: 0 })
+    const other = await operatorConsole(s, 'admin')
+    expect(await admin.ok('notices/save', { notice_id, title: '春节期间配送安排', content: '', sort: 0, state: 0, version })).toEqual({ notice_id, version: version + 1 })
+    // Saved over the same reading as the save above: refused, so the notice stays taken down.
+    expect(await other.call('notices/save', { notice_id, title: '改过的标题', content: '', sort: 0, state: 1, version })).toEqual({
+      status: 409,
+      body: { error: '已被他人修改，请刷新后再试' },
+    })
     s.clock.now += 5000
     expect(await line()).toEqual([])
     expect(await admin.call('notices/save', { notice_id: 0, title: '', content: '' })).toEqual({ status: 400, body: { error: '请填写公告标题', field: 'title' } })

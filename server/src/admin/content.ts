@@ -134,6 +134,7 @@ export const contentCalls = [
       sort: wholeNumber('排序', 0, 9999).default(0),
       state: z.union([z.literal(0), z.literal(1)]).default(1),
       publish_at: z.string().optional(),
+      version: z.coerce.number().int().min(0).default(0),
     }),
     async run({ db, input, now, audit }) {
       const { publish_at: _shown, ...form } = input
@@ -143,9 +144,9 @@ export const contentCalls = [
         target: `notice:${saved.notice_id}`,
         summary: `${input.notice_id ? '修改' : '发布'}公告 ${input.title}`,
         before: saved.before,
-        after: form,
+        after: { ...form, version: saved.version },
       })
-      return { notice_id: saved.notice_id }
+      return { notice_id: saved.notice_id, version: saved.version }
     },
   }),
   adminCall('messages/send', {

@@ -39,12 +39,12 @@ describe('evaluations in the console', () => {
     const manager = await operatorConsole(s, 'store_manager', [mine])
     expect((await manager.ok('evaluations/list', { poor: true })).rows.map((r) => r.geval_id)).toEqual([abusive])
     const before = await detailCount(item.goodsId)
-    await manager.ok('evaluations/hide', { geval_id: abusive, hidden: true })
+    const hidden = await manager.ok('evaluations/hide', { geval_id: abusive, version: 0, hidden: true })
     s.clock.now += 5000
     expect((await shown(item.goodsId)).map((e) => e.geval_id)).toEqual([fair])
     expect(await detailCount(item.goodsId)).toBe(before - 1)
-    await manager.ok('evaluations/reply', { geval_id: fair, reply: '谢谢街坊<b>支持</b>' })
-    await manager.ok('evaluations/hide', { geval_id: abusive, hidden: false })
+    await manager.ok('evaluations/reply', { geval_id: fair, version: 0, reply: '谢谢街坊<b>支持</b>' })
+    await manager.ok('evaluations/hide', { geval_id: abusive, version: hidden.version, hidden: false })
     s.clock.now += 5000
     expect((await shown(item.goodsId)).map((e) => [e.geval_id, e.store_reply])).toEqual([
       [abusive, ''],
@@ -54,12 +54,33 @@ describe('evaluations in the console', () => {
     expect((await admin.ok('audit/list', { kind: 'evaluation.hide' })).rows).toHaveLength(2)
   })
 
+  it('refuses the later of two changes made over the same reading', async () => {
+    const { mine, abusive } = await evaluated()
+    const [a, b] = [await operatorConsole(s, 'store_manager', [mine]), await operatorConsole(s, 'admin')]
+    const read = async () => (await b.ok('evaluations/list', {})).rows.find((r) => r.geval_id === abusive)!
+    const seen = await read()
+    await a.ok('evaluations/reply', { geval_id: abusive, version: seen.version, reply: '已联系街坊处理' })
+    const stale = { status: 409, body: { error: '已被他人修改，请刷新后再试' } }
+    expect(await b.call('evaluations/reply', { geval_id: abusive, version: seen.version, reply: '' })).toEqual(stale)
+    expect(await b.call('evaluations/hide', { geval_id: abusive, version: seen.version, hidden: true })).toEqual(stale)
+    // Two changes at once over one reading: exactly one is written.
+    const fresh = await read()
+    const both = await Promise.all([
+      a.call('evaluations/hide', { geval_id: abusive, version: fresh.version, hidden: true }),
+      b.call('evaluations/reply', { geval_id: abusive, version: fresh.version, reply: '覆盖' }),
+    ])
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409])
+    const now = await read()
+    expect(now.version).toBe(fresh.version + 1)
+    expect([now.hidden, now.store_reply]).toEqual(both[0].status === 200 ? [1, '已联系街坊处理'] : [0, '覆盖'])
+  })
+
   it('keeps a store manager to its own stores’ evaluations', async () => {
     const { mine, foreign } = await evaluated()
     const manager = await operatorConsole(s, 'store_manager', [mine])
     expect((await manager.ok('evaluations/list', {})).rows.map((r) => r.geval_id)).not.toContain(foreign)
-    expect(await manager.call('evaluations/hide', { geval_id: foreign, hidden: true })).toEqual({ status: 403, body: { error: '不能处理其他店铺的评价' } })
-    expect(await manager.call('evaluations/reply', { geval_id: foreign, reply: '好' })).toMatchObject({ status: 403 })
+    expect(await manager.call('evaluations/hide', { geval_id: foreign, version: 0, hidden: true })).toEqual({ status: 403, body: { error: '不能处理其他店铺的评价' } })
+    expect(await manager.call('evaluations/reply', { geval_id: foreign, version: 0, reply: '好' })).toMatchObject({ status: 403 })
     expect(await s.db.selectFrom('goods_evaluation').select(['hidden', 'store_reply']).where('geval_id', '=', foreign).executeTakeFirstOrThrow()).toEqual({
       hidden: 0,
       store_reply: '',

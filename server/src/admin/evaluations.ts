@@ -20,9 +20,9 @@ export const evaluationCalls = [
   adminCall('evaluations/hide', {
     who: STORE_WORK,
     change: true,
-    input: z.object({ geval_id: recordId('评价'), hidden: z.boolean() }),
+    input: z.object({ geval_id: recordId('评价'), version: z.coerce.number().int().min(0), hidden: z.boolean() }),
     async run({ db, operator, input, audit }) {
-      const before = await setEvaluationHidden(db, storeScope(operator), input.geval_id, input.hidden)
+      const before = await setEvaluationHidden(db, storeScope(operator), input.geval_id, input.version, input.hidden)
       await audit({
         kind: 'evaluation.hide',
         target: `evaluation:${input.geval_id}`,
@@ -30,15 +30,15 @@ export const evaluationCalls = [
         before: { hidden: before.hidden },
         after: { hidden: input.hidden ? 1 : 0 },
       })
-      return { done: true as const }
+      return { version: before.version }
     },
   }),
   adminCall('evaluations/reply', {
     who: STORE_WORK,
     change: true,
-    input: z.object({ geval_id: recordId('评价'), reply: z.string().trim().max(300, { error: '回复不能超过300个字' }) }),
+    input: z.object({ geval_id: recordId('评价'), version: z.coerce.number().int().min(0), reply: z.string().trim().max(300, { error: '回复不能超过300个字' }) }),
     async run({ db, operator, input, now, audit }) {
-      const before = await replyToEvaluation(db, storeScope(operator), input.geval_id, input.reply, now)
+      const before = await replyToEvaluation(db, storeScope(operator), input.geval_id, input.version, input.reply, now)
       await audit({
         kind: 'evaluation.reply',
         target: `evaluation:${input.geval_id}`,
@@ -46,7 +46,7 @@ export const evaluationCalls = [
         before: { store_reply: before.store_reply },
         after: { store_reply: input.reply },
       })
-      return { done: true as const }
+      return { version: before.version }
     },
   }),
 ]

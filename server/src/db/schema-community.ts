@@ -24,6 +24,8 @@ export interface ActivityTable {
   signup_open: Generated<number>
   sort: Generated<number>
   created_at: number
+  /** Added by 034_console_edits: raised by every console save. */
+  version: Generated<number>
 }
 
 export interface ActivityEntryTable {

@@ -98,6 +98,8 @@ export interface GoodsEvaluationTable {
   /** 1: hidden by an operator, off the goods page. */
   hidden: Generated<number>
   store_reply: Generated<string>
+  /** Added by 034_console_edits: raised by every console change (隐藏 / 显示, the reply). */
+  version: Generated<number>
   reply_at: number | null
 }
 

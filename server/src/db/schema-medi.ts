@@ -22,6 +22,8 @@ export interface DrugRequestTable {
   drug_pic_desc: Generated<string>
   /** Who confirmed the collection: the member or a member of the community staff. */
   collector_id: number | null
+  /** The operator who recorded the collection from the console (then `collector_id` is null). */
+  collector_operator_id: number | null
   created_at: number
   deal_at: number | null
 }
@@ -34,6 +36,8 @@ export interface DrugPicTable {
   path: string
   /** Null until a collection takes it. */
   drug_id: number | null
+  /** The operator who uploaded it from the console; `member_id` is then the request's member. */
+  operator_id: number | null
   sort: Generated<number>
   created_at: number
 }

@@ -62,6 +62,8 @@ export interface NoticeTable {
   state: Generated<number>
   sort: Generated<number>
   publish_at: number
+  /** Added by 034_console_edits: raised by every console save. */
+  version: Generated<number>
 }
 
 export interface SpecialPictureTable {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connect'
-import { ForbiddenError, UserError } from '../../kit/errors'
+import { ConflictError, ForbiddenError, UserError } from '../../kit/errors'
 import { chinaDateTime, paged } from '../shared'
 import { pictureUrl } from '../files'
 import { likeContains } from '../catalogue'
@@ -39,6 +39,7 @@ export async function listEvaluationsForReview(db: Db, scope: number[] | null, f
         'e.geval_image',
         'e.hidden',
         'e.store_reply',
+        'e.version',
         'e.created_at',
       ])
       .orderBy('e.created_at', 'desc')
@@ -58,6 +59,7 @@ export async function listEvaluationsForReview(db: Db, scope: number[] | null, f
       photo_urls: e.geval_image ? e.geval_image.split(',').map((u) => pictureUrl(origin, u)) : [],
       hidden: e.hidden ? (1 as const) : (0 as const),
       store_reply: e.store_reply,
+      version: e.version,
       created_at: chinaDateTime(e.created_at),
     })),
   }
@@ -75,24 +77,25 @@ async function reachable(db: Db, scope: number[] | null, gevalId: number) {
   return row
 }
 
-/** 隐藏 / 显示 of one evaluation; answers what it was before. */
-export async function setEvaluationHidden(db: Db, scope: number[] | null, gevalId: number, hidden: boolean) {
+/** Writes one console change to an evaluation over the version read; answers what it was before and the new version. */
+async function changeEvaluation(db: Db, scope: number[] | null, gevalId: number, version: number, set: { hidden?: number; store_reply?: string; reply_at?: number | null }) {
   const row = await reachable(db, scope, gevalId)
-  await db
+  const res = await db
     .updateTable('goods_evaluation')
-    .set({ hidden: hidden ? 1 : 0 })
+    .set({ ...set, version: version + 1 })
     .where('geval_id', '=', gevalId)
-    .execute()
-  return row
+    .where('version', '=', version)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 0) throw new ConflictError()
+  return { ...row, version: version + 1 }
+}
+
+/** 隐藏 / 显示 of one evaluation; answers what it was before. */
+export function setEvaluationHidden(db: Db, scope: number[] | null, gevalId: number, version: number, hidden: boolean) {
+  return changeEvaluation(db, scope, gevalId, version, { hidden: hidden ? 1 : 0 })
 }
 
 /** The store's reply under an evaluation ('' takes it away); answers what it was before. */
-export async function replyToEvaluation(db: Db, scope: number[] | null, gevalId: number, reply: string, now: number) {
-  const row = await reachable(db, scope, gevalId)
-  await db
-    .updateTable('goods_evaluation')
-    .set({ store_reply: reply, reply_at: reply ? now : null })
-    .where('geval_id', '=', gevalId)
-    .execute()
-  return row
+export function replyToEvaluation(db: Db, scope: number[] | null, gevalId: number, version: number, reply: string, now: number) {
+  return changeEvaluation(db, scope, gevalId, version, { store_reply: reply, reply_at: reply ? now : null })
 }

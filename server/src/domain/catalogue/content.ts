@@ -201,6 +201,8 @@ export interface NoticeSave {
   content: string
   sort: number
   state: 0 | 1
+  /** The version read (0 for a new one). */
+  version: number
 }
 
 const NOTICES = 1
@@ -214,11 +216,12 @@ export async function listNotices(db: Db) {
     sort: r.sort,
     state: r.state ? (1 as const) : (0 as const),
     publish_at: chinaDateTime(Number(r.publish_at)),
+    version: r.version,
   }))
 }
 
 /** Saves a notice; its text is plain (escaped wherever it is shown as HTML). */
-export async function saveNotice(db: Db, form: NoticeSave, now: number): Promise<{ notice_id: number; before: unknown }> {
+export async function saveNotice(db: Db, form: NoticeSave, now: number): Promise<{ notice_id: number; version: number; before: unknown }> {
   const values = { title: form.title, content: form.content, sort: form.sort, state: form.state }
   if (!form.notice_id) {
     const row = await db
@@ -226,10 +229,18 @@ export async function saveNotice(db: Db, form: NoticeSave, now: number): Promise
       .values({ ...values, ac_id: NOTICES, publish_at: now })
       .returning('notice_id')
       .executeTakeFirstOrThrow()
-    return { notice_id: row.notice_id, before: null }
+    return { notice_id: row.notice_id, version: 0, before: null }
   }
-  const before = await db.selectFrom('notice').selectAll().where('notice_id', '=', form.notice_id).where('ac_id', '=', NOTICES).executeTakeFirst()
-  if (!before) throw new UserError('公告不存在')
-  await db.updateTable('notice').set(values).where('notice_id', '=', form.notice_id).execute()
-  return { notice_id: form.notice_id, before }
+  return transaction(db, async (trx) => {
+    const before = await trx.selectFrom('notice').selectAll().where('notice_id', '=', form.notice_id).where('ac_id', '=', NOTICES).executeTakeFirst()
+    if (!before) throw new UserError('公告不存在')
+    const res = await trx
+      .updateTable('notice')
+      .set({ ...values, version: form.version + 1 })
+      .where('notice_id', '=', form.notice_id)
+      .where('version', '=', form.version)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) throw new ConflictError()
+    return { notice_id: form.notice_id, version: form.version + 1, before }
+  })
 }

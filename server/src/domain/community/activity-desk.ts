@@ -1,11 +1,12 @@
 import type { Db } from '../../db/connect'
 import { transaction } from '../../db/retry'
-import { FieldError, UserError } from '../../kit/errors'
+import { ConflictError, FieldError, UserError } from '../../kit/errors'
 import { chinaDateTime } from '../shared'
 
 /*
  * Community activities as the console runs them: the date, place and quota, whether sign-up is open, and the
  * members who joined. A quota never drops below the sign-ups already taken, so nobody who joined is pushed out.
+ * Saves carry the version read, so the later of two saves is refused.
  */
 
 export interface ActivitySave {
@@ -16,6 +17,8 @@ export interface ActivitySave {
   address: string
   enter_limit: number
   signup_open: 0 | 1
+  /** The version read (0 for a new one). */
+  version: number
 }
 
 export async function listActivitiesForDesk(db: Db) {
@@ -29,10 +32,11 @@ export async function listActivitiesForDesk(db: Db) {
     enter_limit: r.enter_limit,
     enrollment: r.enrollment,
     signup_open: r.signup_open ? (1 as const) : (0 as const),
+    version: r.version,
   }))
 }
 
-export async function saveActivity(db: Db, form: ActivitySave, now: number): Promise<{ activity_id: number; before: unknown }> {
+export async function saveActivity(db: Db, form: ActivitySave, now: number): Promise<{ activity_id: number; version: number; before: unknown }> {
   if (form.end_day < form.start_day) throw new FieldError('end_day', '结束日期不能早于开始日期')
   const values = { title: form.title, start_day: form.start_day, end_day: form.end_day, address: form.address, enter_limit: form.enter_limit, signup_open: form.signup_open }
   if (!form.activity_id) {
@@ -41,15 +45,26 @@ export async function saveActivity(db: Db, form: ActivitySave, now: number): Pro
       .values({ ...values, created_at: now })
       .returning('activity_id')
       .executeTakeFirstOrThrow()
-    return { activity_id: row.activity_id, before: null }
+    return { activity_id: row.activity_id, version: 0, before: null }
   }
   return transaction(db, async (trx) => {
     const before = await trx.selectFrom('activity').selectAll().where('activity_id', '=', form.activity_id).executeTakeFirst()
     if (!before) throw new UserError('活动不存在')
-    // Guarded on the sign-ups at the moment of the update, so one taken meanwhile still counts.
-    const res = await trx.updateTable('activity').set(values).where('activity_id', '=', form.activity_id).where('enrollment', '<=', form.enter_limit).executeTakeFirst()
-    if (Number(res.numUpdatedRows) === 0) throw new FieldError('enter_limit', `名额不能少于已报名的${before.enrollment}人`)
-    return { activity_id: form.activity_id, before }
+    if (before.version !== form.version) throw new ConflictError()
+    // Guarded on the version and on the sign-ups at the moment of the update, so one taken meanwhile still counts.
+    const res = await trx
+      .updateTable('activity')
+      .set({ ...values, version: form.version + 1 })
+      .where('activity_id', '=', form.activity_id)
+      .where('version', '=', form.version)
+      .where('enrollment', '<=', form.enter_limit)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) === 0) {
+      const current = await trx.selectFrom('activity').select(['version', 'enrollment']).where('activity_id', '=', form.activity_id).executeTakeFirstOrThrow()
+      if (current.version !== form.version) throw new ConflictError()
+      throw new FieldError('enter_limit', `名额不能少于已报名的${current.enrollment}人`)
+    }
+    return { activity_id: form.activity_id, version: form.version + 1, before }
   })
 }
 

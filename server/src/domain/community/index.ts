@@ -1,7 +1,18 @@
 // The community: medicine, volunteers, public welfare and activities.
 // What the layers above may use; files of the folder import each other directly.
 export { activityPage, entryPage, signUp } from './activities'
-export { addDrugRequest, cancelDrugRequest, collectDrugRequest, DRUG_STATUS, drugDefaultAddress, drugProof, listDrugRequests, uploadProofPicture } from './medicine'
+export {
+  addDrugRequest,
+  cancelDrugRequest,
+  collectDrugRequest,
+  collectDrugRequestAsOperator,
+  DRUG_STATUS,
+  drugDefaultAddress,
+  drugProof,
+  listDrugRequests,
+  uploadProofPicture,
+  uploadProofPictureAsOperator,
+} from './medicine'
 export { issueWelfareObjects, isWelfareObject } from './welfare'
 export {
   applyVolunteer,

@@ -1,20 +1,21 @@
 import type { Db } from '../../db/connect'
 import { transaction } from '../../db/retry'
 import { UserError } from '../../kit/errors'
-import { type Member, isStaff } from '../account'
+import { type Member, ROLE, isStaff } from '../account'
 
 /** Who reads: a member (the staff see every record), or the console's reviewers as staff. */
 type Viewer = Pick<Member, 'member_id' | 'member_role'>
 import { likeContains } from '../catalogue'
 import { chinaDateTime } from '../shared'
-import { picturePath, pictureUrl, privatePathOf, privatePictureSigner, removeStoredPicture, storePicture, type FileStore } from '../files'
+import { picturePath, pictureUrl, privatePathOf, privatePictureSigner, removeStoredPicture, storeOperatorPictures, storePicture, type FileStore } from '../files'
 
 /**
  * Medicine collection: members ask for their expired medicines to be collected; the collection is confirmed with
  * proof photos, a number and a note. A request is seen, withdrawn and collected by its member, or by the
  * community's staff (who collect from everyone). It leaves "waiting" once, for "collected" or "withdrawn".
  * Proof photos show a member's home and what they took: they are stored privately and handed out at signed,
- * short-lived addresses, only in answers to the request's member and the staff.
+ * short-lived addresses, only in answers to the request's member and the staff. The console's operators collect
+ * as the staff do, with photos they upload themselves.
  */
 
 export const DRUG_STATUS = { waiting: 1, collected: 2, withdrawn: 3 } as const
@@ -137,7 +138,11 @@ async function visibleRequest(db: Db, viewer: Viewer, drugId: number) {
 const MOVED: Record<number, string> = { [DRUG_STATUS.collected]: '该回收单已收件', [DRUG_STATUS.withdrawn]: '该回收单已撤销' }
 
 /** Moves a waiting request to `to` with the given columns, once: a request that has moved on is refused. */
-async function moveWaiting(db: Db, drugId: number, set: { drug_status: number; deal_at?: number; collector_id?: number; scores?: number; drug_pic_desc?: string }) {
+async function moveWaiting(
+  db: Db,
+  drugId: number,
+  set: { drug_status: number; deal_at?: number; collector_id?: number | null; collector_operator_id?: number | null; scores?: number; drug_pic_desc?: string },
+) {
   const res = await db.updateTable('drug_request').set(set).where('drug_id', '=', drugId).where('drug_status', '=', DRUG_STATUS.waiting).executeTakeFirst()
   if (Number(res.numUpdatedRows) === 1) return
   const row = await db.selectFrom('drug_request').select('drug_status').where('drug_id', '=', drugId).executeTakeFirst()
@@ -166,9 +171,41 @@ export async function uploadProofPicture(db: Db, files: FileStore, memberId: num
     .selectFrom('drug_pic')
     .select(['pic_id', 'path'])
     .where('member_id', '=', memberId)
+    .where('operator_id', 'is', null)
     .where('drug_id', 'is', null)
     .where('created_at', '<', now - UNUSED_UPLOAD_MS)
     .execute()
+  await removeStale(db, files, stale)
+  return stored
+}
+
+/**
+ * Stores a proof photo an operator uploads from the console for the collection of one waiting request, recorded as
+ * the operator's (under the request's member, whose record it belongs to). Answers the stored path.
+ */
+export async function uploadProofPictureAsOperator(db: Db, files: FileStore, operatorId: number, drugId: number, dataUrl: string, now: number): Promise<string> {
+  const request = await db.selectFrom('drug_request').select(['member_id', 'drug_status']).where('drug_id', '=', drugId).executeTakeFirst()
+  if (!request) throw new UserError('回收单不存在')
+  if (request.drug_status !== DRUG_STATUS.waiting) throw new UserError(MOVED[request.drug_status] ?? '回收单不存在')
+  const [stored] = await storeOperatorPictures(files, [dataUrl], { kind: 'drug', private: true })
+  try {
+    await db.insertInto('drug_pic').values({ member_id: request.member_id, operator_id: operatorId, path: stored, drug_id: null, created_at: now }).execute()
+  } catch (err) {
+    await removeStoredPicture(files, stored)
+    throw err
+  }
+  const stale = await db
+    .selectFrom('drug_pic')
+    .select(['pic_id', 'path'])
+    .where('operator_id', '=', operatorId)
+    .where('drug_id', 'is', null)
+    .where('created_at', '<', now - UNUSED_UPLOAD_MS)
+    .execute()
+  await removeStale(db, files, stale)
+  return stored
+}
+
+async function removeStale(db: Db, files: FileStore, stale: Array<{ pic_id: number; path: string }>) {
   if (stale.length) {
     await db
       .deleteFrom('drug_pic')
@@ -181,7 +218,6 @@ export async function uploadProofPicture(db: Db, files: FileStore, memberId: num
       .execute()
     await Promise.all(stale.map((s) => removeStoredPicture(files, s.path)))
   }
-  return stored
 }
 
 /**
@@ -208,25 +244,50 @@ export interface Collection {
   note: string
 }
 
+/** Who confirms a collection: a member (of the staff, or the request's own) on the phone, or an operator in the console. */
+type Collector = { member: Member } | { operatorId: number }
+
 /**
  * Confirms the collection of a waiting request with the collector's own unused proof photos. The request moves
  * and the photos are taken in one transaction: a second confirmation, a withdrawn request or a photo that is not
  * the collector's (or already taken) leaves everything as it was.
  */
-export async function collectDrugRequest(db: Db, collector: Member, drugId: number, c: Collection, now: number): Promise<void> {
+export function collectDrugRequest(db: Db, collector: Member, drugId: number, c: Collection, now: number): Promise<void> {
+  return collect(db, { member: collector }, drugId, c, now)
+}
+
+/** The same confirmation from the console, with the photos this operator uploaded for it. */
+export function collectDrugRequestAsOperator(db: Db, operatorId: number, drugId: number, c: Collection, now: number): Promise<void> {
+  return collect(db, { operatorId }, drugId, c, now)
+}
+
+async function collect(db: Db, who: Collector, drugId: number, c: Collection, now: number): Promise<void> {
   const addresses = c.pictures.filter((p) => p !== '')
   if (addresses.length > MAX_PROOF_PICTURES) throw new UserError(`最多上传${MAX_PROOF_PICTURES}张图片`)
   const paths = addresses.map(proofPath)
   if (paths.some((p) => p == null) || new Set(paths).size !== paths.length) throw new UserError('图片不正确，请重新上传')
-  await visibleRequest(db, collector, drugId)
+  // An operator collects as the staff do: every request is open to it.
+  const request = await visibleRequest(db, 'member' in who ? who.member : { member_id: 0, member_role: ROLE.staff }, drugId)
+  // Whose unused photos it may take: a member's own phone uploads, or the operator's uploads for this member's request.
+  const owner = 'member' in who ? who.member.member_id : request.member_id
+  const operatorId = 'operatorId' in who ? who.operatorId : null
   await transaction(db, async (trx) => {
-    await moveWaiting(trx, drugId, { drug_status: DRUG_STATUS.collected, deal_at: now, collector_id: collector.member_id, scores: c.scores, drug_pic_desc: c.note })
+    await moveWaiting(trx, drugId, {
+      drug_status: DRUG_STATUS.collected,
+      deal_at: now,
+      collector_id: 'member' in who ? who.member.member_id : null,
+      collector_operator_id: operatorId,
+      scores: c.scores,
+      drug_pic_desc: c.note,
+    })
     for (const [sort, path] of (paths as string[]).entries()) {
       const taken = await trx
         .updateTable('drug_pic')
         .set({ drug_id: drugId, sort })
         .where('path', '=', path)
-        .where('member_id', '=', collector.member_id)
+        .where('member_id', '=', owner)
+        .$if(operatorId == null, (qb) => qb.where('operator_id', 'is', null))
+        .$if(operatorId != null, (qb) => qb.where('operator_id', '=', operatorId!))
         .where('drug_id', 'is', null)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw new UserError('图片不正确，请重新上传')
