@@ -83,16 +83,21 @@ export function purchaseFixture(db: Db, now: number) {
       return row.cart_id
     },
 
-    async address(memberId: number, isDefault = 1) {
+    /** An address; its region codes are 0 (none) unless given, as `[province, city, district]` with their names. */
+    async address(memberId: number, isDefault = 1, region?: { ids: [number, number, number]; text: string }) {
+      const [province_id, city_id, area_id] = region?.ids ?? [0, 0, 0]
       const row = await db
         .insertInto('address')
         .values({
           member_id: memberId,
           true_name: '收货人',
           mob_phone: '13800000000',
-          area_info: '广东省-深圳市-南山区',
+          area_info: region?.text ?? '广东省-深圳市-南山区',
           address: '科苑路1号',
           is_default: isDefault,
+          province_id,
+          city_id,
+          area_id,
           created_at: now,
         })
         .returning('address_id')
