@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openApp, tokenFor, type App } from './support/app'
+import { baseURL, openApp, tokenFor, type App } from './support/app'
 import { datasOf, registerByApi, toast, top } from './support/members'
 
 // Each journey here registers its own member, so that its address book and orders are its own.
@@ -79,6 +79,54 @@ describe('the order confirmation sends what it shows', () => {
     const orderId = String(list.order_group_list[0].order_list[0].order_id)
     const info = (await datasOf('w=member_order&t=order_info', { key, order_id: orderId })).order_info
     expect(info.reciver_addr).toBe(`${work.area_info} ${work.address}`)
+    expect(app.errors).toEqual([])
+  })
+})
+
+describe('a pick-up order', () => {
+  it('shows and charges no freight once a pick-up point is chosen, and the order details say so', async () => {
+    const { key, home } = await newMemberWithTwoAddresses()
+    // Goods whose delivery costs freight: a store with pick-up points, bought below its free-delivery amount.
+    let goods: Goods | undefined
+    let delivered: { freight: string; amount: string; goods: string } | undefined
+    for (let skip = 0; skip < 10 && !delivered; skip++) {
+      goods = await goodsOfStore(key, true, skip)
+      const priced = await datasOf('w=member_buy&t=buy_step1', { key, cart_id: `${goods.sku}|1`, ifcart: '0' })
+      const { value } = priced.store_cart_list[0]
+      if (Number(value.store_freight) > 0) delivered = { freight: value.store_freight, amount: priced.order_amount, goods: value.store_goods_total }
+    }
+    if (!goods || !delivered) throw new Error('no goods of a store with pick-up points cost freight')
+    app = await openApp({ token: key, screen: `${FILLORDER}?cart_id=${encodeURIComponent(`${goods.sku}|1`)}` })
+    const { page } = app
+    const order = top(page, FILLORDER)
+    await order.getByText(home.address, { exact: true }).waitFor()
+    const freight = order.locator('.fo-row').filter({ hasText: '运费' }).first()
+    const total = order.getByText(/^应付金额:/)
+    const flat = (t: string) => t.replace(/\s+/g, '')
+    await expect.poll(async () => [flat(await freight.innerText()), flat(await total.innerText())]).toEqual([`运费¥${delivered.freight}`, `应付金额:¥${delivered.amount}`])
+
+    await order.getByText('自提', { exact: true }).tap()
+    await page.locator('.van-picker').getByText('确认', { exact: true }).tap()
+    await order.locator('.fo-pickup').waitFor()
+    await expect.poll(async () => [flat(await freight.innerText()), flat(await total.innerText())]).toEqual(['运费¥0.00', `应付金额:¥${delivered.goods}`])
+
+    const [step2] = await Promise.all([page.waitForResponse((r) => r.url().includes('t=buy_step2')), order.getByText('提交订单', { exact: true }).tap()])
+    const paySn = String((await step2.json()).datas.pay_sn)
+    const pay = top(page, 'pages/pay/payorder')
+    await pay.getByText(`¥${delivered.goods}`).first().waitFor()
+    const [placed] = (await datasOf('w=member_order&t=order_list', { key, pay_sn: paySn })).order_group_list[0].order_list
+    await page.goto('about:blank')
+    await page.goto(`${baseURL()}/#/pages/order/orderDetails?order_id=${placed.order_id}`)
+    const details = top(page, 'pages/order/orderDetails')
+    await details.getByText('￥0.00').first().waitFor()
+    expect(
+      flat(
+        await details
+          .locator('.od-row')
+          .filter({ hasText: /运\s*费/ })
+          .innerText(),
+      ),
+    ).toBe('运费：￥0.00')
     expect(app.errors).toEqual([])
   })
 })
