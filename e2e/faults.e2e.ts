@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { baseURL, openApp, tokenFor, type App } from './support/app'
+import { CSRF_HEADER } from '#contract/admin'
+import { baseURL, clientAddress, DEMO_PASSWORD, openApp, tokenFor, type App } from './support/app'
 import { datasOf, registerByApi, toast, top } from './support/members'
 
 // Each journey here registers its own member, so that its address book and orders are its own.
@@ -128,6 +129,51 @@ describe('a pick-up order', () => {
       ),
     ).toBe('运费：￥0.00')
     expect(app.errors).toEqual([])
+  })
+})
+
+/** A console call as the demo 管理员, over the console's interface (its session cookie and CSRF token). */
+async function adminCall(name: string, input: object): Promise<Record<string, unknown>> {
+  const headers = { 'content-type': 'application/json', 'x-forwarded-for': clientAddress() }
+  const login = await fetch(`${baseURL()}/api/admin/auth/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: DEMO_PASSWORD }) })
+  const cookie = String(login.headers.get('set-cookie')).split(';')[0]
+  const { self } = await login.json()
+  const res = await fetch(`${baseURL()}/api/admin/${name}`, { method: 'POST', headers: { ...headers, cookie, [CSRF_HEADER]: self.csrf_token }, body: JSON.stringify(input) })
+  if (!res.ok) throw new Error(`${name} answered ${res.status}: ${await res.text()}`)
+  return res.json()
+}
+
+describe('a delivery outside the served districts', () => {
+  it('is said on the order screen and refused on submission, while a pick-up point still takes the order', async () => {
+    // 海口市 served in 龙华区 alone, for this journey only (no other journey delivers there).
+    const { rows } = (await adminCall('cities/list', {})) as { rows: Array<{ city_id: number; city_name: string }> }
+    const haikou = rows.find((c) => c.city_name === '海口市')!
+    await adminCall('cities/areas_save', { city_id: haikou.city_id, areas: [460106] })
+    try {
+      const who = await registerByApi()
+      const { key } = await tokenFor(who.phone, who.password)
+      const far = { true_name: '符海', mob_phone: '13712345678', area_info: '海南省-海口市-美兰区', address: '海甸岛五西路8号', is_default: '1' }
+      await datasOf('w=member_address&t=address_add', { key, post_code: '', city_id: '', area_id: '', ...far })
+      const goods = await goodsOfStore(key, true)
+      app = await openApp({ token: key, screen: `${FILLORDER}?cart_id=${encodeURIComponent(`${goods.sku}|1`)}` })
+      const { page } = app
+      const order = top(page, FILLORDER)
+      await order.getByText(far.address, { exact: true }).waitFor()
+      await order.getByRole('alert').filter({ hasText: '该地址不在配送范围内' }).waitFor()
+      await order.getByText('提交订单', { exact: true }).tap()
+      await toast(page, '该地址不在配送范围内').waitFor()
+      expect((await datasOf('w=member_order&t=order_list', { key })).order_group_list).toEqual([])
+
+      await order.getByText('自提', { exact: true }).tap()
+      await page.locator('.van-picker').getByText('确认', { exact: true }).tap()
+      await order.locator('.fo-pickup').waitFor()
+      expect(await order.getByText('该地址不在配送范围内').count()).toBe(0)
+      await Promise.all([page.waitForResponse((r) => r.url().includes('t=buy_step2')), order.getByText('提交订单', { exact: true }).tap()])
+      await top(page, 'pages/pay/payorder').getByText('立即支付', { exact: true }).waitFor()
+      expect(app.errors).toEqual([])
+    } finally {
+      await adminCall('cities/areas_save', { city_id: haikou.city_id, areas: [] })
+    }
   })
 })
 
