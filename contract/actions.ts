@@ -555,9 +555,10 @@ export type Actions = {
     /**
      * `cart_id`: "cart row|quantity" pairs joined with "," from the cart, "variant|quantity" from a goods; with
      * `pingou` 1 a group buy of "goods|quantity", joining the group `log_id` or, without it, opening one.
-     * `address_id`: the delivery address shown, whose region the freight follows (else the member's first).
+     * `address_id`: the delivery address shown, whose region the freight follows (else the member's first);
+     * `chain_id`: the pick-up point chosen instead, priced without freight.
      */
-    params: { cart_id: string; ifcart: Id; address_id?: Id; pingou?: Id; log_id?: Id }
+    params: { cart_id: string; ifcart: Id; address_id?: Id; chain_id?: Id; pingou?: Id; log_id?: Id }
     datas: {
       store_cart_list: CheckoutStore[]
       vat_hash: string
@@ -570,6 +571,8 @@ export type Actions = {
       discount_amount: Yuan
       points_only: boolean
       member_points: number
+      /** Why the address shown cannot be delivered to ("" when it can): a served city's districts leave it out. */
+      delivery_notice: string
     }
   }
   'member_buy/get_chain_list': { params: { store_id: Id; goods_cart_id?: string }; datas: PickupPointAnswer[] }

@@ -110,6 +110,8 @@ export type AdminCalls = {
   }
   'operators/update': { input: { operator_id: number; role: OperatorRole; store_ids?: number[]; state: 0 | 1 }; answer: Done }
   'operators/reset_password': { input: { operator_id: number }; answer: { password: string } }
+  /** Removes an operator's second factor, to be set up again (a lost phone, or a secret sealed with a key since changed). */
+  'operators/reset_totp': { input: { operator_id: number }; answer: Done }
 
   'goods/list': {
     input: Paged & { keyword?: string; store_id?: number; gc_id?: number; state?: 0 | 1; low_stock?: boolean }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { createCipheriv, randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type RunningService } from './support/stack.mjs'
@@ -20,11 +21,26 @@ afterEach(async () => {
   desk = phone = undefined
 })
 
-/** Reads the service's database (the journeys look up ids, never change anything there). */
+/** Reads the service's database (the journeys look up ids; only `plantForeignSecret` writes there). */
 function query<T>(sql: string, ...args: unknown[]): T[] {
   const db = new Database(path.join(service.dataDir, 'demo.sqlite'), { readonly: true, fileMustExist: true })
   try {
     return db.prepare(sql).all(...args) as T[]
+  } finally {
+    db.close()
+  }
+}
+
+/** Seals a second-factor secret of an operator with a random key, as one sealed before the service's key changed. */
+function plantForeignSecret(account: string) {
+  const key = randomBytes(32)
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', key, iv)
+  const data = Buffer.concat([cipher.update('JBSWY3DPEHPK3PXP', 'utf8'), cipher.final()])
+  const sealed = `v1:${[iv, cipher.getAuthTag(), data].map((b) => b.toString('base64url')).join(':')}`
+  const db = new Database(path.join(service.dataDir, 'demo.sqlite'), { fileMustExist: true })
+  try {
+    db.prepare('update operator set totp_secret = ? where account = ?').run(sealed, account)
   } finally {
     db.close()
   }
@@ -155,6 +171,49 @@ describe('the operator console', () => {
     await page.getByLabel('操作员').fill('admin')
     await page.getByRole('button', { name: '查询' }).click()
     await page.getByRole('cell', { name: '登录', exact: true }).first().waitFor()
+  })
+
+  it('tells an operator whose second factor no longer opens to ask for a reset, which an administrator gives in 设置', async () => {
+    desk = await openConsole(service.url)
+    const { page } = desk
+    await consoleLogin(page, 'admin', DEMO_PASSWORD)
+    await menu(page, '设置')
+    await page.getByRole('tab', { name: '操作员' }).click()
+    await page.getByRole('button', { name: '添加操作员' }).click()
+    const form = page.getByRole('dialog', { name: '操作员' })
+    await form.getByLabel('账号').fill('clerk')
+    await pick(page, form, '角色', '客服')
+    await form.getByRole('button', { name: '保存' }).click()
+    const added = page.locator('.el-message-box').filter({ hasText: '一次性密码' })
+    const password = /一次性密码：(\S+?)（/.exec(await added.innerText())![1]
+    await added.getByRole('button', { name: '确定' }).click()
+    // What a changed OPERATOR_SECRET_KEY leaves behind: a secret sealed with a key the service no longer has.
+    plantForeignSecret('clerk')
+
+    const clerkDesk = await openConsole(service.url)
+    try {
+      const clerk = clerkDesk.page
+      await clerk.getByLabel('账号').fill('clerk')
+      await clerk.getByLabel('密码').fill(password)
+      await clerk.getByRole('button', { name: '登录' }).click()
+      await clerk.getByText('动态口令无法验证，请联系管理员重置动态口令').waitFor()
+
+      await page.reload()
+      await page.getByRole('tab', { name: '操作员' }).click()
+      const row = page.locator('.el-table__row').filter({ hasText: 'clerk' })
+      await row.getByRole('cell', { name: '已绑定', exact: true }).waitFor()
+      await row.getByRole('button', { name: '重置动态口令' }).click()
+      await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+      await page.getByText('动态口令已重置').first().waitFor()
+      await row.getByRole('cell', { name: '未绑定', exact: true }).waitFor()
+      expect(await row.getByRole('button', { name: '重置动态口令' }).count()).toBe(0)
+
+      await clerk.getByRole('button', { name: '登录' }).click()
+      await clerk.getByRole('heading', { name: '请修改初始密码' }).waitFor()
+      expect(clerkDesk.errors).toEqual([])
+    } finally {
+      await clerkDesk.close()
+    }
   })
 
   it("keeps a store manager from another store's order", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openApp, tokenFor, type App } from './support/app'
+import { CSRF_HEADER } from '#contract/admin'
+import { baseURL, clientAddress, DEMO_PASSWORD, openApp, tokenFor, type App } from './support/app'
 import { datasOf, registerByApi, toast, top } from './support/members'
 
 // Each journey here registers its own member, so that its address book and orders are its own.
@@ -80,6 +81,99 @@ describe('the order confirmation sends what it shows', () => {
     const info = (await datasOf('w=member_order&t=order_info', { key, order_id: orderId })).order_info
     expect(info.reciver_addr).toBe(`${work.area_info} ${work.address}`)
     expect(app.errors).toEqual([])
+  })
+})
+
+describe('a pick-up order', () => {
+  it('shows and charges no freight once a pick-up point is chosen, and the order details say so', async () => {
+    const { key, home } = await newMemberWithTwoAddresses()
+    // Goods whose delivery costs freight: a store with pick-up points, bought below its free-delivery amount.
+    let goods: Goods | undefined
+    let delivered: { freight: string; amount: string; goods: string } | undefined
+    for (let skip = 0; skip < 10 && !delivered; skip++) {
+      goods = await goodsOfStore(key, true, skip)
+      const priced = await datasOf('w=member_buy&t=buy_step1', { key, cart_id: `${goods.sku}|1`, ifcart: '0' })
+      const { value } = priced.store_cart_list[0]
+      if (Number(value.store_freight) > 0) delivered = { freight: value.store_freight, amount: priced.order_amount, goods: value.store_goods_total }
+    }
+    if (!goods || !delivered) throw new Error('no goods of a store with pick-up points cost freight')
+    app = await openApp({ token: key, screen: `${FILLORDER}?cart_id=${encodeURIComponent(`${goods.sku}|1`)}` })
+    const { page } = app
+    const order = top(page, FILLORDER)
+    await order.getByText(home.address, { exact: true }).waitFor()
+    const freight = order.locator('.fo-row').filter({ hasText: '运费' }).first()
+    const total = order.getByText(/^应付金额:/)
+    const flat = (t: string) => t.replace(/\s+/g, '')
+    await expect.poll(async () => [flat(await freight.innerText()), flat(await total.innerText())]).toEqual([`运费¥${delivered.freight}`, `应付金额:¥${delivered.amount}`])
+
+    await order.getByText('自提', { exact: true }).tap()
+    await page.locator('.van-picker').getByText('确认', { exact: true }).tap()
+    await order.locator('.fo-pickup').waitFor()
+    await expect.poll(async () => [flat(await freight.innerText()), flat(await total.innerText())]).toEqual(['运费¥0.00', `应付金额:¥${delivered.goods}`])
+
+    const [step2] = await Promise.all([page.waitForResponse((r) => r.url().includes('t=buy_step2')), order.getByText('提交订单', { exact: true }).tap()])
+    const paySn = String((await step2.json()).datas.pay_sn)
+    const pay = top(page, 'pages/pay/payorder')
+    await pay.getByText(`¥${delivered.goods}`).first().waitFor()
+    const [placed] = (await datasOf('w=member_order&t=order_list', { key, pay_sn: paySn })).order_group_list[0].order_list
+    await page.goto('about:blank')
+    await page.goto(`${baseURL()}/#/pages/order/orderDetails?order_id=${placed.order_id}`)
+    const details = top(page, 'pages/order/orderDetails')
+    await details.getByText('￥0.00').first().waitFor()
+    expect(
+      flat(
+        await details
+          .locator('.od-row')
+          .filter({ hasText: /运\s*费/ })
+          .innerText(),
+      ),
+    ).toBe('运费：￥0.00')
+    expect(app.errors).toEqual([])
+  })
+})
+
+/** A console call as the demo 管理员, over the console's interface (its session cookie and CSRF token). */
+async function adminCall(name: string, input: object): Promise<Record<string, unknown>> {
+  const headers = { 'content-type': 'application/json', 'x-forwarded-for': clientAddress() }
+  const login = await fetch(`${baseURL()}/api/admin/auth/login`, { method: 'POST', headers, body: JSON.stringify({ account: 'admin', password: DEMO_PASSWORD }) })
+  const cookie = String(login.headers.get('set-cookie')).split(';')[0]
+  const { self } = await login.json()
+  const res = await fetch(`${baseURL()}/api/admin/${name}`, { method: 'POST', headers: { ...headers, cookie, [CSRF_HEADER]: self.csrf_token }, body: JSON.stringify(input) })
+  if (!res.ok) throw new Error(`${name} answered ${res.status}: ${await res.text()}`)
+  return res.json()
+}
+
+describe('a delivery outside the served districts', () => {
+  it('is said on the order screen and refused on submission, while a pick-up point still takes the order', async () => {
+    // 海口市 served in 龙华区 alone, for this journey only (no other journey delivers there).
+    const { rows } = (await adminCall('cities/list', {})) as { rows: Array<{ city_id: number; city_name: string }> }
+    const haikou = rows.find((c) => c.city_name === '海口市')!
+    await adminCall('cities/areas_save', { city_id: haikou.city_id, areas: [460106] })
+    try {
+      const who = await registerByApi()
+      const { key } = await tokenFor(who.phone, who.password)
+      const far = { true_name: '符海', mob_phone: '13712345678', area_info: '海南省-海口市-美兰区', address: '海甸岛五西路8号', is_default: '1' }
+      await datasOf('w=member_address&t=address_add', { key, post_code: '', city_id: '', area_id: '', ...far })
+      const goods = await goodsOfStore(key, true)
+      app = await openApp({ token: key, screen: `${FILLORDER}?cart_id=${encodeURIComponent(`${goods.sku}|1`)}` })
+      const { page } = app
+      const order = top(page, FILLORDER)
+      await order.getByText(far.address, { exact: true }).waitFor()
+      await order.getByRole('alert').filter({ hasText: '该地址不在配送范围内' }).waitFor()
+      await order.getByText('提交订单', { exact: true }).tap()
+      await toast(page, '该地址不在配送范围内').waitFor()
+      expect((await datasOf('w=member_order&t=order_list', { key })).order_group_list).toEqual([])
+
+      await order.getByText('自提', { exact: true }).tap()
+      await page.locator('.van-picker').getByText('确认', { exact: true }).tap()
+      await order.locator('.fo-pickup').waitFor()
+      expect(await order.getByText('该地址不在配送范围内').count()).toBe(0)
+      await Promise.all([page.waitForResponse((r) => r.url().includes('t=buy_step2')), order.getByText('提交订单', { exact: true }).tap()])
+      await top(page, 'pages/pay/payorder').getByText('立即支付', { exact: true }).waitFor()
+      expect(app.errors).toEqual([])
+    } finally {
+      await adminCall('cities/areas_save', { city_id: haikou.city_id, areas: [] })
+    }
   })
 })
 

@@ -8,6 +8,7 @@ export const AUDIT_KINDS: Record<string, string> = {
   'operator.add': '添加操作员',
   'operator.update': '修改操作员',
   'operator.reset_password': '重置操作员密码',
+  'operator.reset_totp': '重置动态口令',
   'goods.save': '保存商品',
   'goods.state': '上架/下架',
   'goods.stock': '调整库存',

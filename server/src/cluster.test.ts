@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService } from '../../e2e/support/stack.mjs'
 import { openDatabase, type Db } from './db/connect'
-import { purchaseFixture } from './testing/purchase.fixture'
+import { expectUnpaidOrderClosesOnce, purchaseFixture } from './testing/purchase.fixture'
 import { HASHING_BUSY, LOCKED_OUT } from './domain/account'
 import { testDatabaseUrl } from './testing/service'
 
@@ -93,35 +93,5 @@ describe.skipIf(!testDatabaseUrl)('three service processes on one database', () 
     expect(await f.stock(item.skuId)).toBe(990)
   }, 60_000)
 
-  it('close an unpaid order once when its hour passes while all three sweep', async () => {
-    const f = purchaseFixture(db, Date.now())
-    const member = await f.member(500)
-    const address = await f.address(member.id)
-    const item = await f.goods(await f.store(), { priority: 3, cents: 1000, groupCents: 500, groupPoints: 200, stock: 10 })
-    const bought = await post(0, 'member_buy/buy_step2', { key: member.key, cart_id: `${item.skuId}|2`, ifcart: 0, address_id: address })
-    expect(bought.code).toBe(200)
-    expect(await f.points(member.id)).toBe(100)
-    await db
-      .updateTable('order_pay')
-      .set({ expires_at: Date.now() - 1000 })
-      .where('pay_sn', '=', bought.datas.pay_sn)
-      .execute()
-    await db
-      .updateTable('shop_order')
-      .set({ add_time: Date.now() - 3_700_000 })
-      .where('pay_sn', '=', bought.datas.pay_sn)
-      .execute()
-    let state = -1
-    for (let i = 0; i < 40 && state !== 0; i++) {
-      await new Promise((r) => setTimeout(r, 250))
-      state = (await db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', bought.datas.pay_sn).executeTakeFirstOrThrow()).order_state
-    }
-    expect(state).toBe(0)
-    // Another round of every sweep changes nothing more.
-    await new Promise((r) => setTimeout(r, 1000))
-    expect(await f.stock(item.skuId)).toBe(10)
-    expect(await f.points(member.id)).toBe(500)
-    const refunds = await db.selectFrom('points_log').select(['points']).where('member_id', '=', member.id).where('points', '>', 0).execute()
-    expect(refunds).toHaveLength(1)
-  }, 60_000)
+  it('close an unpaid order once when its hour passes while all three sweep', () => expectUnpaidOrderClosesOnce(db, (call, params) => post(0, call, params)), 60_000)
 })

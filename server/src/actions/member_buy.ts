@@ -8,8 +8,9 @@ import { lockMember } from '../db/locks'
 import { transaction } from '../db/retry'
 import { yuan } from '../domain/shared'
 import { pictureUrl } from '../domain/files'
-import { amountText, priceAnswer, unitPrice } from '../domain/catalogue'
+import { amountText, deliversTo, OUT_OF_RANGE, priceAnswer, unitPrice } from '../domain/catalogue'
 import {
+  applyPickup,
   applyRegionFreight,
   assertUnpaidWithinLimits,
   loadCheckout,
@@ -58,18 +59,30 @@ async function pickupReceiver(db: Db, memberId: number, addressId: number | unde
   return { reciver_name: address.true_name, reciver_phone: address.mob_phone }
 }
 
+/** A pick-up point of the mall, or a refusal. */
+async function pickupPoint(db: Db, chainId: number) {
+  const chain = await db.selectFrom('chain').selectAll().where('chain_id', '=', chainId).executeTakeFirst()
+  if (!chain) throw new UserError('自提点不存在')
+  return chain
+}
+
 export const memberBuyActions: ActionTable = {
   /** Prices a purchase list without writing anything. */
   buy_step1: action('member_buy/buy_step1', {
     member: 'required',
-    // `address_id`: the delivery address chosen, whose province and city the freight follows (else the one shown first).
-    params: z.object({ cart_id: purchaseList, ifcart, address_id: optionalId('收货地址'), ...groupBuy }),
+    // `address_id`: the delivery address chosen, whose province and city the freight follows (else the one shown first);
+    // `chain_id`: the pick-up point chosen instead, which carries no freight.
+    params: z.object({ cart_id: purchaseList, ifcart, address_id: optionalId('收货地址'), chain_id: optionalId('自提点'), ...groupBuy }),
     run: async ({ db, member, params, origin, services }) => {
       const memberId = member.member_id
       const group = params.pingou ? await groupCheckout(db, memberId, params.cart_id, params.log_id, services.now()) : null
       const checkout = group?.checkout ?? (await loadCheckout(db, memberId, params.cart_id, params.ifcart))
       const address = params.address_id ? await ownAddress(db, memberId, params.address_id) : await preferredAddress(db, memberId)
-      if (!group && address) await applyRegionFreight(db, checkout, address)
+      const pickup = params.chain_id ? await pickupPoint(db, params.chain_id) : null
+      if (pickup) applyPickup(checkout)
+      else if (!group && address) await applyRegionFreight(db, checkout, address)
+      // Said before anything is submitted: the address shown is one the mall does not deliver to.
+      const deliveryNotice = !pickup && address && !(await deliversTo(db, address)) ? OUT_OF_RANGE : ''
       // Goods in a running flash sale are priced at the flash price, within the member's limit (a group buy at its group price).
       if (!group) await applyFlashSale(db, memberId, checkout, services.now())
       await assertUnpaidWithinLimits(db, memberId, checkout, services.now())
@@ -116,6 +129,7 @@ export const memberBuyActions: ActionTable = {
         discount_amount: yuan(group?.discountCents ?? 0),
         points_only: checkout.pointsOnly,
         member_points: balance.member_points,
+        delivery_notice: deliveryNotice,
       })
     },
   }),
@@ -163,8 +177,7 @@ export const memberBuyActions: ActionTable = {
       let delivery: Delivery
       let region: { province_id: number; city_id: number } | null = null
       if (params.chain_id) {
-        const chain = await db.selectFrom('chain').selectAll().where('chain_id', '=', params.chain_id).executeTakeFirst()
-        if (!chain) throw new UserError('自提点不存在')
+        const chain = await pickupPoint(db, params.chain_id)
         chainStore = chain.store_id
         delivery = {
           ...(await pickupReceiver(db, memberId, params.address_id)),
@@ -174,6 +187,7 @@ export const memberBuyActions: ActionTable = {
       } else {
         if (!params.address_id) throw new UserError('请选择收货地址')
         const a = await ownAddress(db, memberId, params.address_id)
+        if (!(await deliversTo(db, a))) throw new UserError(OUT_OF_RANGE)
         delivery = { reciver_name: a.true_name, reciver_phone: a.mob_phone, reciver_addr: `${a.area_info} ${a.address}`, chain_id: null }
         region = a
       }
@@ -186,7 +200,9 @@ export const memberBuyActions: ActionTable = {
         await lockMember(trx, memberId)
         const group = params.pingou ? await groupCheckout(trx, memberId, params.cart_id, params.log_id, now) : null
         const checkout = group?.checkout ?? (await loadCheckout(trx, memberId, params.cart_id, params.ifcart))
-        if (!group && region) await applyRegionFreight(trx, checkout, region)
+        // A pick-up order travels nowhere: no store's freight, whatever its rules.
+        if (chainStore != null) applyPickup(checkout)
+        else if (!group && region) await applyRegionFreight(trx, checkout, region)
         if (!group) await applyFlashSale(trx, memberId, checkout, now)
         if (chainStore != null && checkout.stores.some((s) => s.store_id !== chainStore)) {
           throw new UserError('该自提点只能提取本店商品，请选择快递配送')

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useService } from '../testing/service'
 import { hashing } from '../domain/account'
 import { randomBytes } from 'node:crypto'
-import { checkLogin, openSetup, OPERATOR_LOGIN_LIMIT, totpCode } from '../domain/operators'
+import { Writable } from 'node:stream'
+import { addOperator, checkLogin, newTotpSecret, openSetup, OPERATOR_LOGIN_LIMIT, sealSecret, totpCode } from '../domain/operators'
+import { buildApp } from '../app'
 import { runOps } from '../ops/main'
 import { runOperatorCommand } from '../ops/operator'
 import { ConsoleClient, demoConsole } from '../testing/console.fixture'
@@ -193,6 +195,67 @@ describe('a real shop', () => {
     const input = { account: 'owner', password: 'Owner-pass-2027', code: totpCode(secret, s.clock.now) }
     await expect(checkLogin(s.db, randomBytes(32), input, '127.0.0.1', s.clock.now)).rejects.toThrow()
     expect((await stored()).totp_secret).toBe(resealed)
+  })
+
+  it('tells an operator whose second factor no longer opens to have it reset, logs why for the owner, and lets an administrator reset it', async () => {
+    const token = (await openSetup(s.db, s.clock.now))!
+    const owner = new ConsoleClient(s)
+    await owner.ok('auth/setup', { token, account: 'owner', password: 'Owner-pass-2027' })
+    await owner.login('owner', 'Owner-pass-2027', undefined, s.clock.now)
+    const ownerSecret = (await owner.ok('auth/totp_begin')).secret
+    await owner.ok('auth/totp_enable', { code: totpCode(ownerSecret, s.clock.now) })
+    // The clerk's secret was sealed with the key the service had before OPERATOR_SECRET_KEY was changed.
+    const clerkId = await addOperator(s.db, { account: 'clerk', role: 'service', password: 'Clerk-pass-2027', mustChange: false }, s.clock.now)
+    const clerkSecret = (await newTotpSecret('clerk')).secret
+    const sealed = sealSecret(clerkSecret, randomBytes(32))
+    await s.db.updateTable('operator').set({ totp_secret: sealed }).where('operator_id', '=', clerkId).execute()
+
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const app = await buildApp({ db: s.db, settings: s.settings, now: () => s.clock.now, logger: { level: 'info', stream } })
+    try {
+      const clerk = new ConsoleClient({ app })
+      const refusal = { status: 400, body: { error: '动态口令无法验证，请联系管理员重置动态口令' } }
+      // Said after the right password, before any code is asked for; with a code the same. Neither is a failed guess.
+      for (let i = 0; i < OPERATOR_LOGIN_LIMIT.failures + 1; i++) {
+        s.clock.now += 30_000
+        const code = i % 2 ? { code: totpCode(clerkSecret, s.clock.now) } : {}
+        expect(await clerk.call('auth/login', { account: 'clerk', password: 'Clerk-pass-2027', ...code })).toEqual(refusal)
+      }
+      expect(await clerk.call('auth/login', { account: 'clerk', password: 'wrong-pass-1' })).toEqual({ status: 400, body: { error: '账号或密码错误' } })
+      const warnings = lines.filter((l) => l.includes('does not open with OPERATOR_SECRET_KEY'))
+      expect(warnings).toHaveLength(OPERATOR_LOGIN_LIMIT.failures + 1)
+      expect(JSON.parse(warnings[0])).toMatchObject({ level: 40, operator_id: clerkId, call: 'auth/login' })
+      const log = lines.join('')
+      expect(log).not.toContain('console call failed')
+      for (const hidden of [clerkSecret, sealed, s.settings.operatorSecretKey.toString('hex')]) expect(log).not.toContain(hidden)
+    } finally {
+      await app.close()
+    }
+
+    expect((await owner.ok('operators/list')).rows.find((r) => r.account === 'clerk')).toMatchObject({ totp: true })
+    const clerkDesk = new ConsoleClient(s)
+    expect(await owner.call('operators/reset_totp', { operator_id: owner.self!.operator_id })).toEqual({ status: 400, body: { error: '不能重置自己的动态口令' } })
+    await owner.ok('operators/reset_totp', { operator_id: clerkId })
+    expect(await owner.call('operators/reset_totp', { operator_id: clerkId })).toEqual({ status: 400, body: { error: '该操作员未绑定动态口令' } })
+    expect((await owner.ok('operators/list')).rows.find((r) => r.account === 'clerk')).toMatchObject({ totp: false })
+    expect((await owner.ok('audit/list', {})).rows.map((r) => r.summary)).toContain('重置操作员 clerk 的动态口令')
+    // The clerk is back in with the password alone, and may set a new second factor up; a clerk resets no one's.
+    expect(await clerkDesk.login('clerk', 'Clerk-pass-2027', undefined, s.clock.now)).toMatchObject({ totp: false, pending: null })
+    expect(await clerkDesk.call('operators/reset_totp', { operator_id: owner.self!.operator_id })).toMatchObject({ status: 403 })
+
+    // The only administrator locked out the same way is reset from the command line, and must bind a new one.
+    const out: string[] = []
+    await runOperatorCommand(s.db, ['operator', 'reset-totp', 'owner'], (l) => out.push(l), s.clock.now)
+    expect(out).toEqual(['已重置操作员 owner 的动态口令，其下次登录后须重新绑定（管理员必须绑定）。'])
+    expect(await owner.call('auth/me')).toMatchObject({ status: 401 })
+    expect((await new ConsoleClient(s).login('owner', 'Owner-pass-2027', undefined, s.clock.now)).pending).toBe('totp')
+    expect(await runOps(['operator', 'reset-totp'], () => undefined)).toBe(2)
   })
 
   it('adds an operator from the command line with a one-time password to change at the first login', async () => {

@@ -4,7 +4,7 @@ import { ZodError } from 'zod'
 import { CSRF_HEADER, type AdminRefusal } from '#contract/admin'
 import { ConflictError, FieldError, ForbiddenError, UserError } from '../kit/errors'
 import { firstMessage } from '../kit/params'
-import { operatorForSession, recordAudit, type Operator } from '../domain/operators'
+import { operatorForSession, recordAudit, UnreadableSecretError, type Operator } from '../domain/operators'
 import { originResolver } from '../http/origin'
 import type { AnyAdminCall } from './kit'
 import { authCalls } from './auth'
@@ -112,6 +112,13 @@ export async function adminPlugin(app: FastifyInstance): Promise<void> {
         clearSession: () => reply.header('set-cookie', `${SESSION_COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secure}`),
       })
     } catch (err) {
+      // For the owner, once per refused try: the cause and the way out, never the secret or the key.
+      if (err instanceof UnreadableSecretError) {
+        req.log.warn(
+          { call: call?.name, operator_id: err.operatorId, column: err.column },
+          "an operator's second-factor secret does not open with OPERATOR_SECRET_KEY (changed since it was set up): restore the earlier key, or reset that operator's second factor (console 设置 → 操作员 → 重置动态口令, or npm run ops -- operator reset-totp <账号>)",
+        )
+      }
       const refusal = refusalOf(err)
       if (!refusal) {
         req.log.error({ call: call?.name, err: String((err as Error).message) }, 'console call failed')

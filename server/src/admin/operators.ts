@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { OPERATOR_ROLES, type OperatorRole } from '#contract/admin'
 import { UserError } from '../kit/errors'
-import { addOperator, countActiveAdmins, listOperators, oneTimePassword, resetOperatorPassword, updateOperator } from '../domain/operators'
+import { addOperator, countActiveAdmins, listOperators, oneTimePassword, resetOperatorPassword, resetOperatorTotp, updateOperator } from '../domain/operators'
 import { ADMIN_ONLY, adminCall } from './kit'
 import { recordId } from './inputs'
 
@@ -56,6 +56,24 @@ export const operatorCalls = [
       const password = await resetOperatorPassword(db, input.operator_id, now)
       await audit({ kind: 'operator.reset_password', target: `operator:${input.operator_id}`, summary: '重置操作员密码' })
       return { password }
+    },
+  }),
+  adminCall('operators/reset_totp', {
+    who: ADMIN_ONLY,
+    change: true,
+    input: z.object({ operator_id: recordId('操作员') }),
+    async run({ db, input, now, audit, operator }) {
+      // One's own second factor is removed in 设置 → 动态口令, with a code: a session alone must not remove it.
+      if (input.operator_id === operator.operator_id) throw new UserError('不能重置自己的动态口令')
+      const account = await resetOperatorTotp(db, input.operator_id, now)
+      await audit({
+        kind: 'operator.reset_totp',
+        target: `operator:${input.operator_id}`,
+        summary: `重置操作员 ${account} 的动态口令`,
+        before: { totp: true },
+        after: { totp: false },
+      })
+      return { done: true as const }
     },
   }),
 ]

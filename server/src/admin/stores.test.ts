@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { datasOf, useService } from '../testing/service'
+import { datasOf, refused, useService } from '../testing/service'
 import { hashing } from '../domain/account'
 import { purchaseFixture } from '../testing/purchase.fixture'
 import { operatorConsole } from '../testing/console.fixture'
@@ -155,6 +155,68 @@ describe('stores and categories in the console', () => {
     const { store_id } = await admin.ok('stores/save', store)
     expect(await admin.call('stores/save', { ...store, store_id, version: 1, store_name: '改名', regions })).toEqual({ status: 400, body: { error, field } })
     expect((await admin.ok('stores/list')).rows[0]).toMatchObject({ store_name: '乐邻一号店', version: 1, regions: [] })
+  })
+
+  it("charges a pick-up order no freight, whatever the store's rules: as priced, as placed and as both sides show it", async () => {
+    const admin = await operatorConsole(s, 'admin')
+    const { store_id } = await admin.ok('stores/save', { ...store, regions: [{ region_id: 440300, freight: '3', free_from: '0' }] })
+    const { chain_id } = await admin.ok('stores/pickup_save', { chain_id: 0, store_id, chain_name: '花园自提点', area_info: '广东省-深圳市-南山区', chain_address: '花园3栋' })
+    const m = await f.member()
+    const address_id = await f.address(m.id, 1, { ids: [440000, 440300, 440305], text: '广东省-深圳市-南山区' })
+    const item = await f.goods(store_id, { cents: 1250 })
+    const cart_id = `${item.skuId}|2`
+    const priced = async (where: { chain_id?: number }) => {
+      const d = datasOf(await s.post('member_buy/buy_step1', { key: m.key, cart_id, ifcart: 0, address_id, ...where }))
+      const { value } = d.store_cart_list[0]
+      return [value.store_freight, value.goods_list[0].goods_freight, d.order_amount]
+    }
+    expect(await priced({})).toEqual(['3.00', '3.00', '28.00'])
+    expect(await priced({ chain_id })).toEqual(['0.00', '0.00', '25.00'])
+
+    const placed = datasOf(await s.post('member_buy/buy_step2', { key: m.key, cart_id, ifcart: 0, address_id: '', chain_id, pay_name: 'online' }))
+    const order = await s.db
+      .selectFrom('shop_order')
+      .innerJoin('order_pay', 'order_pay.pay_sn', 'shop_order.pay_sn')
+      .select(['order_id', 'shipping_fee_cents', 'order_amount_cents', 'pay_amount_cents'])
+      .where('shop_order.pay_sn', '=', placed.pay_sn)
+      .executeTakeFirstOrThrow()
+    expect(order).toEqual({ order_id: expect.any(Number), shipping_fee_cents: 0, order_amount_cents: 2500, pay_amount_cents: 2500 })
+    const detail = datasOf(await s.get('member_order/order_info', { key: m.key, order_id: order.order_id })).order_info
+    expect(detail).toMatchObject({ shipping_type: '自提', shipping_fee: '0.00', order_amount: '25.00' })
+    expect(await admin.ok('orders/get', { order_id: order.order_id })).toMatchObject({ pickup: true, shipping_fee: '0.00', amount: '25.00' })
+  })
+
+  it('delivers in a served city only to the districts it is served in, and says so before the order is submitted', async () => {
+    const admin = await operatorConsole(s, 'admin')
+    const { store_id } = await admin.ok('stores/save', store)
+    const { chain_id } = await admin.ok('stores/pickup_save', { chain_id: 0, store_id, chain_name: '花园自提点', area_info: '', chain_address: '花园3栋' })
+    const { city_id } = await admin.ok('cities/save', { city_id: 0, city_name: '深圳市', lat: 22.54, lng: 114.06 })
+    const m = await f.member()
+    const item = await f.goods(store_id, { cents: 1250 })
+    const addresses = {
+      nanshan: await f.address(m.id, 0, { ids: [440000, 440300, 440305], text: '广东省-深圳市-南山区' }),
+      futian: await f.address(m.id, 0, { ids: [440000, 440300, 440304], text: '广东省-深圳市-福田区' }),
+      // A city the mall lists no districts of is delivered to whole.
+      tianhe: await f.address(m.id, 0, { ids: [440000, 440100, 440106], text: '广东省-广州市-天河区' }),
+    }
+    const notice = async (address_id: number) => datasOf(await s.post('member_buy/buy_step1', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id })).delivery_notice
+    const place = (address_id: number | '', chain = '' as number | '') =>
+      s.post('member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|1`, ifcart: 0, address_id, chain_id: chain, pay_name: 'online' })
+
+    // No districts chosen: the whole city is served.
+    expect(await notice(addresses.futian)).toBe('')
+    await admin.ok('cities/areas_save', { city_id, areas: [440305] })
+    expect(await notice(addresses.nanshan)).toBe('')
+    expect(await notice(addresses.futian)).toBe('该地址不在配送范围内')
+    expect(await notice(addresses.tianhe)).toBe('')
+
+    expect(await place(addresses.futian)).toEqual(refused('该地址不在配送范围内'))
+    expect(await s.db.selectFrom('shop_order').selectAll().execute()).toEqual([])
+    expect(await f.stock(item.skuId)).toBe(100)
+    for (const address_id of [addresses.nanshan, addresses.tianhe]) expect((await place(address_id)).code).toBe(200)
+    // Collected at the store's pick-up point, the order goes nowhere near the address.
+    expect((await place('', chain_id)).code).toBe(200)
+    expect(await f.stock(item.skuId)).toBe(97)
   })
 
   it('keeps the districts a served city is served in, only of that city, and drops them with the city', async () => {

@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import type { Db } from '../db/connect'
 import { issueToken } from '../domain/account'
 
@@ -83,16 +84,21 @@ export function purchaseFixture(db: Db, now: number) {
       return row.cart_id
     },
 
-    async address(memberId: number, isDefault = 1) {
+    /** An address; its region codes are 0 (none) unless given, as `[province, city, district]` with their names. */
+    async address(memberId: number, isDefault = 1, region?: { ids: [number, number, number]; text: string }) {
+      const [province_id, city_id, area_id] = region?.ids ?? [0, 0, 0]
       const row = await db
         .insertInto('address')
         .values({
           member_id: memberId,
           true_name: '收货人',
           mob_phone: '13800000000',
-          area_info: '广东省-深圳市-南山区',
+          area_info: region?.text ?? '广东省-深圳市-南山区',
           address: '科苑路1号',
           is_default: isDefault,
+          province_id,
+          city_id,
+          area_id,
           created_at: now,
         })
         .returning('address_id')
@@ -112,4 +118,45 @@ export function purchaseFixture(db: Db, now: number) {
         ).n,
       ),
   }
+}
+
+/** A call of the phone client's interface on a running service, answering its envelope. */
+export type PostCall = (call: string, params: Record<string, string | number>) => Promise<{ code: number | string; datas: Record<string, unknown> }>
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Places an unpaid cash-and-points order on a running service (whose sweep runs every few hundred milliseconds),
+ * moves its hour into the past and checks that the sweep closes it once: the order is closed, its stock and points
+ * come back once, and further sweeps change nothing more, however many processes run them.
+ */
+export async function expectUnpaidOrderClosesOnce(db: Db, post: PostCall): Promise<void> {
+  const f = purchaseFixture(db, Date.now())
+  const member = await f.member(500)
+  const address = await f.address(member.id)
+  const item = await f.goods(await f.store(), { priority: 3, cents: 1000, groupCents: 500, groupPoints: 200, stock: 10 })
+  const bought = await post('member_buy/buy_step2', { key: member.key, cart_id: `${item.skuId}|2`, ifcart: 0, address_id: address })
+  expect(bought.code).toBe(200)
+  const paySn = String(bought.datas.pay_sn)
+  expect(await f.points(member.id)).toBe(100)
+  await db
+    .updateTable('order_pay')
+    .set({ expires_at: Date.now() - 1000 })
+    .where('pay_sn', '=', paySn)
+    .execute()
+  await db
+    .updateTable('shop_order')
+    .set({ add_time: Date.now() - 3_700_000 })
+    .where('pay_sn', '=', paySn)
+    .execute()
+  let state = -1
+  for (let i = 0; i < 40 && state !== 0; i++) {
+    await pause(250)
+    state = (await db.selectFrom('shop_order').select('order_state').where('pay_sn', '=', paySn).executeTakeFirstOrThrow()).order_state
+  }
+  expect(state).toBe(0)
+  await pause(1000)
+  expect(await f.stock(item.skuId)).toBe(10)
+  expect(await f.points(member.id)).toBe(500)
+  expect(await db.selectFrom('points_log').select('points').where('member_id', '=', member.id).where('points', '>', 0).execute()).toHaveLength(1)
 }

@@ -209,6 +209,44 @@ describe('order confirmation: delivery', () => {
     expect(h.requests.filter((r) => r.t === 'buy_step1')).toHaveLength(priced)
   })
 
+  it('prices a pick-up at its point, without freight, and a delivery again after 快递 or an address from the book', async () => {
+    const { h, c } = await open(undefined, { chains: CHAINS })
+    // The service prices a pick-up point with no freight, a delivery with the store's.
+    h.answer('member_buy/buy_step1', (req: { params: Record<string, string> }) => {
+      const priced = step1([store('甲店', [line(3, '1', { goods_freight: req.params.chain_id ? '0.00' : '10.00' })])])
+      Object.assign(priced.datas, { order_amount: req.params.chain_id ? '10.00' : '20.00', order_integral: 0 })
+      return priced
+    })
+    const shown = () => [c.freightText(c.state.stores[0].value!.goods_list![0]), c.orderTotal()]
+    c.choosePickup(0)
+    await flush()
+    expect(h.last('member_buy/buy_step1')?.params).toMatchObject({ chain_id: '5' })
+    expect(shown()).toEqual(['¥0.00', '¥10.00'])
+    c.chooseExpress()
+    await flush()
+    expect(h.last('member_buy/buy_step1')?.params).not.toHaveProperty('chain_id')
+    expect(shown()).toEqual(['¥10.00', '¥20.00'])
+    c.choosePickup(0)
+    await flush()
+    h.store.write('address', OTHER)
+    c.onShow()
+    await flush()
+    expect(h.last('member_buy/buy_step1')?.params).toMatchObject({ address_id: '8' })
+    expect(h.last('member_buy/buy_step1')?.params).not.toHaveProperty('chain_id')
+    expect(shown()).toEqual(['¥10.00', '¥20.00'])
+  })
+
+  it('says on the address card that the mall does not deliver there, and not while a pick-up point is chosen', async () => {
+    const out = step1()
+    Object.assign(out.datas, { delivery_notice: '该地址不在配送范围内' })
+    const { h, c } = await open(undefined, { chains: CHAINS, step1: out })
+    expect(c.deliveryNotice()).toBe('该地址不在配送范围内')
+    h.answer('member_buy/buy_step1', step1())
+    c.choosePickup(0)
+    await flush()
+    expect(c.deliveryNotice()).toBe('')
+  })
+
   it('keeps a chosen pick-up point when the screen is shown again', async () => {
     const { h, c } = await open(undefined, { chains: CHAINS })
     c.choosePickup(0)

@@ -110,26 +110,33 @@ const fillorder = defineScreen((ctx) => {
   }
 
   async function priceGoods(done: (datas: Priced) => void, onFail?: () => void) {
-    // The freight follows the delivery address shown (the service's first one until there is one).
+    // The freight follows the delivery address shown (the service's first one until there is one); a pick-up
+    // point carries none.
     const addressId = state.address.address_id ?? ''
+    const pickup = state.pickup ? { chain_id: state.pickup.chain_id } : {}
     const datas = await ctx.api.call(
       'member_buy/buy_step1',
-      { cart_id: query.cart_id, ifcart: query.ifcart, ...(addressId !== '' ? { address_id: addressId } : {}), ...groupBuy() },
+      { cart_id: query.cart_id, ifcart: query.ifcart, ...(addressId !== '' ? { address_id: addressId } : {}), ...pickup, ...groupBuy() },
       { method: 'POST' },
     )
     if (datas !== null) done(datas ?? {})
     else onFail?.()
   }
 
-  const delivery = useDelivery(ctx, state, () => query.cart_id)
-  // Another address may cost another freight: the stores' amounts and the total are priced again for it.
-  const address = useAddress(ctx, state, delivery.dropPickup, () => {
+  // Another address or a pick-up point may cost another freight: the stores' amounts and the total are priced
+  // again for it, and only the answer to the latest pricing is shown.
+  let pricing = 0
+  function reprice() {
     if (!state.priced) return
+    const asked = ++pricing
     void priceGoods((datas) => {
+      if (asked !== pricing) return
       state.stores = listOf(datas.store_cart_list)
       state.order = datas
     })
-  })
+  }
+  const delivery = useDelivery(ctx, state, () => query.cart_id, reprice)
+  const address = useAddress(ctx, state, delivery.dropPickup, reprice)
   const invoice = useInvoice(ctx, state, (done) => void priceGoods(done))
 
   return {
@@ -184,6 +191,8 @@ const fillorder = defineScreen((ctx) => {
     discountText: () => `已优惠¥${asSent(state.order.discount_amount)}`,
     storeTotal: (s: StoreEntry) => amountText(s.value?.store_goods_total, s.value?.store_goods_integral_total),
     orderTotal: () => amountText(state.order.order_amount, state.order.order_integral),
+    /** Why the address shown cannot be delivered to, as the service priced it; nothing while a pick-up point is chosen. */
+    deliveryNotice: () => (state.pickup ? '' : (state.order.delivery_notice ?? '')),
     async submit() {
       if (state.submitting || !state.priced || leaving) return
       state.submitting = true

@@ -10,6 +10,7 @@ export {
   sellingPrice,
   storeTotals,
   DEFAULT_FREIGHT,
+  NO_FREIGHT,
   type FreightRule,
   type StoreTotals,
   unitPrice,
@@ -33,6 +34,8 @@ export {
   type StoreScope,
 } from './editing'
 export {
+  deliversTo,
+  OUT_OF_RANGE,
   regionFreight,
   type RegionRule,
   removeCity,

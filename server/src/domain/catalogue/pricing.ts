@@ -19,6 +19,8 @@ export interface FreightRule {
 export const FREE_FREIGHT_FROM_CENTS = 8800
 export const FREIGHT_CENTS = 1000
 export const DEFAULT_FREIGHT: FreightRule = { freightCents: FREIGHT_CENTS, freeFromCents: FREE_FREIGHT_FROM_CENTS }
+/** The freight of an order that travels nowhere: one collected at a pick-up point. */
+export const NO_FREIGHT: FreightRule = { freightCents: 0, freeFromCents: 0 }
 
 /** What one unit costs in cash and points under its applicable price. */
 export function unitPrice(p: PriceFields): { cash: number; points: number } {

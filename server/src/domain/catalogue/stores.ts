@@ -136,6 +136,27 @@ export async function servedCities(db: Db) {
   return cities.map((c) => ({ ...c, areas: areas.filter((a) => a.city_id === c.city_id).map((a) => ({ area_id: a.area_id, area_name: a.area_name })) }))
 }
 
+/** Why a delivery is refused to an address in a served city but outside the districts it is served in. */
+export const OUT_OF_RANGE = '该地址不在配送范围内'
+
+/**
+ * Whether the mall delivers to an address (by the region codes of its city and district): a served city whose
+ * districts were chosen is served in those alone; a served city without chosen districts, and any other city, whole
+ * (their freight is priced by province). An address whose city is not known is not refused on a guess.
+ */
+export async function deliversTo(db: Db, address: { city_id: number; area_id: number }): Promise<boolean> {
+  if (!address.city_id) return true
+  // Served cities are kept by name; the address names its city by its code in the region table.
+  const served = await db
+    .selectFrom('area')
+    .innerJoin('city', 'city.city_name', 'area.area_name')
+    .innerJoin('city_area', 'city_area.city_id', 'city.city_id')
+    .select('city_area.area_id')
+    .where('area.area_id', '=', address.city_id)
+    .execute()
+  return served.length === 0 || served.some((d) => d.area_id === address.area_id)
+}
+
 /** Replaces a served city's districts; answers those it had. */
 export async function saveCityAreas(db: Db, cityId: number, areas: Array<{ area_id: number; area_name: string }>): Promise<unknown[]> {
   return db.transaction().execute(async (trx) => {

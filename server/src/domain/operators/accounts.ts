@@ -116,6 +116,22 @@ export async function resetOperatorPassword(db: Db, operatorId: number, now: num
   return password
 }
 
+/**
+ * Removes an operator's second factor (and one being set up), so that it can be set up again: the way back for an
+ * operator whose phone is lost or whose secret no longer opens. Their sessions end; an administrator outside demo
+ * mode must set a new one up at the next login. Answers the account.
+ */
+export async function resetOperatorTotp(db: Db, operatorId: number, now: number): Promise<string> {
+  return inTransaction(db, async (trx) => {
+    const op = await trx.selectFrom('operator').select(['account', 'totp_secret']).where('operator_id', '=', operatorId).executeTakeFirst()
+    if (!op) throw new UserError('操作员不存在')
+    if (!op.totp_secret) throw new UserError('该操作员未绑定动态口令')
+    await trx.updateTable('operator').set({ totp_secret: null, totp_pending: null, updated_at: now }).where('operator_id', '=', operatorId).execute()
+    await trx.deleteFrom('operator_session').where('operator_id', '=', operatorId).execute()
+    return op.account
+  })
+}
+
 export async function countActiveAdmins(db: Db): Promise<number> {
   const row = await db
     .selectFrom('operator')

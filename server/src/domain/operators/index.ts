@@ -9,12 +9,25 @@ export {
   listOperators,
   oneTimePassword,
   resetOperatorPassword,
+  resetOperatorTotp,
   storesOf,
   updateOperator,
   type NewOperator,
 } from './accounts'
 export { startSession, endSession, operatorForSession, type OperatorSessionPolicy } from './sessions'
-export { checkLogin, takeCode, changeOperatorPassword, OPERATOR_LOGIN_LIMIT, LOGIN_FAILED, OPERATOR_LOCKED, WRONG_CODE, type LoginResult, type StoredSecret } from './login'
+export {
+  checkLogin,
+  takeCode,
+  changeOperatorPassword,
+  OPERATOR_LOGIN_LIMIT,
+  LOGIN_FAILED,
+  OPERATOR_LOCKED,
+  WRONG_CODE,
+  TOTP_UNREADABLE,
+  UnreadableSecretError,
+  type LoginResult,
+  type StoredSecret,
+} from './login'
 export { newTotpSecret, totpStep, totpCode } from './totp'
 export { sealSecret, openSecret, readOperatorKey, DEMO_OPERATOR_SECRET_KEY, OPERATOR_KEY_FILE } from './secret-box'
 export { openSetup, setupOpen, completeSetup, SETUP_VALID_MS } from './setup'

@@ -14,6 +14,32 @@ export const OPERATOR_LOGIN_LIMIT = { failures: 5, windowMs: 15 * MINUTE, perAdd
 export const LOGIN_FAILED = '账号或密码错误'
 export const OPERATOR_LOCKED = '登录失败次数过多，请15分钟后再试'
 export const WRONG_CODE = '动态口令不正确'
+/** What an operator is told whose second factor can no longer be checked (the key it was sealed with is gone). */
+export const TOTP_UNREADABLE = '动态口令无法验证，请联系管理员重置动态口令'
+/** The same for a second factor being set up: a new secret is to be fetched. */
+export const PENDING_UNREADABLE = '动态口令密钥已失效，请重新获取'
+
+/**
+ * A stored second-factor secret that does not open with the key in use: `OPERATOR_SECRET_KEY` was changed (or the
+ * generated key file replaced) since it was sealed. The operator is told in plain words; the console logs the cause.
+ */
+export class UnreadableSecretError extends UserError {
+  constructor(
+    readonly operatorId: number,
+    readonly column: StoredSecret['column'],
+  ) {
+    super(column === 'totp_secret' ? TOTP_UNREADABLE : PENDING_UNREADABLE)
+  }
+}
+
+/** The secret of a stored value, or an `UnreadableSecretError` (never the value or the cipher's own message). */
+function openStored(at: Pick<StoredSecret, 'operatorId' | 'column' | 'stored'>, key: Buffer): { secret: string; legacy: boolean } {
+  try {
+    return openSecret(at.stored, key)
+  } catch {
+    throw new UnreadableSecretError(at.operatorId, at.column)
+  }
+}
 
 const count = (row: { n: unknown } | undefined) => Number(row?.n ?? 0)
 
@@ -65,6 +91,13 @@ export async function checkLogin(db: Db, key: Buffer, input: { account: string; 
   if (!op.state) throw new UserError('该账号已停用')
   const succeed = () => db.updateTable('operator_login_try').set({ ok: 1 }).where('try_id', '=', tryId).execute()
   if (op.totp_secret) {
+    // The password was right: a second factor that cannot be checked is said at once, not after a code is typed.
+    try {
+      openStored({ operatorId: op.operator_id, column: 'totp_secret', stored: op.totp_secret }, key)
+    } catch (err) {
+      await succeed()
+      throw err
+    }
     if (!input.code) {
       await succeed()
       return { state: 'need_totp' }
@@ -88,7 +121,7 @@ export interface StoredSecret {
  * secret; a secret still stored plain is sealed now.
  */
 export async function takeCode(db: Db, key: Buffer, at: StoredSecret, code: string, now: number): Promise<string> {
-  const { secret, legacy } = openSecret(at.stored, key)
+  const { secret, legacy } = openStored(at, key)
   const step = totpStep(secret, code.trim(), now)
   if (step === null || step <= at.lastStep) throw new UserError(WRONG_CODE)
   const res = await db.updateTable('operator').set({ totp_last_step: step }).where('operator_id', '=', at.operatorId).where('totp_last_step', '<', step).executeTakeFirst()

@@ -3,7 +3,7 @@ import type { Db } from '../../db/connect'
 import type { DB } from '../../db/schema'
 import { UserError } from '../../kit/errors'
 import { debit } from '../points'
-import { isSellablePrice, regionFreight, storeTotals, allPointsPriced, type FreightRule, type PriceFields, type StoreTotals } from '../catalogue'
+import { isSellablePrice, NO_FREIGHT, regionFreight, storeTotals, allPointsPriced, type FreightRule, type PriceFields, type StoreTotals } from '../catalogue'
 import { PAY, PAY_LIMIT_MS, STATE, UNPAID_LIMITS, serialNumber } from './orders'
 import { takeStock } from './stock'
 import { takeFlashStock, type FlashLine } from './flash-stock'
@@ -175,6 +175,18 @@ export async function applyRegionFreight(db: Db | Trx, checkout: Checkout, regio
     if (!rule) continue
     s.freight = rule
     s.totals = storeTotals(s.lines, rule)
+  }
+  checkout.cash = checkout.stores.reduce((n, s) => n + s.totals.cash, 0)
+}
+
+/**
+ * Prices a checkout collected at a pick-up point: nothing is delivered, so no store order carries freight. Run
+ * before the flash-sale step, as `applyRegionFreight` is for a delivery.
+ */
+export function applyPickup(checkout: Checkout): void {
+  for (const s of checkout.stores) {
+    s.freight = NO_FREIGHT
+    s.totals = storeTotals(s.lines, NO_FREIGHT)
   }
   checkout.cash = checkout.stores.reduce((n, s) => n + s.totals.cash, 0)
 }

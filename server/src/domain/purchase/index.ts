@@ -20,7 +20,7 @@ export {
 export { LivePayments, METHOD_NAMES, livePayments, wxPay, type LiveSettings } from './pay-providers'
 export { checkBill, chinaDayRange, dailyBillCheck } from './bill-check'
 export { expireGroups, groupBuyForm, groupBuyRefunds, groupCheckout, groupInfo, offerList, takePlace } from './groupbuy'
-export { applyRegionFreight, assertUnpaidWithinLimits, type Delivery, loadCheckout, parsePurchaseList, placeOrders, SKU_LINE_COLUMNS } from './checkout'
+export { applyPickup, applyRegionFreight, assertUnpaidWithinLimits, type Delivery, loadCheckout, parsePurchaseList, placeOrders, SKU_LINE_COLUMNS } from './checkout'
 export { applyFlashSale } from './flash-step'
 export { addInvoice, INVOICE_CONTENTS, INVOICE_TYPE, invoiceLines, invoiceText, latestInvoice, MAX_INVOICES, ownInvoice } from './invoices'
 export {

@@ -54,8 +54,9 @@ export function useAddress(ctx: ScreenContext, state: AddressState, dropPickup: 
       const chosen = ctx.store.read<ShownAddress>('address')
       if (chosen && typeof chosen === 'object') {
         memberChose = true
-        shown(chosen)
+        // The pick-up point goes first, so the pricing for the new address is for a delivery.
         dropPickup()
+        shown(chosen)
         ctx.store.remove('address')
         return
       }

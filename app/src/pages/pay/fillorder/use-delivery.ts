@@ -34,13 +34,18 @@ export function pointAddress(area: unknown, street: unknown): string {
   return [...parts, s].filter(Boolean).join(' ')
 }
 
-/** How the order reaches the member: delivery to the shown address, or a pick-up point of the store. */
-export function useDelivery(ctx: ScreenContext, state: DeliveryState, cartId: () => string) {
+/**
+ * How the order reaches the member: delivery to the shown address, or a pick-up point of the store. `reprice` runs
+ * when that changes: a delivery costs the store's freight, a pick-up none.
+ */
+export function useDelivery(ctx: ScreenContext, state: DeliveryState, cartId: () => string, reprice: () => void = () => {}) {
   /** Back to delivery to the shown address: no pick-up point stays chosen. */
   function dropPickup() {
+    const had = state.pickup !== null
     state.chain_id = ''
     state.pickup = null
     state.delivery = 'express'
+    if (had) reprice()
   }
   return {
     dropPickup,
@@ -67,6 +72,7 @@ export function useDelivery(ctx: ScreenContext, state: DeliveryState, cartId: ()
       state.pickerIndex = index
       state.chain_id = point.chain_id
       state.pickup = { ...point }
+      reprice()
     },
     /** The pick-up point's address line: its region and street, as the point gives them. */
     pickupAddress: () => pointAddress(state.pickup?.area_info, state.pickup?.chain_address),
