@@ -33,7 +33,7 @@ export interface StorePromotionGoodsTable {
   sort: Generated<number>
 }
 
-/** How often each public call's answer has changed: a reused answer of an older epoch is not served. */
+/** The state of each public call's answer, renewed with every change: a reused answer of another epoch is not served. */
 export interface AnswerEpochTable {
   name: string
   epoch: Generated<number>

@@ -41,6 +41,16 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
     }
   }
 
+  /** A call's answer epoch, or null when the database cannot tell it (the call then answers by itself). */
+  const epochOf = (name: string): number | null | Promise<number | null> => {
+    try {
+      const epoch = answerEpoch(services.db, name)
+      return typeof epoch === 'number' ? epoch : epoch.catch(() => null)
+    } catch {
+      return null
+    }
+  }
+
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const query = texts(req.query)
     const raw = { ...query, ...texts(req.body) }
@@ -55,7 +65,7 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
     if (def.member) reply.header('cache-control', 'no-store')
     // The epoch is read before the answer: a change committed meanwhile raises it, so this answer is not reused
     // after it. A database that cannot tell it answers the call itself (and refuses it as any other).
-    const epoch = def.cacheMs && !def.member ? await answerEpoch(services.db, name).catch(() => null) : null
+    const epoch = def.cacheMs && !def.member ? await epochOf(name) : null
     const cacheKey = epoch !== null ? AnswerCache.keyOf(name, origin, raw) : null
     if (cacheKey) {
       const hit = cache.get(cacheKey)

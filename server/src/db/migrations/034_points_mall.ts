@@ -5,8 +5,8 @@ import { withId } from '../columns'
  * The points mall as the console runs it. Zones (专区): named, ordered lists of goods the points mall shows below
  * its strips. A recommendation list keeps a version, raised by each console save of its picks; the picks of a list
  * with a rule of its own (all but the good-things list) now lead it, so the demo's unread picks of those lists go.
- * Store promotions keep a version and their goods. `answer_epoch` counts the changes of each public call's answer,
- * raised in the transaction that changes it, so no process serves a reused answer from before the change.
+ * Store promotions keep a version and their goods. `answer_epoch` names the state of each public call's answer,
+ * renewed in the transaction that changes it, so no process serves a reused answer from before the change.
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('mall_zone'), 'zone_id')
