@@ -113,12 +113,8 @@ describe('the points mall in the console', () => {
     phone = await openApp({ base: service.url, screen: 'pages/home/home' })
     const home = screen(phone.page, 'pages/home/home')
     await home.getByText('周边商家促销', { exact: true }).tap()
-    const promo = home
-      .locator('*')
-      .filter({ hasText: /^开春邻里购/ })
-      .first()
-    await promo.waitFor()
-    await home.getByText('积分兑8.8折起').first().waitFor()
+    const promo = home.getByRole('button').filter({ hasText: '开春邻里购' })
+    await promo.getByText('积分兑8.8折起').waitFor()
     expect(phone.errors).toEqual([])
   })
 
