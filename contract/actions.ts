@@ -6,7 +6,7 @@
  * Client and service both read this map, so a field name is written once. Paged lists carry `hasmore` (or
  * `page_total`) in the envelope, beside `datas`. Values travel as text: ids and numbers may be sent as either.
  */
-import type { AddressRecord, DocumentRecord, GoodsCard, OrderGoods, PromoSlot, StorePromotion, TopicSummary } from './records'
+import type { AddressRecord, DocumentRecord, GoodsCard, MallZone, OrderGoods, PromoSlot, StorePromotion, TopicSummary } from './records'
 
 /** One parameter value as it is sent. */
 export type WireValue = string | number | boolean | null | undefined
@@ -485,6 +485,8 @@ export type Actions = {
     datas: { goods_list: FlashGoodsAnswer[] }
   }
   'goods/store_dzList': { params: NoParams; datas: { goods_list: StorePromotion[] } }
+  /** The points mall's zones (专区) in order, each with its goods on sale; zones without any are left out. */
+  'goods/mall_zones': { params: NoParams; datas: { list: MallZone[] } }
   goods_class: {
     params: { gc_id?: Id }
     query: { gc_id: Id }

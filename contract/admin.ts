@@ -9,6 +9,7 @@ import type { CampaignCalls, MarketingCalls } from './admin-marketing'
 import type { ContentCalls } from './admin-content'
 import type { ActivityCalls, CommunityCalls, EvaluationCalls, WelfareCalls } from './admin-community'
 import type { ServiceCalls } from './admin-service'
+import type { PointsMallCalls } from './admin-points-mall'
 
 /** The roles of operators, by their keys; the labels are what the console shows. */
 export const OPERATOR_ROLES = {
@@ -459,7 +460,7 @@ export interface StoreOption {
 }
 
 /** Every console call: this map and the sections kept in files of their own. */
-type AllAdminCalls = AdminCalls & MarketingCalls & CampaignCalls & ContentCalls & CommunityCalls & EvaluationCalls & ActivityCalls & WelfareCalls & ServiceCalls
+type AllAdminCalls = AdminCalls & MarketingCalls & CampaignCalls & ContentCalls & CommunityCalls & EvaluationCalls & ActivityCalls & WelfareCalls & ServiceCalls & PointsMallCalls
 export type AdminCallName = keyof AllAdminCalls
 export type AdminInput<K extends AdminCallName> = AllAdminCalls[K]['input']
 export type AdminAnswer<K extends AdminCallName> = AllAdminCalls[K]['answer']

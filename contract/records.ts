@@ -34,6 +34,13 @@ export interface TopicSummary {
   special_price: string | number
 }
 
+/** A zone (专区) of the points mall that the operators made: a heading and its goods in order. */
+export interface MallZone {
+  zone_id: string | number
+  zone_name: string
+  goods_list: GoodsCard[]
+}
+
 export interface StorePromotion {
   store_id: string | number
   xianshi_title: string

@@ -29,6 +29,12 @@ export const AUDIT_KINDS: Record<string, string> = {
   'city.save': '服务城市',
   'drug.collect': '药品收件',
   'drug.withdraw': '撤销回收单',
+  'zone.save': '保存积分商城专区',
+  'zone.order': '调整专区顺序',
+  'zone.remove': '删除积分商城专区',
+  'recommend.save': '保存推荐列表',
+  'promotion.save': '保存店铺促销',
+  'promotion.remove': '删除店铺促销',
 }
 
 export const kindLabel = (kind: string) => AUDIT_KINDS[kind] ?? kind

@@ -26,6 +26,8 @@ export const MENU_GROUPS: MenuGroup[] = [
       { path: '/marketing/flash', label: '限时秒杀', roles: ['admin'] },
       { path: '/marketing/groupbuy', label: '拼团', roles: ['admin'] },
       { path: '/marketing/topics', label: '专题', roles: ['admin'] },
+      { path: '/marketing/points-mall', label: '积分商城', roles: ['admin'] },
+      { path: '/marketing/store-promotions', label: '店铺促销', roles: ['admin', 'store_manager'] },
     ],
   },
   {
@@ -58,6 +60,8 @@ export const GROUP_ROUTES: RouteRecordRaw[] = [
   { path: 'marketing/flash', component: () => import('./pages/marketing/FlashSessions.vue'), meta: { title: '限时秒杀' } },
   { path: 'marketing/groupbuy', component: () => import('./pages/marketing/GroupOffers.vue'), meta: { title: '拼团' } },
   { path: 'marketing/topics', component: () => import('./pages/marketing/Topics.vue'), meta: { title: '专题' } },
+  { path: 'marketing/points-mall', component: () => import('./pages/marketing/PointsMall.vue'), meta: { title: '积分商城' } },
+  { path: 'marketing/store-promotions', component: () => import('./pages/marketing/StorePromotions.vue'), meta: { title: '店铺促销' } },
   { path: 'content/adverts', component: () => import('./pages/content/Adverts.vue'), meta: { title: '广告' } },
   { path: 'content/articles', component: () => import('./pages/content/Articles.vue'), meta: { title: '文章' } },
   { path: 'content/messages', component: () => import('./pages/content/Messages.vue'), meta: { title: '公告和消息' } },

@@ -8,6 +8,7 @@ import { chatCalls } from './chat'
 import { topicCalls } from './topics'
 import { activityCalls } from './activities'
 import { welfareCalls } from './welfare'
+import { pointsMallCalls, storePromotionCalls } from './points-mall'
 
 /** The calls of 营销, 内容, 社区 and 客服, by screen. */
 export const marketingCalls: AnyAdminCall[] = [
@@ -20,4 +21,6 @@ export const marketingCalls: AnyAdminCall[] = [
   ...chatCalls,
   ...activityCalls,
   ...welfareCalls,
+  ...pointsMallCalls,
+  ...storePromotionCalls,
 ]

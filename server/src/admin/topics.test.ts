@@ -43,6 +43,8 @@ describe('topics in the console', () => {
     const mine = await admin.ok('topics/get', { special_id })
     const theirs = await other.ok('topics/get', { special_id })
     await admin.ok('topics/save', { ...mine, goods_ids: [b.goodsId] })
+    // Shown at once, though the topic's page was answered (and kept for reuse) just before.
+    expect(JSON.stringify(datasOf(await s.post('index/special', { special_id })))).not.toContain(`"goods_id":${a.goodsId}`)
     expect(await other.call('topics/save', { ...theirs, special_desc: '改' })).toEqual({ status: 409, body: { error: '已被他人修改，请刷新后再试' } })
     expect(await admin.call('topics/save', { ...topic, goods_ids: [a.goodsId, a.goodsId] })).toEqual({ status: 400, body: { error: '同一商品只能添加一次', field: 'goods_ids' } })
     expect((await admin.ok('topics/get', { special_id })).goods_ids).toEqual([b.goodsId])

@@ -24,6 +24,7 @@ export class DatabaseStartError extends Error {}
 export async function openDatabase(opts: { dataDir: string; databaseUrl?: string; file?: string; sqliteFile?: string; poolSize?: number }): Promise<Db> {
   let dialect: Dialect
   let health: DatabaseHealth
+  let raw: Database.Database | undefined
   if (opts.databaseUrl?.startsWith('postgres')) {
     const pg = (await import('pg')).default
     const pool = new pg.Pool({
@@ -49,12 +50,22 @@ export async function openDatabase(opts: { dataDir: string; databaseUrl?: string
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
     const sqlite = openSqlite(file)
     health = new DatabaseHealth(() => sqlite.pragma('query_only = ON'), file === ':memory:' ? null : path.dirname(file))
-    dialect = new WriterFirstSqliteDialect({ database: withStatementCache(sqlite) })
+    raw = withStatementCache(sqlite)
+    dialect = new WriterFirstSqliteDialect({ database: raw })
   }
   const db = new Kysely<DB>({ dialect: watchedDialect(dialect, health) })
   registerHealth(db, health)
+  if (raw) SQLITE.set(db, raw)
   return db
 }
+
+const SQLITE = new WeakMap<Db, Database.Database>()
+
+/**
+ * The SQLite connection under a database, for the one read on every reused answer (`answer-epochs.ts`), which the
+ * query builder's queue would cost more than the answer; undefined on PostgreSQL.
+ */
+export const sqliteOf = (db: Db): Database.Database | undefined => SQLITE.get(db)
 
 /** Opens a SQLite file and checks it; a file that is not a database, or a damaged one, ends in one line. */
 function openSqlite(file: string): Database.Database {

@@ -168,6 +168,8 @@ export interface StorePromotionTable {
   start_at: number
   end_at: number
   sort: Generated<number>
+  /** Added by 035_points_mall. */
+  version: Generated<number>
 }
 
 export interface DocumentTable {
@@ -296,6 +298,7 @@ import type { WechatTables } from './schema-wechat'
 import type { FileTables } from './schema-files'
 import type { ProviderTables } from './schema-providers'
 import type { OperatorTables } from './schema-operators'
+import type { PointsMallTables } from './schema-points-mall'
 
 /** Every table; each area of the service declares its own in its own file. */
 export interface DB
@@ -316,4 +319,5 @@ export interface DB
     WechatTables,
     ProviderTables,
     ServiceTables,
-    OperatorTables {}
+    OperatorTables,
+    PointsMallTables {}

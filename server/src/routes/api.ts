@@ -8,6 +8,7 @@ import { UserError } from '../kit/errors'
 import { firstMessage } from '../kit/params'
 import { memberForToken } from '../domain/account'
 import { AnswerCache } from '../http/answer-cache'
+import { answerEpoch } from '../db/answer-epochs'
 import { originResolver } from '../http/origin'
 import { texts, withoutSecrets } from '../http/request-texts'
 import { SharedAnswer } from '../http/static-files'
@@ -18,10 +19,10 @@ export const API_PATH = '/api/mobile/index.php'
 /**
  * The API: one address, GET or POST, the call named by `w` and `t` and looked up in the dispatch table. Every
  * answer is the envelope: refusals and failures are "400"s with a Chinese message (a missing login "403"), never
- * an HTTP error. Public reads that declare `cacheMs` are answered from a brief cache.
+ * an HTTP error. Public reads that declare `cacheMs` are answered from a brief cache, while their epoch stands.
  */
 export async function apiRoute(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const cache = new AnswerCache<SharedAnswer>(services.now)
+  const cache = new AnswerCache<{ text: SharedAnswer; epoch: number }>(services.now)
   const originOf = originResolver(services.settings)
   const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }
 
@@ -40,6 +41,16 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
     }
   }
 
+  /** A call's answer epoch, or null when the database cannot tell it (the call then answers by itself). */
+  const epochOf = (name: string): number | null | Promise<number | null> => {
+    try {
+      const epoch = answerEpoch(services.db, name)
+      return typeof epoch === 'number' ? epoch : epoch.catch(() => null)
+    } catch {
+      return null
+    }
+  }
+
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const query = texts(req.query)
     const raw = { ...query, ...texts(req.body) }
@@ -52,19 +63,22 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
     const origin = originOf(req)
     // A member's answers are theirs alone: no browser or proxy keeps a copy.
     if (def.member) reply.header('cache-control', 'no-store')
-    const cacheKey = def.cacheMs && !def.member ? AnswerCache.keyOf(name, origin, raw) : null
+    // The epoch is read before the answer: a change committed meanwhile raises it, so this answer is not reused
+    // after it. A database that cannot tell it answers the call itself (and refuses it as any other).
+    const epoch = def.cacheMs && !def.member ? await epochOf(name) : null
+    const cacheKey = epoch !== null ? AnswerCache.keyOf(name, origin, raw) : null
     if (cacheKey) {
       const hit = cache.get(cacheKey)
-      if (hit) {
+      if (hit && hit.epoch === epoch) {
         noteAction(req, name, 200)
-        return hit.send(req, reply)
+        return hit.text.send(req, reply)
       }
     }
     const answer = await run(def, name, raw, query, req, origin)
     noteAction(req, name, answer.code)
     // Sent as text: compressed here when it is large enough to pay, with no compression hook on every answer.
     const text = new SharedAnswer(JSON.stringify(answer))
-    if (cacheKey && isOk(answer)) cache.set(cacheKey, text, def.cacheMs!)
+    if (cacheKey && isOk(answer)) cache.set(cacheKey, { text, epoch: epoch! }, def.cacheMs!)
     return text.send(req, reply)
   }
 

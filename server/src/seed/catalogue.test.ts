@@ -157,10 +157,9 @@ describe('the demo catalogue', () => {
     expect(new Set(advs.map((a) => a.skip_type))).toEqual(new Set([1, 2, 3, 4]))
   })
 
-  it('puts every points-priced goods item, and nothing else, into the points exchange list', async () => {
-    const rec = await s.db.selectFrom('goods_recommend').select('goods_id').where('rec_type', '=', 8).execute()
-    const points = await s.db.selectFrom('goods').select('goods_id').where('priority_price', '=', 2).execute()
-    expect(rec.map((r) => r.goods_id).sort()).toEqual(points.map((g) => g.goods_id).sort())
+  it('picks goods for the good-things list alone: the other lists follow their own rules', async () => {
+    const rec = await s.db.selectFrom('goods_recommend').select('rec_type').distinct().execute()
+    expect(rec.map((r) => r.rec_type)).toEqual([1])
   })
 
   it('numbers the agreement 1 and the privacy policy 8', async () => {

@@ -231,19 +231,16 @@ function mobileBody(goodsId: number, pictures: number, name: string, desc: strin
   return `<h3>${name}</h3><p>${desc}</p><h3>商品参数</h3><ul>${items}</ul><h3>购买须知</h3><p>${notice}</p>${images}`
 }
 
-/** 1 good things, 2 special offers, 3 popular, 4 preferred from the cash goods; 8 the points-priced goods. */
+/** The editors' picks of the good-things list; the other lists follow their own rules until an operator picks goods. */
 async function seedRecommendations(db: Db, rng: Rng, goods: SeededGoods[]): Promise<void> {
   const cash = goods.filter((g) => g.priority !== 2)
-  const rows: InsertObject<DB, 'goods_recommend'>[] = []
-  const add = (type: number, list: SeededGoods[]) => list.forEach((g, sort) => rows.push({ rec_type: type, goods_id: g.goods_id, sort }))
-  add(1, rng.shuffle(cash).slice(0, 24))
-  add(2, rng.shuffle(cash).slice(0, 24))
-  add(3, [...cash].sort((a, b) => b.salenum - a.salenum).slice(0, 24))
-  add(4, rng.shuffle(cash).slice(0, 24))
-  add(
-    8,
-    goods.filter((g) => g.priority === 2),
-  )
+  const rows: InsertObject<DB, 'goods_recommend'>[] = rng
+    .shuffle(cash)
+    .slice(0, 24)
+    .map((g, sort) => ({ rec_type: 1, goods_id: g.goods_id, sort }))
+  // The draws the other lists' picks once took, kept so that the rest of the demo comes out as before.
+  rng.shuffle(cash)
+  rng.shuffle(cash)
   await insertAll(db, 'goods_recommend', rows)
 }
 

@@ -67,3 +67,23 @@ export {
   type NoticeSave,
 } from './content'
 export { listTopics, saveTopic, topicForm, type TopicSave } from './topics'
+export {
+  goodsToPick,
+  LIST_GOODS_MAX,
+  listZones,
+  MALL_ZONES_CALL,
+  mallZones,
+  priceText,
+  RECOMMEND_CALL,
+  RECOMMEND_LISTS,
+  recommendLists,
+  type RecommendType,
+  removeZone,
+  reorderZones,
+  saveRecommendList,
+  saveZone,
+  checkedGoods,
+  namedGoods,
+  zoneForm,
+  type ZoneSave,
+} from './mall-lists'

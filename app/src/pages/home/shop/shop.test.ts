@@ -43,6 +43,7 @@ describe('points mall: what it loads', () => {
       ['GET', 'goods/goods_recommendList', { type: '1', order: '2', Key: '1', page: '4', curpage: '1' }],
       ['GET', 'goods/goods_recommendList', { type: '2', order: '2', Key: '1', page: '4', curpage: '1' }],
       ['GET', 'index/special_list', { page: '1' }],
+      ['GET', 'goods/mall_zones', {}],
       // The running slot's goods fill the flash-sale block.
       ['POST', 'goods/goods_gblist', { start_time: String(SLOTS[1].start_time), end_time: String(SLOTS[1].end_time) }],
     ])
@@ -51,7 +52,7 @@ describe('points mall: what it loads', () => {
     expect(c.state.flashGoods.map((g) => g.goods_id)).toEqual([41])
     c.onShow?.()
     await flush()
-    expect(h.requests).toHaveLength(8)
+    expect(h.requests).toHaveLength(9)
   })
 
   it('shows "没有更多了" for an empty strip, keeps "加载中" for one that never answers, and no group buys or flash goods without them', async () => {
@@ -80,6 +81,28 @@ describe('points mall: what it loads', () => {
 })
 
 describe('points mall: taps', () => {
+  it('shows the operators’ zones in their order with the price of each goods item, leaving out a zone of no goods', async () => {
+    const h = harness('pages/home/shop/shop')
+    const zone = (zone_id: number, zone_name: string, goods_list: object[]) => ({ zone_id, zone_name, goods_list })
+    h.answer('goods/mall_zones', {
+      code: 200,
+      datas: {
+        list: [
+          zone(2, '年货专区', [
+            { goods_id: 7, goods_name: '腊肠', priority_price: '2', integral_price: 300, goods_price: '9.90' },
+            { goods_id: 8, goods_name: '年糕', priority_price: '1', goods_price: '12.00' },
+          ]),
+          zone(1, '空专区', []),
+        ],
+      },
+    })
+    const c = h.mount(shop)
+    await flush()
+    expect(c.state.zones.map((z) => [z.zone_name, z.goods_list.map((g) => c.price(g))])).toEqual([['年货专区', ['300积分', '¥12.00']]])
+    c.openGoods(c.state.zones[0].goods_list[0])
+    expect(h.nav.map((n) => [n.op, n.path, n.query])).toEqual([['push', 'pages/home/shop/wares', { id: '7' }]])
+  })
+
   it('opens the cart for a member and the login screen for a visitor, and the search', async () => {
     const h = setup()
     const c = h.mount(shop)

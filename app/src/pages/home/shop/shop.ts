@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { FlashGoodsAnswer, NoticeAnswer } from '#contract/actions'
-import type { GoodsCard, PromoSlot, TopicSummary } from '#contract/records'
+import type { GoodsCard, MallZone, PromoSlot, TopicSummary } from '#contract/records'
 import type { LoadMoreState } from '@/core/paging'
 import { advertTarget, loadPromoSlots } from '@/core/promo'
 import { target } from '@/core/query'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { listOf } from '@/core/answers'
+import { priceText } from '@/core/price'
 import { soldShare, useFlashSale } from './shop/use-flash-sale'
 import { useNotices } from './shop/use-notices'
 
@@ -50,7 +51,10 @@ export interface GroupBuyCard {
   province: string
 }
 
-/** The points mall: carousel, shortcuts, group buys, the flash-sale block, two strips, topics and the tab shortcuts. */
+/**
+ * The points mall: carousel, shortcuts, group buys, the flash-sale block, two strips, the operators' zones, topics
+ * and the tab shortcuts.
+ */
 const shop = defineScreen((ctx) => {
   const state = reactive({
     banners: [] as PromoSlot[],
@@ -69,6 +73,8 @@ const shop = defineScreen((ctx) => {
     leftKnown: false,
     nextStart: '',
     flashGoods: [] as FlashGoodsAnswer[],
+    /** The zones the operators made, each a heading and its goods. */
+    zones: [] as MallZone[],
   })
   const notices = useNotices(ctx, state)
   const flashSale = useFlashSale(ctx, state)
@@ -96,6 +102,11 @@ const shop = defineScreen((ctx) => {
     if (datas !== null) state.topics = listOf(datas?.list)
   }
 
+  async function loadZones() {
+    const datas = await ctx.api.call('goods/mall_zones', {})
+    if (datas !== null) state.zones = listOf(datas?.list).filter((z) => listOf(z.goods_list).length > 0)
+  }
+
   const openGoods = (id: string | number) => ctx.nav.push(target('/pages/home/shop/wares', { id }))
 
   return {
@@ -108,6 +119,7 @@ const shop = defineScreen((ctx) => {
       void loadStrip(1, 'goodThings')
       void loadStrip(2, 'popular')
       void loadTopics()
+      void loadZones()
     },
     // The notices stop turning with the screen.
     onUnload: notices.stop,
@@ -150,6 +162,8 @@ const shop = defineScreen((ctx) => {
     },
 
     notice: notices.notice,
+    /** A zone's goods carry the price of the price rule: a points mall's zone holds points goods too. */
+    price: priceText,
     /** Every price of the mall's strips and topics reads as cash with the full-width sign. */
     cash: (price: unknown) => `￥${price ?? ''}`,
     soldShare,
