@@ -321,19 +321,49 @@ export function launchPage(): Plugin {
   }
 }
 
+/** Libraries a few screens load, large enough to stay out of the shared chunk: rich text, the region list, QR codes,
+ * WeChat's interface and the phone shell's plugins. */
+const OWN_CHUNK = /[\\/]node_modules[\\/](dompurify|@vant[\\/]area-data|qrcode|jsqr|weixin-js-sdk|@capacitor|@capacitor-community|@capacitor-mlkit|@aparajita)[\\/]/
+/** The client's modules no screen shares: the entry's own, each screen's, and the parts that load on their own. */
+const SHARED_CANDIDATE = /[\\/](app[\\/]src[\\/](components|core|shell[\\/](TitleBar|TabBar|title-bar))|node_modules[\\/](@vant|vant)[\\/])/
+
 /**
  * Fewer, larger chunks, so a screen opened directly comes in a few requests (each screen is one chunk already, see
- * screen-modules.ts): the toolkit's parts that many screens share go into one. The framework gets a chunk of its own
- * first, so the toolkit's chunk does not take it along (the launch screen needs the framework, not the toolkit).
- * Each group takes its modules' dependencies along, so no two chunks import each other.
+ * screen-modules.ts, with the parts only it uses). The framework gets a chunk of its own first, so the shared chunk
+ * does not take it along (the launch screen needs the framework, not the toolkit). What two or more screens share of
+ * the toolkit and of the client's own components and helpers (the title and tab bars, price texts, lists, small
+ * widgets: a fraction of a kilobyte each) goes into one chunk rather than a request each. Each group takes its
+ * modules' dependencies along, so no two chunks import each other.
  */
 export const chunkGroups = [
   { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 40 },
-  { name: 'vant-shared', test: /[\\/]node_modules[\\/](@vant|vant)[\\/]/, minShareCount: 8, priority: 10 },
-  // The toolkit's style modules (a line each that imports a component's CSS) go with the shared toolkit once two
-  // screens use them, instead of a chunk each.
-  { name: 'vant-shared', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]([^\\/]+[\\/])?style[\\/]/, minShareCount: 2, priority: 20 },
-  // The client's own small helpers that several screens share (price texts, share, placeholders, paging): one chunk
-  // rather than a request each. Only modules that import nothing heavy: a group takes its modules' imports along.
-  { name: 'screen-shared', test: /[\\/]app[\\/]src[\\/]core[\\/](price|share|money|jpeg-data-url|merchant-code)\.ts$/, minShareCount: 2, priority: 5 },
+  { name: sharedChunk, debugName: 'shared', minShareCount: 2, priority: 10, includeDependenciesRecursively: false },
 ]
+
+type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[]; importedIds: readonly string[] } | null
+
+/**
+ * "shared" for a module screens share, unless the entry loads it anyway (it stays in the entry's chunks) or it
+ * imports a library that keeps its own chunk (the screens without it would load that library too).
+ */
+function sharedChunk(id: string, ctx: { getModuleInfo: ModuleInfoOf }): string | null {
+  if (!SHARED_CANDIDATE.test(id) || OWN_CHUNK.test(id)) return null
+  const info: ModuleInfoOf = (m) => ctx.getModuleInfo(m)
+  return loadedByEntry(id, info) || importsOwnChunk(id, info) ? null : 'shared'
+}
+
+/** Whether the module imports a library of its own chunk, directly or through other modules. */
+function importsOwnChunk(id: string, info: ModuleInfoOf, seen = new Set<string>()): boolean {
+  if (OWN_CHUNK.test(id)) return true
+  if (seen.has(id)) return false
+  seen.add(id)
+  return (info(id)?.importedIds ?? []).some((dep) => importsOwnChunk(dep, info, seen))
+}
+
+/** Whether an entry imports the module, directly or through other modules, without a dynamic import between. */
+function loadedByEntry(id: string, info: ModuleInfoOf, seen = new Set<string>()): boolean {
+  if (seen.has(id)) return false
+  seen.add(id)
+  const m = info(id)
+  return m != null && (m.isEntry || m.importers.some((by) => loadedByEntry(by, info, seen)))
+}
