@@ -7,6 +7,11 @@ import { FIRST_CALLS } from '../app/src/core/first-calls'
 import type { ControllerFactory } from '../app/src/core/screen'
 import home from '../app/src/pages/home/home'
 import wares from '../app/src/pages/home/shop/wares'
+import shop from '../app/src/pages/home/shop/shop'
+import seckill from '../app/src/pages/home/shop/seckill'
+import collage from '../app/src/pages/home/shop/collage'
+import salesService from '../app/src/pages/service/salesService'
+import mineIntegral from '../app/src/pages/mine/mineIntegral'
 
 const SRC = '/repo/app/src'
 
@@ -215,6 +220,11 @@ describe('the first calls the page starts for a screen', () => {
   const screens: Array<[string, string, ControllerFactory, Record<string, string>]> = [
     ['pages/home/home', '#/pages/home/home', home as ControllerFactory, {}],
     ['pages/home/shop/wares', '#/pages/home/shop/wares?id=4%207&from=x', wares as ControllerFactory, { id: '4 7', from: 'x' }],
+    ['pages/home/shop/shop', '#/pages/home/shop/shop', shop as ControllerFactory, {}],
+    ['pages/home/shop/seckill', '#/pages/home/shop/seckill', seckill as ControllerFactory, {}],
+    ['pages/home/shop/collage', '#/pages/home/shop/collage', collage as ControllerFactory, {}],
+    ['pages/service/salesService', '#/pages/service/salesService', salesService as ControllerFactory, {}],
+    ['pages/mine/mineIntegral', '#/pages/mine/mineIntegral', mineIntegral as ControllerFactory, {}],
   ]
 
   it('cover the launch screen and the screens opened directly most', () => {
@@ -233,7 +243,8 @@ describe('the first calls the page starts for a screen', () => {
       h.mount(factory, query)
       await flush()
       const made = h.requests.map((r) => ({ method: r.method, url: r.url, body: r.body ?? '' }))
-      expect(page.sent.length).toBe(FIRST_CALLS[path].length)
+      // The member's own calls go out only with a stored login.
+      expect(page.sent.length).toBe(FIRST_CALLS[path].filter((c) => token || !c.member).length)
       for (const call of page.sent) expect(made).toContainEqual(call)
       expect(page.boot?.calls.map((c) => ({ method: c.method, url: c.url, body: c.body }))).toEqual(page.sent)
     },

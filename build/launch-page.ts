@@ -174,8 +174,10 @@ function bootPage(apiBase: string, entryPath: string, entry: string, firstCalls:
   // fetch would be a cross-origin call without it, so the screens ask for themselves there.
   const native = !!(window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
   for (const call of native ? [] : (firstCalls[direct ? path : entryPath] ?? [])) {
+    if (call.member && !token) continue
     const [w, t] = call.name.split('/')
     let url = `${base}?${form(t ? { w, t } : { w })}`
+    if (call.query) url += `&${form(call.query)}`
     let body = ''
     if (call.params) {
       const params: Record<string, unknown> = { ...call.params }
