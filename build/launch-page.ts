@@ -149,106 +149,133 @@ function bootPage(apiBase: string, entryPath: string, entry: string, firstCalls:
   }
   const direct = path.indexOf('pages/') === 0 && path !== entryPath
 
-  let token = ''
-  try {
-    const raw = localStorage.getItem('token')
-    let value: unknown = raw
+  // The first calls, as the app's service client would send them with the stored login.
+  const ask = () => {
+    let token = ''
     try {
-      value = raw == null ? '' : JSON.parse(raw)
-    } catch {
-      // a token stored as plain text
-    }
-    token = typeof value === 'string' ? value : String(value ?? '')
-  } catch {
-    // storage refused: nobody is logged in
-  }
-  // Encoded as the app's service client encodes a call, so its own request is this one.
-  const encode = (v: unknown) => encodeURIComponent(String(v)).replace(/%7C/gi, '|').replace(/%2C/gi, ',')
-  const form = (params: Record<string, unknown>) =>
-    Object.keys(params)
-      .filter((k) => params[k] != null)
-      .map((k) => `${encodeURIComponent(k)}=${encode(params[k])}`)
-      .join('&')
-  const base = apiBase || `${location.origin}/api/mobile/index.php`
-  // The phone app's shell reaches the service through its own HTTP client and keeps the login elsewhere: the page's
-  // fetch would be a cross-origin call without it, so the screens ask for themselves there.
-  const native = !!(window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
-  for (const call of native ? [] : (firstCalls[direct ? path : entryPath] ?? [])) {
-    if (call.member && !token) continue
-    const [w, t] = call.name.split('/')
-    let url = `${base}?${form(t ? { w, t } : { w })}`
-    if (call.query) url += `&${form(call.query)}`
-    let body = ''
-    if (call.params) {
-      const params: Record<string, unknown> = { ...call.params }
-      for (const name in call.fromAddress ?? {}) params[name] = query[call.fromAddress![name]] ?? ''
-      params.key = token
-      body = form(params)
-      if (call.method === 'GET') {
-        if (body) url += `&${body}`
-        body = ''
+      const raw = localStorage.getItem('token')
+      let value: unknown = raw
+      try {
+        value = raw == null ? '' : JSON.parse(raw)
+      } catch {
+        // a token stored as plain text
       }
+      token = typeof value === 'string' ? value : String(value ?? '')
+    } catch {
+      // storage refused: nobody is logged in
     }
-    const init: RequestInit = { method: call.method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'omit' }
-    if (call.method === 'POST') init.body = body
-    const text = fetch(url, init).then((r) => r.text())
-    // Nobody may take it: that is no failure worth a report.
-    text.catch(() => undefined)
-    boot.calls.push({ method: call.method, url, body, text })
+    // Encoded as the app's service client encodes a call, so its own request is this one.
+    const encode = (v: unknown) => encodeURIComponent(String(v)).replace(/%7C/gi, '|').replace(/%2C/gi, ',')
+    const form = (params: Record<string, unknown>) =>
+      Object.keys(params)
+        .filter((k) => params[k] != null)
+        .map((k) => `${encodeURIComponent(k)}=${encode(params[k])}`)
+        .join('&')
+    const base = apiBase || `${location.origin}/api/mobile/index.php`
+    // The phone app's shell reaches the service through its own HTTP client and keeps the login elsewhere: the page's
+    // fetch would be a cross-origin call without it, so the screens ask for themselves there.
+    const native = !!(window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+    for (const call of native ? [] : (firstCalls[direct ? path : entryPath] ?? [])) {
+      if (call.member && !token) continue
+      const [w, t] = call.name.split('/')
+      let url = `${base}?${form(t ? { w, t } : { w })}`
+      if (call.query) url += `&${form(call.query)}`
+      let body = ''
+      if (call.params) {
+        const params: Record<string, unknown> = { ...call.params }
+        for (const name in call.fromAddress ?? {}) params[name] = query[call.fromAddress![name]] ?? ''
+        params.key = token
+        body = form(params)
+        if (call.method === 'GET') {
+          if (body) url += `&${body}`
+          body = ''
+        }
+      }
+      const init: RequestInit = { method: call.method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'omit' }
+      if (call.method === 'POST') init.body = body
+      const text = fetch(url, init).then((r) => r.text())
+      // Nobody may take it: that is no failure worth a report.
+      text.catch(() => undefined)
+      boot.calls.push({ method: call.method, url, body, text })
+    }
   }
 
   if (direct) {
     document.documentElement.className += ' llf-direct'
     boot.screen = path
+    ask()
     start()
     return
   }
-  requestAnimationFrame(() => setTimeout(start, 0))
-  // A page opened out of sight draws no frame: it starts all the same.
-  setTimeout(start, 500)
   document.addEventListener('click', (e) => {
     const t = e.target as Element | null
     if (t && t.closest && t.closest('#launch .guide-skip')) boot.skipped = true
   })
-  // The same elements the app's launch carousel draws at its first slide, so its taking over changes no pixel.
+  // The same markup the app's launch screen renders with these adverts (its list between the markers of the track,
+  // the dots in place of their marker), so that the app takes the drawn adverts over as they are. Once the app has
+  // taken the launch screen over (it is no longer in the page's mount point), the app draws them itself.
   const draw = (list: Array<{ img?: unknown }>) => {
-    const track = document.querySelector('#launch .launch-track')
-    if (!track || track.childElementCount > 0) return
+    const track = document.querySelector('#app > #launch .launch-track')
+    const end = track?.lastChild
+    if (!track || !end || track.childElementCount > 0) return
+    track.insertBefore(document.createComment('['), end)
     for (const ad of list) {
       const item = document.createElement('div')
       item.className = 'guide-item'
       const img = document.createElement('img')
       img.className = 'guide-img'
+      img.src = String(ad.img ?? '')
       img.alt = ''
       img.draggable = false
-      img.src = String(ad.img ?? '')
       item.appendChild(img)
-      track.appendChild(item)
+      track.insertBefore(item, end)
     }
-    if (list.length > 1) {
+    track.insertBefore(document.createComment(']'), end)
+    const marker = track.nextSibling
+    if (list.length > 1 && marker && marker.nodeType === 8) {
       const dots = document.createElement('div')
       dots.className = 'launch-dots'
+      dots.appendChild(document.createComment('['))
       for (let n = 0; n < list.length; n++) dots.appendChild(document.createElement('i')).className = n === 0 ? 'on' : ''
-      track.parentNode!.appendChild(dots)
+      dots.appendChild(document.createComment(']'))
+      track.parentNode!.replaceChild(dots, marker)
     }
   }
-  const adverts = boot.calls[0]
-  if (!adverts) return
-  adverts.text.then(
-    (text) => {
-      const list = JSON.parse(text)?.datas?.list
-      if (!Array.isArray(list) || list.length === 0) return
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => draw(list))
-      else draw(list)
-    },
-    () => undefined,
-  )
+  const drawWhenAnswered = (answer: Promise<string>) =>
+    answer.then(
+      (text) => {
+        const list = JSON.parse(text)?.datas?.list
+        if (!Array.isArray(list) || list.length === 0) return
+        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => draw(list))
+        else draw(list)
+      },
+      () => undefined,
+    )
+  // Nothing here may delay the launch screen's first frame: its adverts are asked for and the app started once the
+  // browser has drawn it (a page opened out of sight draws no frame: after a while all the same).
+  let asked = false
+  const afterFirstFrame = () => {
+    if (asked) return
+    asked = true
+    ask()
+    start()
+    const adverts = boot.calls[0]
+    if (adverts) drawWhenAnswered(adverts.text)
+  }
+  // This script runs in the page's head: the frame that draws the launch screen comes after the page is read.
+  const nextFrame = () => requestAnimationFrame(() => setTimeout(afterFirstFrame, 0))
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', nextFrame)
+  else nextFrame()
+  setTimeout(afterFirstFrame, 500)
 }
 
 /** The page's last script: preloads the files of the screen the address names (scripts as modules, styles as styles). */
-function preloadScreen(map: ScreenFiles, files: typeof filesFor) {
+function preloadScreen(files: typeof filesFor, mapId: string) {
   const path = (window as unknown as { __llfBoot?: { screen?: string } }).__llfBoot?.screen
   if (!path) return
+  // The map is data beside this script, read only here: the launch screen does not wait for it to be compiled.
+  const map = JSON.parse(document.getElementById(mapId)?.textContent || 'null') as ScreenFiles | null
+  if (!map) return
   for (const file of files(map, path)) {
     const link = document.createElement('link')
     if (/\.css$/.test(file)) {
@@ -278,8 +305,16 @@ export function deferEntry(html: string, entryFile: string): { html: string; ent
 }
 
 /** The page's last script, with the screens' files written in. */
-export function preloadScript(map: ScreenFiles): string {
-  return `(${preloadScreen.toString()})(${JSON.stringify(map)},${filesFor.toString()})`
+export function preloadScript(): string {
+  return `(${preloadScreen.toString()})(${filesFor.toString()},${JSON.stringify(SCREEN_MAP_ID)})`
+}
+
+/** The element that holds the screens' files for the page's last script. */
+export const SCREEN_MAP_ID = 'llf-screens'
+
+/** The screens' files as data the page does not run: a JSON script element. */
+export function screenMapElement(map: ScreenFiles): string {
+  return `<script type="application/json" id="${SCREEN_MAP_ID}">${JSON.stringify(map).replace(/</g, '\\u003c')}</script>`
 }
 
 /** The entry's own CSS, written into the page instead of linked: the launch screen is drawn without waiting for it. */
@@ -317,7 +352,7 @@ export function launchPage(): Plugin {
         const { html: page, entry } = ctx.chunk ? deferEntry(html, ctx.chunk.fileName) : { html, entry: '' }
         return inlineEntryCss(page, ctx.bundle, ctx.chunk)
           .replace(/<script data-boot><\/script>/, () => `<script>${bootScript(apiBase, entry)}</script>`)
-          .replace(/<script data-preload><\/script>/, () => `<script>${preloadScript(screenFiles(ctx.bundle!))}</script>`)
+          .replace(/<script data-preload><\/script>/, () => `${screenMapElement(screenFiles(ctx.bundle!))}<script>${preloadScript()}</script>`)
       },
     },
   }

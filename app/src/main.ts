@@ -18,6 +18,7 @@ import { isWechat } from './core/hosted'
 import { inNativeShell } from './platform/native-runtime'
 import type { NativeShell } from './platform/native'
 import { beaconSend, errorReporter } from './core/error-report'
+import { PAGE_LAUNCH, detachPageLaunch, type PageLaunch } from './core/page-launch'
 
 const settings = makeSettings(import.meta.env, window.location.origin)
 // Uncaught errors, unhandled rejections and screens whose code failed to load are reported to the service's log.
@@ -92,8 +93,12 @@ if (!reopenRecorded(nav, window, (path) => path !== ENTRY_PATH && REGISTRY.has(p
 // A screen the address names usually has its first answers by the time its code has loaded: the app mounts once
 // they are in (a short wait at most), so the first frame draws the content in one layout instead of placeholders
 // that are laid out and then replaced. The launch screen is drawn already and does not wait.
+// The launch screen the page drew takes the adverts it drew along only if the app's launch screen has them too: it
+// then waits for that answer (in already) to reach the screen, a task at most.
+const launchShown = () => nav.stack[nav.stack.length - 1]?.path === ENTRY_PATH
 const firstAnswers = (): Promise<unknown> => {
-  if (!named || named.path === ENTRY_PATH || !boot?.calls.length) return Promise.resolve()
+  if (!boot?.calls.length) return Promise.resolve()
+  if (launchShown() ? !document.querySelector('#app > #launch .guide-item') : !named || named.path === ENTRY_PATH) return Promise.resolve()
   const answered = Promise.allSettled(boot.calls.map((c) => c.text))
   // Each answer goes through a few promise steps on its way into the screen: a new task comes after all of them.
   return Promise.race([answered, new Promise((r) => setTimeout(r, 150))]).then(() => new Promise((r) => setTimeout(r, 0)))
@@ -134,7 +139,9 @@ void nav
   .then(firstAnswers)
   .then(() => {
     syncHistory(nav)
-    createApp(App, { nav, feedback: feedback.state }).mount('#app')
+    // The app's launch screen takes over the one the page drew (mounting would clear it): in this same task.
+    const drawn: PageLaunch = launchShown() ? detachPageLaunch(document) : { take: () => null }
+    createApp(App, { nav, feedback: feedback.state }).provide(PAGE_LAUNCH, drawn).mount('#app')
     // Queued at once, so that whatever the member does next comes after it; started once the named screen's pictures
     // are drawn, so that the home tab's code and calls take nothing from them.
     if (homeBeneath) nav.putBeneath(`/${HOME_PATH}`, picturesDrawn(3000))
