@@ -142,11 +142,14 @@ void nav
     // The app's launch screen takes over the one the page drew (mounting would clear it): in this same task.
     const drawn: PageLaunch = launchShown() ? detachPageLaunch(document) : { take: () => null }
     createApp(App, { nav, feedback: feedback.state }).provide(PAGE_LAUNCH, drawn).mount('#app')
+    // A screen the address names draws its largest picture before anything else is fetched.
+    const launched = !named || named.path === ENTRY_PATH
+    const drawnFirst = launched ? new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))) : picturesDrawn(3000)
     // Queued at once, so that whatever the member does next comes after it; started once the named screen's pictures
     // are drawn, so that the home tab's code and calls take nothing from them.
-    if (homeBeneath) nav.putBeneath(`/${HOME_PATH}`, picturesDrawn(3000))
+    if (homeBeneath) nav.putBeneath(`/${HOME_PATH}`, drawnFirst)
     // The home tab follows the launch screen: fetch its code while the adverts show, once the first frame is out.
-    if (!named || named.path === ENTRY_PATH) {
+    if (launched) {
       setTimeout(() => {
         void loadScreen(HOME_PATH).catch(() => undefined)
         void import('./shell/TitleBar.vue')
@@ -155,9 +158,9 @@ void nav
         void import('./shell/FeedbackHost.vue')
       }, 300)
     }
-    // The installable web app's worker and offline notice: a chunk of their own, loaded after the first frame.
-    // The phone app's files come with the app: no worker there.
+    // The installable web app's worker and offline notice: a chunk of their own, loaded after the first frame (after
+    // the named screen's pictures). The phone app's files come with the app: no worker there.
     if (import.meta.env.PROD && !nativeReady) {
-      requestAnimationFrame(() => setTimeout(() => void import('./shell/web-app').then((m) => m.startWebApp()).catch(() => undefined), 0))
+      void drawnFirst.then(() => import('./shell/web-app').then((m) => m.startWebApp())).catch(() => undefined)
     }
   })
