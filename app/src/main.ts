@@ -92,9 +92,9 @@ if (!reopenRecorded(nav, window, (path) => path !== ENTRY_PATH && REGISTRY.has(p
 
 // A screen the address names usually has its first answers by the time its code has loaded: the app mounts once
 // they are in (a short wait at most), so the first frame draws the content in one layout instead of placeholders
-// that are laid out and then replaced. The launch screen is drawn already and does not wait.
-// The launch screen the page drew takes the adverts it drew along only if the app's launch screen has them too: it
-// then waits for that answer (in already) to reach the screen, a task at most.
+// that are laid out and then replaced. The launch screen is drawn by the page already and does not wait, unless the
+// page drew its adverts too: the app's launch screen takes them over only once it has them as well, so it waits for
+// that answer (in already) to reach it, a task at most.
 const launchShown = () => nav.stack[nav.stack.length - 1]?.path === ENTRY_PATH
 const firstAnswers = (): Promise<unknown> => {
   if (!boot?.calls.length) return Promise.resolve()
