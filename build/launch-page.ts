@@ -109,8 +109,9 @@ export function filesFor(map: ScreenFiles, path: string): string[] {
  * The page's first script, run as its head is read, before the framework. It starts the first calls of the screen
  * the page opens (the screen the address names, else the launch screen) with the stored login, as the app's service
  * client would send them, and hands them over in `window.__llfBoot`. An address that names a screen other than the
- * launch screen hides the static launch screen (`llf-direct`) and names the screen for the preloads; otherwise the
- * adverts are drawn into the static launch screen when they come, and a tap on its skip control is noted.
+ * launch screen hides the static launch screen (`llf-direct`), starts those calls and the app at once and names the
+ * screen for the preloads. Otherwise the launch screen's calls and the app wait until the browser has drawn the
+ * static launch screen, its adverts are drawn into it when they come, and a tap on its skip control is noted.
  */
 /* c8 ignore start */
 function bootPage(apiBase: string, entryPath: string, entry: string, firstCalls: Record<string, FirstCall[]>) {
@@ -304,7 +305,7 @@ export function deferEntry(html: string, entryFile: string): { html: string; ent
   return { html: html.replace(tag, () => `<link rel="modulepreload" crossorigin href="${m[1]}">`), entry: m[1] }
 }
 
-/** The page's last script, with the screens' files written in. */
+/** The page's last script; the screens' files are the data of `screenMapElement` beside it. */
 export function preloadScript(): string {
   return `(${preloadScreen.toString()})(${filesFor.toString()},${JSON.stringify(SCREEN_MAP_ID)})`
 }
@@ -333,8 +334,8 @@ export function inlineEntryCss(html: string, bundle: OutputBundle, entry: Output
 
 /**
  * Builds the page's first moments into index.html: the entry's CSS inlined, the first script in place of
- * `<script data-boot></script>` and the preloads, with the files of each screen an address may open directly, in
- * place of `<script data-preload></script>`.
+ * `<script data-boot></script>` and the preloads, with the files of each screen an address may open directly (as
+ * data), in place of `<script data-preload></script>`.
  */
 export function launchPage(): Plugin {
   let apiBase = ''
