@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { bootScript, deferEntry, filesFor, inlineEntryCss, preloadScript, screenFiles } from './launch-page'
+import { bootScript, deferEntry, filesFor, inlineEntryCss, preloadScript, screenFiles, screenMapElement } from './launch-page'
 import { flush, harness } from '../app/src/core/testing/harness'
 import type { BootState } from '../app/src/core/boot'
 import { FIRST_CALLS } from '../app/src/core/first-calls'
 import type { ControllerFactory } from '../app/src/core/screen'
 import home from '../app/src/pages/home/home'
 import wares from '../app/src/pages/home/shop/wares'
+import shop from '../app/src/pages/home/shop/shop'
+import seckill from '../app/src/pages/home/shop/seckill'
+import collage from '../app/src/pages/home/shop/collage'
+import salesService from '../app/src/pages/service/salesService'
+import mineIntegral from '../app/src/pages/mine/mineIntegral'
 
 const SRC = '/repo/app/src'
 
@@ -130,7 +135,12 @@ function runPage(script: string, { hash = '', token }: { hash?: string; token?: 
   const tap = (onSkip: boolean) => {
     for (const [type, fn] of listeners) if (type === 'click') fn({ target: { closest: (sel: string) => (onSkip && sel === '#launch .guide-skip' ? {} : null) } })
   }
-  return { boot: win.__llfBoot, fetched, sent, root, win, started, tap, frame: () => run(frames), timers: () => run(timeouts) }
+  // The page read to its end.
+  const loaded = () => {
+    document.readyState = 'interactive'
+    for (const [type, fn] of listeners) if (type === 'DOMContentLoaded') fn({})
+  }
+  return { boot: win.__llfBoot, fetched, sent, root, win, started, tap, loaded, frame: () => run(frames), timers: () => run(timeouts) }
 }
 
 describe("the page's first script", () => {
@@ -138,7 +148,11 @@ describe("the page's first script", () => {
     ['nobody logged in', undefined],
     ['a member logged in', 'tok,1|2 3+/='],
   ])('asks for the launch adverts with the address the launch screen itself would ask (%s)', async (_label, token) => {
-    const { boot, fetched, root } = runPage(bootScript('', ENTRY), { token })
+    const { boot, fetched, root, frame, timers } = runPage(bootScript('', ENTRY), { token })
+    // Not before the launch screen's first frame is out.
+    expect(fetched).toEqual([])
+    frame()
+    timers()
     // The same call made by the app's service client.
     const h = harness()
     if (token) h.login(token)
@@ -160,8 +174,12 @@ describe("the page's first script", () => {
     expect(page.boot?.skipped).toBe(true)
   })
 
-  it('starts the app once the first frame is out (or after a while without frames), and only once', () => {
+  it('starts the app once the frame after the page is read is out (or after a while without frames), and only once', () => {
     const page = runPage(bootScript('', ENTRY))
+    // A frame drawn while the page is still read may not show the launch screen yet.
+    page.frame()
+    expect(page.started()).toEqual([])
+    page.loaded()
     expect(page.started()).toEqual([])
     page.frame()
     expect(page.started()).toEqual([])
@@ -176,9 +194,9 @@ describe("the page's first script", () => {
   })
 
   it('asks the service the build names, when it names one', () => {
-    expect(runPage(bootScript('https://mall.example.cn/api/mobile/index.php', ENTRY)).fetched[0]).toMatch(
-      /^https:\/\/mall\.example\.cn\/api\/mobile\/index\.php\?w=index&t=get_top_rec_position&type=11&key=$/,
-    )
+    const page = runPage(bootScript('https://mall.example.cn/api/mobile/index.php', ENTRY))
+    page.timers()
+    expect(page.fetched[0]).toMatch(/^https:\/\/mall\.example\.cn\/api\/mobile\/index\.php\?w=index&t=get_top_rec_position&type=11&key=$/)
   })
 
   it.each([
@@ -194,8 +212,13 @@ describe("the page's first script", () => {
     expect(page.started()).toEqual([ENTRY])
     // The page's last script reads what the first one noted.
     const links: Array<{ rel: string; as?: string; href: string; crossOrigin?: string }> = []
-    const document = { head: { appendChild: (l: (typeof links)[number]) => links.push(l) }, createElement: () => ({}) }
-    new Function('window', 'document', preloadScript(map))(page.win, document)
+    const data = /^<script type="application\/json" id="([^"]+)">(.*)<\/script>$/.exec(screenMapElement(map))!
+    const document = {
+      head: { appendChild: (l: (typeof links)[number]) => links.push(l) },
+      createElement: () => ({}),
+      getElementById: (id: string) => (id === data[1] ? { textContent: data[2] } : null),
+    }
+    new Function('window', 'document', preloadScript())(page.win, document)
     expect(links.map((l) => l.href).sort()).toEqual(
       filesFor(map, path)
         .map((f) => `./assets/${f}`)
@@ -206,6 +229,7 @@ describe("the page's first script", () => {
 
   it('treats the launch screen named by the address as the launch', () => {
     const page = runPage(bootScript('', ENTRY), { hash: '#/pages/guide/guide' })
+    page.timers()
     expect(page.fetched).toHaveLength(1)
     expect(page.root.className).toBe('')
   })
@@ -215,6 +239,11 @@ describe('the first calls the page starts for a screen', () => {
   const screens: Array<[string, string, ControllerFactory, Record<string, string>]> = [
     ['pages/home/home', '#/pages/home/home', home as ControllerFactory, {}],
     ['pages/home/shop/wares', '#/pages/home/shop/wares?id=4%207&from=x', wares as ControllerFactory, { id: '4 7', from: 'x' }],
+    ['pages/home/shop/shop', '#/pages/home/shop/shop', shop as ControllerFactory, {}],
+    ['pages/home/shop/seckill', '#/pages/home/shop/seckill', seckill as ControllerFactory, {}],
+    ['pages/home/shop/collage', '#/pages/home/shop/collage', collage as ControllerFactory, {}],
+    ['pages/service/salesService', '#/pages/service/salesService', salesService as ControllerFactory, {}],
+    ['pages/mine/mineIntegral', '#/pages/mine/mineIntegral', mineIntegral as ControllerFactory, {}],
   ]
 
   it('cover the launch screen and the screens opened directly most', () => {
@@ -233,7 +262,8 @@ describe('the first calls the page starts for a screen', () => {
       h.mount(factory, query)
       await flush()
       const made = h.requests.map((r) => ({ method: r.method, url: r.url, body: r.body ?? '' }))
-      expect(page.sent.length).toBe(FIRST_CALLS[path].length)
+      // The member's own calls go out only with a stored login.
+      expect(page.sent.length).toBe(FIRST_CALLS[path].filter((c) => token || !c.member).length)
       for (const call of page.sent) expect(made).toContainEqual(call)
       expect(page.boot?.calls.map((c) => ({ method: c.method, url: c.url, body: c.body }))).toEqual(page.sent)
     },

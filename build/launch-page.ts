@@ -109,8 +109,9 @@ export function filesFor(map: ScreenFiles, path: string): string[] {
  * The page's first script, run as its head is read, before the framework. It starts the first calls of the screen
  * the page opens (the screen the address names, else the launch screen) with the stored login, as the app's service
  * client would send them, and hands them over in `window.__llfBoot`. An address that names a screen other than the
- * launch screen hides the static launch screen (`llf-direct`) and names the screen for the preloads; otherwise the
- * adverts are drawn into the static launch screen when they come, and a tap on its skip control is noted.
+ * launch screen hides the static launch screen (`llf-direct`), starts those calls and the app at once and names the
+ * screen for the preloads. Otherwise the launch screen's calls and the app wait until the browser has drawn the
+ * static launch screen, its adverts are drawn into it when they come, and a tap on its skip control is noted.
  */
 /* c8 ignore start */
 function bootPage(apiBase: string, entryPath: string, entry: string, firstCalls: Record<string, FirstCall[]>) {
@@ -149,104 +150,133 @@ function bootPage(apiBase: string, entryPath: string, entry: string, firstCalls:
   }
   const direct = path.indexOf('pages/') === 0 && path !== entryPath
 
-  let token = ''
-  try {
-    const raw = localStorage.getItem('token')
-    let value: unknown = raw
+  // The first calls, as the app's service client would send them with the stored login.
+  const ask = () => {
+    let token = ''
     try {
-      value = raw == null ? '' : JSON.parse(raw)
-    } catch {
-      // a token stored as plain text
-    }
-    token = typeof value === 'string' ? value : String(value ?? '')
-  } catch {
-    // storage refused: nobody is logged in
-  }
-  // Encoded as the app's service client encodes a call, so its own request is this one.
-  const encode = (v: unknown) => encodeURIComponent(String(v)).replace(/%7C/gi, '|').replace(/%2C/gi, ',')
-  const form = (params: Record<string, unknown>) =>
-    Object.keys(params)
-      .filter((k) => params[k] != null)
-      .map((k) => `${encodeURIComponent(k)}=${encode(params[k])}`)
-      .join('&')
-  const base = apiBase || `${location.origin}/api/mobile/index.php`
-  // The phone app's shell reaches the service through its own HTTP client and keeps the login elsewhere: the page's
-  // fetch would be a cross-origin call without it, so the screens ask for themselves there.
-  const native = !!(window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
-  for (const call of native ? [] : (firstCalls[direct ? path : entryPath] ?? [])) {
-    const [w, t] = call.name.split('/')
-    let url = `${base}?${form(t ? { w, t } : { w })}`
-    let body = ''
-    if (call.params) {
-      const params: Record<string, unknown> = { ...call.params }
-      for (const name in call.fromAddress ?? {}) params[name] = query[call.fromAddress![name]] ?? ''
-      params.key = token
-      body = form(params)
-      if (call.method === 'GET') {
-        if (body) url += `&${body}`
-        body = ''
+      const raw = localStorage.getItem('token')
+      let value: unknown = raw
+      try {
+        value = raw == null ? '' : JSON.parse(raw)
+      } catch {
+        // a token stored as plain text
       }
+      token = typeof value === 'string' ? value : String(value ?? '')
+    } catch {
+      // storage refused: nobody is logged in
     }
-    const init: RequestInit = { method: call.method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'omit' }
-    if (call.method === 'POST') init.body = body
-    const text = fetch(url, init).then((r) => r.text())
-    // Nobody may take it: that is no failure worth a report.
-    text.catch(() => undefined)
-    boot.calls.push({ method: call.method, url, body, text })
+    // Encoded as the app's service client encodes a call, so its own request is this one.
+    const encode = (v: unknown) => encodeURIComponent(String(v)).replace(/%7C/gi, '|').replace(/%2C/gi, ',')
+    const form = (params: Record<string, unknown>) =>
+      Object.keys(params)
+        .filter((k) => params[k] != null)
+        .map((k) => `${encodeURIComponent(k)}=${encode(params[k])}`)
+        .join('&')
+    const base = apiBase || `${location.origin}/api/mobile/index.php`
+    // The phone app's shell reaches the service through its own HTTP client and keeps the login elsewhere: the page's
+    // fetch would be a cross-origin call without it, so the screens ask for themselves there.
+    const native = !!(window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()
+    for (const call of native ? [] : (firstCalls[direct ? path : entryPath] ?? [])) {
+      if (call.member && !token) continue
+      const [w, t] = call.name.split('/')
+      let url = `${base}?${form(t ? { w, t } : { w })}`
+      if (call.query) url += `&${form(call.query)}`
+      let body = ''
+      if (call.params) {
+        const params: Record<string, unknown> = { ...call.params }
+        for (const name in call.fromAddress ?? {}) params[name] = query[call.fromAddress![name]] ?? ''
+        params.key = token
+        body = form(params)
+        if (call.method === 'GET') {
+          if (body) url += `&${body}`
+          body = ''
+        }
+      }
+      const init: RequestInit = { method: call.method, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'omit' }
+      if (call.method === 'POST') init.body = body
+      const text = fetch(url, init).then((r) => r.text())
+      // Nobody may take it: that is no failure worth a report.
+      text.catch(() => undefined)
+      boot.calls.push({ method: call.method, url, body, text })
+    }
   }
 
   if (direct) {
     document.documentElement.className += ' llf-direct'
     boot.screen = path
+    ask()
     start()
     return
   }
-  requestAnimationFrame(() => setTimeout(start, 0))
-  // A page opened out of sight draws no frame: it starts all the same.
-  setTimeout(start, 500)
   document.addEventListener('click', (e) => {
     const t = e.target as Element | null
     if (t && t.closest && t.closest('#launch .guide-skip')) boot.skipped = true
   })
-  // The same elements the app's launch carousel draws at its first slide, so its taking over changes no pixel.
+  // The same markup the app's launch screen renders with these adverts (its list between the markers of the track,
+  // the dots in place of their marker), so that the app takes the drawn adverts over as they are. Once the app has
+  // taken the launch screen over (it is no longer in the page's mount point), the app draws them itself.
   const draw = (list: Array<{ img?: unknown }>) => {
-    const track = document.querySelector('#launch .launch-track')
-    if (!track || track.childElementCount > 0) return
+    const track = document.querySelector('#app > #launch .launch-track')
+    const end = track?.lastChild
+    if (!track || !end || track.childElementCount > 0) return
+    track.insertBefore(document.createComment('['), end)
     for (const ad of list) {
       const item = document.createElement('div')
       item.className = 'guide-item'
       const img = document.createElement('img')
       img.className = 'guide-img'
+      img.src = String(ad.img ?? '')
       img.alt = ''
       img.draggable = false
-      img.src = String(ad.img ?? '')
       item.appendChild(img)
-      track.appendChild(item)
+      track.insertBefore(item, end)
     }
-    if (list.length > 1) {
+    track.insertBefore(document.createComment(']'), end)
+    const marker = track.nextSibling
+    if (list.length > 1 && marker && marker.nodeType === 8) {
       const dots = document.createElement('div')
       dots.className = 'launch-dots'
+      dots.appendChild(document.createComment('['))
       for (let n = 0; n < list.length; n++) dots.appendChild(document.createElement('i')).className = n === 0 ? 'on' : ''
-      track.parentNode!.appendChild(dots)
+      dots.appendChild(document.createComment(']'))
+      track.parentNode!.replaceChild(dots, marker)
     }
   }
-  const adverts = boot.calls[0]
-  if (!adverts) return
-  adverts.text.then(
-    (text) => {
-      const list = JSON.parse(text)?.datas?.list
-      if (!Array.isArray(list) || list.length === 0) return
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => draw(list))
-      else draw(list)
-    },
-    () => undefined,
-  )
+  const drawWhenAnswered = (answer: Promise<string>) =>
+    answer.then(
+      (text) => {
+        const list = JSON.parse(text)?.datas?.list
+        if (!Array.isArray(list) || list.length === 0) return
+        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => draw(list))
+        else draw(list)
+      },
+      () => undefined,
+    )
+  // Nothing here may delay the launch screen's first frame: its adverts are asked for and the app started once the
+  // browser has drawn it (a page opened out of sight draws no frame: after a while all the same).
+  let asked = false
+  const afterFirstFrame = () => {
+    if (asked) return
+    asked = true
+    ask()
+    start()
+    const adverts = boot.calls[0]
+    if (adverts) drawWhenAnswered(adverts.text)
+  }
+  // This script runs in the page's head: the frame that draws the launch screen comes after the page is read.
+  const nextFrame = () => requestAnimationFrame(() => setTimeout(afterFirstFrame, 0))
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', nextFrame)
+  else nextFrame()
+  setTimeout(afterFirstFrame, 500)
 }
 
 /** The page's last script: preloads the files of the screen the address names (scripts as modules, styles as styles). */
-function preloadScreen(map: ScreenFiles, files: typeof filesFor) {
+function preloadScreen(files: typeof filesFor, mapId: string) {
   const path = (window as unknown as { __llfBoot?: { screen?: string } }).__llfBoot?.screen
   if (!path) return
+  // The map is data beside this script, read only here: the launch screen does not wait for it to be compiled.
+  const map = JSON.parse(document.getElementById(mapId)?.textContent || 'null') as ScreenFiles | null
+  if (!map) return
   for (const file of files(map, path)) {
     const link = document.createElement('link')
     if (/\.css$/.test(file)) {
@@ -275,9 +305,17 @@ export function deferEntry(html: string, entryFile: string): { html: string; ent
   return { html: html.replace(tag, () => `<link rel="modulepreload" crossorigin href="${m[1]}">`), entry: m[1] }
 }
 
-/** The page's last script, with the screens' files written in. */
-export function preloadScript(map: ScreenFiles): string {
-  return `(${preloadScreen.toString()})(${JSON.stringify(map)},${filesFor.toString()})`
+/** The page's last script; the screens' files are the data of `screenMapElement` beside it. */
+export function preloadScript(): string {
+  return `(${preloadScreen.toString()})(${filesFor.toString()},${JSON.stringify(SCREEN_MAP_ID)})`
+}
+
+/** The element that holds the screens' files for the page's last script. */
+export const SCREEN_MAP_ID = 'llf-screens'
+
+/** The screens' files as data the page does not run: a JSON script element. */
+export function screenMapElement(map: ScreenFiles): string {
+  return `<script type="application/json" id="${SCREEN_MAP_ID}">${JSON.stringify(map).replace(/</g, '\\u003c')}</script>`
 }
 
 /** The entry's own CSS, written into the page instead of linked: the launch screen is drawn without waiting for it. */
@@ -296,8 +334,8 @@ export function inlineEntryCss(html: string, bundle: OutputBundle, entry: Output
 
 /**
  * Builds the page's first moments into index.html: the entry's CSS inlined, the first script in place of
- * `<script data-boot></script>` and the preloads, with the files of each screen an address may open directly, in
- * place of `<script data-preload></script>`.
+ * `<script data-boot></script>` and the preloads, with the files of each screen an address may open directly (as
+ * data), in place of `<script data-preload></script>`.
  */
 export function launchPage(): Plugin {
   let apiBase = ''
@@ -315,25 +353,55 @@ export function launchPage(): Plugin {
         const { html: page, entry } = ctx.chunk ? deferEntry(html, ctx.chunk.fileName) : { html, entry: '' }
         return inlineEntryCss(page, ctx.bundle, ctx.chunk)
           .replace(/<script data-boot><\/script>/, () => `<script>${bootScript(apiBase, entry)}</script>`)
-          .replace(/<script data-preload><\/script>/, () => `<script>${preloadScript(screenFiles(ctx.bundle!))}</script>`)
+          .replace(/<script data-preload><\/script>/, () => `${screenMapElement(screenFiles(ctx.bundle!))}<script>${preloadScript()}</script>`)
       },
     },
   }
 }
 
+/** Libraries a few screens load, large enough to stay out of the shared chunk: rich text, the region list, QR codes,
+ * WeChat's interface and the phone shell's plugins. */
+const OWN_CHUNK = /[\\/]node_modules[\\/](dompurify|@vant[\\/]area-data|qrcode|jsqr|weixin-js-sdk|@capacitor|@capacitor-community|@capacitor-mlkit|@aparajita)[\\/]/
+/** The client's modules no screen shares: the entry's own, each screen's, and the parts that load on their own. */
+const SHARED_CANDIDATE = /[\\/](app[\\/]src[\\/](components|core|shell[\\/](TitleBar|TabBar|title-bar))|node_modules[\\/](@vant|vant)[\\/])/
+
 /**
  * Fewer, larger chunks, so a screen opened directly comes in a few requests (each screen is one chunk already, see
- * screen-modules.ts): the toolkit's parts that many screens share go into one. The framework gets a chunk of its own
- * first, so the toolkit's chunk does not take it along (the launch screen needs the framework, not the toolkit).
- * Each group takes its modules' dependencies along, so no two chunks import each other.
+ * screen-modules.ts, with the parts only it uses). The framework gets a chunk of its own first, so the shared chunk
+ * does not take it along (the launch screen needs the framework, not the toolkit). What two or more screens share of
+ * the toolkit and of the client's own components and helpers (the title and tab bars, price texts, lists, small
+ * widgets: a fraction of a kilobyte each) goes into one chunk rather than a request each. Each group takes its
+ * modules' dependencies along, so no two chunks import each other.
  */
 export const chunkGroups = [
   { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]/, priority: 40 },
-  { name: 'vant-shared', test: /[\\/]node_modules[\\/](@vant|vant)[\\/]/, minShareCount: 8, priority: 10 },
-  // The toolkit's style modules (a line each that imports a component's CSS) go with the shared toolkit once two
-  // screens use them, instead of a chunk each.
-  { name: 'vant-shared', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/]([^\\/]+[\\/])?style[\\/]/, minShareCount: 2, priority: 20 },
-  // The client's own small helpers that several screens share (price texts, share, placeholders, paging): one chunk
-  // rather than a request each. Only modules that import nothing heavy: a group takes its modules' imports along.
-  { name: 'screen-shared', test: /[\\/]app[\\/]src[\\/]core[\\/](price|share|money|jpeg-data-url|merchant-code)\.ts$/, minShareCount: 2, priority: 5 },
+  { name: sharedChunk, debugName: 'shared', minShareCount: 2, priority: 10, includeDependenciesRecursively: false },
 ]
+
+type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[]; importedIds: readonly string[] } | null
+
+/**
+ * "shared" for a module screens share, unless the entry loads it anyway (it stays in the entry's chunks) or it
+ * imports a library that keeps its own chunk (the screens without it would load that library too).
+ */
+function sharedChunk(id: string, ctx: { getModuleInfo: ModuleInfoOf }): string | null {
+  if (!SHARED_CANDIDATE.test(id) || OWN_CHUNK.test(id)) return null
+  const info: ModuleInfoOf = (m) => ctx.getModuleInfo(m)
+  return loadedByEntry(id, info) || importsOwnChunk(id, info) ? null : 'shared'
+}
+
+/** Whether the module imports a library of its own chunk, directly or through other modules. */
+function importsOwnChunk(id: string, info: ModuleInfoOf, seen = new Set<string>()): boolean {
+  if (OWN_CHUNK.test(id)) return true
+  if (seen.has(id)) return false
+  seen.add(id)
+  return (info(id)?.importedIds ?? []).some((dep) => importsOwnChunk(dep, info, seen))
+}
+
+/** Whether an entry imports the module, directly or through other modules, without a dynamic import between. */
+function loadedByEntry(id: string, info: ModuleInfoOf, seen = new Set<string>()): boolean {
+  if (seen.has(id)) return false
+  seen.add(id)
+  const m = info(id)
+  return m != null && (m.isEntry || m.importers.some((by) => loadedByEntry(by, info, seen)))
+}

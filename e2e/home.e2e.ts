@@ -74,18 +74,22 @@ describe('home tab', () => {
     expect([call.params.lat, call.params.lng]).toEqual(['', ''])
   })
 
-  it('says nothing of the refused position over a screen opened directly, and says it once back on 首页', async () => {
+  it('asks for no position under a screen opened directly, and asks and says it was refused once back on 首页', async () => {
     app = await openApp({ geolocation: null, screen: 'pages/home/shop/shop' })
     const { page } = app
     await screen(page, 'pages/home/shop/shop').waitFor({ state: 'visible' })
-    // The home tab is put beneath once the screen's pictures are drawn: it asks for the position there, unseen.
-    await expect.poll(() => app!.calls.some((c) => c.name === 'seller_list/getAddress'), { timeout: 10_000 }).toBe(true)
-    const dialog = page.getByRole('dialog').filter({ hasText: '获取位置失败,请打开定位' })
+    // The home tab is put beneath once the screen's pictures are drawn (its own list of 积分兑换专区 is asked for then):
+    // covered, it asks for no position, so no permission prompt comes up over the points mall.
+    const located = () => app!.calls.some((c) => c.name === 'seller_list/getAddress')
+    await expect.poll(() => app!.calls.some((c) => c.name === 'goods/goods_recommendList' && c.params.type === '8'), { timeout: 10_000 }).toBe(true)
     await page.waitForLoadState('networkidle')
+    expect(located()).toBe(false)
+    const dialog = page.getByRole('dialog').filter({ hasText: '获取位置失败,请打开定位' })
     expect(await dialog.count()).toBe(0)
     await screen(page, 'pages/home/shop/shop').getByRole('button', { name: '返回' }).tap()
     await screen(page, HOME).waitFor({ state: 'visible' })
     await dialog.waitFor()
+    expect(located()).toBe(true)
     await dialog.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => dialog.count()).toBe(0)
   })

@@ -18,6 +18,7 @@ import { isWechat } from './core/hosted'
 import { inNativeShell } from './platform/native-runtime'
 import type { NativeShell } from './platform/native'
 import { beaconSend, errorReporter } from './core/error-report'
+import { PAGE_LAUNCH, detachPageLaunch, type PageLaunch } from './core/page-launch'
 
 const settings = makeSettings(import.meta.env, window.location.origin)
 // Uncaught errors, unhandled rejections and screens whose code failed to load are reported to the service's log.
@@ -91,9 +92,13 @@ if (!reopenRecorded(nav, window, (path) => path !== ENTRY_PATH && REGISTRY.has(p
 
 // A screen the address names usually has its first answers by the time its code has loaded: the app mounts once
 // they are in (a short wait at most), so the first frame draws the content in one layout instead of placeholders
-// that are laid out and then replaced. The launch screen is drawn already and does not wait.
+// that are laid out and then replaced. The launch screen is drawn by the page already and does not wait, unless the
+// page drew its adverts too: the app's launch screen takes them over only once it has them as well, so it waits for
+// that answer (in already) to reach it, a task at most.
+const launchShown = () => nav.stack[nav.stack.length - 1]?.path === ENTRY_PATH
 const firstAnswers = (): Promise<unknown> => {
-  if (!named || named.path === ENTRY_PATH || !boot?.calls.length) return Promise.resolve()
+  if (!boot?.calls.length) return Promise.resolve()
+  if (launchShown() ? !document.querySelector('#app > #launch .guide-item') : !named || named.path === ENTRY_PATH) return Promise.resolve()
   const answered = Promise.allSettled(boot.calls.map((c) => c.text))
   // Each answer goes through a few promise steps on its way into the screen: a new task comes after all of them.
   return Promise.race([answered, new Promise((r) => setTimeout(r, 150))]).then(() => new Promise((r) => setTimeout(r, 0)))
@@ -134,12 +139,17 @@ void nav
   .then(firstAnswers)
   .then(() => {
     syncHistory(nav)
-    createApp(App, { nav, feedback: feedback.state }).mount('#app')
+    // The app's launch screen takes over the one the page drew (mounting would clear it): in this same task.
+    const drawn: PageLaunch = launchShown() ? detachPageLaunch(document) : { take: () => null }
+    createApp(App, { nav, feedback: feedback.state }).provide(PAGE_LAUNCH, drawn).mount('#app')
+    // A screen the address names draws its largest picture before anything else is fetched.
+    const launched = !named || named.path === ENTRY_PATH
+    const drawnFirst = launched ? new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))) : picturesDrawn(3000)
     // Queued at once, so that whatever the member does next comes after it; started once the named screen's pictures
     // are drawn, so that the home tab's code and calls take nothing from them.
-    if (homeBeneath) nav.putBeneath(`/${HOME_PATH}`, picturesDrawn(3000))
+    if (homeBeneath) nav.putBeneath(`/${HOME_PATH}`, drawnFirst)
     // The home tab follows the launch screen: fetch its code while the adverts show, once the first frame is out.
-    if (!named || named.path === ENTRY_PATH) {
+    if (launched) {
       setTimeout(() => {
         void loadScreen(HOME_PATH).catch(() => undefined)
         void import('./shell/TitleBar.vue')
@@ -148,9 +158,9 @@ void nav
         void import('./shell/FeedbackHost.vue')
       }, 300)
     }
-    // The installable web app's worker and offline notice: a chunk of their own, loaded after the first frame.
-    // The phone app's files come with the app: no worker there.
+    // The installable web app's worker and offline notice: a chunk of their own, loaded after the first frame (after
+    // the named screen's pictures). The phone app's files come with the app: no worker there.
     if (import.meta.env.PROD && !nativeReady) {
-      requestAnimationFrame(() => setTimeout(() => void import('./shell/web-app').then((m) => m.startWebApp()).catch(() => undefined), 0))
+      void drawnFirst.then(() => import('./shell/web-app').then((m) => m.startWebApp())).catch(() => undefined)
     }
   })

@@ -204,16 +204,25 @@ describe('home: position and city', () => {
     expect(asked).toHaveBeenCalledTimes(1)
   })
 
-  it('says 获取位置失败 once, and only while the tab is shown: a failure while covered waits for the next show', async () => {
+  it('asks for no position while covered at once (beneath another screen): it asks and says 获取位置失败 once first shown', async () => {
     const h = setup()
     h.control.position = null
     h.answer('seller_list/getAddress', { code: 200, datas: '' })
+    const asked = vi.spyOn(h.device.geolocation, 'current')
     const c = h.mount(home)
     c.onHide!()
     await flush()
+    expect(asked).not.toHaveBeenCalled()
     expect(h.dialogs).toEqual([])
     c.onShow!()
+    await flush()
+    expect(asked).toHaveBeenCalledTimes(1)
     expect(h.dialogs.map((d) => d.title)).toEqual(['获取位置失败'])
+    // Shown again, it asks no more.
+    c.onHide!()
+    c.onShow!()
+    await flush()
+    expect(asked).toHaveBeenCalledTimes(1)
     // Another screen that fails to locate says nothing more.
     const again = setup()
     again.control.position = null

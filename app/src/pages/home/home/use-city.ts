@@ -21,33 +21,49 @@ export function useCity(ctx: ScreenContext, state: { city: string }, bar: { text
     else unsaid = true
   }
 
+  function ask() {
+    if (isWechat(ctx.device)) {
+      // WeChat's position carries no address and always names the city; a refused one leaves the screen
+      // without one, silently.
+      void hostedService(ctx)
+        .location()
+        .then((p) => p && requestCity(p.latitude, p.longitude))
+      return
+    }
+    ctx.device.geolocation.current().then(
+      (p) => {
+        // A native position the platform could not turn into an address names no city.
+        if (p.geocoded) void requestCity(p.latitude, p.longitude)
+      },
+      () => {
+        void requestCity('', '')
+        failed()
+      },
+    )
+  }
+
+  // The position is asked for while the tab is shown: a tab opened beneath another screen (shown and covered at once)
+  // asks once it is first shown, so no permission prompt comes up over a screen that needs no position.
+  let wanted = false
+  const askWhileShown = () =>
+    void Promise.resolve().then(() => {
+      if (!visible || !wanted) return
+      wanted = false
+      ask()
+    })
+
   return {
     /** Asks for the position only once the user agreement and privacy policy are accepted. */
     locate() {
       if (!hasAgreed(ctx.store)) return
-      if (isWechat(ctx.device)) {
-        // WeChat's position carries no address and always names the city; a refused one leaves the screen
-        // without one, silently.
-        void hostedService(ctx)
-          .location()
-          .then((p) => p && requestCity(p.latitude, p.longitude))
-        return
-      }
-      ctx.device.geolocation.current().then(
-        (p) => {
-          // A native position the platform could not turn into an address names no city.
-          if (p.geocoded) void requestCity(p.latitude, p.longitude)
-        },
-        () => {
-          void requestCity('', '')
-          failed()
-        },
-      )
+      wanted = true
+      askWhileShown()
     },
     shown() {
       visible = true
       if (unsaid) sayPositionFailed(ctx.feedback)
       unsaid = false
+      askWhileShown()
     },
     hidden() {
       visible = false
