@@ -46,6 +46,7 @@ export const FIRST_CALLS: Record<string, FirstCall[]> = {
     recommend(1, { page: 4, curpage: 1 }),
     recommend(2, { page: 4, curpage: 1 }),
     { name: 'index/special_list', method: 'GET', params: { page: 1 } },
+    { name: 'goods/mall_zones', method: 'GET', params: {} },
   ],
   'pages/home/shop/seckill': [{ name: 'goods/today_robbuy_time_interval', method: 'POST', params: {} }],
   'pages/home/shop/collage': [
