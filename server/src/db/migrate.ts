@@ -33,6 +33,7 @@ import * as m030 from './migrations/030_store_goods_count'
 import * as m031 from './migrations/031_waybill_signed_at'
 import * as m032 from './migrations/032_console_promotions'
 import * as m033 from './migrations/033_store_region_freight'
+import * as m034 from './migrations/034_commended_order'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -69,6 +70,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '031_waybill_signed_at': m031,
   '032_console_promotions': m032,
   '033_store_region_freight': m033,
+  '034_commended_order': m034,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
