@@ -2,7 +2,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
-import { CompiledQuery, Kysely, SqliteDialect, PostgresDialect, sql, type DatabaseConnection, type Dialect, type Driver } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  PostgresDialect,
+  sql,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type LimitNode,
+  type OffsetNode,
+  type OperationNode,
+  type QueryCompiler,
+} from 'kysely'
 import type { DB } from './schema'
 import { DatabaseHealth, isDamage, registerHealth } from './health'
 import { watchedDialect } from './watch'
@@ -110,12 +124,44 @@ function pgTypeParser(types: typeof import('pg').types) {
  * before another process committed. Several processes on one file so write one at a time, as one process does.
  */
 class WriterFirstSqliteDialect extends SqliteDialect {
+  createQueryCompiler(): QueryCompiler {
+    return new BindOnceSqliteCompiler()
+  }
+
   createDriver(): Driver {
     const driver = super.createDriver()
     driver.beginTransaction = async (conn: DatabaseConnection) => {
       await conn.executeQuery(CompiledQuery.raw('begin immediate'))
     }
     return driver
+  }
+}
+
+/**
+ * SQLite plans a statement again whenever a parameter is bound that its planner looked at (an equality it weighs, a
+ * LIMIT), and better-sqlite3 binds every parameter anew on each run: such a statement was planned on every call,
+ * which costs more than running it. Parameters are therefore bound as `+?` (a no-op on any value, keeping the
+ * column's affinity and the index's use, but a value the planner does not look at), and a LIMIT or OFFSET of a
+ * given number is written into the text, as the planner saw it before.
+ */
+class BindOnceSqliteCompiler extends SqliteQueryCompiler {
+  protected override getCurrentParameterPlaceholder(): string {
+    return '+?'
+  }
+
+  protected override visitLimit(node: LimitNode): void {
+    if (!this.appendNumber('limit ', node.limit)) super.visitLimit(node)
+  }
+
+  protected override visitOffset(node: OffsetNode): void {
+    if (!this.appendNumber('offset ', node.offset)) super.visitOffset(node)
+  }
+
+  private appendNumber(keyword: string, node: OperationNode): boolean {
+    const value = node.kind === 'ValueNode' ? (node as OperationNode & { value: unknown }).value : undefined
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) return false
+    this.append(`${keyword}${value}`)
+    return true
   }
 }
 

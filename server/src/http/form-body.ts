@@ -22,19 +22,38 @@ export function registerFormBody(app: FastifyInstance, opts: { bodyLimit: number
 
 const tooLarge = () => Object.assign(new Error('Request body is too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
 
+/** A small body as text, read from the stream's events (no async iterator and its promises on every call). */
+function readSmall(payload: Readable, bodyLimit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size > bodyLimit) {
+        payload.off('data', onData)
+        payload.resume()
+        reject(tooLarge())
+        return
+      }
+      chunks.push(chunk)
+    }
+    payload.on('data', onData)
+    let ended = false
+    payload.once('end', () => {
+      ended = true
+      resolve(chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8'))
+    })
+    payload.once('error', reject)
+    // A client gone before the end of its body: the call is dropped, as an iterator would have thrown.
+    payload.once('close', () => ended || reject(Object.assign(new Error('Premature close'), { code: 'ERR_STREAM_PREMATURE_CLOSE' })))
+  })
+}
+
 async function readForm(req: FastifyRequest, payload: Readable, bodyLimit: number): Promise<Form> {
   const declared = Number(req.headers['content-length'] ?? NaN)
   if (declared > bodyLimit) throw tooLarge()
   let size = 0
-  if (declared < PARSE_ON_WORKER_FROM) {
-    const chunks: Buffer[] = []
-    for await (const chunk of payload as AsyncIterable<Buffer>) {
-      size += chunk.length
-      if (size > bodyLimit) throw tooLarge()
-      chunks.push(chunk)
-    }
-    return parseForm(Buffer.concat(chunks).toString('utf8'))
-  }
+  if (declared < PARSE_ON_WORKER_FROM) return parseForm(await readSmall(payload, bodyLimit))
   const job = formParsers.begin()
   try {
     for await (const chunk of payload as AsyncIterable<Buffer>) {

@@ -56,19 +56,20 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
  */
 export class SharedAnswer {
   private readonly packed: Partial<Record<'br' | 'gzip', Buffer>> = {}
-  private readonly size: number
+  /** The text's bytes, encoded once: a shared answer is not encoded again (nor measured) on every request. */
+  private readonly bytes: Buffer
 
   constructor(readonly text: string) {
-    this.size = Buffer.byteLength(text)
+    this.bytes = Buffer.from(text, 'utf8')
   }
 
   /** Sends the answer in the encoding the request takes, when it is large enough to be worth compressing. */
   send(req: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8')
-    if (this.size < THRESHOLD) return reply.send(this.text)
+    if (this.bytes.length < THRESHOLD) return reply.send(this.bytes)
     reply.header('vary', 'accept-encoding')
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (!encoding) return reply.send(this.text)
+    if (!encoding) return reply.send(this.bytes)
     const body = (this.packed[encoding] ??= encoding === 'br' ? zlib.brotliCompressSync(this.text, BROTLI_RUNTIME) : zlib.gzipSync(this.text, GZIP_RUNTIME))
     return reply.header('content-encoding', encoding).send(body)
   }

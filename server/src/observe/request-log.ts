@@ -18,10 +18,12 @@ export function noteAction(req: FastifyRequest, action: string, code: number | s
 const started = new WeakMap<FastifyRequest, bigint>()
 
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req) => {
+  // Callback hooks: an async hook costs a promise on every request.
+  app.addHook('onRequest', (req, _reply, done) => {
     started.set(req, process.hrtime.bigint())
+    done()
   })
-  app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onResponse', (req: FastifyRequest, reply: FastifyReply, done) => {
     const start = started.get(req)
     const seconds = start ? Number(process.hrtime.bigint() - start) / 1e9 : 0
     const api = noted.get(req)
@@ -29,5 +31,6 @@ export function registerRequestLog(app: FastifyInstance): void {
     const code = api?.code ?? ''
     metrics.request(action, code || String(reply.statusCode), seconds)
     req.log.info({ action, status: reply.statusCode, code: code || undefined, ms: Math.round(seconds * 10_000) / 10 }, 'request')
+    done()
   })
 }

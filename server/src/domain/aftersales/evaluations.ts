@@ -3,6 +3,7 @@ import { EVALUATION, evaluationPoints } from '#contract/evaluations'
 import type { Db } from '../../db/connect'
 import type { DB } from '../../db/schema'
 import { lockMember } from '../../db/locks'
+import { prepared } from '../../db/prepared'
 import { transaction } from '../../db/retry'
 import { UserError } from '../../kit/errors'
 import { STATE } from '../purchase'
@@ -217,13 +218,16 @@ export async function evaluatedLines(db: Db, recIds: number[]): Promise<Set<numb
   return new Set(rows.map((r) => Number(r.rec_id)))
 }
 
-/** How many evaluations a goods item shows (hidden ones are not counted). */
-export async function goodsEvaluationCount(db: Db, goodsId: number): Promise<number> {
-  const row = await db
+const shownEvaluations = prepared((db, p: { goods_id: number }) =>
+  db
     .selectFrom('goods_evaluation')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('goods_id', '=', goodsId)
-    .where('hidden', '=', 0)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('goods_id', '=', p.goods_id)
+    .where('hidden', '=', 0),
+)
+
+/** How many evaluations a goods item shows (hidden ones are not counted). */
+export async function goodsEvaluationCount(db: Db, goodsId: number): Promise<number> {
+  const row = await shownEvaluations.first(db, { goods_id: goodsId })
+  return Number(row!.n)
 }

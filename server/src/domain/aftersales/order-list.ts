@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../../db/connect'
-import { paged, type PageRequest } from '../shared'
+import { prepared } from '../../db/prepared'
+import type { PageRequest } from '../shared'
 import type { PriceFields } from '../catalogue'
 import { PAY, STATE, lapsed, shownState } from '../purchase'
 import { PAYBACK, refundableNum } from './aftersales'
@@ -43,26 +44,23 @@ export interface ListedGroup {
   orders: ListedOrder[]
 }
 
-/**
- * A page of the member's payment groups, newest first, with their orders in the state asked for (`null`: any) and
- * the lines of each; `paySn` narrows it to one group.
- */
-export async function orderGroupPage(
-  db: Db,
-  memberId: number,
-  filter: { state: number | null; paySn?: string },
-  page: PageRequest,
-  now: number,
-): Promise<{ groups: ListedGroup[]; hasmore: boolean }> {
-  const state = filter.state
-  // Two statements a page, whatever the member's history: the page of groups, then their orders with their
-  // lines. Groups past their hour unpaid are read as the sweep will leave them (see `lapsed`), so nothing
-  // here writes and no stale unpaid order is offered for payment.
-  const groupLapsed = sql<SqlBool>`(${sql.ref('p.pay_state')} = ${sql.lit(PAY.UNPAID)} and ${sql.ref('p.expires_at')} <= ${now})`
-  const unpaidOf = (column: 'order_amount_cents' | 'order_integral') =>
-    sql<number>`(select coalesce(sum(${sql.ref(`u.${column}`)}), 0) from shop_order as u where u.pay_sn = p.pay_sn and u.order_state = ${sql.lit(STATE.NEW)})`
-  const { items: shown, hasmore } = await paged(
-    db
+/** Compiled once per shape: with or without a state asked for, and one group or all. */
+const groupsPages = new Map<string, ReturnType<typeof groupsPageOf>>()
+const groupsPage = (byState: boolean, onePaySn: boolean) => {
+  const key = `${byState}|${onePaySn}`
+  let q = groupsPages.get(key)
+  if (!q) groupsPages.set(key, (q = groupsPageOf(byState, onePaySn)))
+  return q
+}
+
+/** A page of the member's payment groups (`limit` rows from `offset`), newest first, that hold an order shown. */
+function groupsPageOf(byState: boolean, onePaySn: boolean) {
+  return prepared((db, p: { member_id: number; pay_sn: string; state: number; now: number; limit: number; offset: number }) => {
+    const now = p.now
+    const groupLapsed = sql<SqlBool>`(${sql.ref('p.pay_state')} = ${sql.lit(PAY.UNPAID)} and ${sql.ref('p.expires_at')} <= ${now})`
+    const unpaidOf = (column: 'order_amount_cents' | 'order_integral') =>
+      sql<number>`(select coalesce(sum(${sql.ref(`u.${column}`)}), 0) from shop_order as u where u.pay_sn = p.pay_sn and u.order_state = ${sql.lit(STATE.NEW)})`
+    return db
       .selectFrom('order_pay as p')
       .select((eb) => [
         'p.pay_sn',
@@ -84,8 +82,8 @@ export async function orderGroupPage(
           .end()
           .as('pay_integral'),
       ])
-      .where('p.member_id', '=', memberId)
-      .$if(!!filter.paySn, (q) => q.where('p.pay_sn', '=', filter.paySn!))
+      .where('p.member_id', '=', p.member_id)
+      .$if(onePaySn, (q) => q.where('p.pay_sn', '=', p.pay_sn))
       .where((eb) =>
         eb.exists(
           eb
@@ -93,7 +91,7 @@ export async function orderGroupPage(
             .select('o.order_id')
             .whereRef('o.pay_sn', '=', 'p.pay_sn')
             .where('o.deleted', '=', 0)
-            .$if(state != null, (q) =>
+            .$if(byState, (q) =>
               q.where(
                 (o) =>
                   o
@@ -103,20 +101,33 @@ export async function orderGroupPage(
                     .else(o.ref('o.order_state'))
                     .end(),
                 '=',
-                state!,
+                p.state,
               ),
             ),
         ),
       )
       .orderBy('p.created_at', 'desc')
-      .orderBy('p.pay_sn', 'desc'),
-    page,
-  )
-  const lapsedGroups = new Set(shown.filter((g) => lapsed(g, now)).map((g) => g.pay_sn))
-  // After-sales requests matter to finished orders only: their lines may be asked back.
-  const finished = sql<SqlBool>`${sql.ref('o.order_state')} = ${sql.lit(STATE.FINISHED)}`
-  const rows = shown.length
-    ? await db
+      .orderBy('p.pay_sn', 'desc')
+      .limit(p.limit)
+      .offset(p.offset)
+  })
+}
+
+/** Compiled once per number of groups on a page. */
+const ordersOfGroupsBySize = new Map<number, ReturnType<typeof ordersOfGroupsOf>>()
+const ordersOfGroups = (n: number) => {
+  let q = ordersOfGroupsBySize.get(n)
+  if (!q) ordersOfGroupsBySize.set(n, (q = ordersOfGroupsOf(n)))
+  return q
+}
+
+/** The orders of `n` payment groups (`pay_sn_0`…) with their lines and, for finished ones, their after-sales figures. */
+function ordersOfGroupsOf(n: number) {
+  return prepared((db, p: Record<string, string | number>) => {
+    // After-sales requests matter to finished orders only: their lines may be asked back.
+    const finished = sql<SqlBool>`${sql.ref('o.order_state')} = ${sql.lit(STATE.FINISHED)}`
+    return (
+      db
         .selectFrom('shop_order as o')
         .leftJoin('order_goods as g', 'g.order_id', 'o.order_id')
         .select((eb) => [
@@ -159,20 +170,49 @@ export async function orderGroupPage(
         ])
         // Found by the page's group numbers: the member's own index would read every order they ever placed
         // (the "+" keeps the planner off it; the check still holds).
-        .where(sql<number>`+${sql.ref('o.member_id')}`, '=', memberId)
+        .where(sql<number>`+${sql.ref('o.member_id')}`, '=', p.member_id as number)
         .where(
           'o.pay_sn',
           'in',
-          shown.map((g) => g.pay_sn),
+          Array.from({ length: n }, (_, i) => p[`pay_sn_${i}`] as string),
         )
         .where('o.deleted', '=', 0)
         .orderBy('o.order_id')
         .orderBy('g.rec_id')
-        .execute()
-    : []
-  type Row = (typeof rows)[number]
+    )
+  })
+}
+
+/**
+ * A page of the member's payment groups, newest first, with their orders in the state asked for (`null`: any) and
+ * the lines of each; `paySn` narrows it to one group.
+ */
+export async function orderGroupPage(
+  db: Db,
+  memberId: number,
+  filter: { state: number | null; paySn?: string },
+  page: PageRequest,
+  now: number,
+): Promise<{ groups: ListedGroup[]; hasmore: boolean }> {
+  const state = filter.state
+  // Two statements a page, whatever the member's history: the page of groups, then their orders with their
+  // lines. Groups past their hour unpaid are read as the sweep will leave them (see `lapsed`), so nothing
+  // here writes and no stale unpaid order is offered for payment.
+  const rows = await groupsPage(state != null, !!filter.paySn).rows(db, {
+    member_id: memberId,
+    pay_sn: filter.paySn ?? '',
+    state: state ?? 0,
+    now,
+    limit: page.size + 1,
+    offset: (page.curpage - 1) * page.size,
+  })
+  const shown = rows.slice(0, page.size)
+  const hasmore = rows.length > page.size
+  const lapsedGroups = new Set(shown.filter((g) => lapsed(g, now)).map((g) => g.pay_sn))
+  const orderRows = shown.length ? await ordersOfGroups(shown.length).rows(db, { member_id: memberId, ...Object.fromEntries(shown.map((g, i) => [`pay_sn_${i}`, g.pay_sn])) }) : []
+  type Row = (typeof orderRows)[number]
   const orders: Array<{ o: Row; order_state: number; lines: ListedLine[] }> = []
-  for (const r of rows) {
+  for (const r of orderRows) {
     let o = orders.at(-1)
     if (o?.o.order_id !== r.order_id) {
       const orderState = shownState(r.order_state, lapsedGroups.has(r.pay_sn))

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../../db/connect'
 import type { DB } from '../../db/schema'
+import { prepared } from '../../db/prepared'
 import { chinaDay, chinaMidnight } from '../shared'
 
 /*
@@ -39,19 +40,22 @@ interface SlotRow {
 const overlaps = (a: Pick<SlotRow, 'start_minute' | 'end_minute'>, b: Pick<SlotRow, 'start_minute' | 'end_minute'>) =>
   a.start_minute < b.end_minute && b.start_minute < a.end_minute
 
+const sessionRows = prepared((db, p: { day: string }) =>
+  db
+    .selectFrom('flash_slot')
+    .select(['slot_id', 'start_minute', 'end_minute', 'day'])
+    .where((eb) => eb.or([eb('day', 'is', null), eb('day', '=', p.day)]))
+    .orderBy('start_minute')
+    .orderBy('sort')
+    .orderBy('slot_id'),
+)
+
 /**
  * The sessions that run on one China day, in the schedule's order: that day's dated sessions and the daily ones,
  * less the daily ones a dated session overlaps (a dated session takes their hours on its day).
  */
 export async function sessionsOn(db: Trx, day: string): Promise<SlotRow[]> {
-  const rows = await db
-    .selectFrom('flash_slot')
-    .select(['slot_id', 'start_minute', 'end_minute', 'day'])
-    .where((eb) => eb.or([eb('day', 'is', null), eb('day', '=', day)]))
-    .orderBy('start_minute')
-    .orderBy('sort')
-    .orderBy('slot_id')
-    .execute()
+  const rows = await sessionRows.rows(db, { day })
   const dated = rows.filter((r) => r.day !== null)
   return rows.filter((r) => r.day !== null || !dated.some((d) => overlaps(d, r)))
 }
@@ -112,29 +116,53 @@ export async function soldOn(db: Trx, flashIds: number[], day: string): Promise<
   return new Map(rows.map((r) => [r.flash_id, Number(r.sold)]))
 }
 
+/** A goods item's flash sales in one slot with what they sold on the day. */
+const oneFlash = prepared((db, p: { goods_id: number; slot_id: number; day: string }) =>
+  db
+    .selectFrom('flash_goods as f')
+    .select(['f.flash_id', 'f.goods_id', 'f.slot_id', 'f.flash_price_cents', 'f.flash_stock', 'f.member_limit'])
+    .select((eb) => eb.selectFrom('flash_sale_day as d').select('d.sold').whereRef('d.flash_id', '=', 'f.flash_id').where('d.day', '=', p.day).as('sold'))
+    .where('f.goods_id', '=', p.goods_id)
+    .where('f.slot_id', '=', p.slot_id)
+    .orderBy('f.flash_id'),
+)
+
+/** Flash-sale rows with what each sold on the day. */
+async function withSold<R extends { flash_id: number }>(db: Trx, rows: R[], day: string): Promise<Array<R & { sold: number | null }>> {
+  const sold = await soldOn(
+    db,
+    rows.map((r) => r.flash_id),
+    day,
+  )
+  return rows.map((r) => ({ ...r, sold: sold.get(r.flash_id) ?? 0 }))
+}
+
 /** The flash sales of the given goods in the slot running now, by goods id. */
 export async function runningFlash(db: Trx, goodsIds: number[], now: number): Promise<Map<number, RunningFlash>> {
   const out = new Map<number, RunningFlash>()
   if (!goodsIds.length) return out
   const running = (await daySlots(db, now)).filter((s) => slotStatus(s, now) === 1)
   if (!running.length) return out
-  const rows = await db
-    .selectFrom('flash_goods')
-    .select(['flash_id', 'goods_id', 'slot_id', 'flash_price_cents', 'flash_stock', 'member_limit'])
-    .where('goods_id', 'in', goodsIds)
-    .where(
-      'slot_id',
-      'in',
-      running.map((s) => s.slot_id),
-    )
-    .orderBy('flash_id')
-    .execute()
   const day = running[0].day
-  const sold = await soldOn(
-    db,
-    rows.map((r) => r.flash_id),
-    day,
-  )
+  // One goods item in one running slot (a goods detail) has its statement compiled once.
+  const rows =
+    goodsIds.length === 1 && running.length === 1
+      ? await oneFlash.rows(db, { goods_id: goodsIds[0], slot_id: running[0].slot_id, day })
+      : await withSold(
+          db,
+          await db
+            .selectFrom('flash_goods')
+            .select(['flash_id', 'goods_id', 'slot_id', 'flash_price_cents', 'flash_stock', 'member_limit'])
+            .where('goods_id', 'in', goodsIds)
+            .where(
+              'slot_id',
+              'in',
+              running.map((s) => s.slot_id),
+            )
+            .orderBy('flash_id')
+            .execute(),
+          day,
+        )
   for (const r of rows) {
     if (out.has(r.goods_id)) continue
     const slot = running.find((s) => s.slot_id === r.slot_id)!
@@ -145,7 +173,7 @@ export async function runningFlash(db: Trx, goodsIds: number[], now: number): Pr
       end: slot.end,
       price_cents: r.flash_price_cents,
       stock: r.flash_stock,
-      sold: sold.get(r.flash_id) ?? 0,
+      sold: Number(r.sold ?? 0),
       limit: r.member_limit,
     })
   }

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Db } from '../../db/connect'
 import type { DB } from '../../db/schema'
 import { lockMember, lockPayGroup } from '../../db/locks'
+import { prepared } from '../../db/prepared'
 import { transaction } from '../../db/retry'
 import { UserError } from '../../kit/errors'
 import { loadCheckout, parsePurchaseList, type Checkout, type PlaceResult } from './checkout'
@@ -21,33 +22,40 @@ export const MAX_GROUP_PIECES = 9
 
 const seconds = (ms: number | null | undefined) => (ms == null ? 0 : Math.floor(ms / 1000))
 
+/** The group-buy offer of a goods item on sale that began by `now`, with its variant's prices; `running`: not ended yet. */
+const offerOf = (running: boolean) =>
+  prepared((db, p: { goods_id: number; now: number }) =>
+    db
+      .selectFrom('pingou_goods')
+      .innerJoin('goods', 'goods.goods_id', 'pingou_goods.goods_id')
+      .innerJoin('goods_sku', 'goods_sku.sku_id', 'pingou_goods.sku_id')
+      .select([
+        'pingou_goods.pingou_id',
+        'pingou_goods.goods_id',
+        'pingou_goods.sku_id',
+        'pingou_goods.price_cents',
+        'pingou_goods.min_num',
+        'pingou_goods.end_at',
+        'goods_sku.priority_price',
+        'goods_sku.price_cents as single_cents',
+        'goods_sku.integral_price',
+        'goods_sku.group_money_cents',
+        'goods_sku.group_integral',
+      ])
+      .where('pingou_goods.goods_id', '=', p.goods_id)
+      .where('goods.goods_state', '=', 1)
+      .where('pingou_goods.start_at', '<=', p.now)
+      .$if(running, (q) => q.where('pingou_goods.end_at', '>', p.now)),
+  )
+const runningOffer = offerOf(true)
+const begunOffer = offerOf(false)
+
 /**
  * The group-buy offer of a goods item on sale, while its period runs; with `joining`, also after it ended (or was
  * closed), for the open groups, which run to their own end as their members were promised.
  */
 export async function activeOffer(db: Trx, goodsId: number, now: number, joining = false) {
-  return db
-    .selectFrom('pingou_goods')
-    .innerJoin('goods', 'goods.goods_id', 'pingou_goods.goods_id')
-    .innerJoin('goods_sku', 'goods_sku.sku_id', 'pingou_goods.sku_id')
-    .select([
-      'pingou_goods.pingou_id',
-      'pingou_goods.goods_id',
-      'pingou_goods.sku_id',
-      'pingou_goods.price_cents',
-      'pingou_goods.min_num',
-      'pingou_goods.end_at',
-      'goods_sku.priority_price',
-      'goods_sku.price_cents as single_cents',
-      'goods_sku.integral_price',
-      'goods_sku.group_money_cents',
-      'goods_sku.group_integral',
-    ])
-    .where('pingou_goods.goods_id', '=', goodsId)
-    .where('goods.goods_state', '=', 1)
-    .where('pingou_goods.start_at', '<=', now)
-    .$if(!joining, (q) => q.where('pingou_goods.end_at', '>', now))
-    .executeTakeFirst()
+  return (joining ? begunOffer : runningOffer).first(db, { goods_id: goodsId, now })
 }
 
 type Offer = NonNullable<Awaited<ReturnType<typeof activeOffer>>>
