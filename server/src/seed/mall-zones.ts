@@ -6,7 +6,7 @@ import type { SeedContext } from './context'
  */
 const ZONES: Array<[zone: string, category: string]> = [
   ['社区好物', '积分兑好物'],
-  ['居家必备', '积分兑生活'],
+  ['生活日用', '积分兑生活'],
   ['便民服务券', '积分兑服务'],
 ]
 
