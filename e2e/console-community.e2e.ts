@@ -1,40 +1,23 @@
-import Database from 'better-sqlite3'
 import ExcelJS from 'exceljs'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { mkdtemp, readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startService, type RunningService } from './support/stack.mjs'
 import { DEMO_PASSWORD, DEMO_PHONE, GUIDE, openApp, screen, skipControl, type App } from './support/app'
-import { consoleLogin, memberCall, memberToken, openConsole, pick, type Console } from './support/console'
+import { consoleLogin, consoleStack, memberCall, memberToken, openConsole, pick, type Console } from './support/console'
 
 // The community's work and the content members meet first, on a demo service of their own: approvals, collections
 // and adverts made here change nothing the other journeys count on.
-let service: RunningService
-beforeAll(async () => {
-  service = await startService({ env: { DEMO_SHIP_DELAY_MS: '86400000', TRUST_PROXY: '127.0.0.1' } })
-}, 90_000)
-afterAll(() => service?.stop())
-
 let desk: Console | undefined
 let phone: App | undefined
-afterEach(async () => {
-  await desk?.close()
-  await phone?.close()
+const { service, query } = consoleStack(() => {
+  const open = [desk, phone]
   desk = phone = undefined
+  return open
 })
-
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(path.join(service.dataDir, 'demo.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...args) as T[]
-  } finally {
-    db.close()
-  }
-}
 
 /** Opens an entry of a menu group, unfolding the group first when it is folded. */
 async function open(page: Page, group: string, entry: string) {

@@ -1,34 +1,16 @@
-import Database from 'better-sqlite3'
-import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type RunningService } from './support/stack.mjs'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE, openApp, screen, type App } from './support/app'
-import { consoleLogin, memberCall, memberToken, menu, openConsole, type Console } from './support/console'
+import { consoleLogin, consoleStack, memberCall, memberToken, menu, openConsole, type Console } from './support/console'
 
 // The promotions the console runs, on a demo service of their own: a session made here takes the hour of the
 // run's shared service nowhere.
-let service: RunningService
-beforeAll(async () => {
-  service = await startService({ env: { DEMO_SHIP_DELAY_MS: '86400000', TRUST_PROXY: '127.0.0.1' } })
-}, 90_000)
-afterAll(() => service?.stop())
-
 let desk: Console | undefined
 let phone: App | undefined
-afterEach(async () => {
-  await desk?.close()
-  await phone?.close()
+const { service, query } = consoleStack(() => {
+  const open = [desk, phone]
   desk = phone = undefined
+  return open
 })
-
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(path.join(service.dataDir, 'demo.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...args) as T[]
-  } finally {
-    db.close()
-  }
-}
 
 const hour = (h: number) => `${String(h).padStart(2, '0')}:00`
 

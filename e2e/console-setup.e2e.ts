@@ -1,26 +1,22 @@
 import Database from 'better-sqlite3'
 import path from 'node:path'
 import { Secret, TOTP } from 'otpauth'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type RunningService } from './support/stack.mjs'
+import { describe, expect, it } from 'vitest'
 import { openApp, screen, type App } from './support/app'
-import { memberCall, memberToken, menu, openConsole, pick, type Console } from './support/console'
+import { consoleStack, memberCall, memberToken, menu, openConsole, pick, type Console } from './support/console'
 import { freshPhone } from './support/members'
 
 // A real shop's first start: no demo data, no operator, the one setup address the service prints.
-let service: RunningService
-beforeAll(async () => {
-  service = await startService({ env: { DEMO: '0', SMS_PROVIDER: 'outbox', TRUST_PROXY: '127.0.0.1' } })
-}, 90_000)
-afterAll(() => service?.stop())
-
 let desk: Console | undefined
 let phone: App | undefined
-afterEach(async () => {
-  await desk?.close()
-  await phone?.close()
-  desk = phone = undefined
-})
+const { service, query } = consoleStack(
+  () => {
+    const open = [desk, phone]
+    desk = phone = undefined
+    return open
+  },
+  { env: { DEMO: '0', SMS_PROVIDER: 'outbox', TRUST_PROXY: '127.0.0.1' }, database: 'mall.sqlite' },
+)
 
 /** The newest SMS code the service wrote for a phone (a real shop sends it through its gateway). */
 function smsCode(phoneNumber: string): string {
@@ -35,16 +31,6 @@ function smsCode(phoneNumber: string): string {
 const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const GOODS = '邻里首发阳光玫瑰葡萄'
 const SHIRT = '邻里文化衫'
-
-/** Rows of the shop's database, read beside the running service. */
-function query<T>(text: string, ...params: unknown[]): T[] {
-  const db = new Database(path.join(service.dataDir, 'mall.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(text).all(...params) as T[]
-  } finally {
-    db.close()
-  }
-}
 
 describe('the first start of a real shop', () => {
   it('goes from an empty database to a first goods item that a member finds and orders', async () => {

@@ -1,35 +1,19 @@
 import Database from 'better-sqlite3'
 import { createCipheriv, randomBytes } from 'node:crypto'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type RunningService } from './support/stack.mjs'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE, openApp, screen, type App } from './support/app'
-import { callFromPage, consoleLogin, memberCall, memberToken, menu, openConsole, paidOrder, pick, type Console } from './support/console'
+import { callFromPage, consoleLogin, consoleStack, memberCall, memberToken, menu, openConsole, paidOrder, pick, type Console } from './support/console'
 
 // The console's journeys run on a demo service of their own, whose courier never ships: the operator does.
-let service: RunningService
-beforeAll(async () => {
-  service = await startService({ env: { DEMO_SHIP_DELAY_MS: '86400000', TRUST_PROXY: '127.0.0.1' } })
-}, 90_000)
-afterAll(() => service?.stop())
-
 let desk: Console | undefined
 let phone: App | undefined
-afterEach(async () => {
-  await desk?.close()
-  await phone?.close()
+// The journeys look up ids with `query`; only `plantForeignSecret` writes to the database.
+const { service, query } = consoleStack(() => {
+  const open = [desk, phone]
   desk = phone = undefined
+  return open
 })
-
-/** Reads the service's database (the journeys look up ids; only `plantForeignSecret` writes there). */
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(path.join(service.dataDir, 'demo.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...args) as T[]
-  } finally {
-    db.close()
-  }
-}
 
 /** Seals a second-factor secret of an operator with a random key, as one sealed before the service's key changed. */
 function plantForeignSecret(account: string) {

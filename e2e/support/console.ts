@@ -1,6 +1,10 @@
+import Database from 'better-sqlite3'
+import path from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { CSRF_HEADER } from '#contract/admin'
 import { browser, clientAddress } from './app'
+import { startService, type RunningService } from './stack.mjs'
 import type { DatasFor } from './members'
 import { auditLast, auditScreens } from './audit'
 
@@ -11,6 +15,69 @@ export interface Console {
   context: BrowserContext
   errors: string[]
   close(): Promise<void>
+}
+
+/** A window a journey opens (an operator's console, a member's phone), checked as it closes. */
+interface Closing {
+  close(): Promise<void>
+}
+
+/** Where a console journey file runs: its own service, and its database read beside it. */
+export interface ConsoleStack {
+  /** The file's running service (its address and data folder once the file's tests run). */
+  service: RunningService
+  /** Rows of the service's database, read beside the running service (never written). */
+  query<T>(sql: string, ...args: unknown[]): T[]
+}
+
+/**
+ * Runs each test of the calling file on one service of its own (by default a demo whose courier never ships, so
+ * the operator does), started before the file's tests and stopped after them. After each test the windows
+ * `left()` hands back (it forgets them) are closed, so that their audits and content policy checks run even when the
+ * test failed half-way.
+ */
+export function consoleStack(
+  left: () => Array<Closing | undefined>,
+  { env = { DEMO_SHIP_DELAY_MS: '86400000', TRUST_PROXY: '127.0.0.1' }, database = 'demo.sqlite' }: { env?: Record<string, string>; database?: string } = {},
+): ConsoleStack {
+  let running: RunningService | undefined
+  const started = (): RunningService => {
+    if (!running) throw new Error('the journey service is not started yet: use it inside a test')
+    return running
+  }
+  beforeAll(async () => {
+    running = await startService({ env })
+  }, 90_000)
+  afterAll(() => running?.stop())
+  afterEach(async () => {
+    const failures: unknown[] = []
+    for (const window of left()) await window?.close().catch((err: unknown) => failures.push(err))
+    if (failures.length) throw failures[0]
+  })
+  const service: RunningService = {
+    get url() {
+      return started().url
+    },
+    get dataDir() {
+      return started().dataDir
+    },
+    get pid() {
+      return started().pid
+    },
+    output: () => started().output(),
+    stop: () => started().stop(),
+  }
+  return {
+    service,
+    query<T>(sql: string, ...args: unknown[]): T[] {
+      const db = new Database(path.join(started().dataDir, database), { readonly: true, fileMustExist: true })
+      try {
+        return db.prepare(sql).all(...args) as T[]
+      } finally {
+        db.close()
+      }
+    },
+  }
 }
 
 /** A fresh desktop browser at 1440×900 on the console of the service at `base`, audited like the phone screens. */

@@ -15,6 +15,7 @@ import { seedGroupBuys } from './groupbuy'
 import { seedMediVolunteer } from './medi-volunteer'
 import { seedEvaluations } from './evaluations'
 import { seedOperators } from './operators'
+import { seedMallZones } from './mall-zones'
 import type { SeedContext } from './context'
 
 /** Demo data in parts; each part runs once per database, so a later part also reaches an older data folder. */
@@ -33,6 +34,7 @@ const PARTS: Array<[name: string, run: (ctx: SeedContext) => Promise<void>]> = [
   ['points', seedPoints],
   ['evaluations', seedEvaluations],
   ['operators', seedOperators],
+  ['mall_zones', seedMallZones],
 ]
 
 export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {
