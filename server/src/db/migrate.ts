@@ -35,6 +35,7 @@ import * as m032 from './migrations/032_console_promotions'
 import * as m033 from './migrations/033_store_region_freight'
 import * as m034 from './migrations/034_console_edits'
 import * as m035 from './migrations/035_points_mall'
+import * as m036 from './migrations/036_answer_epoch_triggers'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -73,6 +74,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '033_store_region_freight': m033,
   '034_console_edits': m034,
   '035_points_mall': m035,
+  '036_answer_epoch_triggers': m036,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
