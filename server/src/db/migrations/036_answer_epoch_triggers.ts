@@ -65,16 +65,20 @@ export async function up(db: Kysely<any>): Promise<void> {
       declare
         call text;
         renewed text := coalesce(current_setting('answer_epoch.renewed', true), '');
+        locked boolean := false;
       begin
-        perform pg_advisory_xact_lock(hashtext('answer-epoch'));
         foreach call in array tg_argv loop
           if position('|' || call || '|' in renewed) = 0 then
+            if not locked then
+              perform pg_advisory_xact_lock(hashtext('answer-epoch'));
+              locked := true;
+            end if;
             insert into answer_epoch (name, epoch) values (call, 1 + floor(random() * 1073741823)::int)
               on conflict (name) do update set epoch = excluded.epoch;
             renewed := renewed || '|' || call || '|';
           end if;
         end loop;
-        perform set_config('answer_epoch.renewed', renewed, true);
+        if locked then perform set_config('answer_epoch.renewed', renewed, true); end if;
         return null;
       end $$`,
       )
