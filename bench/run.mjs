@@ -69,7 +69,7 @@ async function demoLogin(base) {
 }
 const DIST = CLIENT_DIR
 
-/** The service requests measured: the home form's good-things request, the launch adverts, a flash-sale slot's goods (not kept: its figures are live), the group-buy list. */
+/** The service requests measured: the home form's good-things request, the launch adverts, a flash-sale slot's goods (kept while no purchase renews it), the group-buy list. */
 const SERVICE_TARGETS = [
   { name: 'goods_recommendList', query: 'w=goods&t=goods_recommendList&type=1&order=2&Key=1&page=4&curpage=1' },
   { name: 'get_top_rec_position', query: 'w=index&t=get_top_rec_position&type=11' },

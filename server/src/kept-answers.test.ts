@@ -72,6 +72,19 @@ const offer = (s: TestService, c: Catalogue) =>
     end_day: '2099-12-31',
   })
 
+/** A flash session all day long (China time) selling the goods item: 10 pieces at 5.00. */
+const DAY_START = Date.UTC(2026, 11, 22, 16) / 1000
+const flashSession = async (s: TestService, c: Catalogue) => {
+  const { slot_id } = await s.db.insertInto('flash_slot').values({ start_minute: 0, end_minute: 1440, sort: 0 }).returning('slot_id').executeTakeFirstOrThrow()
+  await s.db.insertInto('flash_goods').values({ slot_id, goods_id: c.item.goodsId, flash_price_cents: 500, flash_stock: 10, member_limit: 5, robbuy_intro: '' }).execute()
+}
+const flashList = {
+  call: 'goods/goods_gblist',
+  params: () => ({ start_time: DAY_START, end_time: DAY_START + 86_400 }),
+  shown: (d: Datas) => (d.goods_list as Datas[]).map((g) => [g.buy_quantity, g.robbuy_left]),
+  prepare: flashSession,
+}
+
 const cases: Array<[string, Case]> = [
   [
     'goods renamed and repriced in the console',
@@ -268,6 +281,11 @@ const cases: Array<[string, Case]> = [
       after: 0,
     },
   ],
+  ['a flash purchase on the phone', { ...flashList, write: (s, c) => buy(s, c, 2), before: [[0, 10]], after: [[2, 8]] }],
+  [
+    "a flash goods item's stock changed in the console",
+    { ...flashList, write: (_s, c) => c.admin.ok('goods/stock', { sku_id: c.item.skuId, delta: -17, reason: '盘点' }), before: [[0, 10]], after: [[0, 3]] },
+  ],
   [
     'a question added by hand (ops, the seed)',
     {
@@ -304,7 +322,7 @@ describe('kept answers', () => {
     expect(await shown()).toEqual(k.after)
   })
 
-  it('are served while their epoch stands, and a variant’s stock alone renews none', async () => {
+  it('are served while their epoch stands, and the stock of goods in no flash session renews none', async () => {
     const c = await catalogue(s, f)
     const epochs = () => s.db.selectFrom('answer_epoch').select(['name', 'epoch']).orderBy('name').execute()
     const names = async () => each(await ask('goods/goods_recommendList', { type: 1 }), 'goods_list', 'goods_name')
@@ -316,6 +334,7 @@ describe('kept answers', () => {
     await s.db.updateTable('goods').set({ goods_name: '改过的名字' }).where('goods_id', '=', c.item.goodsId).execute()
     const after = await epochs()
     expect(after.filter((e) => before.find((b) => b.name === e.name)?.epoch !== e.epoch).map((e) => e.name)).toEqual([
+      'goods/goods_gblist',
       'goods/goods_recommendList',
       'goods/mall_zones',
       'index/special',

@@ -7,7 +7,13 @@ import { isPostgres } from '../connect'
  * means every column. A call that starts reading another table, or a new kept call, adds its rows here in a new
  * migration.
  */
-export const ANSWER_SOURCES: ReadonlyArray<{ table: string; calls: readonly string[]; columns?: readonly string[] }> = [
+export const ANSWER_SOURCES: ReadonlyArray<{
+  table: string
+  calls: readonly string[]
+  columns?: readonly string[]
+  /** Only rows that meet this (over `new`, or `old` for a deletion) renew. */
+  onlyIf?: (row: 'new' | 'old') => string
+}> = [
   { table: 'adv', calls: ['index/get_top_rec_position'] },
   { table: 'notice', calls: ['index/getgg'] },
   { table: 'help_article', calls: ['article/common_problem_list'] },
@@ -17,7 +23,7 @@ export const ANSWER_SOURCES: ReadonlyArray<{ table: string; calls: readonly stri
   { table: 'special_goods', calls: ['index/special'] },
   {
     table: 'goods',
-    calls: ['goods/goods_recommendList', 'goods/mall_zones', 'index/special', 'pingou/pingou_list'],
+    calls: ['goods/goods_recommendList', 'goods/mall_zones', 'index/special', 'pingou/pingou_list', 'goods/goods_gblist'],
     columns: [
       'goods_name',
       'goods_jingle',
@@ -37,6 +43,12 @@ export const ANSWER_SOURCES: ReadonlyArray<{ table: string; calls: readonly stri
     ],
   },
   { table: 'goods_sku', calls: ['pingou/pingou_list'], columns: ['goods_id', 'priority_price', 'price_cents', 'integral_price', 'group_money_cents', 'group_integral'] },
+  // The pieces left of a flash session's goods: a sale of goods in no session renews nothing.
+  { table: 'goods_sku', calls: ['goods/goods_gblist'], columns: ['goods_id', 'stock'], onlyIf: (row) => `exists (select 1 from flash_goods f where f.goods_id = ${row}.goods_id)` },
+  { table: 'flash_slot', calls: ['goods/goods_gblist'] },
+  { table: 'flash_goods', calls: ['goods/goods_gblist'] },
+  // The pieces sold of each session's goods a day: renewed by every flash purchase.
+  { table: 'flash_sale_day', calls: ['goods/goods_gblist'] },
   { table: 'goods_class', calls: ['goods/goods_recommendList'], columns: ['gc_parent_id'] },
   { table: 'goods_recommend', calls: ['goods/goods_recommendList'] },
   { table: 'store', calls: ['goods/goods_recommendList', 'goods/mall_zones', 'goods/store_dzList'], columns: ['store_name', 'store_avatar', 'store_credit'] },
@@ -61,13 +73,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     await sql
       .raw(
-        `create function answer_epoch_renew() returns trigger language plpgsql as $$
+        `create function answer_epoch_renew_calls(calls text[]) returns void language plpgsql as $$
       declare
         call text;
         renewed text := coalesce(current_setting('answer_epoch.renewed', true), '');
         locked boolean := false;
       begin
-        foreach call in array tg_argv loop
+        foreach call in array calls loop
           if position('|' || call || '|' in renewed) = 0 then
             if not locked then
               perform pg_advisory_xact_lock(hashtext('answer-epoch'));
@@ -79,16 +91,41 @@ export async function up(db: Kysely<any>): Promise<void> {
           end if;
         end loop;
         if locked then perform set_config('answer_epoch.renewed', renewed, true); end if;
+      end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create function answer_epoch_renew() returns trigger language plpgsql as $$
+      begin
+        perform answer_epoch_renew_calls(tg_argv);
         return null;
       end $$`,
       )
       .execute(db)
-    for (const { table, calls, columns } of ANSWER_SOURCES) {
-      const args = calls.map(quote).join(', ')
+    for (const [i, { table, calls, columns, onlyIf }] of ANSWER_SOURCES.entries()) {
+      let fn = 'answer_epoch_renew'
+      let args = calls.map(quote).join(', ')
+      if (onlyIf) {
+        // A trigger's condition cannot read another table on PostgreSQL: the function of its own checks it.
+        fn = `answer_epoch_renew_${i}`
+        await sql
+          .raw(
+            `create function ${fn}() returns trigger language plpgsql as $$
+          begin
+            if (tg_op = 'DELETE' and ${onlyIf('old')}) or (tg_op <> 'DELETE' and ${onlyIf('new')}) then
+              perform answer_epoch_renew_calls(array[${args}]);
+            end if;
+            return null;
+          end $$`,
+          )
+          .execute(db)
+        args = ''
+      }
       const trigger = (suffix: string, event: string, when = '') =>
         sql
           .raw(
-            `create constraint trigger answer_epoch_${table}_${suffix} after ${event} on ${table} deferrable initially deferred for each row ${when} execute function answer_epoch_renew(${args})`,
+            `create constraint trigger answer_epoch_${i}_${table}_${suffix} after ${event} on ${table} deferrable initially deferred for each row ${when} execute function ${fn}(${args})`,
           )
           .execute(db)
       await trigger('rows', 'insert or delete')
@@ -97,16 +134,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     }
     return
   }
-  for (const { table, calls, columns } of ANSWER_SOURCES) {
+  for (const [i, { table, calls, columns, onlyIf }] of ANSWER_SOURCES.entries()) {
     const renew = calls
       .map((c) => `insert into answer_epoch (name, epoch) values (${quote(c)}, 1 + (random() & 1073741823)) on conflict (name) do update set epoch = excluded.epoch;`)
       .join('\n')
-    const trigger = (suffix: string, event: string, when = '') =>
-      sql.raw(`create trigger answer_epoch_${table}_${suffix} after ${event} on ${table} ${when} begin ${renew} end`).execute(db)
-    await trigger('insert', 'insert')
-    await trigger('delete', 'delete')
-    if (columns) await trigger('update', `update of ${columns.join(', ')}`, `when ${columns.map((c) => `old.${c} is not new.${c}`).join(' or ')}`)
-    else await trigger('update', 'update')
+    const trigger = (suffix: string, event: string, ...when: string[]) => {
+      const all = when.filter(Boolean).map((w) => `(${w})`)
+      return sql
+        .raw(`create trigger answer_epoch_${i}_${table}_${suffix} after ${event} on ${table} ${all.length ? `when ${all.join(' and ')}` : ''} begin ${renew} end`)
+        .execute(db)
+    }
+    await trigger('insert', 'insert', onlyIf?.('new') ?? '')
+    await trigger('delete', 'delete', onlyIf?.('old') ?? '')
+    if (columns) await trigger('update', `update of ${columns.join(', ')}`, columns.map((c) => `old.${c} is not new.${c}`).join(' or '), onlyIf?.('new') ?? '')
+    else await trigger('update', 'update', onlyIf?.('new') ?? '')
   }
 }
 
