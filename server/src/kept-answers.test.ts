@@ -340,6 +340,15 @@ describe('kept answers', () => {
       'index/special',
       'pingou/pingou_list',
     ])
+    const renewed = async (change: () => Promise<unknown>) => {
+      const was = await epochs()
+      await change()
+      return (await epochs()).filter((e) => was.find((b) => b.name === e.name)?.epoch !== e.epoch).map((e) => e.name)
+    }
+    expect(await renewed(() => s.db.updateTable('goods').set({ goods_salenum: 7 }).where('goods_id', '=', c.item.goodsId).execute())).toEqual([
+      'goods/goods_recommendList',
+      'goods/mall_zones',
+    ])
     // Put back as if the change had renewed nothing: the answer kept from before is what is served.
     for (const e of before) await s.db.updateTable('answer_epoch').set({ epoch: e.epoch }).where('name', '=', e.name).execute()
     expect(await names()).toEqual([name])

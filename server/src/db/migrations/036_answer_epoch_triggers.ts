@@ -23,7 +23,7 @@ export const ANSWER_SOURCES: ReadonlyArray<{
   { table: 'special_goods', calls: ['index/special'] },
   {
     table: 'goods',
-    calls: ['goods/goods_recommendList', 'goods/mall_zones', 'index/special', 'pingou/pingou_list', 'goods/goods_gblist'],
+    calls: ['goods/goods_recommendList', 'goods/mall_zones'],
     columns: [
       'goods_name',
       'goods_jingle',
@@ -42,6 +42,10 @@ export const ANSWER_SOURCES: ReadonlyArray<{
       'goods_salenum',
     ],
   },
+  // The calls below show no sales: a purchase renews none of them through the goods row.
+  { table: 'goods', calls: ['index/special'], columns: ['goods_name', 'goods_image', 'goods_state', 'priority_price', 'price_cents', 'group_money_cents'] },
+  { table: 'goods', calls: ['goods/goods_gblist'], columns: ['goods_name', 'goods_image', 'goods_state', 'price_cents'] },
+  { table: 'goods', calls: ['pingou/pingou_list'], columns: ['goods_name', 'goods_image', 'goods_state'] },
   { table: 'goods_sku', calls: ['pingou/pingou_list'], columns: ['goods_id', 'priority_price', 'price_cents', 'integral_price', 'group_money_cents', 'group_integral'] },
   // The pieces left of a flash session's goods: a sale of goods in no session renews nothing.
   { table: 'goods_sku', calls: ['goods/goods_gblist'], columns: ['goods_id', 'stock'], onlyIf: (row) => `exists (select 1 from flash_goods f where f.goods_id = ${row}.goods_id)` },
