@@ -69,12 +69,12 @@ async function demoLogin(base) {
 }
 const DIST = CLIENT_DIR
 
-/** The service requests measured: the home form's good-things request, the launch adverts, a flash-sale slot's goods, the group-buy list. */
+/** The service requests measured: the home form's good-things request, the launch adverts, a flash-sale slot's goods (kept while no purchase renews it), the group-buy list. */
 const SERVICE_TARGETS = [
   { name: 'goods_recommendList', query: 'w=goods&t=goods_recommendList&type=1&order=2&Key=1&page=4&curpage=1' },
   { name: 'get_top_rec_position', query: 'w=index&t=get_top_rec_position&type=11' },
   { name: 'goods_gblist', query: flashSlotQuery },
-  // The group-buy zone's list, as it asks for it (its answers are cached for 2 s like every public list).
+  // The group-buy zone's list, as it asks for it (kept while its epoch stands, at most 2 s as it selects by the clock).
   { name: 'pingou_list', query: 'w=pingou&t=pingou_list&page=5' },
 ]
 

@@ -27,13 +27,22 @@ describe('the API route', () => {
 describe('public catalogue answers', () => {
   const s = useService()
 
-  it('are reused for two seconds, then asked of the database again', async () => {
+  it('show a change at once, whatever the token, and a period that opens within two seconds', async () => {
     const first = await s.call('index/get_top_rec_position', { type: 11 })
     expect(first.datas.list.length).toBeGreaterThan(0)
-    await s.db.deleteFrom('adv').where('slot_type', '=', 11).execute()
     expect(await s.call('index/get_top_rec_position', { type: 11, key: 'anyone' })).toEqual(first)
-    s.clock.now += 2001
+    await s.db.deleteFrom('adv').where('slot_type', '=', 11).execute()
+    expect((await s.call('index/get_top_rec_position', { type: 11, key: 'anyone' })).datas.list).toEqual([])
+    await s.db
+      .insertInto('adv')
+      .values({ slot_type: 11, img: '/uploads/a.png', target_id: '1', skip_type: 1, start_at: s.clock.now + 1000, end_at: null })
+      .execute()
     expect((await s.call('index/get_top_rec_position', { type: 11 })).datas.list).toEqual([])
+    // The period opens a second later: the answer kept from before it is served until its two seconds are up.
+    s.clock.now += 1500
+    expect((await s.call('index/get_top_rec_position', { type: 11 })).datas.list).toEqual([])
+    s.clock.now += 600
+    expect((await s.call('index/get_top_rec_position', { type: 11 })).datas.list).toHaveLength(1)
   })
 })
 

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { action, type ActionTable } from '../kit/action'
-import { PUBLIC_CACHE_MS } from '../http/answer-cache'
+import { UNTIMED_CACHE_MS } from '../http/answer-cache'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
 import { id } from '../kit/params'
@@ -8,7 +8,7 @@ import { id } from '../kit/params'
 /** The common questions of the service centre and their answers. */
 export const articleActions: ActionTable = {
   common_problem_list: action('article/common_problem_list', {
-    cacheMs: PUBLIC_CACHE_MS,
+    cacheMs: UNTIMED_CACHE_MS,
     async run({ db }) {
       const rows = await db.selectFrom('help_article').select(['article_id', 'title']).where('shown', '=', 1).orderBy('sort').orderBy('article_id').execute()
       return ok({ article_list: rows.map((r) => ({ article_id: r.article_id, article_title: r.title })) })

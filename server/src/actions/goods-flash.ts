@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { PUBLIC_CACHE_MS } from '../http/answer-cache'
+import { UNTIMED_CACHE_MS } from '../http/answer-cache'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
@@ -34,10 +34,10 @@ export const goodsFlashActions: ActionTable = {
   /**
    * The goods of the slot that starts at `start_time` and ends at `end_time` (seconds, as the slot list sent them),
    * on that slot's own day: flash price, ordinary price and the pieces sold that day. `goods_id` carries the goods
-   * the entry opens.
+   * the entry opens. Kept while no purchase, stock or session change renews it: its pieces sold and left are live.
    */
   goods_gblist: action('goods/goods_gblist', {
-    cacheMs: PUBLIC_CACHE_MS,
+    cacheMs: UNTIMED_CACHE_MS,
     params: z.object({ start_time: seconds('开始时间'), end_time: seconds('结束时间') }),
     async run({ db, params, origin }) {
       const slot = await slotAt(db, params.start_time * 1000, params.end_time * 1000)

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { DB } from '../db/schema'
-import { PUBLIC_CACHE_MS } from '../http/answer-cache'
+import { PUBLIC_CACHE_MS, UNTIMED_CACHE_MS } from '../http/answer-cache'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { curpage, optionalId, optionalInt } from '../kit/params'
@@ -144,7 +144,7 @@ export const goodsHomeActions: ActionTable = {
 
   /** The points mall's zones in their order, each with its goods on sale in order. */
   mall_zones: action('goods/mall_zones', {
-    cacheMs: PUBLIC_CACHE_MS,
+    cacheMs: UNTIMED_CACHE_MS,
     run: async ({ db, origin }) => ok({ list: await mallZones(db, origin) }),
   }),
 }

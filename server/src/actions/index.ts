@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { PUBLIC_CACHE_MS } from '../http/answer-cache'
+import { PUBLIC_CACHE_MS, UNTIMED_CACHE_MS } from '../http/answer-cache'
 import { action, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { curpage, id, optionalInt } from '../kit/params'
@@ -43,7 +43,7 @@ export const indexActions: ActionTable = {
 
   /** Topic summaries, `page` to a page (10 when not given), page `curpage` from 1. */
   special_list: action('index/special_list', {
-    cacheMs: PUBLIC_CACHE_MS,
+    cacheMs: UNTIMED_CACHE_MS,
     params: z.object({ page: optionalInt('每页数量', 10, 100).transform((n) => Math.max(1, n)), curpage }),
     async run({ params, db, origin }) {
       const { items, hasmore } = await paged(
@@ -88,7 +88,7 @@ export const indexActions: ActionTable = {
 
   /** The share texts of the lists: the site's title and its keywords, cut to what a share shows. */
   index_seo: action('index/index_seo', {
-    cacheMs: PUBLIC_CACHE_MS,
+    cacheMs: UNTIMED_CACHE_MS,
     async run({ db }) {
       const rows = await db.selectFrom('setting').select(['name', 'value']).where('name', 'in', ['html_title', 'seo_keywords', 'site_name']).execute()
       const value = (n: string) => rows.find((r) => r.name === n)?.value ?? ''
@@ -101,7 +101,7 @@ export const indexActions: ActionTable = {
    * for). With `type` "json" the topic's summary instead, for lists of topics.
    */
   special: action('index/special', {
-    cacheMs: PUBLIC_CACHE_MS,
+    cacheMs: UNTIMED_CACHE_MS,
     params: z.object({ special_id: id('专题'), type: z.enum(['', 'json'], { error: '参数错误: type' }).optional().default('') }),
     async run({ params, db, origin }) {
       const topic = await db.selectFrom('special').selectAll().where('special_id', '=', params.special_id).executeTakeFirst()

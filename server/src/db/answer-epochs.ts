@@ -1,25 +1,13 @@
-import { randomInt } from 'node:crypto'
 import { sqliteOf, type Db } from './connect'
 import { prepared } from './prepared'
 
 /*
- * Public answers are reused for a moment by every process (routes/api.ts). A change to what one holds gives the
- * call a new epoch in the change's own transaction, and a reused answer is served only under the epoch it was read
- * in: once the change commits, no process serves what was read before it. An epoch is a random number, never the
- * last one plus one, so that the epoch of a change rolled back is not taken again by a later one.
+ * Public answers are kept by every process (routes/api.ts). A change to a table one reads gives the call a new
+ * epoch in the change's own transaction, by the triggers of `migrations/037_answer_epoch_triggers.ts` (whoever
+ * writes it), and a kept answer is served only under the epoch it was read in: once the change commits, no process
+ * serves what was read before it. An epoch is a random number, never the last one plus one, so that the epoch of a
+ * change rolled back is not taken again by a later one.
  */
-
-/** Gives these calls ("w/t") new epochs, inside the transaction that changes what they answer. */
-export async function changedAnswers(trx: Db, names: readonly string[]): Promise<void> {
-  for (const name of names) {
-    const epoch = randomInt(1, 2 ** 31 - 1)
-    await trx
-      .insertInto('answer_epoch')
-      .values({ name, epoch })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ epoch }))
-      .execute()
-  }
-}
 
 const epochOf = prepared((db, p: { name: string }) => db.selectFrom('answer_epoch').select('epoch').where('name', '=', p.name))
 const statements = new WeakMap<Db, { get(name: string): unknown }>()

@@ -1,6 +1,5 @@
 import type { Db } from '../../db/connect'
 import { transaction } from '../../db/retry'
-import { changedAnswers } from '../../db/answer-epochs'
 import { ConflictError, FieldError, UserError } from '../../kit/errors'
 import { yuan } from '../shared'
 import { CARD_COLUMNS, goodsCard, likeContains } from './catalogue'
@@ -83,8 +82,6 @@ export async function namedGoods(db: Db, rows: Array<{ goods_id: number }>) {
 
 // ---- Zones (专区) of the points mall ----
 
-/** The phone client's call that answers the zones. */
-export const MALL_ZONES_CALL = 'goods/mall_zones'
 /** Goods a zone shows on the points mall. */
 const ZONE_SHOWS = 20
 
@@ -172,7 +169,6 @@ export async function saveZone(db: Db, form: ZoneSave): Promise<{ zone_id: numbe
         .insertInto('mall_zone_goods')
         .values(form.goods_ids.map((goods_id, sort) => ({ zone_id: zoneId, goods_id, sort })))
         .execute()
-    await changedAnswers(trx, [MALL_ZONES_CALL])
     return { zone_id: zoneId, version, before }
   })
 }
@@ -198,7 +194,6 @@ export async function reorderZones(db: Db, order: Array<{ zone_id: number; versi
     // A zone added or removed meanwhile: the order read is not the whole list any more.
     if (zones.length !== ids.length || new Set(ids).size !== ids.length || zones.some((z) => !ids.includes(z.zone_id))) throw new ConflictError()
     for (const [sort, z] of order.entries()) await bumpVersion(trx, z.zone_id, z.version, { sort })
-    await changedAnswers(trx, [MALL_ZONES_CALL])
     return { before: zones.map((z) => z.zone_id) }
   })
 }
@@ -209,15 +204,11 @@ export async function removeZone(db: Db, zoneId: number, version: number): Promi
     const res = await trx.deleteFrom('mall_zone').where('zone_id', '=', zoneId).where('version', '=', version).executeTakeFirst()
     if (Number(res.numDeletedRows) === 0) throw new ConflictError()
     await trx.deleteFrom('mall_zone_goods').where('zone_id', '=', zoneId).execute()
-    await changedAnswers(trx, [MALL_ZONES_CALL])
     return { before }
   })
 }
 
 // ---- Recommendation lists ----
-
-/** The phone client's call that answers the recommendation lists. */
-export const RECOMMEND_CALL = 'goods/goods_recommendList'
 
 /**
  * The recommendation lists the console edits, by their `type`: where the phone client shows each, and what fills
@@ -268,7 +259,6 @@ export async function saveRecommendList(db: Db, recType: RecommendType, version:
         .insertInto('goods_recommend')
         .values(goodsIds.map((goods_id, sort) => ({ rec_type: recType, goods_id, sort })))
         .execute()
-    await changedAnswers(trx, [RECOMMEND_CALL])
     return { version: version + 1, before: before.map((b) => b.goods_id) }
   })
 }

@@ -1,6 +1,5 @@
 import type { Db } from '../../db/connect'
 import { transaction } from '../../db/retry'
-import { changedAnswers } from '../../db/answer-epochs'
 import { ConflictError, FieldError, UserError } from '../../kit/errors'
 import { pictureUrl } from '../files'
 import { unitPrice } from './pricing'
@@ -123,7 +122,6 @@ export async function saveTopic(db: Db, form: TopicSave): Promise<{ special_id: 
         .insertInto('special_picture')
         .values(form.pictures.map((url, i) => ({ special_id: specialId, url, sort: i + 1 })))
         .execute()
-    await changedAnswers(trx, ['index/special_list', 'index/special'])
     return { special_id: specialId, version, before }
   })
 }

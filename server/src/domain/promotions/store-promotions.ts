@@ -1,6 +1,5 @@
 import type { Db } from '../../db/connect'
 import { transaction } from '../../db/retry'
-import { changedAnswers } from '../../db/answer-epochs'
 import { ConflictError, FieldError, ForbiddenError, UserError } from '../../kit/errors'
 import { checkedGoods, namedGoods } from '../catalogue'
 import { pictureUrl } from '../files'
@@ -10,9 +9,6 @@ import { chinaDay } from '../shared'
  * Store promotions (店铺促销): a store's title, discount ("积分兑8.5折起") and goods for a period. The home tab lists
  * the running ones; a store manager runs its own stores' alone.
  */
-
-/** The phone client's call that answers the running promotions. */
-export const STORE_PROMOTIONS_CALL = 'goods/store_dzList'
 
 /** The stores an operator reaches: null for every store. */
 type StoreScope = number[] | null
@@ -138,7 +134,6 @@ export async function saveStorePromotion(db: Db, scope: StoreScope, form: StoreP
       .insertInto('store_promotion_goods')
       .values(form.goods_ids.map((goods_id, sort) => ({ promotion_id: id, goods_id, sort })))
       .execute()
-    await changedAnswers(trx, [STORE_PROMOTIONS_CALL])
     return { promotion_id: id, version, before }
   })
 }
@@ -149,7 +144,6 @@ export async function removeStorePromotion(db: Db, scope: StoreScope, promotionI
     await trx.deleteFrom('store_promotion_goods').where('promotion_id', '=', promotionId).execute()
     const res = await trx.deleteFrom('store_promotion').where('promotion_id', '=', promotionId).where('version', '=', version).executeTakeFirst()
     if (Number(res.numDeletedRows) === 0) throw new ConflictError()
-    await changedAnswers(trx, [STORE_PROMOTIONS_CALL])
     return { before }
   })
 }
