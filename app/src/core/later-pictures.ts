@@ -19,8 +19,7 @@ let released = !browser
 const held = new Map<HTMLImageElement, string>()
 /** Pictures in view that were given their address and have not loaded yet. */
 const loading = new Set<HTMLImageElement>()
-let loadedAt: number | null = null
-let painted = -1
+let loaded = false
 let timer: ReturnType<typeof setTimeout> | undefined
 
 function release() {
@@ -32,25 +31,14 @@ function release() {
   held.clear()
 }
 
-/** Drawn: a picture in view has loaded, none is still loading, and a largest paint came after the last load. */
+/** Drawn: a picture in view has loaded and none is still loading; the frame that shows them has then been painted. */
 function check() {
-  if (released || loadedAt == null || loading.size > 0 || painted < loadedAt) return
-  // The frame that painted it has been shown: the next ones may fetch.
+  if (released || !loaded || loading.size > 0) return
+  // The first animation frame runs before the frame that shows them, the second after it was painted.
   requestAnimationFrame(() => requestAnimationFrame(release))
 }
 
-if (browser) {
-  for (const type of INPUT) window.addEventListener(type, release, { capture: true, passive: true })
-  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) painted = Math.max(painted, (e as PerformanceEntry & { renderTime?: number }).renderTime || e.startTime)
-      check()
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-  } else {
-    // Without the largest paint's entry, a loaded picture counts as drawn.
-    painted = Infinity
-  }
-}
+if (browser) for (const type of INPUT) window.addEventListener(type, release, { capture: true, passive: true })
 
 function inView(el: Element): boolean {
   const r = el.getBoundingClientRect()
@@ -62,7 +50,7 @@ function track(img: HTMLImageElement) {
   loading.add(img)
   const done = () => {
     if (!loading.delete(img)) return
-    loadedAt = performance.now()
+    loaded = true
     check()
   }
   img.addEventListener('load', done, { once: true })
@@ -96,7 +84,7 @@ export const vLater: Directive<HTMLImageElement, string | null | undefined> = {
   },
   unmounted(img) {
     held.delete(img)
-    loading.delete(img)
+    if (loading.delete(img)) check()
   },
   getSSRProps: ({ value }) => (value ? { src: value } : {}),
 }
