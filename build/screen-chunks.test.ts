@@ -58,4 +58,10 @@ describe('what a screen opened directly loads', () => {
     expect([...own, ...shared].sort()).toEqual([...scripts].sort())
     expect(files.filter((f) => f.endsWith('.css')).length).toBeLessThanOrEqual(scripts.length)
   })
+  it.each(['home/home', 'home/shop/shop', 'home/shop/seckill', 'home/shop/collage', 'mine/mineIntegral'])('%s: its small fixed pictures are built in, not fetched', (screen) => {
+    const code = filesFor(map, `pages/${screen}`)
+      .map((f) => chunks.find((c) => c.fileName === `assets/${f}`)?.code ?? '')
+      .join('\n')
+    expect(code.match(/static\/(home|shop|seckill|collage|points)\/[\w-]+\.svg/g) ?? []).toEqual([])
+  })
 })
