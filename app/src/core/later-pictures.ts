@@ -57,17 +57,32 @@ function track(img: HTMLImageElement) {
   img.addEventListener('error', done, { once: true })
 }
 
+/** Pictures mounted in this round, to measure together: reading each one's place after another got its address would
+ * lay the page out again for every picture. */
+let toMeasure: HTMLImageElement[] = []
+
+function measure() {
+  const round = toMeasure.filter((img) => held.has(img))
+  toMeasure = []
+  const shown = round.filter(inView)
+  for (const img of shown) {
+    const src = held.get(img)!
+    held.delete(img)
+    img.src = src
+    track(img)
+  }
+}
+
 function place(img: HTMLImageElement, src: string | null | undefined, wait = false) {
   if (!src) {
     held.delete(img)
     img.removeAttribute('src')
-  } else if (released || (!wait && inView(img))) {
-    held.delete(img)
+  } else if (released) {
     img.src = src
-    if (!released) track(img)
   } else {
     held.set(img, src)
     timer ??= setTimeout(release, HOLD_MS)
+    if (!wait && toMeasure.push(img) === 1) queueMicrotask(measure)
   }
 }
 
