@@ -1,4 +1,4 @@
-import type { Directive } from 'vue'
+import type { ObjectDirective } from 'vue'
 
 /**
  * `v-later="url"` in place of `:src="url"`: a picture outside the first view of the screen the app opens with waits
@@ -86,7 +86,7 @@ function place(img: HTMLImageElement, src: string | null | undefined, wait = fal
   }
 }
 
-export const vLater: Directive<HTMLImageElement, string | null | undefined> = {
+export const vLater: ObjectDirective<HTMLImageElement, string | null | undefined> = {
   mounted(img, { value, modifiers }) {
     place(img, value, modifiers.wait)
   },
