@@ -4,4 +4,6 @@ import { fileURLToPath } from 'node:url'
 export const aliases = {
   '@': fileURLToPath(new URL('../app/src', import.meta.url)),
   '#contract': fileURLToPath(new URL('../contract', import.meta.url)),
+  // The pictures served beside the app, for the few small ones a screen builds in ("#static/x.svg?inline").
+  '#static': fileURLToPath(new URL('../app/public/static', import.meta.url)),
 }

@@ -362,8 +362,9 @@ export function launchPage(): Plugin {
 /** Libraries a few screens load, large enough to stay out of the shared chunk: rich text, the region list, QR codes,
  * WeChat's interface and the phone shell's plugins. */
 const OWN_CHUNK = /[\\/]node_modules[\\/](dompurify|@vant[\\/]area-data|qrcode|jsqr|weixin-js-sdk|@capacitor|@capacitor-community|@capacitor-mlkit|@aparajita)[\\/]/
-/** The client's modules no screen shares: the entry's own, each screen's, and the parts that load on their own. */
-const SHARED_CANDIDATE = /[\\/](app[\\/]src[\\/](components|core|shell[\\/](TitleBar|TabBar|title-bar))|node_modules[\\/](@vant|vant)[\\/])/
+/** The client's modules no screen shares: the entry's own, each screen's, and the parts that load on their own; and
+ * the small pictures screens build in (`?inline`), which two screens may share. */
+const SHARED_CANDIDATE = /[\\/](app[\\/]src[\\/](components|core|shell[\\/](TitleBar|TabBar|title-bar))|app[\\/]public[\\/]|node_modules[\\/](@vant|vant)[\\/])/
 
 /**
  * Fewer, larger chunks, so a screen opened directly comes in a few requests (each screen is one chunk already, see

@@ -46,16 +46,22 @@ describe('what a screen opened directly loads', () => {
     }
   })
 
-  it.each(OPENED_DIRECTLY)('%s: its own chunk, the one shared chunk and the shell bars, with a stylesheet each at most', (screen) => {
+  it.each(OPENED_DIRECTLY)('%s: its own chunk and the one shared chunk, which holds the shell bars, with a stylesheet each at most', (screen) => {
     const files = filesFor(map, `pages/${screen}`)
     const scripts = files.filter((f) => f.endsWith('.js'))
     const own = scripts.filter((f) => screenOf(f) === `pages/${screen}`)
-    const bars = scripts.filter((f) => holds(f, /[\\/]app[\\/]src[\\/]shell[\\/](TitleBar|TabBar)\.vue/))
-    const shared = scripts.filter((f) => !own.includes(f) && !bars.includes(f) && holds(f, /[\\/]node_modules[\\/]vant[\\/]/))
+    const shared = scripts.filter((f) => !own.includes(f) && holds(f, /[\\/]node_modules[\\/]vant[\\/]/))
     expect(own).toHaveLength(1)
-    // The toolkit and the client's small shared parts come in one chunk, not a request each.
+    // The toolkit, the client's small shared parts and the title and tab bars come in one chunk, not a request each.
     expect(shared).toHaveLength(1)
-    expect([...own, ...shared, ...bars].sort()).toEqual([...scripts].sort())
+    expect(holds(shared[0], /[\\/]app[\\/]src[\\/]shell[\\/]TitleBar\.vue/) && holds(shared[0], /[\\/]app[\\/]src[\\/]shell[\\/]TabBar\.vue/)).toBe(true)
+    expect([...own, ...shared].sort()).toEqual([...scripts].sort())
     expect(files.filter((f) => f.endsWith('.css')).length).toBeLessThanOrEqual(scripts.length)
+  })
+  it.each(['home/home', 'home/shop/shop', 'home/shop/seckill', 'home/shop/collage', 'mine/mineIntegral'])('%s: its small fixed pictures are built in, not fetched', (screen) => {
+    const code = filesFor(map, `pages/${screen}`)
+      .map((f) => chunks.find((c) => c.fileName === `assets/${f}`)?.code ?? '')
+      .join('\n')
+    expect(code.match(/static\/(home|shop|seckill|collage|points)\/[\w-]+\.svg/g) ?? []).toEqual([])
   })
 })

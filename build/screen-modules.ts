@@ -7,6 +7,15 @@ export const SCREEN_QUERY = '?screen'
 /** The query that only says a view exists (a constant), so listing the views does not load or build them. */
 export const EXISTS_QUERY = '?exists'
 
+const SHELL = path.resolve(import.meta.dirname, '../app/src/shell')
+const BARS = ['TitleBar.vue', 'TabBar.vue'].map((f) => `import ${JSON.stringify(path.join(SHELL, f))}\n`).join('')
+
+/**
+ * Every screen but the launch screen names the title and tab bars, which the shell loads beside it: so they go into
+ * the chunk the screens share rather than two chunks (and two styles) of their own, requested with every screen.
+ */
+const BARS_OF = (controller: string) => (/[\\/]pages[\\/]guide[\\/]guide\.ts$/.test(controller) ? '' : BARS)
+
 /**
  * `pages/x/y.ts?screen` stands for the screen of that path: `{ create, view }` from `y.ts` and `y.vue` beside it. The
  * shell loads each screen through one such module, so the bundler puts a screen's controller, view, styles and
@@ -29,8 +38,9 @@ export function screenModules(): Plugin {
       const [controller, query = ''] = id.split('?')
       if (!controller.endsWith('.ts') || !new URLSearchParams(query).has(SCREEN_QUERY.slice(1))) return null
       const view = controller.replace(/\.ts$/, '.vue')
-      if (!fs.existsSync(view)) return `export { default as create } from ${JSON.stringify(controller)}\nexport const view = undefined\n`
-      return `export { default as create } from ${JSON.stringify(controller)}\nexport { default as view } from ${JSON.stringify(view)}\n`
+      const bars = BARS_OF(controller)
+      if (!fs.existsSync(view)) return `${bars}export { default as create } from ${JSON.stringify(controller)}\nexport const view = undefined\n`
+      return `${bars}export { default as create } from ${JSON.stringify(controller)}\nexport { default as view } from ${JSON.stringify(view)}\n`
     },
   }
 }

@@ -10,6 +10,21 @@ import { MERCHANT_CODE_PREFIX } from '@/core/merchant-code'
 import { DEFAULT_CITY, useCity } from './home/use-city'
 import { useOverlays, type HomeOverlay } from './home/use-overlays'
 import { useSections } from './home/use-sections'
+// The fixed pictures of the tab are small and drawn as it opens: built into its chunk rather than a request each.
+import shortcutAll from '#static/home/shortcut-all.svg?inline'
+import shortcutPreferred from '#static/home/shortcut-preferred.svg?inline'
+import shortcutOffers from '#static/home/shortcut-offers.svg?inline'
+import shortcutOthers from '#static/home/shortcut-others.svg?inline'
+import tileWelfare from '#static/home/tile-welfare.svg?inline'
+import tileMedicine from '#static/home/tile-medicine.svg?inline'
+import tileCheckin from '#static/home/tile-checkin.svg?inline'
+import headGoodThings from '#static/home/head-goodthing.svg?inline'
+import headPopular from '#static/home/head-popular.svg?inline'
+import headTopics from '#static/home/head-topic.svg?inline'
+import tabExchange from '#static/home/tab-exchange.svg?inline'
+import tabExchangeOn from '#static/home/tab-exchange-on.svg?inline'
+import tabStore from '#static/home/tab-store.svg?inline'
+import tabStoreOn from '#static/home/tab-store-on.svg?inline'
 
 export { DEFAULT_CITY } from './home/use-city'
 export type { HomeOverlay } from './home/use-overlays'
@@ -19,23 +34,23 @@ export const HOSTED_SHARE_TOAST = '此按钮为APP分享,微信公众号请点�
 
 /** The four shortcut pictures, in display order. */
 export const SHORTCUTS = [
-  { name: 'all', label: '全部商品', picture: 'static/home/shortcut-all.svg', path: '/pages/sort/goods' },
-  { name: 'preferred', label: '优选推荐', picture: 'static/home/shortcut-preferred.svg', path: '/pages/recommend/optimization/optimization' },
-  { name: 'offers', label: '特惠专区', picture: 'static/home/shortcut-offers.svg', path: '/pages/recommend/discounts/discounts' },
-  { name: 'others', label: '更多好物', picture: 'static/home/shortcut-others.svg', path: '/pages/sort/goods' },
+  { name: 'all', label: '全部商品', picture: shortcutAll, path: '/pages/sort/goods' },
+  { name: 'preferred', label: '优选推荐', picture: shortcutPreferred, path: '/pages/recommend/optimization/optimization' },
+  { name: 'offers', label: '特惠专区', picture: shortcutOffers, path: '/pages/recommend/discounts/discounts' },
+  { name: 'others', label: '更多好物', picture: shortcutOthers, path: '/pages/sort/goods' },
 ] as const
 
 /** Pictures of the tiles, section heads and tabs (served beside the app, so they stay relative). */
 export const PICTURES = {
-  welfare: 'static/home/tile-welfare.svg',
-  medicine: 'static/home/tile-medicine.svg',
-  checkin: 'static/home/tile-checkin.svg',
-  goodThings: 'static/home/head-goodthing.svg',
-  popular: 'static/home/head-popular.svg',
-  topics: 'static/home/head-topic.svg',
+  welfare: tileWelfare,
+  medicine: tileMedicine,
+  checkin: tileCheckin,
+  goodThings: headGoodThings,
+  popular: headPopular,
+  topics: headTopics,
   tabs: [
-    ['static/home/tab-exchange.svg', 'static/home/tab-exchange-on.svg'],
-    ['static/home/tab-store.svg', 'static/home/tab-store-on.svg'],
+    [tabExchange, tabExchangeOn],
+    [tabStore, tabStoreOn],
   ],
 } as const
 

@@ -4,6 +4,10 @@ import { target } from '@/core/query'
 import { chinaFields } from '@/core/time'
 import { defineScreen, type ScreenOf } from '@/core/screen'
 import { listOf } from '@/core/answers'
+// The zone's own banners are small and the first is its largest picture: built into its chunk, no request.
+import banner1 from '#static/seckill/banner-1.svg?inline'
+import banner2 from '#static/seckill/banner-2.svg?inline'
+import banner3 from '#static/seckill/banner-3.svg?inline'
 
 export type Section = 0 | 1 | 2
 
@@ -25,7 +29,7 @@ export function piecesLeft(g: Pick<FlashGoodsAnswer, 'robbuy_left' | 'robbuy_sto
 
 const STATUS_TEXT: Record<Section, string> = { 0: '已结束', 1: '进行中', 2: '未开始' }
 
-export const BANNERS = ['static/seckill/banner-1.svg', 'static/seckill/banner-2.svg', 'static/seckill/banner-3.svg'] as const
+export const BANNERS = [banner1, banner2, banner3] as const
 
 export const BOTTOM_TABS = [
   { name: '首页', icon: 'home-o', path: '/pages/home/home' },

@@ -9,13 +9,25 @@ import { listOf } from '@/core/answers'
 import { priceText } from '@/core/price'
 import { soldShare, useFlashSale } from './shop/use-flash-sale'
 import { useNotices } from './shop/use-notices'
+// The zone's fixed pictures are small and drawn as it opens: built into its chunk rather than a request each.
+import shortcutAll from '#static/shop/shortcut-all.svg?inline'
+import shortcutPreferred from '#static/shop/shortcut-preferred.svg?inline'
+import shortcutOffers from '#static/shop/shortcut-offers.svg?inline'
+import shortcutOthers from '#static/shop/shortcut-others.svg?inline'
+import headGroupBuy from '#static/shop/head-groupbuy.svg?inline'
+import groupBuyMore from '#static/shop/more.svg?inline'
+import headFlash from '#static/shop/head-flash.svg?inline'
+import clock from '#static/shop/clock.svg?inline'
+import headGoodThings from '#static/home/head-goodthing.svg?inline'
+import headPopular from '#static/home/head-popular.svg?inline'
+import headTopics from '#static/home/head-topic.svg?inline'
 
 /** The four shortcut icons under the carousel. */
 export const SHORTCUTS = [
-  { title: '全部', picture: 'static/shop/shortcut-all.svg', path: '/pages/sort/goods' },
-  { title: '优选', picture: 'static/shop/shortcut-preferred.svg', path: '/pages/recommend/optimization/optimization' },
-  { title: '特惠', picture: 'static/shop/shortcut-offers.svg', path: '/pages/recommend/discounts/discounts' },
-  { title: '其他', picture: 'static/shop/shortcut-others.svg', path: '/pages/sort/goods' },
+  { title: '全部', picture: shortcutAll, path: '/pages/sort/goods' },
+  { title: '优选', picture: shortcutPreferred, path: '/pages/recommend/optimization/optimization' },
+  { title: '特惠', picture: shortcutOffers, path: '/pages/recommend/discounts/discounts' },
+  { title: '其他', picture: shortcutOthers, path: '/pages/sort/goods' },
 ] as const
 
 /** The five tab shortcuts the screen draws at its foot, always unselected here. */
@@ -28,13 +40,13 @@ export const BOTTOM_TABS = [
 ] as const
 
 export const PICTURES = {
-  groupBuy: 'static/shop/head-groupbuy.svg',
-  groupBuyMore: 'static/shop/more.svg',
-  flash: 'static/shop/head-flash.svg',
-  clock: 'static/shop/clock.svg',
-  goodThings: 'static/home/head-goodthing.svg',
-  popular: 'static/home/head-popular.svg',
-  topics: 'static/home/head-topic.svg',
+  groupBuy: headGroupBuy,
+  groupBuyMore: groupBuyMore,
+  flash: headFlash,
+  clock: clock,
+  goodThings: headGoodThings,
+  popular: headPopular,
+  topics: headTopics,
 } as const
 
 export { NOTICE_TURN_MS } from './shop/use-notices'
