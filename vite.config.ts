@@ -7,6 +7,7 @@ import { chunkGroups, launchPage } from './build/launch-page.ts'
 import { screenModules } from './build/screen-modules.ts'
 import { localPayPage } from './build/local-pay-page.ts'
 import { webApp } from './build/web-app.ts'
+import { staticSprite } from './build/static-sprite.ts'
 
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
 
@@ -16,7 +17,16 @@ export default defineConfig({
   base: './',
   resolve: { alias: aliases },
   // Pictures under app/public are named "static/x.svg" in templates and stay run-time URLs, not imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantIconFont(), screenModules(), webApp(), localPayPage(), launchPage(), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vantIconFont(),
+    staticSprite(),
+    screenModules(),
+    webApp(),
+    localPayPage(),
+    launchPage(),
+    precompress(),
+  ],
   // Every component here uses the Composition API (Vant 4 too): leave the Options API out of the bundle.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module '*.svg?symbol' {
+  const icon: import('@/components/static-icon/types').StaticSymbol
+  export default icon
+}

@@ -11,20 +11,20 @@ import { DEFAULT_CITY, useCity } from './home/use-city'
 import { useOverlays, type HomeOverlay } from './home/use-overlays'
 import { useSections } from './home/use-sections'
 // The fixed pictures of the tab are small and drawn as it opens: built into its chunk rather than a request each.
-import shortcutAll from '#static/home/shortcut-all.svg?inline'
-import shortcutPreferred from '#static/home/shortcut-preferred.svg?inline'
-import shortcutOffers from '#static/home/shortcut-offers.svg?inline'
-import shortcutOthers from '#static/home/shortcut-others.svg?inline'
-import tileWelfare from '#static/home/tile-welfare.svg?inline'
-import tileMedicine from '#static/home/tile-medicine.svg?inline'
-import tileCheckin from '#static/home/tile-checkin.svg?inline'
-import headGoodThings from '#static/home/head-goodthing.svg?inline'
-import headPopular from '#static/home/head-popular.svg?inline'
-import headTopics from '#static/home/head-topic.svg?inline'
-import tabExchange from '#static/home/tab-exchange.svg?inline'
-import tabExchangeOn from '#static/home/tab-exchange-on.svg?inline'
-import tabStore from '#static/home/tab-store.svg?inline'
-import tabStoreOn from '#static/home/tab-store-on.svg?inline'
+import shortcutAll from '#static/home/shortcut-all.svg?symbol'
+import shortcutPreferred from '#static/home/shortcut-preferred.svg?symbol'
+import shortcutOffers from '#static/home/shortcut-offers.svg?symbol'
+import shortcutOthers from '#static/home/shortcut-others.svg?symbol'
+import tileWelfare from '#static/home/tile-welfare.svg?symbol'
+import tileMedicine from '#static/home/tile-medicine.svg?symbol'
+import tileCheckin from '#static/home/tile-checkin.svg?symbol'
+import headGoodThings from '#static/home/head-goodthing.svg?symbol'
+import headPopular from '#static/home/head-popular.svg?symbol'
+import headTopics from '#static/home/head-topic.svg?symbol'
+import tabExchange from '#static/home/tab-exchange.svg?symbol'
+import tabExchangeOn from '#static/home/tab-exchange-on.svg?symbol'
+import tabStore from '#static/home/tab-store.svg?symbol'
+import tabStoreOn from '#static/home/tab-store-on.svg?symbol'
 
 export { DEFAULT_CITY } from './home/use-city'
 export type { HomeOverlay } from './home/use-overlays'
@@ -40,7 +40,7 @@ export const SHORTCUTS = [
   { name: 'others', label: '更多好物', picture: shortcutOthers, path: '/pages/sort/goods' },
 ] as const
 
-/** Pictures of the tiles, section heads and tabs (served beside the app, so they stay relative). */
+/** Pictures of the tiles, section heads and tabs, drawn from the page's sprite. */
 export const PICTURES = {
   welfare: tileWelfare,
   medicine: tileMedicine,

@@ -1,0 +1,2 @@
+export { default as StaticIcon } from './StaticIcon.vue'
+export type * from './types'
