@@ -49,7 +49,7 @@ describe('points', () => {
     const me = await freshMember()
     const app = await open({ token: me.key, screen: HOME })
     const { page } = app
-    await top(page, HOME).getByAltText('每日签到').tap()
+    await top(page, HOME).getByRole('img', { name: '每日签到' }).tap()
     const checkin = top(page, CHECKIN)
     await checkin.getByText('第8天').waitFor()
     expect(await checkin.locator('.ci-done').count()).toBe(0)
