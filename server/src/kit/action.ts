@@ -57,6 +57,11 @@ export interface ActionSpec<K extends ActionName, S extends z.ZodType, M extends
   post?: boolean
   /** A public read whose successful answer may be reused for this long (never with `member`). */
   cacheMs?: number
+  /**
+   * A read whose answer without a token is kept under the epochs it names (each read before the answer, and again
+   * before a kept one is served), or null when this answer cannot be kept.
+   */
+  keptBy?: (db: Db, raw: Record<string, string>) => Promise<string[] | null>
   run(ctx: ActionContext<z.output<S>, MemberOf<M>>): Promise<Answer<K>> | Answer<K>
 }
 
@@ -87,6 +92,7 @@ export interface AnyAction {
   member?: MemberRule
   post?: boolean
   cacheMs?: number
+  keptBy?: (db: Db, raw: Record<string, string>) => Promise<string[] | null>
   /** A method, so that an action of any parameters fits: a method's parameter is compared both ways. */
   run(ctx: ActionContext<unknown>): Promise<ApiResponse> | ApiResponse
 }

@@ -4,6 +4,7 @@ import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite'
 import { isPostgres, type Db } from '../../db/connect'
 import { prepared } from '../../db/prepared'
 import { yuan } from '../shared'
+import { DETAIL_EPOCH } from '../../db/migrations/038_goods_detail_epochs'
 
 /**
  * The best sellers of the item's category and of its store, the item itself left out: the first eight of each,
@@ -146,4 +147,28 @@ export async function goodsDetail(db: Db, goodsId: number) {
     store: { ...store, goods_count: Number(store_goods_count) },
     commended: commend,
   }
+}
+
+const keptShape = prepared((db, p: { goods_id: number }) =>
+  db
+    .selectFrom('goods as g')
+    .select(['g.gc_id', 'g.store_id'])
+    .select((eb) => [
+      eb.exists(eb.selectFrom('flash_goods as f').select('f.goods_id').whereRef('f.goods_id', '=', 'g.goods_id')).as('flash'),
+      eb.exists(eb.selectFrom('pingou_goods as p').select('p.goods_id').whereRef('p.goods_id', '=', 'g.goods_id')).as('grouped'),
+    ])
+    .where('g.goods_id', '=', p.goods_id),
+)
+
+/**
+ * The epochs a goods item's detail without a member rests on: the item's own (its row, pictures, variants,
+ * attributes, evaluations, offers), its category's and its store's (the goods commended beside it, the store's
+ * card). Null, and not kept, for an item that is not there or has flash or group offers: those answer by the clock.
+ */
+export async function goodsDetailMarks(db: Db, raw: Record<string, string>): Promise<string[] | null> {
+  const goodsId = Number(raw.goods_id)
+  if (!Number.isSafeInteger(goodsId) || goodsId <= 0) return null
+  const row = await keptShape.first(db, { goods_id: goodsId })
+  if (!row || Number(row.flash) || Number(row.grouped)) return null
+  return [DETAIL_EPOCH.goods(goodsId), DETAIL_EPOCH.class(row.gc_id), DETAIL_EPOCH.store(row.store_id)]
 }
