@@ -92,9 +92,8 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
         noteAction(req, name, 200)
         return hit.text.send(req, reply)
       }
-      const names = await def.keptBy(services.db, raw).catch(() => null)
-      const epochs = names && (await epochsOf(names))
-      if (names && epochs) keep = { key, names, epochs }
+      const marks = await def.keptBy(services.db, raw, epochsOf).catch(() => null)
+      if (marks) keep = { key, ...marks }
     }
     const answer = await run(def, name, raw, query, req, origin)
     noteAction(req, name, answer.code)

@@ -4,6 +4,7 @@ import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite'
 import { isPostgres, type Db } from '../../db/connect'
 import { prepared } from '../../db/prepared'
 import { yuan } from '../shared'
+import type { EpochReader } from '../../kit/action'
 import { DETAIL_EPOCH } from '../../db/migrations/038_goods_detail_epochs'
 
 /**
@@ -161,14 +162,18 @@ const keptShape = prepared((db, p: { goods_id: number }) =>
 )
 
 /**
- * The epochs a goods item's detail without a member rests on: the item's own (its row, pictures, variants,
- * attributes, evaluations, offers), its category's and its store's (the goods commended beside it, the store's
- * card). Null, and not kept, for an item that is not there or has flash or group offers: those answer by the clock.
+ * The epochs a goods item's detail without a member stands under: the item's own (its row, pictures, variants,
+ * attributes, evaluations, offers), then its category's and its store's (the goods commended beside it, the store's
+ * card), read after the item's so that a move to another category or store renews the item's after them. Null, and
+ * not kept, for an item that is not there or has flash or group offers: those answer by the clock.
  */
-export async function goodsDetailMarks(db: Db, raw: Record<string, string>): Promise<string[] | null> {
+export async function goodsDetailMarks(db: Db, raw: Record<string, string>, epochs: EpochReader): Promise<{ names: string[]; epochs: number[] } | null> {
   const goodsId = Number(raw.goods_id)
   if (!Number.isSafeInteger(goodsId) || goodsId <= 0) return null
-  const row = await keptShape.first(db, { goods_id: goodsId })
-  if (!row || Number(row.flash) || Number(row.grouped)) return null
-  return [DETAIL_EPOCH.goods(goodsId), DETAIL_EPOCH.class(row.gc_id), DETAIL_EPOCH.store(row.store_id)]
+  const own = await epochs([DETAIL_EPOCH.goods(goodsId)])
+  const row = own && (await keptShape.first(db, { goods_id: goodsId }))
+  if (!own || !row || Number(row.flash) || Number(row.grouped)) return null
+  const names = [DETAIL_EPOCH.class(row.gc_id), DETAIL_EPOCH.store(row.store_id)]
+  const rest = await epochs(names)
+  return rest && { names: [DETAIL_EPOCH.goods(goodsId), ...names], epochs: [...own, ...rest] }
 }
