@@ -4,7 +4,6 @@ import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite'
 import { isPostgres, type Db } from '../../db/connect'
 import { prepared } from '../../db/prepared'
 import { yuan } from '../shared'
-import type { EpochReader } from '../../kit/action'
 import { DETAIL_EPOCH } from '../../db/migrations/038_goods_detail_epochs'
 
 /**
@@ -167,7 +166,11 @@ const keptShape = prepared((db, p: { goods_id: number }) =>
  * card), read after the item's so that a move to another category or store renews the item's after them. Null, and
  * not kept, for an item that is not there or has flash or group offers: those answer by the clock.
  */
-export async function goodsDetailMarks(db: Db, raw: Record<string, string>, epochs: EpochReader): Promise<{ names: string[]; epochs: number[] } | null> {
+export async function goodsDetailMarks(
+  db: Db,
+  raw: Record<string, string>,
+  epochs: (names: string[]) => Promise<number[] | null>,
+): Promise<{ names: string[]; epochs: number[] } | null> {
   const goodsId = Number(raw.goods_id)
   if (!Number.isSafeInteger(goodsId) || goodsId <= 0) return null
   const own = await epochs([DETAIL_EPOCH.goods(goodsId)])
