@@ -172,7 +172,7 @@ export async function serviceTargets(base, dataDir, publicTargets) {
   const rec = await (await fetch(`${base}${API}?w=goods&t=goods_recommendList&type=1&order=2&Key=1&page=4&curpage=1`)).json()
   const goodsId = rec.datas?.goods_list?.[0]?.goods_id
   if (goodsId == null) throw new Error(`goods_recommendList answers ${JSON.stringify(rec).slice(0, 200)}`)
-  targets.push({ name: 'goods_detail (no answer cache)', request: apiRequest(base, `w=goods&t=goods_detail&goods_id=${goodsId}`), goal: 0.35 })
+  targets.push({ name: 'goods_detail (kept per item)', request: apiRequest(base, `w=goods&t=goods_detail&goods_id=${goodsId}`), goal: 0.35 })
   for (const orders of [30, 1000]) {
     const reader = memberWithOrders(dataDir, orders)
     targets.push({

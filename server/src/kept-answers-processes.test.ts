@@ -72,16 +72,25 @@ describe.each(backends)('kept answers of two processes on $name', ({ postgres })
         const mine = list.find((g) => g.goods_id === item.goodsId)
         return mine && `${mine.goods_name} ${mine.goods_salenum}`
       }
-      // Both keep the answer.
+      const detail = async (n: number) => {
+        const g: { goods_name: string; goods_salenum: number; goods_storage: number } = (await post(n, 'goods/goods_detail', { goods_id: item.goodsId })).datas.goods_content
+        return `${g.goods_name} ${g.goods_salenum} ${g.goods_storage}`
+      }
+      // Both keep the answers.
       for (const n of [0, 1, 0, 1]) expect(await card(n)).toMatch(/ 0$/)
+      for (const n of [0, 1, 0, 1]) expect(await detail(n)).toMatch(/ 0 10$/)
 
       expect((await post(0, 'member_buy/buy_step2', { key: m.key, cart_id: `${item.skuId}|2`, ifcart: 0, address_id: address })).code).toBe(200)
       expect(await card(1)).toMatch(/ 2$/)
       expect(await card(0)).toMatch(/ 2$/)
+      expect(await detail(1)).toMatch(/ 2 8$/)
+      expect(await detail(0)).toMatch(/ 2 8$/)
 
       await db.updateTable('goods').set({ goods_name: '两个进程都看见' }).where('goods_id', '=', item.goodsId).execute()
       expect(await card(1)).toBe('两个进程都看见 2')
       expect(await card(0)).toBe('两个进程都看见 2')
+      expect(await detail(1)).toBe('两个进程都看见 2 8')
+      expect(await detail(0)).toBe('两个进程都看见 2 8')
     },
     60_000,
   )

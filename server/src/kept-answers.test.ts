@@ -324,7 +324,8 @@ describe('kept answers', () => {
 
   it('are served while their epoch stands, and the stock of goods in no flash session renews none', async () => {
     const c = await catalogue(s, f)
-    const epochs = () => s.db.selectFrom('answer_epoch').select(['name', 'epoch']).orderBy('name').execute()
+    // The calls' epochs: goods details have their own per item (kept-goods-detail.test.ts).
+    const epochs = () => s.db.selectFrom('answer_epoch').select(['name', 'epoch']).where('name', 'not like', 'goods/goods_detail#%').orderBy('name').execute()
     const names = async () => each(await ask('goods/goods_recommendList', { type: 1 }), 'goods_list', 'goods_name')
     const [name] = await names()
     const before = await epochs()

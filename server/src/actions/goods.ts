@@ -3,7 +3,7 @@ import { action, type ActionContext, type ActionTable } from '../kit/action'
 import { ok } from '../kit/envelope'
 import { UserError } from '../kit/errors'
 import { curpage, id, optionalId, optionalText, pageSize } from '../kit/params'
-import { absolutePictures, goodsCard, goodsDetail, searchGoods, priceAnswer } from '../domain/catalogue'
+import { absolutePictures, goodsCard, goodsDetail, goodsDetailMarks, searchGoods, priceAnswer } from '../domain/catalogue'
 import { isFavouriteGoods, leaveFootprint } from '../domain/collections'
 import { yuan, paged } from '../domain/shared'
 import { picturePath, pictureUrl } from '../domain/files'
@@ -149,7 +149,7 @@ async function goodsEvaluate(ctx: ActionContext<{ goods_id: number; type: string
 /** The catalogue: goods lists of a category or a search, a goods item's details and its evaluations. */
 export const goodsActions: ActionTable = {
   goods_list: action('goods/goods_list', { params: goodsListParams, run: goodsList }),
-  goods_detail: action('goods/goods_detail', { params: z.object({ goods_id: id('商品') }), member: 'optional', run: goodsDetailAnswer }),
+  goods_detail: action('goods/goods_detail', { params: z.object({ goods_id: id('商品') }), member: 'optional', keptBy: goodsDetailMarks, run: goodsDetailAnswer }),
   goods_evaluate: action('goods/goods_evaluate', {
     params: z.object({ goods_id: id('商品'), type: evaluateType, page: pageSize(10), curpage }),
     run: goodsEvaluate,

@@ -106,7 +106,7 @@ describe('damage found while the service runs', () => {
 
   it('turns /healthz to 503 with the reason and takes no more writes', async () => {
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
-    const goods = await db.selectFrom('goods').select('goods_id').orderBy('goods_id').limit(1).executeTakeFirstOrThrow()
+    const [goods, other] = await db.selectFrom('goods').select('goods_id').orderBy('goods_id').limit(2).execute()
     expect((await api(`w=goods&t=goods_detail&goods_id=${goods.goods_id}`)).code).toBe(200)
     // The goods table's pages on disk are overwritten, and the connection forgets the copies it holds.
     await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db)
@@ -116,7 +116,8 @@ describe('damage found while the service runs', () => {
     fs.closeSync(fd)
     await sql`pragma shrink_memory`.execute(db)
 
-    expect(await api(`w=goods&t=goods_detail&goods_id=${goods.goods_id}`)).toEqual({ code: 400, datas: { error: '服务繁忙，请稍后重试' } })
+    // Another item's detail, which no process keeps yet, reads the damaged pages.
+    expect(await api(`w=goods&t=goods_detail&goods_id=${other.goods_id}`)).toEqual({ code: 400, datas: { error: '服务繁忙，请稍后重试' } })
     const health = await app.inject({ method: 'GET', url: '/healthz' })
     expect(health.statusCode).toBe(503)
     expect(health.json()).toEqual({ status: 'database damaged', reason: expect.stringMatching(/malformed|corrupt/) })

@@ -37,6 +37,7 @@ import * as m034 from './migrations/034_console_edits'
 import * as m035 from './migrations/035_points_mall'
 import * as m036 from './migrations/036_commended_order'
 import * as m037 from './migrations/037_answer_epoch_triggers'
+import * as m038 from './migrations/038_goods_detail_epochs'
 
 /** Numbered migrations, applied in order at start. Add new ones at the end; never edit a landed one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -77,6 +78,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '035_points_mall': m035,
   '036_commended_order': m036,
   '037_answer_epoch_triggers': m037,
+  '038_goods_detail_epochs': m038,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }

@@ -46,6 +46,11 @@ export interface ActionContext<P, M extends Member | null = Member | null> {
   origin: string
 }
 
+/** The epochs of names in their order, or null when one cannot be told. */
+export type EpochReader = (names: string[]) => Promise<number[] | null>
+/** The names and epochs a kept answer stands under, or null: see `keptBy`. */
+export type KeptBy = (db: Db, raw: Record<string, string>, epochs: EpochReader) => Promise<{ names: string[]; epochs: number[] } | null>
+
 /** What an action answers: its call's `datas` on success, or a failure with its message. */
 export type Answer<K extends ActionName> = ApiResponse<DatasOf<K>> | ApiResponse<ErrorDatas>
 
@@ -57,6 +62,11 @@ export interface ActionSpec<K extends ActionName, S extends z.ZodType, M extends
   post?: boolean
   /** A public read whose successful answer may be reused for this long (never with `member`). */
   cacheMs?: number
+  /**
+   * A read whose answer without a token is kept under the epochs it names, read through `epochs` (in an order where
+   * each name is read before what it is chosen by, and all before the answer), or null when it cannot be kept.
+   */
+  keptBy?: KeptBy
   run(ctx: ActionContext<z.output<S>, MemberOf<M>>): Promise<Answer<K>> | Answer<K>
 }
 
@@ -87,6 +97,7 @@ export interface AnyAction {
   member?: MemberRule
   post?: boolean
   cacheMs?: number
+  keptBy?: KeptBy
   /** A method, so that an action of any parameters fits: a method's parameter is compared both ways. */
   run(ctx: ActionContext<unknown>): Promise<ApiResponse> | ApiResponse
 }

@@ -7,7 +7,7 @@ import { fail, needLogin } from '../kit/envelope'
 import { UserError } from '../kit/errors'
 import { firstMessage } from '../kit/params'
 import { memberForToken } from '../domain/account'
-import { AnswerCache } from '../http/answer-cache'
+import { AnswerCache, UNTIMED_CACHE_MS } from '../http/answer-cache'
 import { answerEpoch } from '../db/answer-epochs'
 import { originResolver } from '../http/origin'
 import { texts, withoutSecrets } from '../http/request-texts'
@@ -23,6 +23,8 @@ export const API_PATH = '/api/mobile/index.php'
  */
 export async function apiRoute(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const cache = new AnswerCache<{ text: SharedAnswer; epoch: number }>(services.now)
+  // Answers kept under epochs of their own (`keptBy`): a goods item's detail, per item.
+  const kept = new AnswerCache<{ text: SharedAnswer; names: string[]; epochs: number[] }>(services.now, 2000)
   const originOf = originResolver(services.settings)
   const policy = { idleDays: services.settings.sessionIdleDays, maxDays: services.settings.sessionMaxDays }
 
@@ -51,6 +53,13 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
     }
   }
 
+  /** The epochs of several names, or null when one cannot be told. */
+  const epochsOf = async (names: string[]): Promise<number[] | null> => {
+    const epochs = await Promise.all(names.map(epochOf))
+    return epochs.includes(null) ? null : (epochs as number[])
+  }
+  const same = (a: number[], b: number[] | null) => b !== null && a.length === b.length && a.every((e, i) => e === b[i])
+
   const handle = async (req: FastifyRequest, reply: FastifyReply) => {
     const query = texts(req.query)
     const raw = { ...query, ...texts(req.body) }
@@ -74,11 +83,24 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
         return hit.text.send(req, reply)
       }
     }
+    // Kept only without a token: what a member sees (and leaves behind) is done by the action itself.
+    let keep: { key: string; names: string[]; epochs: number[] } | null = null
+    if (def.keptBy && !raw.key) {
+      const key = AnswerCache.keyOf(name, origin, raw)
+      const hit = kept.get(key)
+      if (hit && same(hit.epochs, await epochsOf(hit.names))) {
+        noteAction(req, name, 200)
+        return hit.text.send(req, reply)
+      }
+      const marks = await def.keptBy(services.db, raw, epochsOf).catch(() => null)
+      if (marks) keep = { key, ...marks }
+    }
     const answer = await run(def, name, raw, query, req, origin)
     noteAction(req, name, answer.code)
     // Sent as text: compressed here when it is large enough to pay, with no compression hook on every answer.
     const text = new SharedAnswer(JSON.stringify(answer))
     if (cacheKey && isOk(answer)) cache.set(cacheKey, { text, epoch: epoch! }, def.cacheMs!)
+    if (keep && isOk(answer)) kept.set(keep.key, { text, names: keep.names, epochs: keep.epochs }, UNTIMED_CACHE_MS)
     return text.send(req, reply)
   }
 

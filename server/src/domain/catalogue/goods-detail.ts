@@ -4,6 +4,7 @@ import { jsonArrayFrom as sqliteArrayFrom } from 'kysely/helpers/sqlite'
 import { isPostgres, type Db } from '../../db/connect'
 import { prepared } from '../../db/prepared'
 import { yuan } from '../shared'
+import { DETAIL_EPOCH } from '../../db/migrations/038_goods_detail_epochs'
 
 /**
  * The best sellers of the item's category and of its store, the item itself left out: the first eight of each,
@@ -146,4 +147,36 @@ export async function goodsDetail(db: Db, goodsId: number) {
     store: { ...store, goods_count: Number(store_goods_count) },
     commended: commend,
   }
+}
+
+const keptShape = prepared((db, p: { goods_id: number }) =>
+  db
+    .selectFrom('goods as g')
+    .select(['g.gc_id', 'g.store_id'])
+    .select((eb) => [
+      eb.exists(eb.selectFrom('flash_goods as f').select('f.goods_id').whereRef('f.goods_id', '=', 'g.goods_id')).as('flash'),
+      eb.exists(eb.selectFrom('pingou_goods as p').select('p.goods_id').whereRef('p.goods_id', '=', 'g.goods_id')).as('grouped'),
+    ])
+    .where('g.goods_id', '=', p.goods_id),
+)
+
+/**
+ * The epochs a goods item's detail without a member stands under: the item's own (its row, pictures, variants,
+ * attributes, evaluations, offers), then its category's and its store's (the goods commended beside it, the store's
+ * card), read after the item's so that a move to another category or store renews the item's after them. Null, and
+ * not kept, for an item that is not there or has flash or group offers: those answer by the clock.
+ */
+export async function goodsDetailMarks(
+  db: Db,
+  raw: Record<string, string>,
+  epochs: (names: string[]) => Promise<number[] | null>,
+): Promise<{ names: string[]; epochs: number[] } | null> {
+  const goodsId = Number(raw.goods_id)
+  if (!Number.isSafeInteger(goodsId) || goodsId <= 0) return null
+  const own = await epochs([DETAIL_EPOCH.goods(goodsId)])
+  const row = own && (await keptShape.first(db, { goods_id: goodsId }))
+  if (!own || !row || Number(row.flash) || Number(row.grouped)) return null
+  const names = [DETAIL_EPOCH.class(row.gc_id), DETAIL_EPOCH.store(row.store_id)]
+  const rest = await epochs(names)
+  return rest && { names: [DETAIL_EPOCH.goods(goodsId), ...names], epochs: [...own, ...rest] }
 }

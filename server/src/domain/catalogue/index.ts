@@ -15,7 +15,7 @@ export {
   type StoreTotals,
   unitPrice,
 } from './pricing'
-export { goodsDetail } from './goods-detail'
+export { goodsDetail, goodsDetailMarks } from './goods-detail'
 export { builtinPlaces, mapPlaces, placesOf, type Places } from './places'
 export {
   changeStock,
