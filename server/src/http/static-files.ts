@@ -75,6 +75,20 @@ export class SharedAnswer {
   }
 }
 
+/**
+ * Sends an answer made for this request alone. Unless it is compressed it goes as its text: the socket then writes
+ * the head and the body in one piece, with no bytes encoded for one use.
+ */
+export function sendAnswerText(req: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
+  reply.type('application/json; charset=utf-8')
+  if (Buffer.byteLength(text) < THRESHOLD) return reply.send(text)
+  reply.header('vary', 'accept-encoding')
+  const encoding = acceptedEncoding(req.headers['accept-encoding'])
+  if (!encoding) return reply.send(text)
+  const body = encoding === 'br' ? zlib.brotliCompressSync(text, BROTLI_RUNTIME) : zlib.gzipSync(text, GZIP_RUNTIME)
+  return reply.header('content-encoding', encoding).send(body)
+}
+
 /** A file the build names after its content ("assets/index-B1hFmC-5.js"): a new version is a new name. */
 const HASHED_ASSET = /(^|\/)assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i
 
