@@ -76,17 +76,12 @@ export class SharedAnswer {
 }
 
 /**
- * Sends an answer made for this request alone. Unless it is compressed it goes as its text: the socket then writes
- * the head and the body in one piece, with no bytes encoded for one use.
+ * Sends an answer made for this request alone. A small one goes as its text, which the socket writes with the head
+ * in one piece and no bytes encoded for one use; a larger one as bytes, which it writes beside the head uncopied.
  */
 export function sendAnswerText(req: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
-  reply.type('application/json; charset=utf-8')
-  if (Buffer.byteLength(text) < THRESHOLD) return reply.send(text)
-  reply.header('vary', 'accept-encoding')
-  const encoding = acceptedEncoding(req.headers['accept-encoding'])
-  if (!encoding) return reply.send(text)
-  const body = encoding === 'br' ? zlib.brotliCompressSync(text, BROTLI_RUNTIME) : zlib.gzipSync(text, GZIP_RUNTIME)
-  return reply.header('content-encoding', encoding).send(body)
+  if (text.length * 3 >= THRESHOLD && Buffer.byteLength(text) >= THRESHOLD) return new SharedAnswer(text).send(req, reply)
+  return reply.type('application/json; charset=utf-8').send(text)
 }
 
 /** A file the build names after its content ("assets/index-B1hFmC-5.js"): a new version is a new name. */
