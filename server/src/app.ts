@@ -8,7 +8,7 @@ import type { Settings } from './kit/settings'
 import { fileStore, servePublicUploadsFrom, type FileStore } from './domain/files'
 import { placesOf, type Places } from './domain/catalogue'
 import { kuaidi100, type Kuaidi100Client } from './domain/providers'
-import { registerClientErrors, registerMetrics, registerRequestLog, type ProviderKey } from './observe'
+import { registerClientErrors, registerMetrics, registerRequestLog, requestLogger, type ProviderKey } from './observe'
 import { EXPRESS_CALLBACK_PATH, registerExpressCallback } from './routes/express-callback'
 import { wechatBases } from './wechat-standin/standin'
 import { apiRoute } from './routes/api'
@@ -82,6 +82,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: opts.settings.trustProxy.length ? opts.settings.trustProxy : false,
     // Parameters can carry passwords and codes: no per-request lines, so no query strings or bodies in the log.
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger object made for every request (a disabled logger has no children to make).
+    ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
   })
   const services = servicesOf(opts, app.log)
   // Public uploads in a bucket are shown from its public address.

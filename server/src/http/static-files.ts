@@ -75,6 +75,15 @@ export class SharedAnswer {
   }
 }
 
+/**
+ * Sends an answer made for this request alone. A small one goes as its text, which the socket writes with the head
+ * in one piece and no bytes encoded for one use; a larger one as bytes, which it writes beside the head uncopied.
+ */
+export function sendAnswerText(req: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
+  if (text.length * 3 >= THRESHOLD && Buffer.byteLength(text) >= THRESHOLD) return new SharedAnswer(text).send(req, reply)
+  return reply.type('application/json; charset=utf-8').send(text)
+}
+
 /** A file the build names after its content ("assets/index-B1hFmC-5.js"): a new version is a new name. */
 const HASHED_ASSET = /(^|\/)assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i
 

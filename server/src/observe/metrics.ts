@@ -64,10 +64,16 @@ new Gauge({
   },
 })
 
+/** Each action's and code's series, bound once: labels are not hashed again on every request. */
+const requestSeries = new Map<string, { count: { inc(): void }; time: { observe(s: number): void } }>()
+
 export const metrics = {
   request(action: string, code: string, seconds: number) {
-    requests.inc({ action, code })
-    latency.observe({ action }, seconds)
+    const key = `${action}\n${code}`
+    let series = requestSeries.get(key)
+    if (!series) requestSeries.set(key, (series = { count: requests.labels(action, code), time: latency.labels(action) }))
+    series.count.inc()
+    series.time.observe(seconds)
   },
   payment: (provider: string, outcome: string) => payments.inc({ provider, outcome }),
   refund: (provider: string, outcome: string) => refunds.inc({ provider, outcome }),

@@ -3,7 +3,18 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db/connect'
 import { migrate } from '../db/migrate'
-import { CLIENT_ERROR_BUDGET, failingProvider, metrics, noteAction, PROVIDER_FAILING_MS, recordProviderOutcome, registerClientErrors, registerMetrics, registerRequestLog } from '.'
+import {
+  CLIENT_ERROR_BUDGET,
+  failingProvider,
+  metrics,
+  noteAction,
+  PROVIDER_FAILING_MS,
+  recordProviderOutcome,
+  registerClientErrors,
+  registerMetrics,
+  registerRequestLog,
+  requestLogger,
+} from '.'
 
 describe('watching the service', () => {
   let db: Db
@@ -93,5 +104,36 @@ describe('watching the service', () => {
     expect(await failingProvider(db, now + PROVIDER_FAILING_MS, ['files:s3'])).toBeNull()
     await recordProviderOutcome(db, 'sms:aliyun', true, now + PROVIDER_FAILING_MS)
     expect(await failingProvider(db, now + PROVIDER_FAILING_MS + 1, ['sms:aliyun'])).toBeNull()
+  })
+})
+
+describe("a request's logger", () => {
+  it('writes every form of line with the request id, and nothing below the level', async () => {
+    const lines: Array<Record<string, unknown>> = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const l of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(l))
+        done()
+      },
+    })
+    const app = Fastify({ logger: { level: 'info', stream }, disableRequestLogging: true, childLoggerFactory: requestLogger })
+    app.get('/x', async (req) => {
+      req.log.info({ action: 'a/b', status: 200 }, 'fields')
+      req.log.debug({ hidden: true }, 'below the level')
+      req.log.warn('bare %s', 'message')
+      req.log.error(new Error('boom'))
+      req.log.child({ part: 'p' }).info('from a child')
+      return { ok: true }
+    })
+    const res = await app.inject({ method: 'GET', url: '/x' })
+    await app.close()
+    expect(res.json()).toEqual({ ok: true })
+    const mine = lines.filter((l) => l.reqId !== undefined)
+    expect(mine.map((l) => l.msg)).toEqual(['fields', 'bare message', 'boom', 'from a child'])
+    expect(new Set(mine.map((l) => l.reqId)).size).toBe(1)
+    expect(mine[0]).toMatchObject({ level: 30, action: 'a/b', status: 200 })
+    expect(mine[2]).toMatchObject({ level: 50, err: { message: 'boom' } })
+    expect(mine[3]).toMatchObject({ part: 'p' })
+    expect(lines.some((l) => l.msg === 'below the level')).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger'
 import { metrics } from './metrics'
 
 /**
@@ -33,4 +34,68 @@ export function registerRequestLog(app: FastifyInstance): void {
     req.log.info({ action, status: reply.statusCode, code: code || undefined, ms: Math.round(seconds * 10_000) / 10 }, 'request')
     done()
   })
+}
+
+/** Pino's loggers tell whether a level is written; another logger is taken to write every level. */
+type Root = FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+/**
+ * A request's logger without a logger object of its own: a line with fields is written by the service's logger
+ * with the request id among them, and a line below the level costs nothing. Only a line of another form (a bare
+ * message or an error) or a `child` makes the usual bound child, once.
+ */
+class RequestLogger {
+  private bound: FastifyBaseLogger | null = null
+  constructor(
+    private readonly root: Root,
+    private readonly bindings: Bindings,
+  ) {}
+  get level(): string {
+    return this.bound?.level ?? this.root.level
+  }
+  set level(level: string) {
+    this.own().level = level
+  }
+  private own(): FastifyBaseLogger {
+    return (this.bound ??= this.root.child(this.bindings))
+  }
+  private line(level: Level, args: unknown[]): void {
+    if (this.bound) return void (this.bound[level] as (...a: unknown[]) => void)(...args)
+    if (this.root.isLevelEnabled && !this.root.isLevelEnabled(level)) return
+    const [first, ...rest] = args
+    if (first !== null && typeof first === 'object' && !(first instanceof Error)) {
+      return void (this.root[level] as (...a: unknown[]) => void)({ ...this.bindings, ...first }, ...rest)
+    }
+    ;(this.own()[level] as (...a: unknown[]) => void)(...args)
+  }
+  fatal(...args: unknown[]): void {
+    this.line('fatal', args)
+  }
+  error(...args: unknown[]): void {
+    this.line('error', args)
+  }
+  warn(...args: unknown[]): void {
+    this.line('warn', args)
+  }
+  info(...args: unknown[]): void {
+    this.line('info', args)
+  }
+  debug(...args: unknown[]): void {
+    this.line('debug', args)
+  }
+  trace(...args: unknown[]): void {
+    this.line('trace', args)
+  }
+  silent(): void {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.own().child(bindings, options)
+  }
+}
+
+/** Fastify's `childLoggerFactory`: the request's light logger, or pino's own child for a route's own level. */
+export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
+  if (options.level || options.serializers) return logger.child(bindings, options)
+  return new RequestLogger(logger, bindings) as unknown as FastifyBaseLogger
 }

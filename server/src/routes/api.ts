@@ -11,7 +11,7 @@ import { AnswerCache, UNTIMED_CACHE_MS } from '../http/answer-cache'
 import { answerEpoch } from '../db/answer-epochs'
 import { originResolver } from '../http/origin'
 import { texts, withoutSecrets } from '../http/request-texts'
-import { SharedAnswer } from '../http/static-files'
+import { SharedAnswer, sendAnswerText } from '../http/static-files'
 import { noteAction } from '../observe'
 
 export const API_PATH = '/api/mobile/index.php'
@@ -98,9 +98,11 @@ export async function apiRoute(app: FastifyInstance, { services }: { services: S
     const answer = await run(def, name, raw, query, req, origin)
     noteAction(req, name, answer.code)
     // Sent as text: compressed here when it is large enough to pay, with no compression hook on every answer.
-    const text = new SharedAnswer(JSON.stringify(answer))
-    if (cacheKey && isOk(answer)) cache.set(cacheKey, { text, epoch: epoch! }, def.cacheMs!)
-    if (keep && isOk(answer)) kept.set(keep.key, { text, names: keep.names, epochs: keep.epochs }, UNTIMED_CACHE_MS)
+    const json = JSON.stringify(answer)
+    if ((!cacheKey && !keep) || !isOk(answer)) return sendAnswerText(req, reply, json)
+    const text = new SharedAnswer(json)
+    if (cacheKey) cache.set(cacheKey, { text, epoch: epoch! }, def.cacheMs!)
+    if (keep) kept.set(keep.key, { text, names: keep.names, epochs: keep.epochs }, UNTIMED_CACHE_MS)
     return text.send(req, reply)
   }
 
