@@ -80,7 +80,7 @@ async function folderFor(goods) {
   if (marker && same(marker.stamp, want) && fs.existsSync(path.join(dir, 'demo.sqlite'))) return { dir, ...marker }
   fs.rmSync(dir, { recursive: true, force: true })
   fs.mkdirSync(dir, { recursive: true })
-  console.log(`Making the catalogue of ${goods} goods in ${dir}…`)
+  console.log(goods == null ? `Making the demo mall in ${dir}…` : `Making the catalogue of ${goods} goods in ${dir}…`)
   // The service makes the demo mall on its first start.
   const service = await startService({ env: { LOG_LEVEL: 'error' }, dataDir: dir })
   await service.stop()
