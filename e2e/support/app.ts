@@ -168,12 +168,19 @@ export async function skipLaunch(page: Page): Promise<Locator> {
 
 /** A login token for the demo member straight from the service's `w=login`. */
 export async function tokenFor(phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<{ key: string; datas: LoginAnswer }> {
-  const res = await fetch(`${baseURL()}/api/mobile/index.php?w=login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': clientAddress() },
-    body: new URLSearchParams({ username: phone, password, client: 'android' }).toString(),
-  })
-  const body = await res.json()
+  let body
+  // Journeys running side by side log the demo member in at once, and one phone holds only its share of the
+  // service's password hashing: a "busy" answer is tried again after a moment, as a member would.
+  for (let attempt = 1; ; attempt++) {
+    const res = await fetch(`${baseURL()}/api/mobile/index.php?w=login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': clientAddress() },
+      body: new URLSearchParams({ username: phone, password, client: 'android' }).toString(),
+    })
+    body = await res.json()
+    if (body.datas?.error !== '系统繁忙，请稍后再试' || attempt >= 5) break
+    await new Promise((done) => setTimeout(done, 200 * attempt))
+  }
   if (String(body.code) !== '200' || !body.datas?.key) throw new Error(`w=login refused ${phone}: ${JSON.stringify(body)}`)
   return { key: body.datas.key, datas: body.datas }
 }
